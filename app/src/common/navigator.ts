@@ -1,0 +1,206 @@
+import { shallowReactive } from 'vue';
+import type { NavHost, RouteTarget } from '../platform/types';
+import type { Screen, ScreenClass } from './screen';
+
+export interface ScreenDef {
+  route: string;
+  /** The screen's name in the screen table ("" where it has none). */
+  name: string;
+  controller: () => Promise<ScreenClass>;
+  /** The view component; only the web shell loads it. */
+  view: () => Promise<unknown>;
+}
+
+export interface ScreenEntry {
+  id: number;
+  route: string;
+  query: Record<string, string>;
+  def: ScreenDef;
+  screen: Screen;
+}
+
+export type ScreenFactory = (Class: ScreenClass, target: RouteTarget) => Screen;
+
+export const ENTRY_ROUTE = 'pages/update/update';
+
+function decodeValue(text: string): string {
+  if (!text.includes('%')) return text;
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Query text "a=1&b=用户协议" into a record of texts; values arrive unencoded. */
+export function parseQuery(text: string): Record<string, string> {
+  const query: Record<string, string> = {};
+  for (const pair of text.split('&')) {
+    if (!pair) continue;
+    const at = pair.indexOf('=');
+    const key = decodeValue(at < 0 ? pair : pair.slice(0, at));
+    query[key] = at < 0 ? '' : decodeValue(pair.slice(at + 1));
+  }
+  return query;
+}
+
+/** Query record back into route text, unencoded (Chinese values stay as they are). */
+export function formatQuery(query: Record<string, string>): string {
+  return Object.entries(query)
+    .map(([key, value]) => `${key}=${value}`)
+    .join('&');
+}
+
+/**
+ * Resolve "/pages/x/y?q=1", "pages/x/y", "../shop/z" or "detail?id=3" against the route of the
+ * current screen.
+ */
+export function resolveRoute(url: string, currentRoute?: string): RouteTarget {
+  const at = url.indexOf('?');
+  const path = at < 0 ? url : url.slice(0, at);
+  const query = at < 0 ? {} : parseQuery(url.slice(at + 1));
+  let parts: string[];
+  if (path.startsWith('/') || !currentRoute || path.startsWith('pages/')) {
+    parts = [];
+  } else {
+    parts = currentRoute.split('/').slice(0, -1);
+  }
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') parts.pop();
+    else parts.push(part);
+  }
+  return { route: parts.join('/'), query };
+}
+
+export class RouteNotFoundError extends Error {
+  constructor(readonly route: string) {
+    super(`no screen for route ${route}`);
+    this.name = 'RouteNotFoundError';
+  }
+}
+
+/**
+ * The screen stack. Push keeps the screens below alive (their state survives and onShow runs
+ * again on return), redirect replaces the top, relaunch clears the stack, back pops.
+ * Moves run one after another, in the order they were asked for.
+ */
+export class Navigator {
+  readonly stack: ScreenEntry[] = shallowReactive([]);
+  private readonly table = new Map<string, ScreenDef>();
+  private queue: Promise<unknown> = Promise.resolve();
+  private nextId = 1;
+
+  constructor(
+    defs: readonly ScreenDef[],
+    private readonly host: NavHost,
+    private readonly create: ScreenFactory,
+    /** When true, onReady waits for the view (the shell calls `ready`); else it follows onShow. */
+    private readonly readyByView = false,
+  ) {
+    for (const def of defs) this.table.set(def.route, def);
+    host.onSystemBack(() => void this.back(1, true));
+  }
+
+  get current(): ScreenEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  has(route: string): boolean {
+    return this.table.has(route);
+  }
+
+  resolve(url: string): RouteTarget {
+    return resolveRoute(url, this.current?.route);
+  }
+
+  /** Open the route the platform was started at, or the entry screen. */
+  start(): Promise<void> {
+    const initial = this.host.initialRoute();
+    const target = initial && this.table.has(initial.route) ? initial : { route: ENTRY_ROUTE, query: {} };
+    return this.run(async () => {
+      const entry = await this.open(target);
+      this.stack.push(entry);
+      this.host.relaunched(target);
+      this.enter(entry);
+    });
+  }
+
+  push(url: string): Promise<void> {
+    return this.run(async () => {
+      const target = this.resolve(url);
+      const entry = await this.open(target);
+      this.current?.screen.onHide();
+      this.stack.push(entry);
+      this.host.pushed(target, this.stack.length);
+      this.enter(entry);
+    });
+  }
+
+  redirect(url: string): Promise<void> {
+    return this.run(async () => {
+      const target = this.resolve(url);
+      const entry = await this.open(target);
+      const top = this.stack.pop();
+      top?.screen.onUnload();
+      this.stack.push(entry);
+      this.host.replaced(target, this.stack.length);
+      this.enter(entry);
+    });
+  }
+
+  relaunch(url: string): Promise<void> {
+    return this.run(async () => {
+      const target = this.resolve(url);
+      const entry = await this.open(target);
+      for (const old of this.stack.splice(0).reverse()) old.screen.onUnload();
+      this.stack.push(entry);
+      this.host.relaunched(target);
+      this.enter(entry);
+    });
+  }
+
+  /** Close `delta` screens (at most all but the first); from the first screen the app quits. */
+  back(delta = 1, fromSystem = false): Promise<void> {
+    return this.run(async () => {
+      if (this.stack.length <= 1) {
+        this.host.quit();
+        return;
+      }
+      const count = Math.min(Math.max(1, delta), this.stack.length - 1);
+      for (const old of this.stack.splice(this.stack.length - count).reverse()) old.screen.onUnload();
+      if (!fromSystem) this.host.popped(this.stack.length);
+      const top = this.current;
+      if (top) {
+        this.host.setTitle(top.def.name);
+        top.screen.onShow();
+      }
+    });
+  }
+
+  /** The shell reports that a screen's view exists. */
+  ready(entry: ScreenEntry): void {
+    entry.screen.onReady();
+  }
+
+  private run(task: () => Promise<void>): Promise<void> {
+    const result = this.queue.then(task);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private async open(target: RouteTarget): Promise<ScreenEntry> {
+    const def = this.table.get(target.route);
+    if (!def) throw new RouteNotFoundError(target.route);
+    const Class = await def.controller();
+    const screen = this.create(Class, target);
+    return { id: this.nextId++, route: target.route, query: target.query, def, screen };
+  }
+
+  private enter(entry: ScreenEntry): void {
+    this.host.setTitle(entry.def.name);
+    entry.screen.onLoad({ ...entry.query });
+    entry.screen.onShow();
+    if (!this.readyByView) entry.screen.onReady();
+  }
+}

@@ -1,0 +1,82 @@
+import type { KeyValueStorage } from '../platform/types';
+
+/** Every key the app keeps in the session store. */
+export const KEYS = {
+  USER_TOKEN: 'USER_TOKEN',
+  TOKEN_REFRESH_TIME: 'TOKEN_REFRESH_TIME',
+  IS_REFRESHING: 'isRefreshing',
+  LAUNCHED: 'launched',
+  AGREE_PRIVACY: 'agreePrivacy',
+  USER_NAME: 'USER_NAME',
+  USER_TEL: 'USER_TEL',
+  USER_TYPE: 'USER_TYPE',
+  USER_MANAGER: 'USER_MANAGER',
+  SCRM_COMPANY: 'SCRM_COMPANY',
+  CURRENT_COMPANY_ID: 'CURRENT_COMPANY_ID',
+  SCRM_USER: 'SCRM_USER',
+  CURRENT_USER_ID: 'CURRENT_USER_ID',
+  SCRM_USER_COMPANY: 'SCRM_USER_COMPANY',
+  SHOP_ID: 'SHOP_ID',
+  SHOP_NAME: 'SHOP_NAME',
+  WX_USER_ID: 'wxUserId',
+  S_C_L_CATEGORYLIST: 'S_C_L_CATEGORYLIST',
+  A_M_S_P_DISCRIPTION: 'A_M_S_P_DISCRIPTION',
+  BATCH_MANAGEMENT_SHOP_PRODUCT_LIST: 'BATCH_MANAGEMENt_ShopProductList',
+  SHOP_PRODUCT_REQ: 'ShopProduct_req',
+  CATEGORY_SEARCH_REQ: 'categorySearchReq',
+  SEARCH_HISTORY: 'searchHistory',
+} as const;
+
+export type StoreKey = (typeof KEYS)[keyof typeof KEYS];
+
+/**
+ * The session store: structured values that survive restarts. Reading an absent key gives "",
+ * so screens test for emptiness, not presence.
+ */
+export class SessionStore {
+  constructor(private readonly storage: KeyValueStorage) {}
+
+  get<T = unknown>(key: string): T | '' {
+    const value = this.storage.read(key);
+    return value === undefined ? '' : (value as T);
+  }
+
+  /** Text form of a value, for headers and ids ("" when absent or null). */
+  text(key: string): string {
+    const value = this.storage.read(key);
+    return value === undefined || value === null ? '' : String(value);
+  }
+
+  set(key: string, value: unknown): void {
+    this.storage.write(key, value);
+  }
+
+  remove(key: string): void {
+    this.storage.remove(key);
+  }
+
+  clear(): void {
+    this.storage.clear();
+  }
+
+  /** Asynchronous read; fails when the key is absent. */
+  getAsync<T = unknown>(key: string): Promise<T> {
+    return Promise.resolve().then(() => {
+      const value = this.storage.read(key);
+      if (value === undefined) throw new Error(`getStorage:fail data not found: ${key}`);
+      return value as T;
+    });
+  }
+
+  setAsync(key: string, value: unknown): Promise<void> {
+    return Promise.resolve().then(() => this.storage.write(key, value));
+  }
+
+  removeAsync(key: string): Promise<void> {
+    return Promise.resolve().then(() => this.storage.remove(key));
+  }
+
+  clearAsync(): Promise<void> {
+    return Promise.resolve().then(() => this.storage.clear());
+  }
+}

@@ -1,0 +1,177 @@
+// The phone's services, one interface each. `web/` implements them on browser APIs,
+// `memory/` for tests (it records what happened and lets a test answer dialogs and pickers).
+
+// ---- HTTP ---------------------------------------------------------------------------
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  /** Full address, query string included. */
+  url: string;
+  headers: Record<string, string>;
+  /** Body text, already serialised (JSON for the request client). */
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface HttpReply {
+  statusCode: number;
+  /** Reply headers; names as the transport gives them (the web gives lower case). */
+  headers: Record<string, string>;
+  /** Parsed JSON body when the body is JSON, else the body text ('' when empty). */
+  data: unknown;
+}
+
+export interface HttpUploadRequest {
+  url: string;
+  /** A local file path as the file service gives it ("blob:..." or "memory://..." on our platforms). */
+  filePath: string;
+  /** Name of the multipart part holding the file. */
+  name: string;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface HttpUploadReply {
+  statusCode: number;
+  /** The reply body as text, as uploads report it. */
+  data: string;
+}
+
+/** Raised when no reply arrived at all (no connection, time-out). */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'timeout' | 'network' | 'file' = 'network',
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export interface Http {
+  /** Resolves with any reply status; rejects with TransportError when no reply arrives. */
+  request(req: HttpRequest): Promise<HttpReply>;
+  upload(req: HttpUploadRequest): Promise<HttpUploadReply>;
+}
+
+// ---- Key-value storage ------------------------------------------------------------
+
+/** A persistent store of structured values (text, numbers, booleans, records, lists). */
+export interface KeyValueStorage {
+  /** The stored value, or undefined when the key is absent. */
+  read(key: string): unknown;
+  write(key: string, value: unknown): void;
+  remove(key: string): void;
+  clear(): void;
+  keys(): string[];
+}
+
+// ---- Navigation -----------------------------------------------------------------------
+
+export interface RouteTarget {
+  /** Route without leading "/" and without query: "pages/order/orderDetails". */
+  route: string;
+  /** Query values, unencoded. */
+  query: Record<string, string>;
+}
+
+/** What the platform's screen stack does when the app moves; the navigator above keeps the stack. */
+export interface NavHost {
+  /** The route the platform was opened at (a deep link), or null to open the entry screen. */
+  initialRoute(): RouteTarget | null;
+  /** Mirror a change of the stack (e.g. into browser history). `depth` is the new stack size. */
+  pushed(target: RouteTarget, depth: number): void;
+  replaced(target: RouteTarget, depth: number): void;
+  relaunched(target: RouteTarget): void;
+  popped(depth: number): void;
+  /** The system's own back (gesture, browser back button); the handler pops one screen. */
+  onSystemBack(handler: () => void): void;
+  /** Back from the last screen: the app quits (the web shows a page saying so). */
+  quit(): void;
+  /** The window title. */
+  setTitle(title: string): void;
+}
+
+// ---- Feedback: toasts, loading, dialogs, popups ------------------------------------------
+
+export interface ToastOptions {
+  title: string;
+  /** "none" shows text only; "success"/"error"/"loading" show an icon. Defaults to "success". */
+  icon?: 'success' | 'error' | 'loading' | 'none';
+  /** An image shown instead of the icon, e.g. "/static/img/wain.png". */
+  image?: string;
+  /** Milliseconds; defaults to 1500. */
+  duration?: number;
+  /** Block taps while shown. */
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  cancelText?: string;
+  confirmText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export type PopupSide = 'bottom' | 'top';
+
+export interface Feedback {
+  showToast(options: ToastOptions): void;
+  hideToast(): void;
+  showLoading(options?: { title?: string; mask?: boolean }): void;
+  hideLoading(): void;
+  showModal(options: ModalOptions): Promise<ModalResult>;
+  /** Opens a popup that a screen's view renders (by name) sliding in from a side; resolves when it closes. */
+  openPopup(name: string, side: PopupSide): void;
+  closePopup(name: string): void;
+}
+
+// ---- System information -----------------------------------------------------------------
+
+export interface SystemInfo {
+  /** Device-independent pixels. */
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+  /** Screen size in points. */
+  screenWidth: number;
+  screenHeight: number;
+  /** "android", "ios", "web" ... */
+  platform: string;
+  model: string;
+  /** Bottom inset of a notched screen, in device pixels (0 when none). */
+  safeAreaBottom: number;
+}
+
+export interface System {
+  info(): SystemInfo;
+}
+
+// ---- All services ------------------------------------------------------------------------
+
+export interface Platform {
+  http: Http;
+  /** The session store's backing storage. */
+  storage: KeyValueStorage;
+  /** The second store, for update bookkeeping ("current_version", "AppupdateUrl"). */
+  updateStorage: KeyValueStorage;
+  navHost: NavHost;
+  feedback: Feedback;
+  system: System;
+  /** Timers, so tests can run them on fake time. */
+  timers: Timers;
+  now(): number;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
