@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,
+    // Vant's per-component style entries import .css files, which only Vite can load.
+    server: { deps: { inline: ['vant'] } },
   },
 });

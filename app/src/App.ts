@@ -4,6 +4,7 @@ import type { Screen, ScreenClass } from './common/screen';
 import { SessionStore } from './common/store';
 import { screenTable } from './pages';
 import type { Platform, RouteTarget } from './platform/types';
+import { createUtil, type Util } from './utils/util';
 
 /** Everything a screen can reach. One per running app (tests build many). */
 export interface AppContext {
@@ -11,6 +12,7 @@ export interface AppContext {
   store: SessionStore;
   depot: Depot;
   nav: Navigator;
+  util: Util;
 }
 
 export interface CreateAppOptions {
@@ -20,7 +22,7 @@ export interface CreateAppOptions {
 
 export function createQelvoApp(platform: Platform, options: CreateAppOptions = {}): AppContext {
   const store = new SessionStore(platform.storage);
-  const context = { platform, store } as AppContext;
+  const context = { platform, store, util: createUtil(platform.system) } as AppContext;
   const create = (Class: ScreenClass, target: RouteTarget): Screen => new Class(context, target);
   context.nav = new Navigator(screenTable, platform.navHost, create, options.readyByView ?? false);
   context.depot = createDepot({

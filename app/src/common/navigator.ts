@@ -73,21 +73,21 @@ export function resolveRoute(url: string, currentRoute?: string): RouteTarget {
   return { route: parts.join('/'), query };
 }
 
-export class RouteNotFoundError extends Error {
-  constructor(readonly route: string) {
-    super(`no screen for route ${route}`);
-    this.name = 'RouteNotFoundError';
-  }
-}
-
 /**
  * The screen stack. Push keeps the screens below alive (their state survives and onShow runs
  * again on return), redirect replaces the top, relaunch clears the stack, back pops.
- * Moves run one after another, in the order they were asked for.
+ * Moves run one after another, in the order they were asked for; a relative route is resolved
+ * against the screen that was on top when the move was asked for. A move to a route that is not in
+ * the screen table has no effect and resolves false.
+ *
+ * Hooks: a new screen gets onLoad(query), onShow, then onReady (at once, or when the view reports,
+ * see `readyByView`); the screen below a push gets onHide, and onShow again when it is back on
+ * top; a screen that leaves the stack gets onUnload.
  */
 export class Navigator {
   readonly stack: ScreenEntry[] = shallowReactive([]);
   private readonly table = new Map<string, ScreenDef>();
+  private readonly readied = new WeakSet<ScreenEntry>();
   private queue: Promise<unknown> = Promise.resolve();
   private nextId = 1;
 
@@ -115,59 +115,50 @@ export class Navigator {
   }
 
   /** Open the route the platform was started at, or the entry screen. */
-  start(): Promise<void> {
+  start(): Promise<boolean> {
     const initial = this.host.initialRoute();
     const target = initial && this.table.has(initial.route) ? initial : { route: ENTRY_ROUTE, query: {} };
-    return this.run(async () => {
-      const entry = await this.open(target);
+    return this.move(target, (entry) => {
       this.stack.push(entry);
       this.host.relaunched(target);
-      this.enter(entry);
     });
   }
 
-  push(url: string): Promise<void> {
-    return this.run(async () => {
-      const target = this.resolve(url);
-      const entry = await this.open(target);
+  push(url: string): Promise<boolean> {
+    const target = this.resolve(url);
+    return this.move(target, (entry) => {
       this.current?.screen.onHide();
       this.stack.push(entry);
       this.host.pushed(target, this.stack.length);
-      this.enter(entry);
     });
   }
 
-  redirect(url: string): Promise<void> {
-    return this.run(async () => {
-      const target = this.resolve(url);
-      const entry = await this.open(target);
-      const top = this.stack.pop();
-      top?.screen.onUnload();
+  redirect(url: string): Promise<boolean> {
+    const target = this.resolve(url);
+    return this.move(target, (entry) => {
+      this.stack.pop()?.screen.onUnload();
       this.stack.push(entry);
       this.host.replaced(target, this.stack.length);
-      this.enter(entry);
     });
   }
 
-  relaunch(url: string): Promise<void> {
-    return this.run(async () => {
-      const target = this.resolve(url);
-      const entry = await this.open(target);
+  relaunch(url: string): Promise<boolean> {
+    const target = this.resolve(url);
+    return this.move(target, (entry) => {
       for (const old of this.stack.splice(0).reverse()) old.screen.onUnload();
       this.stack.push(entry);
       this.host.relaunched(target);
-      this.enter(entry);
     });
   }
 
   /** Close `delta` screens (at most all but the first); from the first screen the app quits. */
-  back(delta = 1, fromSystem = false): Promise<void> {
+  back(delta = 1, fromSystem = false): Promise<boolean> {
     return this.run(async () => {
       if (this.stack.length <= 1) {
         this.host.quit();
-        return;
+        return true;
       }
-      const count = Math.min(Math.max(1, delta), this.stack.length - 1);
+      const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
       for (const old of this.stack.splice(this.stack.length - count).reverse()) old.screen.onUnload();
       if (!fromSystem) this.host.popped(this.stack.length);
       const top = this.current;
@@ -175,32 +166,42 @@ export class Navigator {
         this.host.setTitle(top.def.name);
         top.screen.onShow();
       }
+      return true;
     });
   }
 
-  /** The shell reports that a screen's view exists. */
+  /** Settles once every move asked for so far has finished (whatever its outcome). */
+  idle(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
+  /** The shell reports that a screen's view exists; onReady runs once per screen. */
   ready(entry: ScreenEntry): void {
+    if (this.readied.has(entry)) return;
+    this.readied.add(entry);
     entry.screen.onReady();
   }
 
-  private run(task: () => Promise<void>): Promise<void> {
+  private run(task: () => Promise<boolean>): Promise<boolean> {
     const result = this.queue.then(task);
     this.queue = result.catch(() => undefined);
     return result;
   }
 
-  private async open(target: RouteTarget): Promise<ScreenEntry> {
-    const def = this.table.get(target.route);
-    if (!def) throw new RouteNotFoundError(target.route);
-    const Class = await def.controller();
-    const screen = this.create(Class, target);
-    return { id: this.nextId++, route: target.route, query: target.query, def, screen };
-  }
-
-  private enter(entry: ScreenEntry): void {
-    this.host.setTitle(entry.def.name);
-    entry.screen.onLoad({ ...entry.query });
-    entry.screen.onShow();
-    if (!this.readyByView) entry.screen.onReady();
+  /** Load the target's screen, let `place` put it on the stack, then run its first hooks. */
+  private move(target: RouteTarget, place: (entry: ScreenEntry) => void): Promise<boolean> {
+    return this.run(async () => {
+      const def = this.table.get(target.route);
+      if (!def) return false;
+      const Class = await def.controller();
+      const screen = this.create(Class, target);
+      const entry: ScreenEntry = { id: this.nextId++, route: target.route, query: target.query, def, screen };
+      place(entry);
+      this.host.setTitle(def.name);
+      screen.onLoad({ ...entry.query });
+      screen.onShow();
+      if (!this.readyByView) this.ready(entry);
+      return true;
+    });
   }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../App';
 import type { Feedback, Platform, RouteTarget } from '../platform/types';
+import type { Util } from '../utils/util';
 import type { Depot } from './depot';
 import type { Navigator } from './navigator';
 import type { SessionStore } from './store';
@@ -32,6 +33,10 @@ export class Screen<S extends object = object> {
 
   get nav(): Navigator {
     return this.app.nav;
+  }
+
+  get util(): Util {
+    return this.app.util;
   }
 
   get ui(): Feedback {

@@ -29,6 +29,21 @@ export const KEYS = {
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS];
 
+/** Keys of the second platform store (update bookkeeping), apart from the session store. */
+export const UPDATE_KEYS = {
+  CURRENT_VERSION: 'current_version',
+  APP_UPDATE_URL: 'AppupdateUrl',
+} as const;
+
+/**
+ * Records and lists are stored as a copy of their JSON form, so a value reads back as the same
+ * structure on every platform, and changing a screen's state afterwards never changes what is stored
+ * (reactive state is unwrapped on the way).
+ */
+function copy(value: unknown): unknown {
+  return value !== null && typeof value === 'object' ? JSON.parse(JSON.stringify(value)) : value;
+}
+
 /**
  * The session store: structured values that survive restarts. Reading an absent key gives "",
  * so screens test for emptiness, not presence.
@@ -38,7 +53,7 @@ export class SessionStore {
 
   get<T = unknown>(key: string): T | '' {
     const value = this.storage.read(key);
-    return value === undefined ? '' : (value as T);
+    return value === undefined ? '' : (copy(value) as T);
   }
 
   /** Text form of a value, for headers and ids ("" when absent or null). */
@@ -48,7 +63,8 @@ export class SessionStore {
   }
 
   set(key: string, value: unknown): void {
-    this.storage.write(key, value);
+    if (value === undefined) this.storage.remove(key);
+    else this.storage.write(key, copy(value));
   }
 
   remove(key: string): void {
@@ -64,12 +80,12 @@ export class SessionStore {
     return Promise.resolve().then(() => {
       const value = this.storage.read(key);
       if (value === undefined) throw new Error(`getStorage:fail data not found: ${key}`);
-      return value as T;
+      return copy(value) as T;
     });
   }
 
   setAsync(key: string, value: unknown): Promise<void> {
-    return Promise.resolve().then(() => this.storage.write(key, value));
+    return Promise.resolve().then(() => this.set(key, value));
   }
 
   removeAsync(key: string): Promise<void> {

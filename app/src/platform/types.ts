@@ -1,3 +1,5 @@
+import type { PopupRegistry } from './popups';
+
 // The phone's services, one interface each. `web/` implements them on browser APIs,
 // `memory/` for tests (it records what happened and lets a test answer dialogs and pickers).
 
@@ -10,7 +12,21 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** Body text, already serialised (JSON for the request client). */
   body?: string;
+  /**
+   * Set on uploads only: the encoded multipart body (the content-type header names its boundary)
+   * and the file it carries, so a handler can pass the bytes on or look at the file.
+   */
+  rawBody?: Uint8Array;
+  multipart?: MultipartFile;
   timeoutMs: number;
+}
+
+export interface MultipartFile {
+  /** Name of the form part. */
+  field: string;
+  fileName: string;
+  contentType: string;
+  bytes: Uint8Array;
 }
 
 export interface HttpReply {
@@ -145,7 +161,7 @@ export interface SystemInfo {
   /** "android", "ios", "web" ... */
   platform: string;
   model: string;
-  /** Bottom inset of a notched screen, in device pixels (0 when none). */
+  /** Bottom inset of a notched screen, in device-independent pixels (0 when none). */
   safeAreaBottom: number;
 }
 
@@ -164,6 +180,8 @@ export interface Platform {
   navHost: NavHost;
   feedback: Feedback;
   system: System;
+  /** Open popups by name; Feedback.openPopup/closePopup write into it, views read it. */
+  popups: PopupRegistry;
   /** Timers, so tests can run them on fake time. */
   timers: Timers;
   now(): number;

@@ -1,0 +1,266 @@
+import { type Feedback, type Http, type HttpReply, type Timers, TransportError } from '../platform/types';
+import type { Envelope } from './records';
+import { settings } from './settings';
+import { KEYS, type SessionStore } from './store';
+
+// The request client: every server call of every screen goes through it. It stamps the session and
+// shop headers, picks a renewed token up from any reply, and deals with 401/403/500/other statuses
+// before the caller sees the outcome.
+//
+// Outcomes, the same for get, post and uploadFile:
+// - resolves with the reply (status 200; uploads: the parsed envelope);
+// - rejects with a DepotError otherwise: a reply with another status (`statusCode` set), no reply
+//   at all (`statusCode` undefined, `reason` "timeout" / "network" / "file"), or an upload refused
+//   by its envelope code. A call never stays pending past its time-out.
+// Callers stay silent when `error.sessionEnded` is true: the client has dealt with it already.
+
+export const LOGIN_ROUTE = '/pages/main/login';
+export const TEXT_FAILED = '操作失败，请稍后重试';
+export const TEXT_REAUTHORISE = '为确保能向您提供最准确的服务，请退出应用重新授权';
+export const TEXT_SIGN_IN_AGAIN = '请重新登录';
+const TEXT_UPLOAD_FAILED = '上传失败';
+
+const ERROR_TOAST_MS = 3000;
+const UPLOAD_RELAUNCH_DELAY_MS = 1000;
+
+export interface DepotReply<T = unknown> {
+  statusCode: number;
+  /** Reply headers as the transport gives them. */
+  header: Record<string, string>;
+  /** The parsed body, normally the envelope. */
+  data: Envelope<T>;
+}
+
+export type DepotFailure = 'status' | 'timeout' | 'network' | 'file' | 'upload';
+
+export interface DepotErrorDetails {
+  statusCode?: number;
+  header?: Record<string, string>;
+  /** The reply body (for uploads the parsed envelope) when there was one. */
+  data?: unknown;
+  /** The envelope code that refused an upload (-200, 401). */
+  code?: number;
+}
+
+export class DepotError extends Error {
+  readonly statusCode?: number;
+  readonly header?: Record<string, string>;
+  readonly data?: unknown;
+  readonly code?: number;
+
+  constructor(
+    message: string,
+    readonly reason: DepotFailure,
+    details: DepotErrorDetails = {},
+  ) {
+    super(message);
+    this.name = 'DepotError';
+    this.statusCode = details.statusCode;
+    this.header = details.header;
+    this.data = details.data;
+    this.code = details.code;
+  }
+
+  /** The session was refused: the client has already sent the app to sign-in (or told the user). */
+  get sessionEnded(): boolean {
+    return this.statusCode === 401 || this.code === 401 || this.code === -200;
+  }
+}
+
+/** GET parameters; lists repeat their key ("sort=a&sort=b"), null and undefined are left out. */
+export type QueryParams = Record<string, unknown>;
+
+export interface Depot {
+  get<T = unknown>(url: string, params?: QueryParams): Promise<DepotReply<T>>;
+  /** The body goes as JSON; a text body is sent unchanged. No body: nothing is sent. */
+  post<T = unknown>(url: string, body?: unknown): Promise<DepotReply<T>>;
+  /** Upload one local file as the multipart part "file"; resolves with the reply envelope. */
+  uploadFile<T = unknown>(url: string, filePath: string): Promise<Envelope<T>>;
+  /** Another name of uploadFile. */
+  uploadDocument<T = unknown>(url: string, filePath: string): Promise<Envelope<T>>;
+}
+
+export interface DepotDeps {
+  http: Http;
+  store: SessionStore;
+  feedback: Feedback;
+  timers: Timers;
+  now: () => number;
+  relaunch: (url: string) => Promise<unknown>;
+  requestTimeoutMs?: number;
+  uploadTimeoutMs?: number;
+}
+
+export function encodeQuery(params: QueryParams): string {
+  const pairs: string[] = [];
+  const add = (key: string, value: unknown) => {
+    if (value === undefined || value === null) return;
+    const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
+    pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`);
+  };
+  for (const [key, value] of Object.entries(params)) {
+    if (Array.isArray(value)) for (const item of value) add(key, item);
+    else add(key, value);
+  }
+  return pairs.join('&');
+}
+
+function withQuery(url: string, params?: QueryParams): string {
+  const query = params ? encodeQuery(params) : '';
+  if (!query) return url;
+  return url + (url.includes('?') ? '&' : '?') + query;
+}
+
+/** The header as spelled, else in lower case, else in any case. */
+function headerValue(headers: Record<string, string>, name: string): string | undefined {
+  if (headers[name] !== undefined) return headers[name];
+  const lower = name.toLowerCase();
+  if (headers[lower] !== undefined) return headers[lower];
+  for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === lower) return value;
+  return undefined;
+}
+
+function field(body: unknown, name: string): unknown {
+  return body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+}
+
+function textField(body: unknown, name: string): string {
+  const value = field(body, name);
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+function parseBody(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+}
+
+export function createDepot(deps: DepotDeps): Depot {
+  const { http, store, feedback, timers } = deps;
+  const requestTimeoutMs = deps.requestTimeoutMs ?? settings.requestTimeoutMs;
+  const uploadTimeoutMs = deps.uploadTimeoutMs ?? settings.uploadTimeoutMs;
+
+  const toast = (title: string) => feedback.showToast({ title, icon: 'none', duration: ERROR_TOAST_MS });
+  const relaunchAtLogin = () => {
+    deps.relaunch(LOGIN_ROUTE).catch(() => undefined);
+  };
+
+  /** Settle with the transport's outcome, or with a time-out of our own should it never answer. */
+  function deadline<T>(work: Promise<T>, ms: number): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const handle = timers.setTimeout(() => reject(new TransportError(`no reply within ${ms} ms`, 'timeout')), ms);
+      work.then(
+        (value) => {
+          timers.clearTimeout(handle);
+          resolve(value);
+        },
+        (error: unknown) => {
+          timers.clearTimeout(handle);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  function transportFailure(error: unknown): DepotError {
+    if (error instanceof DepotError) return error;
+    const reason = error instanceof TransportError ? error.reason : 'network';
+    return new DepotError(error instanceof Error ? error.message : String(error), reason);
+  }
+
+  function endSession(): void {
+    store.clear();
+    store.set(KEYS.LAUNCHED, true);
+    relaunchAtLogin();
+  }
+
+  function pickUpToken(headers: Record<string, string>): void {
+    const token = headerValue(headers, 'X-Auth-Token');
+    if (!token) return;
+    store.set(KEYS.IS_REFRESHING, false);
+    store.set(KEYS.USER_TOKEN, token);
+    store.set(KEYS.TOKEN_REFRESH_TIME, deps.now());
+  }
+
+  function handleStatus(reply: HttpReply): void {
+    const message = textField(reply.data, 'message');
+    if (reply.statusCode === 401) endSession();
+    else if (reply.statusCode === 403 || reply.statusCode === 500) {
+      if (message) toast(message);
+    } else toast(message || TEXT_FAILED);
+  }
+
+  function sessionHeaders(): Record<string, string> {
+    const headers: Record<string, string> = {};
+    const token = store.text(KEYS.USER_TOKEN);
+    if (token) headers['X-Auth-Token'] = token;
+    headers['shop-manager'] = 'SHOP_MANAGER';
+    headers['X-CURRENT-SHOP-ID'] = store.text(KEYS.SHOP_ID);
+    headers['X-Resource'] = 'APP';
+    return headers;
+  }
+
+  async function send<T>(method: 'GET' | 'POST', url: string, body?: string): Promise<DepotReply<T>> {
+    const headers = sessionHeaders();
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    let reply: HttpReply;
+    try {
+      reply = await deadline(http.request({ method, url, headers, body, timeoutMs: requestTimeoutMs }), requestTimeoutMs);
+    } catch (error) {
+      throw transportFailure(error);
+    }
+    const header = reply.headers ?? {};
+    pickUpToken(header);
+    if (reply.statusCode !== 200) {
+      handleStatus(reply);
+      const message = textField(reply.data, 'message') || `HTTP ${reply.statusCode}`;
+      throw new DepotError(message, 'status', { statusCode: reply.statusCode, header, data: reply.data });
+    }
+    return { statusCode: reply.statusCode, header, data: reply.data as Envelope<T> };
+  }
+
+  async function uploadFile<T>(url: string, filePath: string): Promise<Envelope<T>> {
+    const headers = { 'X-Auth-Token': store.text(KEYS.USER_TOKEN), 'X-Resource': 'APP' };
+    let reply: { statusCode: number; data: string };
+    try {
+      reply = await deadline(
+        http.upload({ url, filePath, name: 'file', headers, timeoutMs: uploadTimeoutMs }),
+        uploadTimeoutMs,
+      );
+    } catch (error) {
+      throw transportFailure(error);
+    }
+    const body = parseBody(reply.data);
+    const failText = textField(body, 'msg') || textField(body, 'message') || TEXT_UPLOAD_FAILED;
+    if (reply.statusCode !== 200) {
+      // A refused session answers uploads with 401 too; it ends the session like any other reply.
+      if (reply.statusCode === 401) endSession();
+      throw new DepotError(failText, 'status', { statusCode: reply.statusCode, data: body });
+    }
+    if (body === null || typeof body !== 'object') {
+      throw new DepotError(TEXT_UPLOAD_FAILED, 'upload', { statusCode: reply.statusCode, data: reply.data });
+    }
+    const code = Number(field(body, 'code') ?? 0);
+    if (code === -200) {
+      feedback.showToast({ title: TEXT_REAUTHORISE, icon: 'none' });
+      throw new DepotError(TEXT_SIGN_IN_AGAIN, 'upload', { statusCode: reply.statusCode, data: body, code });
+    }
+    if (code === 401) {
+      const message = textField(body, 'message');
+      if (message) feedback.showToast({ title: message, icon: 'none' });
+      timers.setTimeout(relaunchAtLogin, UPLOAD_RELAUNCH_DELAY_MS);
+      throw new DepotError(failText, 'upload', { statusCode: reply.statusCode, data: body, code });
+    }
+    return body as Envelope<T>;
+  }
+
+  return {
+    get: (url, params) => send('GET', withQuery(url, params)),
+    post: (url, body) => send('POST', url, body === undefined || typeof body === 'string' ? body : JSON.stringify(body)),
+    uploadFile,
+    uploadDocument: uploadFile,
+  };
+}

@@ -1,0 +1,127 @@
+import { createPopupRegistry } from '../popups';
+import type {
+  HttpRequest,
+  HttpUploadRequest,
+  ModalOptions,
+  Platform,
+  PopupSide,
+  RouteTarget,
+  SystemInfo,
+  Timers,
+  ToastOptions,
+} from '../types';
+import { MemoryFeedback } from './feedback';
+import { type HttpHandler, MemoryHttp } from './http';
+import { MemoryNavHost } from './nav';
+import { MemoryStorage } from './storage';
+
+export type { HttpHandler } from './http';
+export { MemoryFeedback } from './feedback';
+export { MemoryHttp } from './http';
+export { MemoryNavHost } from './nav';
+export { MemoryStorage } from './storage';
+
+export interface MemoryPlatformOptions {
+  http?: HttpHandler;
+  system?: Partial<SystemInfo>;
+  initialRoute?: RouteTarget | null;
+  /** Initial contents of the session store's storage. */
+  storage?: Record<string, unknown>;
+  /** Initial contents of the update bookkeeping storage. */
+  updateStorage?: Record<string, unknown>;
+}
+
+/** The platform for tests: records what the app did and lets the test play the user and the phone. */
+export interface MemoryPlatform extends Platform {
+  http: MemoryHttp;
+  storage: MemoryStorage;
+  updateStorage: MemoryStorage;
+  navHost: MemoryNavHost;
+  feedback: MemoryFeedback;
+  readonly requests: HttpRequest[];
+  readonly uploads: HttpUploadRequest[];
+  setHttp(handler: HttpHandler): void;
+  /** Makes a local file that uploads can read; returns its path. */
+  addFile(path: string, content: Uint8Array | string): string;
+  readonly toasts: ToastOptions[];
+  lastToast(): ToastOptions | undefined;
+  readonly loading: boolean;
+  readonly modals: ModalOptions[];
+  answerModal(confirm: boolean): ModalOptions;
+  readonly openPopups: Record<string, PopupSide>;
+  readonly navLog: string[];
+  readonly quitted: boolean;
+  readonly title: string;
+  systemBack(): void;
+}
+
+/** An iPhone X: 375×812 points, 44-point status bar, 34-point bottom inset. */
+export const DEFAULT_SYSTEM: SystemInfo = {
+  windowWidth: 375,
+  windowHeight: 812,
+  statusBarHeight: 44,
+  screenWidth: 375,
+  screenHeight: 812,
+  platform: 'ios',
+  model: 'iPhone X',
+  safeAreaBottom: 34,
+};
+
+// Looked up at call time, so vi.useFakeTimers() installed after creation still drives them.
+const timers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const http = new MemoryHttp(options.http);
+  const popups = createPopupRegistry();
+  const feedback = new MemoryFeedback(popups);
+  const navHost = new MemoryNavHost(options.initialRoute ?? null);
+  const system: SystemInfo = { ...DEFAULT_SYSTEM, ...options.system };
+  return {
+    http,
+    storage: new MemoryStorage(options.storage),
+    updateStorage: new MemoryStorage(options.updateStorage),
+    navHost,
+    feedback,
+    system: { info: () => ({ ...system }) },
+    popups,
+    timers,
+    now: () => Date.now(),
+    get requests() {
+      return http.requests;
+    },
+    get uploads() {
+      return http.uploads;
+    },
+    setHttp: (handler) => http.setHandler(handler),
+    addFile: (path, content) => http.addFile(path, content),
+    get toasts() {
+      return feedback.toasts;
+    },
+    lastToast: () => feedback.toasts[feedback.toasts.length - 1],
+    get loading() {
+      return feedback.loading;
+    },
+    get modals() {
+      return feedback.modals;
+    },
+    answerModal: (confirm) => feedback.answerModal(confirm),
+    get openPopups() {
+      return popups.snapshot();
+    },
+    get navLog() {
+      return navHost.navLog;
+    },
+    get quitted() {
+      return navHost.quitted;
+    },
+    get title() {
+      return navHost.title;
+    },
+    systemBack: () => navHost.systemBack(),
+  };
+}

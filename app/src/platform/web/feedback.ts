@@ -1,0 +1,78 @@
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style/index.mjs';
+import 'vant/es/dialog/style/index.mjs';
+import type { PopupRegistry } from '../popups';
+import type { Feedback, ModalOptions, ModalResult, PopupSide, ToastOptions } from '../types';
+
+const TOAST_TYPE = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const;
+
+/**
+ * Toasts, loading and dialogs through Vant. Vant keeps one toast at a time, so a toast takes the
+ * place of a loading indicator and the other way round; hideLoading leaves a toast that has
+ * replaced the indicator alone.
+ */
+export class WebFeedback implements Feedback {
+  private showing: 'toast' | 'loading' | null = null;
+
+  constructor(private readonly popups: PopupRegistry) {}
+
+  showToast(options: ToastOptions): void {
+    const icon = options.icon ?? 'success';
+    this.showing = 'toast';
+    showToast({
+      message: options.title,
+      type: options.image ? 'text' : TOAST_TYPE[icon],
+      icon: options.image ?? '',
+      duration: options.duration ?? 1500,
+      forbidClick: options.mask ?? false,
+      // Text-only toasts wrap long server messages instead of widening past the screen.
+      wordBreak: 'break-word',
+      onClose: () => {
+        if (this.showing === 'toast') this.showing = null;
+      },
+    });
+  }
+
+  hideToast(): void {
+    if (this.showing !== 'toast') return;
+    this.showing = null;
+    closeToast();
+  }
+
+  showLoading(options: { title?: string; mask?: boolean } = {}): void {
+    this.showing = 'loading';
+    showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 });
+  }
+
+  hideLoading(): void {
+    if (this.showing !== 'loading') return;
+    this.showing = null;
+    closeToast();
+  }
+
+  async showModal(options: ModalOptions): Promise<ModalResult> {
+    try {
+      await showDialog({
+        title: options.title ?? '',
+        message: options.content ?? '',
+        showCancelButton: options.showCancel ?? true,
+        // Empty texts leave Vant's own labels.
+        confirmButtonText: options.confirmText ?? '',
+        cancelButtonText: options.cancelText ?? '',
+        // Browser back moves the screen stack; the dialog stays until it is answered.
+        closeOnPopstate: false,
+      });
+      return { confirm: true, cancel: false };
+    } catch {
+      return { confirm: false, cancel: true };
+    }
+  }
+
+  openPopup(name: string, side: PopupSide): void {
+    this.popups.open(name, side);
+  }
+
+  closePopup(name: string): void {
+    this.popups.close(name);
+  }
+}

@@ -1,0 +1,84 @@
+import {
+  type Http,
+  type HttpReply,
+  type HttpRequest,
+  type HttpUploadReply,
+  type HttpUploadRequest,
+  TransportError,
+} from '../types';
+import { fileNameOf, readFile } from './files';
+
+/**
+ * Runs `fetch` under a time-out. An answer of any status resolves; no answer (network failure,
+ * time-out) rejects with TransportError. Timers and fetch are looked up at call time.
+ */
+async function send(url: string, init: RequestInit, timeoutMs: number): Promise<{ reply: Response; text: string }> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    timeoutMs > 0
+      ? globalThis.setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, timeoutMs)
+      : undefined;
+  try {
+    const reply = await globalThis.fetch(url, { ...init, signal: controller.signal });
+    const text = await reply.text();
+    return { reply, text };
+  } catch (error) {
+    if (timedOut) throw new TransportError(`no reply within ${timeoutMs} ms`, 'timeout');
+    throw new TransportError(error instanceof Error ? error.message : String(error), 'network');
+  } finally {
+    if (timer !== undefined) globalThis.clearTimeout(timer);
+  }
+}
+
+function headersOf(reply: Response): Record<string, string> {
+  const headers: Record<string, string> = {};
+  reply.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  return headers;
+}
+
+/** A JSON body parsed; anything else stays text. */
+export function parseBody(text: string, contentType: string): unknown {
+  const trimmed = text.trim();
+  if (!trimmed) return text;
+  if (contentType.includes('json') || trimmed.startsWith('{') || trimmed.startsWith('[')) {
+    try {
+      return JSON.parse(trimmed);
+    } catch {
+      return text;
+    }
+  }
+  return text;
+}
+
+export function createWebHttp(): Http {
+  return {
+    async request(req: HttpRequest): Promise<HttpReply> {
+      const { reply, text } = await send(
+        req.url,
+        { method: req.method, headers: req.headers, body: req.method === 'GET' ? undefined : req.body },
+        req.timeoutMs,
+      );
+      const headers = headersOf(reply);
+      return { statusCode: reply.status, headers, data: parseBody(text, headers['content-type'] ?? '') };
+    },
+
+    async upload(req: HttpUploadRequest): Promise<HttpUploadReply> {
+      const file = await readFile(req.filePath);
+      if (!file) throw new TransportError(`no such file: ${req.filePath}`, 'file');
+      const form = new FormData();
+      form.append(req.name, file, fileNameOf(req.filePath, file));
+      // The browser writes the multipart content type with its boundary itself.
+      const headers = Object.fromEntries(
+        Object.entries(req.headers).filter(([name]) => name.toLowerCase() !== 'content-type'),
+      );
+      const { reply, text } = await send(req.url, { method: 'POST', headers, body: form }, req.timeoutMs);
+      return { statusCode: reply.status, data: text };
+    },
+  };
+}

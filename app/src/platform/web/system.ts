@@ -1,0 +1,75 @@
+import type { System, SystemInfo } from '../types';
+
+/** "ios", "android" or "web", from the user agent (an iPad that calls itself a Mac counts as iOS). */
+export function platformOf(userAgent: string, maxTouchPoints = 0): string {
+  if (/android/i.test(userAgent)) return 'android';
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
+  if (/macintosh/i.test(userAgent) && maxTouchPoints > 1) return 'ios';
+  return 'web';
+}
+
+/** The device model the user agent names ("iPhone", "iPad", "SM-G9910"), else "browser". */
+export function modelOf(userAgent: string): string {
+  const apple = userAgent.match(/\b(iPhone|iPad|iPod)\b/);
+  if (apple?.[1]) return apple[1];
+  const android = userAgent.match(/Android[^;)]*;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?\s*[;)]/i);
+  const model = android?.[1]?.trim();
+  // Chrome's reduced user agent reports "K" instead of the model.
+  if (model && model !== 'K' && !/^(wv|linux|u)$/i.test(model)) return model;
+  return 'browser';
+}
+
+interface Insets {
+  top: number;
+  bottom: number;
+}
+
+/**
+ * The window as the app sees it. The safe-area insets are measured by a hidden probe element
+ * padded with env(safe-area-inset-*); a desktop browser reports 0 for both.
+ */
+export class WebSystem implements System {
+  private probe: HTMLElement | undefined;
+
+  constructor(private readonly win: Window = window) {}
+
+  info(): SystemInfo {
+    const { innerWidth, innerHeight, screen, navigator } = this.win;
+    const insets = this.insets();
+    const platform = platformOf(navigator.userAgent, navigator.maxTouchPoints);
+    return {
+      windowWidth: this.frameWidth() || innerWidth,
+      windowHeight: innerHeight,
+      // Only a phone has a status bar over the page; there it is the top safe area.
+      statusBarHeight: platform === 'web' ? 0 : insets.top,
+      screenWidth: screen.width,
+      screenHeight: screen.height,
+      platform,
+      model: modelOf(navigator.userAgent),
+      safeAreaBottom: insets.bottom,
+    };
+  }
+
+  /** The app frame is capped in width on a desktop; its width is the app's window width. */
+  private frameWidth(): number {
+    const frame = this.win.document.getElementById('app');
+    const width = frame?.getBoundingClientRect().width ?? 0;
+    return width > 0 ? Math.min(Math.round(width), this.win.innerWidth) : 0;
+  }
+
+  private insets(): Insets {
+    const doc = this.win.document;
+    if (!doc.body) return { top: 0, bottom: 0 };
+    if (!this.probe?.isConnected) {
+      const probe = doc.createElement('div');
+      probe.setAttribute('aria-hidden', 'true');
+      probe.style.cssText =
+        'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
+        'padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px);';
+      doc.body.appendChild(probe);
+      this.probe = probe;
+    }
+    const style = this.win.getComputedStyle(this.probe);
+    return { top: Number.parseFloat(style.paddingTop) || 0, bottom: Number.parseFloat(style.paddingBottom) || 0 };
+  }
+}

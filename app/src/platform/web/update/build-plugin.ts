@@ -1,0 +1,71 @@
+// The build's side of self-update (used by app/vite.config.ts): bakes the version into the app
+// (`__QELVO_VERSION__`, from VITE_APP_VERSION or app/package.json), puts the version meta, the start
+// artwork and the boot guard into index.html, and builds the service worker as sw.js beside it.
+
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { GUARD_SCRIPT, SPLASH_CSS, SPLASH_HTML } from './boot-snippet.ts';
+import { VERSION_META } from './package.ts';
+import { isVersion } from './versions.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const appDir = path.resolve(here, '..', '..', '..', '..');
+
+/** The version a build is made as: VITE_APP_VERSION when set, else app/package.json's version. */
+export function buildVersion(env: Record<string, string | undefined> = process.env): string {
+  const version =
+    env.VITE_APP_VERSION || (JSON.parse(readFileSync(path.join(appDir, 'package.json'), 'utf8')) as { version: string }).version;
+  if (!isVersion(version)) throw new Error(`the app's version must be dotted numbers, got "${version}"`);
+  return version;
+}
+
+async function buildWorker(version: string): Promise<string> {
+  const output = await build({
+    configFile: false,
+    root: appDir,
+    logLevel: 'warn',
+    publicDir: false,
+    define: { __QELVO_VERSION__: JSON.stringify(version) },
+    build: {
+      write: false,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      minify: true,
+      sourcemap: false,
+      lib: { entry: path.join(here, 'sw.ts'), formats: ['iife'], name: 'qelvoWorker', fileName: () => 'sw.js' },
+    },
+  });
+  const results = Array.isArray(output) ? output : [output];
+  for (const result of results) {
+    if (!('output' in result)) continue;
+    for (const item of result.output) if (item.type === 'chunk') return item.code;
+  }
+  throw new Error('the service worker build produced no script');
+}
+
+export function qelvoUpdatePlugin(): Plugin {
+  const version = buildVersion();
+  let building = false;
+  return {
+    name: 'qelvo-update',
+    config(_config, env) {
+      building = env.command === 'build';
+      return { define: { __QELVO_VERSION__: JSON.stringify(version) } };
+    },
+    transformIndexHtml(html) {
+      if (!/<body[^>]*>/i.test(html)) throw new Error('index.html has no <body> for the start artwork');
+      const tags: HtmlTagDescriptor[] = [
+        { tag: 'meta', attrs: { name: VERSION_META, content: version }, injectTo: 'head' },
+        { tag: 'style', children: SPLASH_CSS, injectTo: 'head' },
+        { tag: 'script', children: GUARD_SCRIPT, injectTo: 'head' },
+      ];
+      return { html: html.replace(/<body[^>]*>/i, (body) => `${body}\n${SPLASH_HTML}`), tags };
+    },
+    async generateBundle() {
+      if (!building) return;
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: await buildWorker(version) });
+    },
+  };
+}

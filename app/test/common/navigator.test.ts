@@ -1,0 +1,203 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { AppContext } from '../../src/App';
+import { ENTRY_ROUTE, Navigator, resolveRoute, type ScreenDef } from '../../src/common/navigator';
+import { Screen, type ScreenClass } from '../../src/common/screen';
+import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
+
+let log: string[] = [];
+
+const short = (route: string) => route.split('/').pop();
+
+/** A screen that writes its hooks into the log; `visits` proves its state outlives a push. */
+class Probe extends Screen<{ visits: number }> {
+  override readonly state = { visits: 0 };
+  onLoad(query: Record<string, string>) {
+    log.push(`${short(this.target.route)} load ${JSON.stringify(query)}`);
+  }
+  onShow() {
+    this.state.visits += 1;
+    log.push(`${short(this.target.route)} show`);
+  }
+  onReady() {
+    log.push(`${short(this.target.route)} ready`);
+  }
+  onHide() {
+    log.push(`${short(this.target.route)} hide`);
+  }
+  onUnload() {
+    log.push(`${short(this.target.route)} unload`);
+  }
+}
+
+/** Moves on as soon as it loads, the way the update screen does when no update is due. */
+class MovesOnLoad extends Probe {
+  onLoad(query: Record<string, string>) {
+    super.onLoad(query);
+    void this.nav.relaunch('/pages/main/login');
+  }
+}
+
+const ROUTES = [
+  ENTRY_ROUTE,
+  'pages/main/login',
+  'pages/main/agreement',
+  'pages/shop/storeManagement',
+  'pages/order/orderManagement',
+  'pages/order/orderDetails',
+];
+
+function defs(overrides: Record<string, ScreenClass> = {}): ScreenDef[] {
+  return ROUTES.map((route) => ({
+    route,
+    name: short(route) ?? '',
+    controller: async () => overrides[route] ?? (Probe as ScreenClass),
+    view: async () => null,
+  }));
+}
+
+function build(platform: MemoryPlatform, options: { readyByView?: boolean; overrides?: Record<string, ScreenClass> } = {}) {
+  const context = {} as AppContext;
+  const nav = new Navigator(
+    defs(options.overrides),
+    platform.navHost,
+    (Class, target) => new Class(context, target),
+    options.readyByView ?? false,
+  );
+  context.nav = nav;
+  return nav;
+}
+
+const routes = (nav: Navigator) => nav.stack.map((entry) => entry.route);
+
+describe('the navigator', () => {
+  let platform: MemoryPlatform;
+  let nav: Navigator;
+
+  beforeEach(async () => {
+    log = [];
+    platform = createMemoryPlatform();
+    nav = build(platform);
+    await nav.start();
+    await nav.relaunch('/pages/order/orderManagement');
+    log = [];
+  });
+
+  it('keeps the screen below a push alive and shows it again on return', async () => {
+    const below = nav.current;
+    await nav.push('/pages/order/orderDetails?orderId=9');
+    expect(routes(nav)).toEqual(['pages/order/orderManagement', 'pages/order/orderDetails']);
+    await nav.back();
+    expect(nav.current).toBe(below);
+    expect((below?.screen as Probe).state.visits).toBe(2);
+    expect(log).toEqual([
+      'orderManagement hide',
+      'orderDetails load {"orderId":"9"}',
+      'orderDetails show',
+      'orderDetails ready',
+      'orderDetails unload',
+      'orderManagement show',
+    ]);
+    expect(platform.navLog.slice(-2)).toEqual(['push pages/order/orderDetails?orderId=9', 'pop 1']);
+    expect(platform.title).toBe('orderManagement');
+  });
+
+  it('redirect replaces the top screen and relaunch leaves only the new one', async () => {
+    await nav.push('/pages/order/orderDetails');
+    await nav.redirect('/pages/main/agreement');
+    expect(routes(nav)).toEqual(['pages/order/orderManagement', 'pages/main/agreement']);
+    await nav.relaunch('/pages/shop/storeManagement');
+    expect(routes(nav)).toEqual(['pages/shop/storeManagement']);
+    expect(log.filter((line) => line.endsWith('unload'))).toEqual([
+      'orderDetails unload',
+      'agreement unload',
+      'orderManagement unload',
+    ]);
+  });
+
+  it('back closes one screen at a time, by the app or by the system, and quits from the last', async () => {
+    await nav.push('/pages/order/orderDetails');
+    await nav.push('/pages/main/agreement');
+    await nav.back(1);
+    expect(routes(nav)).toEqual(['pages/order/orderManagement', 'pages/order/orderDetails']);
+    platform.systemBack();
+    await nav.idle();
+    expect(routes(nav)).toEqual(['pages/order/orderManagement']);
+    expect(platform.quitted).toBe(false);
+    await nav.back();
+    expect(routes(nav)).toEqual(['pages/order/orderManagement']);
+    expect(platform.quitted).toBe(true);
+    expect(platform.navLog.slice(-3)).toEqual(['pop 1', 'system back', 'quit']);
+  });
+
+  it('resolves a relative route against the screen that asked', async () => {
+    await nav.relaunch('/pages/main/login');
+    await nav.push('../shop/storeManagement');
+    expect(nav.current?.route).toBe('pages/shop/storeManagement');
+  });
+
+  it.each<[string, string, Record<string, string>]>([
+    ['code=DISTRIBUTE_AGREEMENT&name=用户协议', 'code and Chinese name unchanged', { code: 'DISTRIBUTE_AGREEMENT', name: '用户协议' }],
+    [`name=${encodeURIComponent('隐私条款')}`, '%-encoded Chinese decoded', { name: '隐私条款' }],
+    ['q=a=b&empty=&flag', 'an "=" inside a value, empty and bare keys', { q: 'a=b', empty: '', flag: '' }],
+    ['off=50%', 'a lone "%" left as it is', { off: '50%' }],
+  ])('hands the query %j to the screen (%s)', async (query, _label, expected) => {
+    await nav.push(`/pages/main/agreement?${query}`);
+    expect(log).toContain(`agreement load ${JSON.stringify(expected)}`);
+    expect(nav.current?.query).toEqual(expected);
+  });
+
+  it('runs moves in the order they were asked for, even when one is asked during another', async () => {
+    const first = nav.push('/pages/order/orderDetails');
+    const second = nav.push('/pages/main/agreement');
+    await Promise.all([first, second]);
+    expect(routes(nav)).toEqual(['pages/order/orderManagement', 'pages/order/orderDetails', 'pages/main/agreement']);
+
+    const moving = build(createMemoryPlatform(), { overrides: { [ENTRY_ROUTE]: MovesOnLoad as ScreenClass } });
+    log = [];
+    await moving.start();
+    await moving.idle();
+    expect(routes(moving)).toEqual(['pages/main/login']);
+    expect(log).toEqual(['update load {}', 'update show', 'update ready', 'update unload', 'login load {}', 'login show', 'login ready']);
+  });
+
+  it('leaves everything as it is for a route that is not in the table', async () => {
+    expect(await nav.push('/pages/main/setPassword')).toBe(false);
+    expect(routes(nav)).toEqual(['pages/order/orderManagement']);
+    expect(log).toEqual([]);
+  });
+});
+
+describe('a navigator whose views report when they exist', () => {
+  it('runs onReady once, when the view is there', async () => {
+    log = [];
+    const nav = build(createMemoryPlatform(), { readyByView: true });
+    await nav.start();
+    expect(log).toEqual(['update load {}', 'update show']);
+    const entry = nav.current;
+    if (!entry) throw new Error('no screen');
+    nav.ready(entry);
+    nav.ready(entry);
+    expect(log).toEqual(['update load {}', 'update show', 'update ready']);
+  });
+
+  it('opens the screen the platform was started at', async () => {
+    const platform = createMemoryPlatform({ initialRoute: { route: 'pages/main/agreement', query: { name: '用户协议' } } });
+    const nav = build(platform);
+    await nav.start();
+    expect(nav.current?.query).toEqual({ name: '用户协议' });
+    expect(platform.navLog).toEqual(['relaunch pages/main/agreement?name=用户协议']);
+  });
+});
+
+describe('resolveRoute', () => {
+  it.each([
+    ['../shop/storeManagement', 'pages/main/login', 'pages/shop/storeManagement'],
+    ['orderDetails', 'pages/order/orderManagement', 'pages/order/orderDetails'],
+    ['./orderDetails', 'pages/order/orderManagement', 'pages/order/orderDetails'],
+    ['/pages/main/login', 'pages/order/orderManagement', 'pages/main/login'],
+    ['pages/main/login', 'pages/order/orderManagement', 'pages/main/login'],
+    ['/pages/main/login', undefined, 'pages/main/login'],
+  ])('%s from %s is %s', (url, current, expected) => {
+    expect(resolveRoute(url, current).route).toBe(expected);
+  });
+});

@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DepotError } from '../../src/common/depot';
+import type { Envelope } from '../../src/common/records';
+import { settings } from '../../src/common/settings';
+import { buildCatalogue, type Catalogue, ENDPOINTS, type Endpoint, URL } from '../../src/common/url';
+import { type AppUnderTest, signIn, startApp } from '../support/server';
+
+const BASE = 'https://api.qelvo.cn';
+const catalogue = buildCatalogue(BASE, 'https://asset.qelvo.cn/appupdate/update.json');
+
+function address(cat: Catalogue, endpoint: Endpoint): string {
+  const [group, nested] = endpoint.group.split('.');
+  const table = (cat as unknown as Record<string, Record<string, unknown>>)[group];
+  const holder = (nested ? table[nested] : table) as Record<string, string>;
+  return holder[endpoint.key];
+}
+
+describe('the endpoint catalogue', () => {
+  it.each([
+    [catalogue.USER.LOGIN, '/v1/user/login'],
+    [catalogue.USER.FIND_ALL_COMPANY_USER_PAGE, '/v1/user/userCompany/findAllCompanyUserPage'],
+    [catalogue.DATA.FIND_ALL_SIMPLE_BY_PARENT_ID, '/v1/data/area/findAllSimpleByParentId'],
+    [catalogue.DOCUMENT.GET_VERIFICATION_CODE_FOR_LOGIN, '/v1/document/verificationCode/view/getVerificationCodeForRG146Lgoin'],
+    [catalogue.EC_SELLER.FIND_MAMNAGEMENT_SHOP, '/v1/ec-seller/shop/findManagementShop'],
+    [catalogue.EC_ORDER.COMFIRM_REFUND, '/v1/ec-order/refund/confirmRefund'],
+    [catalogue.EC_SALES.CHECK_SEKILL_ACTIVITY_EXIT_BY_SHOPPRODUCT_ID, '/v1/ec-sales/seckillActivity/checkSekillExistByShopProductId'],
+    [catalogue.EC_PRODUCT.FIND_SHOP_PRODUCT_ORDER_BY_AMOUNT_COUNT, '/v1/ec-product/shopProduct/findShopProductOrderByVisitAmount'],
+    [catalogue.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_ADDRESS_BY_ID, '/v1/ec-product/distributeProduct/findDistributeAddressById'],
+  ])('%s is the base, "/v1", the prefix and the path', (full, path) => {
+    expect(full).toBe(BASE + path);
+  });
+
+  it('builds every address from the base and the entry path, under its service prefix', () => {
+    for (const endpoint of ENDPOINTS) {
+      expect(endpoint.path.startsWith(`/v1${endpoint.prefix}/`)).toBe(true);
+      expect(address(catalogue, endpoint)).toBe(BASE + endpoint.path);
+      expect(address(URL, endpoint)).toBe(settings.apiBase + endpoint.path);
+    }
+    expect(catalogue.updateurl).toBe('https://asset.qelvo.cn/appupdate/update.json');
+  });
+
+  it('holds every endpoint once per key: 82 keys in 11 groups', () => {
+    const counts = Object.fromEntries(
+      [...new Set(ENDPOINTS.map((e) => e.group))].map((g) => [g, ENDPOINTS.filter((e) => e.group === g).length]),
+    );
+    expect(counts).toEqual({
+      USER: 15,
+      DATA: 1,
+      MESSAGE: 3,
+      DOCUMENT: 4,
+      REPORT: 1,
+      EC_SELLER: 15,
+      EC_BUYER: 2,
+      EC_ORDER: 15,
+      EC_SALES: 1,
+      EC_PRODUCT: 20,
+      'EC_PRODUCT.DISTRIBUTE_PRODUCT': 5,
+    });
+  });
+
+  it.each([
+    [catalogue.EC_ORDER.CONFIRM_REFUND, catalogue.EC_ORDER.COMFIRM_REFUND],
+    [catalogue.EC_PRODUCT.FIND_DISTRIBUTE_BY_PARENTID, catalogue.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_BY_PARENT_ID],
+    [catalogue.EC_PRODUCT.FIND_DISTRIBUTE_PRODUCT_BY_PAGE, catalogue.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_PRODUCT_BY_PAGE],
+    [catalogue.EC_PRODUCT.FIND_DISTRIBUTE_PRODUCT_BY_ID, catalogue.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_PRODUCT_BY_ID],
+  ])('reaches %s under both of its names', (one, other) => {
+    expect(one).toBe(other);
+  });
+});
+
+/** Endpoints the server serves already; the list only grows. */
+const SERVED = ['USER.LOGIN', 'USER.FIND_MY_ALL_INFO', 'EC_SELLER.FIND_MAMNAGEMENT_SHOP'];
+
+describe('every catalogue address on the server', () => {
+  let ctx: AppUnderTest;
+  beforeAll(async () => {
+    ctx = await startApp();
+    await signIn(ctx);
+    ctx.platform.addFile('memory://album/logo.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  });
+  afterAll(() => ctx?.close());
+
+  async function call(endpoint: Endpoint): Promise<{ status: number; body: unknown }> {
+    const full = address(URL, endpoint);
+    try {
+      if (endpoint.verb === 'UPLOAD') {
+        return { status: 200, body: await ctx.app.depot.uploadFile(full, 'memory://album/logo.png') };
+      }
+      const reply = endpoint.verb === 'GET' ? await ctx.app.depot.get(full) : await ctx.app.depot.post(full, {});
+      return { status: reply.statusCode, body: reply.data };
+    } catch (error) {
+      if (!(error instanceof DepotError) || error.statusCode === undefined) throw error;
+      return { status: error.statusCode, body: error.data };
+    }
+  }
+
+  it.each(ENDPOINTS.map((e) => [`${e.group}.${e.key}`, e] as const))(
+    '%s answers the envelope, or 404 with a JSON body',
+    async (name, endpoint) => {
+      const { status, body } = await call(endpoint);
+      const envelope = body as Envelope;
+      if (status === 404 && !SERVED.includes(name)) {
+        expect(envelope).toMatchObject({ code: 404, message: expect.stringMatching(/\S/) });
+        return;
+      }
+      expect(status).toBe(200);
+      expect(envelope).toEqual(expect.objectContaining({ code: expect.anything(), message: expect.any(String) }));
+      expect(Number(envelope.code)).not.toBeNaN();
+    },
+  );
+
+  it('keeps the session through the sweep', async () => {
+    const info = await ctx.app.depot.get(URL.USER.FIND_MY_ALL_INFO);
+    expect(info.data.code).toBe(0);
+  });
+});

@@ -1,0 +1,31 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { modelOf, platformOf, WebSystem } from '../../src/platform/web/system';
+
+const UA = {
+  iphone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_6 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.6 Mobile/15E148 Safari/604.1',
+  ipadDesktop: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.6 Safari/605.1.15',
+  android: 'Mozilla/5.0 (Linux; Android 12; SM-G9910 Build/SP1A.210812.016) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  androidReduced: 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+  desktop: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36',
+};
+
+describe('web system information', () => {
+  it.each([
+    ['an iPhone', UA.iphone, 0, 'ios', 'iPhone'],
+    ['an iPad that calls itself a Mac', UA.ipadDesktop, 5, 'ios', 'browser'],
+    ['a Mac', UA.ipadDesktop, 0, 'web', 'browser'],
+    ['an Android phone', UA.android, 5, 'android', 'SM-G9910'],
+    ['an Android phone with the reduced agent', UA.androidReduced, 5, 'android', 'browser'],
+    ['a desktop browser', UA.desktop, 0, 'web', 'browser'],
+  ])('tells %s apart', (_case, agent, touchPoints, platform, model) => {
+    expect(platformOf(agent, touchPoints)).toBe(platform);
+    expect(modelOf(agent)).toBe(model);
+  });
+
+  it('reports the window and no status bar on a desktop browser', () => {
+    const info = new WebSystem(window).info();
+    expect(info).toMatchObject({ windowWidth: window.innerWidth, windowHeight: window.innerHeight, statusBarHeight: 0, safeAreaBottom: 0 });
+    expect(info.windowWidth).toBeGreaterThan(0);
+  });
+});

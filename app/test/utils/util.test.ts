@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryPlatform } from '../../src/platform/memory';
+import type { SystemInfo } from '../../src/platform/types';
+import { createUtil } from '../../src/utils/util';
+
+const utilOn = (system: Partial<SystemInfo>) => createUtil(createMemoryPlatform({ system }).system);
+
+describe('util', () => {
+  it.each<[string, Partial<SystemInfo>, number, string]>([
+    ['an iPhone 8 under the title bar', { windowWidth: 375, windowHeight: 667, statusBarHeight: 20 }, 88, '1226upx'],
+    ['a 750-pixel-wide window, no status bar', { windowWidth: 750, windowHeight: 1000, statusBarHeight: 0 }, 0, '1000upx'],
+    ['a wide window scales down', { windowWidth: 1500, windowHeight: 1000, statusBarHeight: 10 }, 100, '390upx'],
+  ])('getWinHeight on %s', (_label, system, deduction, expected) => {
+    expect(utilOn(system).getWinHeight(deduction)).toBe(expected);
+  });
+
+  it.each<[string, number, number, boolean]>([
+    ['iPhone X', 375, 812, true],
+    ['iPhone11,6', 414, 896, true],
+    ['IPHONE 12 mini', 375, 812, true],
+    ['iPhone 8', 375, 667, false],
+    ['iPad Pro', 375, 812, false],
+    ['Pixel 7', 414, 896, false],
+    ['iPhone 14 Pro', 393, 852, false],
+  ])('isIphoneX for %s at %i×%i is %s', (model, screenWidth, screenHeight, expected) => {
+    expect(utilOn({ model, screenWidth, screenHeight }).isIphoneX()).toBe(expected);
+  });
+
+  it('carries the app name as the SMS signature and a WeChat app id', () => {
+    const util = utilOn({});
+    expect(util.signName).toBe('Qelvo');
+    expect(util.wechatAppId).not.toBe('');
+  });
+});

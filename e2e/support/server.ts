@@ -1,0 +1,135 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DIST_DIR, ensureAppBuild, ROOT } from '../../scripts/app-build.mjs';
+
+/** The demo owner's sign-in on the journey server. */
+export const DEMO_SIGN_IN = {
+  userName: '13800138000',
+  password: process.env.QELVO_DEMO_PASSWORD || 'qelvo2026',
+};
+
+export interface JourneyServer {
+  /** "http://127.0.0.1:<port>", no trailing slash. */
+  url: string;
+  dataDir: string;
+  /** PostgreSQL schema of this server (DATABASE_URL set), else null (SQLite in dataDir). */
+  schema: string | null;
+  /** The server's recent output, for failure messages. */
+  output(): string;
+  close(): Promise<void>;
+}
+
+const MAX_OUTPUT = 200;
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function exited(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
+  if (exited(child)) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+async function dropSchema(databaseUrl: string, schema: string): Promise<void> {
+  const { createPgPool } = await import('../../server/src/db/index.ts');
+  const pool = createPgPool({ databaseUrl, databaseSchema: 'public' });
+  try {
+    await pool.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+  } finally {
+    await pool.end();
+  }
+}
+
+/** Poll the server until it serves the app's page, or fail when the process ends first. */
+async function waitUntilServing(url: string, child: ChildProcess, output: () => string, ms: number): Promise<void> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    if (exited(child)) throw new Error(`the server stopped before it served the app:\n${output()}`);
+    try {
+      const reply = await fetch(`${url}/`);
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`the server did not serve the app within ${ms} ms:\n${output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/**
+ * Build the app when needed and run the real server (`server/src/main.ts start`) on a free port with
+ * a fresh data folder. With DATABASE_URL set it gets a fresh PostgreSQL schema of its own, dropped on
+ * close, so journeys never share data.
+ */
+export async function startJourneyServer(): Promise<JourneyServer> {
+  await ensureAppBuild({ quiet: true });
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'qelvo-e2e-'));
+  const databaseUrl = process.env.DATABASE_URL ?? '';
+  const schema = databaseUrl ? `e2e_${process.pid}_${randomBytes(4).toString('hex')}` : null;
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    QELVO_DATA_DIR: dataDir,
+    QELVO_APP_DIST: DIST_DIR,
+    QELVO_DEMO_PASSWORD: DEMO_SIGN_IN.password,
+  };
+  if (schema) env.QELVO_DATABASE_SCHEMA = schema;
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts'), 'start'], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const keep = (chunk: Buffer) => {
+    lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+    if (lines.length > MAX_OUTPUT) lines.splice(0, lines.length - MAX_OUTPUT);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const output = () => lines.join('\n');
+  const url = `http://127.0.0.1:${port}`;
+
+  const close = async () => {
+    if (!exited(child)) {
+      child.kill('SIGTERM');
+      if (!(await waitForExit(child, 10_000))) {
+        child.kill('SIGKILL');
+        await waitForExit(child, 5_000);
+      }
+    }
+    if (schema) await dropSchema(databaseUrl, schema);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    await waitUntilServing(url, child, output, 90_000);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { url, dataDir, schema, output, close };
+}

@@ -1,0 +1,87 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { launchChromium, openPhone, type PhonePage } from '../support/browser';
+import { markTopScreen, navigate, readTopScreen, signInThroughDepot, waitForScreen } from '../support/qelvo';
+import { Screenshots } from '../support/screenshots';
+import { DEMO_SIGN_IN, type JourneyServer, startJourneyServer } from '../support/server';
+
+const LOGIN = 'pages/main/login';
+const AGREEMENT = 'pages/main/agreement';
+const DASHBOARD = 'pages/shop/storeManagement';
+const MARKET = 'pages/distribute/distributeProductList';
+
+describe('the screen stack in the browser', () => {
+  let server: JourneyServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startJourneyServer();
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function phone(): Promise<PhonePage> {
+    const opened = await openPhone(browser);
+    onTestFailed(() => {
+      console.log(`page console:\n${opened.console.join('\n')}\n\nserver output:\n${server.output()}`);
+    });
+    return opened;
+  }
+
+  it('pushes over a live screen, goes back with the browser, relaunches by tab and quits from the last screen', async () => {
+    const { page } = await phone();
+    const shots = new Screenshots(page, 'navigation');
+
+    await page.goto(`${server.url}/#/${LOGIN}`);
+    const start = await waitForScreen(page, LOGIN);
+    expect(start.routes).toEqual([LOGIN]);
+    await markTopScreen(page, 'journeyMark', 'still here');
+    await shots.shot('sign-in');
+
+    await navigate(page, 'push', `${AGREEMENT}?title=用户协议`);
+    const pushed = await waitForScreen(page, AGREEMENT);
+    expect(pushed.routes).toEqual([LOGIN, AGREEMENT]);
+    expect(pushed.current?.query).toEqual({ title: '用户协议' });
+    expect(decodeURIComponent(new URL(page.url()).hash)).toBe(`#/${AGREEMENT}?title=用户协议`);
+    await shots.shot('agreement-pushed');
+
+    await page.goBack();
+    const back = await waitForScreen(page, LOGIN);
+    expect(back.routes).toEqual([LOGIN]);
+    expect(back.current?.id).toBe(start.current?.id);
+    expect(await readTopScreen(page, 'journeyMark')).toBe('still here');
+    expect(new URL(page.url()).hash).toBe(`#/${LOGIN}`);
+    await shots.shot('back-to-sign-in');
+
+    await signInThroughDepot(page, DEMO_SIGN_IN.userName, DEMO_SIGN_IN.password);
+    await navigate(page, 'push', `/${DASHBOARD}`);
+    const dashboard = await waitForScreen(page, DASHBOARD);
+    expect(dashboard.routes).toEqual([LOGIN, DASHBOARD]);
+    await shots.shot('dashboard');
+
+    const marketTab = page.getByRole('button', { name: '臻选', exact: true });
+    await marketTab.tap();
+    const market = await waitForScreen(page, MARKET);
+    expect(market.routes).toEqual([MARKET]);
+    await shots.shot('market-by-tab');
+
+    await page.goBack();
+    await page.getByText('应用已退出').waitFor({ state: 'visible', timeout: 15_000 });
+    await shots.shot('app-quit');
+  });
+
+  it('hands a Chinese query value of a deep link to the screen unchanged', async () => {
+    const { page } = await phone();
+    const shots = new Screenshots(page, 'deep-link');
+
+    await page.goto(`${server.url}/#/${AGREEMENT}?code=DISTRIBUTE_AGREEMENT&name=用户协议`);
+    const opened = await waitForScreen(page, AGREEMENT);
+    expect(opened.routes).toEqual([AGREEMENT]);
+    expect(opened.current?.query).toEqual({ code: 'DISTRIBUTE_AGREEMENT', name: '用户协议' });
+    await shots.shot('agreement-deep-link');
+  });
+});

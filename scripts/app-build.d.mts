@@ -1,0 +1,16 @@
+// Types of app-build.mjs, for the TypeScript callers (e2e support).
+
+export declare const ROOT: string;
+export declare const APP_DIR: string;
+export declare const DIST_DIR: string;
+export declare const STAMP_FILE: string;
+export declare const APP_SOURCES: string[];
+
+export declare function buildSettings(env?: Record<string, string | undefined>): Record<string, string>;
+export declare function newestSource(paths?: string[]): { time: number; file: string };
+export declare function buildNeed(env?: Record<string, string | undefined>): { needed: boolean; reason: string };
+export declare function ensureAppBuild(options?: {
+  force?: boolean;
+  quiet?: boolean;
+  log?: (line: string) => void;
+}): Promise<{ built: boolean; reason: string }>;

@@ -1,0 +1,76 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { authenticate, type SessionOptions, TOKEN_HEADER } from './auth.ts';
+import type { Config } from './config.ts';
+import { openDatabase } from './db/index.ts';
+import type { Database } from './db/types.ts';
+import { registerErrorHandling } from './errors.ts';
+import ecSellerRoutes from './services/ec-seller/routes.ts';
+import userRoutes from './services/user/routes.ts';
+import { notFoundHandler, registerStatic } from './static.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    config: Config;
+    sessionOptions: SessionOptions;
+  }
+}
+
+export interface AppDeps {
+  /** An open, migrated database; without it the configured one is opened (and closed with the app). */
+  db?: Kysely<Database>;
+  /** The clock of sessions, milliseconds since the epoch. */
+  now?: () => number;
+}
+
+// Service prefixes under /v1 and their route plugins; a new service adds its line here.
+const SERVICES: Array<[prefix: string, plugin: (app: FastifyInstance) => Promise<void>]> = [
+  ['/user', userRoutes],
+  ['/ec-seller', ecSellerRoutes],
+];
+
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logging
+      ? { level: 'info', redact: [`req.headers["${TOKEN_HEADER.toLowerCase()}"]`, 'req.headers.authorization'] }
+      : false,
+    bodyLimit: config.bodyLimit,
+    ajv: { customOptions: { removeAdditional: 'all', coerceTypes: 'array', useDefaults: true, allowUnionTypes: true } },
+  });
+
+  // External plugins.
+  await registerStatic(app, config);
+
+  // Shared services.
+  const ownDb = deps.db === undefined;
+  const db = deps.db ?? openDatabase(config);
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('sessionOptions', { idleMs: config.sessionIdleMs, now: deps.now ?? Date.now });
+  app.decorateRequest('session', null);
+  if (ownDb) app.addHook('onClose', async () => db.destroy());
+
+  // A POST without a body (some endpoints take only a query) is accepted as no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text.trim() === '') return done(null, undefined);
+    parseJson(request, text, done);
+  });
+
+  registerErrorHandling(app);
+  app.setNotFoundHandler(notFoundHandler(config));
+
+  // Routes, one plugin per service.
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', authenticate(db, app.sessionOptions));
+      for (const [prefix, plugin] of SERVICES) await api.register(plugin, { prefix });
+    },
+    { prefix: '/v1' },
+  );
+
+  return app;
+}

@@ -1,0 +1,178 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/types.ts';
+import { dateTimeText } from './db/time.ts';
+import { ApiError, fail } from './envelope.ts';
+
+/** Who is asking, set on every authenticated request. */
+export interface AuthSession {
+  userId: number;
+  companyId: number | null;
+  /** The shop named by X-CURRENT-SHOP-ID, checked to be the company's; null when none was sent. */
+  shopId: number | null;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: AuthSession | null;
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a session (sign-in, picture codes, ...). */
+    public?: boolean;
+  }
+}
+
+export const TOKEN_HEADER = 'X-Auth-Token';
+export const SHOP_HEADER = 'x-current-shop-id';
+export const SESSION_EXPIRED = '登录已过期，请重新登录';
+export const SHOP_DENIED = '无权访问该店铺';
+
+// ---- passwords -------------------------------------------------------------------------------
+
+const KEY_LENGTH = 64;
+
+function scryptHex(password: string, salt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, (error, key) => (error ? reject(error) : resolve(key.toString('hex'))));
+  });
+}
+
+export async function hashPassword(password: string): Promise<{ hash: string; salt: string }> {
+  const salt = randomBytes(16).toString('hex');
+  return { hash: await scryptHex(password, salt), salt };
+}
+
+export async function verifyPassword(password: string, hash: string | null, salt: string | null): Promise<boolean> {
+  if (!hash || !salt) return false;
+  const actual = Buffer.from(await scryptHex(password, salt), 'hex');
+  const expected = Buffer.from(hash, 'hex');
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+// ---- sessions --------------------------------------------------------------------------------
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export interface SessionOptions {
+  idleMs: number;
+  now: () => number;
+}
+
+/** Opens a session for the user and returns its token; only the token's hash is stored. */
+export async function createSession(db: Kysely<Database>, userId: number, options: SessionOptions): Promise<string> {
+  const token = randomBytes(32).toString('hex');
+  const now = options.now();
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, expires_at: now + options.idleMs, created_at: dateTimeText(now) })
+    .execute();
+  return token;
+}
+
+export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** The live session of a token, its expiry slid forward; null when missing, unknown or expired. */
+export async function touchSession(
+  db: Kysely<Database>,
+  token: string,
+  options: SessionOptions,
+): Promise<{ userId: number; companyId: number | null } | null> {
+  const tokenHash = hashToken(token);
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id as userId', 'sessions.expires_at as expiresAt', 'users.company_id as companyId'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return null;
+  const now = options.now();
+  if (Number(row.expiresAt) <= now) {
+    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    return null;
+  }
+  await db.updateTable('sessions').set({ expires_at: now + options.idleMs }).where('token_hash', '=', tokenHash).execute();
+  return { userId: row.userId, companyId: row.companyId };
+}
+
+/** Whether the shop belongs to the company. */
+export async function isCompanyShop(db: Kysely<Database>, companyId: number | null, shopId: number): Promise<boolean> {
+  if (companyId === null) return false;
+  const shop = await db
+    .selectFrom('shops')
+    .select('id')
+    .where('id', '=', shopId)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
+  return shop !== undefined;
+}
+
+function headerText(request: FastifyRequest, name: string): string {
+  const value = request.headers[name.toLowerCase()];
+  return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
+}
+
+/**
+ * The onRequest hook of every /v1 route not marked public: a live session or 401; the shop header,
+ * when set, must name a shop of the user's company or 403. The token goes back on the reply.
+ */
+export function authenticate(db: Kysely<Database>, options: SessionOptions) {
+  return async function authenticateRequest(request: FastifyRequest, reply: FastifyReply) {
+    if (request.routeOptions.config.public) return;
+    const token = headerText(request, TOKEN_HEADER);
+    const found = token ? await touchSession(db, token, options) : null;
+    if (!found) return reply.code(401).send(fail(SESSION_EXPIRED, 401));
+    reply.header(TOKEN_HEADER, token);
+
+    let shopId: number | null = null;
+    const shopText = headerText(request, SHOP_HEADER);
+    if (shopText !== '') {
+      shopId = /^[1-9][0-9]{0,15}$/.test(shopText) ? Number(shopText) : null;
+      if (shopId === null || !(await isCompanyShop(db, found.companyId, shopId))) {
+        return reply.code(403).send(fail(SHOP_DENIED, 403));
+      }
+    }
+    request.session = { userId: found.userId, companyId: found.companyId, shopId };
+  };
+}
+
+/** The session of an authenticated route (its hook has run). */
+export function sessionOf(request: FastifyRequest): AuthSession {
+  if (!request.session) throw new ApiError(SESSION_EXPIRED, 401, 401);
+  return request.session;
+}
+
+/** The company of the signed-in user; an account without one is refused. */
+export function companyOf(request: FastifyRequest): number {
+  const { companyId } = sessionOf(request);
+  if (companyId === null) throw new ApiError('当前账号未加入任何公司', 200, 999);
+  return companyId;
+}
+
+/**
+ * The shop a shop-scoped request works on: the one its header names (checked already), else the
+ * company's shop. Refused when the company has none yet.
+ */
+export async function shopOf(db: Kysely<Database>, request: FastifyRequest): Promise<number> {
+  const session = sessionOf(request);
+  if (session.shopId !== null) return session.shopId;
+  const companyId = companyOf(request);
+  const shop = await db.selectFrom('shops').select('id').where('company_id', '=', companyId).orderBy('id').executeTakeFirst();
+  if (!shop) throw new ApiError('请先创建店铺', 200, 999);
+  return shop.id;
+}
+
+/** A shop id that arrived in a query or body: it must be a shop of the user's company, else 403. */
+export async function requireCompanyShop(db: Kysely<Database>, request: FastifyRequest, shopId: unknown): Promise<number> {
+  const text = typeof shopId === 'string' ? shopId.trim() : '';
+  const id = typeof shopId === 'number' ? shopId : /^[0-9]+$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isSafeInteger(id) || id <= 0 || !(await isCompanyShop(db, sessionOf(request).companyId, id))) {
+    throw new ApiError(SHOP_DENIED, 403, 403);
+  }
+  return id;
+}

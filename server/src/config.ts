@@ -1,0 +1,51 @@
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Folder of the SQLite file and uploads; ":memory:" keeps everything in memory (tests). */
+  dataDir: string;
+  /** PostgreSQL connection address; SQLite is used when empty. */
+  databaseUrl: string;
+  /** PostgreSQL schema holding the tables (search_path of every pooled connection). */
+  databaseSchema: string;
+  demoPassword: string;
+  /** A session lives this long after its last authenticated request. */
+  sessionIdleMs: number;
+  /** Largest accepted request body, bytes. */
+  bodyLimit: number;
+  /** The built app (index.html and its files). */
+  appDistDir: string;
+  /** The app's named pictures, served under /asset/. */
+  assetDir: string;
+  /** Request logging; off in tests. */
+  logging: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return parsed;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  return {
+    port: int(env.PORT, 8080, 'PORT'),
+    host: env.HOST || '127.0.0.1',
+    dataDir: env.QELVO_DATA_DIR || path.join(repoRoot, 'data'),
+    databaseUrl: env.DATABASE_URL ?? '',
+    databaseSchema: env.QELVO_DATABASE_SCHEMA || 'public',
+    demoPassword: env.QELVO_DEMO_PASSWORD || 'qelvo2026',
+    sessionIdleMs: int(env.QELVO_SESSION_IDLE_MINUTES, 7 * 24 * 60, 'QELVO_SESSION_IDLE_MINUTES') * 60_000,
+    bodyLimit: int(env.QELVO_BODY_LIMIT, 1024 * 1024, 'QELVO_BODY_LIMIT'),
+    appDistDir: env.QELVO_APP_DIST || path.join(repoRoot, 'app', 'dist'),
+    assetDir: env.QELVO_ASSET_DIR || path.join(repoRoot, 'server', 'assets'),
+    logging: env.QELVO_LOG !== '0',
+  };
+}

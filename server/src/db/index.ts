@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Config } from '../config.ts';
+import { migrationProvider } from './migrations/index.ts';
+import type { Database } from './types.ts';
+
+export type { Database } from './types.ts';
+
+/** The engine behind a database handle, for the few places where SQL differs. */
+export type Engine = 'sqlite' | 'postgres';
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+/** Counts (bigint) and amounts (numeric) come back as numbers, as they do from SQLite. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+export function engineOf(config: Pick<Config, 'databaseUrl'>): Engine {
+  return config.databaseUrl ? 'postgres' : 'sqlite';
+}
+
+/** A pool on PostgreSQL with every connection's search_path set to the configured schema. */
+export function createPgPool(config: Pick<Config, 'databaseUrl' | 'databaseSchema'>): pg.Pool {
+  return new pg.Pool({
+    connectionString: config.databaseUrl,
+    options: `-c search_path=${quoteIdent(config.databaseSchema)}`,
+    types: pgTypes,
+    max: 10,
+  });
+}
+
+/** Opens the configured database: PostgreSQL when a connection address is set, else SQLite. */
+export function openDatabase(config: Config): Kysely<Database> {
+  if (engineOf(config) === 'postgres') {
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: createPgPool(config) }) });
+  }
+  let file = ':memory:';
+  if (config.dataDir !== ':memory:') {
+    fs.mkdirSync(config.dataDir, { recursive: true });
+    file = path.join(config.dataDir, 'qelvo.sqlite');
+  }
+  const sqlite = new SQLite(file);
+  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/** Brings the schema up to date; running it again is harmless. */
+export async function migrateToLatest(db: Kysely<Database>, config: Config): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider,
+    migrationTableSchema: engineOf(config) === 'postgres' ? config.databaseSchema : undefined,
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? '');
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
+  }
+}

@@ -1,0 +1,61 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// One interface per table. Flags are integers 0/1 and times are "YYYY-MM-DD HH:mm:ss" texts in
+// both engines; session expiry is milliseconds since the Unix epoch.
+
+export interface CompanyTable {
+  id: Generated<number>;
+  name: string;
+  created_at: string;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  company_id: number | null;
+  /** Sign-in name (unique). */
+  user_name: string;
+  name: string;
+  /** "" when no mobile is bound. */
+  mobile: string;
+  /** scrypt hash and salt, hex; null when the account has no password. */
+  password_hash: string | null;
+  password_salt: string | null;
+  type: string;
+  is_manager: number;
+  wechat_user_id: string;
+  union_id: string;
+  created_at: string;
+}
+
+export interface SessionTable {
+  /** sha256 hex of the token; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+  created_at: string;
+}
+
+export interface ShopTable {
+  id: Generated<number>;
+  company_id: number;
+  shop_name: string;
+  summary: string;
+  logo_url: string;
+  logo_document_id: string;
+  created_at: string;
+}
+
+export interface Database {
+  companies: CompanyTable;
+  users: UserTable;
+  sessions: SessionTable;
+  shops: ShopTable;
+}
+
+export type Company = Selectable<CompanyTable>;
+export type User = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;
+export type UserUpdate = Updateable<UserTable>;
+export type Session = Selectable<SessionTable>;
+export type ShopRow = Selectable<ShopTable>;
+export type NewShop = Insertable<ShopTable>;

@@ -1,0 +1,62 @@
+import { buildApp } from './app.ts';
+import { DEMO_ACCOUNTS, seedDatabase } from './db/seed.ts';
+import { type Config, loadConfig } from './config.ts';
+import { engineOf, migrateToLatest, openDatabase } from './db/index.ts';
+
+// Command line: `start` serves the app and the platform interface; `seed` fills an empty database.
+
+function describeDatabase(config: Config): string {
+  return engineOf(config) === 'postgres' ? `PostgreSQL (schema ${config.databaseSchema})` : `SQLite in ${config.dataDir}`;
+}
+
+async function prepareDatabase(config: Config) {
+  const db = openDatabase(config);
+  await migrateToLatest(db, config);
+  const seeded = await seedDatabase(db, { demoPassword: config.demoPassword });
+  return { db, seeded };
+}
+
+async function start(config: Config): Promise<void> {
+  const { db, seeded } = await prepareDatabase(config);
+  const app = await buildApp(config, { db });
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+  console.log(`Qelvo is running at http://${config.host}:${config.port}`);
+  console.log(`Database: ${describeDatabase(config)}${seeded ? ' (demo shop seeded)' : ''}`);
+  console.log(`Demo sign-in: ${DEMO_ACCOUNTS.owner.userName} / ${config.demoPassword}`);
+}
+
+async function seed(config: Config): Promise<void> {
+  const { db, seeded } = await prepareDatabase(config);
+  await db.destroy();
+  console.log(seeded ? `Seeded the demo shop into ${describeDatabase(config)}.` : 'The database holds data already; nothing seeded.');
+}
+
+const COMMANDS: Record<string, (config: Config) => Promise<void>> = { start, seed };
+
+async function main(argv: string[]): Promise<void> {
+  const name = argv[0] ?? 'start';
+  const command = COMMANDS[name];
+  if (!command) {
+    console.error(`Unknown command "${name}". Commands: ${Object.keys(COMMANDS).join(', ')}`);
+    process.exitCode = 2;
+    return;
+  }
+  await command(loadConfig());
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

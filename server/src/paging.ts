@@ -1,0 +1,22 @@
+import type { Page } from '../../app/src/common/records.ts';
+
+/** Query properties of every paged list (zero-based page); spread into a route's querystring schema. */
+export const PAGE_QUERY_PROPERTIES = {
+  page: { type: 'integer', minimum: 0, default: 0 },
+  size: { type: 'integer', minimum: 1, maximum: 2000, default: 10 },
+} as const;
+
+export interface PageRequest {
+  page: number;
+  size: number;
+}
+
+/** Row offset of a page request. */
+export function offsetOf({ page, size }: PageRequest): number {
+  return page * size;
+}
+
+/** The page shape of a list reply. */
+export function toPage<T>(content: T[], totalElements: number, { size }: PageRequest): Page<T> {
+  return { content, totalPages: Math.ceil(totalElements / size), totalElements };
+}

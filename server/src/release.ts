@@ -1,0 +1,183 @@
+// The release tool: builds the app at a version, zips the build as a hot-update package and
+// publishes update.json beside it, in <dataDir>/appupdate/ where the server serves both.
+//
+//   release --version 1.0.1 [--min-hotupdate-ver 1.0.0] [--install URL]... [--mirror URL]... [--base-url URL]
+
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { UpdateManifest, UpdatePlatformBlock } from '../../app/src/platform/update.ts';
+import { createPackage, isVersion } from '../../app/src/platform/web/update/package.ts';
+import type { Config } from './config.ts';
+import { appUpdateDir } from './services/appupdate/routes.ts';
+
+const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'app');
+
+/** Files of a build that are bookkeeping of the build machine, not part of the app. */
+const NOT_SHIPPED = new Set(['.qelvo-build.json']);
+
+export interface ReleaseOptions {
+  version: string;
+  /** Lowest current version that may still hot-update (both platforms); default "0.0.0". */
+  minHotupdateVer?: string;
+  /** Installer addresses; default the app's own address. Several become `new_install` mirrors. */
+  install?: string[];
+  /** Mirror addresses of the package (full addresses, or folders the package name is added to). */
+  mirrors?: string[];
+  /** Scheme and host the published addresses start with; default none (the server's own origin). */
+  baseUrl?: string;
+  dataDir: string;
+  /** Builds the app as `version` into `outDir`; default `vite build`. */
+  build?: (outDir: string, version: string) => Promise<void>;
+}
+
+export interface ReleaseResult {
+  packageFile: string;
+  manifestFile: string;
+  manifest: UpdateManifest;
+}
+
+export function packageName(version: string): string {
+  return `qelvo-${version}.zip`;
+}
+
+function viteBin(): string {
+  const require = createRequire(path.join(APP_DIR, 'package.json'));
+  const pkgFile = require.resolve('vite/package.json');
+  const pkg = JSON.parse(fs.readFileSync(pkgFile, 'utf8')) as { bin: string | Record<string, string> };
+  return path.join(path.dirname(pkgFile), typeof pkg.bin === 'string' ? pkg.bin : pkg.bin.vite);
+}
+
+/** `vite build` of the app with VITE_APP_VERSION set, into a folder of its own. */
+export function viteBuild(outDir: string, version: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [viteBin(), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: APP_DIR,
+      env: { ...process.env, VITE_APP_VERSION: version },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build failed (exit code ${code})`))));
+  });
+}
+
+function readBuild(root: string): Record<string, Uint8Array> {
+  const files: Record<string, Uint8Array> = {};
+  const visit = (folder: string) => {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) visit(full);
+      else if (entry.isFile()) {
+        const relative = path.relative(root, full).split(path.sep).join('/');
+        if (!NOT_SHIPPED.has(relative)) files[relative] = fs.readFileSync(full);
+      }
+    }
+  };
+  visit(root);
+  return files;
+}
+
+/** Writes through a temporary file, so a reader never sees half a file. */
+function writeAtomically(file: string, content: Uint8Array | string): void {
+  const temporary = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(temporary, content);
+  fs.renameSync(temporary, file);
+}
+
+function platformBlock(minVersion: string, install: string[]): UpdatePlatformBlock {
+  const block: UpdatePlatformBlock = { min_hotupdate_ver: minVersion, install: install[0] };
+  if (install.length > 1) block.new_install = [...install];
+  return block;
+}
+
+export async function release(options: ReleaseOptions): Promise<ReleaseResult> {
+  const { version } = options;
+  const minVersion = options.minHotupdateVer ?? '0.0.0';
+  if (!isVersion(version)) throw new Error(`--version must be dotted numbers such as 1.0.1, got "${version}"`);
+  if (!isVersion(minVersion)) throw new Error(`--min-hotupdate-ver must be dotted numbers, got "${minVersion}"`);
+  const base = (options.baseUrl ?? '').replace(/\/+$/, '');
+  const name = packageName(version);
+
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelvo-release-'));
+  let bytes: Uint8Array;
+  try {
+    await (options.build ?? viteBuild)(outDir, version);
+    const files = readBuild(outDir);
+    if (!files['index.html']) throw new Error('the build has no index.html');
+    bytes = await createPackage(version, files);
+  } finally {
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+
+  const folder = appUpdateDir(options.dataDir);
+  fs.mkdirSync(path.join(folder, 'packages'), { recursive: true });
+  const packageFile = path.join(folder, 'packages', name);
+  writeAtomically(packageFile, bytes);
+
+  const install = options.install && options.install.length > 0 ? options.install : [`${base}/`];
+  const manifest: UpdateManifest = {
+    version,
+    download: `${base}/appupdate/packages/${name}`,
+    size: bytes.length,
+    sha256: createHash('sha256').update(bytes).digest('hex'),
+    android: platformBlock(minVersion, install),
+    iphone: platformBlock(minVersion, install),
+  };
+  if (options.mirrors && options.mirrors.length > 0) {
+    manifest.new_download = options.mirrors.map((mirror) =>
+      mirror.endsWith('.zip') ? mirror : `${mirror.replace(/\/+$/, '')}/${name}`,
+    );
+  }
+  const manifestFile = path.join(folder, 'update.json');
+  writeAtomically(manifestFile, `${JSON.stringify(manifest, null, 2)}\n`);
+  return { packageFile, manifestFile, manifest };
+}
+
+const FLAGS: Record<string, 'version' | 'minHotupdateVer' | 'install' | 'mirrors' | 'baseUrl'> = {
+  '--version': 'version',
+  '--min-hotupdate-ver': 'minHotupdateVer',
+  '--install': 'install',
+  '--mirror': 'mirrors',
+  '--base-url': 'baseUrl',
+};
+
+/** The options of `release ...` from its command-line arguments. */
+export function parseReleaseArgs(argv: string[]): Omit<ReleaseOptions, 'dataDir' | 'build'> {
+  const parsed: { version?: string; minHotupdateVer?: string; baseUrl?: string; install: string[]; mirrors: string[] } = {
+    install: [],
+    mirrors: [],
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const equals = argv[i].indexOf('=');
+    const flag = equals < 0 ? argv[i] : argv[i].slice(0, equals);
+    const inline = equals < 0 ? undefined : argv[i].slice(equals + 1);
+    const key = FLAGS[flag];
+    if (!key) throw new Error(`unknown argument "${argv[i]}"`);
+    const value = inline ?? argv[++i];
+    if (value === undefined || value === '') throw new Error(`${flag} needs a value`);
+    if (key === 'install' || key === 'mirrors') parsed[key].push(value);
+    else parsed[key] = value;
+  }
+  if (!parsed.version) throw new Error('release needs --version X.Y.Z');
+  return {
+    version: parsed.version,
+    minHotupdateVer: parsed.minHotupdateVer,
+    baseUrl: parsed.baseUrl,
+    install: parsed.install.length > 0 ? parsed.install : undefined,
+    mirrors: parsed.mirrors.length > 0 ? parsed.mirrors : undefined,
+  };
+}
+
+/** `main.ts release ...`: publishes and says what was published. */
+export async function releaseCommand(argv: string[], config: Config): Promise<ReleaseResult> {
+  if (config.dataDir === ':memory:') throw new Error('release needs a data folder (QELVO_DATA_DIR), not :memory:');
+  const result = await release({ ...parseReleaseArgs(argv), dataDir: config.dataDir });
+  const { manifest } = result;
+  console.log(`[release] published ${manifest.version}: ${result.packageFile} (${manifest.size} bytes, sha256 ${manifest.sha256})`);
+  console.log(`[release] manifest ${result.manifestFile}`);
+  return result;
+}

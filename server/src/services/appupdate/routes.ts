@@ -1,0 +1,54 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { fail } from '../../envelope.ts';
+
+// The published update manifest and the hot-update packages, from <dataDir>/appupdate/ (the
+// release tool writes both). Both may change at any time, so neither is cached.
+
+export interface AppUpdateOptions {
+  /** The server's data folder (config.dataDir). */
+  dataDir: string;
+}
+
+/** A package's file name: no folders, nothing but a plain name ending in .zip. */
+const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}\.zip$/;
+
+export function appUpdateDir(dataDir: string): string {
+  return path.join(dataDir, 'appupdate');
+}
+
+async function statFile(file: string): Promise<fs.Stats | null> {
+  try {
+    const info = await fs.promises.stat(file);
+    return info.isFile() ? info : null;
+  } catch {
+    return null;
+  }
+}
+
+export default async function appUpdateRoutes(app: FastifyInstance, options: AppUpdateOptions): Promise<void> {
+  const folder = appUpdateDir(options.dataDir);
+
+  app.get('/appupdate/update.json', async (_request, reply) => {
+    let text: Buffer;
+    try {
+      text = await fs.promises.readFile(path.join(folder, 'update.json'));
+    } catch {
+      return reply.code(404).header('cache-control', 'no-store').send(fail('尚未发布更新清单', 404));
+    }
+    return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(text);
+  });
+
+  app.get<{ Params: { file: string } }>('/appupdate/packages/:file', async (request, reply) => {
+    const name = request.params.file;
+    const file = path.join(folder, 'packages', name);
+    const info = PACKAGE_NAME.test(name) && !name.includes('..') ? await statFile(file) : null;
+    if (!info) return reply.code(404).send(fail('没有这个更新包', 404));
+    return reply
+      .header('cache-control', 'no-store')
+      .header('content-length', String(info.size))
+      .type('application/zip')
+      .send(fs.createReadStream(file));
+  });
+}

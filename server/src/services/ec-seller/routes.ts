@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import { sessionOf } from '../../auth.ts';
+import { ok } from '../../envelope.ts';
+import { findCompanyShop, findShopById, toShop } from './repository.ts';
+
+/** The seller service, under /v1/ec-seller. */
+export default async function ecSellerRoutes(app: FastifyInstance) {
+  // The shop the signed-in account manages: the one its shop header names (already checked to be
+  // the company's), else the company's shop; data null when the company has none yet.
+  app.get('/shop/findManagementShop', async (request) => {
+    const session = sessionOf(request);
+    const row =
+      session.shopId !== null
+        ? await findShopById(app.db, session.shopId)
+        : session.companyId !== null
+          ? await findCompanyShop(app.db, session.companyId)
+          : undefined;
+    return ok(row ? toShop(row) : null);
+  });
+}

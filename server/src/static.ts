@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from './config.ts';
+import { sendNotFound } from './errors.ts';
+
+// The built app at "/" and the app's pictures at "/asset/". @fastify/static serves GET and HEAD
+// only and keeps every path inside its root.
+
+export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: config.appDistDir,
+    prefix: '/',
+    index: ['index.html'],
+    dotfiles: 'ignore',
+    logLevel: 'silent',
+  });
+  await app.register(fastifyStatic, {
+    root: config.assetDir,
+    prefix: '/asset/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'ignore',
+    logLevel: 'silent',
+  });
+}
+
+const NOT_BUILT =
+  'Qelvo 应用尚未构建。The app has not been built yet: run "npm run build" at the repository root, then reload this page.\n';
+
+/** A page address of the app (no file extension), answered with index.html so deep links load the app. */
+function isAppPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0];
+  if (pathname.startsWith('/v1/') || pathname === '/v1' || pathname.startsWith('/asset/')) return false;
+  return !path.posix.basename(pathname).includes('.');
+}
+
+export function notFoundHandler(config: Config) {
+  return function handleNotFound(request: FastifyRequest, reply: FastifyReply) {
+    if (!isAppPage(request)) return sendNotFound(reply);
+    if (!fs.existsSync(path.join(config.appDistDir, 'index.html'))) {
+      return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    }
+    return reply.sendFile('index.html', config.appDistDir);
+  };
+}

@@ -1,0 +1,129 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+import { buildApp } from './app.ts';
+import { TOKEN_HEADER } from './auth.ts';
+import { type Config, loadConfig } from './config.ts';
+import { type Engine, migrateToLatest, openDatabase } from './db/index.ts';
+import { DEMO_ACCOUNTS, seedDatabase } from './db/seed.ts';
+import type { Database } from './db/types.ts';
+
+// The real server built in-process for tests: a fresh in-memory SQLite database, or a fresh
+// PostgreSQL schema of its own when DATABASE_URL is set (dropped again on close).
+
+const DEMO_PASSWORD = 'qelvo2026';
+
+/** The seeded accounts and shops (ids are those a fresh database hands out in seed order). */
+export const DEMO = {
+  owner: { userName: DEMO_ACCOUNTS.owner.userName, password: DEMO_PASSWORD, name: DEMO_ACCOUNTS.owner.name },
+  staff: { userName: DEMO_ACCOUNTS.staff.userName, password: DEMO_PASSWORD, name: DEMO_ACCOUNTS.staff.name },
+  /** The owner of another company, for access checks. */
+  other: { userName: DEMO_ACCOUNTS.other.userName, password: DEMO_PASSWORD, name: DEMO_ACCOUNTS.other.name },
+  companyId: 1,
+  shopId: 1,
+  otherCompanyId: 2,
+  otherShopId: 2,
+} as const;
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  config: Config;
+  engine: Engine;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /** Seed the demo shop (default true). */
+  seed?: boolean;
+  /** Defaults to PostgreSQL when DATABASE_URL is set, else SQLite. */
+  engine?: Engine;
+  /** The clock of sessions. */
+  now?: () => number;
+  config?: Partial<Config>;
+}
+
+/** The engines a database test loops over: SQLite always, PostgreSQL when DATABASE_URL is set. */
+export function testEngines(): Engine[] {
+  return process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+async function withPgClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const databaseUrl = process.env.DATABASE_URL ?? '';
+  const engine = options.engine ?? (databaseUrl ? 'postgres' : 'sqlite');
+  if (engine === 'postgres' && !databaseUrl) throw new Error('PostgreSQL tests need DATABASE_URL');
+  const base = loadConfig({});
+  const config: Config = {
+    ...base,
+    dataDir: ':memory:',
+    demoPassword: DEMO_PASSWORD,
+    logging: false,
+    ...options.config,
+    databaseUrl: engine === 'postgres' ? databaseUrl : '',
+    databaseSchema: engine === 'postgres' ? `qelvo_t_${process.pid}_${randomBytes(4).toString('hex')}` : base.databaseSchema,
+  };
+
+  if (engine === 'postgres') {
+    await withPgClient(databaseUrl, (client) => client.query(`CREATE SCHEMA "${config.databaseSchema}"`));
+  }
+  const dropSchema = async () => {
+    if (engine !== 'postgres') return;
+    await withPgClient(databaseUrl, (client) => client.query(`DROP SCHEMA IF EXISTS "${config.databaseSchema}" CASCADE`));
+  };
+
+  const db = openDatabase(config);
+  let app: FastifyInstance | undefined;
+  try {
+    await migrateToLatest(db, config);
+    if (options.seed ?? true) await seedDatabase(db, { demoPassword: config.demoPassword });
+    app = await buildApp(config, { db, now: options.now });
+    await app.ready();
+  } catch (error) {
+    await app?.close();
+    await db.destroy();
+    await dropSchema();
+    throw error;
+  }
+  const built = app;
+  return {
+    app: built,
+    db,
+    config,
+    engine,
+    async close() {
+      await built.close();
+      await db.destroy();
+      await dropSchema();
+    },
+  };
+}
+
+/** Signs an account in through LOGIN and returns its session token. */
+export async function loginToken(app: FastifyInstance, account: { userName: string; password: string }): Promise<string> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/v1/user/login',
+    payload: { username: account.userName, password: account.password },
+  });
+  const token = reply.headers[TOKEN_HEADER.toLowerCase()];
+  if (reply.statusCode !== 200 || typeof token !== 'string') {
+    throw new Error(`sign-in of ${account.userName} failed: ${reply.statusCode} ${reply.body}`);
+  }
+  return token;
+}
+
+/** The headers the app sends on every request. */
+export function appHeaders(token: string, shopId: number | string = ''): Record<string, string> {
+  return { 'X-Auth-Token': token, 'shop-manager': 'SHOP_MANAGER', 'X-CURRENT-SHOP-ID': String(shopId), 'X-Resource': 'APP' };
+}

@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyRequest } from 'fastify';
+import { type AuthSession, hashPassword, hashToken, requireCompanyShop, shopOf, verifyPassword } from '../src/auth.ts';
+import { ApiError } from '../src/envelope.ts';
+import { appHeaders, DEMO, loginToken, startTestServer, type TestServer, testEngines } from '../src/testing.ts';
+
+const MY_INFO = '/v1/user/user/findMyAllInfo';
+const MANAGEMENT_SHOP = '/v1/ec-seller/shop/findManagementShop';
+const AUTHENTICATED = [MY_INFO, MANAGEMENT_SHOP];
+
+describe('passwords', () => {
+  it('verifies the right password and refuses a wrong or missing one', async () => {
+    const { hash, salt } = await hashPassword('青沃-secret');
+    expect(hash).not.toContain('青沃-secret');
+    expect(await verifyPassword('青沃-secret', hash, salt)).toBe(true);
+    expect(await verifyPassword('青沃-Secret', hash, salt)).toBe(false);
+    expect(await verifyPassword('', hash, salt)).toBe(false);
+    expect(await verifyPassword('青沃-secret', null, null)).toBe(false);
+  });
+
+  it('salts every hash, so equal passwords are stored differently', async () => {
+    const [a, b] = await Promise.all([hashPassword('same'), hashPassword('same')]);
+    expect(a.salt).not.toBe(b.salt);
+    expect(a.hash).not.toBe(b.hash);
+  });
+});
+
+describe.each(testEngines())('sessions on %s', (engine) => {
+  let server: TestServer;
+  let clock = Date.parse('2026-06-01T08:00:00Z');
+
+  beforeAll(async () => {
+    server = await startTestServer({ engine, now: () => clock });
+  });
+  afterAll(() => server.close());
+
+  const get = (url: string, headers: Record<string, string>) => server.app.inject({ method: 'GET', url, headers });
+
+  it('stores only the hash of a session token', async () => {
+    const token = await loginToken(server.app, DEMO.owner);
+    const rows = await server.db.selectFrom('sessions').select('token_hash').execute();
+    expect(rows.map((row) => row.token_hash)).toContain(hashToken(token));
+    expect(rows.map((row) => row.token_hash)).not.toContain(token);
+  });
+
+  it('gives every sign-in its own token', async () => {
+    const [a, b] = await Promise.all([loginToken(server.app, DEMO.owner), loginToken(server.app, DEMO.owner)]);
+    expect(a).not.toBe(b);
+    expect(a).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it.each(AUTHENTICATED)('returns the same token on every authenticated reply of %s', async (url) => {
+    const token = await loginToken(server.app, DEMO.owner);
+    for (const shopId of ['', DEMO.shopId]) {
+      const reply = await get(url, appHeaders(token, shopId));
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['x-auth-token']).toBe(token);
+    }
+  });
+
+  it('slides the expiry forward on every authenticated request', async () => {
+    const idle = server.config.sessionIdleMs;
+    const token = await loginToken(server.app, DEMO.owner);
+    const stepsInsideIdle = [idle - 60_000, idle - 60_000, idle - 60_000];
+    for (const step of stepsInsideIdle) {
+      clock += step;
+      expect((await get(MY_INFO, appHeaders(token))).statusCode).toBe(200);
+    }
+    clock += idle + 1;
+    const expired = await get(MY_INFO, appHeaders(token));
+    expect(expired.statusCode).toBe(401);
+    expect(expired.headers['x-auth-token']).toBeUndefined();
+  });
+
+  it('forgets an expired session for good', async () => {
+    const token = await loginToken(server.app, DEMO.owner);
+    clock += server.config.sessionIdleMs + 1;
+    expect((await get(MY_INFO, appHeaders(token))).statusCode).toBe(401);
+    const row = await server.db.selectFrom('sessions').select('user_id').where('token_hash', '=', hashToken(token)).executeTakeFirst();
+    expect(row).toBeUndefined();
+  });
+
+  it.each([
+    ['no token header', {}],
+    ['an empty token', { 'X-Auth-Token': '' }],
+    ['an unknown token', { 'X-Auth-Token': 'f'.repeat(64) }],
+    ['the hash in place of the token', { 'X-Auth-Token': hashToken('anything') }],
+  ])('answers 401 with the sign-in message for %s', async (_case, headers: Record<string, string>) => {
+    for (const url of AUTHENTICATED) {
+      const reply = await get(url, headers);
+      expect(reply.statusCode).toBe(401);
+      expect(reply.json()).toEqual({ code: 401, message: '登录已过期，请重新登录', data: null });
+    }
+  });
+
+  it('refuses the stored hash of a live session as a token', async () => {
+    await loginToken(server.app, DEMO.owner);
+    const row = await server.db.selectFrom('sessions').select('token_hash').executeTakeFirstOrThrow();
+    expect((await get(MY_INFO, appHeaders(row.token_hash))).statusCode).toBe(401);
+  });
+
+  describe('the shop header', () => {
+    const cases = AUTHENTICATED.flatMap((url) =>
+      [String(DEMO.otherShopId), '999999', 'abc', '-1', '1.5', `${DEMO.shopId} OR 1=1`].map((shop) => ({ url, shop })),
+    );
+
+    it.each(cases)('answers 403 on $url for shop "$shop"', async ({ url, shop }) => {
+      const token = await loginToken(server.app, DEMO.owner);
+      const reply = await get(url, appHeaders(token, shop));
+      expect(reply.statusCode).toBe(403);
+      expect(reply.json()).toEqual({ code: 403, message: '无权访问该店铺', data: null });
+    });
+
+    it.each([
+      ['the owner', DEMO.owner, DEMO.shopId],
+      ['a staff member', DEMO.staff, DEMO.shopId],
+      ["the other company's owner", DEMO.other, DEMO.otherShopId],
+    ])("lets %s through with the company's own shop", async (_who, account, shopId) => {
+      const token = await loginToken(server.app, account);
+      for (const url of AUTHENTICATED) {
+        expect((await get(url, appHeaders(token, shopId))).json().code).toBe(0);
+      }
+    });
+
+    it("refuses another company's owner the demo shop", async () => {
+      const token = await loginToken(server.app, DEMO.other);
+      expect((await get(MANAGEMENT_SHOP, appHeaders(token, DEMO.shopId))).statusCode).toBe(403);
+    });
+  });
+
+  describe('the shop of a request', () => {
+    const asking = (session: AuthSession) => ({ session }) as FastifyRequest;
+    const refusal = (promise: Promise<unknown>) => promise.then(() => null, (error: ApiError) => [error.status, error.message]);
+
+    it.each([
+      ['the shop its header named', { userId: 1, companyId: DEMO.companyId, shopId: DEMO.shopId }, DEMO.shopId],
+      ["the company's shop when no header was sent", { userId: 1, companyId: DEMO.otherCompanyId, shopId: null }, DEMO.otherShopId],
+    ])('is %s', async (_case, session, expected) => {
+      expect(await shopOf(server.db, asking(session))).toBe(expected);
+    });
+
+    it.each([
+      ['an account without a company', { userId: 1, companyId: null, shopId: null }, '当前账号未加入任何公司'],
+      ['a company without a shop', { userId: 1, companyId: 999, shopId: null }, '请先创建店铺'],
+    ])('is refused for %s', async (_case, session, message) => {
+      expect(await refusal(shopOf(server.db, asking(session)))).toEqual([200, message]);
+    });
+
+    const owner = { userId: 1, companyId: DEMO.companyId, shopId: null };
+    it.each([DEMO.shopId, String(DEMO.shopId), ` ${DEMO.shopId} `])('accepts the own shop id %j from a query or body', async (id) => {
+      expect(await requireCompanyShop(server.db, asking(owner), id)).toBe(DEMO.shopId);
+    });
+
+    it.each([DEMO.otherShopId, String(DEMO.otherShopId), 0, -1, 1.5, 'abc', '', null, undefined, [DEMO.shopId]])(
+      'answers 403 for the shop id %j',
+      async (id) => {
+        expect(await refusal(requireCompanyShop(server.db, asking(owner), id))).toEqual([403, '无权访问该店铺']);
+      },
+    );
+  });
+});

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.ts';
+
+describe('loadConfig', () => {
+  it('falls back to the documented defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', databaseUrl: '', demoPassword: 'qelvo2026', bodyLimit: 1048576 });
+    expect(config.dataDir).toMatch(/[/\\]data$/);
+    expect(config.appDistDir).toMatch(/app[/\\]dist$/);
+    expect(config.assetDir).toMatch(/server[/\\]assets$/);
+  });
+
+  it('reads the environment', () => {
+    const config = loadConfig({
+      PORT: '9090',
+      HOST: '0.0.0.0',
+      QELVO_DATA_DIR: '/srv/qelvo',
+      DATABASE_URL: 'postgres://q@db/qelvo',
+      QELVO_DEMO_PASSWORD: 'letmein',
+      QELVO_SESSION_IDLE_MINUTES: '30',
+    });
+    expect(config).toMatchObject({
+      port: 9090,
+      host: '0.0.0.0',
+      dataDir: '/srv/qelvo',
+      databaseUrl: 'postgres://q@db/qelvo',
+      demoPassword: 'letmein',
+      sessionIdleMs: 30 * 60_000,
+    });
+  });
+
+  it.each(['eighty', '-1', '80.5'])('refuses the port "%s"', (port) => {
+    expect(() => loadConfig({ PORT: port })).toThrow(/PORT/);
+  });
+});

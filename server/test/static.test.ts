@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../src/testing.ts';
+
+const INDEX = '<!doctype html><title>Qelvo</title>';
+
+describe('static files', () => {
+  let root: string;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'qelvo-static-'));
+    const dist = path.join(root, 'dist');
+    const assets = path.join(root, 'assets');
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    fs.mkdirSync(assets);
+    fs.writeFileSync(path.join(dist, 'index.html'), INDEX);
+    fs.writeFileSync(path.join(dist, 'assets', 'main.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dist, '.env'), 'SECRET=1');
+    fs.writeFileSync(path.join(assets, 'icon01.png'), 'png-bytes');
+    fs.writeFileSync(path.join(root, 'secret.txt'), 'outside');
+    server = await startTestServer({ engine: 'sqlite', seed: false, config: { appDistDir: dist, assetDir: assets } });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  const get = (url: string) => server.app.inject({ method: 'GET', url });
+
+  it.each([
+    ['/', INDEX],
+    ['/index.html', INDEX],
+    ['/pages/main/login', INDEX],
+    ['/assets/main.js', 'console.log(1)'],
+    ['/asset/icon01.png', 'png-bytes'],
+  ])('serves %s', async (url, body) => {
+    const reply = await get(url);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe(body);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/asset/../secret.txt',
+    '/asset/%2e%2e/%2e%2e/secret.txt',
+    '/asset/..%2fsecret.txt',
+    '/.env',
+    '/asset/missing.png',
+    '/assets/missing.js',
+  ])('never serves %s', async (url) => {
+    const reply = await get(url);
+    expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+    expect(reply.body).not.toContain('outside');
+    expect(reply.body).not.toContain('SECRET');
+  });
+
+  it.each(['POST', 'PUT', 'DELETE'] as const)('answers %s on a file with a JSON 404', async (method) => {
+    const reply = await server.app.inject({ method, url: '/asset/icon01.png' });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json().code).toBe(404);
+  });
+
+  it('answers HEAD like GET without a body', async () => {
+    const reply = await server.app.inject({ method: 'HEAD', url: '/asset/icon01.png' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe('');
+  });
+});
+
+describe('before the app is built', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    const missing = path.join(os.tmpdir(), 'qelvo-no-such-build');
+    server = await startTestServer({ engine: 'sqlite', seed: false, config: { appDistDir: missing, assetDir: missing } });
+  });
+  afterAll(() => server.close());
+
+  it.each(['/', '/pages/shop/storeManagement'])('says how to build the app at %s', async (url) => {
+    const reply = await server.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(503);
+    expect(reply.body).toContain('npm run build');
+  });
+
+  it('still answers the interface', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/v1/user/user/findMyAllInfo' });
+    expect(reply.statusCode).toBe(401);
+  });
+});
