@@ -1,7 +1,8 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import { type AppContext, createQelvoApp } from './App';
-import type { Navigator } from './common/navigator';
+import { ENTRY_ROUTE, type Navigator } from './common/navigator';
 import { createWebPlatform } from './platform/web';
+import { webSplash } from './platform/web/update/splash';
 import Shell from './Shell.vue';
 import './styles/index.css';
 
@@ -17,4 +18,19 @@ const app = createQelvoApp(platform, { readyByView: true });
 
 createApp(Shell, { app }).mount('#app');
 window.__qelvo = { app, nav: app.nav };
-void app.nav.start();
+
+// The start artwork stays over the entry screen while it decides; once the app has gone on to
+// another screen the artwork goes too (closing it twice is harmless).
+const stopSplashWatch = watch(
+  () => app.nav.current?.route,
+  (route) => {
+    if (!route || route === ENTRY_ROUTE) return;
+    webSplash.close();
+    stopSplashWatch();
+  },
+);
+
+// A start that reaches its first screen confirms this version, so a hot update is kept.
+void app.nav.start().then((ok) => {
+  if (ok) platform.update.boot.confirmBoot();
+});

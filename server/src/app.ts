@@ -5,6 +5,7 @@ import type { Config } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import type { Database } from './db/types.ts';
 import { registerErrorHandling } from './errors.ts';
+import appUpdateRoutes from './services/appupdate/routes.ts';
 import ecSellerRoutes from './services/ec-seller/routes.ts';
 import userRoutes from './services/user/routes.ts';
 import { notFoundHandler, registerStatic } from './static.ts';
@@ -41,6 +42,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   // External plugins.
   await registerStatic(app, config);
+  await app.register(appUpdateRoutes, { dataDir: config.dataDir });
 
   // Shared services.
   const ownDb = deps.db === undefined;

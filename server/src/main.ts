@@ -1,4 +1,5 @@
 import { buildApp } from './app.ts';
+import { releaseCommand } from './release.ts';
 import { DEMO_ACCOUNTS, seedDatabase } from './db/seed.ts';
 import { type Config, loadConfig } from './config.ts';
 import { engineOf, migrateToLatest, openDatabase } from './db/index.ts';
@@ -43,7 +44,11 @@ async function seed(config: Config): Promise<void> {
   console.log(seeded ? `Seeded the demo shop into ${describeDatabase(config)}.` : 'The database holds data already; nothing seeded.');
 }
 
-const COMMANDS: Record<string, (config: Config) => Promise<void>> = { start, seed };
+const COMMANDS: Record<string, (config: Config) => Promise<void>> = {
+  start,
+  seed,
+  release: (config) => releaseCommand(process.argv.slice(3), config).then(() => undefined),
+};
 
 async function main(argv: string[]): Promise<void> {
   const name = argv[0] ?? 'start';

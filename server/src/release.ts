@@ -99,6 +99,8 @@ export async function release(options: ReleaseOptions): Promise<ReleaseResult> {
   const minVersion = options.minHotupdateVer ?? '0.0.0';
   if (!isVersion(version)) throw new Error(`--version must be dotted numbers such as 1.0.1, got "${version}"`);
   if (!isVersion(minVersion)) throw new Error(`--min-hotupdate-ver must be dotted numbers, got "${minVersion}"`);
+  const folder = appUpdateDir(options.dataDir);
+  if (!folder) throw new Error('release needs a data folder (QELVO_DATA_DIR), not :memory:');
   const base = (options.baseUrl ?? '').replace(/\/+$/, '');
   const name = packageName(version);
 
@@ -113,7 +115,6 @@ export async function release(options: ReleaseOptions): Promise<ReleaseResult> {
     fs.rmSync(outDir, { recursive: true, force: true });
   }
 
-  const folder = appUpdateDir(options.dataDir);
   fs.mkdirSync(path.join(folder, 'packages'), { recursive: true });
   const packageFile = path.join(folder, 'packages', name);
   writeAtomically(packageFile, bytes);
@@ -174,7 +175,6 @@ export function parseReleaseArgs(argv: string[]): Omit<ReleaseOptions, 'dataDir'
 
 /** `main.ts release ...`: publishes and says what was published. */
 export async function releaseCommand(argv: string[], config: Config): Promise<ReleaseResult> {
-  if (config.dataDir === ':memory:') throw new Error('release needs a data folder (QELVO_DATA_DIR), not :memory:');
   const result = await release({ ...parseReleaseArgs(argv), dataDir: config.dataDir });
   const { manifest } = result;
   console.log(`[release] published ${manifest.version}: ${result.packageFile} (${manifest.size} bytes, sha256 ${manifest.sha256})`);

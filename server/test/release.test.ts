@@ -91,6 +91,15 @@ describe('release', () => {
     expect(fs.existsSync(path.join(dataDir, 'appupdate'))).toBe(false);
   });
 
+  it('refuses a server without a data folder before building', async () => {
+    let built = false;
+    const build = async () => {
+      built = true;
+    };
+    await expect(release({ version: '1.0.1', dataDir: ':memory:', build })).rejects.toThrow(/needs a data folder/);
+    expect(built).toBe(false);
+  });
+
   it('leaves the published manifest alone when the build fails', async () => {
     await release({ version: '1.0.1', dataDir, build: fakeBuild });
     const before = fs.readFileSync(path.join(dataDir, 'appupdate', 'update.json'), 'utf8');
@@ -100,6 +109,19 @@ describe('release', () => {
     await expect(release({ version: '1.0.2', dataDir, build: failing })).rejects.toThrow(/vite build failed/);
     expect(fs.readFileSync(path.join(dataDir, 'appupdate', 'update.json'), 'utf8')).toBe(before);
   });
+});
+
+describe('release of the real app', () => {
+  it('packages a vite build of the app made as the version asked for, with its service worker', async () => {
+    const { packageFile } = await release({ version: '9.8.7', dataDir });
+    const bytes = fs.readFileSync(packageFile);
+    const contents = await readPackage(bytes, { version: '9.8.7' });
+    expect(contents.ok).toBe(true);
+    if (!contents.ok) return;
+    const worker = new TextDecoder().decode(contents.files.get('sw.js'));
+    expect(worker).toMatch(/[`"']9\.8\.7[`"']/);
+    expect([...contents.files.keys()].some((file) => /^assets\/index-[\w-]+\.js$/.test(file))).toBe(true);
+  }, 120_000);
 });
 
 describe('release arguments', () => {

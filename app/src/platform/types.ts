@@ -1,3 +1,4 @@
+import type { UpdateServices } from './update';
 import type { PopupRegistry } from './popups';
 
 // The phone's services, one interface each. `web/` implements them on browser APIs,
@@ -184,6 +185,8 @@ export interface Platform {
   popups: PopupRegistry;
   /** Timers, so tests can run them on fake time. */
   timers: Timers;
+  /** Start-up and self-update services. */
+  update: UpdateServices;
   now(): number;
 }
 

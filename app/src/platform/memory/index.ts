@@ -1,3 +1,4 @@
+import { createMemoryUpdateServices, type MemoryUpdateOptions, type MemoryUpdateServices } from './update';
 import { createPopupRegistry } from '../popups';
 import type {
   HttpRequest,
@@ -22,6 +23,7 @@ export { MemoryNavHost } from './nav';
 export { MemoryStorage } from './storage';
 
 export interface MemoryPlatformOptions {
+  update?: MemoryUpdateOptions;
   http?: HttpHandler;
   system?: Partial<SystemInfo>;
   initialRoute?: RouteTarget | null;
@@ -38,6 +40,7 @@ export interface MemoryPlatform extends Platform {
   updateStorage: MemoryStorage;
   navHost: MemoryNavHost;
   feedback: MemoryFeedback;
+  update: MemoryUpdateServices;
   readonly requests: HttpRequest[];
   readonly uploads: HttpUploadRequest[];
   setHttp(handler: HttpHandler): void;
@@ -90,6 +93,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     system: { info: () => ({ ...system }) },
     popups,
     timers,
+    update: createMemoryUpdateServices(options.update),
     now: () => Date.now(),
     get requests() {
       return http.requests;

@@ -5,6 +5,7 @@ import { createWebHttp } from './http';
 import { WebNavHost } from './nav';
 import { PrefixedStorage, SESSION_PREFIX, UPDATE_PREFIX } from './storage';
 import { WebSystem } from './system';
+import { createWebUpdateServices } from './update';
 
 export { registerFile, releaseFile } from './files';
 
@@ -18,15 +19,17 @@ const timers: Timers = {
 /** The platform services of a browser page. */
 export function createWebPlatform(): Platform {
   const popups = createPopupRegistry();
+  const navHost = new WebNavHost(window);
   return {
     http: createWebHttp(),
     storage: new PrefixedStorage(window.localStorage, SESSION_PREFIX),
     updateStorage: new PrefixedStorage(window.localStorage, UPDATE_PREFIX),
-    navHost: new WebNavHost(window),
+    navHost,
     feedback: new WebFeedback(popups),
     system: new WebSystem(window),
     popups,
     timers,
+    update: createWebUpdateServices({ quit: () => navHost.quit() }),
     now: () => Date.now(),
   };
 }

@@ -14,8 +14,9 @@ export interface AppUpdateOptions {
 /** A package's file name: no folders, nothing but a plain name ending in .zip. */
 const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}\.zip$/;
 
-export function appUpdateDir(dataDir: string): string {
-  return path.join(dataDir, 'appupdate');
+/** Where releases are published; null for a server without a data folder (":memory:"). */
+export function appUpdateDir(dataDir: string): string | null {
+  return dataDir === ':memory:' ? null : path.join(dataDir, 'appupdate');
 }
 
 async function statFile(file: string): Promise<fs.Stats | null> {
@@ -33,6 +34,7 @@ export default async function appUpdateRoutes(app: FastifyInstance, options: App
   app.get('/appupdate/update.json', async (_request, reply) => {
     let text: Buffer;
     try {
+      if (!folder) throw new Error('no data folder');
       text = await fs.promises.readFile(path.join(folder, 'update.json'));
     } catch {
       return reply.code(404).header('cache-control', 'no-store').send(fail('尚未发布更新清单', 404));
@@ -42,13 +44,13 @@ export default async function appUpdateRoutes(app: FastifyInstance, options: App
 
   app.get<{ Params: { file: string } }>('/appupdate/packages/:file', async (request, reply) => {
     const name = request.params.file;
-    const file = path.join(folder, 'packages', name);
-    const info = PACKAGE_NAME.test(name) && !name.includes('..') ? await statFile(file) : null;
+    const file = folder && PACKAGE_NAME.test(name) && !name.includes('..') ? path.join(folder, 'packages', name) : null;
+    const info = file ? await statFile(file) : null;
     if (!info) return reply.code(404).send(fail('没有这个更新包', 404));
     return reply
       .header('cache-control', 'no-store')
       .header('content-length', String(info.size))
       .type('application/zip')
-      .send(fs.createReadStream(file));
+      .send(fs.createReadStream(file as string));
   });
 }

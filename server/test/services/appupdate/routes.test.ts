@@ -33,6 +33,14 @@ describe('GET /appupdate/update.json', () => {
     expect(reply.json()).toMatchObject({ code: 404, data: null });
   });
 
+  it('publishes nothing on a server without a data folder', async () => {
+    const bare = Fastify();
+    await bare.register(appUpdateRoutes, { dataDir: ':memory:' });
+    expect((await bare.inject({ method: 'GET', url: '/appupdate/update.json' })).statusCode).toBe(404);
+    expect((await bare.inject({ method: 'GET', url: '/appupdate/packages/qelvo-1.0.1.zip' })).statusCode).toBe(404);
+    await bare.close();
+  });
+
   it('serves the published manifest as it was written, never from a cache', async () => {
     const manifest = '{"version":"1.0.1","size":12}\n';
     publish('update.json', manifest);

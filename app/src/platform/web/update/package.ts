@@ -53,7 +53,6 @@ export function versionOfHtml(html: string): string | null {
 /** A relative "/"-separated path that stays inside the build. */
 export function isSafePath(path: string): boolean {
   if (path === '' || path.startsWith('/') || path.length > 400) return false;
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
   if (/[\\\u0000-\u001f:]/.test(path)) return false;
   return path.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
 }

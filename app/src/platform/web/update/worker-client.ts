@@ -2,30 +2,34 @@
 
 import type { WorkerReply, WorkerRequest } from './worker-protocol';
 
-/** The app's service worker, once it is running (null when there is none within the wait). */
-export async function activeWorker(waitMs = 3000): Promise<ServiceWorker | null> {
-  const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
-  if (!container) return null;
-  if (container.controller) return container.controller;
+function container(): ServiceWorkerContainer | undefined {
+  // The development server runs no worker (register.ts), so there is none to wait for.
+  if (import.meta.env.DEV || typeof navigator === 'undefined') return undefined;
+  return navigator.serviceWorker;
+}
+
+/** The app's worker registration once a worker of it runs; null when none does within `waitMs`. */
+async function readyRegistration(waitMs: number): Promise<ServiceWorkerRegistration | null> {
+  const workers = container();
+  if (!workers) return null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<null>((resolve) => {
     timer = setTimeout(() => resolve(null), waitMs);
   });
-  const registration = await Promise.race([container.ready, timeout]);
+  // `ready` settles once a registration has an active worker, also one registered after this call.
+  const registration = await Promise.race([workers.ready, timeout]);
   clearTimeout(timer);
-  return registration?.active ?? null;
+  return registration;
 }
 
 /** The worker's scope: the address of the app's root, ending in "/". */
-export async function workerScope(): Promise<string | null> {
-  const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
-  const registration = await container?.getRegistration();
-  return registration?.scope ?? null;
+export async function workerScope(waitMs = 15000): Promise<string | null> {
+  return (await readyRegistration(waitMs))?.scope ?? null;
 }
 
 /** Sends one request to the worker; null when no worker answers within `waitMs`. */
 export async function askWorker(message: WorkerRequest, waitMs = 5000): Promise<WorkerReply | null> {
-  const worker = await activeWorker(waitMs);
+  const worker = container()?.controller ?? (await readyRegistration(waitMs))?.active;
   if (!worker) return null;
   return new Promise((resolve) => {
     const channel = new MessageChannel();
