@@ -98,7 +98,8 @@ function runVite(quiet) {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(process.execPath, [viteBin(), 'build'], {
       cwd: APP_DIR,
-      env: process.env,
+      // Test runners set NODE_ENV=test, which would make a development build (no service worker).
+      env: { ...process.env, NODE_ENV: 'production' },
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     });
     const output = [];

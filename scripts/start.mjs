@@ -44,7 +44,8 @@ async function main() {
     process.exit(1);
   }
   await ensureAppBuild();
-  const server = spawnServer('start');
+  // npm start is the demo: WeChat sign-in runs on the server's development stand-in unless told otherwise.
+  const server = spawnServer('start', { env: { QELVO_WECHAT_DEV: '1', ...process.env } });
   server.on('error', (error) => {
     console.error(`Qelvo: could not start the server: ${error.message}`);
     process.exit(1);

@@ -1,4 +1,7 @@
+import type { Kysely } from 'kysely';
 import type { Catalogue } from '../../app/src/common/url.ts';
+import type { Database } from '../src/db/types.ts';
+import { fillOrders } from './orders.ts';
 
 // The requests the benchmark measures, each named by its catalogue key. A new case is one more line
 // here: the address it calls and, for a POST, its body.
@@ -14,4 +17,21 @@ export interface BenchCase {
 export const CASES: readonly BenchCase[] = [
   { name: 'FIND_MY_ALL_INFO', method: 'GET', address: (url) => url.USER.FIND_MY_ALL_INFO },
   { name: 'FIND_MAMNAGEMENT_SHOP', method: 'GET', address: (url) => url.EC_SELLER.FIND_MAMNAGEMENT_SHOP },
+  {
+    name: 'FIND_ORDER_LIST_FOR_SELLER 待发货 p0',
+    method: 'POST',
+    address: (url) => `${url.EC_ORDER.FIND_ORDER_LIST_FOR_SELLER}?page=0&size=10`,
+    body: { orderStatus: 'COMPLETE_PAYMENT' },
+  },
+  {
+    name: 'FIND_ORDER_LIST_FOR_SELLER 全部 p50',
+    method: 'POST',
+    address: (url) => `${url.EC_ORDER.FIND_ORDER_LIST_FOR_SELLER}?page=50&size=10`,
+    body: { orderStatus: '' },
+  },
+  { name: 'FIND_SHOP_ORDER_STATUS_COUNT_NEW', method: 'GET', address: (url) => url.EC_ORDER.FIND_SHOP_ORDER_STATUS_COUNT_NEW },
+  { name: 'FIND_REFUND_STATUS_COUNT_FOR_SELLER_NEW', method: 'GET', address: (url) => url.EC_ORDER.FIND_REFUND_STATUS_COUNT_FOR_SELLER_NEW },
 ];
+
+/** Data the cases need beyond the seed, written before the server starts. */
+export const PREPARE: ReadonlyArray<(db: Kysely<Database>) => Promise<void>> = [fillOrders];

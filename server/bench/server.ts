@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import { seedDatabase } from '../src/db/seed.ts';
+import { PREPARE } from './cases.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -41,6 +42,7 @@ export async function startBenchServer(engine: Engine): Promise<BenchServer> {
   try {
     await migrateToLatest(db, config);
     await seedDatabase(db, { demoPassword: config.demoPassword });
+    for (const prepare of PREPARE) await prepare(db);
     const app = await buildApp(config, { db });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();

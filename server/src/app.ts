@@ -6,8 +6,15 @@ import { openDatabase } from './db/index.ts';
 import type { Database } from './db/types.ts';
 import { registerErrorHandling } from './errors.ts';
 import appUpdateRoutes from './services/appupdate/routes.ts';
+import dataRoutes from './services/data/routes.ts';
+import ecBuyerRoutes from './services/ec-buyer/routes.ts';
+import ecOrderRoutes from './services/ec-order/routes.ts';
+import supplierAddressRoutes from './services/ec-seller/returnAddressSupplier.ts';
 import ecSellerRoutes from './services/ec-seller/routes.ts';
 import userRoutes from './services/user/routes.ts';
+import agreementRoutes from './services/document/agreement-routes.ts';
+import documentRoutes from './services/document/routes.ts';
+import messageRoutes from './services/message/routes.ts';
 import { notFoundHandler, registerStatic } from './static.ts';
 
 declare module 'fastify' {
@@ -23,18 +30,31 @@ export interface AppDeps {
   db?: Kysely<Database>;
   /** The clock of sessions, milliseconds since the epoch. */
   now?: () => number;
+  /** Where the request log goes when logging is on (tests capture it); standard output otherwise. */
+  logStream?: { write(line: string): void };
 }
 
 // Service prefixes under /v1 and their route plugins; a new service adds its line here.
 const SERVICES: Array<[prefix: string, plugin: (app: FastifyInstance) => Promise<void>]> = [
   ['/user', userRoutes],
+  ['/message', messageRoutes],
+  ['/document', documentRoutes],
+  ['/ec-product', agreementRoutes],
   ['/ec-seller', ecSellerRoutes],
+  ['/ec-buyer', ecBuyerRoutes],
+  ['/ec-order', ecOrderRoutes],
+  ['/data', dataRoutes],
+  ['/ec-product', supplierAddressRoutes],
 ];
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logging
-      ? { level: 'info', redact: [`req.headers["${TOKEN_HEADER.toLowerCase()}"]`, 'req.headers.authorization'] }
+      ? {
+          level: 'info',
+          redact: [`req.headers["${TOKEN_HEADER.toLowerCase()}"]`, 'req.headers.authorization'],
+          ...(deps.logStream ? { stream: deps.logStream } : {}),
+        }
       : false,
     bodyLimit: config.bodyLimit,
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: 'array', useDefaults: true, allowUnionTypes: true } },

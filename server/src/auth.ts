@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/types.ts';
 import { dateTimeText } from './db/time.ts';
-import { ApiError, fail } from './envelope.ts';
+import { ApiError, fail, refuse } from './envelope.ts';
 
 /** Who is asking, set on every authenticated request. */
 export interface AuthSession {
@@ -170,6 +170,7 @@ export async function shopOf(db: Kysely<Database>, request: FastifyRequest): Pro
 /** A shop id that arrived in a query or body: it must be a shop of the user's company, else 403. */
 export async function requireCompanyShop(db: Kysely<Database>, request: FastifyRequest, shopId: unknown): Promise<number> {
   const text = typeof shopId === 'string' ? shopId.trim() : '';
+  if (shopId === undefined || shopId === null || (typeof shopId === 'string' && !text)) throw refuse('缺少店铺编号');
   const id = typeof shopId === 'number' ? shopId : /^[0-9]+$/.test(text) ? Number(text) : Number.NaN;
   if (!Number.isSafeInteger(id) || id <= 0 || !(await isCompanyShop(db, sessionOf(request).companyId, id))) {
     throw new ApiError(SHOP_DENIED, 403, 403);

@@ -23,6 +23,15 @@ export interface Config {
   assetDir: string;
   /** Request logging; off in tests. */
   logging: boolean;
+  /**
+   * Development stand-in for WeChat sign-in: trusts the authorisation record the app sends. Off
+   * unless QELVO_WECHAT_DEV=1 (npm start and the tests turn it on); off, WeChat sign-in is refused.
+   */
+  wechatDev: boolean;
+  /** Address of the invitation site (staff invitations, shop-opening invitations); "" = this server's /invite. */
+  inviteSiteUrl: string;
+  /** Host (and path) of the buyer-facing shop site, without scheme; "" = this server's own shop page. */
+  shopSiteHost: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -47,5 +56,8 @@ export function loadConfig(env: Env = process.env): Config {
     appDistDir: env.QELVO_APP_DIST || path.join(repoRoot, 'app', 'dist'),
     assetDir: env.QELVO_ASSET_DIR || path.join(repoRoot, 'server', 'assets'),
     logging: env.QELVO_LOG !== '0',
+    wechatDev: env.QELVO_WECHAT_DEV === '1',
+    inviteSiteUrl: (env.QELVO_INVITE_SITE_URL ?? '').replace(/\/+$/, ''),
+    shopSiteHost: (env.QELVO_SHOP_SITE_HOST ?? '').replace(/^https?:\/\//, '').replace(/\/+$/, ''),
   };
 }

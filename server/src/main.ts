@@ -1,5 +1,7 @@
 import { buildApp } from './app.ts';
-import { releaseCommand } from './release.ts';
+import { publishServedBuild, releaseCommand } from './release.ts';
+import { simulateCommand } from './simulate.ts';
+import { outboxCommand } from './sms/outbox-command.ts';
 import { DEMO_ACCOUNTS, seedDatabase } from './db/seed.ts';
 import { type Config, loadConfig } from './config.ts';
 import { engineOf, migrateToLatest, openDatabase } from './db/index.ts';
@@ -32,10 +34,14 @@ async function start(config: Config): Promise<void> {
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
+  const published = await publishServedBuild(config);
   await app.listen({ port: config.port, host: config.host });
   console.log(`Qelvo is running at http://${config.host}:${config.port}`);
   console.log(`Database: ${describeDatabase(config)}${seeded ? ' (demo shop seeded)' : ''}`);
+  if (published) console.log(`Published the served build ${published.manifest.version} as the current update manifest`);
   console.log(`Demo sign-in: ${DEMO_ACCOUNTS.owner.userName} / ${config.demoPassword}`);
+  console.log('SMS codes go to the development outbox: npm run outbox');
+  console.log(`WeChat sign-in: ${config.wechatDev ? 'development stand-in (QELVO_WECHAT_DEV=1)' : 'off (set QELVO_WECHAT_DEV=1 for the development stand-in)'}`);
 }
 
 async function seed(config: Config): Promise<void> {
@@ -48,6 +54,8 @@ const COMMANDS: Record<string, (config: Config) => Promise<void>> = {
   start,
   seed,
   release: (config) => releaseCommand(process.argv.slice(3), config).then(() => undefined),
+  simulate: (config) => simulateCommand(process.argv.slice(3), config),
+  outbox: (config) => outboxCommand(process.argv.slice(3), config),
 };
 
 async function main(argv: string[]): Promise<void> {

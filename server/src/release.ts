@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { UpdateManifest, UpdatePlatformBlock } from '../../app/src/platform/update.ts';
-import { createPackage, isVersion } from '../../app/src/platform/web/update/package.ts';
+import { createPackage, isVersion, VERSION_META } from '../../app/src/platform/web/update/package.ts';
 import type { Config } from './config.ts';
 import { appUpdateDir } from './services/appupdate/routes.ts';
 
@@ -57,7 +57,8 @@ export function viteBuild(outDir: string, version: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [viteBin(), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: APP_DIR,
-      env: { ...process.env, VITE_APP_VERSION: version },
+      // NODE_ENV=test (set by test runners) would make a development build without the service worker.
+      env: { ...process.env, NODE_ENV: 'production', VITE_APP_VERSION: version },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     child.on('error', reject);
@@ -180,4 +181,29 @@ export async function releaseCommand(argv: string[], config: Config): Promise<Re
   console.log(`[release] published ${manifest.version}: ${result.packageFile} (${manifest.size} bytes, sha256 ${manifest.sha256})`);
   console.log(`[release] manifest ${result.manifestFile}`);
   return result;
+}
+
+/** The version a built app declares in its index.html, or null when it declares none. */
+export function builtVersion(distDir: string): string | null {
+  const indexFile = path.join(distDir, 'index.html');
+  if (!fs.existsSync(indexFile)) return null;
+  const html = fs.readFileSync(indexFile, 'utf8');
+  const match = html.match(new RegExp(`<meta[^>]*name="${VERSION_META}"[^>]*content="([^"]+)"`));
+  return match && isVersion(match[1]) ? match[1] : null;
+}
+
+/**
+ * A server whose data folder has no published manifest yet publishes the build it serves, so the
+ * app's start-up check finds its own version and goes on. A published manifest is never replaced.
+ */
+export async function publishServedBuild(config: Config): Promise<ReleaseResult | null> {
+  const folder = appUpdateDir(config.dataDir);
+  if (!folder || fs.existsSync(path.join(folder, 'update.json'))) return null;
+  const version = builtVersion(config.appDistDir);
+  if (!version) return null;
+  return release({
+    version,
+    dataDir: config.dataDir,
+    build: async (outDir) => fs.cpSync(config.appDistDir, outDir, { recursive: true }),
+  });
 }

@@ -7,6 +7,7 @@ import { TOKEN_HEADER } from './auth.ts';
 import { type Config, loadConfig } from './config.ts';
 import { type Engine, migrateToLatest, openDatabase } from './db/index.ts';
 import { DEMO_ACCOUNTS, seedDatabase } from './db/seed.ts';
+import { NO_SHOP_ACCOUNT } from './db/seed-shop.ts';
 import type { Database } from './db/types.ts';
 
 // The real server built in-process for tests: a fresh in-memory SQLite database, or a fresh
@@ -20,6 +21,8 @@ export const DEMO = {
   staff: { userName: DEMO_ACCOUNTS.staff.userName, password: DEMO_PASSWORD, name: DEMO_ACCOUNTS.staff.name },
   /** The owner of another company, for access checks. */
   other: { userName: DEMO_ACCOUNTS.other.userName, password: DEMO_PASSWORD, name: DEMO_ACCOUNTS.other.name },
+  /** The owner of a company without a shop yet, for the shop-creation road. */
+  noShop: { userName: NO_SHOP_ACCOUNT.userName, password: DEMO_PASSWORD, name: NO_SHOP_ACCOUNT.name },
   companyId: 1,
   shopId: 1,
   otherCompanyId: 2,
@@ -69,6 +72,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     dataDir: ':memory:',
     demoPassword: DEMO_PASSWORD,
     logging: false,
+    // Tests walk the WeChat roads through the development stand-in.
+    wechatDev: true,
     ...options.config,
     databaseUrl: engine === 'postgres' ? databaseUrl : '',
     databaseSchema: engine === 'postgres' ? `qelvo_t_${process.pid}_${randomBytes(4).toString('hex')}` : base.databaseSchema,

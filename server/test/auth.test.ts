@@ -151,11 +151,15 @@ describe.each(testEngines())('sessions on %s', (engine) => {
       expect(await requireCompanyShop(server.db, asking(owner), id)).toBe(DEMO.shopId);
     });
 
-    it.each([DEMO.otherShopId, String(DEMO.otherShopId), 0, -1, 1.5, 'abc', '', null, undefined, [DEMO.shopId]])(
+    it.each([DEMO.otherShopId, String(DEMO.otherShopId), 0, -1, 1.5, 'abc', [DEMO.shopId]])(
       'answers 403 for the shop id %j',
       async (id) => {
         expect(await refusal(requireCompanyShop(server.db, asking(owner), id))).toEqual([403, '无权访问该店铺']);
       },
     );
+
+    it.each(['', '  ', null, undefined])('asks for the missing shop id %j with code 999', async (id) => {
+      expect(await refusal(requireCompanyShop(server.db, asking(owner), id))).toEqual([200, '缺少店铺编号']);
+    });
   });
 });

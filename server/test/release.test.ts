@@ -6,7 +6,8 @@ import { unzipSync } from 'fflate';
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readPackage, versionMeta } from '../../app/src/platform/web/update/package.ts';
-import { parseReleaseArgs, release } from '../src/release.ts';
+import { loadConfig } from '../src/config.ts';
+import { parseReleaseArgs, publishServedBuild, release } from '../src/release.ts';
 import appUpdateRoutes from '../src/services/appupdate/routes.ts';
 
 let dataDir: string;
@@ -142,5 +143,41 @@ describe('release arguments', () => {
     [['--version', '1.0.1', '--force'], /unknown argument "--force"/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseReleaseArgs(argv)).toThrow(message);
+  });
+});
+
+describe('a server publishing the build it serves', () => {
+  it('publishes the served build once when no manifest is published, and never replaces one', async () => {
+    const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelvo-dist-'));
+    try {
+      await fakeBuild(distDir, '1.0.0');
+      const config = { ...loadConfig({}), dataDir, appDistDir: distDir };
+      const first = await publishServedBuild(config);
+      expect(first?.manifest.version).toBe('1.0.0');
+      const check = await readPackage(fs.readFileSync(first?.packageFile ?? ''), { version: '1.0.0' });
+      expect(check.ok).toBe(true);
+
+      await release({ version: '1.0.1', dataDir, build: fakeBuild });
+      expect(await publishServedBuild(config)).toBeNull();
+      const published = JSON.parse(fs.readFileSync(path.join(dataDir, 'appupdate', 'update.json'), 'utf8'));
+      expect(published.version).toBe('1.0.1');
+    } finally {
+      fs.rmSync(distDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['no build', (dir: string) => fs.rmSync(path.join(dir, 'index.html'))],
+    ['a build without a version', (dir: string) => fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html>')],
+  ])('publishes nothing with %s', async (_case, spoil) => {
+    const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelvo-dist-'));
+    try {
+      await fakeBuild(distDir, '1.0.0');
+      spoil(distDir);
+      expect(await publishServedBuild({ ...loadConfig({}), dataDir, appDistDir: distDir })).toBeNull();
+      expect(fs.existsSync(path.join(dataDir, 'appupdate', 'update.json'))).toBe(false);
+    } finally {
+      fs.rmSync(distDir, { recursive: true, force: true });
+    }
   });
 });

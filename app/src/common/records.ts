@@ -71,3 +71,311 @@ export interface Shop {
   companyId?: number;
   createTime?: string;
 }
+
+// ---- after-sales: return addresses, regions, parcel traces ----------------------------------
+
+/** A node of the region tree (FIND_ALL_SIMPLE_BY_PARENT_ID): province, city or district. */
+export interface RegionNode {
+  label: string;
+  /** Six-digit region code. */
+  value: string;
+  children: RegionNode[];
+}
+
+/** A shop's return address (GET_SELLDER_ADDRESS_LIST_BY_SHOPID, FIND_SELLER_ADDRESS_BY_ID, saves). */
+export interface ReturnAddress {
+  /** Absent for a new address. */
+  id?: number;
+  shopId: number | string;
+  name: string;
+  connectPerson: string;
+  telephone: string;
+  provinceId: string;
+  province: string;
+  cityId: string;
+  city: string;
+  districtId: string;
+  district: string;
+  address: string;
+  /** Editor only: province, city and district joined by "-". */
+  areaLabel?: string;
+  /** The shop's default return address (its first, until it is deleted). */
+  isDefault?: boolean;
+}
+
+/** A supplier's return address (FIND_DISTRIBUTE_ADDRESS_BY_ID). */
+export interface SupplierReturnAddress {
+  sellerId: number;
+  name: string;
+  userName: string;
+  mobile: string;
+  province: string;
+  provinceCode: string;
+  city: string;
+  cityCode: string;
+  district: string;
+  districtCode: string;
+  address: string;
+}
+
+/** One step of a parcel trace. */
+export interface CarrierTraceEntry {
+  time: string;
+  status: string;
+}
+
+/** `result` of GET_LOGISTICS_INFO_BY_NO: the carrier's trace of one parcel. */
+export interface CarrierTrace {
+  number: string;
+  /** Carrier name. */
+  expName: string;
+  /** 1 in transit, 2 out for delivery, 3 signed for. */
+  deliverystatus: number;
+  stateName: string;
+  issign: boolean;
+  /** Time of the latest step. */
+  updateTime: string;
+  /** Newest step first. */
+  list: CarrierTraceEntry[];
+}
+
+/** `data` of GET_LOGISTICS_INFO_BY_NO: `msg` "ok" with the trace, else a reason and no trace. */
+export interface LogisticsReply {
+  msg: string;
+  result: CarrierTrace | null;
+}
+
+// ---- shop dashboard, buyers and delivery companies --------------------------------------------
+
+/** `data` of FIND_SHOP_ORDER_TODAY_COUNT: today's paid orders of the shop (shop-local day). */
+export interface ShopTodayCount {
+  /** Amount of today's paid orders, yuan, two decimals. */
+  sumPayCountTodayByShop: number;
+  /** Orders paid today. */
+  countPayTodayByShop: number;
+  /** Product units sold today. */
+  productCount: number;
+}
+
+/** `data` of FIND_BUYER_COUNT_BY_SHOP. */
+export interface ShopBuyerCount {
+  /** Buyers who joined the shop today. */
+  newBuyerCount: number;
+  /** Buyers who opened the shop today. */
+  todayLoginCount: number;
+}
+
+/** Order status codes. */
+export type OrderStatusCode = 'SUBMIT' | 'COMPLETE_PAYMENT' | 'DELIVERY' | 'CONFIRM_COMPLETE' | 'CLOSED';
+
+/** `data` of FIND_SHOP_ORDER_STATUS_COUNT(_NEW): the shop's orders per status, every status present. */
+export type OrderStatusCount = Record<OrderStatusCode, number>;
+
+/** One of the platform's delivery companies (GET_DEFALT_SELLER_DELIVERY). */
+export interface BaseDeliveryCompany {
+  id: number;
+  companyName: string;
+  /** Carrier code ("SF", "ZTO", ...). */
+  code: string;
+}
+
+/** A delivery company the seller chose (row of LIST_SELLER_DELIVERY_BY_PAGE), in the seller's order. */
+export interface SellerDeliveryCompany {
+  id: number;
+  companyName: string;
+  sellerDeliveryBaseId: number;
+  sellerDeliveryBase: BaseDeliveryCompany;
+  sortOrder: number;
+}
+
+/** One entry of the body of SAVE_SELLER_DELIVERY_LIST. */
+export interface SellerDeliveryEntry {
+  companyName: string;
+  sellerDeliveryBaseId: number;
+}
+
+// ---- orders and refunds: lists, detail, shipping ----------------------------------------------
+
+/** One line of an order. */
+export interface OrderItemRecord {
+  skuImageUrl: string;
+  productName: string;
+  /** Unit price, yuan. */
+  price: number;
+  buyCount: number;
+  /** "REFUNDING" while a refund of this line is open; "REFUND_SUCCESS" once refunded; else "". */
+  refundStatusCode: string;
+}
+
+/** A row of FIND_ORDER_LIST_FOR_SELLER. */
+export interface OrderListRecord {
+  id: number;
+  orderNo: string;
+  buyerName: string;
+  orderStatus: string;
+  /** "NORMAL", "SEC_KILL" or "DISTRIBUTE". */
+  orderType: string;
+  /** Company that sells the order. */
+  sellerId: number;
+  /** Supplier company of a distributed product; null for the shop's own goods. */
+  distributeSellerId: number | null;
+  isException: boolean;
+  submitTime: string;
+  payTime: string;
+  sendTime: string;
+  updateTime: string;
+  payAmount: number;
+  freightAmount: number;
+  deliveryNo: string;
+  orderItems: OrderItemRecord[];
+}
+
+/** `data` of VIEW_ORDER_DETAIL_FOR_SELLER. */
+export interface OrderDetailRecord extends Omit<OrderListRecord, 'freightAmount'> {
+  /** A number from the server; the detail screen turns a non-zero one into its two-decimal text. */
+  freightAmount: number | string;
+  orderStatusName: string;
+  orderStatusCode: string;
+  deliverCompanyName: string;
+  receiverName: string;
+  receiverPhone: string;
+  receiverProvinceName: string;
+  receiverCityName: string;
+  receiverDistrictName: string;
+  receiverDetailAddress: string;
+  buyerNote: string;
+  paidAmount: number;
+}
+
+/** `data` of FIND_REFUND_STATUS_COUNT_FOR_SELLER_NEW. */
+export interface RefundStatusCount {
+  waitingCount: number;
+  deliveryCount: number;
+  returningCount: number;
+}
+
+/** A row of FIND_REFUND_PAGE_FOR_SELLER. */
+export interface RefundListRecord {
+  id: number;
+  buyerName: string;
+  /** "WAITING", "PASS", "RETURNING", "REJECT" or "CANCEL". */
+  auditStatus: string;
+  /** "REFUND_MONEY" or "REFUND_PRODUCT". */
+  applyType: string;
+  /** A return's parcel: "SUBMIT", "DELIVERY", "RECEIVE"; "" otherwise. */
+  refundStatus: string;
+  createTime: string;
+  updateTime: string;
+  /** The buyer's return parcel number. */
+  deliveryNo: string;
+  distributeSellerId: number | null;
+  orders: Pick<OrderListRecord, 'orderNo' | 'payAmount' | 'freightAmount' | 'orderItems'> &
+    Partial<Pick<OrderListRecord, 'id' | 'distributeSellerId'>>;
+}
+
+/** `data` of FIND_REFUND_BY_ID. */
+export interface RefundDetailRecord extends RefundListRecord {
+  applyTypeName: string;
+  /** The buyer has received the goods. */
+  productStatus: boolean;
+  refundAmount: number;
+  refundReasonName: string;
+  refundNo: string;
+  refundImages: Array<{ imageUrl: string }>;
+  description: string;
+  /** The seller's refusal reason. */
+  remark: string;
+  receiverName: string;
+  receiverPhone: string;
+  receiverProvinceName: string;
+  receiverCityName: string;
+  receiverDistrictName: string;
+  receiverDetailAddress: string;
+  deliveryCompanyName: string;
+}
+
+/** An element of FIND_REFUND_FORM_LOG, newest (current) first. */
+export interface RefundLogEntry {
+  logText: string;
+  recordTime: string;
+}
+
+/** Body of ORDER_DELIVERY. */
+export interface OrderDeliveryBody {
+  deliveryCompany: number;
+  deliveryNo: string;
+  orderId: number | string;
+}
+
+/** Body of PASS_REFUND: the refund id, and for a return the address the goods go back to. */
+export interface PassRefundBody {
+  refundId: number | string;
+  distributeSellerId?: number | string;
+  sellerAddressId?: number | string;
+  receiverProvinceId?: string;
+  receiverProvinceName?: string;
+  receiverCityId?: string;
+  receiverCityName?: string;
+  receiverDistrictId?: string;
+  receiverDistrictName?: string;
+  receiverDetailAddress?: string;
+  receiverName?: string;
+  receiverPhone?: string;
+}
+
+// ---- account: sign-in, registration, binding, agreements ----------------------------------------
+
+/** `data` of LOGIN and REGISTER_KOV_USER when an account is signed in (the token is in the reply header). */
+export interface SignedInReply {
+  id: number;
+  name: string;
+}
+
+/** `data` of a WeChat LOGIN when no account is bound to the WeChat user yet. */
+export interface UnboundWechatReply {
+  id: -1;
+  /** Kept as "wxUserId" for BIND_APP_WECHAT_USER. */
+  wxUserId: string;
+}
+
+export type LoginReply = SignedInReply | UnboundWechatReply;
+
+/** `data` of the GET_VERIFICATION_CODE_FOR_* endpoints. */
+export interface PictureCode {
+  /** The PNG, Base64 (no "data:" prefix). */
+  verificationCodeImg: string;
+  /** Serial number, sent back as `codeSn` with the SMS request. */
+  sn: string;
+}
+
+/** `data` of FIND_MOBILE_FOR_LOGIN: present when the number is registered, null when not. */
+export type MobileCheck = { mobile: string } | null;
+
+/** `data` of CHECK_WECHAT_BIND: -1 when the WeChat account belongs to another account, else the WeChat user id now bound. */
+export type WechatBindResult = -1 | string;
+
+/** `data` of FIND_DISTRIBUTE_AGREEMENT; null when the server keeps no text under the code. */
+export interface AgreementRecord {
+  code: string;
+  name: string;
+  /** HTML; sanitise before showing. */
+  content: string;
+}
+
+/** Body of USER.RESET_PASSWORD (the code from USER.SEND_RESET_PASSWORD_VALIDCODE). */
+export interface ResetPasswordBody {
+  mobile: string;
+  code: string;
+  password: string;
+}
+
+/** Body of USER.CHANGE_PASSWORD. */
+export interface ChangePasswordBody {
+  oldPassword: string;
+  password: string;
+}
+
+/** Body of USER.SET_PASSWORD (accounts without a password, made by WeChat binding). */
+export interface SetPasswordBody {
+  password: string;
+}

@@ -16,6 +16,12 @@ export const settings = {
   updateUrl: env.VITE_UPDATE_URL ?? '/appupdate/update.json',
   /** WeChat open-platform application id. */
   wechatAppId: env.VITE_WECHAT_APP_ID ?? 'wxqelvo0000000001',
+  /** Development builds only: a labelled WeChat stand-in instead of "no WeChat in a browser". */
+  wechatStandIn: env.VITE_WECHAT_STANDIN === '1',
+  /** The maker named in the about screen's ownership notice. */
+  maker: env.VITE_MAKER ?? 'Qelvo',
+  /** The picture WeChat shows beside a shared shop (the share appends a resize query). */
+  shopShareThumbnail: env.VITE_SHOP_SHARE_THUMBNAIL ?? '/icons/icon-512.png',
   /** SMS signature sent with every code request. */
   signName: 'Qelvo',
   /** Network time-outs of requests and uploads. */

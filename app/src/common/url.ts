@@ -27,6 +27,20 @@ const USER = {
   FIND_PROCESSED_SETTLEMENT_AMOUNT: ['/settlement/findProcessedSettlementAmount', 'GET'],
 } as const satisfies Table;
 
+// Extra keys beside the platform's catalogue: the password screens, served by Qelvo's own server
+// under the user service. They are reachable as URL.USER.<KEY> but are not catalogue entries
+// (ENDPOINTS leaves them out).
+const USER_PASSWORD = {
+  /** Body {mobile, imageVerificationCode, codeSn, signName}; needs a GET_VERIFICATION_CODE_FOR_LOGIN picture code. */
+  SEND_RESET_PASSWORD_VALIDCODE: ['/user/view/sendResetPasswordValidCode', 'POST'],
+  /** Body {mobile, code, password}; no session; every session of the account ends. */
+  RESET_PASSWORD: ['/user/view/resetPassword', 'POST'],
+  /** Body {oldPassword, password}; the other sessions of the account end. */
+  CHANGE_PASSWORD: ['/user/changePassword', 'POST'],
+  /** Body {password}; only for an account without a password. */
+  SET_PASSWORD: ['/user/setPassword', 'POST'],
+} as const satisfies Table;
+
 const DATA = {
   FIND_ALL_SIMPLE_BY_PARENT_ID: ['/area/findAllSimpleByParentId', 'GET'],
 } as const satisfies Table;
@@ -158,7 +172,7 @@ function addresses<T extends Table>(base: string, prefix: string, table: T): Add
 }
 
 export interface Catalogue {
-  readonly USER: Addresses<typeof USER>;
+  readonly USER: Addresses<typeof USER> & Addresses<typeof USER_PASSWORD>;
   readonly DATA: Addresses<typeof DATA>;
   readonly MESSAGE: Addresses<typeof MESSAGE>;
   readonly DOCUMENT: Addresses<typeof DOCUMENT>;
@@ -177,7 +191,7 @@ export interface Catalogue {
 /** The catalogue for a base address (scheme and host, no trailing "/"; "" = the page's origin). */
 export function buildCatalogue(base: string, updateUrl: string = settings.updateUrl): Catalogue {
   return Object.freeze({
-    USER: addresses(base, '/user', USER),
+    USER: Object.freeze({ ...addresses(base, '/user', USER), ...addresses(base, '/user', USER_PASSWORD) }),
     DATA: addresses(base, '/data', DATA),
     MESSAGE: addresses(base, '/message', MESSAGE),
     DOCUMENT: addresses(base, '/document', DOCUMENT),

@@ -1,5 +1,14 @@
 import type { UpdateServices } from './update';
 import type { PopupRegistry } from './popups';
+import type { Album } from './album';
+import type { Browser } from './browser';
+import type { Clipboard } from './clipboard';
+import type { QrCodeService } from './qrcode';
+import type { ServiceChat } from './service-chat';
+import type { Wechat } from './wechat';
+import type { Picker } from './picker';
+import type { RegionPicker } from './region';
+import type { Scanner } from './scanner';
 
 // The phone's services, one interface each. `web/` implements them on browser APIs,
 // `memory/` for tests (it records what happened and lets a test answer dialogs and pickers).
@@ -187,6 +196,24 @@ export interface Platform {
   timers: Timers;
   /** Start-up and self-update services. */
   update: UpdateServices;
+  /** WeChat sign-in authorisation and sharing. */
+  wechat: Wechat;
+  /** The system clipboard. */
+  clipboard: Clipboard;
+  /** QR codes drawn into image files. */
+  qrcode: QrCodeService;
+  /** Saving images to the photo album. */
+  album: Album;
+  /** Opening addresses in the system browser. */
+  browser: Browser;
+  /** The platform's customer-service chat. */
+  serviceChat: ServiceChat;
+  /** A single-column picker. */
+  picker: Picker;
+  /** The province-city-district picker. */
+  regionPicker: RegionPicker;
+  /** The camera code scanner. */
+  scanner: Scanner;
   now(): number;
 }
 

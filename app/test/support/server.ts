@@ -62,7 +62,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
   return { platform, app, server, close: () => server.close() };
 }
 
-export type DemoAccount = keyof Pick<typeof DEMO, 'owner' | 'staff' | 'other'>;
+export type DemoAccount = keyof Pick<typeof DEMO, 'owner' | 'staff' | 'other' | 'noShop'>;
 
 /**
  * Signs a demo account in through the real LOGIN (the request client keeps the token), then

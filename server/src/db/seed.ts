@@ -2,6 +2,9 @@ import type { Kysely, Transaction } from 'kysely';
 import { hashPassword } from '../auth.ts';
 import type { Database } from './types.ts';
 import { dateTimeText } from './time.ts';
+import { seedShop } from './seed-shop.ts';
+import { seedAftersales } from './seed-aftersales.ts';
+import { seedAgreements } from './seed-account.ts';
 
 /** What the account seed created, for the steps that follow it. */
 export interface SeedContext {
@@ -20,7 +23,11 @@ export interface SeedContext {
 export type SeedStep = (trx: Transaction<Database>, context: SeedContext) => Promise<void>;
 
 // Steps after the accounts (products, orders, ...) are added here in the order they depend on.
-const STEPS: SeedStep[] = [];
+const STEPS: SeedStep[] = [
+  seedAgreements,
+  seedShop,
+  seedAftersales,
+];
 
 export const DEMO_ACCOUNTS = {
   owner: { userName: '13800138000', name: '林晓岚' },

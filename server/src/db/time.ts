@@ -4,3 +4,35 @@ export function dateTimeText(ms: number = Date.now()): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
+
+/** The shops' time zone: order times are stored and served in it, and "today" is its day. */
+export const SHOP_TIME_ZONE = 'Asia/Shanghai';
+
+const shopClock = new Intl.DateTimeFormat('en-CA', {
+  timeZone: SHOP_TIME_ZONE,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+
+/** "YYYY-MM-DD HH:mm:ss" of an instant on the shops' clock, whatever the server's own zone. */
+export function shopDateTimeText(ms: number = Date.now()): string {
+  const part: Record<string, string> = {};
+  for (const { type, value } of shopClock.formatToParts(new Date(ms))) part[type] = value;
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`;
+}
+
+/**
+ * The shop day holding an instant, as the half-open text range [start, end) of its stored times,
+ * "2026-12-23 00:00:00" to "2026-12-24 00:00:00".
+ */
+export function shopDayRange(ms: number = Date.now()): { start: string; end: string } {
+  const day = shopDateTimeText(ms).slice(0, 10);
+  const [year, month, date] = day.split('-').map(Number);
+  const next = new Date(Date.UTC(year, month - 1, date + 1)).toISOString().slice(0, 10);
+  return { start: `${day} 00:00:00`, end: `${next} 00:00:00` };
+}

@@ -1,4 +1,21 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type {
+  AgreementTable,
+  AuthFailureTable,
+  PictureCodeTable,
+  SmsCodeTable,
+  SmsOutboxTable,
+  WechatUserTable,
+} from './account-tables.ts';
+import type {
+  BuyerTable,
+  BuyerVisitTable,
+  DeliveryCompanyTable,
+  OrderItemTable,
+  OrderTable,
+  SellerDeliveryTable,
+} from './shop-tables.ts';
+import type { RefundImageTable, RefundLogTable, RefundTable, SellerAddressTable } from './aftersales-tables.ts';
 
 // One interface per table. Flags are integers 0/1 and times are "YYYY-MM-DD HH:mm:ss" texts in
 // both engines; session expiry is milliseconds since the Unix epoch.
@@ -50,6 +67,22 @@ export interface Database {
   users: UserTable;
   sessions: SessionTable;
   shops: ShopTable;
+  picture_codes: PictureCodeTable;
+  sms_codes: SmsCodeTable;
+  sms_outbox: SmsOutboxTable;
+  auth_failures: AuthFailureTable;
+  wechat_users: WechatUserTable;
+  agreements: AgreementTable;
+  buyers: BuyerTable;
+  buyer_visits: BuyerVisitTable;
+  delivery_companies: DeliveryCompanyTable;
+  seller_deliveries: SellerDeliveryTable;
+  orders: OrderTable;
+  order_items: OrderItemTable;
+  seller_addresses: SellerAddressTable;
+  refunds: RefundTable;
+  refund_images: RefundImageTable;
+  refund_logs: RefundLogTable;
 }
 
 export type Company = Selectable<CompanyTable>;

@@ -31,7 +31,8 @@ describe.each(testEngines())('database on %s', (engine) => {
 
   it('seeds an empty database once and leaves a seeded one alone', async () => {
     const before = await counts(server);
-    expect(before).toEqual({ companies: 2, users: 3, shops: 2 });
+    // The demo company, the other company and a company whose owner has no shop yet.
+    expect(before).toEqual({ companies: 3, users: 4, shops: 2 });
     expect(await seedDatabase(server.db, { demoPassword: 'other' })).toBe(false);
     expect(await counts(server)).toEqual(before);
   });
@@ -52,7 +53,7 @@ describe.each(testEngines())('database on %s', (engine) => {
       expect(await counts(empty)).toEqual({ companies: 0, users: 0, shops: 0 });
       expect(await seedDatabase(empty.db, { demoPassword: 'x' })).toBe(true);
       expect(await seedDatabase(empty.db, { demoPassword: 'x' })).toBe(false);
-      expect((await counts(empty)).companies).toBe(2);
+      expect((await counts(empty)).companies).toBe(3);
     } finally {
       await empty.close();
     }

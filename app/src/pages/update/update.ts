@@ -1,20 +1,217 @@
+import { reactive } from 'vue';
 import { Screen } from '../../common/screen';
+import { settings } from '../../common/settings';
 import { KEYS } from '../../common/store';
+import type { UpdateManifest, UpdatePlatformBlock, UpdateServices } from '../../platform/update';
+import { matchesDigest } from './digest';
+import { chooseAddress, currentVersionOf, isManifest, isNewer, manifestFor, parseManifest, platformBlockOf } from './manifest';
 
 export const DASHBOARD_ROUTE = '/pages/shop/storeManagement';
 export const SIGN_IN_ROUTE = '/pages/main/login';
 
+/** Keys of the update bookkeeping storage. */
+export const CURRENT_VERSION_KEY = 'current_version';
+export const UPDATE_URL_KEY = 'AppupdateUrl';
+
+/** Both the manifest and the package download wait 3 s between retries and 10 s for a reply. */
+export const DOWNLOAD_RETRY_INTERVAL_MS = 3000;
+export const DOWNLOAD_TIMEOUT_MS = 10000;
+
+export const TEXTS = {
+  title: '提示',
+  installTitle: '更新提示',
+  installContent: '有新的版本, 请更新',
+  updating: '更新中...',
+  manifestDownload: '配置文件下载失败',
+  manifestUnreadable: '配置文件打开失败',
+  packageRetry: '升级包下载失败，是否重试？',
+  packageQuit: '升级包下载失败，请退出重试',
+  packageUnreadable: '读取升级包失败，请重试',
+  packageDamaged: '资源下载异常',
+  installFailed: '安装失败了',
+} as const;
+
+export const WARNING_IMAGE = '/static/img/wain.png';
+
+export interface UpdateState {
+  /** The phone's platform name; selects the manifest's platform block. */
+  platform: string;
+  current_version: string;
+  /** Package mirrors not tried yet in this update attempt. */
+  downPath: string[];
+  /** Copy of the manifest the hot update runs with. */
+  configData: UpdateManifest | Record<string, never>;
+}
+
 /**
- * The entry screen. It decides at every start how the app goes on; until the update check is
- * built it goes on at once.
+ * The entry screen. At every start it works out the current version, reads the update manifest
+ * and then goes on, offers a full install, or hot-updates the app's resources and restarts.
+ * Without a readable manifest the app does not start.
  */
-export default class Update extends Screen {
-  async onLoad(): Promise<void> {
-    await this.goOn();
+export default class Update extends Screen<UpdateState> {
+  override readonly state: UpdateState = reactive({
+    platform: this.platform.update.os.platformName(),
+    current_version: '',
+    downPath: [],
+    configData: {},
+  });
+
+  /** The start's work, for whoever wants to wait for it (the navigator does not). */
+  running: Promise<void> = Promise.resolve();
+
+  private get services(): UpdateServices {
+    return this.platform.update;
+  }
+
+  override onLoad(): Promise<void> {
+    this.running = this.start().catch((error: unknown) => {
+      // Nothing above throws on purpose; a fault still ends in the unreadable-manifest dialog.
+      console.error('the start-up check failed', error);
+      return this.failAndQuit(TEXTS.manifestUnreadable);
+    });
+    return this.running;
+  }
+
+  async start(): Promise<void> {
+    const storage = this.platform.updateStorage;
+    const installed = this.services.version.installed();
+    let stored = storage.read(CURRENT_VERSION_KEY);
+    // A hot update that failed to start was rolled back: the resources that run are the version.
+    if (typeof stored === 'string' && currentVersionOf(installed, stored) !== installed && (await this.services.boot.isRejected(stored))) {
+      storage.remove(CURRENT_VERSION_KEY);
+      stored = undefined;
+    }
+    this.state.current_version = currentVersionOf(installed, stored);
+    if (storage.read(UPDATE_URL_KEY) === undefined) storage.write(UPDATE_URL_KEY, settings.updateUrl);
+    await this.checkManifest();
+  }
+
+  /** Reads the manifest and takes one of the three ways. Runs again after a damaged package. */
+  async checkManifest(): Promise<void> {
+    const reply = await this.services.downloader.download({
+      url: settings.updateUrl,
+      retryIntervalMs: DOWNLOAD_RETRY_INTERVAL_MS,
+      timeoutMs: DOWNLOAD_TIMEOUT_MS,
+    });
+    if (reply.statusCode !== 200) return this.failAndQuit(TEXTS.manifestDownload);
+
+    let text: string;
+    try {
+      text = await this.services.files.readText(reply.tempFilePath);
+    } catch {
+      return this.failAndQuit(TEXTS.manifestUnreadable);
+    }
+    void this.services.files.remove(reply.tempFilePath).catch(() => undefined);
+    const published = parseManifest(text);
+    const manifest = published && manifestFor(published, this.services.device.get());
+    if (!isManifest(manifest)) return this.failAndQuit(TEXTS.manifestUnreadable);
+
+    // A version that failed to start after an earlier update is not offered again.
+    if (!isNewer(manifest.version, this.state.current_version) || (await this.services.boot.isRejected(manifest.version))) {
+      return this.goOn();
+    }
+
+    this.services.splash.close();
+    const block = platformBlockOf(manifest, this.state.platform);
+    if (!block) return this.failAndQuit(TEXTS.manifestUnreadable);
+    if (typeof block.min_hotupdate_ver === 'string' && isNewer(block.min_hotupdate_ver, this.state.current_version)) {
+      return this.offerInstall(block);
+    }
+
+    this.ui.showLoading({ title: TEXTS.updating });
+    this.state.configData = structuredClone(manifest);
+    this.state.downPath = [];
+    return this.downloadPackage();
+  }
+
+  /** A full install is needed: each confirmation opens a random installer address. */
+  async offerInstall(block: UpdatePlatformBlock): Promise<void> {
+    for (;;) {
+      await this.ui.showModal({ title: TEXTS.installTitle, content: TEXTS.installContent, showCancel: false });
+      const { url } = chooseAddress(block, 'install');
+      if (url) this.services.runtime.openUrl(url);
+    }
+  }
+
+  /** Downloads the package of `configData` from a mirror not tried yet, checks it and installs it. */
+  async downloadPackage(): Promise<void> {
+    const config = this.state.configData as UpdateManifest;
+    const chosen = chooseAddress(config, 'download');
+    this.state.downPath = chosen.untried ?? [];
+    const reply = chosen.url
+      ? await this.services.downloader.download({
+          url: chosen.url,
+          retryIntervalMs: DOWNLOAD_RETRY_INTERVAL_MS,
+          timeoutMs: DOWNLOAD_TIMEOUT_MS,
+        })
+      : { statusCode: 0, tempFilePath: '' };
+    if (reply.statusCode !== 200) return this.packageDownloadFailed();
+
+    let path = this.services.files.resolve(reply.tempFilePath);
+    if (this.services.os.osName() === 'iOS') path = `file://${path}`;
+    let size: number;
+    try {
+      size = await this.services.files.size(path);
+    } catch {
+      return this.failAndQuit(TEXTS.packageUnreadable);
+    }
+    if (size !== Number(config.size)) return this.packageDamaged(path);
+    if (typeof config.sha256 === 'string') {
+      let bytes: Uint8Array;
+      try {
+        bytes = await this.services.files.readBytes(path);
+      } catch {
+        return this.failAndQuit(TEXTS.packageUnreadable);
+      }
+      if (!(await matchesDigest(bytes, config.sha256))) return this.packageDamaged(path);
+    }
+    return this.install(path, config.version);
+  }
+
+  async install(path: string, version: string): Promise<void> {
+    const result = await this.services.installer.install(path, { version });
+    if (!result.ok) {
+      await this.services.files.remove(path).catch(() => undefined);
+      this.ui.showToast({ title: TEXTS.installFailed, image: WARNING_IMAGE });
+      return;
+    }
+    this.ui.hideLoading();
+    this.platform.updateStorage.write(CURRENT_VERSION_KEY, version);
+    // The package is installed either way; a file that can't be deleted does not hold the restart up.
+    await this.services.files.remove(path).catch(() => undefined);
+    this.services.runtime.restart();
+  }
+
+  private async packageDownloadFailed(): Promise<void> {
+    this.ui.hideLoading();
+    if (this.state.downPath.length === 0) return this.failAndQuit(TEXTS.packageQuit);
+    const answer = await this.ui.showModal({ title: TEXTS.title, content: TEXTS.packageRetry });
+    if (!answer.confirm) return this.services.runtime.quit();
+    this.ui.showLoading({ title: TEXTS.updating });
+    return this.downloadPackage();
+  }
+
+  /** The package is not the one the manifest describes: drop it and, when asked, check again. */
+  private async packageDamaged(path: string): Promise<void> {
+    await this.services.files.remove(path).catch(() => undefined);
+    this.ui.hideLoading();
+    const answer = await this.ui.showModal({ title: TEXTS.title, content: TEXTS.packageDamaged });
+    if (!answer.confirm) return this.services.runtime.quit();
+    return this.checkManifest();
+  }
+
+  /** A one-button dialog; the app quits once it is closed. */
+  private async failAndQuit(content: string): Promise<void> {
+    // The start artwork covers the whole page; a dialog under it could never be answered.
+    this.services.splash.close();
+    this.ui.hideLoading();
+    await this.ui.showModal({ title: TEXTS.title, content, showCancel: false });
+    this.services.runtime.quit();
   }
 
   /** No update is due: the dashboard when a session token is kept, else the sign-in screen. */
   async goOn(): Promise<void> {
+    this.services.splash.close();
     const signedIn = this.store.text(KEYS.USER_TOKEN) !== '';
     await this.nav.relaunch(signedIn ? DASHBOARD_ROUTE : SIGN_IN_ROUTE);
   }

@@ -15,12 +15,30 @@ import { MemoryFeedback } from './feedback';
 import { type HttpHandler, MemoryHttp } from './http';
 import { MemoryNavHost } from './nav';
 import { MemoryStorage } from './storage';
+import { MemoryAlbum } from './album';
+import { MemoryBrowser } from './browser';
+import { MemoryClipboard } from './clipboard';
+import { MemoryQrCode } from './qrcode';
+import { MemoryServiceChat } from './service-chat';
+import { MemoryWechat } from './wechat';
+import { MemoryPicker } from './picker';
+import { MemoryRegionPicker } from './region';
+import { MemoryScanner } from './scanner';
 
 export type { HttpHandler } from './http';
 export { MemoryFeedback } from './feedback';
 export { MemoryHttp } from './http';
 export { MemoryNavHost } from './nav';
 export { MemoryStorage } from './storage';
+export { MemoryAlbum } from './album';
+export { MemoryBrowser } from './browser';
+export { MemoryClipboard } from './clipboard';
+export { MemoryQrCode } from './qrcode';
+export { MemoryServiceChat } from './service-chat';
+export { MemoryWechat } from './wechat';
+export { MemoryPicker } from './picker';
+export { MemoryRegionPicker } from './region';
+export { MemoryScanner } from './scanner';
 
 export interface MemoryPlatformOptions {
   update?: MemoryUpdateOptions;
@@ -41,6 +59,15 @@ export interface MemoryPlatform extends Platform {
   navHost: MemoryNavHost;
   feedback: MemoryFeedback;
   update: MemoryUpdateServices;
+  clipboard: MemoryClipboard;
+  qrcode: MemoryQrCode;
+  album: MemoryAlbum;
+  browser: MemoryBrowser;
+  serviceChat: MemoryServiceChat;
+  picker: MemoryPicker;
+  regionPicker: MemoryRegionPicker;
+  scanner: MemoryScanner;
+  wechat: MemoryWechat;
   readonly requests: HttpRequest[];
   readonly uploads: HttpUploadRequest[];
   setHttp(handler: HttpHandler): void;
@@ -94,6 +121,15 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     popups,
     timers,
     update: createMemoryUpdateServices(options.update),
+    clipboard: new MemoryClipboard(),
+    qrcode: new MemoryQrCode((path, content) => http.addFile(path, content)),
+    album: new MemoryAlbum(),
+    browser: new MemoryBrowser(),
+    serviceChat: new MemoryServiceChat(),
+    picker: new MemoryPicker(),
+    regionPicker: new MemoryRegionPicker(),
+    scanner: new MemoryScanner(),
+    wechat: new MemoryWechat(),
     now: () => Date.now(),
     get requests() {
       return http.requests;

@@ -6,6 +6,16 @@ import { WebNavHost } from './nav';
 import { PrefixedStorage, SESSION_PREFIX, UPDATE_PREFIX } from './storage';
 import { WebSystem } from './system';
 import { createWebUpdateServices } from './update';
+import { WebAlbum } from './album';
+import { WebBrowser } from './browser';
+import { WebClipboard } from './clipboard';
+import { WebQrCode } from './qrcode';
+import { WebServiceChat } from './service-chat';
+import { createWebWechat } from './wechat';
+import { WebPicker } from './picker';
+import { WebRegionPicker } from './region';
+import { WebScanner } from './scanner';
+import { settings } from '../../common/settings';
 
 export { registerFile, releaseFile } from './files';
 
@@ -20,16 +30,27 @@ const timers: Timers = {
 export function createWebPlatform(): Platform {
   const popups = createPopupRegistry();
   const navHost = new WebNavHost(window);
+  const feedback = new WebFeedback(popups);
+  const update = createWebUpdateServices({ quit: () => navHost.quit() });
   return {
     http: createWebHttp(),
     storage: new PrefixedStorage(window.localStorage, SESSION_PREFIX),
     updateStorage: new PrefixedStorage(window.localStorage, UPDATE_PREFIX),
     navHost,
-    feedback: new WebFeedback(popups),
+    feedback,
     system: new WebSystem(window),
     popups,
     timers,
-    update: createWebUpdateServices({ quit: () => navHost.quit() }),
+    update,
+    wechat: createWebWechat({ standIn: settings.wechatStandIn, feedback, device: update.device }),
+    clipboard: new WebClipboard(window, feedback),
+    qrcode: new WebQrCode(),
+    album: new WebAlbum(window),
+    browser: new WebBrowser(window),
+    serviceChat: new WebServiceChat(),
+    picker: new WebPicker(),
+    regionPicker: new WebRegionPicker(),
+    scanner: new WebScanner(),
     now: () => Date.now(),
   };
 }

@@ -1,10 +1,16 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as core from './20261223_0700_core.ts';
+import * as account from './20261223_0800_account.ts';
+import * as shop from './20261223_0810_shop.ts';
+import * as aftersales from './20261223_0820_aftersales.ts';
 
 // Every migration, by its timestamped name. A new table or column gets a new file and a new line
 // here; a migration that has shipped is never edited.
 const migrations: Record<string, Migration> = {
   '20261223_0700_core': core,
+  '20261223_0800_account': account,
+  '20261223_0810_shop': shop,
+  '20261223_0820_aftersales': aftersales,
 };
 
 export const migrationProvider: MigrationProvider = {

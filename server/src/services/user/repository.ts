@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { MyInfo, UserType } from '../../../../app/src/common/records.ts';
 import type { Database, User } from '../../db/types.ts';
+import { dateTimeText } from '../../db/time.ts';
 
 /** The account signing in with this name: its user name first, else its bound mobile. */
 export async function findUserForSignIn(db: Kysely<Database>, name: string): Promise<User | undefined> {
@@ -38,4 +40,61 @@ export async function findMyInfo(db: Kysely<Database>, userId: number): Promise<
       password: passwordFlag(user),
     },
   };
+}
+
+/** The account whose bound mobile is this number. */
+export async function findUserByMobile(db: Kysely<Database>, mobile: string): Promise<User | undefined> {
+  if (mobile === '') return undefined;
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).orderBy('id').executeTakeFirst();
+}
+
+export async function findUserById(db: Kysely<Database>, id: number): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findUserByUnionId(db: Kysely<Database>, unionId: string): Promise<User | undefined> {
+  if (unionId === '') return undefined;
+  return db.selectFrom('users').selectAll().where('union_id', '=', unionId).orderBy('id').executeTakeFirst();
+}
+
+/**
+ * A new account of its own company, managing it: registration and first WeChat binding. Its sign-in
+ * name is the mobile number unless another account holds that name already.
+ */
+export async function createOwnerAccount(
+  db: Kysely<Database>,
+  values: { mobile: string; name: string; password?: { hash: string; salt: string }; unionId?: string; wechatUserId?: string },
+  now: number,
+): Promise<number> {
+  const created = dateTimeText(now);
+  const taken = await db.selectFrom('users').select('id').where('user_name', '=', values.mobile).executeTakeFirst();
+  const userName = taken ? `m${values.mobile}_${randomBytes(3).toString('hex')}` : values.mobile;
+  const company = await db
+    .insertInto('companies')
+    .values({ name: `${values.name}的店铺`, created_at: created })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const user = await db
+    .insertInto('users')
+    .values({
+      company_id: company.id,
+      user_name: userName,
+      name: values.name,
+      mobile: values.mobile,
+      password_hash: values.password?.hash ?? null,
+      password_salt: values.password?.salt ?? null,
+      type: 'SHOP_MANAGER',
+      is_manager: 1,
+      wechat_user_id: values.wechatUserId ?? '',
+      union_id: values.unionId ?? '',
+      created_at: created,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return user.id;
+}
+
+/** The display name of a new account: the WeChat nickname, else "用户" and the number's last four digits. */
+export function newAccountName(mobile: string, nickname = ''): string {
+  return nickname.trim() !== '' ? nickname.trim().slice(0, 30) : `用户${mobile.slice(-4)}`;
 }

@@ -68,7 +68,7 @@ describe.each(testEngines())('user service on %s', (engine) => {
       ['an unknown user', { username: '13000000000', password: DEMO.owner.password }, '用户名或密码错误'],
       ['an empty user name', { username: '', password: DEMO.owner.password }, '请输入用户名'],
       ['no password', { username: DEMO.owner.userName }, '请输入密码'],
-      ['a form this server does not take yet', { mobile: '13800138000', code: '1234', type: 1 }, '暂不支持该登录方式，请使用用户名和密码登录'],
+      ['a body of no sign-in form', { appid: 'wx1' }, '请选择登录方式'],
     ])('refuses %s with code 999 and no token', async (_case, payload, message) => {
       const reply = await login(payload);
       expect(reply.statusCode).toBe(200);

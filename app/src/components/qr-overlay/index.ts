@@ -1,0 +1,1 @@
+export { default as QrOverlay } from './QrOverlay.vue';

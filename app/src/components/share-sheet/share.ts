@@ -1,0 +1,88 @@
+import { type Depot, DepotError } from '../../common/depot';
+import type { Envelope } from '../../common/records';
+import { URL } from '../../common/url';
+import type { Feedback } from '../../platform/types';
+import type { Wechat, WechatScene } from '../../platform/wechat';
+
+// The addresses every share works on, their loads, and the WeChat share with its outcome notices.
+
+/** Appended to a thumbnail address, so WeChat gets a small square picture. */
+export const THUMBNAIL_SUFFIX = '?x-oss-process=image/resize,m_fixed,w_200,h_200';
+
+export const TEXT_MAIN_URL_FAILED = '获取店铺访问连接失败';
+export const TEXT_INVITE_URL_FAILED = '获取邀请信息失败';
+
+/** The buyer-facing site of a shop: "http://" + host + "/?shopId=" + id + "#/". */
+export function shopSiteAddress(host: string, shopId: string | number | undefined): string {
+  return `http://${host}/?shopId=${shopId ?? ''}#/`;
+}
+
+/** The page for further sharing of a shop on the invitation site. */
+export function shopMoreShareAddress(inviteUrl: string, shopId: string | number | undefined, host: string): string {
+  return `${inviteUrl}/#/pages/main/moreShare?type=home&shopId=${shopId ?? ''}&mainUrl=${host}`;
+}
+
+/** A product page without its id: the screens append the shop product id. */
+export function productPageAddressPrefix(host: string, shopId: string): string {
+  return `http://${host}/?shopId=${shopId}#/pages/product/goodsDetails?productId=`;
+}
+
+/** The page for further sharing of a shop product on the invitation site. */
+export function productMoreShareAddress(inviteUrl: string, productId: string | number, shopId: string, host: string): string {
+  return `${inviteUrl}/#/pages/main/moreShare?type=product&productId=${productId}&shopId=${shopId}&mainUrl=${host}`;
+}
+
+interface Deps {
+  depot: Depot;
+  ui: Feedback;
+}
+
+/** The shop site host (`message` of the reply), or null after telling the user why not. */
+export async function loadMainUrl({ depot, ui }: Deps): Promise<string | null> {
+  try {
+    const reply = await depot.get<unknown>(URL.EC_SELLER.FIND_MOBIL_MAIN_URL);
+    const { code, message } = reply.data as Envelope;
+    if (code === 0) return message ?? '';
+    ui.showToast({ title: message || TEXT_MAIN_URL_FAILED, icon: 'none' });
+  } catch (error) {
+    // A reply with a bad status has had the request client's own handling.
+    if (!(error instanceof DepotError) || error.statusCode === undefined) {
+      ui.showToast({ title: TEXT_MAIN_URL_FAILED, icon: 'none' });
+    }
+  }
+  return null;
+}
+
+/** The invitation site address (`message` of the reply), or null. */
+export async function loadInviteUrl({ depot, ui }: Deps): Promise<string | null> {
+  const toast = (title: string) => ui.showToast({ title, icon: 'none', duration: 3000 });
+  try {
+    const reply = await depot.get<unknown>(URL.USER.FIND_H5_INVITE_WAITER_URL);
+    const { code, message } = reply.data as Envelope;
+    if (code === 0) return message ?? '';
+    if (code === 999) toast(message || TEXT_INVITE_URL_FAILED);
+  } catch (error) {
+    if (!(error instanceof DepotError) || error.statusCode !== 401) toast(TEXT_INVITE_URL_FAILED);
+  }
+  return null;
+}
+
+export interface WebPageShare {
+  href: string;
+  title: string;
+  summary: string;
+  imageUrl: string;
+}
+
+/** Shares a web page through WeChat: "已分享" when it went out, else the dialog asking to complete it. */
+export async function shareWebPage(wechat: Wechat, ui: Feedback, scene: WechatScene, page: WebPageShare): Promise<boolean> {
+  try {
+    await wechat.share({ scene, ...page });
+  } catch {
+    // Its buttons only close it; nothing waits for the answer.
+    ui.showModal({ title: '表单不能留空', content: '请完善所有信息再发起分享' }).catch(() => undefined);
+    return false;
+  }
+  ui.showToast({ title: '已分享', duration: 2000 });
+  return true;
+}

@@ -1,0 +1,113 @@
+import { reactive } from 'vue';
+import type { MyInfo } from '../../common/records';
+import { Screen } from '../../common/screen';
+import { URL } from '../../common/url';
+import { WechatError } from '../../platform/wechat';
+import { errorToast, TEXT_WECHAT_FAILED } from './signIn';
+import { findMyAllInfo } from './myInfo';
+import { unreported } from './smsCode';
+
+export const LOGIN_ROUTE = '/pages/main/login';
+
+export interface AccountSettingsState {
+  user: MyInfo | Record<string, never>;
+  mobile: string;
+  unionId: string;
+  wechatUserId: string;
+  /** The account has a password (its value never reaches the app). */
+  password: boolean;
+}
+
+/** What the three rows say. */
+export function accountRows(state: AccountSettingsState) {
+  return {
+    mobile: state.mobile ? '已绑定' : '未绑定',
+    wechat: state.unionId ? '已绑定' : '未绑定',
+    password: state.password ? '更换密码' : '未设置',
+  };
+}
+
+/** Bindings and password of the account, and signing out. */
+export default class AccountSettings extends Screen<AccountSettingsState> {
+  override readonly state: AccountSettingsState = reactive({ user: {}, mobile: '', unionId: '', wechatUserId: '', password: false });
+  private binding = false;
+
+  override onShow(): Promise<void> {
+    return this.findMyAllInfo();
+  }
+
+  get rows(): ReturnType<typeof accountRows> {
+    return accountRows(this.state);
+  }
+
+  get wechatAvailable(): boolean {
+    return this.platform.wechat.available;
+  }
+
+  async findMyAllInfo(): Promise<void> {
+    const info = await findMyAllInfo(this);
+    if (!info) return;
+    const user = info.user;
+    this.state.user = info;
+    this.state.mobile = user?.mobile ?? '';
+    this.state.wechatUserId = user?.wechatUserId ?? '';
+    this.state.unionId = user?.unionId ?? '';
+    this.state.password = Boolean(user?.password);
+  }
+
+  /** "手机号": only an account without a number goes on to binding. */
+  tapMobile(): Promise<boolean> | undefined {
+    return this.state.mobile ? undefined : this.nav.push('/pages/main/bindingMobile');
+  }
+
+  /** "微信号": only an account without WeChat starts binding. */
+  tapWechat(): Promise<void> | undefined {
+    return this.state.unionId ? undefined : this.bindWechat();
+  }
+
+  tapPassword(): Promise<boolean> {
+    return this.nav.push(this.state.password ? '/pages/main/changePassword' : '/pages/main/setPassword');
+  }
+
+  async bindWechat(): Promise<void> {
+    if (this.binding) return;
+    this.binding = true;
+    try {
+      await this.bindWechatOnce();
+    } finally {
+      this.binding = false;
+    }
+  }
+
+  private async bindWechatOnce(): Promise<void> {
+    let authorization: Awaited<ReturnType<typeof this.platform.wechat.authorize>>;
+    try {
+      authorization = await this.platform.wechat.authorize();
+    } catch (error) {
+      if (error instanceof WechatError) return;
+      throw error;
+    }
+    const record = authorization?.authResult;
+    if (!record) return errorToast(this, TEXT_WECHAT_FAILED);
+    try {
+      const reply = await this.depot.get(URL.USER.CHECK_WECHAT_BIND, {
+        unionId: record.unionid,
+        accessToken: JSON.stringify(record),
+        appId: this.util.wechatAppId,
+      });
+      const { code, message, data } = reply.data;
+      if (code !== 0) return errorToast(this, message || '绑定微信失败');
+      if (Number(data) === -1) return errorToast(this, '该微信号已绑定其他账号,无法绑定');
+      errorToast(this, '绑定微信号成功!');
+      await this.findMyAllInfo();
+    } catch (error) {
+      if (unreported(error)) this.ui.showToast({ title: '校验微信是否绑定失败', icon: 'none' });
+    }
+  }
+
+  /** "退出登录": forget the whole session on this phone; no server call. */
+  logout(): Promise<boolean> {
+    this.store.clear();
+    return this.nav.relaunch(LOGIN_ROUTE);
+  }
+}

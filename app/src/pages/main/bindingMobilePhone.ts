@@ -1,0 +1,41 @@
+import { KEYS } from '../../common/store';
+import { URL } from '../../common/url';
+import { BindingScreen, TEXT_BIND_FAILED } from './bindingForm';
+import { completeSignIn, errorToast, TEXT_LOGIN_FAILED, UPDATE_ROUTE } from './signIn';
+import { unreported } from './smsCode';
+
+/**
+ * Reached from a WeChat sign-in that found no account: binding the number creates or links the
+ * account of that WeChat user, then the app signs in with the number and the code.
+ */
+export default class BindingMobilePhone extends BindingScreen {
+  async complete(): Promise<void> {
+    if (!this.begin()) return;
+    const { state } = this;
+    const form = state.bindingMobilePhoneData;
+    const body = { ...form, wxUserId: this.store.text(KEYS.WX_USER_ID), source: 'SHOP_MANAGER', unionId: '' };
+    let bound: boolean;
+    try {
+      const reply = await this.depot.post(URL.USER.BIND_APP_WECHAT_USER, body);
+      state.loading = false;
+      bound = reply.data.code === 0;
+      if (!bound) this.toast(reply.data.message);
+    } catch (error) {
+      state.loading = false;
+      if (unreported(error)) this.toast(TEXT_BIND_FAILED);
+      return;
+    }
+    if (!bound) return;
+
+    try {
+      const login = await this.depot.post(URL.USER.LOGIN, { ...body, type: 1 });
+      if (login.data.code === 0) {
+        await completeSignIn(this, UPDATE_ROUTE, () => undefined);
+        return;
+      }
+      errorToast(this, login.data.message || TEXT_LOGIN_FAILED);
+    } catch (error) {
+      if (unreported(error)) errorToast(this, TEXT_LOGIN_FAILED);
+    }
+  }
+}

@@ -1,0 +1,20 @@
+import type { MyInfo } from '../../common/records';
+import type { Screen } from '../../common/screen';
+import { URL } from '../../common/url';
+import { errorToast, TEXT_LOGIN_FAILED } from './signIn';
+
+/**
+ * Loads the signed-in account (`findMyAllInfo`). Only a refusal with code 999 is reported; any
+ * other outcome leaves the screen as it was (undefined).
+ */
+export async function findMyAllInfo(screen: Screen): Promise<MyInfo | undefined> {
+  try {
+    const reply = await screen.depot.get<MyInfo>(URL.USER.FIND_MY_ALL_INFO);
+    const { code, message, data } = reply.data;
+    if (code === 0 && data) return data;
+    if (code === 999) errorToast(screen, message || TEXT_LOGIN_FAILED);
+  } catch {
+    // Statuses are the request client's; without a reply the last values stay.
+  }
+  return undefined;
+}

@@ -1,0 +1,86 @@
+import { reactive } from 'vue';
+import { DepotError } from '../../common/depot';
+import type { MyInfo } from '../../common/records';
+import { Screen } from '../../common/screen';
+import { assetUrl } from '../../common/settings';
+import { URL } from '../../common/url';
+import { errorToast } from './signIn';
+import { findMyAllInfo } from './myInfo';
+
+export const TEXT_INVITE_FAILED = '获取邀请信息失败';
+
+/** The rows of the personal centre, in order, with the screen each opens. */
+export const CENTRE_ROWS = [
+  { label: '账号设置', url: '/pages/main/accountSettings', showsMobile: true },
+  { label: '用户协议', url: '/pages/main/agreement?code=DISTRIBUTE_AGREEMENT&name=用户协议' },
+  { label: '结算说明', url: '/pages/main/agreement?code=SETTLEMENT_AGREEMENT&name=结算说明' },
+  { label: '我家的小二', url: '/pages/main/myHome' },
+  { label: '关于我们', url: '/pages/main/aboutUs' },
+  { label: '隐私条款', url: '/pages/main/agreement?code=PRIVACY_AGREEMENT&name=隐私条款' },
+] as const;
+
+/** The shop-opening invitation shared to a WeChat chat. */
+export function invitationShare(inviteWaiterUrl: string) {
+  return {
+    scene: 'WXSceneSession' as const,
+    href: `${inviteWaiterUrl}/#/pages/main/recruitOpenShop`,
+    title: '没有货源也能在微信开店赚钱了！',
+    summary: '手机开店利器，没货也能开店',
+    imageUrl: `${assetUrl('icon65.png')}?x-oss-process=image/resize,m_fixed,w_200,h_200`,
+  };
+}
+
+export interface PersonalCenterState {
+  user: MyInfo | Record<string, never>;
+  mobile: string;
+  winHeight: string;
+  inviteWaiterUrl: string;
+}
+
+/** The "我的" tab: the account's number and the account, agreement, staff and about screens. */
+export default class PersonalCenter extends Screen<PersonalCenterState> {
+  override readonly state: PersonalCenterState = reactive({ user: {}, mobile: '', winHeight: '', inviteWaiterUrl: '' });
+
+  override onReady(): void {
+    this.state.winHeight = this.util.getWinHeight(this.util.isIphoneX() ? 256 : 202);
+  }
+
+  override async onShow(): Promise<void> {
+    await Promise.all([this.findMyAllInfo(), this.findH5InviteWaiterUrl()]);
+  }
+
+  get wechatAvailable(): boolean {
+    return this.platform.wechat.available;
+  }
+
+  async findMyAllInfo(): Promise<void> {
+    const info = await findMyAllInfo(this);
+    if (!info) return;
+    this.state.user = info;
+    this.state.mobile = info.user?.mobile ?? '';
+  }
+
+  async findH5InviteWaiterUrl(): Promise<void> {
+    try {
+      const reply = await this.depot.get(URL.USER.FIND_H5_INVITE_WAITER_URL);
+      const { code, message } = reply.data;
+      if (code === 0) this.state.inviteWaiterUrl = message;
+      else if (code === 999) errorToast(this, message || TEXT_INVITE_FAILED);
+    } catch (error) {
+      if (!(error instanceof DepotError && error.statusCode === 401)) errorToast(this, TEXT_INVITE_FAILED);
+    }
+  }
+
+  open(url: string): Promise<boolean> {
+    return this.nav.push(url);
+  }
+
+  /** "邀请好友赚钱": success shows nothing; a failed or cancelled share says so in a dialog. */
+  async inviteFriends(): Promise<void> {
+    try {
+      await this.platform.wechat.share(invitationShare(this.state.inviteWaiterUrl));
+    } catch {
+      await this.ui.showModal({ title: '表单不能留空', content: '请完善所有信息再发起分享' });
+    }
+  }
+}

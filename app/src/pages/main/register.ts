@@ -1,0 +1,196 @@
+import { reactive } from 'vue';
+import { check, error as checkerError, registerFormRules, type RuleList } from '../../utils/checker';
+import { Screen } from '../../common/screen';
+import { URL } from '../../common/url';
+import { completeSignIn, UPDATE_ROUTE } from './signIn';
+import {
+  Countdown,
+  loadPictureCode,
+  RESEND_SECONDS,
+  SEND_IN_FLIGHT,
+  SEND_READY,
+  type SendState,
+  smsControlLabel,
+  TEXT_SMS_FAILED,
+  TEXT_SMS_SENT,
+  unreported,
+} from './smsCode';
+
+export const USER_AGREEMENT_LINK = '/pages/main/agreement?code=USER_AGREEMENT&name=用户协议';
+export const REGISTERED_DELAY_MS = 1000;
+
+export interface RegisterData {
+  phone: string;
+  /** The SMS code. */
+  validCode: string;
+  password: string;
+  rePassword: string;
+  userType: 'PERSON';
+  source?: 'SHOP_MANAGER';
+}
+
+export interface RegisterState {
+  registerData: RegisterData;
+  /** The picture code typed (apart from the form). */
+  validCode: string;
+  validCodePic: string;
+  codeSn: string;
+  isSend: SendState;
+  reSendSecondConfig: number;
+  reSendSecond: number;
+  /** The agreement tick box: one `true` when ticked, empty when not. */
+  single: boolean[];
+  loading: boolean;
+  registerFormRules: RuleList;
+}
+
+/** Registration with a mobile number, an SMS code and a password; signs the new account in. */
+export default class Register extends Screen<RegisterState> {
+  override readonly state: RegisterState = reactive({
+    registerData: { phone: '', validCode: '', password: '', rePassword: '', userType: 'PERSON' },
+    validCode: '',
+    validCodePic: '',
+    codeSn: '',
+    isSend: SEND_READY,
+    reSendSecondConfig: RESEND_SECONDS,
+    reSendSecond: RESEND_SECONDS,
+    single: [true],
+    loading: false,
+    registerFormRules,
+  });
+
+  readonly countdown = new Countdown(this.state, this.platform.timers);
+  private signInTimer: unknown;
+
+  override onLoad(): Promise<void> {
+    this.state.reSendSecond = RESEND_SECONDS;
+    return this.getVerificationCode();
+  }
+
+  override onUnload(): void {
+    this.countdown.stop();
+    if (this.signInTimer !== undefined) this.platform.timers.clearTimeout(this.signInTimer);
+  }
+
+  get smsLabel(): string {
+    return smsControlLabel(this.state);
+  }
+
+  get agreed(): boolean {
+    return this.state.single.length > 0;
+  }
+
+  private toast(title: string, duration?: number): void {
+    this.ui.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) });
+  }
+
+  getVerificationCode(): Promise<void> {
+    return loadPictureCode(this, URL.DOCUMENT.GET_VERIFICATION_CODE_FOR_REGISTER, this.state, () => {
+      this.state.validCode = '';
+    });
+  }
+
+  /** Leaving the mobile field: a warning when the number is taken already. */
+  async checkMobile(): Promise<void> {
+    const { phone } = this.state.registerData;
+    if (!phone || !/^1[0-9]{10,10}$/.test(phone)) {
+      this.toast('请输入正确的手机号', 3000);
+      return;
+    }
+    try {
+      const reply = await this.depot.get(URL.USER.FIND_MOBILE_FOR_LOGIN, { mobile: phone, source: 'SHOP_MANAGER' });
+      const { code, data } = reply.data;
+      if (code === 0 && data !== null && data !== undefined && data !== '' && data !== false) {
+        this.toast('手机号已被注册,如有账号请登录');
+      }
+    } catch {
+      // The warning is a courtesy; registration itself lets the server decide.
+    }
+  }
+
+  /** The tick box. */
+  toggleAgreement(): void {
+    this.state.single = this.agreed ? [] : [true];
+  }
+
+  /** "《用户协议》": ticks the box and opens the agreement. */
+  openAgreement(): Promise<boolean> {
+    this.state.single = [true];
+    return this.nav.push(USER_AGREEMENT_LINK);
+  }
+
+  /** The SMS control; shares `loading` with the register button. */
+  async getCode(): Promise<void> {
+    const { state } = this;
+    if (state.loading) return;
+    state.loading = true;
+    const { phone } = state.registerData;
+    const refusal = !phone ? '请填写手机号' : !/^[0-9]{11}$/.test(phone) ? '请检查输入的手机号' : !state.validCode ? '请填写图形验证码' : '';
+    if (refusal) {
+      this.toast(refusal);
+      state.loading = false;
+      return;
+    }
+    state.isSend = SEND_IN_FLIGHT;
+    try {
+      const reply = await this.depot.post(URL.MESSAGE.SEND_REGITER_VALIDCODE, {
+        mobile: phone,
+        codeSn: state.codeSn,
+        imageVerificationCode: state.validCode,
+        channelCode: 'BOSS',
+        source: 'SHOP_MANAGER',
+        signName: this.util.signName,
+      });
+      state.loading = false;
+      if (reply.data.code === 0) {
+        this.countdown.start();
+        this.toast(TEXT_SMS_SENT);
+      } else {
+        state.isSend = SEND_READY;
+        this.toast(reply.data.message || TEXT_SMS_FAILED);
+      }
+    } catch (error) {
+      state.loading = false;
+      state.isSend = SEND_READY;
+      if (unreported(error)) this.toast(TEXT_SMS_FAILED);
+    }
+  }
+
+  async register(): Promise<void> {
+    const { state } = this;
+    // Registered already: the sign-in follows in a moment.
+    if (state.loading || this.signInTimer !== undefined) return;
+    state.loading = true;
+    if (!this.agreed) {
+      this.toast('请勾选服务协议');
+      state.loading = false;
+      return;
+    }
+    if (!check(state.registerData, state.registerFormRules)) {
+      this.toast(checkerError);
+      state.loading = false;
+      return;
+    }
+    state.registerData.source = 'SHOP_MANAGER';
+    try {
+      const reply = await this.depot.post(URL.USER.REGISTER_KOV_USER, state.registerData);
+      state.loading = false;
+      if (reply.data.code === 0) {
+        this.toast('注册成功');
+        this.signInTimer = this.platform.timers.setTimeout(() => {
+          this.signInTimer = undefined;
+          void completeSignIn(this, UPDATE_ROUTE, () => undefined);
+        }, REGISTERED_DELAY_MS);
+      } else {
+        this.toast(reply.data.message);
+      }
+    } catch (error) {
+      state.loading = false;
+      if (unreported(error)) this.toast('注册用户失败，请稍后重试');
+    }
+  }
+
+  toLogin(): Promise<boolean> {
+    return this.nav.relaunch('/pages/main/login');
+  }
+}

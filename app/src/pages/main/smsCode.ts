@@ -1,0 +1,102 @@
+import { DepotError } from '../../common/depot';
+import type { Screen } from '../../common/screen';
+import type { Timers } from '../../platform/types';
+
+// The two steps every code form shares: a picture code the server draws, and the SMS control that
+// counts down after a code was sent.
+
+export const PICTURE_PREFIX = 'data:image/png;base64,';
+export const TEXT_PICTURE_FAILED = '获取图形验证码失败';
+export const TEXT_SMS_SENT = '发送短信验证码成功';
+export const TEXT_SMS_FAILED = '发送短信验证码失败';
+
+/** States of the SMS control. */
+export const SEND_READY = 1;
+export const SEND_IN_FLIGHT = 2;
+export const SEND_COUNTING = 3;
+export type SendState = typeof SEND_READY | typeof SEND_IN_FLIGHT | typeof SEND_COUNTING;
+
+export const RESEND_SECONDS = 60;
+
+/** `data` of the picture code endpoints. */
+export interface PictureCode {
+  /** The PNG picture in Base64. */
+  verificationCodeImg: string;
+  /** Serial number, sent back with the SMS request. */
+  sn: string;
+}
+
+export interface PictureState {
+  validCodePic: string;
+  codeSn: string;
+}
+
+export interface CountdownState {
+  isSend: SendState;
+  reSendSecondConfig: number;
+  reSendSecond: number;
+}
+
+/** What the SMS control says in each state. */
+export function smsControlLabel(state: Pick<CountdownState, 'isSend' | 'reSendSecond'>): string {
+  if (state.isSend === SEND_READY) return '获取验证码';
+  if (state.isSend === SEND_IN_FLIGHT) return '重试（60s）';
+  return `重新发送(${state.reSendSecond})`;
+}
+
+/** A failed call that the request client has not reported already. */
+export function unreported(error: unknown): boolean {
+  return !(error instanceof DepotError && error.statusCode !== undefined);
+}
+
+/**
+ * Clears the typed picture code (`clearTyped`), then loads a new picture into `state`. A refusal
+ * shows the server's message, a failed call the fixed text; the picture on show stays otherwise.
+ */
+export async function loadPictureCode(screen: Screen, url: string, state: PictureState, clearTyped: () => void): Promise<void> {
+  clearTyped();
+  try {
+    const reply = await screen.depot.get<PictureCode>(url);
+    const { code, message, data } = reply.data;
+    if (code === 0 && data) {
+      state.validCodePic = PICTURE_PREFIX + data.verificationCodeImg;
+      state.codeSn = String(data.sn);
+    } else {
+      screen.ui.showToast({ title: message || TEXT_PICTURE_FAILED, icon: 'none' });
+    }
+  } catch (error) {
+    if (unreported(error)) screen.ui.showToast({ title: TEXT_PICTURE_FAILED, icon: 'none' });
+  }
+}
+
+/**
+ * The countdown after a code was sent: every second one less, and at the tick that finds 1 the
+ * control is ready again with the full count. Stopped when the screen goes away.
+ */
+export class Countdown {
+  private handle: unknown;
+
+  constructor(
+    private readonly state: CountdownState,
+    private readonly timers: Timers,
+  ) {}
+
+  start(): void {
+    this.stop();
+    this.state.isSend = SEND_COUNTING;
+    this.handle = this.timers.setInterval(() => {
+      if (this.state.reSendSecond > 1) {
+        this.state.reSendSecond -= 1;
+        return;
+      }
+      this.stop();
+      this.state.isSend = SEND_READY;
+      this.state.reSendSecond = this.state.reSendSecondConfig;
+    }, 1000);
+  }
+
+  stop(): void {
+    if (this.handle !== undefined) this.timers.clearInterval(this.handle);
+    this.handle = undefined;
+  }
+}

@@ -1,0 +1,161 @@
+import { reactive } from 'vue';
+import { check, error as checkerError, type RuleList, verificationCodeLoginFormRules } from '../../utils/checker';
+import { Screen } from '../../common/screen';
+import { URL } from '../../common/url';
+import { completeSignIn, DASHBOARD_ROUTE, errorToast, showDeviceDialog, TEXT_LOGIN_FAILED, wechatSignIn } from './signIn';
+import {
+  Countdown,
+  loadPictureCode,
+  RESEND_SECONDS,
+  SEND_IN_FLIGHT,
+  SEND_READY,
+  type SendState,
+  smsControlLabel,
+  TEXT_SMS_FAILED,
+  TEXT_SMS_SENT,
+  unreported,
+} from './smsCode';
+import { TipLine } from './tipLine';
+
+const MOBILE = /^1[0-9]{10,10}$/;
+
+export interface VerificationCodeLoginState {
+  registerData: { mobile: string; validCode: string };
+  /** The picture code typed. */
+  validCode: string;
+  validCodePic: string;
+  codeSn: string;
+  isSend: SendState;
+  reSendSecondConfig: number;
+  reSendSecond: number;
+  verificationCodeLogining: boolean;
+  showTips: boolean;
+  tipMessage: string;
+  verificationCodeLoginFormRules: RuleList;
+  wechatAppId: string;
+}
+
+/** Sign-in with a mobile number and an SMS code, behind a picture code; also the WeChat sign-in. */
+export default class VerificationCodeLogin extends Screen<VerificationCodeLoginState> {
+  override readonly state: VerificationCodeLoginState = reactive({
+    registerData: { mobile: '', validCode: '' },
+    validCode: '',
+    validCodePic: '',
+    codeSn: '',
+    isSend: SEND_READY,
+    reSendSecondConfig: RESEND_SECONDS,
+    reSendSecond: RESEND_SECONDS,
+    verificationCodeLogining: false,
+    showTips: false,
+    tipMessage: '',
+    verificationCodeLoginFormRules,
+    wechatAppId: this.util.wechatAppId,
+  });
+
+  readonly tips = new TipLine(this.state, this.platform.timers);
+  readonly countdown = new Countdown(this.state, this.platform.timers);
+  private wechatBusy = false;
+
+  override onLoad(): Promise<void> {
+    this.state.reSendSecond = this.state.reSendSecondConfig;
+    return this.getVerificationCode();
+  }
+
+  override onUnload(): void {
+    this.countdown.stop();
+    this.tips.stop();
+  }
+
+  get smsLabel(): string {
+    return smsControlLabel(this.state);
+  }
+
+  get wechatAvailable(): boolean {
+    return this.platform.wechat.available;
+  }
+
+  /** Loads a new picture code (on opening and on a tap on the picture). */
+  getVerificationCode(): Promise<void> {
+    return loadPictureCode(this, URL.DOCUMENT.GET_VERIFICATION_CODE_FOR_LOGIN, this.state, () => {
+      this.state.validCode = '';
+    });
+  }
+
+  /** The SMS control. */
+  async getCode(): Promise<void> {
+    const { state } = this;
+    const mobile = state.registerData.mobile;
+    if (!mobile) return this.tips.show('请填写手机号');
+    if (!MOBILE.test(mobile)) return this.tips.show('请输入正确的手机号');
+    if (state.isSend !== SEND_READY) return this.tips.show('请勿重复操作');
+    if (!state.validCode) return this.tips.show('请填写图片验证码');
+    state.isSend = SEND_IN_FLIGHT;
+    try {
+      const reply = await this.depot.post(URL.MESSAGE.SEND_LOGIN_VALIDCODE, {
+        mobile,
+        imageVerificationCode: state.validCode,
+        codeSn: state.codeSn,
+        source: 'SHOP_MANAGER',
+        signName: this.util.signName,
+      });
+      if (reply.data.code === 0) {
+        this.countdown.start();
+        this.tips.show(TEXT_SMS_SENT);
+      } else {
+        state.isSend = SEND_READY;
+        this.tips.show(reply.data.message || TEXT_SMS_FAILED);
+      }
+    } catch (error) {
+      state.isSend = SEND_READY;
+      if (unreported(error)) this.tips.show(TEXT_SMS_FAILED);
+    }
+  }
+
+  async verificationCodeLogin(): Promise<void> {
+    const { state } = this;
+    if (state.verificationCodeLogining) return;
+    state.verificationCodeLogining = true;
+    const form = { mobile: state.registerData.mobile, code: state.registerData.validCode, type: 1 };
+    if (!check(form, state.verificationCodeLoginFormRules)) {
+      this.ui.showToast({ title: checkerError, icon: 'none' });
+      state.verificationCodeLogining = false;
+      return;
+    }
+    try {
+      const reply = await this.depot.post(URL.USER.LOGIN, form);
+      if (reply.data.code === 0) {
+        await completeSignIn(this, DASHBOARD_ROUTE, () => {
+          state.verificationCodeLogining = false;
+        });
+        return;
+      }
+      errorToast(this, reply.data.message || TEXT_LOGIN_FAILED);
+    } catch (error) {
+      if (unreported(error)) errorToast(this, TEXT_LOGIN_FAILED);
+    }
+    state.verificationCodeLogining = false;
+  }
+
+  /** The WeChat control; a second tap while one sign-in is under way is ignored. */
+  async wechatLogin(): Promise<void> {
+    if (this.wechatBusy) return;
+    this.wechatBusy = true;
+    try {
+      await wechatSignIn(this, this.state.wechatAppId);
+    } finally {
+      this.wechatBusy = false;
+    }
+  }
+
+  toPasswordLogin(): Promise<boolean> {
+    return this.nav.push('/pages/main/login');
+  }
+
+  toRegister(): Promise<boolean> {
+    return this.nav.push('/pages/main/register');
+  }
+
+  deviceInfo(): Promise<unknown> {
+    return showDeviceDialog(this);
+  }
+}

@@ -1,0 +1,107 @@
+import { reactive } from 'vue';
+import type { RegionNode, ReturnAddress } from '../../common/records';
+import { Screen } from '../../common/screen';
+import { KEYS } from '../../common/store';
+import { URL } from '../../common/url';
+import { firstFailure, returnAddressRules, type RuleList } from '../../utils/checker';
+import { NO_REPLY_TEXT } from './orderLists';
+import { TEXTS as LIST_TEXTS } from './returnAddresses';
+import { outcome } from './requests';
+
+export const TITLE_NEW = '新建退货地址';
+export const TITLE_EDIT = '编辑退货地址';
+export const SAVED_TEXT = '保存收货地址成功';
+export const SAVE_FAILED = '保存收货地址失败';
+export const NO_REGIONS = '地区列表还没有加载好，请稍后再试';
+export const SAVE_TOAST_MS = 3000;
+
+export type AddressForm = Partial<ReturnAddress>;
+
+export interface AddressEditorState {
+  id: string;
+  address: AddressForm;
+  title: string;
+  areaList: RegionNode[];
+  loading: boolean;
+  rules: RuleList;
+}
+
+/** The form after the region picker chose a province, city and district. */
+export function withRegion(form: AddressForm, label: string, values: [string, string, string]): AddressForm {
+  const [province = '', city = '', district = ''] = label.split('-');
+  const [provinceId, cityId, districtId] = values;
+  return { ...form, areaLabel: label, provinceId, cityId, districtId, province, city, district };
+}
+
+/** A new return address, or an existing one edited. */
+export default class AddSalesReturnAddress extends Screen<AddressEditorState> {
+  override readonly state: AddressEditorState = reactive({
+    id: '',
+    address: {},
+    title: TITLE_NEW,
+    areaList: [],
+    loading: false,
+    rules: returnAddressRules,
+  });
+
+  override async onLoad(query: Record<string, string>): Promise<void> {
+    const id = query.addressId && query.addressId !== 'null' ? query.addressId : '';
+    const work: Promise<void>[] = [this.getRegions()];
+    if (id) {
+      this.state.id = id;
+      this.state.title = TITLE_EDIT;
+      work.push(this.getAddress());
+    }
+    await Promise.all(work);
+  }
+
+  async getAddress(): Promise<void> {
+    const result = await outcome(this.depot.get<ReturnAddress>(URL.EC_SELLER.FIND_SELLER_ADDRESS_BY_ID, { id: this.state.id }));
+    if (result.kind === 'no-reply') return this.ui.showToast({ title: NO_REPLY_TEXT, icon: 'none' });
+    if (result.kind !== 'reply') return;
+    const { code, message, data } = result.envelope;
+    if (code !== 0 || !data) return this.ui.showToast({ title: message || LIST_TEXTS.findFailed, icon: 'none' });
+    this.state.address = { ...data, areaLabel: `${data.province}-${data.city}-${data.district}` };
+  }
+
+  async getRegions(): Promise<void> {
+    const result = await outcome(this.depot.get<RegionNode[]>(URL.DATA.FIND_ALL_SIMPLE_BY_PARENT_ID, { parentId: 1 }));
+    if (result.kind !== 'reply') return;
+    const { code, data } = result.envelope;
+    if (code === 0 && Array.isArray(data) && data.length > 0) this.state.areaList = data;
+  }
+
+  async chooseRegion(): Promise<void> {
+    if (this.state.areaList.length === 0) {
+      this.ui.showToast({ title: NO_REGIONS, icon: 'none' });
+      void this.getRegions();
+      return;
+    }
+    const choice = await this.platform.regionPicker.pick({ tree: this.state.areaList, value: this.state.address.districtId });
+    if (!choice) return;
+    this.state.address = withRegion(this.state.address, choice.label, choice.values);
+  }
+
+  /** The title bar's "保存". */
+  async save(): Promise<void> {
+    const s = this.state;
+    if (s.loading) return;
+    s.address.shopId = this.store.text(KEYS.SHOP_ID);
+    const failed = firstFailure(s.address, s.rules);
+    if (failed) return this.ui.showToast({ title: failed.errorMsg, icon: 'none' });
+    s.loading = true;
+    const hasId = s.address.id !== undefined && s.address.id !== null && String(s.address.id) !== '';
+    const url = hasId ? URL.EC_SELLER.UPDATE_SELLER_ADDRESS : URL.EC_SELLER.SAVE_SELLER_ADDRESS;
+    const { id, ...withoutId } = s.address;
+    const result = await outcome(this.depot.post(url, hasId ? { ...withoutId, id } : withoutId));
+    s.loading = false;
+    if (result.kind === 'no-reply') {
+      return this.ui.showToast({ title: `${SAVE_FAILED}，${NO_REPLY_TEXT}`, icon: 'none', duration: SAVE_TOAST_MS });
+    }
+    if (result.kind !== 'reply') return;
+    const { code, message } = result.envelope;
+    if (code !== 0) return this.ui.showToast({ title: message || SAVE_FAILED, icon: 'none', duration: SAVE_TOAST_MS });
+    this.ui.showToast({ title: message || SAVED_TEXT, icon: 'success', duration: SAVE_TOAST_MS });
+    await this.nav.back(1);
+  }
+}

@@ -1,0 +1,123 @@
+import { reactive } from 'vue';
+import type { OrderDetailRecord } from '../../common/records';
+import { Screen } from '../../common/screen';
+import { KEYS } from '../../common/store';
+import { URL } from '../../common/url';
+import { formatFloat2 } from '../../utils/format';
+import { NO_REPLY_TEXT } from './orderLists';
+import { DELIVER_ROUTE, logisticsUrl, shippedBySupplier } from './orderRules';
+import { outcome } from './requests';
+
+export const COPIED_TEXT = '收货人信息已经复制到剪贴板';
+export const COPY_FAILED = '复制失败，请长按收货人信息手动复制';
+export const COPIED_MS = 1000;
+
+const STATUS_ICONS: Record<string, string> = {
+  COMPLETE_PAYMENT: '/static/img/orderIcon1.png',
+  SUBMIT: '/static/img/orderIcon2.png',
+  CONFIRM_COMPLETE: '/static/img/orderIcon3.png',
+  DELIVERY: '/static/img/orderIcon4.png',
+  CLOSED: '/static/img/orderIcon5.png',
+};
+
+export function statusIcon(status: string | undefined): string {
+  return STATUS_ICONS[status ?? ''] ?? '';
+}
+
+/** The receiver as the clipboard gets it: name, phone and the address parts, single blanks between. */
+export function receiverText(order: Partial<OrderDetailRecord>): string {
+  return [
+    order.receiverName,
+    order.receiverPhone,
+    order.receiverProvinceName,
+    order.receiverCityName,
+    order.receiverDistrictName,
+    order.receiverDetailAddress,
+  ]
+    .map((part) => part ?? '')
+    .join(' ');
+}
+
+/** An amount shown as it comes, "0.00" when zero or missing. */
+export function amountAsIs(value: unknown): string {
+  return value === undefined || value === null || value === '' || Number(value) === 0 ? '0.00' : String(value);
+}
+
+export interface OrderDetailsState {
+  orderId: string;
+  orderDetail: Partial<OrderDetailRecord>;
+  loadData: boolean;
+  showSuccess: boolean;
+  cid: string;
+  winHeight: string;
+}
+
+/** One order in full: receiver, lines, amounts and times; the way to shipping and to the trace. */
+export default class OrderDetails extends Screen<OrderDetailsState> {
+  override readonly state: OrderDetailsState = reactive({
+    orderId: '',
+    orderDetail: {},
+    loadData: false,
+    showSuccess: false,
+    cid: this.store.text(KEYS.CURRENT_COMPANY_ID),
+    winHeight: this.util.getWinHeight(185),
+  });
+
+  override onLoad(query: Record<string, string>): Promise<void> {
+    this.state.orderId = query.orderId ?? '';
+    return this.getOrderDetail();
+  }
+
+  async getOrderDetail(): Promise<void> {
+    const result = await outcome(this.depot.get<OrderDetailRecord>(URL.EC_ORDER.VIEW_ORDER_DETAIL_FOR_SELLER, { orderId: this.state.orderId }));
+    if (result.kind === 'no-reply') return this.ui.showToast({ title: NO_REPLY_TEXT, icon: 'none' });
+    if (result.kind !== 'reply') return;
+    const { code, message, data } = result.envelope;
+    if (code !== 0 || !data) return this.ui.showToast({ title: message ?? '', icon: 'none' });
+    const detail = { ...data };
+    if (Number(detail.freightAmount)) detail.freightAmount = formatFloat2(detail.freightAmount);
+    this.state.orderDetail = detail;
+    this.state.loadData = true;
+  }
+
+  get addressText(): string {
+    const o = this.state.orderDetail;
+    return [o.receiverProvinceName, o.receiverCityName, o.receiverDistrictName, o.receiverDetailAddress].map((p) => p ?? '').join('');
+  }
+
+  /** "发货" stands in the bottom bar of an unshipped order the shop itself ships. */
+  get showsDeliver(): boolean {
+    const o = this.state.orderDetail;
+    return o.orderStatus === 'COMPLETE_PAYMENT' && !o.isException && !shippedBySupplier({ distributeSellerId: o.distributeSellerId ?? null }, this.state.cid);
+  }
+
+  get freightText(): string {
+    return amountAsIs(this.state.orderDetail.freightAmount);
+  }
+
+  get paidText(): string {
+    return amountAsIs(this.state.orderDetail.paidAmount);
+  }
+
+  async copyReceiver(): Promise<void> {
+    try {
+      await this.platform.clipboard.setText(receiverText(this.state.orderDetail), { quiet: true });
+    } catch {
+      this.ui.showToast({ title: COPY_FAILED, icon: 'none' });
+      return;
+    }
+    this.state.showSuccess = true;
+    this.platform.timers.setTimeout(() => {
+      this.state.showSuccess = false;
+    }, COPIED_MS);
+  }
+
+  deliverGoods(): Promise<boolean> {
+    return this.nav.push(`${DELIVER_ROUTE}?orderId=${this.state.orderId}`);
+  }
+
+  openLogistics(): Promise<boolean> {
+    const o = this.state.orderDetail;
+    return this.nav.push(logisticsUrl(o.deliveryNo ?? '', o.sendTime ?? ''));
+  }
+}

@@ -1,0 +1,170 @@
+import { reactive } from 'vue';
+import { DepotError } from '../../common/depot';
+import type { Envelope, OrderStatusCount, RefundStatusCount } from '../../common/records';
+import { URL } from '../../common/url';
+import { listsInitialState, OrderListsScreen, type OrderListsState } from './orderLists';
+import { SEARCH_ROUTE } from './orderRules';
+
+export const COUNT_FAILED = '查找订单数量失败';
+
+/** The tabs: three in the row, three in the "more" drop-down. */
+export const ORDER_TABS = [
+  { label: '待发货', orderStatus: 'COMPLETE_PAYMENT', moreName: '更多' },
+  { label: '已发货', orderStatus: 'DELIVERY', moreName: '更多' },
+  { label: '退款/售后', orderStatus: 'REFUND', moreName: '更多' },
+  { label: '待付款', orderStatus: 'SUBMIT', moreName: '待付款' },
+  { label: '已完成', orderStatus: 'CONFIRM_COMPLETE', moreName: '已完成' },
+  { label: '已关闭', orderStatus: 'CLOSED', moreName: '已关闭' },
+] as const;
+
+export const REFUND_FILTERS = [
+  { label: '待审核', auditStatus: 'WAITING', refundStatus: '' },
+  { label: '已发货', auditStatus: 'PASS', refundStatus: 'DELIVERY' },
+  { label: '待退款', auditStatus: 'RETURNING', refundStatus: '' },
+  { label: '全部', auditStatus: '', refundStatus: '' },
+] as const;
+
+export const REFUND_TAB = 2;
+
+export interface RefundCountState extends RefundStatusCount {
+  totalCount: number;
+}
+
+export interface OrderManagementState extends OrderListsState {
+  tabIndex: number;
+  subTabIndex: number;
+  downBoxType: boolean;
+  moreName: string;
+  orderCount: { COMPLETE_PAYMENT: number; DELIVERY: number };
+  refundCount: RefundCountState;
+}
+
+/** Orders by status in tabs, refunds with their filters, live counts and the search box. */
+export default class OrderManagement extends OrderListsScreen<OrderManagementState> {
+  override readonly state: OrderManagementState = reactive({
+    ...listsInitialState(),
+    tabIndex: 0,
+    subTabIndex: 0,
+    downBoxType: false,
+    moreName: '更多',
+    orderCount: { COMPLETE_PAYMENT: 0, DELIVERY: 0 },
+    refundCount: { waitingCount: 0, deliveryCount: 0, returningCount: 0, totalCount: 0 },
+    cid: this.readCompany(),
+    winHeight: this.util.getWinHeight(300),
+    winHeight2: this.util.getWinHeight(380),
+  }) as OrderManagementState;
+
+  private countGeneration = { order: 0, refund: 0 };
+
+  override onLoad(query: Record<string, string>): void {
+    if (query.subIndex) this.state.tabIndex = REFUND_TAB;
+  }
+
+  override async onShow(): Promise<void> {
+    await Promise.all([this.refreshOrders(), this.refreshRefunds(), this.getRefundCount()]);
+  }
+
+  override onReachBottom(): Promise<void> {
+    return this.state.tabIndex === REFUND_TAB ? this.getRefundList() : this.getOrderList();
+  }
+
+  /** A refresh of the order list brings the order counts along. */
+  override refreshOrders(): Promise<void> {
+    return Promise.all([super.refreshOrders(), this.getOrderCount()]).then(() => undefined);
+  }
+
+  protected orderBody(): Record<string, unknown> {
+    return { orderStatus: this.state.orderStatus };
+  }
+
+  protected refundBody(): Record<string, unknown> {
+    return { auditStatus: this.state.auditStatus, refundStatus: this.state.refundStatus };
+  }
+
+  protected buttonTab(): number {
+    return this.state.tabIndex;
+  }
+
+  protected guardsReceipt(): boolean {
+    return true;
+  }
+
+  protected async afterReceipt(): Promise<void> {
+    await Promise.all([this.refreshRefunds(), this.getRefundCount()]);
+  }
+
+  // ---- tabs, drop-down, filters ---------------------------------------------------------------
+
+  tabLabel(index: number): string {
+    const s = this.state;
+    const count = [s.orderCount.COMPLETE_PAYMENT, s.orderCount.DELIVERY, s.refundCount.totalCount][index];
+    return `${ORDER_TABS[index].label}(${count ?? 0})`;
+  }
+
+  filterLabel(index: number): string {
+    const c = this.state.refundCount;
+    const count = [c.waitingCount, c.deliveryCount, c.returningCount][index];
+    return count === undefined ? REFUND_FILTERS[index].label : `${REFUND_FILTERS[index].label}(${count})`;
+  }
+
+  /** The "more" control is highlighted while one of its choices is selected. */
+  get moreSelected(): boolean {
+    return this.state.tabIndex >= 3;
+  }
+
+  toggleMore(): void {
+    this.state.downBoxType = !this.state.downBoxType;
+  }
+
+  changeTab(index: number): Promise<void> {
+    const tab = ORDER_TABS[index];
+    if (!tab) return Promise.resolve();
+    Object.assign(this.state, { tabIndex: index, orderStatus: tab.orderStatus, moreName: tab.moreName, downBoxType: false });
+    // The refund tab shows the refund list as it was last loaded.
+    return index === REFUND_TAB ? Promise.resolve() : this.refreshOrders();
+  }
+
+  changeFilter(index: number): Promise<void> {
+    const filter = REFUND_FILTERS[index];
+    if (!filter) return Promise.resolve();
+    Object.assign(this.state, { subTabIndex: index, auditStatus: filter.auditStatus, refundStatus: filter.refundStatus });
+    return this.refreshRefunds();
+  }
+
+  search(): Promise<boolean> {
+    return this.nav.push(`${SEARCH_ROUTE}?nameLike=${this.state.nameLike}&tabIndex=${this.state.tabIndex}`);
+  }
+
+  // ---- counts ---------------------------------------------------------------------------------
+
+  async getOrderCount(): Promise<void> {
+    const mine = ++this.countGeneration.order;
+    const reply = await this.count<OrderStatusCount>(URL.EC_ORDER.FIND_SHOP_ORDER_STATUS_COUNT_NEW);
+    if (!reply || mine !== this.countGeneration.order) return;
+    const data = reply.data ?? {};
+    this.state.orderCount = { COMPLETE_PAYMENT: Number(data.COMPLETE_PAYMENT) || 0, DELIVERY: Number(data.DELIVERY) || 0 };
+  }
+
+  async getRefundCount(): Promise<void> {
+    const mine = ++this.countGeneration.refund;
+    const reply = await this.count<RefundStatusCount>(URL.EC_ORDER.FIND_REFUND_STATUS_COUNT_FOR_SELLER_NEW);
+    if (!reply || mine !== this.countGeneration.refund) return;
+    const data: Partial<RefundStatusCount> = reply.data ?? {};
+    const waitingCount = Number(data.waitingCount) || 0;
+    const deliveryCount = Number(data.deliveryCount) || 0;
+    const returningCount = Number(data.returningCount) || 0;
+    this.state.refundCount = { waitingCount, deliveryCount, returningCount, totalCount: waitingCount + deliveryCount + returningCount };
+  }
+
+  /** The count reply with code 0, else undefined after telling the user; the old counts stay. */
+  private async count<T>(url: string): Promise<Envelope<T> | undefined> {
+    try {
+      const reply = (await this.depot.get<T>(url)).data;
+      if (reply?.code === 0) return reply;
+      this.ui.showToast({ title: reply?.message || COUNT_FAILED, icon: 'none' });
+    } catch (error) {
+      if (error instanceof DepotError && error.statusCode === undefined) this.ui.showToast({ title: COUNT_FAILED, icon: 'none' });
+    }
+    return undefined;
+  }
+}

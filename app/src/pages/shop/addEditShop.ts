@@ -1,0 +1,99 @@
+import { reactive } from 'vue';
+import type { Envelope, Shop } from '../../common/records';
+import { Screen } from '../../common/screen';
+import { KEYS } from '../../common/store';
+import { URL } from '../../common/url';
+import { firstFailure, type RuleList, shopFormRules } from '../../utils/checker';
+import { noReply } from './failure';
+
+export const TEXT_LOAD_FAILED = '获取店铺信息失败';
+export const TEXT_SAVE_FAILED = '创建店铺失败,请稍后再试';
+export const DASHBOARD = '/pages/shop/storeManagement';
+
+export interface AddEditShopState {
+  shop: Partial<Shop> & Pick<Shop, 'shopName' | 'summary'>;
+  pageTitle: string;
+  winHeight: string;
+  iPhoneX: boolean;
+  loading: boolean;
+  currentUserId: string | null;
+  registerFormRules: RuleList;
+}
+
+function hasRecord(value: unknown): value is Shop {
+  return value !== null && typeof value === 'object' && Object.keys(value).length > 0;
+}
+
+/** The shop profile: creates the account's shop, or edits its name and introduction. */
+export default class AddEditShop extends Screen<AddEditShopState> {
+  override readonly state = reactive<AddEditShopState>({
+    shop: { shopName: '', summary: '', url: '', shopLogo: '' },
+    pageTitle: '',
+    winHeight: '',
+    iPhoneX: false,
+    loading: false,
+    currentUserId: null,
+    registerFormRules: shopFormRules,
+  });
+
+  override async onShow(): Promise<void> {
+    this.state.iPhoneX = this.util.isIphoneX();
+    this.state.winHeight = this.util.getWinHeight(this.state.iPhoneX ? 250 : 200);
+    const userId = this.store.text(KEYS.CURRENT_USER_ID);
+    if (!userId) return;
+    this.state.currentUserId = userId;
+    await this.getShopInfo();
+  }
+
+  async getShopInfo(): Promise<void> {
+    let reply: Envelope<Shop | null>;
+    try {
+      reply = (await this.depot.get<Shop | null>(URL.EC_SELLER.FIND_MAMNAGEMENT_SHOP)).data;
+    } catch (error) {
+      if (noReply(error)) this.toast(TEXT_LOAD_FAILED);
+      return;
+    }
+    if (reply.code !== 0) {
+      this.toast(reply.message || TEXT_LOAD_FAILED);
+      return;
+    }
+    if (hasRecord(reply.data)) {
+      this.state.shop = reply.data;
+      this.state.pageTitle = '编辑店铺';
+    } else {
+      this.state.shop = { shopName: '', summary: '' };
+      this.state.pageTitle = '新建店铺';
+    }
+  }
+
+  async saveShop(): Promise<void> {
+    if (this.state.loading) return;
+    this.state.loading = true;
+    const failed = firstFailure(this.state.shop, this.state.registerFormRules);
+    if (failed) {
+      this.ui.showToast({ title: failed.errorMsg, icon: 'none', duration: 2000 });
+      this.state.loading = false;
+      return;
+    }
+    const sent = { ...this.state.shop };
+    let reply: Envelope;
+    try {
+      reply = (await this.depot.post(URL.EC_SELLER.UPDATE_SHOP, sent)).data;
+    } catch (error) {
+      this.state.loading = false;
+      if (noReply(error)) this.toast(TEXT_SAVE_FAILED);
+      return;
+    }
+    this.state.loading = false;
+    if (reply.code !== 0) {
+      this.toast(reply.message);
+      return;
+    }
+    this.toast(sent.id !== undefined && sent.id !== null ? '编辑店铺成功' : '创建店铺成功');
+    await this.nav.push(DASHBOARD);
+  }
+
+  private toast(title: string): void {
+    this.ui.showToast({ title, icon: 'none' });
+  }
+}

@@ -1,0 +1,135 @@
+import { reactive } from 'vue';
+import type { BaseDeliveryCompany, Envelope, Page, SellerDeliveryEntry } from '../../common/records';
+import { Screen } from '../../common/screen';
+import { URL } from '../../common/url';
+import { noReply } from './failure';
+
+export const TEXT_BASE_FAILED = '获取基础物流公司失败';
+export const TEXT_MINE_FAILED = '获取当前物流公司失败';
+export const TEXT_SAVE_FAILED = '保存物流公司失败';
+
+/** A tile of the grid: a base company with its tick. */
+export type DeliveryTile = BaseDeliveryCompany & { checked?: boolean };
+
+/** An entry of the choice: a seller company as loaded, or one added by ticking. */
+export type ChoiceEntry = SellerDeliveryEntry & Record<string, unknown>;
+
+export interface CommonLogisticsState {
+  defaultList: DeliveryTile[];
+  myList: ChoiceEntry[];
+  checkedCount: number;
+  searchValue: string;
+  loading: boolean;
+  iPhoneX: boolean;
+  winHeight: string;
+  /** The first load of the base companies has answered (until then the grid shows it is loading). */
+  listLoaded: boolean;
+}
+
+/**
+ * Ticks the chosen tiles and moves each to the front as it is met, walking the grid once from the
+ * first tile to the last: the chosen end up first, the one met last at the very top.
+ */
+export function markChoice(tiles: readonly DeliveryTile[], choice: readonly SellerDeliveryEntry[]): DeliveryTile[] {
+  const chosen = new Set(choice.map((entry) => String(entry.sellerDeliveryBaseId)));
+  const front: DeliveryTile[] = [];
+  const rest: DeliveryTile[] = [];
+  for (const tile of tiles) {
+    if (chosen.has(String(tile.id))) front.unshift({ ...tile, checked: true });
+    else rest.push(tile);
+  }
+  return [...front, ...rest];
+}
+
+/** The body of a save: the whole choice, in choice order. */
+export function choiceBody(choice: readonly SellerDeliveryEntry[]): SellerDeliveryEntry[] {
+  return choice.map(({ companyName, sellerDeliveryBaseId }) => ({ companyName, sellerDeliveryBaseId }));
+}
+
+/** The seller's common delivery companies: a grid of the platform's, with ticks, search and save. */
+export default class CommonLogistics extends Screen<CommonLogisticsState> {
+  override readonly state = reactive<CommonLogisticsState>({
+    defaultList: [],
+    myList: [],
+    checkedCount: 0,
+    searchValue: '',
+    loading: false,
+    iPhoneX: false,
+    winHeight: '',
+    listLoaded: false,
+  });
+
+  override async onLoad(): Promise<void> {
+    this.state.iPhoneX = this.util.isIphoneX();
+    this.state.winHeight = this.util.getWinHeight(this.state.iPhoneX ? 330 : 286);
+    await this.getDefaultList();
+    await this.getMyList();
+    this.getSelect();
+  }
+
+  async getDefaultList(): Promise<void> {
+    try {
+      const reply = (
+        await this.depot.get<BaseDeliveryCompany[]>(URL.EC_SELLER.GET_DEFALT_SELLER_DELIVERY, { nameLike: this.state.searchValue })
+      ).data;
+      if (reply.code === 0 && Array.isArray(reply.data)) this.state.defaultList = reply.data;
+    } catch (error) {
+      if (noReply(error)) this.toast(TEXT_BASE_FAILED);
+    }
+    this.state.listLoaded = true;
+  }
+
+  async getMyList(): Promise<void> {
+    try {
+      const reply = (
+        await this.depot.get<Page<ChoiceEntry>>(URL.EC_SELLER.LIST_SELLER_DELIVERY_BY_PAGE, { page: 0, size: 2000 })
+      ).data;
+      if (reply.code === 0 && reply.data) this.state.myList = reply.data.content ?? [];
+    } catch (error) {
+      if (noReply(error)) this.toast(TEXT_MINE_FAILED);
+    }
+  }
+
+  getSelect(): void {
+    if (this.state.myList.length === 0) return;
+    this.state.checkedCount = this.state.myList.length;
+    this.state.defaultList = markChoice(this.state.defaultList, this.state.myList);
+  }
+
+  /** The search icon: the base companies matching the text, with the choice marked again. */
+  async refreshList(): Promise<void> {
+    await this.getDefaultList();
+    this.getSelect();
+  }
+
+  chooseItem(tile: DeliveryTile): void {
+    if (tile.checked) {
+      this.state.checkedCount -= 1;
+      this.state.myList = this.state.myList.filter((entry) => String(entry.sellerDeliveryBaseId) !== String(tile.id));
+    } else {
+      this.state.checkedCount += 1;
+      this.state.myList.push({ sellerDeliveryBaseId: tile.id, companyName: tile.companyName });
+    }
+    tile.checked = !tile.checked;
+  }
+
+  async submitLogist(): Promise<void> {
+    if (this.state.loading) return;
+    this.state.loading = true;
+    let reply: Envelope;
+    try {
+      reply = (await this.depot.post(URL.EC_SELLER.SAVE_SELLER_DELIVERY_LIST, choiceBody(this.state.myList))).data;
+    } catch (error) {
+      this.state.loading = false;
+      if (noReply(error)) this.toast(TEXT_SAVE_FAILED);
+      return;
+    }
+    this.state.loading = false;
+    if (reply.code === 0) await this.nav.back(1);
+    else this.toast(reply.message || TEXT_SAVE_FAILED);
+  }
+
+  private toast(title: string): void {
+    this.ui.showToast({ title, icon: 'none' });
+  }
+}

@@ -1,0 +1,49 @@
+import type { ShareEntry } from '../../components/share-sheet/types';
+import { assetUrl } from '../../common/settings';
+
+// What the dashboard offers: its tiles, the add-product chooser and the shop share sheet.
+
+/** What a tile does: push a route, or one of the screen's own actions. */
+export type TileAction = { route: string } | { action: 'addProduct' | 'share' | 'none' };
+
+export interface Tile {
+  label: string;
+  image: string;
+  does: TileAction;
+}
+
+const tile = (label: string, image: string, does: TileAction): Tile => ({ label, image: assetUrl(image), does });
+
+export const FIRST_ROW: readonly Tile[] = [
+  tile('添加商品', 'icon21.png', { action: 'addProduct' }),
+  tile('商品管理', 'icon14.png', { route: '/pages/shopProduct/commodityManagement' }),
+  tile('订单管理', 'icon18.png', { route: '/pages/order/orderManagement' }),
+  tile('营销推广', 'icon15.png', { action: 'none' }),
+];
+
+export const SECOND_ROW: readonly Tile[] = [
+  tile('分享店铺', 'icon20.png', { action: 'share' }),
+  tile('店铺信息', 'icon17.png', { route: '/pages/shop/addEditShop' }),
+  tile('店铺设置', 'icon19.png', { route: '/pages/shop/storeSettings' }),
+  tile('账单', 'icon16.png', { route: '/pages/main/shopBill' }),
+];
+
+export const ADD_PRODUCT_CHOICES: readonly Tile[] = [
+  tile('市场选货', 'icon27.png', { route: '/pages/distribute/distributeProductList' }),
+  tile('自营商品', 'icon28.png', { route: '/pages/shopProduct/addMyShopProduct' }),
+];
+
+export const PENDING_ROUTES = {
+  delivery: '/pages/order/orderManagement',
+  refund: '/pages/order/orderManagement?subIndex=1',
+} as const;
+
+export type ShopShareKey = 'wechat' | 'moments' | 'copy' | 'qrcode' | 'more';
+
+export const SHOP_SHARE_ENTRIES: readonly (ShareEntry & { key: ShopShareKey })[] = [
+  { key: 'wechat', label: '微信', image: assetUrl('icon24.png') },
+  { key: 'moments', label: '朋友圈', image: assetUrl('icon22.png') },
+  { key: 'copy', label: '复制链接', image: assetUrl('icon23.png') },
+  { key: 'qrcode', label: '二维码', image: assetUrl('shareCodeIcon.png') },
+  { key: 'more', label: '更多分享', image: assetUrl('icon25.png') },
+];

@@ -1,0 +1,277 @@
+import { reactive } from 'vue';
+import {
+  loadInviteUrl,
+  loadMainUrl,
+  shareWebPage,
+  shopMoreShareAddress,
+  shopSiteAddress,
+  THUMBNAIL_SUFFIX,
+} from '../../components/share-sheet/share';
+import type { Envelope, OrderStatusCount, RefundStatusCount, Shop, ShopBuyerCount, ShopTodayCount } from '../../common/records';
+import { Screen } from '../../common/screen';
+import { settings } from '../../common/settings';
+import { KEYS } from '../../common/store';
+import { URL } from '../../common/url';
+import type { WechatScene } from '../../platform/wechat';
+import { DESIGN_WIDTH } from '../../utils/util';
+import { type TodayCount, emptyTodayCount, withBuyerCount, withTodayCount } from './storeManagement.figures';
+import type { ShopShareKey, Tile } from './storeManagement.tiles';
+import { noReply } from './failure';
+
+export const TEXT_SHOP_FAILED = '获取店铺信息失败';
+export const TEXT_LINK_COPIED = '店铺链接已经复制到剪贴板';
+export const SHARE_SUMMARY = '好友点击链接进入店铺';
+export const ADD_EDIT_SHOP = '/pages/shop/addEditShop';
+
+export interface StoreManagementState {
+  winHeight: string;
+  /** The current shop; null when the account has none (the screen then shows nothing). */
+  shop: Partial<Shop> | null;
+  todayCount: TodayCount;
+  orderCount: Partial<OrderStatusCount>;
+  refundCount: Partial<RefundStatusCount> & { totalRefundCount?: number };
+  pageUrl: string;
+  mainUrl: string;
+  inviteWaiterUrl: string;
+  addProductShow: boolean;
+  /** The shop share sheet is open. */
+  showModal2: boolean;
+  qrShow2: boolean;
+  /** The poster overlay (closed together with the QR overlay). */
+  qrShow: boolean;
+  /** Edge of the QR code in design units. */
+  size: number;
+  /** The drawn QR image; "" until drawn. */
+  qrImage: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && Object.keys(value).length > 0;
+}
+
+/** The shop dashboard: current shop, today's figures, pending work and the shop share. */
+export default class StoreManagement extends Screen<StoreManagementState> {
+  override readonly state = reactive<StoreManagementState>({
+    winHeight: '',
+    shop: {},
+    todayCount: emptyTodayCount(),
+    orderCount: {},
+    refundCount: { totalRefundCount: 0 },
+    pageUrl: '',
+    mainUrl: '',
+    inviteWaiterUrl: '',
+    addProductShow: false,
+    showModal2: false,
+    qrShow2: false,
+    qrShow: false,
+    size: 200,
+    qrImage: '',
+  });
+
+  override onReady(): void {
+    this.state.winHeight = this.util.getWinHeight(this.util.isIphoneX() ? 256 : 202);
+  }
+
+  /** The four loads start together; the today figures and the site address follow the shop. */
+  override async onShow(): Promise<void> {
+    await Promise.all([
+      this.getShopInfo(),
+      this.findOrderStatusCount(),
+      this.findRefundStatusCount(),
+      this.findH5InviteWaiterUrl(),
+    ]);
+  }
+
+  async getShopInfo(): Promise<void> {
+    let reply: Envelope<Shop | null>;
+    try {
+      reply = (await this.depot.get<Shop | null>(URL.EC_SELLER.FIND_MAMNAGEMENT_SHOP)).data;
+    } catch (error) {
+      if (noReply(error)) this.toast(TEXT_SHOP_FAILED);
+      return;
+    }
+    if (reply.code !== 0) {
+      this.toast(reply.message || TEXT_SHOP_FAILED);
+      return;
+    }
+    const shop = reply.data;
+    if (!isRecord(shop)) {
+      this.state.shop = null;
+      await this.nav.push(ADD_EDIT_SHOP);
+      return;
+    }
+    this.state.shop = shop;
+    this.store.set(KEYS.SHOP_ID, shop.id);
+    this.store.set(KEYS.SHOP_NAME, shop.shopName);
+    this.platform.navHost.setTitle(shop.shopName);
+    await Promise.all([this.findShopOrderTodayCount(), this.getShopPageUrl()]);
+  }
+
+  /** Today's orders, then (on code 0) the buyer counts. Fails silently. */
+  async findShopOrderTodayCount(): Promise<void> {
+    try {
+      const reply = (await this.depot.get<ShopTodayCount | null>(URL.EC_ORDER.FIND_SHOP_ORDER_TODAY_COUNT)).data;
+      if (reply.code !== 0) return;
+      if (isRecord(reply.data)) this.state.todayCount = withTodayCount(reply.data);
+    } catch {
+      return;
+    }
+    await this.findBuyerCountByShop();
+  }
+
+  async findBuyerCountByShop(): Promise<void> {
+    try {
+      const reply = (await this.depot.get<ShopBuyerCount | null>(URL.EC_BUYER.FIND_BUYER_COUNT_BY_SHOP)).data;
+      if (reply.code === 0 && isRecord(reply.data)) this.state.todayCount = withBuyerCount(this.state.todayCount, reply.data);
+    } catch {
+      // The figures keep their last values.
+    }
+  }
+
+  async findOrderStatusCount(): Promise<void> {
+    try {
+      const reply = (await this.depot.get<OrderStatusCount>(URL.EC_ORDER.FIND_SHOP_ORDER_STATUS_COUNT)).data;
+      if (reply.code === 0) this.state.orderCount = reply.data ?? {};
+    } catch {
+      // Counts keep their last values.
+    }
+  }
+
+  async findRefundStatusCount(): Promise<void> {
+    try {
+      const reply = (await this.depot.get<RefundStatusCount>(URL.EC_ORDER.FIND_REFUND_STATUS_COUNT_FOR_SELLER_NEW)).data;
+      if (reply.code === 0) this.state.refundCount = reply.data ?? {};
+    } catch {
+      // Counts keep their last values.
+    }
+  }
+
+  async getShopPageUrl(): Promise<void> {
+    const host = await loadMainUrl(this);
+    if (host === null) return;
+    this.state.mainUrl = host;
+    this.state.pageUrl = shopSiteAddress(host, this.state.shop?.id);
+  }
+
+  async findH5InviteWaiterUrl(): Promise<void> {
+    const url = await loadInviteUrl(this);
+    if (url !== null) this.state.inviteWaiterUrl = url;
+  }
+
+  // ---- tiles and cells --------------------------------------------------------------------
+
+  gotoPage(url: string): Promise<boolean> {
+    const moved = this.nav.push(url);
+    this.state.addProductShow = false;
+    return moved;
+  }
+
+  tapTile(tile: Tile): void {
+    const { does } = tile;
+    if ('route' in does) void this.gotoPage(does.route);
+    else if (does.action === 'addProduct') this.showAddProduct();
+    else if (does.action === 'share') this.shareApp();
+  }
+
+  showAddProduct(): void {
+    this.state.addProductShow = true;
+  }
+
+  hideAddProduct(): void {
+    this.state.addProductShow = false;
+  }
+
+  /** The title bar's preview icon: the shop site in the system browser, once its address is known. */
+  viewShop(): void {
+    if (this.state.pageUrl) this.platform.browser.open(this.state.pageUrl);
+  }
+
+  // ---- the shop share sheet ---------------------------------------------------------------
+
+  shareApp(): void {
+    this.state.showModal2 = true;
+  }
+
+  hidePop(): void {
+    this.state.showModal2 = false;
+  }
+
+  /** An entry of the share sheet; the sheet stays open behind what it opens. */
+  chooseShare(key: ShopShareKey): void {
+    switch (key) {
+      case 'wechat':
+        void this.share('WXSceneSession');
+        return;
+      case 'moments':
+        void this.share('WXSceneTimeline');
+        return;
+      case 'copy':
+        void this.copyToClipboard();
+        return;
+      case 'qrcode':
+        void this.createQr();
+        return;
+      case 'more':
+        this.shareMore();
+        return;
+    }
+  }
+
+  share(scene: WechatScene): Promise<boolean> {
+    return shareWebPage(this.platform.wechat, this.ui, scene, {
+      href: this.state.pageUrl,
+      title: this.state.shop?.shopName ?? '',
+      summary: SHARE_SUMMARY,
+      imageUrl: settings.shopShareThumbnail + THUMBNAIL_SUFFIX,
+    });
+  }
+
+  async copyToClipboard(): Promise<void> {
+    try {
+      await this.platform.clipboard.setText(this.state.pageUrl, { quiet: true });
+    } catch {
+      // A refused copy still shows the notice on the phone; there is nothing else to tell.
+    }
+    this.ui.showToast({ title: TEXT_LINK_COPIED, icon: 'none' });
+  }
+
+  async createQr(): Promise<void> {
+    this.state.qrShow2 = true;
+    this.state.qrImage = '';
+    const text = this.state.pageUrl;
+    const pixels = (this.state.size * this.platform.system.info().windowWidth) / DESIGN_WIDTH;
+    try {
+      const image = await this.platform.qrcode.draw(text, pixels);
+      if (this.state.qrShow2 && this.state.pageUrl === text) this.state.qrImage = image.path;
+    } catch {
+      // Nothing to draw yet (no address): the card stays empty.
+    }
+  }
+
+  hideQr(): void {
+    this.state.qrShow2 = false;
+    this.state.qrShow = false;
+  }
+
+  /** "保存图片": the QR image into the photo album (a browser downloads or shares it instead). */
+  async saveQr(): Promise<void> {
+    if (!this.state.qrImage) return;
+    try {
+      const where = await this.platform.album.saveImage(this.state.qrImage);
+      if (where === 'album') this.ui.showToast({ title: '已保存到您的相册' });
+      else if (where === 'download') this.ui.showToast({ title: '图片已下载', icon: 'none' });
+    } catch {
+      // Saving reports nothing when it fails.
+    }
+  }
+
+  shareMore(): void {
+    const { pageUrl, inviteWaiterUrl, shop, mainUrl } = this.state;
+    if (!pageUrl) return;
+    this.platform.browser.open(shopMoreShareAddress(inviteWaiterUrl, shop?.id, mainUrl));
+  }
+
+  private toast(title: string): void {
+    this.ui.showToast({ title, icon: 'none' });
+  }
+}

@@ -1,0 +1,135 @@
+import { execFile } from 'node:child_process';
+import { cpSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { DIST_DIR, ROOT } from '../../scripts/app-build.mjs';
+import { release } from '../../server/src/release.ts';
+import { launchChromium, openPhone } from '../support/browser';
+import { navigate, readTopScreen, stackOf, waitForScreen } from '../support/qelvo';
+import { Screenshots } from '../support/screenshots';
+import { DEMO_SIGN_IN, type JourneyServer, startJourneyServer } from '../support/server';
+
+const LOGIN = 'pages/main/login';
+const REGISTER = 'pages/main/register';
+const DASHBOARD = 'pages/shop/storeManagement';
+const CENTRE = 'pages/main/personalCenter';
+const SETTINGS = 'pages/main/accountSettings';
+
+const run = promisify(execFile);
+
+interface OutboxReply {
+  messages: Array<{ mobile: string; code: string; purpose: string }>;
+  pictures?: Array<{ sn: string; answer: string }>;
+}
+
+/** What the server's development outbox holds: the SMS codes, and what open picture codes show. */
+async function outbox(server: JourneyServer, mobile?: string): Promise<OutboxReply> {
+  const env: NodeJS.ProcessEnv = { ...process.env, QELVO_DATA_DIR: server.dataDir };
+  if (server.schema) env.QELVO_DATABASE_SCHEMA = server.schema;
+  const args = ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts'), 'outbox', '--json', '--pictures', '--limit', '50'];
+  if (mobile) args.push('--mobile', mobile);
+  const { stdout } = await run(process.execPath, args, { cwd: ROOT, env });
+  return JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as OutboxReply;
+}
+
+/** The session store's keys as the page keeps them. */
+function sessionKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('qelvo:')));
+}
+
+async function signOut(page: Page): Promise<void> {
+  await navigate(page, 'relaunch', `/${CENTRE}`);
+  await waitForScreen(page, CENTRE);
+  await page.getByText('账号设置', { exact: true }).tap();
+  await waitForScreen(page, SETTINGS);
+  await page.getByText('退出登录', { exact: true }).tap();
+  await waitForScreen(page, LOGIN);
+}
+
+describe('the account journey at phone size', () => {
+  let server: JourneyServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startJourneyServer();
+    // The running build, published as the current version: start-up finds no update due.
+    const version = (await import('../../app/package.json', { with: { type: 'json' } })).default.version;
+    await release({ version, dataDir: server.dataDir, build: async (outDir) => cpSync(DIST_DIR, outDir, { recursive: true }) });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('asks for consent, signs the demo owner in, registers a new account and signs out', async () => {
+    const { page, console: pageConsole } = await openPhone(browser);
+    onTestFailed(() => {
+      console.log(`page console:\n${pageConsole.join('\n')}\n\nserver output:\n${server.output()}`);
+    });
+    const shots = new Screenshots(page, 'account');
+
+    // First start without a session: the sign-in screen, and the privacy popup over it shortly after.
+    await page.goto(`${server.url}/#/${LOGIN}`);
+    await waitForScreen(page, LOGIN);
+    const privacy = page.locator('.q-privacy');
+    await privacy.getByText('服务协议和隐私政策').waitFor({ state: 'visible' });
+    await shots.shot('privacy-popup');
+    await privacy.getByRole('button', { name: '同意' }).tap();
+    await privacy.waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => localStorage.getItem('qelvo:agreePrivacy'))).toBe('true');
+
+    // The demo owner signs in with the password.
+    await page.getByPlaceholder('手机号').fill(DEMO_SIGN_IN.userName);
+    await page.getByPlaceholder('密码').fill(DEMO_SIGN_IN.password);
+    await shots.shot('sign-in-filled');
+    await page.locator('.q-sign-in__submit').tap();
+    const dashboard = await waitForScreen(page, DASHBOARD);
+    expect(dashboard.routes).toEqual([DASHBOARD]);
+    await shots.shot('dashboard');
+
+    await signOut(page);
+    expect(await sessionKeys(page)).toEqual([]);
+
+    // A new account: picture code, SMS code from the outbox, password.
+    await page.locator('.q-privacy').getByRole('button', { name: '同意' }).tap();
+    await page.getByText('去注册', { exact: true }).tap();
+    await waitForScreen(page, REGISTER);
+    await page.locator('img.q-sign-in__picture').waitFor({ state: 'visible' });
+    const mobile = '13666660001';
+    const top = page.locator('section.q-screen:not(.q-screen--below)');
+    await top.getByPlaceholder('手机号').fill(mobile);
+    const sn = String(await readTopScreen(page, 'codeSn'));
+    const picture = (await outbox(server)).pictures?.find((entry) => entry.sn === sn);
+    expect(picture, 'the picture code on show is open on the server').toBeDefined();
+    await top.getByPlaceholder('图形码').fill(picture?.answer ?? '');
+    await top.getByText('获取验证码', { exact: true }).tap();
+    await page.getByText(/重新发送\(\d+\)/).waitFor({ state: 'visible' });
+    const [sms] = (await outbox(server, mobile)).messages;
+    expect(sms?.code).toMatch(/^\d{4}$/);
+    await top.getByPlaceholder('验证码', { exact: true }).fill(sms?.code ?? '');
+    await top.getByPlaceholder('密码').fill('journey2026');
+    await shots.shot('register-filled');
+    await top.getByRole('button', { name: '注册' }).tap();
+    await page.waitForFunction(
+      (from) => {
+        const route = window.__qelvo?.nav.current?.route;
+        return route !== undefined && route !== from && route !== 'pages/update/update';
+      },
+      REGISTER,
+      { timeout: 30_000 },
+    );
+    const registered = await page.evaluate(() => JSON.parse(localStorage.getItem('qelvo:USER_TEL') ?? 'null'));
+    expect(registered).toBe(mobile);
+    await shots.shot('registered-and-signed-in');
+
+    // Signing out from account settings leaves an empty session store at the sign-in screen.
+    await signOut(page);
+    expect((await stackOf(page)).routes).toEqual([LOGIN]);
+    expect(await sessionKeys(page)).toEqual([]);
+    await shots.shot('signed-out');
+  });
+});

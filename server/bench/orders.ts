@@ -1,0 +1,80 @@
+import type { Kysely } from 'kysely';
+import type { OrderStatus } from '../src/db/shop-tables.ts';
+import { shopDateTimeText } from '../src/db/time.ts';
+import type { Database } from '../src/db/types.ts';
+
+// Fills the demo shop with a busy shop's history of orders (QELVO_BENCH_ORDERS, default 100,000),
+// one or two lines each, spread over the past year in the usual mix of statuses.
+
+const ORDERS = Number(process.env.QELVO_BENCH_ORDERS ?? 100_000);
+const BATCH = 500;
+const MINUTE = 60_000;
+
+const MIX: Array<[OrderStatus, number]> = [
+  ['SUBMIT', 0.1],
+  ['COMPLETE_PAYMENT', 0.2],
+  ['DELIVERY', 0.25],
+  ['CONFIRM_COMPLETE', 0.4],
+  ['CLOSED', 0.05],
+];
+
+function statusAt(index: number): OrderStatus {
+  let fraction = ((index * 7919) % 1000) / 1000;
+  for (const [status, share] of MIX) {
+    if (fraction < share) return status;
+    fraction -= share;
+  }
+  return 'CONFIRM_COMPLETE';
+}
+
+export async function fillOrders(db: Kysely<Database>): Promise<void> {
+  const shop = await db.selectFrom('shops').select(['id', 'company_id']).orderBy('id').executeTakeFirstOrThrow();
+  const now = Date.now();
+  const started = performance.now();
+  for (let first = 0; first < ORDERS; first += BATCH) {
+    const count = Math.min(BATCH, ORDERS - first);
+    await db.transaction().execute(async (trx) => {
+      const orders = Array.from({ length: count }, (_, offset) => {
+        const index = first + offset;
+        const status = statusAt(index);
+        const placed = shopDateTimeText(now - (ORDERS - index) * 5 * MINUTE);
+        const paid = status === 'SUBMIT' ? null : placed;
+        const shipped = status === 'DELIVERY' || status === 'CONFIRM_COMPLETE';
+        return {
+          shop_id: shop.id,
+          seller_id: shop.company_id,
+          distribute_seller_id: null,
+          buyer_id: null,
+          buyer_name: `买家${index % 997}`,
+          order_no: `BX${String(index).padStart(9, '0')}`,
+          order_status: status,
+          pay_amount: 58 + (index % 40),
+          paid_amount: paid ? 58 + (index % 40) : 0,
+          freight_amount: index % 3 === 0 ? 8 : 0,
+          receiver_name: `收货人${index % 503}`,
+          receiver_phone: `137${String(index).padStart(8, '0')}`,
+          receiver_city_name: '杭州市',
+          receiver_district_name: '西湖区',
+          submit_time: placed,
+          pay_time: paid,
+          send_time: shipped ? placed : null,
+          delivery_no: shipped ? `BXSF${String(index).padStart(10, '0')}` : '',
+          update_time: placed,
+          delivery_company_id: null,
+        };
+      });
+      const ids = await trx.insertInto('orders').values(orders).returning('id').execute();
+      const items = ids.flatMap(({ id }, offset) =>
+        Array.from({ length: 1 + ((first + offset) % 2) }, (_, line) => ({
+          order_id: id,
+          shop_product_id: null,
+          product_name: line === 0 ? '云南小粒咖啡豆 500g' : '手工红糖姜茶 12袋',
+          price: line === 0 ? 68 : 29.8,
+          buy_count: 1 + (offset % 3),
+        })),
+      );
+      await trx.insertInto('order_items').values(items).execute();
+    });
+  }
+  console.log(`filled the demo shop with ${ORDERS} orders in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}

@@ -1,0 +1,66 @@
+import type { Generated } from 'kysely';
+
+// Tables of sign-in, registration and binding (migration 20261223_0800_account).
+
+export interface PictureCodeTable {
+  /** Serial number handed to the app with the picture. */
+  sn: string;
+  /** "LOGIN", "REGISTER" or "BINDING". */
+  purpose: string;
+  /** The characters drawn in the picture (upper case). Short-lived and single use. */
+  answer: string;
+  wrong_answers: Generated<number>;
+  used: Generated<number>;
+  expires_at: number;
+  created_at: string;
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  mobile: string;
+  /** What the code proves: "LOGIN", "REGISTER", "BINDING", "RESET_PASSWORD", "SIGN_IN_AFTER_BINDING". */
+  purpose: string;
+  /** sha256 of mobile, purpose and code; the code itself is only in the SMS. */
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  used_at: number | null;
+  created_at: string;
+}
+
+/** What the development SMS gateway "sent": read by the `outbox` command. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  purpose: string;
+  sign_name: string;
+  content: string;
+  code: string;
+  created_at: string;
+}
+
+/** One failed password or code attempt against a subject ("account:7", "sms:13800138000"). */
+export interface AuthFailureTable {
+  id: Generated<number>;
+  subject: string;
+  failed_at: number;
+}
+
+/** A WeChat identity that signed in; `user_id` is null until it is bound to an account. */
+export interface WechatUserTable {
+  /** Opaque random id, the app's "wxUserId". */
+  id: string;
+  union_id: string;
+  app_id: string;
+  nickname: string;
+  user_id: number | null;
+  created_at: string;
+}
+
+export interface AgreementTable {
+  code: string;
+  name: string;
+  /** HTML. */
+  content: string;
+  updated_at: string;
+}

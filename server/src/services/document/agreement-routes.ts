@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import type { AgreementRecord } from '../../../../app/src/common/records.ts';
+import { ok } from '../../envelope.ts';
+
+// The agreement texts, kept by code. The catalogue files the endpoint under the product service
+// (/v1/ec-product), so this plugin is listed with that prefix.
+
+export default async function agreementRoutes(app: FastifyInstance) {
+  app.get<{ Querystring: { code?: string } }>(
+    '/distributeProduct/findAgreementByCode',
+    {
+      config: { public: true },
+      schema: { querystring: { type: 'object', properties: { code: { type: 'string', maxLength: 50 } } } },
+    },
+    async (request) => {
+      const code = (request.query.code ?? '').trim();
+      if (code === '') return ok(null);
+      const row = await app.db.selectFrom('agreements').select(['code', 'name', 'content']).where('code', '=', code).executeTakeFirst();
+      return ok<AgreementRecord | null>(row ?? null);
+    },
+  );
+}

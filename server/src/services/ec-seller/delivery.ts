@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import type { SellerDeliveryEntry } from '../../../../app/src/common/records.ts';
+import { companyOf } from '../../auth.ts';
+import { ok, refuse } from '../../envelope.ts';
+import { offsetOf, PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../paging.ts';
+import { findBaseDeliveries, listBaseDeliveries, pageSellerDeliveries, replaceSellerDeliveries } from './deliveryRepository.ts';
+
+/** Most companies one seller may keep. */
+export const SELLER_DELIVERY_MAX = 200;
+
+const saveBodySchema = {
+  type: 'array',
+  maxItems: SELLER_DELIVERY_MAX,
+  items: {
+    type: 'object',
+    required: ['sellerDeliveryBaseId'],
+    properties: {
+      companyName: { type: 'string', maxLength: 50 },
+      sellerDeliveryBaseId: { type: 'integer', minimum: 1 },
+    },
+  },
+} as const;
+
+/** Each base company once, at its first place. */
+export function firstOfEach(entries: SellerDeliveryEntry[]): number[] {
+  return [...new Set(entries.map((entry) => entry.sellerDeliveryBaseId))];
+}
+
+/** The platform's delivery companies and the seller's own choice, under /v1/ec-seller. */
+export default async function deliveryRoutes(app: FastifyInstance) {
+  app.get<{ Querystring: { nameLike?: string } }>(
+    '/sellerDelivery/getDefaultSellerDelivery',
+    { schema: { querystring: { type: 'object', properties: { nameLike: { type: 'string', maxLength: 50 } } } } },
+    async (request) => ok(await listBaseDeliveries(app.db, request.query.nameLike ?? '')),
+  );
+
+  app.get<{ Querystring: PageRequest }>(
+    '/sellerDelivery/listSellerDeliveryByPage',
+    { schema: { querystring: { type: 'object', properties: PAGE_QUERY_PROPERTIES } } },
+    async (request) => {
+      const companyId = companyOf(request);
+      const { rows, total } = await pageSellerDeliveries(app.db, companyId, {
+        offset: offsetOf(request.query),
+        limit: request.query.size,
+      });
+      return ok(toPage(rows, total, request.query));
+    },
+  );
+
+  // The body is the seller's complete choice in display order; it replaces what was saved.
+  app.post<{ Body: SellerDeliveryEntry[] }>(
+    '/sellerDelivery/saveSellerDeliveryList',
+    { schema: { body: saveBodySchema } },
+    async (request) => {
+      const companyId = companyOf(request);
+      const ids = firstOfEach(request.body ?? []);
+      const names = await findBaseDeliveries(app.db, ids);
+      if (ids.some((id) => !names.has(id))) throw refuse('所选物流公司不存在，请刷新后重试');
+      await replaceSellerDeliveries(
+        app.db,
+        companyId,
+        ids.map((id) => ({ baseId: id, companyName: names.get(id) ?? '' })),
+      );
+      return ok(null);
+    },
+  );
+}

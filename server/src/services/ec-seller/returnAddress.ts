@@ -1,0 +1,103 @@
+import type { FastifyInstance } from 'fastify';
+import { companyOf, requireCompanyShop } from '../../auth.ts';
+import { shopDateTimeText } from '../../db/time.ts';
+import { denied, ok, refuse } from '../../envelope.ts';
+import {
+  deleteAddresses,
+  findCompanyAddress,
+  insertAddress,
+  listShopAddresses,
+  toReturnAddress,
+  updateAddress,
+} from './returnAddressRepository.ts';
+import { type AddressBody, addressProblem, addressValues } from './returnAddressRules.ts';
+
+// The shop's return addresses, under /v1/ec-seller/sellerAddress.
+
+const ID = { type: 'integer', minimum: 1 } as const;
+const TEXT = { type: 'string', maxLength: 200 } as const;
+
+const addressBody = {
+  type: 'object',
+  properties: {
+    id: ID,
+    shopId: { type: ['integer', 'string'] },
+    name: TEXT,
+    connectPerson: TEXT,
+    telephone: TEXT,
+    provinceId: { type: 'string', maxLength: 12 },
+    cityId: { type: 'string', maxLength: 12 },
+    districtId: { type: 'string', maxLength: 12 },
+    address: TEXT,
+  },
+} as const;
+
+const ADDRESS_GONE = '地址不存在或已删除';
+
+export default async function returnAddressRoutes(app: FastifyInstance) {
+  app.get<{ Querystring: { shopId: string; nameOrMobileLike?: string } }>(
+    '/sellerAddress/getSellerAddressListByShopId',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['shopId'],
+          properties: { shopId: { type: 'string' }, nameOrMobileLike: { type: 'string', maxLength: 50, default: '' } },
+        },
+      },
+    },
+    async (request) => {
+      const shopId = await requireCompanyShop(app.db, request, request.query.shopId);
+      const rows = await listShopAddresses(app.db, shopId, request.query.nameOrMobileLike ?? '');
+      return ok(rows.map(toReturnAddress));
+    },
+  );
+
+  app.get<{ Querystring: { id: number } }>(
+    '/sellerAddress/findById',
+    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: ID } } } },
+    async (request) => {
+      const row = await findCompanyAddress(app.db, companyOf(request), request.query.id);
+      if (!row) throw denied(ADDRESS_GONE);
+      return ok(toReturnAddress(row));
+    },
+  );
+
+  app.post<{ Body: AddressBody }>('/sellerAddress/saveSellerAddress', { schema: { body: addressBody } }, async (request) => {
+    const body = request.body ?? {};
+    const shopId = await requireCompanyShop(app.db, request, body.shopId);
+    const problem = addressProblem(body);
+    if (problem) throw refuse(problem);
+    const id = await insertAddress(app.db, { companyId: companyOf(request), shopId }, addressValues(body), shopDateTimeText());
+    return ok({ id }, '保存收货地址成功');
+  });
+
+  app.post<{ Body: AddressBody }>('/sellerAddress/updateSellerAddress', { schema: { body: addressBody } }, async (request) => {
+    const body = request.body ?? {};
+    if (body.id === undefined) throw refuse('缺少地址编号');
+    const shopId = await requireCompanyShop(app.db, request, body.shopId);
+    const row = await findCompanyAddress(app.db, companyOf(request), body.id);
+    if (!row) throw denied(ADDRESS_GONE);
+    if (row.shop_id !== shopId) throw denied(ADDRESS_GONE);
+    const problem = addressProblem(body);
+    if (problem) throw refuse(problem);
+    await updateAddress(app.db, row.id, addressValues(body), shopDateTimeText());
+    return ok({ id: row.id }, '保存收货地址成功');
+  });
+
+  app.post<{ Body: number[] }>(
+    '/sellerAddress/updateSellerAddressIsDel',
+    { schema: { body: { type: 'array', items: ID, minItems: 1, maxItems: 100 } } },
+    async (request) => {
+      const companyId = companyOf(request);
+      const rows = [];
+      for (const id of new Set(request.body)) {
+        const row = await findCompanyAddress(app.db, companyId, id);
+        if (!row) throw denied(ADDRESS_GONE);
+        rows.push(row);
+      }
+      await deleteAddresses(app.db, rows, shopDateTimeText());
+      return ok(null, '删除地址成功');
+    },
+  );
+}

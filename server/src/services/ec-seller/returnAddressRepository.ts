@@ -1,0 +1,162 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { ReturnAddress, SupplierReturnAddress } from '../../../../app/src/common/records.ts';
+import type { SellerAddressTable } from '../../db/aftersales-tables.ts';
+import type { Database } from '../../db/types.ts';
+import { contains } from '../data/search.ts';
+
+export type SellerAddressRow = Selectable<SellerAddressTable>;
+
+/** The stored part of an address, region names already taken from the region tree. */
+export interface AddressValues {
+  name: string;
+  connect_person: string;
+  telephone: string;
+  province_id: string;
+  province: string;
+  city_id: string;
+  city: string;
+  district_id: string;
+  district: string;
+  address: string;
+}
+
+export function toReturnAddress(row: SellerAddressRow): ReturnAddress {
+  return {
+    id: row.id,
+    shopId: row.shop_id ?? '',
+    name: row.name,
+    connectPerson: row.connect_person,
+    telephone: row.telephone,
+    provinceId: row.province_id,
+    province: row.province,
+    cityId: row.city_id,
+    city: row.city,
+    districtId: row.district_id,
+    district: row.district,
+    address: row.address,
+    isDefault: row.is_default === 1,
+  };
+}
+
+export function toSupplierAddress(row: SellerAddressRow): SupplierReturnAddress {
+  return {
+    sellerId: row.company_id,
+    name: row.name,
+    userName: row.connect_person,
+    mobile: row.telephone,
+    province: row.province,
+    provinceCode: row.province_id,
+    city: row.city,
+    cityCode: row.city_id,
+    district: row.district,
+    districtCode: row.district_id,
+    address: row.address,
+  };
+}
+
+/** The shop's live addresses, the default first, then in the order they were added. */
+export async function listShopAddresses(db: Kysely<Database>, shopId: number, search: string): Promise<SellerAddressRow[]> {
+  let query = db.selectFrom('seller_addresses').selectAll().where('shop_id', '=', shopId).where('is_del', '=', 0);
+  const text = search.trim();
+  if (text !== '') {
+    query = query.where((eb) => eb.or([contains(eb.ref('connect_person'), text), contains(eb.ref('telephone'), text)]));
+  }
+  return query.orderBy('is_default', 'desc').orderBy('id').limit(500).execute();
+}
+
+/** A live address of one of the company's shops (or of the company itself); undefined otherwise. */
+export async function findCompanyAddress(
+  db: Kysely<Database>,
+  companyId: number,
+  id: number,
+): Promise<SellerAddressRow | undefined> {
+  return db
+    .selectFrom('seller_addresses')
+    .selectAll()
+    .where('id', '=', id)
+    .where('company_id', '=', companyId)
+    .where('is_del', '=', 0)
+    .executeTakeFirst();
+}
+
+/** A company's return address as a supplier: its default one, else its first. */
+export async function findSupplierAddress(db: Kysely<Database>, supplierId: number): Promise<SellerAddressRow | undefined> {
+  return db
+    .selectFrom('seller_addresses')
+    .selectAll()
+    .where('company_id', '=', supplierId)
+    .where('is_del', '=', 0)
+    .orderBy('is_default', 'desc')
+    .orderBy('id')
+    .executeTakeFirst();
+}
+
+/** Whether the supplier ships goods the company's shops sell (an order of theirs names it). */
+export async function suppliesCompany(db: Kysely<Database>, companyId: number, supplierId: number): Promise<boolean> {
+  if (companyId === supplierId) return true;
+  const row = await db
+    .selectFrom('orders')
+    .select('orders.id')
+    .where('seller_id', '=', companyId)
+    .where('distribute_seller_id', '=', supplierId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertAddress(
+  db: Kysely<Database>,
+  owner: { companyId: number; shopId: number },
+  values: AddressValues,
+  now: string,
+): Promise<number> {
+  const work = async (trx: Kysely<Database>) => {
+    const existing = await trx
+      .selectFrom('seller_addresses')
+      .select('id')
+      .where('shop_id', '=', owner.shopId)
+      .where('is_del', '=', 0)
+      .limit(1)
+      .executeTakeFirst();
+    const row = await trx
+      .insertInto('seller_addresses')
+      .values({
+        ...values,
+        company_id: owner.companyId,
+        shop_id: owner.shopId,
+        is_default: existing ? 0 : 1,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  };
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+export async function updateAddress(db: Kysely<Database>, id: number, values: AddressValues, now: string): Promise<void> {
+  await db.updateTable('seller_addresses').set({ ...values, updated_at: now }).where('id', '=', id).execute();
+}
+
+/**
+ * Marks the addresses deleted; a shop that loses its default address gets its oldest remaining
+ * one as the new default. One transaction.
+ */
+export async function deleteAddresses(db: Kysely<Database>, rows: SellerAddressRow[], now: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const ids = rows.map((row) => row.id);
+    await trx.updateTable('seller_addresses').set({ is_del: 1, is_default: 0, updated_at: now }).where('id', 'in', ids).execute();
+    const shops = new Set(rows.filter((row) => row.is_default === 1 && row.shop_id !== null).map((row) => row.shop_id as number));
+    for (const shopId of shops) {
+      const next = await trx
+        .selectFrom('seller_addresses')
+        .select('id')
+        .where('shop_id', '=', shopId)
+        .where('is_del', '=', 0)
+        .orderBy('id')
+        .executeTakeFirst();
+      if (next) await trx.updateTable('seller_addresses').set({ is_default: 1 }).where('id', '=', next.id).execute();
+    }
+  });
+}

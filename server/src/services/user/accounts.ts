@@ -1,0 +1,114 @@
+import type { Kysely } from 'kysely';
+import { hashPassword } from '../../auth.ts';
+import type { Database } from '../../db/types.ts';
+import { refuse } from '../../envelope.ts';
+import type { WechatAuthorisation, WechatAuthorizer } from '../../wechat/authorizer.ts';
+import { carryOverForSignIn, MOBILE_PATTERN, useSmsCode } from '../message/sms-codes.ts';
+import { ALREADY_REGISTERED } from '../message/routes.ts';
+import { createOwnerAccount, findUserById, findUserByMobile, findUserByUnionId, newAccountName } from './repository.ts';
+import { bindWechatUser, findWechatUser, recordWechatUser } from './wechat.ts';
+
+// Registration and the bindings of a mobile number or a WeChat account.
+
+/** Why a new password is refused, or null: 6 to 22 letters and digits, as the app checks. */
+export function passwordProblem(password: string): string | null {
+  if (password === '') return '请填写密码';
+  if (password.length < 6 || password.length > 22) return '密码长度不能小于6位或大于22位';
+  if (!/^[A-Za-z0-9]+$/.test(password)) return '密码只能字母与数字组合';
+  return null;
+}
+
+function requireMobile(mobile: string): string {
+  const number = mobile.trim();
+  if (number === '') throw refuse('请填写手机号');
+  if (!MOBILE_PATTERN.test(number)) throw refuse('请输入正确手机号');
+  return number;
+}
+
+export interface RegisterBody {
+  phone?: string;
+  validCode?: string;
+  password?: string;
+  rePassword?: string;
+}
+
+/** A new account of its own company, signed in at once. */
+export async function registerAccount(db: Kysely<Database>, body: RegisterBody, now: number): Promise<number> {
+  const phone = requireMobile(body.phone ?? '');
+  const password = body.password ?? '';
+  const problem = passwordProblem(password);
+  if (problem) throw refuse(problem);
+  if (body.rePassword && body.rePassword !== password) throw refuse('两次输入的密码不一致');
+  if (await findUserByMobile(db, phone)) throw refuse(ALREADY_REGISTERED);
+  await useSmsCode(db, { mobile: phone, code: body.validCode ?? '', purposes: ['REGISTER'] }, now);
+  const secret = await hashPassword(password);
+  return db.transaction().execute(async (trx) => {
+    // Two registrations of one number racing each other: the second finds the first here.
+    if (await findUserByMobile(trx, phone)) throw refuse(ALREADY_REGISTERED);
+    return createOwnerAccount(trx, { mobile: phone, name: newAccountName(phone), password: secret }, now);
+  });
+}
+
+export interface BindingBody {
+  mobile?: string;
+  code?: string;
+  wxUserId?: string;
+}
+
+export const WECHAT_BINDING_STALE = '微信授权已失效，请重新使用微信登录';
+
+/**
+ * Binds the WeChat user of an unbound WeChat sign-in to the account of the number, creating one
+ * when the number has none. The code then signs the number in once (the LOGIN that follows).
+ */
+export async function bindAppWechatUser(db: Kysely<Database>, body: BindingBody, now: number): Promise<void> {
+  const wechat = await findWechatUser(db, (body.wxUserId ?? '').trim());
+  if (!wechat || wechat.userId !== null) throw refuse(WECHAT_BINDING_STALE);
+  const mobile = requireMobile(body.mobile ?? '');
+  const used = await useSmsCode(db, { mobile, code: body.code ?? '', purposes: ['BINDING'] }, now);
+  await db.transaction().execute(async (trx) => {
+    if (await findUserByUnionId(trx, wechat.unionId)) throw refuse('该微信号已绑定其他账号');
+    const user = await findUserByMobile(trx, mobile);
+    if (user && user.union_id !== '' && user.union_id !== wechat.unionId) throw refuse('该手机号已绑定其他微信号');
+    const userId = user?.id ?? (await createOwnerAccount(trx, { mobile, name: newAccountName(mobile, wechat.nickname) }, now));
+    await bindWechatUser(trx, wechat, userId);
+  });
+  await carryOverForSignIn(db, used, now);
+}
+
+/** Adds a mobile number to the signed-in account, which has none. */
+export async function bindUserMobile(db: Kysely<Database>, userId: number, body: BindingBody, now: number): Promise<void> {
+  const user = await findUserById(db, userId);
+  if (!user) throw refuse('账号不存在');
+  if (user.mobile !== '') throw refuse('当前账号已绑定手机号');
+  const mobile = requireMobile(body.mobile ?? '');
+  await useSmsCode(db, { mobile, code: body.code ?? '', purposes: ['BINDING'] }, now);
+  await db.transaction().execute(async (trx) => {
+    if (await findUserByMobile(trx, mobile)) throw refuse('该手机号已被其他账号绑定');
+    await trx.updateTable('users').set({ mobile }).where('id', '=', userId).execute();
+  });
+}
+
+/**
+ * Binds the WeChat account of an authorisation to the signed-in account. -1 when that WeChat
+ * account belongs to another account already (nothing is bound), else the WeChat user id.
+ */
+export async function checkWechatBind(
+  db: Kysely<Database>,
+  wechat: WechatAuthorizer,
+  userId: number,
+  authorisation: WechatAuthorisation,
+  now: number,
+): Promise<string | -1> {
+  const identity = await wechat.verify(authorisation);
+  return db.transaction().execute(async (trx) => {
+    const owner = await findUserByUnionId(trx, identity.unionId);
+    if (owner && owner.id !== userId) return -1 as const;
+    const user = await findUserById(trx, userId);
+    if (!user) throw refuse('账号不存在');
+    if (user.union_id !== '' && user.union_id !== identity.unionId) throw refuse('当前账号已绑定其他微信号');
+    const wechatUser = await recordWechatUser(trx, identity, now);
+    await bindWechatUser(trx, wechatUser, userId);
+    return wechatUser.id;
+  });
+}

@@ -1,0 +1,73 @@
+import type { Kysely } from 'kysely';
+import { hashPassword, hashToken, verifyPassword } from '../../auth.ts';
+import type { Database } from '../../db/types.ts';
+import { refuse } from '../../envelope.ts';
+import { MOBILE_PATTERN, useSmsCode } from '../message/sms-codes.ts';
+import { NOT_REGISTERED } from '../message/routes.ts';
+import { passwordProblem } from './accounts.ts';
+import { accountSubject, assertNotLocked, clearFailures, recordFailure } from './attempts.ts';
+import { findUserById, findUserByMobile } from './repository.ts';
+
+// Forgotten, changed and first passwords. A new password ends the account's other sessions.
+
+async function storePassword(db: Kysely<Database>, userId: number, password: string, keepToken?: string): Promise<void> {
+  const problem = passwordProblem(password);
+  if (problem) throw refuse(problem);
+  const { hash, salt } = await hashPassword(password);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: hash, password_salt: salt }).where('id', '=', userId).execute();
+    let ending = trx.deleteFrom('sessions').where('user_id', '=', userId);
+    if (keepToken) ending = ending.where('token_hash', '!=', hashToken(keepToken));
+    await ending.execute();
+  });
+  await clearFailures(db, accountSubject(userId));
+}
+
+/** Mobile + SMS code + new password; every session of the account ends. */
+export async function resetPassword(
+  db: Kysely<Database>,
+  body: { mobile?: string; code?: string; password?: string },
+  now: number,
+): Promise<void> {
+  const mobile = (body.mobile ?? '').trim();
+  if (mobile === '') throw refuse('请填写手机号');
+  if (!MOBILE_PATTERN.test(mobile)) throw refuse('请输入正确手机号');
+  const problem = passwordProblem(body.password ?? '');
+  if (problem) throw refuse(problem);
+  const user = await findUserByMobile(db, mobile);
+  if (!user) throw refuse(NOT_REGISTERED);
+  await useSmsCode(db, { mobile, code: body.code ?? '', purposes: ['RESET_PASSWORD'] }, now);
+  await storePassword(db, user.id, body.password ?? '');
+}
+
+/** Old password + new one; the session asking stays, the others end. */
+export async function changePassword(
+  db: Kysely<Database>,
+  userId: number,
+  token: string,
+  body: { oldPassword?: string; password?: string },
+  now: number,
+): Promise<void> {
+  const user = await findUserById(db, userId);
+  if (!user) throw refuse('账号不存在');
+  if (!user.password_hash) throw refuse('当前账号还没有登录密码，请先设置密码');
+  const oldPassword = body.oldPassword ?? '';
+  if (oldPassword === '') throw refuse('请填写原密码');
+  const subject = accountSubject(userId);
+  await assertNotLocked(db, subject, now);
+  if (!(await verifyPassword(oldPassword, user.password_hash, user.password_salt))) {
+    await recordFailure(db, subject, now);
+    throw refuse('原密码错误');
+  }
+  const password = body.password ?? '';
+  if (password === oldPassword) throw refuse('新密码不能与原密码相同');
+  await storePassword(db, userId, password, token);
+}
+
+/** A first password for an account that has none (one made by WeChat binding). */
+export async function setPassword(db: Kysely<Database>, userId: number, token: string, body: { password?: string }): Promise<void> {
+  const user = await findUserById(db, userId);
+  if (!user) throw refuse('账号不存在');
+  if (user.password_hash) throw refuse('已设置登录密码，如需更换请使用修改密码');
+  await storePassword(db, userId, body.password ?? '', token);
+}

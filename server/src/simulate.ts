@@ -1,0 +1,230 @@
+import type { Kysely } from 'kysely';
+import type { Config } from './config.ts';
+import { migrateToLatest, openDatabase } from './db/index.ts';
+import { seedDatabase } from './db/seed.ts';
+import { shopDateTimeText } from './db/time.ts';
+import type { Database } from './db/types.ts';
+import { askRefund, settleRefund, shipReturn } from './services/ec-order/refundBuyer.ts';
+
+// `simulate`: the shops' buyers and the platform at work, so that a seller always has something to
+// do. Each round, for every shop that has buyers: new paid orders, buyers confirming parcels that
+// arrived, a refund or return request, return parcels sent back for agreed returns, and the system
+// refund of requests waiting for it. `--once` runs one round; otherwise a round every interval.
+
+const DAY = 24 * 3_600_000;
+
+const RECEIVERS: Array<[province: string, city: string, district: string, street: string]> = [
+  ['江苏省', '南京市', '鼓楼区', '中山北路 30 号紫峰大厦 2306'],
+  ['湖北省', '武汉市', '洪山区', '珞喻路 1037 号光谷广场 B 座'],
+  ['福建省', '厦门市', '思明区', '环岛南路 2888 号 8 栋'],
+  ['山东省', '青岛市', '市南区', '香港中路 61 号阳光大厦'],
+  ['陕西省', '西安市', '雁塔区', '科技路 48 号创业广场 C 座'],
+];
+const REASONS = ['不想要了', '商品与描述不符', '尺寸/规格不合适', '质量问题', '少件/漏发'];
+const RETURN_CARRIERS: Array<[name: string, prefix: string]> = [
+  ['中通快递', 'ZT7'],
+  ['圆通速递', 'YT9'],
+  ['韵达快递', 'YD3'],
+];
+
+export interface RoundReport {
+  ordersPlaced: number;
+  ordersConfirmed: number;
+  refundsAsked: number;
+  returnsShipped: number;
+  refundsSettled: number;
+}
+
+export interface RoundOptions {
+  now?: number;
+  random?: () => number;
+}
+
+function pick<T>(list: readonly T[], random: () => number): T {
+  return list[Math.floor(random() * list.length) % list.length];
+}
+
+async function placeOrder(db: Kysely<Database>, shop: { id: number; company_id: number }, now: number, random: () => number) {
+  const buyers = await db.selectFrom('buyers').select(['id', 'name', 'mobile']).where('shop_id', '=', shop.id).limit(50).execute();
+  if (buyers.length === 0) return false;
+  const goods = await db
+    .selectFrom('order_items')
+    .innerJoin('orders', 'orders.id', 'order_items.order_id')
+    .select(['order_items.product_name', 'order_items.sku_text', 'order_items.sku_image_url', 'order_items.price'])
+    .where('orders.shop_id', '=', shop.id)
+    .orderBy('order_items.id', 'desc')
+    .limit(40)
+    .execute();
+  if (goods.length === 0) return false;
+  const buyer = pick(buyers, random);
+  const receiver = pick(RECEIVERS, random);
+  const lines = Array.from({ length: 1 + Math.floor(random() * 2) }, () => ({ goods: pick(goods, random), count: 1 + Math.floor(random() * 3) }));
+  const productAmount = Math.round(lines.reduce((sum, line) => sum + Number(line.goods.price) * line.count, 0) * 100) / 100;
+  const freight = productAmount >= 99 ? 0 : 8;
+  const payAmount = Math.round((productAmount + freight) * 100) / 100;
+  const time = shopDateTimeText(now);
+  await db.transaction().execute(async (trx) => {
+    const order = await trx
+      .insertInto('orders')
+      .values({
+        shop_id: shop.id,
+        seller_id: shop.company_id,
+        distribute_seller_id: null,
+        buyer_id: buyer.id,
+        buyer_name: buyer.name,
+        order_no: `SM${time.replace(/\D/g, '')}${String(Math.floor(random() * 1e6)).padStart(6, '0')}`,
+        order_status: 'COMPLETE_PAYMENT',
+        order_type: 'NORMAL',
+        product_amount: productAmount,
+        freight_amount: freight,
+        pay_amount: payAmount,
+        paid_amount: payAmount,
+        receiver_name: buyer.name,
+        receiver_phone: buyer.mobile || '13700000000',
+        receiver_province_name: receiver[0],
+        receiver_city_name: receiver[1],
+        receiver_district_name: receiver[2],
+        receiver_detail_address: receiver[3],
+        delivery_company_id: null,
+        submit_time: time,
+        pay_time: time,
+        send_time: null,
+        update_time: time,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('order_items')
+      .values(
+        lines.map((line) => ({
+          order_id: order.id,
+          shop_product_id: null,
+          product_name: line.goods.product_name,
+          sku_text: line.goods.sku_text,
+          sku_image_url: line.goods.sku_image_url,
+          price: line.goods.price,
+          buy_count: line.count,
+        })),
+      )
+      .execute();
+  });
+  return true;
+}
+
+/** Orders of the shop in a status that no refund is open on, oldest first. */
+async function ordersWithoutRefund(db: Kysely<Database>, shopId: number, status: string, limit: number) {
+  return db
+    .selectFrom('orders')
+    .select(['orders.id', 'orders.send_time'])
+    .where('orders.shop_id', '=', shopId)
+    .where('orders.order_status', '=', status as 'DELIVERY')
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('order_items')
+            .select('order_items.id')
+            .whereRef('order_items.order_id', '=', 'orders.id')
+            .where('order_items.refund_status_code', '!=', ''),
+        ),
+      ),
+    )
+    .orderBy('orders.submit_time')
+    .limit(limit)
+    .execute();
+}
+
+export async function simulateRound(db: Kysely<Database>, options: RoundOptions = {}): Promise<RoundReport> {
+  const now = options.now ?? Date.now();
+  const random = options.random ?? Math.random;
+  const time = shopDateTimeText(now);
+  const report: RoundReport = { ordersPlaced: 0, ordersConfirmed: 0, refundsAsked: 0, returnsShipped: 0, refundsSettled: 0 };
+  const shops = await db.selectFrom('shops').select(['id', 'company_id']).orderBy('id').execute();
+  for (const shop of shops) {
+    // The platform refunds what waits for it, before today's new work arrives.
+    const settling = await db.selectFrom('refunds').select('id').where('shop_id', '=', shop.id).where('audit_status', '=', 'RETURNING').execute();
+    for (const refund of settling) {
+      await settleRefund(db, refund.id, time);
+      report.refundsSettled += 1;
+    }
+
+    const orders = 1 + Math.floor(random() * 2);
+    for (let index = 0; index < orders; index += 1) if (await placeOrder(db, shop, now, random)) report.ordersPlaced += 1;
+
+    // Parcels shipped two days ago have arrived; their buyers confirm them.
+    const arrived = await ordersWithoutRefund(db, shop.id, 'DELIVERY', 20);
+    for (const order of arrived.filter((row) => row.send_time !== null && row.send_time <= shopDateTimeText(now - 2 * DAY)).slice(0, 2)) {
+      await db
+        .updateTable('orders')
+        .set({ order_status: 'CONFIRM_COMPLETE', update_time: time })
+        .where('id', '=', order.id)
+        .where('order_status', '=', 'DELIVERY')
+        .execute();
+      report.ordersConfirmed += 1;
+    }
+
+    // One buyer asks for money back on an unshipped order, or returns a shipped one.
+    const wantsReturn = random() < 0.6;
+    const [target] = await ordersWithoutRefund(db, shop.id, wantsReturn ? 'DELIVERY' : 'COMPLETE_PAYMENT', 1);
+    if (target) {
+      await askRefund(
+        db,
+        {
+          orderId: target.id,
+          applyType: wantsReturn ? 'REFUND_PRODUCT' : 'REFUND_MONEY',
+          refundReasonName: pick(REASONS, random),
+          description: wantsReturn ? '收到后发现与预期不符，申请退货。' : '',
+        },
+        time,
+      );
+      report.refundsAsked += 1;
+    }
+
+    // Agreed returns go back to the shop.
+    const agreed = await db
+      .selectFrom('refunds')
+      .select('id')
+      .where('shop_id', '=', shop.id)
+      .where('audit_status', '=', 'PASS')
+      .where('refund_status', '=', 'SUBMIT')
+      .execute();
+    for (const refund of agreed) {
+      const [companyName, prefix] = pick(RETURN_CARRIERS, random);
+      const number = `${prefix}${String(now).slice(-8)}${String(refund.id).padStart(4, '0')}`;
+      await shipReturn(db, refund.id, { companyName, deliveryNo: number }, time);
+      report.returnsShipped += 1;
+    }
+  }
+  return report;
+}
+
+function describe(report: RoundReport): string {
+  return `${report.ordersPlaced} new orders, ${report.ordersConfirmed} confirmed by buyers, ${report.refundsAsked} refund requests, ${report.returnsShipped} return parcels sent, ${report.refundsSettled} refunds paid`;
+}
+
+/** `simulate [--once] [--interval SECONDS]` */
+export async function simulateCommand(args: string[], config: Config): Promise<void> {
+  const once = args.includes('--once');
+  const at = args.indexOf('--interval');
+  const intervalMs = (at >= 0 ? Number(args[at + 1]) : 30) * 1000;
+  if (!(intervalMs > 0)) throw new Error('--interval takes a number of seconds');
+  const db = openDatabase(config);
+  await migrateToLatest(db, config);
+  await seedDatabase(db, { demoPassword: config.demoPassword });
+  let stopping = false;
+  const stop = () => {
+    stopping = true;
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  try {
+    do {
+      console.log(`${shopDateTimeText()} ${describe(await simulateRound(db))}`);
+      if (once) break;
+      const until = Date.now() + intervalMs;
+      while (!stopping && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 250));
+    } while (!stopping);
+  } finally {
+    await db.destroy();
+  }
+}

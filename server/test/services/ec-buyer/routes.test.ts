@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appHeaders, startTestServer, type TestServer, testEngines } from '../../../src/testing.ts';
+import { addCompanyWithShop, type FixtureShop, shanghai } from '../shopFixture.ts';
+
+const TODAY = '/v1/ec-buyer/buyer/findBuyerCountByShop';
+const ALL = '/v1/ec-buyer/buyer/findAllBuyerCountByShop';
+
+describe.each(testEngines())('buyer counts on %s', (engine) => {
+  let server: TestServer;
+  let clock = shanghai('2026-12-23 10:00:00');
+  let shop: FixtureShop;
+  let neighbour: FixtureShop;
+
+  beforeAll(async () => {
+    server = await startTestServer({ engine, now: () => clock });
+    shop = await addCompanyWithShop(server.db, server.app.sessionOptions);
+    neighbour = await addCompanyWithShop(server.db, server.app.sessionOptions);
+    const joined = ['2026-12-23 00:00:00', '2026-12-23 09:30:00', '2026-12-22 23:59:59'];
+    const ids = [];
+    for (const [index, created] of joined.entries()) {
+      const row = await server.db
+        .insertInto('buyers')
+        .values({ shop_id: shop.shopId, name: `买家${index}`, created_at: created })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    const stranger = await server.db
+      .insertInto('buyers')
+      .values({ shop_id: neighbour.shopId, name: '邻店买家', created_at: '2026-12-23 08:00:00' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await server.db
+      .insertInto('buyer_visits')
+      .values([
+        { shop_id: shop.shopId, buyer_id: ids[0], visited_at: '2026-12-23 00:10:00' },
+        { shop_id: shop.shopId, buyer_id: ids[0], visited_at: '2026-12-23 08:10:00' },
+        { shop_id: shop.shopId, buyer_id: ids[2], visited_at: '2026-12-23 09:00:00' },
+        { shop_id: shop.shopId, buyer_id: ids[1], visited_at: '2026-12-22 23:59:59' },
+        { shop_id: neighbour.shopId, buyer_id: stranger.id, visited_at: '2026-12-23 09:00:00' },
+      ])
+      .execute();
+  });
+  afterAll(() => server.close());
+
+  const get = async (url: string, shopHeader: number | string = '') => {
+    const reply = await server.app.inject({ method: 'GET', url, headers: appHeaders(shop.token, shopHeader) });
+    return { status: reply.statusCode, body: reply.json() };
+  };
+
+  it.each([
+    ['today', '2026-12-23 10:00:00', { newBuyerCount: 2, todayLoginCount: 2 }],
+    ['the evening before', '2026-12-22 23:59:59', { newBuyerCount: 1, todayLoginCount: 1 }],
+    ['a quiet day', '2026-12-26 10:00:00', { newBuyerCount: 0, todayLoginCount: 0 }],
+  ])('counts new members and distinct visitors of the shop day (%s)', async (_when, at, expected) => {
+    clock = shanghai(at);
+    expect((await get(TODAY, shop.shopId)).body).toEqual({ code: 0, message: '', data: expected });
+  });
+
+  it('counts every member of the shop', async () => {
+    expect((await get(ALL)).body.data).toBe(3);
+  });
+
+  it.each([TODAY, ALL])("refuses another company's shop header on %s", async (url) => {
+    expect((await get(url, neighbour.shopId)).status).toBe(403);
+  });
+});

@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { MyInfo } from '../../../../app/src/common/records.ts';
+import { appHeaders, DEMO, loginToken, startTestServer, type TestServer, testEngines } from '../../../src/testing.ts';
+import { freshMobile, otherCode, smsCode } from '../../support/account.ts';
+
+const LOGIN = '/v1/user/login';
+const MY_INFO = '/v1/user/user/findMyAllInfo';
+const REGISTER = '/v1/user/user/registerKovUser';
+const MOBILE_CHECK = '/v1/user/user/findByMobileForLogin';
+
+describe.each(testEngines())('sign-in by code and registration on %s', (engine) => {
+  let server: TestServer;
+  let clock = Date.now();
+
+  beforeAll(async () => {
+    server = await startTestServer({ engine, now: () => clock });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    clock += 3_600_000;
+  });
+
+  const post = (url: string, payload: object) => server.app.inject({ method: 'POST', url, payload });
+  const refusal = (message: string) => ({ code: 999, message, data: null });
+
+  async function myInfo(token: string): Promise<MyInfo> {
+    const reply = await server.app.inject({ method: 'GET', url: MY_INFO, headers: appHeaders(token) });
+    expect(reply.json().code).toBe(0);
+    return reply.json().data;
+  }
+
+  async function register(mobile: string, password = 'shop2026') {
+    const code = await smsCode(server.app, server.db, 'REGISTER', mobile);
+    const body = { phone: mobile, validCode: code, password, rePassword: '', userType: 'PERSON', source: 'SHOP_MANAGER' };
+    return post(REGISTER, body);
+  }
+
+  describe('SMS-code sign-in', () => {
+    it('signs the owner in with the code from the outbox, once', async () => {
+      const code = await smsCode(server.app, server.db, 'LOGIN', DEMO.owner.userName);
+      const reply = await post(LOGIN, { mobile: DEMO.owner.userName, code, type: 1 });
+      expect(reply.json()).toMatchObject({ code: 0, data: { name: DEMO.owner.name } });
+      expect((await myInfo(String(reply.headers['x-auth-token']))).user.mobile).toBe(DEMO.owner.userName);
+      expect((await post(LOGIN, { mobile: DEMO.owner.userName, code, type: 1 })).json()).toEqual(refusal('验证码已使用，请重新获取'));
+    });
+
+    it.each([
+      ['a wrong code', (code: string) => ({ code: otherCode(code) }), 0, '短信验证码错误'],
+      ['an expired code', (code: string) => ({ code }), 5 * 60_000, '验证码已过期，请重新获取'],
+      ['a code of another number', (code: string) => ({ code, mobile: DEMO.other.userName }), 0, '请先获取短信验证码'],
+      ['no code', () => ({ code: '' }), 0, '请输入短信验证码'],
+    ])('refuses %s without a token', async (_case, change, wait, message) => {
+      const code = await smsCode(server.app, server.db, 'LOGIN', DEMO.staff.userName);
+      clock += wait;
+      const reply = await post(LOGIN, { mobile: DEMO.staff.userName, type: 1, ...change(code) });
+      expect(reply.json()).toEqual(refusal(message));
+      expect(reply.headers['x-auth-token']).toBeUndefined();
+    });
+
+    it('takes only the latest code sent to the number', async () => {
+      const first = await smsCode(server.app, server.db, 'LOGIN', DEMO.staff.userName);
+      clock += 61_000;
+      const second = await smsCode(server.app, server.db, 'LOGIN', DEMO.staff.userName);
+      if (first !== second) expect((await post(LOGIN, { mobile: DEMO.staff.userName, code: first, type: '1' })).json().code).toBe(999);
+      expect((await post(LOGIN, { mobile: DEMO.staff.userName, code: second, type: '1' })).json().code).toBe(0);
+    });
+
+    it('does not take a registration code for signing in', async () => {
+      const mobile = freshMobile();
+      expect((await register(mobile)).json().code).toBe(0);
+      clock += 61_000;
+      const code = await smsCode(server.app, server.db, 'REGISTER', freshMobile());
+      expect((await post(LOGIN, { mobile, code, type: 1 })).json()).toEqual(refusal('请先获取短信验证码'));
+    });
+
+    it('locks the number after five wrong codes, even for the right one, for 15 minutes', async () => {
+      const mobile = DEMO.other.userName;
+      const code = await smsCode(server.app, server.db, 'LOGIN', mobile);
+      for (let i = 0; i < 5; i++) {
+        expect((await post(LOGIN, { mobile, code: otherCode(code), type: 1 })).json().message).toBe('短信验证码错误');
+      }
+      expect((await post(LOGIN, { mobile, code, type: 1 })).json()).toEqual(refusal('错误次数过多，请15分钟后再试'));
+      clock += 15 * 60_000;
+      const fresh = await smsCode(server.app, server.db, 'LOGIN', mobile);
+      expect((await post(LOGIN, { mobile, code: fresh, type: 1 })).json().code).toBe(0);
+    });
+  });
+
+  describe('password lockout', () => {
+    it('refuses the right password after five wrong ones, then lets it in once the window has passed', async () => {
+      const account = { username: DEMO.staff.userName };
+      for (let i = 0; i < 5; i++) expect((await post(LOGIN, { ...account, password: `wrong${i}` })).json().code).toBe(999);
+      clock += 60_000;
+      expect((await post(LOGIN, { ...account, password: DEMO.staff.password })).json()).toEqual(refusal('错误次数过多，请14分钟后再试'));
+      clock += 14 * 60_000;
+      expect((await post(LOGIN, { ...account, password: DEMO.staff.password })).json().code).toBe(0);
+    });
+
+    it('forgets earlier wrong passwords after a successful sign-in', async () => {
+      const account = { username: DEMO.owner.userName };
+      for (let i = 0; i < 4; i++) await post(LOGIN, { ...account, password: 'nope' });
+      expect((await post(LOGIN, { ...account, password: DEMO.owner.password })).json().code).toBe(0);
+      for (let i = 0; i < 4; i++) await post(LOGIN, { ...account, password: 'nope' });
+      expect((await post(LOGIN, { ...account, password: DEMO.owner.password })).json().code).toBe(0);
+    });
+  });
+
+  describe('registration', () => {
+    it('creates a managing account of its own company, hashed, and signs it in', async () => {
+      const mobile = freshMobile();
+      const reply = await register(mobile, 'Shop2026');
+      expect(reply.json()).toMatchObject({ code: 0, data: { name: `用户${mobile.slice(-4)}` } });
+      const info = await myInfo(String(reply.headers['x-auth-token']));
+      expect(info).toMatchObject({ type: 'SHOP_MANAGER', isManager: true, user: { mobile, password: '******', unionId: '' } });
+      expect(info.company?.id).not.toBe(DEMO.companyId);
+      const stored = await server.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
+      expect(stored.password_hash).not.toContain('Shop2026');
+      expect((await post(LOGIN, { username: mobile, password: 'Shop2026' })).json().code).toBe(0);
+    });
+
+    it.each([
+      [{ phone: '23800138000' }, '请输入正确手机号'],
+      [{ password: 'ab12' }, '密码长度不能小于6位或大于22位'],
+      [{ password: 'abc12!x' }, '密码只能字母与数字组合'],
+      [{ rePassword: 'different1' }, '两次输入的密码不一致'],
+      [{ validCode: '' }, '请输入短信验证码'],
+    ])('refuses %j', async (change, message) => {
+      const mobile = freshMobile();
+      const code = await smsCode(server.app, server.db, 'REGISTER', mobile);
+      const body = { phone: mobile, validCode: code, password: 'shop2026', rePassword: '', userType: 'PERSON', ...change };
+      expect((await post(REGISTER, body)).json()).toEqual(refusal(message));
+      expect(await server.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()).toBeUndefined();
+    });
+
+    it('refuses a number that was registered meanwhile', async () => {
+      const mobile = freshMobile();
+      const code = await smsCode(server.app, server.db, 'REGISTER', mobile);
+      clock += 61_000;
+      expect((await register(mobile)).json().code).toBe(0);
+      const body = { phone: mobile, validCode: code, password: 'shop2026', rePassword: '' };
+      expect((await post(REGISTER, body)).json()).toEqual(refusal('该手机号已注册，请直接登录'));
+    });
+
+    it.each([
+      [DEMO.owner.userName, { mobile: DEMO.owner.userName }],
+      ['13000000009', null],
+      ['', null],
+    ])('tells whether %s is registered, and nothing more', async (mobile, data) => {
+      const reply = await server.app.inject({ method: 'GET', url: MOBILE_CHECK, query: { mobile, source: 'SHOP_MANAGER' } });
+      expect(reply.json()).toEqual({ code: 0, message: '', data });
+    });
+  });
+
+  describe('FIND_H5_INVITE_WAITER_URL', () => {
+    it('puts the invitation site address in the message, for a signed-in user only', async () => {
+      const url = '/v1/user/user/findH5InviteWaiterUrl';
+      expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(401);
+      const token = await loginToken(server.app, DEMO.staff);
+      const reply = await server.app.inject({ method: 'GET', url, headers: appHeaders(token) });
+      expect(reply.json()).toEqual({ code: 0, message: expect.stringMatching(/^https?:\/\/[^/]+\/invite$/), data: null });
+    });
+  });
+});

@@ -1,0 +1,204 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { MyInfo } from '../../../../app/src/common/records.ts';
+import { appHeaders, DEMO, loginToken, startTestServer, type TestServer, testEngines } from '../../../src/testing.ts';
+import { freshMobile, smsCode } from '../../support/account.ts';
+
+const LOGIN = '/v1/user/login';
+const MY_INFO = '/v1/user/user/findMyAllInfo';
+const BIND_APP_WECHAT_USER = '/v1/user/user/view/bindAppWechatUser';
+const BIND_USER_MOBILE = '/v1/user/user/bindUserMobile';
+const CHECK_WECHAT_BIND = '/v1/user/user/checkWeChatBind';
+const APP_ID = 'wxqelvo0000000001';
+
+let unionCounter = 0;
+function authorisation(unionid = `oUnion${process.pid}x${++unionCounter}`) {
+  const record = { unionid, openid: `open-${unionid}`, nickName: '微信小林', access_token: 'ACCESS' };
+  return { unionid, accessToken: JSON.stringify(record) };
+}
+
+describe.each(testEngines())('WeChat sign-in and the bindings on %s', (engine) => {
+  let server: TestServer;
+  let clock = Date.now();
+
+  beforeAll(async () => {
+    server = await startTestServer({ engine, now: () => clock });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    clock += 3_600_000;
+  });
+
+  const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
+    server.app.inject({ method: 'POST', url, payload, headers });
+  const refusal = (message: string) => ({ code: 999, message, data: null });
+  const wechatLogin = (auth: { unionid: string; accessToken: string }) => post(LOGIN, { ...auth, appid: APP_ID, type: '3' });
+
+  async function myInfo(token: string): Promise<MyInfo> {
+    const reply = await server.app.inject({ method: 'GET', url: MY_INFO, headers: appHeaders(token) });
+    return reply.json().data;
+  }
+
+  /** The binding screen's two requests: BIND_APP_WECHAT_USER, then LOGIN with the same form. */
+  async function bindAndSignIn(wxUserId: string, mobile: string) {
+    const code = await smsCode(server.app, server.db, 'BINDING', mobile);
+    const form = { appId: APP_ID, mobile, validateCode: '', password: '', code, wxUserId, source: 'SHOP_MANAGER', unionId: '' };
+    const bound = await post(BIND_APP_WECHAT_USER, form);
+    const login = await post(LOGIN, { ...form, type: 1 });
+    return { bound: bound.json(), login };
+  }
+
+  function checkBind(token: string, auth: { unionid: string; accessToken: string }) {
+    return server.app.inject({
+      method: 'GET',
+      url: CHECK_WECHAT_BIND,
+      query: { unionId: auth.unionid, accessToken: auth.accessToken, appId: APP_ID },
+      headers: appHeaders(token),
+    });
+  }
+
+  it('answers an unbound WeChat user with id -1 and a WeChat user id, and no token', async () => {
+    const auth = authorisation();
+    const reply = await wechatLogin(auth);
+    expect(reply.json()).toEqual({ code: 0, message: '', data: { id: -1, wxUserId: expect.stringMatching(/^[0-9a-f]{24}$/) } });
+    expect(reply.headers['x-auth-token']).toBeUndefined();
+    expect((await wechatLogin(auth)).json().data.wxUserId).toBe(reply.json().data.wxUserId);
+  });
+
+  it('binds a new number into a new account, signs it in once by the same code, then by WeChat', async () => {
+    const auth = authorisation();
+    const wxUserId = (await wechatLogin(auth)).json().data.wxUserId;
+    const mobile = freshMobile();
+    const { bound, login } = await bindAndSignIn(wxUserId, mobile);
+    expect(bound).toEqual({ code: 0, message: '', data: null });
+    expect(login.json().code).toBe(0);
+    const info = await myInfo(String(login.headers['x-auth-token']));
+    expect(info).toMatchObject({ name: '微信小林', isManager: true, user: { mobile, unionId: auth.unionid, wechatUserId: wxUserId, password: '' } });
+
+    const form = { mobile, code: (await server.db.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile).executeTakeFirstOrThrow()).code, type: 1 };
+    expect((await post(LOGIN, form)).json()).toEqual(refusal('验证码已使用，请重新获取'));
+    const again = await wechatLogin(auth);
+    expect(again.json()).toMatchObject({ code: 0, data: { id: info.id } });
+    expect(typeof again.headers['x-auth-token']).toBe('string');
+  });
+
+  it('binds an existing account by its number, keeping its company', async () => {
+    const auth = authorisation();
+    const wxUserId = (await wechatLogin(auth)).json().data.wxUserId;
+    const { login } = await bindAndSignIn(wxUserId, DEMO.staff.userName);
+    const info = await myInfo(String(login.headers['x-auth-token']));
+    expect(info).toMatchObject({ name: DEMO.staff.name, company: { id: DEMO.companyId }, user: { unionId: auth.unionid } });
+  });
+
+  it.each([
+    ['no WeChat user id', () => ''],
+    ['an unknown one', () => 'a'.repeat(24)],
+  ])('refuses a binding with %s', async (_case, wxUserId) => {
+    const { bound, login } = await bindAndSignIn(wxUserId(), freshMobile());
+    expect(bound).toEqual(refusal('微信授权已失效，请重新使用微信登录'));
+    expect(login.json().code).toBe(999);
+  });
+
+  it('refuses to bind a WeChat user that is bound already, so nobody can take it over', async () => {
+    const auth = authorisation();
+    const wxUserId = (await wechatLogin(auth)).json().data.wxUserId;
+    expect((await bindAndSignIn(wxUserId, freshMobile())).bound.code).toBe(0);
+    clock += 61_000;
+    const { bound } = await bindAndSignIn(wxUserId, freshMobile());
+    expect(bound).toEqual(refusal('微信授权已失效，请重新使用微信登录'));
+  });
+
+  it('refuses a number whose account is bound to another WeChat user', async () => {
+    const first = (await wechatLogin(authorisation())).json().data.wxUserId;
+    const mobile = freshMobile();
+    expect((await bindAndSignIn(first, mobile)).bound.code).toBe(0);
+    clock += 61_000;
+    const second = (await wechatLogin(authorisation())).json().data.wxUserId;
+    expect((await bindAndSignIn(second, mobile)).bound).toEqual(refusal('该手机号已绑定其他微信号'));
+  });
+
+  it.each([
+    ['a record that is not JSON', { unionid: 'oX', accessToken: 'not json' }],
+    ['a record of another union id', { unionid: 'oClaimed', accessToken: JSON.stringify({ unionid: 'oOther' }) }],
+    ['a record without union id', { unionid: '', accessToken: JSON.stringify({ openid: 'o1' }) }],
+  ])('refuses %s', async (_case, auth) => {
+    expect((await wechatLogin(auth)).json()).toEqual(refusal('微信授权信息无效，请重新授权'));
+  });
+
+  describe('CHECK_WECHAT_BIND', () => {
+    it('binds the WeChat account to the signed-in one, which then signs in by WeChat', async () => {
+      const token = await loginToken(server.app, DEMO.other);
+      const auth = authorisation();
+      const reply = await checkBind(token, auth);
+      expect(reply.json()).toMatchObject({ code: 0, data: expect.stringMatching(/^[0-9a-f]{24}$/) });
+      expect((await myInfo(token)).user).toMatchObject({ unionId: auth.unionid, wechatUserId: reply.json().data });
+      expect((await wechatLogin(auth)).json()).toMatchObject({ code: 0, data: { name: DEMO.other.name } });
+      expect((await checkBind(token, auth)).json().code).toBe(0);
+      expect((await checkBind(token, authorisation())).json()).toEqual(refusal('当前账号已绑定其他微信号'));
+    });
+
+    it("answers -1 for another account's WeChat and binds nothing", async () => {
+      const auth = authorisation();
+      const wxUserId = (await wechatLogin(auth)).json().data.wxUserId;
+      expect((await bindAndSignIn(wxUserId, freshMobile())).bound.code).toBe(0);
+      const token = await loginToken(server.app, DEMO.owner);
+      expect((await checkBind(token, auth)).json()).toEqual({ code: 0, message: '', data: -1 });
+      expect((await myInfo(token)).user.unionId).toBe('');
+    });
+
+    it('needs a session', async () => {
+      const reply = await server.app.inject({ method: 'GET', url: CHECK_WECHAT_BIND, query: { unionId: 'o1', accessToken: '{}' } });
+      expect(reply.statusCode).toBe(401);
+    });
+  });
+
+  describe('BIND_USER_MOBILE', () => {
+    async function accountWithoutMobile() {
+      const auth = authorisation();
+      const wxUserId = (await wechatLogin(auth)).json().data.wxUserId;
+      const { login } = await bindAndSignIn(wxUserId, freshMobile());
+      const token = String(login.headers['x-auth-token']);
+      const { id } = await myInfo(token);
+      await server.db.updateTable('users').set({ mobile: '' }).where('id', '=', id).execute();
+      clock += 61_000;
+      return token;
+    }
+
+    it('adds a proven number to the signed-in account', async () => {
+      const token = await accountWithoutMobile();
+      const mobile = freshMobile();
+      const code = await smsCode(server.app, server.db, 'BINDING', mobile);
+      const reply = await post(BIND_USER_MOBILE, { appId: APP_ID, mobile, code, source: 'SHOP_MANAGER' }, appHeaders(token));
+      expect(reply.json()).toEqual({ code: 0, message: '', data: null });
+      expect((await myInfo(token)).user.mobile).toBe(mobile);
+    });
+
+    it("refuses another account's number, and an account that has one", async () => {
+      const token = await accountWithoutMobile();
+      const code = await smsCode(server.app, server.db, 'BINDING', DEMO.owner.userName);
+      const taken = await post(BIND_USER_MOBILE, { mobile: DEMO.owner.userName, code }, appHeaders(token));
+      expect(taken.json()).toEqual(refusal('该手机号已被其他账号绑定'));
+      const owner = await loginToken(server.app, DEMO.owner);
+      expect((await post(BIND_USER_MOBILE, { mobile: freshMobile(), code }, appHeaders(owner))).json()).toEqual(refusal('当前账号已绑定手机号'));
+    });
+  });
+});
+
+describe('WeChat sign-in with the development setting off', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ config: { wechatDev: false } });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['LOGIN', () => server.app.inject({ method: 'POST', url: LOGIN, payload: { ...authorisation(), appid: APP_ID, type: '3' } })],
+    ['CHECK_WECHAT_BIND', async () => {
+      const token = await loginToken(server.app, DEMO.owner);
+      const auth = authorisation();
+      return server.app.inject({ method: 'GET', url: CHECK_WECHAT_BIND, query: { unionId: auth.unionid, accessToken: auth.accessToken }, headers: appHeaders(token) });
+    }],
+  ])('refuses %s with a clear message and records no WeChat user', async (_name, call) => {
+    expect((await call()).json()).toEqual({ code: 999, message: '本服务器未接入微信开放平台，暂不支持微信登录', data: null });
+    expect(await server.db.selectFrom('wechat_users').select('id').execute()).toEqual([]);
+  });
+});
