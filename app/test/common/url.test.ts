@@ -3,7 +3,7 @@ import { DepotError } from '../../src/common/depot';
 import type { Envelope } from '../../src/common/records';
 import { settings } from '../../src/common/settings';
 import { buildCatalogue, type Catalogue, ENDPOINTS, type Endpoint, URL } from '../../src/common/url';
-import { type AppUnderTest, signIn, startApp } from '../support/server';
+import { type AppUnderTest, DEMO, signIn, startApp } from '../support/server';
 
 const BASE = 'https://api.qelvo.cn';
 const catalogue = buildCatalogue(BASE, 'https://asset.qelvo.cn/appupdate/update.json');
@@ -112,5 +112,34 @@ describe('every catalogue address on the server', () => {
   it('keeps the session through the sweep', async () => {
     const info = await ctx.app.depot.get(URL.USER.FIND_MY_ALL_INFO);
     expect(info.data.code).toBe(0);
+  });
+});
+
+describe('another company’s shop id in the shop header', () => {
+  let ctx: AppUnderTest;
+  let token: string;
+  beforeAll(async () => {
+    ctx = await startApp();
+    token = await signIn(ctx);
+  });
+  afterAll(() => ctx?.close());
+
+  async function status(endpoint: Endpoint, headers: Record<string, string>): Promise<number> {
+    const reply = await ctx.server.app.inject({
+      method: endpoint.verb === 'GET' ? 'GET' : 'POST',
+      url: endpoint.path,
+      headers: { 'X-Resource': 'APP', 'shop-manager': 'SHOP_MANAGER', ...headers },
+      ...(endpoint.verb === 'POST' ? { payload: {} } : {}),
+    });
+    return reply.statusCode;
+  }
+
+  // Every endpoint that needs a session (it answers 401 without one) must refuse a signed-in seller
+  // who names a shop of another company, whatever the endpoint does.
+  it.each(ENDPOINTS.map((e) => [`${e.group}.${e.key}`, e] as const))('%s is closed to it', async (_name, endpoint) => {
+    const unsigned = await status(endpoint, { 'X-CURRENT-SHOP-ID': '' });
+    if (unsigned !== 401) return;
+    expect(await status(endpoint, { 'X-Auth-Token': token, 'X-CURRENT-SHOP-ID': String(DEMO.otherShopId) })).toBe(403);
+    expect(await status(endpoint, { 'X-Auth-Token': token, 'X-CURRENT-SHOP-ID': String(DEMO.shopId) })).not.toBe(403);
   });
 });
