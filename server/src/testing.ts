@@ -62,6 +62,22 @@ async function withPgClient<T>(url: string, work: (client: pg.Client) => Promise
   }
 }
 
+// Kysely's migrator reads the catalogue of every schema (has_schema_privilege on each name), which
+// fails with "schema ... does not exist" when a parallel test drops its schema in between. Test
+// servers therefore take one advisory lock while they migrate and while they drop a schema.
+const SCHEMA_LOCK = 7_305_117;
+
+async function underSchemaLock<T>(url: string, work: () => Promise<T>): Promise<T> {
+  return withPgClient(url, async (client) => {
+    await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    try {
+      return await work();
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]);
+    }
+  });
+}
+
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const databaseUrl = process.env.DATABASE_URL ?? '';
   const engine = options.engine ?? (databaseUrl ? 'postgres' : 'sqlite');
@@ -84,13 +100,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   }
   const dropSchema = async () => {
     if (engine !== 'postgres') return;
-    await withPgClient(databaseUrl, (client) => client.query(`DROP SCHEMA IF EXISTS "${config.databaseSchema}" CASCADE`));
+    await underSchemaLock(databaseUrl, () =>
+      withPgClient(databaseUrl, (client) => client.query(`DROP SCHEMA IF EXISTS "${config.databaseSchema}" CASCADE`)),
+    );
   };
 
   const db = openDatabase(config);
   let app: FastifyInstance | undefined;
   try {
-    await migrateToLatest(db, config);
+    if (engine === 'postgres') await underSchemaLock(databaseUrl, () => migrateToLatest(db, config));
+    else await migrateToLatest(db, config);
     if (options.seed ?? true) await seedDatabase(db, { demoPassword: config.demoPassword });
     app = await buildApp(config, { db, now: options.now });
     await app.ready();
