@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { buildCatalogue } from '../../app/src/common/url';
 
 // What journeys read of the running app through `window.__qelvo` (set by app/src/main.ts).
@@ -69,6 +69,11 @@ export async function waitForScreen(page: Page, route: string, timeout = 30_000)
     { timeout },
   );
   return stackOf(page);
+}
+
+/** The screen on top, as the shell renders it. */
+export function topScreen(page: Page): Locator {
+  return page.locator('section.q-screen:not(.q-screen--below)');
 }
 
 export type NavVerb = 'push' | 'redirect' | 'relaunch';

@@ -2,14 +2,14 @@ import { execFile } from 'node:child_process';
 import { cpSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DIST_DIR, ROOT } from '../../scripts/app-build.mjs';
 import { release } from '../../server/src/release.ts';
-import { launchChromium, openPhone } from '../support/browser';
+import { startJourney } from '../support/journey';
 import { navigate, readTopScreen, stackOf, waitForScreen } from '../support/qelvo';
 import { Screenshots } from '../support/screenshots';
-import { DEMO_SIGN_IN, type JourneyServer, startJourneyServer } from '../support/server';
+import { DEMO_SIGN_IN, type JourneyServer } from '../support/server';
 
 const LOGIN = 'pages/main/login';
 const REGISTER = 'pages/main/register';
@@ -49,31 +49,20 @@ async function signOut(page: Page): Promise<void> {
 }
 
 describe('the account journey at phone size', () => {
-  let server: JourneyServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startJourneyServer();
+  const journey = startJourney({
     // The running build, published as the current version: start-up finds no update due.
-    const version = (await import('../../app/package.json', { with: { type: 'json' } })).default.version;
-    await release({ version, dataDir: server.dataDir, build: async (outDir) => cpSync(DIST_DIR, outDir, { recursive: true }) });
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    async prepare(server) {
+      const version = (await import('../../app/package.json', { with: { type: 'json' } })).default.version;
+      await release({ version, dataDir: server.dataDir, build: async (outDir) => cpSync(DIST_DIR, outDir, { recursive: true }) });
+    },
   });
 
   it('asks for consent, signs the demo owner in, registers a new account and signs out', async () => {
-    const { page, console: pageConsole } = await openPhone(browser);
-    onTestFailed(() => {
-      console.log(`page console:\n${pageConsole.join('\n')}\n\nserver output:\n${server.output()}`);
-    });
+    const { page } = await journey.phone();
     const shots = new Screenshots(page, 'account');
 
     // First start without a session: the sign-in screen, and the privacy popup over it shortly after.
-    await page.goto(`${server.url}/#/${LOGIN}`);
+    await page.goto(`${journey.server.url}/#/${LOGIN}`);
     await waitForScreen(page, LOGIN);
     const privacy = page.locator('.q-privacy');
     await privacy.getByText('服务协议和隐私政策').waitFor({ state: 'visible' });
@@ -103,12 +92,12 @@ describe('the account journey at phone size', () => {
     const top = page.locator('section.q-screen:not(.q-screen--below)');
     await top.getByPlaceholder('手机号').fill(mobile);
     const sn = String(await readTopScreen(page, 'codeSn'));
-    const picture = (await outbox(server)).pictures?.find((entry) => entry.sn === sn);
+    const picture = (await outbox(journey.server)).pictures?.find((entry) => entry.sn === sn);
     expect(picture, 'the picture code on show is open on the server').toBeDefined();
     await top.getByPlaceholder('图形码').fill(picture?.answer ?? '');
     await top.getByText('获取验证码', { exact: true }).tap();
     await page.getByText(/重新发送\(\d+\)/).waitFor({ state: 'visible' });
-    const [sms] = (await outbox(server, mobile)).messages;
+    const [sms] = (await outbox(journey.server, mobile)).messages;
     expect(sms?.code).toMatch(/^\d{4}$/);
     await top.getByPlaceholder('验证码', { exact: true }).fill(sms?.code ?? '');
     await top.getByPlaceholder('密码').fill('journey2026');

@@ -1,9 +1,8 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { launchChromium, openPhone, type PhonePage } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import { startJourney } from '../support/journey';
 import { markTopScreen, navigate, readTopScreen, signInThroughDepot, waitForScreen } from '../support/qelvo';
 import { Screenshots } from '../support/screenshots';
-import { DEMO_SIGN_IN, type JourneyServer, startJourneyServer } from '../support/server';
+import { DEMO_SIGN_IN } from '../support/server';
 
 const LOGIN = 'pages/main/login';
 const AGREEMENT = 'pages/main/agreement';
@@ -11,32 +10,13 @@ const DASHBOARD = 'pages/shop/storeManagement';
 const MARKET = 'pages/distribute/distributeProductList';
 
 describe('the screen stack in the browser', () => {
-  let server: JourneyServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startJourneyServer();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  async function phone(): Promise<PhonePage> {
-    const opened = await openPhone(browser);
-    onTestFailed(() => {
-      console.log(`page console:\n${opened.console.join('\n')}\n\nserver output:\n${server.output()}`);
-    });
-    return opened;
-  }
+  const journey = startJourney();
 
   it('pushes over a live screen, goes back with the browser, relaunches by tab and quits from the last screen', async () => {
-    const { page } = await phone();
+    const { page } = await journey.phone();
     const shots = new Screenshots(page, 'navigation');
 
-    await page.goto(`${server.url}/#/${LOGIN}`);
+    await page.goto(`${journey.server.url}/#/${LOGIN}`);
     const start = await waitForScreen(page, LOGIN);
     expect(start.routes).toEqual([LOGIN]);
     await markTopScreen(page, 'journeyMark', 'still here');
@@ -75,10 +55,10 @@ describe('the screen stack in the browser', () => {
   });
 
   it('hands a Chinese query value of a deep link to the screen unchanged', async () => {
-    const { page } = await phone();
+    const { page } = await journey.phone();
     const shots = new Screenshots(page, 'deep-link');
 
-    await page.goto(`${server.url}/#/${AGREEMENT}?code=DISTRIBUTE_AGREEMENT&name=用户协议`);
+    await page.goto(`${journey.server.url}/#/${AGREEMENT}?code=DISTRIBUTE_AGREEMENT&name=用户协议`);
     const opened = await waitForScreen(page, AGREEMENT);
     expect(opened.routes).toEqual([AGREEMENT]);
     expect(opened.current?.query).toEqual({ code: 'DISTRIBUTE_AGREEMENT', name: '用户协议' });

@@ -1,14 +1,13 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ROOT } from '../../scripts/app-build.mjs';
-import { launchChromium, openPhone } from '../support/browser';
-import { readTopScreen, waitForScreen } from '../support/qelvo';
+import { startJourney } from '../support/journey';
+import { readTopScreen, topScreen as top, waitForScreen } from '../support/qelvo';
 import { Screenshots } from '../support/screenshots';
-import { DEMO_SIGN_IN, type JourneyServer, startJourneyServer } from '../support/server';
+import type { JourneyServer } from '../support/server';
 
-const LOGIN = 'pages/main/login';
 const DASHBOARD = 'pages/shop/storeManagement';
 const ORDERS = 'pages/order/orderManagement';
 const DELIVER = 'pages/order/orderManagementDeliverGoods';
@@ -16,7 +15,6 @@ const TRACE = 'pages/order/logisticsInformation';
 const REFUND = 'pages/order/refundAndReturnSales';
 const CHOOSE_ADDRESS = 'pages/order/selectSalesReturnAddress';
 
-const top = (page: Page) => page.locator('section.q-screen:not(.q-screen--below)');
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 /** One round of the buyers' simulation on the journey server's database. */
@@ -46,32 +44,14 @@ interface RefundRow {
 }
 
 describe('a seller ships an order and takes a return back', () => {
-  let server: JourneyServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startJourneyServer();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const journey = startJourney();
 
   it('ships from "待发货", follows the parcel, agrees to a return and confirms its receipt', async () => {
-    const { page, console: pageConsole } = await openPhone(browser);
-    onTestFailed(() => console.log(`page console:\n${pageConsole.join('\n')}\n\nserver output:\n${server.output()}`));
+    const { page } = await journey.phone();
     const shots = new Screenshots(page, 'orders');
 
     // Sign in and open the orders to ship from the dashboard.
-    await page.goto(`${server.url}/#/${LOGIN}`);
-    await waitForScreen(page, LOGIN);
-    const agree = page.getByRole('button', { name: '同意', exact: true });
-    if (await agree.isVisible().catch(() => false)) await agree.tap();
-    await top(page).getByPlaceholder('手机号').fill(DEMO_SIGN_IN.userName);
-    await top(page).getByPlaceholder('密码').fill(DEMO_SIGN_IN.password);
-    await top(page).locator('.q-sign-in__submit').tap();
+    await journey.signIn(page);
     await waitForScreen(page, DASHBOARD);
     await expect.poll(() => top(page).locator('[data-count="delivery"]').textContent()).toMatch(/^[1-9]\d*$/);
     await top(page).getByRole('button', { name: /待发货/ }).tap();
@@ -135,7 +115,7 @@ describe('a seller ships an order and takes a return back', () => {
     await shots.shot('waiting-for-return');
 
     // The buyer sends the goods back; the shop confirms they arrived.
-    await simulateOnce(server);
+    await simulateOnce(journey.server);
     await page.goBack();
     await waitForScreen(page, ORDERS);
     await top(page).getByRole('button', { name: '全部' }).tap();

@@ -1,59 +1,31 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { launchChromium, openPhone, type PhonePage } from '../support/browser';
-import { readTopScreen, waitForScreen } from '../support/qelvo';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { PhonePage } from '../support/browser';
+import { startJourney } from '../support/journey';
+import { readTopScreen, topScreen as top, waitForScreen } from '../support/qelvo';
 import { Screenshots } from '../support/screenshots';
-import { DEMO_SIGN_IN, type JourneyServer, startJourneyServer } from '../support/server';
 
-const LOGIN = 'pages/main/login';
 const DASHBOARD = 'pages/shop/storeManagement';
 const SETTINGS = 'pages/shop/storeSettings';
 const LOGISTICS = 'pages/shop/commonLogistics';
 const PROFILE = 'pages/shop/addEditShop';
 const NO_SHOP_ACCOUNT = '13800138002';
 
-/** The screen on top, as the shell renders it. */
-const top = (page: Page) => page.locator('section.q-screen:not(.q-screen--below)');
-
 describe('running the shop from the dashboard', () => {
-  let server: JourneyServer;
-  let browser: Browser;
+  const journey = startJourney();
 
-  beforeAll(async () => {
-    server = await startJourneyServer();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
+  /** A phone page that may use the clipboard (the shop link is copied there). */
   async function phone(): Promise<PhonePage> {
-    const opened = await openPhone(browser);
-    await opened.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-    onTestFailed(() => {
-      console.log(`page console:\n${opened.console.join('\n')}\n\nserver output:\n${server.output()}`);
-    });
+    const opened = await journey.phone();
+    await opened.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: journey.server.url });
     return opened;
-  }
-
-  /** Signs in on the sign-in screen, agreeing to the privacy terms when they are asked. */
-  async function signIn(page: Page, userName: string): Promise<void> {
-    await page.goto(`${server.url}/#/${LOGIN}`);
-    await waitForScreen(page, LOGIN);
-    const agree = page.getByRole('button', { name: '同意', exact: true });
-    if (await agree.isVisible().catch(() => false)) await agree.tap();
-    await top(page).getByPlaceholder('手机号').fill(userName);
-    await top(page).getByPlaceholder('密码').fill(DEMO_SIGN_IN.password);
-    await top(page).locator('.q-sign-in__submit').tap();
   }
 
   it('shows the demo shop, keeps two carriers, shares the shop by QR code and copied link', async () => {
     const { page } = await phone();
     const shots = new Screenshots(page, 'shop');
 
-    await signIn(page, DEMO_SIGN_IN.userName);
+    await journey.signIn(page);
     await waitForScreen(page, DASHBOARD);
     const dashboard = top(page);
     const shopName = String(await readTopScreenWhenSet(page, 'shop', 'shopName'));
@@ -108,7 +80,7 @@ describe('running the shop from the dashboard', () => {
     const { page } = await phone();
     const shots = new Screenshots(page, 'shop/create');
 
-    await signIn(page, NO_SHOP_ACCOUNT);
+    await journey.signIn(page, NO_SHOP_ACCOUNT);
     await waitForScreen(page, PROFILE);
     const form = top(page);
     await expect.poll(() => form.locator('.q-title-box__title').textContent()).toBe('新建店铺');

@@ -1,13 +1,14 @@
 import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DIST_DIR } from '../../scripts/app-build.mjs';
 import { release } from '../../server/src/release.ts';
-import { launchChromium, openPhone, type PhonePage } from '../support/browser';
+import type { PhonePage } from '../support/browser';
+import { startJourney } from '../support/journey';
 import { signInThroughDepot, waitForScreen } from '../support/qelvo';
 import { Screenshots } from '../support/screenshots';
-import { DEMO_SIGN_IN, type JourneyServer, startJourneyServer } from '../support/server';
+import { DEMO_SIGN_IN } from '../support/server';
 
 const LOGIN = 'pages/main/login';
 const DASHBOARD = 'pages/shop/storeManagement';
@@ -45,24 +46,10 @@ function runningVersion(page: Page): Promise<{ meta: string | null; code: string
 }
 
 describe('start-up and self-update in the browser', () => {
-  let server: JourneyServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startJourneyServer();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const journey = startJourney();
 
   async function phone(): Promise<PhonePage> {
-    const opened = await openPhone(browser);
-    onTestFailed(() => {
-      console.log(`page console:\n${opened.console.join('\n')}\n\nserver output:\n${server.output()}`);
-    });
+    const opened = await journey.phone();
     // Remembers, across the restarts of this tab, that the hot update's loading text was shown.
     await opened.context.addInitScript((key) => {
       new MutationObserver(() => {
@@ -72,7 +59,7 @@ describe('start-up and self-update in the browser', () => {
     return opened;
   }
 
-  const manifestFile = () => join(server.dataDir, 'appupdate', 'update.json');
+  const manifestFile = () => join(journey.server.dataDir, 'appupdate', 'update.json');
 
   async function dialog(page: Page, text: string): Promise<void> {
     await page.locator('.van-dialog').filter({ hasText: text }).waitFor({ state: 'visible', timeout: 30_000 });
@@ -80,7 +67,7 @@ describe('start-up and self-update in the browser', () => {
 
   /** Starts the app afresh at its root (a reload would reopen the screen in the address). */
   async function start(page: Page): Promise<void> {
-    await page.goto(`${server.url}/`);
+    await page.goto(`${journey.server.url}/`);
   }
 
   /** Hot-updates on the next start; resolves once the restarted app shows `route`. */
@@ -106,7 +93,7 @@ describe('start-up and self-update in the browser', () => {
   it('goes on, hot-updates and restarts, refuses a damaged package, offers a full install, quits without a manifest and falls back from a broken build', { timeout: 600_000 }, async () => {
     const { page } = await phone();
     const shots = new Screenshots(page, 'update');
-    await release({ version: '1.0.0', dataDir: server.dataDir, build: builtAs() });
+    await release({ version: '1.0.0', dataDir: journey.server.dataDir, build: builtAs() });
 
     // 1. No update due, no session: the sign-in screen, after one request and one script of the check.
     const requests: Request[] = [];
@@ -134,7 +121,7 @@ describe('start-up and self-update in the browser', () => {
     await shots.shot('signed-in-start');
 
     // 3. A real build of 1.0.1, published with the release tool: loading, restart, 1.0.1 runs.
-    await release({ version: '1.0.1', dataDir: server.dataDir });
+    await release({ version: '1.0.1', dataDir: journey.server.dataDir });
     await restartInto(page, shots, DASHBOARD);
     expect(await runningVersion(page)).toEqual({ meta: '1.0.1', code: '1.0.1' });
     await shots.shot('running-1.0.1');
@@ -143,7 +130,7 @@ describe('start-up and self-update in the browser', () => {
     expect(await runningVersion(page)).toEqual({ meta: '1.0.1', code: '1.0.1' });
 
     // 4. A package whose size the manifest gets wrong: "资源下载异常"; confirming checks again, cancelling quits.
-    await release({ version: '1.0.2', dataDir: server.dataDir, build: builtAs() });
+    await release({ version: '1.0.2', dataDir: journey.server.dataDir, build: builtAs() });
     const published = JSON.parse(readFileSync(manifestFile(), 'utf8')) as { size: number };
     writeFileSync(manifestFile(), JSON.stringify({ ...published, size: published.size + 1 }));
     await start(page);
@@ -158,7 +145,7 @@ describe('start-up and self-update in the browser', () => {
     await shots.shot('quit-after-damaged-package');
 
     // 5. A current version below min_hotupdate_ver: the full-install dialog.
-    await release({ version: '1.0.3', minHotupdateVer: '1.0.2', dataDir: server.dataDir, build: builtAs() });
+    await release({ version: '1.0.3', minHotupdateVer: '1.0.2', dataDir: journey.server.dataDir, build: builtAs() });
     await start(page);
     await dialog(page, '有新的版本, 请更新');
     await expect(page.locator('.van-dialog__header').textContent()).resolves.toBe('更新提示');
@@ -174,7 +161,7 @@ describe('start-up and self-update in the browser', () => {
     await shots.shot('quit-without-manifest');
 
     // 7. A build that cannot start is installed, fails on its first start and is rolled back to 1.0.1 for good.
-    await release({ version: '1.0.4', dataDir: server.dataDir, build: broken });
+    await release({ version: '1.0.4', dataDir: journey.server.dataDir, build: broken });
     await restartInto(page, shots, DASHBOARD);
     expect(await runningVersion(page)).toEqual({ meta: '1.0.1', code: '1.0.1' });
     await shots.shot('fell-back-to-1.0.1');

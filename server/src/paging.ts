@@ -20,3 +20,21 @@ export function offsetOf({ page, size }: PageRequest): number {
 export function toPage<T>(content: T[], totalElements: number, { size }: PageRequest): Page<T> {
   return { content, totalPages: Math.ceil(totalElements / size), totalElements };
 }
+
+/** The two queries of a list page: the matching count, and the page's rows. */
+export interface PageQueries<Row> {
+  count: { executeTakeFirst(): Promise<{ count: number } | undefined> };
+  rows: { execute(): Promise<Row[]> };
+}
+
+/** Counts first, and reads and maps the page's rows only when the page holds any. */
+export async function readPage<Row, Item>(
+  queries: PageQueries<Row>,
+  paging: PageRequest,
+  toItems: (rows: Row[]) => Promise<Item[]>,
+): Promise<{ rows: Item[]; total: number }> {
+  const counted = await queries.count.executeTakeFirst();
+  const total = Number(counted?.count ?? 0);
+  if (total === 0 || offsetOf(paging) >= total) return { rows: [], total };
+  return { rows: await toItems(await queries.rows.execute()), total };
+}

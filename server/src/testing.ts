@@ -78,6 +78,11 @@ async function underSchemaLock<T>(url: string, work: () => Promise<T>): Promise<
   });
 }
 
+/** Brings a test database up to date; on PostgreSQL under the schema lock. */
+export function migrateTestDatabase(db: Kysely<Database>, config: Config): Promise<void> {
+  return config.databaseUrl ? underSchemaLock(config.databaseUrl, () => migrateToLatest(db, config)) : migrateToLatest(db, config);
+}
+
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const databaseUrl = process.env.DATABASE_URL ?? '';
   const engine = options.engine ?? (databaseUrl ? 'postgres' : 'sqlite');
@@ -108,8 +113,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const db = openDatabase(config);
   let app: FastifyInstance | undefined;
   try {
-    if (engine === 'postgres') await underSchemaLock(databaseUrl, () => migrateToLatest(db, config));
-    else await migrateToLatest(db, config);
+    await migrateTestDatabase(db, config);
     if (options.seed ?? true) await seedDatabase(db, { demoPassword: config.demoPassword });
     app = await buildApp(config, { db, now: options.now });
     await app.ready();

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { startTestServer, type TestServer } from '../src/testing.ts';
+import { useServer } from './support/server.ts';
 
 describe('the server', () => {
-  let server: TestServer;
-
-  beforeAll(async () => {
-    server = await startTestServer({ engine: 'sqlite', config: { bodyLimit: 4096 } });
-  });
-  afterAll(() => server.close());
+  const server = useServer('sqlite', { config: { bodyLimit: 4096 } });
 
   it.each([
     ['GET', '/v1/nothing'],

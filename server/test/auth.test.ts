@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyRequest } from 'fastify';
 import { type AuthSession, hashPassword, hashToken, requireCompanyShop, shopOf, verifyPassword } from '../src/auth.ts';
 import { ApiError } from '../src/envelope.ts';
-import { appHeaders, DEMO, loginToken, startTestServer, type TestServer, testEngines } from '../src/testing.ts';
+import { appHeaders, DEMO, loginToken, testEngines } from '../src/testing.ts';
+import { TestClock, useServer } from './support/server.ts';
 
 const MY_INFO = '/v1/user/user/findMyAllInfo';
 const MANAGEMENT_SHOP = '/v1/ec-seller/shop/findManagementShop';
@@ -26,13 +27,8 @@ describe('passwords', () => {
 });
 
 describe.each(testEngines())('sessions on %s', (engine) => {
-  let server: TestServer;
-  let clock = Date.parse('2026-06-01T08:00:00Z');
-
-  beforeAll(async () => {
-    server = await startTestServer({ engine, now: () => clock });
-  });
-  afterAll(() => server.close());
+  const clock = new TestClock(Date.parse('2026-06-01T08:00:00Z'));
+  const server = useServer(engine, { now: clock.now });
 
   const get = (url: string, headers: Record<string, string>) => server.app.inject({ method: 'GET', url, headers });
 
@@ -63,10 +59,10 @@ describe.each(testEngines())('sessions on %s', (engine) => {
     const token = await loginToken(server.app, DEMO.owner);
     const stepsInsideIdle = [idle - 60_000, idle - 60_000, idle - 60_000];
     for (const step of stepsInsideIdle) {
-      clock += step;
+      clock.advance(step);
       expect((await get(MY_INFO, appHeaders(token))).statusCode).toBe(200);
     }
-    clock += idle + 1;
+    clock.advance(idle + 1);
     const expired = await get(MY_INFO, appHeaders(token));
     expect(expired.statusCode).toBe(401);
     expect(expired.headers['x-auth-token']).toBeUndefined();
@@ -74,7 +70,7 @@ describe.each(testEngines())('sessions on %s', (engine) => {
 
   it('forgets an expired session for good', async () => {
     const token = await loginToken(server.app, DEMO.owner);
-    clock += server.config.sessionIdleMs + 1;
+    clock.advance(server.config.sessionIdleMs + 1);
     expect((await get(MY_INFO, appHeaders(token))).statusCode).toBe(401);
     const row = await server.db.selectFrom('sessions').select('user_id').where('token_hash', '=', hashToken(token)).executeTakeFirst();
     expect(row).toBeUndefined();

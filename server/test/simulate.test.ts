@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { simulateRound } from '../src/simulate.ts';
-import { DEMO, startTestServer, type TestServer, testEngines } from '../src/testing.ts';
+import { DEMO, testEngines } from '../src/testing.ts';
+import { useServer } from './support/server.ts';
 
 describe.each(testEngines())('the buyer simulator on %s', (engine) => {
-  let server: TestServer;
-
-  beforeAll(async () => {
-    server = await startTestServer({ engine });
-  });
-  afterAll(() => server.close());
+  const server = useServer(engine);
 
   const refundStates = async () =>
     server.db

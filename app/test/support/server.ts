@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { DEMO, startTestServer, type TestServer, type TestServerOptions } from '../../../server/src/testing';
 import { type AppContext, createQelvoApp } from '../../src/App';
 import type { MyInfo, Shop } from '../../src/common/records';
+import { Screen } from '../../src/common/screen';
 import { KEYS } from '../../src/common/store';
 import { URL } from '../../src/common/url';
+import { storeMyInfo } from '../../src/pages/main/signIn';
 import { createMemoryPlatform, type HttpHandler, type MemoryPlatform, type MemoryPlatformOptions } from '../../src/platform/memory';
 import type { HttpReply } from '../../src/platform/types';
 
@@ -66,8 +68,8 @@ export type DemoAccount = keyof Pick<typeof DEMO, 'owner' | 'staff' | 'other' | 
 
 /**
  * Signs a demo account in through the real LOGIN (the request client keeps the token), then
- * stores what signing in and the dashboard store: the user and company keys from the my-info
- * record, and the current shop's SHOP_ID / SHOP_NAME. Returns the session token.
+ * stores what signing in and the dashboard store: the my-info record's keys, written as the sign-in
+ * screens write them, and the current shop's SHOP_ID / SHOP_NAME. Returns the session token.
  */
 export async function signIn(ctx: Pick<AppUnderTest, 'app'>, account: DemoAccount = 'owner'): Promise<string> {
   const { depot, store } = ctx.app;
@@ -76,19 +78,8 @@ export async function signIn(ctx: Pick<AppUnderTest, 'app'>, account: DemoAccoun
   if (login.data.code !== 0) throw new Error(`sign-in of ${userName} refused: ${login.data.message}`);
 
   const info = (await depot.get<MyInfo>(URL.USER.FIND_MY_ALL_INFO)).data.data;
-  store.set(KEYS.USER_NAME, info.name);
-  store.set(KEYS.USER_TEL, info.user?.mobile ?? '');
-  store.set(KEYS.USER_TYPE, info.type);
-  store.set(KEYS.USER_MANAGER, info.isManager ? 1 : 0);
-  if (info.company) {
-    store.set(KEYS.SCRM_COMPANY, info.company);
-    store.set(KEYS.CURRENT_COMPANY_ID, info.company.id);
-  }
-  if (info.user) {
-    store.set(KEYS.SCRM_USER, info.user);
-    store.set(KEYS.CURRENT_USER_ID, info.user.id);
-  }
-  store.set(KEYS.SCRM_USER_COMPANY, info);
+  // The sign-in screens write through their own store; a bare screen on the same app does the same.
+  storeMyInfo(new Screen(ctx.app, { route: 'pages/main/login', query: {} }), info);
 
   const shop = (await depot.get<Shop | null>(URL.EC_SELLER.FIND_MAMNAGEMENT_SHOP)).data.data;
   if (shop?.id !== undefined) {

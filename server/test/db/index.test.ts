@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrateToLatest } from '../../src/db/index.ts';
+import { describe, expect, it } from 'vitest';
 import { seedDatabase } from '../../src/db/seed.ts';
-import { DEMO, startTestServer, type TestServer, testEngines } from '../../src/testing.ts';
+import { DEMO, migrateTestDatabase, startTestServer, type TestServer, testEngines } from '../../src/testing.ts';
+import { useServer } from '../support/server.ts';
 
 async function counts(server: TestServer) {
   const tables = ['companies', 'users', 'shops'] as const;
@@ -15,17 +15,13 @@ async function counts(server: TestServer) {
 }
 
 describe.each(testEngines())('database on %s', (engine) => {
-  let server: TestServer;
-
-  beforeAll(async () => {
-    server = await startTestServer({ engine });
-  });
-  afterAll(() => server.close());
+  const server = useServer(engine);
 
   it('runs the migrations again without harm to the data', async () => {
     const before = await counts(server);
-    await migrateToLatest(server.db, server.config);
-    await migrateToLatest(server.db, server.config);
+    // Under the lock test servers migrate with: another test's schema may be dropped meanwhile.
+    await migrateTestDatabase(server.db, server.config);
+    await migrateTestDatabase(server.db, server.config);
     expect(await counts(server)).toEqual(before);
   });
 

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { outboxCommand, parseOutboxArgs } from '../../src/sms/outbox-command.ts';
-import { startTestServer, type TestServer } from '../../src/testing.ts';
+import { useServer } from '../support/server.ts';
 import { freshMobile, getPicture, smsCode } from '../support/account.ts';
 
 describe('outbox arguments', () => {
@@ -18,11 +18,7 @@ describe('outbox arguments', () => {
 });
 
 describe('the outbox command', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
+  const server = useServer(undefined);
 
   async function run(args: string[]): Promise<string[]> {
     const lines: string[] = [];

@@ -1,11 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { expect } from 'vitest';
+import type { MyInfo } from '../../../app/src/common/records.ts';
 import type { Database } from '../../src/db/types.ts';
 import { readOutbox } from '../../src/sms/outbox.ts';
+import { appHeaders } from '../../src/testing.ts';
 
 // Walks the picture-code and SMS-code steps the way the app does, reading the picture's answer
 // from the server's store and the SMS from the development outbox.
+
+export const LOGIN = '/v1/user/login';
+export const MY_INFO = '/v1/user/user/findMyAllInfo';
 
 export const PICTURE = {
   LOGIN: '/v1/document/verificationCode/view/getVerificationCodeForRG146Lgoin',
@@ -68,4 +73,16 @@ export async function smsCode(app: FastifyInstance, db: Kysely<Database>, kind: 
 /** A four-digit code that is not `code`. */
 export function otherCode(code: string): string {
   return String((Number(code) + 1) % 10_000).padStart(4, '0');
+}
+
+/** The reply of a refused request: code 999 with the message shown to the user. */
+export function refusal(message: string) {
+  return { code: 999, message, data: null };
+}
+
+/** MY_INFO for the session, which must be answered. */
+export async function myInfo(app: FastifyInstance, token: string): Promise<MyInfo> {
+  const reply = await app.inject({ method: 'GET', url: MY_INFO, headers: appHeaders(token) });
+  expect(reply.json().code).toBe(0);
+  return reply.json().data;
 }

@@ -4,14 +4,12 @@ import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
 import {
   Countdown,
+  type CodeControls,
+  codeControls,
+  codeRequestRefusal,
   loadPictureCode,
-  RESEND_SECONDS,
-  SEND_IN_FLIGHT,
-  SEND_READY,
-  type SendState,
+  requestSmsCode,
   smsControlLabel,
-  TEXT_SMS_FAILED,
-  unreported,
 } from './smsCode';
 
 export const TEXT_BIND_FAILED = '绑定用户失败，请稍后重试';
@@ -25,15 +23,10 @@ export interface BindingForm {
   code: string;
 }
 
-export interface BindingState {
+export interface BindingState extends CodeControls {
   bindingMobilePhoneData: BindingForm;
   /** The picture code typed (apart from the form). */
   validateCode: string;
-  validCodePic: string;
-  codeSn: string;
-  isSend: SendState;
-  reSendSecondConfig: number;
-  reSendSecond: number;
   loading: boolean;
   bindingMobilePhoneFormRules: RuleList;
 }
@@ -46,11 +39,7 @@ export abstract class BindingScreen extends Screen<BindingState> {
   override readonly state: BindingState = reactive({
     bindingMobilePhoneData: { appId: this.util.wechatAppId, mobile: '', validateCode: '', password: '', code: '' },
     validateCode: '',
-    validCodePic: '',
-    codeSn: '',
-    isSend: SEND_READY,
-    reSendSecondConfig: RESEND_SECONDS,
-    reSendSecond: RESEND_SECONDS,
+    ...codeControls(),
     loading: false,
     bindingMobilePhoneFormRules,
   });
@@ -84,33 +73,19 @@ export abstract class BindingScreen extends Screen<BindingState> {
   async getCode(): Promise<void> {
     const { state } = this;
     if (state.loading) return;
-    state.loading = true;
     const { mobile } = state.bindingMobilePhoneData;
-    const refusal = !mobile ? '请填写手机号' : !/^[0-9]{11}$/.test(mobile) ? '请检查输入的手机号' : !state.validateCode ? '请填写图形验证码' : '';
-    if (refusal) {
-      this.toast(refusal);
-      state.loading = false;
-      return;
-    }
-    state.isSend = SEND_IN_FLIGHT;
-    try {
-      const reply = await this.depot.post(URL.MESSAGE.SEND_BINDING_VALIDCODE, {
-        mobile,
-        imageVerificationCode: state.validateCode,
-        codeSn: state.codeSn,
-        signName: this.util.signName,
-      });
-      state.loading = false;
-      if (reply.data.code === 0) this.countdown.start();
-      else {
-        state.isSend = SEND_READY;
-        this.toast(reply.data.message);
-      }
-    } catch (error) {
-      state.loading = false;
-      state.isSend = SEND_READY;
-      if (unreported(error)) this.toast(TEXT_SMS_FAILED);
-    }
+    const refusal = codeRequestRefusal(mobile, state.validateCode);
+    if (refusal) return this.toast(refusal);
+    state.loading = true;
+    await requestSmsCode(this, this.countdown, {
+      url: URL.MESSAGE.SEND_BINDING_VALIDCODE,
+      body: { mobile, imageVerificationCode: state.validateCode, codeSn: state.codeSn, signName: this.util.signName },
+      say: (text) => this.toast(text),
+      // The server's message as it is, and nothing when the code was sent.
+      sent: '',
+      refused: '',
+    });
+    state.loading = false;
   }
 
   /** Sets `loading` and checks the form; false (with the checker's message shown) when refused. */

@@ -1,4 +1,6 @@
-import type { Rule, RuleList } from '../../utils/checker';
+import type { Screen } from '../../common/screen';
+import { check, error as checkerError, type Rule, type RuleList } from '../../utils/checker';
+import { unreported } from './smsCode';
 
 // Checks of the password screens; the server applies the same rules to every new password.
 
@@ -25,3 +27,42 @@ export const resetPasswordRules: RuleList = Object.freeze([
 export const changePasswordRules: RuleList = Object.freeze([rule('oldPassword', 'notnull', '', '请填写原密码'), ...newPasswordRules]);
 
 export const TEXT_NOT_SAME = '两次输入的密码不一致';
+
+/** One password form's submission. */
+export interface PasswordSubmit {
+  form: { password: string; rePassword: string };
+  rules: RuleList;
+  url: string;
+  body: Record<string, unknown>;
+  /** Said when the server saved the password. */
+  done: string;
+  /** Said when it refused without a message, or the call failed. */
+  failed: string;
+  /** Where the screen goes once the password is saved. */
+  leave: () => Promise<unknown>;
+}
+
+/**
+ * Checks the form and the repeated password, then sends it; `loading` holds off a second tap until
+ * the outcome is known, and stays set when the screen leaves.
+ */
+export async function submitPassword(screen: Screen, state: { loading: boolean }, submit: PasswordSubmit): Promise<void> {
+  const toast = (title: string) => screen.ui.showToast({ title, icon: 'none' });
+  if (state.loading) return;
+  const { form } = submit;
+  if (!check(form, submit.rules)) return toast(checkerError);
+  if (form.rePassword !== form.password) return toast(TEXT_NOT_SAME);
+  state.loading = true;
+  try {
+    const reply = await screen.depot.post(submit.url, submit.body);
+    if (reply.data.code === 0) {
+      toast(submit.done);
+      await submit.leave();
+      return;
+    }
+    toast(reply.data.message || submit.failed);
+  } catch (error) {
+    if (unreported(error)) toast(submit.failed);
+  }
+  state.loading = false;
+}

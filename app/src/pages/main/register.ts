@@ -5,14 +5,13 @@ import { URL } from '../../common/url';
 import { completeSignIn, UPDATE_ROUTE } from './signIn';
 import {
   Countdown,
+  type CodeControls,
+  codeControls,
+  codeRequestRefusal,
   loadPictureCode,
   RESEND_SECONDS,
-  SEND_IN_FLIGHT,
-  SEND_READY,
-  type SendState,
+  requestSmsCode,
   smsControlLabel,
-  TEXT_SMS_FAILED,
-  TEXT_SMS_SENT,
   unreported,
 } from './smsCode';
 
@@ -29,15 +28,10 @@ export interface RegisterData {
   source?: 'SHOP_MANAGER';
 }
 
-export interface RegisterState {
+export interface RegisterState extends CodeControls {
   registerData: RegisterData;
   /** The picture code typed (apart from the form). */
   validCode: string;
-  validCodePic: string;
-  codeSn: string;
-  isSend: SendState;
-  reSendSecondConfig: number;
-  reSendSecond: number;
   /** The agreement tick box: one `true` when ticked, empty when not. */
   single: boolean[];
   loading: boolean;
@@ -49,11 +43,7 @@ export default class Register extends Screen<RegisterState> {
   override readonly state: RegisterState = reactive({
     registerData: { phone: '', validCode: '', password: '', rePassword: '', userType: 'PERSON' },
     validCode: '',
-    validCodePic: '',
-    codeSn: '',
-    isSend: SEND_READY,
-    reSendSecondConfig: RESEND_SECONDS,
-    reSendSecond: RESEND_SECONDS,
+    ...codeControls(),
     single: [true],
     loading: false,
     registerFormRules,
@@ -123,37 +113,23 @@ export default class Register extends Screen<RegisterState> {
   async getCode(): Promise<void> {
     const { state } = this;
     if (state.loading) return;
-    state.loading = true;
     const { phone } = state.registerData;
-    const refusal = !phone ? '请填写手机号' : !/^[0-9]{11}$/.test(phone) ? '请检查输入的手机号' : !state.validCode ? '请填写图形验证码' : '';
-    if (refusal) {
-      this.toast(refusal);
-      state.loading = false;
-      return;
-    }
-    state.isSend = SEND_IN_FLIGHT;
-    try {
-      const reply = await this.depot.post(URL.MESSAGE.SEND_REGITER_VALIDCODE, {
+    const refusal = codeRequestRefusal(phone, state.validCode);
+    if (refusal) return this.toast(refusal);
+    state.loading = true;
+    await requestSmsCode(this, this.countdown, {
+      url: URL.MESSAGE.SEND_REGITER_VALIDCODE,
+      body: {
         mobile: phone,
         codeSn: state.codeSn,
         imageVerificationCode: state.validCode,
         channelCode: 'BOSS',
         source: 'SHOP_MANAGER',
         signName: this.util.signName,
-      });
-      state.loading = false;
-      if (reply.data.code === 0) {
-        this.countdown.start();
-        this.toast(TEXT_SMS_SENT);
-      } else {
-        state.isSend = SEND_READY;
-        this.toast(reply.data.message || TEXT_SMS_FAILED);
-      }
-    } catch (error) {
-      state.loading = false;
-      state.isSend = SEND_READY;
-      if (unreported(error)) this.toast(TEXT_SMS_FAILED);
-    }
+      },
+      say: (text) => this.toast(text),
+    });
+    state.loading = false;
   }
 
   async register(): Promise<void> {

@@ -37,6 +37,22 @@ export interface CountdownState {
   reSendSecond: number;
 }
 
+/** The state fields of a code form's picture and SMS control. */
+export interface CodeControls extends PictureState, CountdownState {}
+
+/** What the picture and SMS code fields of a view use of their screen. */
+export interface CodeFormScreen {
+  readonly state: CodeControls;
+  readonly smsLabel: string;
+  getVerificationCode(): Promise<void>;
+  getCode(): Promise<void>;
+}
+
+/** The picture and SMS control fields, as they start. */
+export function codeControls(): CodeControls {
+  return { validCodePic: '', codeSn: '', isSend: SEND_READY, reSendSecondConfig: RESEND_SECONDS, reSendSecond: RESEND_SECONDS };
+}
+
 /** What the SMS control says in each state. */
 export function smsControlLabel(state: Pick<CountdownState, 'isSend' | 'reSendSecond'>): string {
   if (state.isSend === SEND_READY) return '获取验证码';
@@ -77,7 +93,7 @@ export class Countdown {
   private handle: unknown;
 
   constructor(
-    private readonly state: CountdownState,
+    readonly state: CountdownState,
     private readonly timers: Timers,
   ) {}
 
@@ -99,4 +115,46 @@ export class Countdown {
     if (this.handle !== undefined) this.timers.clearInterval(this.handle);
     this.handle = undefined;
   }
+}
+
+/** One SMS request of a code form. */
+export interface SmsRequest {
+  url: string;
+  body: Record<string, unknown>;
+  /** Shows an outcome (a toast or the tip line). */
+  say: (text: string) => void;
+  /** Said when the code was sent; an empty text says nothing. */
+  sent?: string;
+  /** Said when the server refuses without a message. */
+  refused?: string;
+}
+
+/**
+ * The SMS request behind the control: in flight while it runs, then counting down when the code
+ * was sent, ready again when the server refused it or the call failed.
+ */
+export async function requestSmsCode(screen: Screen, countdown: Countdown, request: SmsRequest): Promise<void> {
+  const { state } = countdown;
+  const { say, sent = TEXT_SMS_SENT, refused = TEXT_SMS_FAILED } = request;
+  state.isSend = SEND_IN_FLIGHT;
+  try {
+    const reply = await screen.depot.post(request.url, request.body);
+    if (reply.data.code === 0) {
+      countdown.start();
+      if (sent) say(sent);
+    } else {
+      state.isSend = SEND_READY;
+      say(reply.data.message || refused);
+    }
+  } catch (error) {
+    state.isSend = SEND_READY;
+    if (unreported(error)) say(TEXT_SMS_FAILED);
+  }
+}
+
+/** Why the register and binding forms refuse to ask for a code; empty when they may. */
+export function codeRequestRefusal(mobile: string, picture: string): string {
+  if (!mobile) return '请填写手机号';
+  if (!/^[0-9]{11}$/.test(mobile)) return '请检查输入的手机号';
+  return picture ? '' : '请填写图形验证码';
 }

@@ -5,29 +5,22 @@ import { URL } from '../../common/url';
 import { completeSignIn, DASHBOARD_ROUTE, errorToast, showDeviceDialog, TEXT_LOGIN_FAILED, wechatSignIn } from './signIn';
 import {
   Countdown,
+  type CodeControls,
+  codeControls,
   loadPictureCode,
-  RESEND_SECONDS,
-  SEND_IN_FLIGHT,
+  requestSmsCode,
   SEND_READY,
-  type SendState,
   smsControlLabel,
-  TEXT_SMS_FAILED,
-  TEXT_SMS_SENT,
   unreported,
 } from './smsCode';
 import { TipLine } from './tipLine';
 
 const MOBILE = /^1[0-9]{10,10}$/;
 
-export interface VerificationCodeLoginState {
+export interface VerificationCodeLoginState extends CodeControls {
   registerData: { mobile: string; validCode: string };
   /** The picture code typed. */
   validCode: string;
-  validCodePic: string;
-  codeSn: string;
-  isSend: SendState;
-  reSendSecondConfig: number;
-  reSendSecond: number;
   verificationCodeLogining: boolean;
   showTips: boolean;
   tipMessage: string;
@@ -40,11 +33,7 @@ export default class VerificationCodeLogin extends Screen<VerificationCodeLoginS
   override readonly state: VerificationCodeLoginState = reactive({
     registerData: { mobile: '', validCode: '' },
     validCode: '',
-    validCodePic: '',
-    codeSn: '',
-    isSend: SEND_READY,
-    reSendSecondConfig: RESEND_SECONDS,
-    reSendSecond: RESEND_SECONDS,
+    ...codeControls(),
     verificationCodeLogining: false,
     showTips: false,
     tipMessage: '',
@@ -89,26 +78,11 @@ export default class VerificationCodeLogin extends Screen<VerificationCodeLoginS
     if (!MOBILE.test(mobile)) return this.tips.show('请输入正确的手机号');
     if (state.isSend !== SEND_READY) return this.tips.show('请勿重复操作');
     if (!state.validCode) return this.tips.show('请填写图片验证码');
-    state.isSend = SEND_IN_FLIGHT;
-    try {
-      const reply = await this.depot.post(URL.MESSAGE.SEND_LOGIN_VALIDCODE, {
-        mobile,
-        imageVerificationCode: state.validCode,
-        codeSn: state.codeSn,
-        source: 'SHOP_MANAGER',
-        signName: this.util.signName,
-      });
-      if (reply.data.code === 0) {
-        this.countdown.start();
-        this.tips.show(TEXT_SMS_SENT);
-      } else {
-        state.isSend = SEND_READY;
-        this.tips.show(reply.data.message || TEXT_SMS_FAILED);
-      }
-    } catch (error) {
-      state.isSend = SEND_READY;
-      if (unreported(error)) this.tips.show(TEXT_SMS_FAILED);
-    }
+    await requestSmsCode(this, this.countdown, {
+      url: URL.MESSAGE.SEND_LOGIN_VALIDCODE,
+      body: { mobile, imageVerificationCode: state.validCode, codeSn: state.codeSn, source: 'SHOP_MANAGER', signName: this.util.signName },
+      say: (text) => this.tips.show(text),
+    });
   }
 
   async verificationCodeLogin(): Promise<void> {

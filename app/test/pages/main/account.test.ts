@@ -5,7 +5,7 @@ import type AccountSettings from '../../../src/pages/main/accountSettings';
 import type BindingMobile from '../../../src/pages/main/bindingMobile';
 import type PersonalCenter from '../../../src/pages/main/personalCenter';
 import { type AppUnderTest, DEMO, signIn, startApp } from '../../support/server';
-import { envelope, open, pictureAnswer, scriptReply, sentTo, smsCodeOf } from './support';
+import { envelope, open, pictureAnswer, pictureLoaded, scriptReply, sentTo, smsCodeOf } from './support';
 
 let ctx: AppUnderTest;
 beforeEach(async () => {
@@ -90,7 +90,7 @@ describe('account settings', () => {
     await screen.tapMobile();
     expect(ctx.app.nav.current?.route).toBe('pages/main/bindingMobile');
     const binding = ctx.app.nav.current?.screen as BindingMobile;
-    await vi.waitFor(() => expect(binding.state.codeSn).not.toBe(''));
+    await pictureLoaded(binding);
     const mobile = '13500135000';
     binding.state.bindingMobilePhoneData.mobile = mobile;
     binding.state.validateCode = await pictureAnswer(ctx, binding.state.codeSn);

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KEYS } from '../../../src/common/store';
 import { URL } from '../../../src/common/url';
 import type ChangePassword from '../../../src/pages/main/changePassword';
 import type ResetPassword from '../../../src/pages/main/resetPassword';
 import type SetPassword from '../../../src/pages/main/setPassword';
 import { type AppUnderTest, DEMO, signIn, startApp } from '../../support/server';
-import { open, pictureAnswer, sentTo, smsCodeOf } from './support';
+import { open, pictureAnswer, pictureLoaded, sentTo, smsCodeOf } from './support';
 
 let ctx: AppUnderTest;
 beforeEach(async () => {
@@ -23,8 +23,7 @@ async function passwordSignsIn(password: string): Promise<boolean> {
 describe('resetting a forgotten password', () => {
   it('sets a new password through picture code and SMS code, then asks to sign in with it', async () => {
     await open(ctx, '/pages/main/login');
-    const screen = await open<ResetPassword>(ctx, '/pages/main/resetPassword', 'push');
-    await vi.waitFor(() => expect(screen.state.codeSn).not.toBe(''));
+    const screen = await pictureLoaded(await open<ResetPassword>(ctx, '/pages/main/resetPassword', 'push'));
     screen.state.resetData.mobile = DEMO.owner.userName;
     screen.state.validCode = await pictureAnswer(ctx, screen.state.codeSn);
     await screen.getCode();

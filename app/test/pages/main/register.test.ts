@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEYS } from '../../../src/common/store';
 import type Register from '../../../src/pages/main/register';
 import { type AppUnderTest, DEMO, startApp } from '../../support/server';
-import { open, pictureAnswer, sentTo, smsCodeOf } from './support';
+import { open, pictureAnswer, pictureLoaded, sentTo, smsCodeOf } from './support';
 
 let ctx: AppUnderTest;
 beforeEach(async () => {
@@ -14,9 +14,7 @@ afterEach(async () => {
 });
 
 async function registerScreen(): Promise<Register> {
-  const screen = await open<Register>(ctx, '/pages/main/register', 'push');
-  await vi.waitFor(() => expect(screen.state.codeSn).not.toBe(''));
-  return screen;
+  return pictureLoaded(await open<Register>(ctx, '/pages/main/register', 'push'));
 }
 
 const SEND = '/v1/message/message/view/sendKOvAppRegisterValidCode';

@@ -1,3 +1,4 @@
+import { expect, vi } from 'vitest';
 import { readOutbox } from '../../../../server/src/sms/outbox';
 import type { Screen } from '../../../src/common/screen';
 import type { HttpReply, HttpRequest } from '../../../src/platform/types';
@@ -10,6 +11,12 @@ export async function open<T extends Screen>(ctx: AppUnderTest, url: string, how
   const moved = await ctx.app.nav[how](url);
   if (!moved) throw new Error(`no screen at ${url}`);
   return ctx.app.nav.current?.screen as T;
+}
+
+/** Waits until the first picture code of a code form has come; returns the screen. */
+export async function pictureLoaded<T extends Screen<{ codeSn: string }>>(screen: T): Promise<T> {
+  await vi.waitFor(() => expect(screen.state.codeSn).not.toBe(''));
+  return screen;
 }
 
 /** What the picture `sn` shows. */

@@ -3,7 +3,7 @@ import { KEYS } from '../../../src/common/store';
 import type BindingMobilePhone from '../../../src/pages/main/bindingMobilePhone';
 import type VerificationCodeLogin from '../../../src/pages/main/verificationCodeLogin';
 import { type AppUnderTest, DEMO, startApp } from '../../support/server';
-import { open, pictureAnswer, sentTo, smsCodeOf } from './support';
+import { open, pictureAnswer, pictureLoaded, sentTo, smsCodeOf } from './support';
 
 let ctx: AppUnderTest;
 beforeEach(async () => {
@@ -15,9 +15,7 @@ afterEach(async () => {
 });
 
 async function codeScreen(): Promise<VerificationCodeLogin> {
-  const screen = await open<VerificationCodeLogin>(ctx, '/pages/main/verificationCodeLogin');
-  await vi.waitFor(() => expect(screen.state.codeSn).not.toBe(''));
-  return screen;
+  return pictureLoaded(await open<VerificationCodeLogin>(ctx, '/pages/main/verificationCodeLogin'));
 }
 
 async function askForCode(screen: VerificationCodeLogin, mobile: string): Promise<void> {
@@ -148,7 +146,7 @@ describe('the WeChat sign-in', () => {
     await screen.wechatLogin();
     await vi.waitFor(() => expect(ctx.app.nav.current?.route).toBe('pages/main/bindingMobilePhone'));
     const binding = ctx.app.nav.current?.screen as BindingMobilePhone;
-    await vi.waitFor(() => expect(binding.state.codeSn).not.toBe(''));
+    await pictureLoaded(binding);
 
     binding.state.bindingMobilePhoneData.mobile = mobile;
     binding.state.validateCode = await pictureAnswer(ctx, binding.state.codeSn);

@@ -1,23 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { KEYS } from '../../../src/common/store';
 import { URL } from '../../../src/common/url';
 import type AddEditShop from '../../../src/pages/shop/addEditShop';
 import type StoreManagement from '../../../src/pages/shop/storeManagement';
-import { TransportError } from '../../../src/platform/types';
-import { type AppUnderTest, DEMO, signIn, startApp } from '../../support/server';
-import { envelope, type Gate, gate, open, pathOfUrl, sentTo } from './support';
+import { type AppUnderTest, DEMO, signIn } from '../../support/server';
+import { envelope, type Gate, gatedAppPerTest, noReply, open, pathOfUrl, sentTo } from './support';
 
 const PROFILE = '/pages/shop/addEditShop';
 const UPDATE = pathOfUrl(URL.EC_SELLER.UPDATE_SHOP);
 
 let ctx: AppUnderTest;
 let doors: Gate;
-
-beforeEach(async () => {
-  ctx = await startApp();
-  doors = gate(ctx);
+gatedAppPerTest((fresh) => {
+  ({ ctx, doors } = fresh);
 });
-afterEach(() => ctx.close());
 
 describe('the shop form checks', () => {
   it.each([
@@ -79,13 +75,7 @@ describe('editing the shop', () => {
 
   it.each([
     { name: 'a refusal shows the server message', reply: () => envelope(999, '店铺名称已被使用'), toast: '店铺名称已被使用' },
-    {
-      name: 'no reply shows the fixed text',
-      reply: () => {
-        throw new TransportError('offline');
-      },
-      toast: '创建店铺失败,请稍后再试',
-    },
+    { name: 'no reply shows the fixed text', reply: noReply, toast: '创建店铺失败,请稍后再试' },
   ])('$name and keeps the input', async ({ reply, toast }) => {
     await signIn(ctx);
     const screen = await open<AddEditShop>(ctx, doors, PROFILE);

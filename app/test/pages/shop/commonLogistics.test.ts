@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BaseDeliveryCompany, SellerDeliveryEntry } from '../../../src/common/records';
 import { URL } from '../../../src/common/url';
 import type CommonLogistics from '../../../src/pages/shop/commonLogistics';
 import { markChoice } from '../../../src/pages/shop/commonLogistics';
-import { TransportError } from '../../../src/platform/types';
-import { type AppUnderTest, signIn, startApp } from '../../support/server';
-import { envelope, type Gate, gate, open, pathOfUrl, sentTo } from './support';
+import type { AppUnderTest } from '../../support/server';
+import { envelope, type Gate, gatedAppPerTest, noReply, open, pathOfUrl, sentTo } from './support';
 
 const LOGISTICS = '/pages/shop/commonLogistics';
 const BASE = pathOfUrl(URL.EC_SELLER.GET_DEFALT_SELLER_DELIVERY);
@@ -47,12 +46,9 @@ async function serverChoice(): Promise<number[]> {
 }
 
 describe('the delivery company screen', () => {
-  beforeEach(async () => {
-    ctx = await startApp();
-    doors = gate(ctx);
-    await signIn(ctx);
-  });
-  afterEach(() => ctx.close());
+  gatedAppPerTest((fresh) => {
+    ({ ctx, doors } = fresh);
+  }, 'owner');
 
   it('opens a saved choice of B and D among A, B, C, D as D, B, A, C with both ticked', async () => {
     doors.script(BASE, () => envelope(0, '', [A, B, C, D]));
@@ -119,13 +115,7 @@ describe('the delivery company screen', () => {
   it.each([
     { name: 'a refusal with a message', reply: () => envelope(999, '最多选择10家'), toast: '最多选择10家' },
     { name: 'a refusal without one', reply: () => envelope(999, ''), toast: '保存物流公司失败' },
-    {
-      name: 'no reply',
-      reply: () => {
-        throw new TransportError('offline');
-      },
-      toast: '保存物流公司失败',
-    },
+    { name: 'no reply', reply: noReply, toast: '保存物流公司失败' },
   ])('stays with the choice after $name', async ({ reply, toast }) => {
     const screen = await open<CommonLogistics>(ctx, doors, LOGISTICS, 'push');
     screen.chooseItem(screen.state.defaultList[0] ?? A);
@@ -138,11 +128,8 @@ describe('the delivery company screen', () => {
   });
 
   it('tells which load failed and still marks what it has', async () => {
-    const offline = () => {
-      throw new TransportError('offline');
-    };
-    doors.script(BASE, offline);
-    doors.script(MINE, offline);
+    doors.script(BASE, noReply);
+    doors.script(MINE, noReply);
     const screen = await open<CommonLogistics>(ctx, doors, LOGISTICS);
     expect(ctx.platform.toasts.map((t) => t.title)).toEqual(['获取基础物流公司失败', '获取当前物流公司失败']);
     expect(screen.state).toMatchObject({ defaultList: [], checkedCount: 0, listLoaded: true });

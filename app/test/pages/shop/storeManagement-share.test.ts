@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { URL } from '../../../src/common/url';
 import type StoreManagement from '../../../src/pages/shop/storeManagement';
 import { ADD_PRODUCT_CHOICES, FIRST_ROW, SECOND_ROW } from '../../../src/pages/shop/storeManagement.tiles';
-import { type AppUnderTest, DEMO, signIn, startApp } from '../../support/server';
-import { envelope, type Gate, gate, open, pathOfUrl } from './support';
+import { type AppUnderTest, DEMO } from '../../support/server';
+import { envelope, type Gate, gatedAppPerTest, open, pathOfUrl } from './support';
 
 const DASHBOARD = '/pages/shop/storeManagement';
 const MAIN_URL = pathOfUrl(URL.EC_SELLER.FIND_MOBIL_MAIN_URL);
@@ -12,13 +12,12 @@ let ctx: AppUnderTest;
 let doors: Gate;
 let screen: StoreManagement;
 
+gatedAppPerTest((fresh) => {
+  ({ ctx, doors } = fresh);
+}, 'owner');
 beforeEach(async () => {
-  ctx = await startApp();
-  doors = gate(ctx);
-  await signIn(ctx);
   screen = await open<StoreManagement>(ctx, doors, DASHBOARD, 'relaunch');
 });
-afterEach(() => ctx.close());
 
 const all = [...FIRST_ROW, ...SECOND_ROW, ...ADD_PRODUCT_CHOICES];
 

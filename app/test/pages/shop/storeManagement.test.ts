@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { KEYS } from '../../../src/common/store';
 import { URL } from '../../../src/common/url';
 import type StoreManagement from '../../../src/pages/shop/storeManagement';
 import { figureCells, pendingText } from '../../../src/pages/shop/storeManagement.figures';
-import { TransportError } from '../../../src/platform/types';
-import { type AppUnderTest, DEMO, signIn, startApp } from '../../support/server';
-import { envelope, type Gate, gate, open, pathOf, pathOfUrl, sentTo } from './support';
+import { type AppUnderTest, DEMO, signIn } from '../../support/server';
+import { envelope, type Gate, gatedAppPerTest, noReply, open, pathOf, pathOfUrl, sentTo } from './support';
 
 const DASHBOARD = '/pages/shop/storeManagement';
 const SHOP = pathOfUrl(URL.EC_SELLER.FIND_MAMNAGEMENT_SHOP);
@@ -18,12 +17,9 @@ const MAIN_URL = pathOfUrl(URL.EC_SELLER.FIND_MOBIL_MAIN_URL);
 
 let ctx: AppUnderTest;
 let doors: Gate;
-
-beforeEach(async () => {
-  ctx = await startApp();
-  doors = gate(ctx);
+gatedAppPerTest((fresh) => {
+  ({ ctx, doors } = fresh);
 });
-afterEach(() => ctx.close());
 
 function cell(screen: StoreManagement, label: string): string | undefined {
   return figureCells(screen.state.todayCount).find((c) => c.label === label)?.value;
@@ -172,12 +168,7 @@ describe('current-shop failures', () => {
   it.each([
     { reply: () => envelope(999, '店铺已停用'), toast: '店铺已停用' },
     { reply: () => envelope(999, ''), toast: '获取店铺信息失败' },
-    {
-      reply: () => {
-        throw new TransportError('offline');
-      },
-      toast: '获取店铺信息失败',
-    },
+    { reply: noReply, toast: '获取店铺信息失败' },
   ])('toasts $toast and keeps the state', async ({ reply, toast }) => {
     await signIn(ctx);
     doors.script(SHOP, reply);

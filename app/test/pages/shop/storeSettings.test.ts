@@ -1,20 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type StoreSettings from '../../../src/pages/shop/storeSettings';
 import { SETTINGS_ROWS } from '../../../src/pages/shop/storeSettings';
 import type WarmPrompt from '../../../src/pages/shop/warmPrompt';
 import { MemoryServiceChat } from '../../../src/platform/memory';
-import { type AppUnderTest, signIn, startApp } from '../../support/server';
-import { type Gate, gate, open } from './support';
+import type { AppUnderTest } from '../../support/server';
+import { type Gate, gatedAppPerTest, open } from './support';
 
 let ctx: AppUnderTest;
 let doors: Gate;
 
-beforeEach(async () => {
-  ctx = await startApp();
-  doors = gate(ctx);
-  await signIn(ctx);
-});
-afterEach(() => ctx.close());
+gatedAppPerTest((fresh) => {
+  ({ ctx, doors } = fresh);
+}, 'owner');
 
 describe('the shop settings menu', () => {
   it.each([

@@ -1,7 +1,8 @@
+import { afterEach, beforeEach } from 'vitest';
 import type { Screen } from '../../../src/common/screen';
 import type { HttpHandler } from '../../../src/platform/memory';
-import type { HttpReply, HttpRequest } from '../../../src/platform/types';
-import { type AppUnderTest, serverHandler } from '../../support/server';
+import { type HttpReply, type HttpRequest, TransportError } from '../../../src/platform/types';
+import { type AppUnderTest, type DemoAccount, serverHandler, signIn, startApp } from '../../support/server';
 
 // Helpers of the shop screens' tests: the real server behind a gate that can hold replies back,
 // so a test sees which requests were in flight together, and can wait until all have answered.
@@ -17,6 +18,11 @@ export function pathOfUrl(url: string): string {
 
 export function envelope(code: number, message = '', data: unknown = null): HttpReply {
   return { statusCode: 200, headers: { 'content-type': 'application/json' }, data: { code, message, data } };
+}
+
+/** A scripted reply for a request that gets no answer: the transport fails. */
+export function noReply(): never {
+  throw new TransportError('offline');
 }
 
 export interface Gate {
@@ -91,4 +97,24 @@ export async function open<T extends Screen>(ctx: AppUnderTest, doors: Gate, url
 /** Requests sent to a path, in order. */
 export function sentTo(ctx: AppUnderTest, path: string): HttpRequest[] {
   return ctx.platform.requests.filter((req) => pathOf(req) === path);
+}
+
+export interface GatedApp {
+  ctx: AppUnderTest;
+  doors: Gate;
+}
+
+/**
+ * Gives each test of the calling suite a fresh seeded server and app with the gate in front (signed
+ * in as `account` when one is named), handed to `use` before the test runs, and closes it after.
+ */
+export function gatedAppPerTest(use: (fresh: GatedApp) => void, account?: DemoAccount): void {
+  let ctx: AppUnderTest | undefined;
+  beforeEach(async () => {
+    ctx = await startApp();
+    const doors = gate(ctx);
+    if (account) await signIn(ctx, account);
+    use({ ctx, doors });
+  });
+  afterEach(() => ctx?.close());
 }

@@ -6,14 +6,11 @@ import { ORDER_STATUSES, type OrderStatus } from '../../db/shop-tables.ts';
 import { shopDayRange } from '../../db/time.ts';
 import type { Database } from '../../db/types.ts';
 import { ok } from '../../envelope.ts';
+import { yuan } from './ordersRepository.ts';
 
 /** Statuses of an order that was paid and not closed again: what counts as a sale. */
 const SOLD: OrderStatus[] = ['COMPLETE_PAYMENT', 'DELIVERY', 'CONFIRM_COMPLETE'];
 
-/** Yuan to two decimals, dropping the drift of summed binary fractions. */
-export function yuan(value: number | string | null | undefined): number {
-  return Math.round(Number(value ?? 0) * 100) / 100;
-}
 
 /** The shop's sales of the shop day holding `now`: paid amount, paid orders, units sold. */
 export async function todayFigures(db: Kysely<Database>, shopId: number, now: number): Promise<ShopTodayCount> {

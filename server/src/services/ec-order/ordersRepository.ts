@@ -2,7 +2,7 @@ import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import type { OrderDetailRecord, OrderItemRecord, OrderListRecord } from '../../../../app/src/common/records.ts';
 import type { OrderItemRow, OrderRow, OrderStatus } from '../../db/shop-tables.ts';
 import type { Database } from '../../db/types.ts';
-import { offsetOf, type PageRequest } from '../../paging.ts';
+import { offsetOf, type PageRequest, readPage } from '../../paging.ts';
 import { contains } from '../data/search.ts';
 
 // Orders as the seller's lists and detail read them. A list page reads one page of rows and the
@@ -19,13 +19,16 @@ export const ORDER_STATUS_NAMES: Record<OrderStatus, string> = {
 /** The list filter: a status, "REFUND" (orders with a line under refund) or "" (every order). */
 export type OrderFilter = OrderStatus | 'REFUND' | '';
 
-const amount = (value: number | string) => Math.round(Number(value) * 100) / 100;
+/** Yuan to two decimals, dropping the drift of summed binary fractions. */
+export function yuan(value: number | string | null | undefined): number {
+  return Math.round(Number(value ?? 0) * 100) / 100;
+}
 
 export function toOrderItem(row: OrderItemRow): OrderItemRecord {
   return {
     skuImageUrl: row.sku_image_url,
     productName: row.product_name,
-    price: amount(row.price),
+    price: yuan(row.price),
     buyCount: row.buy_count,
     refundStatusCode: row.refund_status_code,
   };
@@ -45,8 +48,8 @@ export function toOrderListRecord(row: OrderRow, items: OrderItemRow[]): OrderLi
     payTime: row.pay_time ?? '',
     sendTime: row.send_time ?? '',
     updateTime: row.update_time,
-    payAmount: amount(row.pay_amount),
-    freightAmount: amount(row.freight_amount),
+    payAmount: yuan(row.pay_amount),
+    freightAmount: yuan(row.freight_amount),
     deliveryNo: row.delivery_no,
     orderItems: items.map(toOrderItem),
   };
@@ -65,7 +68,7 @@ export function toOrderDetail(row: OrderRow, items: OrderItemRow[]): OrderDetail
     receiverDistrictName: row.receiver_district_name,
     receiverDetailAddress: row.receiver_detail_address,
     buyerNote: row.buyer_note,
-    paidAmount: amount(row.paid_amount),
+    paidAmount: yuan(row.paid_amount),
   };
 }
 
@@ -128,22 +131,19 @@ export function orderPageQueries(db: Kysely<Database>, shopId: number, filter: {
   };
 }
 
-export async function findOrderPage(
+export function findOrderPage(
   db: Kysely<Database>,
   shopId: number,
   filter: { status: OrderFilter; nameLike: string },
   paging: PageRequest,
 ): Promise<{ rows: OrderListRecord[]; total: number }> {
-  const queries = orderPageQueries(db, shopId, filter, paging);
-  const counted = await queries.count.executeTakeFirst();
-  const total = Number(counted?.count ?? 0);
-  if (total === 0 || offsetOf(paging) >= total) return { rows: [], total };
-  const rows = await queries.rows.execute();
-  const items = await itemsOfOrders(
-    db,
-    rows.map((row) => row.id),
-  );
-  return { rows: rows.map((row) => toOrderListRecord(row, items.get(row.id) ?? [])), total };
+  return readPage(orderPageQueries(db, shopId, filter, paging), paging, async (rows) => {
+    const items = await itemsOfOrders(
+      db,
+      rows.map((row) => row.id),
+    );
+    return rows.map((row) => toOrderListRecord(row, items.get(row.id) ?? []));
+  });
 }
 
 /** An order of one of the company's shops; undefined for another company's or a missing one. */

@@ -7,9 +7,9 @@ import type {
 } from '../../../../app/src/common/records.ts';
 import type { RefundTable } from '../../db/aftersales-tables.ts';
 import type { Database } from '../../db/types.ts';
-import { offsetOf, type PageRequest } from '../../paging.ts';
+import { offsetOf, type PageRequest, readPage } from '../../paging.ts';
 import { contains } from '../data/search.ts';
-import { itemsOfOrders, orderMatches, toOrderListRecord } from './ordersRepository.ts';
+import { itemsOfOrders, orderMatches, toOrderListRecord, yuan } from './ordersRepository.ts';
 
 // Refund and return requests as the seller's lists and detail read them.
 
@@ -26,8 +26,6 @@ export interface RefundFilter {
   refundStatus: string;
   nameLike: string;
 }
-
-const amount = (value: number | string) => Math.round(Number(value) * 100) / 100;
 
 async function withOrders(db: Kysely<Database>, rows: RefundRow[]): Promise<RefundListRecord[]> {
   if (rows.length === 0) return [];
@@ -86,17 +84,13 @@ export function refundPageQueries(db: Kysely<Database>, shopId: number, filter: 
   };
 }
 
-export async function findRefundPage(
+export function findRefundPage(
   db: Kysely<Database>,
   shopId: number,
   filter: RefundFilter,
   paging: PageRequest,
 ): Promise<{ rows: RefundListRecord[]; total: number }> {
-  const queries = refundPageQueries(db, shopId, filter, paging);
-  const counted = await queries.count.executeTakeFirst();
-  const total = Number(counted?.count ?? 0);
-  if (total === 0 || offsetOf(paging) >= total) return { rows: [], total };
-  return { rows: await withOrders(db, await queries.rows.execute()), total };
+  return readPage(refundPageQueries(db, shopId, filter, paging), paging, (rows) => withOrders(db, rows));
 }
 
 export async function refundCounts(db: Kysely<Database>, shopId: number): Promise<RefundStatusCount> {
@@ -140,7 +134,7 @@ export async function toRefundDetail(db: Kysely<Database>, row: RefundRow): Prom
     ...listed,
     applyTypeName: APPLY_TYPE_NAMES[row.apply_type] ?? '',
     productStatus: row.product_status === 1,
-    refundAmount: amount(row.refund_amount),
+    refundAmount: yuan(row.refund_amount),
     refundReasonName: row.refund_reason_name,
     refundNo: row.refund_no,
     refundImages: images.map((image) => ({ imageUrl: image.image_url })),

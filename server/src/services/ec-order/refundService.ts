@@ -4,7 +4,7 @@ import type { RefundTable } from '../../db/aftersales-tables.ts';
 import type { Database } from '../../db/types.ts';
 import { denied, refuse } from '../../envelope.ts';
 import { findCompanyAddress, findSupplierAddress } from '../ec-seller/returnAddressRepository.ts';
-import type { RefundRow } from './refundRepository.ts';
+import { findCompanyRefund, type RefundRow } from './refundRepository.ts';
 
 // The roads a refund travels. Every step is one transaction: the update is guarded on the state
 // the step starts from, the step is logged, and a second or concurrent call finds the state moved
@@ -77,13 +77,7 @@ export async function markOrderLines(trx: Db, orderId: number, code: '' | 'REFUN
 }
 
 async function companyRefund(trx: Transaction<Database>, companyId: number, refundId: number): Promise<RefundRow> {
-  const row = await trx
-    .selectFrom('refunds')
-    .innerJoin('shops', 'shops.id', 'refunds.shop_id')
-    .selectAll('refunds')
-    .where('refunds.id', '=', refundId)
-    .where('shops.company_id', '=', companyId)
-    .executeTakeFirst();
+  const row = await findCompanyRefund(trx, companyId, refundId);
   if (!row) throw denied(REFUND_GONE);
   return row;
 }

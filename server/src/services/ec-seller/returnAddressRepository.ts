@@ -7,18 +7,10 @@ import { contains } from '../data/search.ts';
 export type SellerAddressRow = Selectable<SellerAddressTable>;
 
 /** The stored part of an address, region names already taken from the region tree. */
-export interface AddressValues {
-  name: string;
-  connect_person: string;
-  telephone: string;
-  province_id: string;
-  province: string;
-  city_id: string;
-  city: string;
-  district_id: string;
-  district: string;
-  address: string;
-}
+export type AddressValues = Pick<
+  SellerAddressTable,
+  'name' | 'connect_person' | 'telephone' | 'province_id' | 'province' | 'city_id' | 'city' | 'district_id' | 'district' | 'address'
+>;
 
 export function toReturnAddress(row: SellerAddressRow): ReturnAddress {
   return {

@@ -1,20 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { RegionNode } from '../../../../app/src/common/records.ts';
 import { isRegionPath } from '../../../src/services/data/regions.ts';
-import { DEMO, loginToken, startTestServer, type TestServer } from '../../../src/testing.ts';
-import { caller } from '../ec-order/orderFixture.ts';
+import { DEMO, loginToken } from '../../../src/testing.ts';
+import { useServer } from '../../support/server.ts';
+import { caller } from '../../support/server.ts';
 
 const AREA = '/v1/data/area/findAllSimpleByParentId';
 
 describe('the region tree', () => {
-  let server: TestServer;
+  const server = useServer('sqlite');
   let call: ReturnType<typeof caller>;
 
   beforeAll(async () => {
-    server = await startTestServer({ engine: 'sqlite' });
     call = caller(server.app, await loginToken(server.app, DEMO.owner), DEMO.shopId);
   });
-  afterAll(() => server.close());
 
   it('gives the provinces with their cities and districts for parent 1', async () => {
     const { code, data } = await call('GET', `${AREA}?parentId=1`);

@@ -1,19 +1,16 @@
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PICTURE_ALPHABET, PICTURE_LENGTH, pictureSvg } from '../../../src/services/document/picture.ts';
 import { AGREEMENT_TEXTS } from '../../../src/services/document/agreement-texts.ts';
-import { startTestServer, type TestServer, testEngines } from '../../../src/testing.ts';
+import { testEngines } from '../../../src/testing.ts';
+import { useServer } from '../../support/server.ts';
 import { PICTURE } from '../../support/account.ts';
 
 const AGREEMENT = '/v1/ec-product/distributeProduct/findAgreementByCode';
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 describe.each(testEngines())('picture codes and agreement texts on %s', (engine) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ engine });
-  });
-  afterAll(() => server.close());
+  const server = useServer(engine);
 
   it.each(Object.entries(PICTURE))('draws a fresh PNG for %s, without a session and uncached', async (purpose, url) => {
     const first = await server.app.inject({ method: 'GET', url });

@@ -1,20 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appHeaders, startTestServer, type TestServer, testEngines } from '../../../src/testing.ts';
-import { addCompanyWithShop, type FixtureShop, shanghai } from '../shopFixture.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { testEngines } from '../../../src/testing.ts';
+import { send, shanghai, TestClock, useServer } from '../../support/server.ts';
+import { addCompanyWithShop, type FixtureShop } from '../../support/shop.ts';
 
 const TODAY = '/v1/ec-buyer/buyer/findBuyerCountByShop';
 const ALL = '/v1/ec-buyer/buyer/findAllBuyerCountByShop';
 
 describe.each(testEngines())('buyer counts on %s', (engine) => {
-  let server: TestServer;
-  let clock = shanghai('2026-12-23 10:00:00');
+  const clock = new TestClock(shanghai('2026-12-23 10:00:00'));
+  const server = useServer(engine, { now: clock.now });
   let shop: FixtureShop;
   let neighbour: FixtureShop;
 
   beforeAll(async () => {
-    server = await startTestServer({ engine, now: () => clock });
-    shop = await addCompanyWithShop(server.db, server.app.sessionOptions);
-    neighbour = await addCompanyWithShop(server.db, server.app.sessionOptions);
+    shop = await addCompanyWithShop(server);
+    neighbour = await addCompanyWithShop(server);
     const joined = ['2026-12-23 00:00:00', '2026-12-23 09:30:00', '2026-12-22 23:59:59'];
     const ids = [];
     for (const [index, created] of joined.entries()) {
@@ -41,19 +41,15 @@ describe.each(testEngines())('buyer counts on %s', (engine) => {
       ])
       .execute();
   });
-  afterAll(() => server.close());
 
-  const get = async (url: string, shopHeader: number | string = '') => {
-    const reply = await server.app.inject({ method: 'GET', url, headers: appHeaders(shop.token, shopHeader) });
-    return { status: reply.statusCode, body: reply.json() };
-  };
+  const get = (url: string, shopHeader: number | string = '') => send(server.app, shop.token, 'GET', url, undefined, shopHeader);
 
   it.each([
     ['today', '2026-12-23 10:00:00', { newBuyerCount: 2, todayLoginCount: 2 }],
     ['the evening before', '2026-12-22 23:59:59', { newBuyerCount: 1, todayLoginCount: 1 }],
     ['a quiet day', '2026-12-26 10:00:00', { newBuyerCount: 0, todayLoginCount: 0 }],
   ])('counts new members and distinct visitors of the shop day (%s)', async (_when, at, expected) => {
-    clock = shanghai(at);
+    clock.set(shanghai(at));
     expect((await get(TODAY, shop.shopId)).body).toEqual({ code: 0, message: '', data: expected });
   });
 

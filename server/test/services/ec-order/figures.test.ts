@@ -1,21 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appHeaders, DEMO, loginToken, startTestServer, type TestServer, testEngines } from '../../../src/testing.ts';
-import { addCompanyWithShop, addOrder, type FixtureShop, shanghai } from '../shopFixture.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { appHeaders, DEMO, loginToken, testEngines } from '../../../src/testing.ts';
+import { send, shanghai, TestClock, useServer } from '../../support/server.ts';
+import { addCompanyWithShop, addOrder, type FixtureShop } from '../../support/shop.ts';
 
 const TODAY_COUNT = '/v1/ec-order/order/findShopOrderTodayCount';
 const STATUS_COUNT = '/v1/ec-order/order/findAllOrderStatusCountForSeller';
 const STATUS_COUNT_NEW = '/v1/ec-order/order/findAllOrderStatusCountForSellerNew';
 
 describe.each(testEngines())('dashboard order figures on %s', (engine) => {
-  let server: TestServer;
-  let clock = shanghai('2026-12-23 10:00:00');
+  const clock = new TestClock(shanghai('2026-12-23 10:00:00'));
+  const server = useServer(engine, { now: clock.now });
   let shop: FixtureShop;
   let neighbour: FixtureShop;
 
   beforeAll(async () => {
-    server = await startTestServer({ engine, now: () => clock });
-    shop = await addCompanyWithShop(server.db, server.app.sessionOptions);
-    neighbour = await addCompanyWithShop(server.db, server.app.sessionOptions);
+    shop = await addCompanyWithShop(server);
+    neighbour = await addCompanyWithShop(server);
     const add = (order: Parameters<typeof addOrder>[2]) => addOrder(server.db, shop, order);
     await add({ status: 'COMPLETE_PAYMENT', payAmount: 12.5, payTime: '2026-12-23 00:00:00', counts: [2, 1] });
     await add({ status: 'DELIVERY', payAmount: 0.1, payTime: '2026-12-23 09:59:59' });
@@ -26,12 +26,8 @@ describe.each(testEngines())('dashboard order figures on %s', (engine) => {
     await add({ status: 'SUBMIT', payAmount: 30, payTime: null, submitTime: '2026-12-23 09:00:00', counts: [3] });
     await addOrder(server.db, neighbour, { status: 'COMPLETE_PAYMENT', payAmount: 999, payTime: '2026-12-23 09:00:00', counts: [8] });
   });
-  afterAll(() => server.close());
 
-  const get = async (url: string, token: string, shopHeader: number | string = '') => {
-    const reply = await server.app.inject({ method: 'GET', url, headers: appHeaders(token, shopHeader) });
-    return { status: reply.statusCode, body: reply.json() };
-  };
+  const get = (url: string, token: string, shopHeader: number | string = '') => send(server.app, token, 'GET', url, undefined, shopHeader);
 
   it.each([
     // Shanghai midnight is 16:00 UTC: the day turns there, not at UTC midnight.
@@ -40,7 +36,7 @@ describe.each(testEngines())('dashboard order figures on %s', (engine) => {
     ['one second before midnight', '2026-12-22 23:59:59', { sumPayCountTodayByShop: 100, countPayTodayByShop: 1, productCount: 5 }],
     ['a day without sales', '2026-12-25 12:00:00', { sumPayCountTodayByShop: 0, countPayTodayByShop: 0, productCount: 0 }],
   ])("sums today's paid, unclosed orders of the shop only (%s)", async (_when, at, expected) => {
-    clock = shanghai(at);
+    clock.set(shanghai(at));
     const { body } = await get(TODAY_COUNT, shop.token, shop.shopId);
     expect(body).toEqual({ code: 0, message: '', data: expected });
   });
@@ -59,18 +55,14 @@ describe.each(testEngines())('dashboard order figures on %s', (engine) => {
   });
 
   it('asks a company without a shop to create one', async () => {
-    const shopless = await addCompanyWithShop(server.db, server.app.sessionOptions, false);
+    const shopless = await addCompanyWithShop(server, false);
     const { body } = await get(TODAY_COUNT, shopless.token);
     expect(body).toMatchObject({ code: 999, message: '请先创建店铺' });
   });
 });
 
 describe('the seeded demo shop', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
+  const server = useServer(undefined);
 
   it('has work waiting and sales today, and the other shop figures apart', async () => {
     const token = await loginToken(server.app, DEMO.owner);

@@ -1,12 +1,12 @@
 import { type Compilable, CompiledQuery } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SHIPPED_ALREADY } from '../../../src/services/ec-order/ordersDelivery.ts';
 import { TRACE_NOT_FOUND } from '../../../src/services/ec-order/orders.ts';
 import { type OrderFilter, orderPageQueries } from '../../../src/services/ec-order/ordersRepository.ts';
 import { refundPageQueries } from '../../../src/services/ec-order/refundRepository.ts';
-import { DEMO, loginToken, startTestServer, type TestServer, testEngines } from '../../../src/testing.ts';
-import { addCompanyWithShop, type FixtureShop } from '../shopFixture.ts';
-import { addShopOrder, caller } from './orderFixture.ts';
+import { DEMO, loginToken, testEngines } from '../../../src/testing.ts';
+import { caller, useServer } from '../../support/server.ts';
+import { addCompanyWithShop, addShopOrder, type FixtureShop } from '../../support/shop.ts';
 
 const LIST = '/v1/ec-order/order/findOrderListForSeller';
 const DETAIL = '/v1/ec-order/order/viewOrderDetailForSeller';
@@ -22,20 +22,18 @@ const REFUND_FILTERS = [
 ];
 
 describe.each(testEngines())('orders of the seller on %s', (engine) => {
-  let server: TestServer;
+  const server = useServer(engine);
   let shop: FixtureShop;
   let neighbour: FixtureShop;
   let call: ReturnType<typeof caller>;
   let sf: number;
 
   beforeAll(async () => {
-    server = await startTestServer({ engine });
-    shop = await addCompanyWithShop(server.db, server.app.sessionOptions);
-    neighbour = await addCompanyWithShop(server.db, server.app.sessionOptions);
+    shop = await addCompanyWithShop(server);
+    neighbour = await addCompanyWithShop(server);
     call = caller(server.app, shop.token, shop.shopId);
     sf = (await server.db.selectFrom('delivery_companies').select('id').where('code', '=', 'SF').executeTakeFirstOrThrow()).id;
   });
-  afterAll(() => server.close());
 
   const ship = (orderId: number, deliveryNo = 'SF1234567890', deliveryCompany = sf) =>
     call('POST', DELIVER, { orderId, deliveryNo, deliveryCompany });
@@ -100,7 +98,7 @@ describe.each(testEngines())('orders of the seller on %s', (engine) => {
   });
 
   it('pages a status newest first without repeating a row, and stops after the last page', async () => {
-    const pager = await addCompanyWithShop(server.db, server.app.sessionOptions);
+    const pager = await addCompanyWithShop(server);
     const list = caller(server.app, pager.token, pager.shopId);
     for (let minute = 0; minute < 23; minute += 1) {
       await addShopOrder(server.db, pager, { status: 'CONFIRM_COMPLETE', submitTime: `2026-12-21 10:${String(minute).padStart(2, '0')}:00` });
@@ -140,7 +138,7 @@ describe.each(testEngines())('orders of the seller on %s', (engine) => {
     ['one of its products', () => '手冲壶', 1],
     ['a LIKE wildcard, taken literally', () => '%', 0],
   ])('finds an order by %s', async (_what, text, expected) => {
-    const searcher = await addCompanyWithShop(server.db, server.app.sessionOptions);
+    const searcher = await addCompanyWithShop(server);
     const list = caller(server.app, searcher.token, searcher.shopId);
     const target = await addShopOrder(server.db, searcher, {
       status: 'DELIVERY',
@@ -155,7 +153,7 @@ describe.each(testEngines())('orders of the seller on %s', (engine) => {
   });
 
   it('lists under "REFUND" only the orders with a line under refund', async () => {
-    const refunds = await addCompanyWithShop(server.db, server.app.sessionOptions);
+    const refunds = await addCompanyWithShop(server);
     const list = caller(server.app, refunds.token, refunds.shopId);
     const open = await addShopOrder(server.db, refunds, { status: 'DELIVERY' });
     await addShopOrder(server.db, refunds, { status: 'DELIVERY' });
@@ -199,11 +197,7 @@ describe.each(testEngines())('orders of the seller on %s', (engine) => {
 });
 
 describe('list queries on sqlite', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ engine: 'sqlite' });
-  });
-  afterAll(() => server.close());
+  const server = useServer('sqlite');
 
   const plan = async (query: Compilable) => {
     const compiled = query.compile();

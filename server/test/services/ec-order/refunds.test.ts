@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { askRefund, cancelRefund, type RefundAsk, settleRefund, shipReturn } from '../../../src/services/ec-order/refundBuyer.ts';
 import { LOG, STATE_MOVED } from '../../../src/services/ec-order/refundService.ts';
-import { DEMO, loginToken, startTestServer, type TestServer, testEngines } from '../../../src/testing.ts';
-import { addCompanyWithShop, type FixtureShop } from '../shopFixture.ts';
-import { addShopOrder, caller } from './orderFixture.ts';
+import { DEMO, loginToken, testEngines } from '../../../src/testing.ts';
+import { caller, useServer } from '../../support/server.ts';
+import { addCompanyWithShop, addShopOrder, type FixtureShop } from '../../support/shop.ts';
 
 const R = '/v1/ec-order/refund';
 const NOW = '2026-12-22 10:00:00';
@@ -11,7 +11,7 @@ const NOW = '2026-12-22 10:00:00';
 const SHENZHEN = { provinceId: '440000', cityId: '440300', districtId: '440305' };
 
 describe.each(testEngines())('refunds on %s', (engine) => {
-  let server: TestServer;
+  const server = useServer(engine);
   let shop: FixtureShop;
   let supplier: FixtureShop;
   let call: ReturnType<typeof caller>;
@@ -33,14 +33,12 @@ describe.each(testEngines())('refunds on %s', (engine) => {
   };
 
   beforeAll(async () => {
-    server = await startTestServer({ engine });
-    shop = await addCompanyWithShop(server.db, server.app.sessionOptions);
-    supplier = await addCompanyWithShop(server.db, server.app.sessionOptions);
+    shop = await addCompanyWithShop(server);
+    supplier = await addCompanyWithShop(server);
     call = caller(server.app, shop.token, shop.shopId);
     ownAddress = await addAddress(shop, '本店退货仓');
     supplierAddress = await addAddress(supplier, '供货商退货仓');
   });
-  afterAll(() => server.close());
 
   /** A refund asked on a fresh order of the shop. */
   const ask = async (applyType: RefundAsk['applyType'], options: { supplied?: boolean } = {}) => {

@@ -1,33 +1,29 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../../../src/auth.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { replaceSellerDeliveries } from '../../../src/services/ec-seller/deliveryRepository.ts';
-import { appHeaders, DEMO, startTestServer, type TestServer, testEngines } from '../../../src/testing.ts';
-import { addCompanyWithShop, type FixtureShop } from '../shopFixture.ts';
+import { appHeaders, DEMO, startTestServer, testEngines } from '../../../src/testing.ts';
+import { send, sessionFor, useServer } from '../../support/server.ts';
+import { addCompanyWithShop, type FixtureShop } from '../../support/shop.ts';
 
 const BASE = '/v1/ec-seller/sellerDelivery/getDefaultSellerDelivery';
 const MINE = '/v1/ec-seller/sellerDelivery/listSellerDeliveryByPage?page=0&size=2000';
 const SAVE = '/v1/ec-seller/sellerDelivery/saveSellerDeliveryList';
 
 describe.each(testEngines())('delivery companies on %s', (engine) => {
-  let server: TestServer;
+  const server = useServer(engine, { seed: false });
   let seller: FixtureShop;
   let neighbour: FixtureShop;
   const ids: Record<string, number> = {};
 
   beforeAll(async () => {
-    server = await startTestServer({ engine, seed: false });
-    seller = await addCompanyWithShop(server.db, server.app.sessionOptions);
-    neighbour = await addCompanyWithShop(server.db, server.app.sessionOptions);
+    seller = await addCompanyWithShop(server);
+    neighbour = await addCompanyWithShop(server);
     for (const row of await server.db.selectFrom('delivery_companies').select(['id', 'company_name']).execute()) {
       ids[row.company_name] = row.id;
     }
   });
-  afterAll(() => server.close());
 
-  const call = async (fixture: FixtureShop, method: 'GET' | 'POST', url: string, payload?: unknown, shopHeader: number | string = '') => {
-    const reply = await server.app.inject({ method, url, payload: payload as object, headers: appHeaders(fixture.token, shopHeader) });
-    return { status: reply.statusCode, body: reply.json() };
-  };
+  const call = (fixture: FixtureShop, method: 'GET' | 'POST', url: string, payload?: unknown, shopHeader: number | string = '') =>
+    send(server.app, fixture.token, method, url, payload, shopHeader);
   const names = async (fixture: FixtureShop) =>
     (await call(fixture, 'GET', MINE)).body.data.content.map((row: { companyName: string }) => row.companyName);
   const save = (fixture: FixtureShop, chosen: string[]) =>
@@ -124,8 +120,7 @@ describe('the seeded demo seller', () => {
   it('ships with two carriers already chosen', async () => {
     const server = await startTestServer();
     try {
-      const user = await server.db.selectFrom('users').select('id').where('user_name', '=', DEMO.owner.userName).executeTakeFirstOrThrow();
-      const token = await createSession(server.db, user.id, server.app.sessionOptions);
+      const token = await sessionFor(server, DEMO.owner.userName);
       const reply = await server.app.inject({ method: 'GET', url: MINE, headers: appHeaders(token, DEMO.shopId) });
       expect(reply.json().data.content.map((row: { companyName: string }) => row.companyName)).toEqual(['顺丰速运', '中通快递']);
     } finally {

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, loginToken, startTestServer, type TestServer, testEngines } from '../../../src/testing.ts';
-import { addShopOrder, caller } from '../ec-order/orderFixture.ts';
-import { addCompanyWithShop, type FixtureShop } from '../shopFixture.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, loginToken, testEngines } from '../../../src/testing.ts';
+import { caller, useServer } from '../../support/server.ts';
+import { addCompanyWithShop, addShopOrder, type FixtureShop } from '../../support/shop.ts';
 
 const A = '/v1/ec-seller/sellerAddress';
 const SUPPLIER = '/v1/ec-product/distributeProduct/findDistributeAddressById';
@@ -17,25 +17,23 @@ const GOOD = {
 };
 
 describe.each(testEngines())('return addresses on %s', (engine) => {
-  let server: TestServer;
+  const server = useServer(engine);
   let shop: FixtureShop;
   let neighbour: FixtureShop;
   let call: ReturnType<typeof caller>;
 
   beforeAll(async () => {
-    server = await startTestServer({ engine });
-    shop = await addCompanyWithShop(server.db, server.app.sessionOptions);
-    neighbour = await addCompanyWithShop(server.db, server.app.sessionOptions);
+    shop = await addCompanyWithShop(server);
+    neighbour = await addCompanyWithShop(server);
     call = caller(server.app, shop.token, shop.shopId);
   });
-  afterAll(() => server.close());
 
   const save = (body: object, owner = shop) => caller(server.app, owner.token, owner.shopId)('POST', `${A}/saveSellerAddress`, { shopId: owner.shopId, ...body });
   const list = async (owner = shop, search = '') =>
     (await caller(server.app, owner.token, owner.shopId)('GET', `${A}/getSellerAddressListByShopId?shopId=${owner.shopId}&nameOrMobileLike=${encodeURIComponent(search)}`)).data;
 
   it('stores an address with the region names of the region tree, the first one as the default', async () => {
-    const own = await addCompanyWithShop(server.db, server.app.sessionOptions);
+    const own = await addCompanyWithShop(server);
     expect(await save({ ...GOOD, province: '火星', areaLabel: 'x-y-z' }, own)).toMatchObject({ code: 0, message: '保存收货地址成功' });
     expect(await save({ ...GOOD, name: '深圳售后', connectPerson: '周子航', telephone: '13900001111' }, own)).toMatchObject({ code: 0 });
     const rows = await list(own);
@@ -77,7 +75,7 @@ describe.each(testEngines())('return addresses on %s', (engine) => {
   });
 
   it('deletes an address, handing the default to the oldest one left', async () => {
-    const own = await addCompanyWithShop(server.db, server.app.sessionOptions);
+    const own = await addCompanyWithShop(server);
     const first = (await save(GOOD, own)).data.id;
     const second = (await save({ ...GOOD, name: '第二仓' }, own)).data.id;
     const reply = await caller(server.app, own.token, own.shopId)('POST', `${A}/updateSellerAddressIsDel`, [first]);
@@ -100,7 +98,7 @@ describe.each(testEngines())('return addresses on %s', (engine) => {
   });
 
   it("gives a supplier's address only to a company whose orders it supplies", async () => {
-    const supplier = await addCompanyWithShop(server.db, server.app.sessionOptions);
+    const supplier = await addCompanyWithShop(server);
     await save({ ...GOOD, name: '供货商仓' }, supplier);
     const before = await call('GET', `${SUPPLIER}?distributeSellerId=${supplier.companyId}`);
     expect(before.status).toBe(403);
@@ -110,7 +108,7 @@ describe.each(testEngines())('return addresses on %s', (engine) => {
   });
 
   it("answers no data for a supplier without an address, and gives the demo shop its supplier's", async () => {
-    const supplier = await addCompanyWithShop(server.db, server.app.sessionOptions);
+    const supplier = await addCompanyWithShop(server);
     await addShopOrder(server.db, shop, { status: 'DELIVERY', distributeSellerId: supplier.companyId });
     expect(await call('GET', `${SUPPLIER}?distributeSellerId=${supplier.companyId}`)).toMatchObject({ code: 0, data: null });
     const demo = caller(server.app, await loginToken(server.app, DEMO.owner), DEMO.shopId);

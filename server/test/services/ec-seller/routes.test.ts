@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../../../src/auth.ts';
-import { dateTimeText } from '../../../src/db/time.ts';
-import { appHeaders, DEMO, loginToken, startTestServer, type TestServer, testEngines } from '../../../src/testing.ts';
+import { describe, expect, it } from 'vitest';
+import { appHeaders, DEMO, loginToken, testEngines } from '../../../src/testing.ts';
+import { useServer } from '../../support/server.ts';
+import { addCompanyWithShop } from '../../support/shop.ts';
 
 const MANAGEMENT_SHOP = '/v1/ec-seller/shop/findManagementShop';
 
 describe.each(testEngines())('seller service on %s', (engine) => {
-  let server: TestServer;
-
-  beforeAll(async () => {
-    server = await startTestServer({ engine });
-  });
-  afterAll(() => server.close());
+  const server = useServer(engine);
 
   const managementShop = async (token: string, shopId: number | string = '') =>
     (await server.app.inject({ method: 'GET', url: MANAGEMENT_SHOP, headers: appHeaders(token, shopId) })).json();
@@ -34,26 +29,7 @@ describe.each(testEngines())('seller service on %s', (engine) => {
   });
 
   it('answers code 0 with no data for a company that has no shop yet', async () => {
-    const created = dateTimeText();
-    const company = await server.db.insertInto('companies').values({ name: '初来乍到工作室', created_at: created }).returning('id').executeTakeFirstOrThrow();
-    const user = await server.db
-      .insertInto('users')
-      .values({
-        company_id: company.id,
-        user_name: '13600136000',
-        name: '赵一鸣',
-        mobile: '13600136000',
-        password_hash: null,
-        password_salt: null,
-        type: 'SHOP_MANAGER',
-        is_manager: 1,
-        wechat_user_id: '',
-        union_id: '',
-        created_at: created,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const token = await createSession(server.db, user.id, server.app.sessionOptions);
+    const { token } = await addCompanyWithShop(server, false);
     expect(await managementShop(token)).toEqual({ code: 0, message: '', data: null });
     expect((await server.app.inject({ method: 'GET', url: MANAGEMENT_SHOP, headers: appHeaders(token, DEMO.shopId) })).statusCode).toBe(403);
   });

@@ -1,28 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../../../src/auth.ts';
-import { appHeaders, DEMO, startTestServer, type TestServer, testEngines } from '../../../src/testing.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { appHeaders, DEMO, startTestServer, testEngines } from '../../../src/testing.ts';
+import { send, sessionFor, useServer } from '../../support/server.ts';
 
 const UPDATE_SHOP = '/v1/ec-seller/shop/update';
 const MANAGEMENT_SHOP = '/v1/ec-seller/shop/findManagementShop';
 const MAIN_URL = '/v1/ec-seller/shop/findMobilMainUrl';
 
 describe.each(testEngines())('shop profile on %s', (engine) => {
-  let server: TestServer;
+  const server = useServer(engine);
   const tokens: Record<string, string> = {};
 
   beforeAll(async () => {
-    server = await startTestServer({ engine });
     for (const [key, account] of Object.entries({ owner: DEMO.owner, other: DEMO.other, noShop: DEMO.noShop })) {
-      const user = await server.db.selectFrom('users').select('id').where('user_name', '=', account.userName).executeTakeFirstOrThrow();
-      tokens[key] = await createSession(server.db, user.id, server.app.sessionOptions);
+      tokens[key] = await sessionFor(server, account.userName);
     }
   });
-  afterAll(() => server.close());
 
-  const call = async (token: string, method: 'GET' | 'POST', url: string, payload?: object, shopHeader: number | string = '') => {
-    const reply = await server.app.inject({ method, url, payload, headers: appHeaders(token, shopHeader) });
-    return { status: reply.statusCode, body: reply.json() };
-  };
+  const call = (token: string, method: 'GET' | 'POST', url: string, payload?: object, shopHeader: number | string = '') =>
+    send(server.app, token, method, url, payload, shopHeader);
   const shopsOf = async (companyName: string) =>
     server.db
       .selectFrom('shops')
@@ -97,8 +92,7 @@ describe('a configured shop site', () => {
   it('is named as it is configured', async () => {
     const server = await startTestServer({ config: { shopSiteHost: 'm.shop.example.cn' } });
     try {
-      const user = await server.db.selectFrom('users').select('id').where('user_name', '=', DEMO.owner.userName).executeTakeFirstOrThrow();
-      const token = await createSession(server.db, user.id, server.app.sessionOptions);
+      const token = await sessionFor(server, DEMO.owner.userName);
       const reply = await server.app.inject({ method: 'GET', url: MAIN_URL, headers: appHeaders(token) });
       expect(reply.json()).toMatchObject({ code: 0, message: 'm.shop.example.cn' });
     } finally {

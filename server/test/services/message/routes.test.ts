@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readOutbox } from '../../../src/sms/outbox.ts';
-import { DEMO, startTestServer, type TestServer, testEngines } from '../../../src/testing.ts';
-import { freshMobile, getPicture, PICTURE_OF, postSms, SMS, smsCode } from '../../support/account.ts';
+import { DEMO, testEngines } from '../../../src/testing.ts';
+import { freshMobile, getPicture, PICTURE_OF, postSms, refusal, SMS, smsCode } from '../../support/account.ts';
+import { useClockedServer } from '../../support/server.ts';
 
 describe.each(testEngines())('SMS codes on %s', (engine) => {
-  let server: TestServer;
-  let clock = Date.now();
+  const { server, clock } = useClockedServer(engine);
 
-  beforeAll(async () => {
-    server = await startTestServer({ engine, now: () => clock });
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    clock += 3_600_000;
-  });
-
-  const refusal = (message: string) => ({ code: 999, message, data: null });
 
   it.each([
     ['LOGIN', DEMO.owner.userName],
@@ -66,7 +57,7 @@ describe.each(testEngines())('SMS codes on %s', (engine) => {
     }],
     ['older than five minutes', async () => {
       const picture = await getPicture(server.app, server.db, 'REGISTER');
-      clock += 5 * 60_000;
+      clock.advance(5 * 60_000);
       return picture;
     }],
     ['given out for another screen', () => getPicture(server.app, server.db, 'LOGIN')],
@@ -87,9 +78,9 @@ describe.each(testEngines())('SMS codes on %s', (engine) => {
     const mobile = freshMobile();
     await smsCode(server.app, server.db, 'REGISTER', mobile);
     const picture = await getPicture(server.app, server.db, 'REGISTER');
-    clock += 20_000;
+    clock.advance(20_000);
     expect((await postSms(server.app, 'REGISTER', mobile, picture)).json()).toEqual(refusal('短信发送过于频繁，请40秒后再试'));
-    clock += 40_000;
+    clock.advance(40_000);
     expect((await postSms(server.app, 'REGISTER', mobile, picture)).json().code).toBe(0);
     expect(await readOutbox(server.db, { mobile })).toHaveLength(2);
   });

@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appHeaders, DEMO, loginToken, startTestServer, type TestServer, testEngines } from '../../../src/testing.ts';
-import { freshMobile, otherCode, smsCode } from '../../support/account.ts';
+import { describe, expect, it } from 'vitest';
+import { appHeaders, DEMO, loginToken, testEngines } from '../../../src/testing.ts';
+import { freshMobile, LOGIN, MY_INFO, otherCode, refusal, smsCode } from '../../support/account.ts';
+import { useClockedServer } from '../../support/server.ts';
 
-const LOGIN = '/v1/user/login';
-const MY_INFO = '/v1/user/user/findMyAllInfo';
 const RESET = '/v1/user/user/view/resetPassword';
 const CHANGE = '/v1/user/user/changePassword';
 const SET = '/v1/user/user/setPassword';
 
 describe.each(testEngines())('password endpoints on %s', (engine) => {
-  let server: TestServer;
-  let clock = Date.now();
-
-  beforeAll(async () => {
-    server = await startTestServer({ engine, now: () => clock });
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    clock += 3_600_000;
-  });
+  const { server, clock } = useClockedServer(engine);
 
   const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
     server.app.inject({ method: 'POST', url, payload, headers });
-  const refusal = (message: string) => ({ code: 999, message, data: null });
   const signIn = (username: string, password: string) => post(LOGIN, { username, password });
   const stillSignedIn = async (token: string) =>
     (await server.app.inject({ method: 'GET', url: MY_INFO, headers: appHeaders(token) })).statusCode === 200;
@@ -32,7 +21,7 @@ describe.each(testEngines())('password endpoints on %s', (engine) => {
     const mobile = freshMobile();
     const validCode = await smsCode(server.app, server.db, 'REGISTER', mobile);
     const reply = await post('/v1/user/user/registerKovUser', { phone: mobile, validCode, password, rePassword: '' });
-    clock += 61_000;
+    clock.advance(61_000);
     return { mobile, password, token: String(reply.headers['x-auth-token']) };
   }
 

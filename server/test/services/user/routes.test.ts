@@ -1,48 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MyInfo } from '../../../../app/src/common/records.ts';
+import { describe, expect, it } from 'vitest';
 import { createSession, hashPassword } from '../../../src/auth.ts';
-import { dateTimeText } from '../../../src/db/time.ts';
-import { appHeaders, DEMO, loginToken, startTestServer, type TestServer, testEngines } from '../../../src/testing.ts';
-
-const LOGIN = '/v1/user/login';
-const MY_INFO = '/v1/user/user/findMyAllInfo';
+import { appHeaders, DEMO, loginToken, testEngines } from '../../../src/testing.ts';
+import { LOGIN, MY_INFO, myInfo } from '../../support/account.ts';
+import { useServer } from '../../support/server.ts';
+import { addUser as addStoredUser } from '../../support/shop.ts';
 
 describe.each(testEngines())('user service on %s', (engine) => {
-  let server: TestServer;
-
-  beforeAll(async () => {
-    server = await startTestServer({ engine });
-  });
-  afterAll(() => server.close());
+  const server = useServer(engine);
 
   const login = (payload: unknown) => server.app.inject({ method: 'POST', url: LOGIN, payload: payload as object });
 
   async function addUser(values: { userName: string; mobile: string; password: string | null; companyId: number | null }) {
     const secret = values.password === null ? null : await hashPassword(values.password);
-    const row = await server.db
-      .insertInto('users')
-      .values({
-        company_id: values.companyId,
-        user_name: values.userName,
-        name: '许清禾',
-        mobile: values.mobile,
-        password_hash: secret?.hash ?? null,
-        password_salt: secret?.salt ?? null,
-        type: 'SHOP_WAITER',
-        is_manager: 0,
-        wechat_user_id: '',
-        union_id: '',
-        created_at: dateTimeText(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  }
-
-  async function myInfo(token: string): Promise<MyInfo> {
-    const reply = await server.app.inject({ method: 'GET', url: MY_INFO, headers: appHeaders(token) });
-    expect(reply.json().code).toBe(0);
-    return reply.json().data;
+    return addStoredUser(server.db, {
+      company_id: values.companyId,
+      user_name: values.userName,
+      name: '许清禾',
+      mobile: values.mobile,
+      password_hash: secret?.hash ?? null,
+      password_salt: secret?.salt ?? null,
+      type: 'SHOP_WAITER',
+      is_manager: 0,
+    });
   }
 
   describe('LOGIN', () => {
@@ -53,7 +32,7 @@ describe.each(testEngines())('user service on %s', (engine) => {
       const token = reply.headers['x-auth-token'];
       expect(typeof token).toBe('string');
       expect(reply.body).not.toContain(String(token));
-      expect((await myInfo(String(token))).user.userName).toBe(DEMO.owner.userName);
+      expect((await myInfo(server.app, String(token))).user.userName).toBe(DEMO.owner.userName);
     });
 
     it('accepts the bound mobile number as the user name', async () => {
@@ -103,7 +82,7 @@ describe.each(testEngines())('user service on %s', (engine) => {
 
   describe('FIND_MY_ALL_INFO', () => {
     it("describes the owner: manager of the demo company, with the password only flagged", async () => {
-      const info = await myInfo(await loginToken(server.app, DEMO.owner));
+      const info = await myInfo(server.app, await loginToken(server.app, DEMO.owner));
       expect(info).toEqual({
         id: expect.any(Number),
         name: DEMO.owner.name,
@@ -123,7 +102,7 @@ describe.each(testEngines())('user service on %s', (engine) => {
     });
 
     it('describes a staff member as no manager of the same company', async () => {
-      const info = await myInfo(await loginToken(server.app, DEMO.staff));
+      const info = await myInfo(server.app, await loginToken(server.app, DEMO.staff));
       expect(info).toMatchObject({ type: 'SHOP_WAITER', isManager: false, company: { id: DEMO.companyId } });
     });
 
@@ -143,7 +122,7 @@ describe.each(testEngines())('user service on %s', (engine) => {
     it('leaves the password flag empty and the company out for an account without them', async () => {
       const userId = await addUser({ userName: 'wechat-only', mobile: '', password: null, companyId: null });
       const token = await createSession(server.db, userId, server.app.sessionOptions);
-      const info = await myInfo(token);
+      const info = await myInfo(server.app, token);
       expect(info.user).toMatchObject({ password: '', mobile: '' });
       expect('company' in info).toBe(false);
     });

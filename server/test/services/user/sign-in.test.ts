@@ -1,33 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { MyInfo } from '../../../../app/src/common/records.ts';
-import { appHeaders, DEMO, loginToken, startTestServer, type TestServer, testEngines } from '../../../src/testing.ts';
-import { freshMobile, otherCode, smsCode } from '../../support/account.ts';
+import { describe, expect, it } from 'vitest';
+import { appHeaders, DEMO, loginToken, testEngines } from '../../../src/testing.ts';
+import { freshMobile, LOGIN, myInfo, otherCode, refusal, smsCode } from '../../support/account.ts';
+import { useClockedServer } from '../../support/server.ts';
 
-const LOGIN = '/v1/user/login';
-const MY_INFO = '/v1/user/user/findMyAllInfo';
 const REGISTER = '/v1/user/user/registerKovUser';
 const MOBILE_CHECK = '/v1/user/user/findByMobileForLogin';
 
 describe.each(testEngines())('sign-in by code and registration on %s', (engine) => {
-  let server: TestServer;
-  let clock = Date.now();
-
-  beforeAll(async () => {
-    server = await startTestServer({ engine, now: () => clock });
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    clock += 3_600_000;
-  });
+  const { server, clock } = useClockedServer(engine);
 
   const post = (url: string, payload: object) => server.app.inject({ method: 'POST', url, payload });
-  const refusal = (message: string) => ({ code: 999, message, data: null });
-
-  async function myInfo(token: string): Promise<MyInfo> {
-    const reply = await server.app.inject({ method: 'GET', url: MY_INFO, headers: appHeaders(token) });
-    expect(reply.json().code).toBe(0);
-    return reply.json().data;
-  }
 
   async function register(mobile: string, password = 'shop2026') {
     const code = await smsCode(server.app, server.db, 'REGISTER', mobile);
@@ -40,7 +22,7 @@ describe.each(testEngines())('sign-in by code and registration on %s', (engine) 
       const code = await smsCode(server.app, server.db, 'LOGIN', DEMO.owner.userName);
       const reply = await post(LOGIN, { mobile: DEMO.owner.userName, code, type: 1 });
       expect(reply.json()).toMatchObject({ code: 0, data: { name: DEMO.owner.name } });
-      expect((await myInfo(String(reply.headers['x-auth-token']))).user.mobile).toBe(DEMO.owner.userName);
+      expect((await myInfo(server.app, String(reply.headers['x-auth-token']))).user.mobile).toBe(DEMO.owner.userName);
       expect((await post(LOGIN, { mobile: DEMO.owner.userName, code, type: 1 })).json()).toEqual(refusal('验证码已使用，请重新获取'));
     });
 
@@ -51,7 +33,7 @@ describe.each(testEngines())('sign-in by code and registration on %s', (engine) 
       ['no code', () => ({ code: '' }), 0, '请输入短信验证码'],
     ])('refuses %s without a token', async (_case, change, wait, message) => {
       const code = await smsCode(server.app, server.db, 'LOGIN', DEMO.staff.userName);
-      clock += wait;
+      clock.advance(wait);
       const reply = await post(LOGIN, { mobile: DEMO.staff.userName, type: 1, ...change(code) });
       expect(reply.json()).toEqual(refusal(message));
       expect(reply.headers['x-auth-token']).toBeUndefined();
@@ -59,7 +41,7 @@ describe.each(testEngines())('sign-in by code and registration on %s', (engine) 
 
     it('takes only the latest code sent to the number', async () => {
       const first = await smsCode(server.app, server.db, 'LOGIN', DEMO.staff.userName);
-      clock += 61_000;
+      clock.advance(61_000);
       const second = await smsCode(server.app, server.db, 'LOGIN', DEMO.staff.userName);
       if (first !== second) expect((await post(LOGIN, { mobile: DEMO.staff.userName, code: first, type: '1' })).json().code).toBe(999);
       expect((await post(LOGIN, { mobile: DEMO.staff.userName, code: second, type: '1' })).json().code).toBe(0);
@@ -68,7 +50,7 @@ describe.each(testEngines())('sign-in by code and registration on %s', (engine) 
     it('does not take a registration code for signing in', async () => {
       const mobile = freshMobile();
       expect((await register(mobile)).json().code).toBe(0);
-      clock += 61_000;
+      clock.advance(61_000);
       const code = await smsCode(server.app, server.db, 'REGISTER', freshMobile());
       expect((await post(LOGIN, { mobile, code, type: 1 })).json()).toEqual(refusal('请先获取短信验证码'));
     });
@@ -80,7 +62,7 @@ describe.each(testEngines())('sign-in by code and registration on %s', (engine) 
         expect((await post(LOGIN, { mobile, code: otherCode(code), type: 1 })).json().message).toBe('短信验证码错误');
       }
       expect((await post(LOGIN, { mobile, code, type: 1 })).json()).toEqual(refusal('错误次数过多，请15分钟后再试'));
-      clock += 15 * 60_000;
+      clock.advance(15 * 60_000);
       const fresh = await smsCode(server.app, server.db, 'LOGIN', mobile);
       expect((await post(LOGIN, { mobile, code: fresh, type: 1 })).json().code).toBe(0);
     });
@@ -90,9 +72,9 @@ describe.each(testEngines())('sign-in by code and registration on %s', (engine) 
     it('refuses the right password after five wrong ones, then lets it in once the window has passed', async () => {
       const account = { username: DEMO.staff.userName };
       for (let i = 0; i < 5; i++) expect((await post(LOGIN, { ...account, password: `wrong${i}` })).json().code).toBe(999);
-      clock += 60_000;
+      clock.advance(60_000);
       expect((await post(LOGIN, { ...account, password: DEMO.staff.password })).json()).toEqual(refusal('错误次数过多，请14分钟后再试'));
-      clock += 14 * 60_000;
+      clock.advance(14 * 60_000);
       expect((await post(LOGIN, { ...account, password: DEMO.staff.password })).json().code).toBe(0);
     });
 
@@ -110,7 +92,7 @@ describe.each(testEngines())('sign-in by code and registration on %s', (engine) 
       const mobile = freshMobile();
       const reply = await register(mobile, 'Shop2026');
       expect(reply.json()).toMatchObject({ code: 0, data: { name: `用户${mobile.slice(-4)}` } });
-      const info = await myInfo(String(reply.headers['x-auth-token']));
+      const info = await myInfo(server.app, String(reply.headers['x-auth-token']));
       expect(info).toMatchObject({ type: 'SHOP_MANAGER', isManager: true, user: { mobile, password: '******', unionId: '' } });
       expect(info.company?.id).not.toBe(DEMO.companyId);
       const stored = await server.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
@@ -135,7 +117,7 @@ describe.each(testEngines())('sign-in by code and registration on %s', (engine) 
     it('refuses a number that was registered meanwhile', async () => {
       const mobile = freshMobile();
       const code = await smsCode(server.app, server.db, 'REGISTER', mobile);
-      clock += 61_000;
+      clock.advance(61_000);
       expect((await register(mobile)).json().code).toBe(0);
       const body = { phone: mobile, validCode: code, password: 'shop2026', rePassword: '' };
       expect((await post(REGISTER, body)).json()).toEqual(refusal('该手机号已注册，请直接登录'));

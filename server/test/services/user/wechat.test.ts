@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { MyInfo } from '../../../../app/src/common/records.ts';
-import { appHeaders, DEMO, loginToken, startTestServer, type TestServer, testEngines } from '../../../src/testing.ts';
-import { freshMobile, smsCode } from '../../support/account.ts';
+import { describe, expect, it } from 'vitest';
+import { appHeaders, DEMO, loginToken, testEngines } from '../../../src/testing.ts';
+import { freshMobile, LOGIN, myInfo, refusal, smsCode } from '../../support/account.ts';
+import { useClockedServer, useServer } from '../../support/server.ts';
 
-const LOGIN = '/v1/user/login';
-const MY_INFO = '/v1/user/user/findMyAllInfo';
 const BIND_APP_WECHAT_USER = '/v1/user/user/view/bindAppWechatUser';
 const BIND_USER_MOBILE = '/v1/user/user/bindUserMobile';
 const CHECK_WECHAT_BIND = '/v1/user/user/checkWeChatBind';
@@ -17,26 +15,11 @@ function authorisation(unionid = `oUnion${process.pid}x${++unionCounter}`) {
 }
 
 describe.each(testEngines())('WeChat sign-in and the bindings on %s', (engine) => {
-  let server: TestServer;
-  let clock = Date.now();
-
-  beforeAll(async () => {
-    server = await startTestServer({ engine, now: () => clock });
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    clock += 3_600_000;
-  });
+  const { server, clock } = useClockedServer(engine);
 
   const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
     server.app.inject({ method: 'POST', url, payload, headers });
-  const refusal = (message: string) => ({ code: 999, message, data: null });
   const wechatLogin = (auth: { unionid: string; accessToken: string }) => post(LOGIN, { ...auth, appid: APP_ID, type: '3' });
-
-  async function myInfo(token: string): Promise<MyInfo> {
-    const reply = await server.app.inject({ method: 'GET', url: MY_INFO, headers: appHeaders(token) });
-    return reply.json().data;
-  }
 
   /** The binding screen's two requests: BIND_APP_WECHAT_USER, then LOGIN with the same form. */
   async function bindAndSignIn(wxUserId: string, mobile: string) {
@@ -71,7 +54,7 @@ describe.each(testEngines())('WeChat sign-in and the bindings on %s', (engine) =
     const { bound, login } = await bindAndSignIn(wxUserId, mobile);
     expect(bound).toEqual({ code: 0, message: '', data: null });
     expect(login.json().code).toBe(0);
-    const info = await myInfo(String(login.headers['x-auth-token']));
+    const info = await myInfo(server.app, String(login.headers['x-auth-token']));
     expect(info).toMatchObject({ name: '微信小林', isManager: true, user: { mobile, unionId: auth.unionid, wechatUserId: wxUserId, password: '' } });
 
     const form = { mobile, code: (await server.db.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile).executeTakeFirstOrThrow()).code, type: 1 };
@@ -85,7 +68,7 @@ describe.each(testEngines())('WeChat sign-in and the bindings on %s', (engine) =
     const auth = authorisation();
     const wxUserId = (await wechatLogin(auth)).json().data.wxUserId;
     const { login } = await bindAndSignIn(wxUserId, DEMO.staff.userName);
-    const info = await myInfo(String(login.headers['x-auth-token']));
+    const info = await myInfo(server.app, String(login.headers['x-auth-token']));
     expect(info).toMatchObject({ name: DEMO.staff.name, company: { id: DEMO.companyId }, user: { unionId: auth.unionid } });
   });
 
@@ -102,7 +85,7 @@ describe.each(testEngines())('WeChat sign-in and the bindings on %s', (engine) =
     const auth = authorisation();
     const wxUserId = (await wechatLogin(auth)).json().data.wxUserId;
     expect((await bindAndSignIn(wxUserId, freshMobile())).bound.code).toBe(0);
-    clock += 61_000;
+    clock.advance(61_000);
     const { bound } = await bindAndSignIn(wxUserId, freshMobile());
     expect(bound).toEqual(refusal('微信授权已失效，请重新使用微信登录'));
   });
@@ -111,7 +94,7 @@ describe.each(testEngines())('WeChat sign-in and the bindings on %s', (engine) =
     const first = (await wechatLogin(authorisation())).json().data.wxUserId;
     const mobile = freshMobile();
     expect((await bindAndSignIn(first, mobile)).bound.code).toBe(0);
-    clock += 61_000;
+    clock.advance(61_000);
     const second = (await wechatLogin(authorisation())).json().data.wxUserId;
     expect((await bindAndSignIn(second, mobile)).bound).toEqual(refusal('该手机号已绑定其他微信号'));
   });
@@ -130,7 +113,7 @@ describe.each(testEngines())('WeChat sign-in and the bindings on %s', (engine) =
       const auth = authorisation();
       const reply = await checkBind(token, auth);
       expect(reply.json()).toMatchObject({ code: 0, data: expect.stringMatching(/^[0-9a-f]{24}$/) });
-      expect((await myInfo(token)).user).toMatchObject({ unionId: auth.unionid, wechatUserId: reply.json().data });
+      expect((await myInfo(server.app, token)).user).toMatchObject({ unionId: auth.unionid, wechatUserId: reply.json().data });
       expect((await wechatLogin(auth)).json()).toMatchObject({ code: 0, data: { name: DEMO.other.name } });
       expect((await checkBind(token, auth)).json().code).toBe(0);
       expect((await checkBind(token, authorisation())).json()).toEqual(refusal('当前账号已绑定其他微信号'));
@@ -142,7 +125,7 @@ describe.each(testEngines())('WeChat sign-in and the bindings on %s', (engine) =
       expect((await bindAndSignIn(wxUserId, freshMobile())).bound.code).toBe(0);
       const token = await loginToken(server.app, DEMO.owner);
       expect((await checkBind(token, auth)).json()).toEqual({ code: 0, message: '', data: -1 });
-      expect((await myInfo(token)).user.unionId).toBe('');
+      expect((await myInfo(server.app, token)).user.unionId).toBe('');
     });
 
     it('needs a session', async () => {
@@ -157,9 +140,9 @@ describe.each(testEngines())('WeChat sign-in and the bindings on %s', (engine) =
       const wxUserId = (await wechatLogin(auth)).json().data.wxUserId;
       const { login } = await bindAndSignIn(wxUserId, freshMobile());
       const token = String(login.headers['x-auth-token']);
-      const { id } = await myInfo(token);
+      const { id } = await myInfo(server.app, token);
       await server.db.updateTable('users').set({ mobile: '' }).where('id', '=', id).execute();
-      clock += 61_000;
+      clock.advance(61_000);
       return token;
     }
 
@@ -169,7 +152,7 @@ describe.each(testEngines())('WeChat sign-in and the bindings on %s', (engine) =
       const code = await smsCode(server.app, server.db, 'BINDING', mobile);
       const reply = await post(BIND_USER_MOBILE, { appId: APP_ID, mobile, code, source: 'SHOP_MANAGER' }, appHeaders(token));
       expect(reply.json()).toEqual({ code: 0, message: '', data: null });
-      expect((await myInfo(token)).user.mobile).toBe(mobile);
+      expect((await myInfo(server.app, token)).user.mobile).toBe(mobile);
     });
 
     it("refuses another account's number, and an account that has one", async () => {
@@ -184,11 +167,7 @@ describe.each(testEngines())('WeChat sign-in and the bindings on %s', (engine) =
 });
 
 describe('WeChat sign-in with the development setting off', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ config: { wechatDev: false } });
-  });
-  afterAll(() => server.close());
+  const server = useServer(undefined, { config: { wechatDev: false } });
 
   it.each([
     ['LOGIN', () => server.app.inject({ method: 'POST', url: LOGIN, payload: { ...authorisation(), appid: APP_ID, type: '3' } })],

@@ -1,0 +1,151 @@
+import type { Insertable, Kysely } from 'kysely';
+import { createSession } from '../../src/auth.ts';
+import type { OrderStatus } from '../../src/db/shop-tables.ts';
+import { dateTimeText } from '../../src/db/time.ts';
+import type { Database, UserTable } from '../../src/db/types.ts';
+import type { TestServer } from '../../src/testing.ts';
+
+// Companies of their own with a shop and its owner, their users and their orders, for tests that
+// need exact figures or another company to try.
+
+export interface FixtureShop {
+  companyId: number;
+  shopId: number;
+  token: string;
+}
+
+let serial = 0;
+let orderSerial = 0;
+
+type UserFixture = Pick<Insertable<UserTable>, 'company_id' | 'user_name' | 'name'> & Partial<Insertable<UserTable>>;
+
+/** A user without mobile, password or WeChat unless given: a shop manager by default. */
+export async function addUser(db: Kysely<Database>, user: UserFixture): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      mobile: '',
+      password_hash: null,
+      password_salt: null,
+      type: 'SHOP_MANAGER',
+      is_manager: 1,
+      wechat_user_id: '',
+      union_id: '',
+      created_at: dateTimeText(),
+      ...user,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A company with its owner signed in, and its shop unless `withShop` is false (shopId 0 then). */
+export async function addCompanyWithShop(server: TestServer, withShop = true): Promise<FixtureShop> {
+  const { db } = server;
+  serial += 1;
+  const created = '2026-12-01 09:00:00';
+  const company = await db.insertInto('companies').values({ name: `测试公司${serial}`, created_at: created }).returning('id').executeTakeFirstOrThrow();
+  const shop = withShop
+    ? await db
+        .insertInto('shops')
+        .values({ company_id: company.id, shop_name: `测试店${serial}`, summary: '', logo_url: '', logo_document_id: '', created_at: created })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    : { id: 0 };
+  const userId = await addUser(db, { company_id: company.id, user_name: `1500000${String(1000 + serial)}`, name: '测试店主', created_at: created });
+  return { companyId: company.id, shopId: shop.id, token: await createSession(db, userId, server.app.sessionOptions) };
+}
+
+async function addLines(db: Kysely<Database>, orderId: number, counts: number[], price: number, firstName?: string): Promise<void> {
+  await db
+    .insertInto('order_items')
+    .values(
+      counts.map((count, index) => ({
+        order_id: orderId,
+        shop_product_id: null,
+        product_name: index === 0 && firstName ? firstName : `商品${index + 1}`,
+        price,
+        buy_count: count,
+      })),
+    )
+    .execute();
+}
+
+/** An order of the shop with one line per entry of `counts`, each at price 1. */
+export async function addOrder(
+  db: Kysely<Database>,
+  shop: FixtureShop,
+  order: { status: OrderStatus; payAmount: number; payTime: string | null; submitTime?: string; counts?: number[] },
+): Promise<number> {
+  serial += 1;
+  const row = await db
+    .insertInto('orders')
+    .values({
+      shop_id: shop.shopId,
+      seller_id: shop.companyId,
+      distribute_seller_id: null,
+      buyer_id: null,
+      buyer_name: '买家',
+      order_no: `T${shop.shopId}-${serial}`,
+      order_status: order.status,
+      pay_amount: order.payAmount,
+      paid_amount: order.payTime ? order.payAmount : 0,
+      submit_time: order.submitTime ?? order.payTime ?? '2026-12-23 08:00:00',
+      pay_time: order.payTime,
+      send_time: null,
+      update_time: order.payTime ?? '2026-12-23 08:00:00',
+      delivery_company_id: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await addLines(db, row.id, order.counts ?? [1], 1);
+  return row.id;
+}
+
+export interface OrderFixture {
+  status: OrderStatus;
+  distributeSellerId?: number | null;
+  isException?: boolean;
+  submitTime?: string;
+  receiverName?: string;
+  receiverPhone?: string;
+  productName?: string;
+  counts?: number[];
+}
+
+/** An order with the fields shipping and refunds look at: 58 paid, lines at 25, freight 8. */
+export async function addShopOrder(db: Kysely<Database>, shop: FixtureShop, order: OrderFixture): Promise<number> {
+  orderSerial += 1;
+  const submit = order.submitTime ?? `2026-12-20 08:${String(orderSerial % 60).padStart(2, '0')}:00`;
+  const shipped = order.status === 'DELIVERY' || order.status === 'CONFIRM_COMPLETE';
+  const row = await db
+    .insertInto('orders')
+    .values({
+      shop_id: shop.shopId,
+      seller_id: shop.companyId,
+      distribute_seller_id: order.distributeSellerId ?? null,
+      buyer_id: null,
+      buyer_name: '买家',
+      order_no: `F${shop.shopId}X${String(orderSerial).padStart(5, '0')}`,
+      order_status: order.status,
+      order_type: order.distributeSellerId ? 'DISTRIBUTE' : 'NORMAL',
+      is_exception: order.isException ? 1 : 0,
+      pay_amount: 58,
+      paid_amount: order.status === 'SUBMIT' ? 0 : 58,
+      freight_amount: 8,
+      receiver_name: order.receiverName ?? '收货人',
+      receiver_phone: order.receiverPhone ?? '13912345678',
+      receiver_city_name: '南京市',
+      receiver_district_name: '鼓楼区',
+      submit_time: submit,
+      pay_time: order.status === 'SUBMIT' ? null : submit,
+      send_time: shipped ? submit : null,
+      delivery_no: shipped ? `FX${orderSerial}000` : '',
+      update_time: submit,
+      delivery_company_id: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await addLines(db, row.id, order.counts ?? [1], 25, order.productName);
+  return row.id;
+}
