@@ -102,13 +102,14 @@ describe('start-up and self-update in the browser', () => {
     await waitForScreen(page, LOGIN);
     const manifestRequests = requests.filter((request) => request.url().includes('/appupdate/'));
     const screenScripts = requests.filter((request) => /\/assets\/update-[^/]*\.js$/.test(request.url()));
-    const bodies = await Promise.all(screenScripts.map(async (request) => (await (await request.response())?.body())?.toString('utf8') ?? ''));
+    // Bodies are read again from the server: Chromium may already have let go of a response's body.
+    const bodies = await Promise.all(screenScripts.map(async (request) => (await fetch(request.url())).text()));
     // The update screen's view (the start artwork) and its controller, which holds the whole check.
     expect(screenScripts).toHaveLength(2);
     const checkScripts = bodies.filter((body) => body.includes('更新中...'));
     expect(checkScripts).toHaveLength(1);
     const scriptBytes = Buffer.byteLength(checkScripts[0]);
-    const manifestBytes = (await (await manifestRequests[0].response())?.body())?.length ?? 0;
+    const manifestBytes = (await (await fetch(manifestRequests[0].url())).arrayBuffer()).byteLength;
     console.log(`[update journey] the check before the first screen: 1 request (update.json, ${manifestBytes} B), 1 script (the update controller, ${scriptBytes} B)`);
     expect(scriptBytes).toBeLessThan(12_000);
     expect(await runningVersion(page)).toEqual({ meta: '1.0.0', code: '1.0.0' });
