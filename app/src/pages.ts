@@ -11,8 +11,11 @@ const titleOnly: Loaders = {
   view: () => import('./components/title-only-screen.vue'),
 };
 
+/** Window settings beyond the shared ones: screens whose window shrinks while the keyboard is open. */
+const RESIZES_WITH_KEYBOARD: ReadonlySet<string> = new Set(['pages/shopProduct/editDescription']);
+
 function screen(route: string, name: string, loaders: Loaders = titleOnly): ScreenDef {
-  return { route, name, ...loaders };
+  return { route, name, ...loaders, ...(RESIZES_WITH_KEYBOARD.has(route) && { resizesWithKeyboard: true }) };
 }
 
 export const screenTable: readonly ScreenDef[] = [

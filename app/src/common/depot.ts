@@ -20,6 +20,7 @@ export const TEXT_REAUTHORISE = '为确保能向您提供最准确的服务，�
 export const TEXT_SIGN_IN_AGAIN = '请重新登录';
 const TEXT_UPLOAD_FAILED = '上传失败';
 
+// Every toast of the client reports a failure: text only, 3000 ms (uploads' refusals too).
 const ERROR_TOAST_MS = 3000;
 const UPLOAD_RELAUNCH_DELAY_MS = 1000;
 
@@ -245,12 +246,12 @@ export function createDepot(deps: DepotDeps): Depot {
     }
     const code = Number(field(body, 'code') ?? 0);
     if (code === -200) {
-      feedback.showToast({ title: TEXT_REAUTHORISE, icon: 'none' });
+      toast(TEXT_REAUTHORISE);
       throw new DepotError(TEXT_SIGN_IN_AGAIN, 'upload', { statusCode: reply.statusCode, data: body, code });
     }
     if (code === 401) {
       const message = textField(body, 'message');
-      if (message) feedback.showToast({ title: message, icon: 'none' });
+      if (message) toast(message);
       timers.setTimeout(relaunchAtLogin, UPLOAD_RELAUNCH_DELAY_MS);
       throw new DepotError(failText, 'upload', { statusCode: reply.statusCode, data: body, code });
     }

@@ -9,6 +9,8 @@ export interface ScreenDef {
   controller: () => Promise<ScreenClass>;
   /** The view component; only the web shell loads it. */
   view: () => Promise<unknown>;
+  /** The window shrinks to what the on-screen keyboard leaves, so the field typed in stays in sight. */
+  resizesWithKeyboard?: boolean;
 }
 
 export interface ScreenEntry {

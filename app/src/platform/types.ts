@@ -175,8 +175,19 @@ export interface SystemInfo {
   safeAreaBottom: number;
 }
 
+/** The part of the window, in device-independent pixels from its top, that the keyboard leaves. */
+export interface VisibleArea {
+  top: number;
+  height: number;
+}
+
 export interface System {
   info(): SystemInfo;
+  /**
+   * Reports the visible part of the window each time the on-screen keyboard opens, closes or
+   * changes it (null: the keyboard is closed, the whole window shows). Returns the way to stop.
+   */
+  watchKeyboard(listener: (area: VisibleArea | null) => void): () => void;
 }
 
 // ---- All services ------------------------------------------------------------------------

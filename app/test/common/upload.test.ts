@@ -62,7 +62,7 @@ describe('uploading a file', () => {
     const error = await refusal();
     expect(error.message).toBe('请重新登录');
     expect(error.code).toBe(-200);
-    expect(platform.toasts).toEqual([{ title: '为确保能向您提供最准确的服务，请退出应用重新授权', icon: 'none' }]);
+    expect(platform.toasts).toEqual([{ title: '为确保能向您提供最准确的服务，请退出应用重新授权', icon: 'none', duration: 3000 }]);
     expect(platform.navLog).toEqual([]);
   });
 
@@ -72,7 +72,7 @@ describe('uploading a file', () => {
     const error = await refusal();
     expect(error.message).toBe('expired');
     expect(error.sessionEnded).toBe(true);
-    expect(platform.toasts).toEqual([{ title: '登录已过期', icon: 'none' }]);
+    expect(platform.toasts).toEqual([{ title: '登录已过期', icon: 'none', duration: 3000 }]);
     await vi.advanceTimersByTimeAsync(999);
     expect(platform.navLog).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

@@ -165,6 +165,29 @@ describe('the shell', () => {
     expect(layer('pages/test/detail')?.querySelector('.van-pull-refresh')).toBeNull();
   });
 
+  it('fits a screen that resizes with the keyboard into what the keyboard leaves, and only that screen', async () => {
+    const editor = { ...def('pages/test/detail', DetailScreen, async () => ({ default: DetailView })), resizesWithKeyboard: true };
+    const { app, platform } = startShell([DEFS[0], editor]);
+    await app.nav.start();
+    await app.nav.push('/pages/test/detail');
+    await vi.waitFor(() => expect(layer('pages/test/detail')?.querySelector('.detail-view')).toBeTruthy());
+
+    platform.keyboard({ top: 0, height: 420 });
+    await flushPromises();
+    expect(layer('pages/test/detail')?.style.height).toBe('420px');
+    expect(layer('pages/test/list')?.style.height).toBe('');
+
+    platform.keyboard(null);
+    await flushPromises();
+    expect(layer('pages/test/detail')?.style.height).toBe('');
+
+    await app.nav.back();
+    await flushPromises();
+    platform.keyboard({ top: 0, height: 420 });
+    await flushPromises();
+    expect(layer('pages/test/list')?.style.height).toBe('');
+  });
+
   it('says so when a screen cannot be loaded', async () => {
     const { app } = startShell([def('pages/test/list', ListScreen, () => Promise.reject(new Error('offline')))]);
     await app.nav.start();

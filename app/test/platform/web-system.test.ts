@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { modelOf, platformOf, WebSystem } from '../../src/platform/web/system';
+import { modelOf, platformOf, visibleAreaOf, WebSystem } from '../../src/platform/web/system';
 
 const UA = {
   iphone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_6 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.6 Mobile/15E148 Safari/604.1',
@@ -27,5 +27,15 @@ describe('web system information', () => {
     const info = new WebSystem(window).info();
     expect(info).toMatchObject({ windowWidth: window.innerWidth, windowHeight: window.innerHeight, statusBarHeight: 0, safeAreaBottom: 0 });
     expect(info.windowWidth).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['nothing over the window', { height: 812, pageTop: 0, scale: 1 }, null],
+    ['the browser bars coming back', { height: 740, pageTop: 0, scale: 1 }, null],
+    ['the keyboard', { height: 476.4, pageTop: 0, scale: 1 }, { top: 0, height: 476 }],
+    ['the keyboard with the page panned up', { height: 476, pageTop: 120.2, scale: 1 }, { top: 120, height: 476 }],
+    ['a pinch zoom', { height: 406, pageTop: 200, scale: 2 }, null],
+  ])('tells the keyboard from %s', (_case, viewport, area) => {
+    expect(visibleAreaOf(viewport, 812)).toEqual(area);
   });
 });

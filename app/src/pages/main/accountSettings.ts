@@ -101,7 +101,7 @@ export default class AccountSettings extends Screen<AccountSettingsState> {
       errorToast(this, '绑定微信号成功!');
       await this.findMyAllInfo();
     } catch (error) {
-      if (unreported(error)) this.ui.showToast({ title: '校验微信是否绑定失败', icon: 'none' });
+      if (unreported(error)) errorToast(this, '校验微信是否绑定失败');
     }
   }
 

@@ -11,6 +11,7 @@ import {
   requestSmsCode,
   smsControlLabel,
 } from './smsCode';
+import { checkToast, errorToast } from './toasts';
 
 export const TEXT_BIND_FAILED = '绑定用户失败，请稍后重试';
 
@@ -65,22 +66,18 @@ export abstract class BindingScreen extends Screen<BindingState> {
     });
   }
 
-  protected toast(title: string): void {
-    this.ui.showToast({ title, icon: 'none' });
-  }
-
   /** The SMS control; shares `loading` with "完 成". A successful request shows nothing. */
   async getCode(): Promise<void> {
     const { state } = this;
     if (state.loading) return;
     const { mobile } = state.bindingMobilePhoneData;
     const refusal = codeRequestRefusal(mobile, state.validateCode);
-    if (refusal) return this.toast(refusal);
+    if (refusal) return checkToast(this, refusal);
     state.loading = true;
     await requestSmsCode(this, this.countdown, {
       url: URL.MESSAGE.SEND_BINDING_VALIDCODE,
       body: { mobile, imageVerificationCode: state.validateCode, codeSn: state.codeSn, signName: this.util.signName },
-      say: (text) => this.toast(text),
+      say: (text) => errorToast(this, text),
       // The server's message as it is, and nothing when the code was sent.
       sent: '',
       refused: '',
@@ -94,7 +91,7 @@ export abstract class BindingScreen extends Screen<BindingState> {
     if (state.loading) return false;
     state.loading = true;
     if (!check(state.bindingMobilePhoneData, state.bindingMobilePhoneFormRules)) {
-      this.toast(checkerError);
+      checkToast(this, checkerError);
       state.loading = false;
       return false;
     }

@@ -1,6 +1,7 @@
 import { URL } from '../../common/url';
 import { BindingScreen, TEXT_BIND_FAILED } from './bindingForm';
 import { unreported } from './smsCode';
+import { errorToast } from './toasts';
 
 /** Adds a mobile number to the signed-in account, then goes back to the account screen. */
 export default class BindingMobile extends BindingScreen {
@@ -11,10 +12,10 @@ export default class BindingMobile extends BindingScreen {
       const reply = await this.depot.post(URL.USER.BIND_USER_MOBILE, { ...state.bindingMobilePhoneData, source: 'SHOP_MANAGER' });
       state.loading = false;
       if (reply.data.code === 0) await this.nav.back(1);
-      else this.toast(reply.data.message);
+      else errorToast(this, reply.data.message);
     } catch (error) {
       state.loading = false;
-      if (unreported(error)) this.toast(TEXT_BIND_FAILED);
+      if (unreported(error)) errorToast(this, TEXT_BIND_FAILED);
     }
   }
 }

@@ -1,8 +1,9 @@
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
 import { BindingScreen, TEXT_BIND_FAILED } from './bindingForm';
-import { completeSignIn, errorToast, TEXT_LOGIN_FAILED, UPDATE_ROUTE } from './signIn';
+import { completeSignIn, TEXT_LOGIN_FAILED, UPDATE_ROUTE } from './signIn';
 import { unreported } from './smsCode';
+import { errorToast } from './toasts';
 
 /**
  * Reached from a WeChat sign-in that found no account: binding the number creates or links the
@@ -17,25 +18,30 @@ export default class BindingMobilePhone extends BindingScreen {
     let bound: boolean;
     try {
       const reply = await this.depot.post(URL.USER.BIND_APP_WECHAT_USER, body);
-      state.loading = false;
       bound = reply.data.code === 0;
-      if (!bound) this.toast(reply.data.message);
+      if (!bound) errorToast(this, reply.data.message);
     } catch (error) {
+      if (unreported(error)) errorToast(this, TEXT_BIND_FAILED);
+      bound = false;
+    }
+    if (!bound) {
       state.loading = false;
-      if (unreported(error)) this.toast(TEXT_BIND_FAILED);
       return;
     }
-    if (!bound) return;
 
+    // The button stays busy through the sign-in that follows: a second tap would bind again.
     try {
       const login = await this.depot.post(URL.USER.LOGIN, { ...body, type: 1 });
       if (login.data.code === 0) {
-        await completeSignIn(this, UPDATE_ROUTE, () => undefined);
+        await completeSignIn(this, UPDATE_ROUTE, () => {
+          state.loading = false;
+        });
         return;
       }
       errorToast(this, login.data.message || TEXT_LOGIN_FAILED);
     } catch (error) {
       if (unreported(error)) errorToast(this, TEXT_LOGIN_FAILED);
     }
+    state.loading = false;
   }
 }

@@ -14,6 +14,7 @@ import {
   smsControlLabel,
   unreported,
 } from './smsCode';
+import { checkToast, errorToast } from './toasts';
 
 export const USER_AGREEMENT_LINK = '/pages/main/agreement?code=USER_AGREEMENT&name=用户协议';
 export const REGISTERED_DELAY_MS = 1000;
@@ -70,10 +71,6 @@ export default class Register extends Screen<RegisterState> {
     return this.state.single.length > 0;
   }
 
-  private toast(title: string, duration?: number): void {
-    this.ui.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) });
-  }
-
   getVerificationCode(): Promise<void> {
     return loadPictureCode(this, URL.DOCUMENT.GET_VERIFICATION_CODE_FOR_REGISTER, this.state, () => {
       this.state.validCode = '';
@@ -84,14 +81,14 @@ export default class Register extends Screen<RegisterState> {
   async checkMobile(): Promise<void> {
     const { phone } = this.state.registerData;
     if (!phone || !/^1[0-9]{10,10}$/.test(phone)) {
-      this.toast('请输入正确的手机号', 3000);
+      errorToast(this, '请输入正确的手机号');
       return;
     }
     try {
       const reply = await this.depot.get(URL.USER.FIND_MOBILE_FOR_LOGIN, { mobile: phone, source: 'SHOP_MANAGER' });
       const { code, data } = reply.data;
       if (code === 0 && data !== null && data !== undefined && data !== '' && data !== false) {
-        this.toast('手机号已被注册,如有账号请登录');
+        errorToast(this, '手机号已被注册,如有账号请登录');
       }
     } catch {
       // The warning is a courtesy; registration itself lets the server decide.
@@ -115,7 +112,7 @@ export default class Register extends Screen<RegisterState> {
     if (state.loading) return;
     const { phone } = state.registerData;
     const refusal = codeRequestRefusal(phone, state.validCode);
-    if (refusal) return this.toast(refusal);
+    if (refusal) return checkToast(this, refusal);
     state.loading = true;
     await requestSmsCode(this, this.countdown, {
       url: URL.MESSAGE.SEND_REGITER_VALIDCODE,
@@ -127,7 +124,7 @@ export default class Register extends Screen<RegisterState> {
         source: 'SHOP_MANAGER',
         signName: this.util.signName,
       },
-      say: (text) => this.toast(text),
+      say: (text) => errorToast(this, text),
     });
     state.loading = false;
   }
@@ -138,12 +135,12 @@ export default class Register extends Screen<RegisterState> {
     if (state.loading || this.signInTimer !== undefined) return;
     state.loading = true;
     if (!this.agreed) {
-      this.toast('请勾选服务协议');
+      checkToast(this, '请勾选服务协议');
       state.loading = false;
       return;
     }
     if (!check(state.registerData, state.registerFormRules)) {
-      this.toast(checkerError);
+      checkToast(this, checkerError);
       state.loading = false;
       return;
     }
@@ -152,17 +149,17 @@ export default class Register extends Screen<RegisterState> {
       const reply = await this.depot.post(URL.USER.REGISTER_KOV_USER, state.registerData);
       state.loading = false;
       if (reply.data.code === 0) {
-        this.toast('注册成功');
+        this.ui.showToast({ title: '注册成功', icon: 'none' });
         this.signInTimer = this.platform.timers.setTimeout(() => {
           this.signInTimer = undefined;
           void completeSignIn(this, UPDATE_ROUTE, () => undefined);
         }, REGISTERED_DELAY_MS);
       } else {
-        this.toast(reply.data.message);
+        errorToast(this, reply.data.message);
       }
     } catch (error) {
       state.loading = false;
-      if (unreported(error)) this.toast('注册用户失败，请稍后重试');
+      if (unreported(error)) errorToast(this, '注册用户失败，请稍后重试');
     }
   }
 

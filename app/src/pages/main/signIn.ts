@@ -4,6 +4,7 @@ import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
 import { WechatError } from '../../platform/wechat';
 import { unreported } from './smsCode';
+import { errorToast } from './toasts';
 
 // What every sign-in screen shares: the sign-in completion, the WeChat sign-in and the device dialog.
 
@@ -14,10 +15,7 @@ export const BINDING_ROUTE = '/pages/main/bindingMobilePhone';
 export const TEXT_LOGIN_FAILED = '登录失败';
 export const TEXT_WECHAT_FAILED = '微信登录失败';
 
-/** Error toasts of the sign-in screens: no icon, 3000 ms. */
-export function errorToast(screen: Screen, title: string): void {
-  screen.ui.showToast({ title, icon: 'none', duration: 3000 });
-}
+export { errorToast };
 
 /** The keys a my-info record writes into the session store. */
 export function storeMyInfo(screen: Screen, info: Partial<MyInfo>): void {

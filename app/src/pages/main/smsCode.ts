@@ -1,6 +1,7 @@
 import { DepotError } from '../../common/depot';
 import type { Screen } from '../../common/screen';
 import type { Timers } from '../../platform/types';
+import { errorToast } from './toasts';
 
 // The two steps every code form shares: a picture code the server draws, and the SMS control that
 // counts down after a code was sent.
@@ -78,10 +79,10 @@ export async function loadPictureCode(screen: Screen, url: string, state: Pictur
       state.validCodePic = PICTURE_PREFIX + data.verificationCodeImg;
       state.codeSn = String(data.sn);
     } else {
-      screen.ui.showToast({ title: message || TEXT_PICTURE_FAILED, icon: 'none' });
+      errorToast(screen, message || TEXT_PICTURE_FAILED);
     }
   } catch (error) {
-    if (unreported(error)) screen.ui.showToast({ title: TEXT_PICTURE_FAILED, icon: 'none' });
+    if (unreported(error)) errorToast(screen, TEXT_PICTURE_FAILED);
   }
 }
 

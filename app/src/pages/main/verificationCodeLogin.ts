@@ -14,6 +14,7 @@ import {
   unreported,
 } from './smsCode';
 import { TipLine } from './tipLine';
+import { checkToast } from './toasts';
 
 const MOBILE = /^1[0-9]{10,10}$/;
 
@@ -91,7 +92,7 @@ export default class VerificationCodeLogin extends Screen<VerificationCodeLoginS
     state.verificationCodeLogining = true;
     const form = { mobile: state.registerData.mobile, code: state.registerData.validCode, type: 1 };
     if (!check(form, state.verificationCodeLoginFormRules)) {
-      this.ui.showToast({ title: checkerError, icon: 'none' });
+      checkToast(this, checkerError);
       state.verificationCodeLogining = false;
       return;
     }

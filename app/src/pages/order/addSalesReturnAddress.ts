@@ -68,7 +68,8 @@ export default class AddSalesReturnAddress extends Screen<AddressEditorState> {
     const result = await outcome(this.depot.get<RegionNode[]>(URL.DATA.FIND_ALL_SIMPLE_BY_PARENT_ID, { parentId: 1 }));
     if (result.kind !== 'reply') return;
     const { code, data } = result.envelope;
-    if (code === 0 && Array.isArray(data) && data.length > 0) this.state.areaList = data;
+    // The region endpoint may send its success code as text.
+    if (Number(code) === 0 && Array.isArray(data) && data.length > 0) this.state.areaList = data;
   }
 
   async chooseRegion(): Promise<void> {

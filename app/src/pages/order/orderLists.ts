@@ -39,6 +39,9 @@ export interface OrderListsState {
   nameLike: string;
   cid: string;
   hasSearch: boolean;
+  /** A reply of the order list, or of the refund list, has arrived since its own last refresh. */
+  orderSearched: boolean;
+  refundSearched: boolean;
   loading: boolean;
   winHeight: string;
   winHeight2: string;
@@ -69,6 +72,8 @@ export function listsInitialState(): OrderListsState {
     nameLike: '',
     cid: '',
     hasSearch: false,
+    orderSearched: false,
+    refundSearched: false,
     loading: false,
     winHeight: '',
     winHeight2: '',
@@ -95,13 +100,13 @@ export abstract class OrderListsScreen<S extends OrderListsState> extends Screen
 
   refreshOrders(): Promise<void> {
     this.generations.order.current += 1;
-    Object.assign(this.state, { page: 0, totalPages: 0, orderList: [], hasSearch: false });
+    Object.assign(this.state, { page: 0, totalPages: 0, orderList: [], hasSearch: false, orderSearched: false });
     return this.getOrderList();
   }
 
   refreshRefunds(): Promise<void> {
     this.generations.refund.current += 1;
-    Object.assign(this.state, { page2: 0, totalPages2: 0, refundList: [], hasSearch: false });
+    Object.assign(this.state, { page2: 0, totalPages2: 0, refundList: [], hasSearch: false, refundSearched: false });
     return this.getRefundList();
   }
 
@@ -150,13 +155,24 @@ export abstract class OrderListsScreen<S extends OrderListsState> extends Screen
       s.orderList = s.page === 0 ? rows : [...s.orderList, ...rows];
       s.totalPages = totalPages;
       s.page += 1;
+      s.orderSearched = true;
     } else {
       const rows = (content as RefundListRecord[]).map(decorateRefund);
       s.refundList = s.page2 === 0 ? rows : [...s.refundList, ...rows];
       s.totalPages2 = totalPages;
       s.page2 += 1;
+      s.refundSearched = true;
     }
     s.hasSearch = true;
+  }
+
+  /**
+   * "暂无订单" under a list with no rows once that list's own reply came: the other list's reply
+   * (both refresh together) says nothing about this one, so the notice never shows before it.
+   */
+  showsEmpty(refunds: boolean): boolean {
+    const s = this.state;
+    return refunds ? s.refundList.length === 0 && s.refundSearched : s.orderList.length === 0 && s.orderSearched;
   }
 
   // ---- card rules and taps -------------------------------------------------------------------

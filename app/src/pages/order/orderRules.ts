@@ -123,7 +123,13 @@ export function confirmsReceipt(refund: Pick<RefundListRecord, 'distributeSeller
   return !hasId(refund.distributeSellerId) || sameId(refund.distributeSellerId, companyId);
 }
 
+/** A price or paid amount on a card: two decimals, a bare "0" when zero or missing. */
 export function priceText(value: unknown): string {
+  return Number(value) ? `￥${formatFloat2(value)}` : '￥0';
+}
+
+/** The freight on a card: two decimals, "0.00" when zero or missing. */
+export function freightText(value: unknown): string {
   return `￥${formatFloat2(value || 0)}`;
 }
 

@@ -126,7 +126,7 @@ export default class RefundAndReturnSales extends Screen<RefundState> {
     const d = this.state.refundDetail;
     if (d.applyType === 'REFUND_PRODUCT') {
       const supplier = d.orders?.distributeSellerId;
-      const supplierText = supplier === undefined || supplier === null ? 'null' : String(supplier);
+      const supplierText = supplier === undefined || supplier === null || String(supplier) === '' ? 'null' : String(supplier);
       await this.nav.push(`${SELECT_ADDRESS_ROUTE}?distributeSellerId=${supplierText}&refundId=${this.state.refundId}`);
       return;
     }

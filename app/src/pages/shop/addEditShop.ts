@@ -71,6 +71,7 @@ export default class AddEditShop extends Screen<AddEditShopState> {
     this.state.loading = true;
     const failed = firstFailure(this.state.shop, this.state.registerFormRules);
     if (failed) {
+      // Form checks speak for 2000 ms, like every validation toast of the app.
       this.ui.showToast({ title: failed.errorMsg, icon: 'none', duration: 2000 });
       this.state.loading = false;
       return;

@@ -20,6 +20,8 @@ import { noReply } from './failure';
 
 export const TEXT_SHOP_FAILED = '获取店铺信息失败';
 export const TEXT_LINK_COPIED = '店铺链接已经复制到剪贴板';
+export const TEXT_COPY_REFUSED = '店铺链接复制失败';
+export const TEXT_QR_FAILED = '店铺链接尚未获取，无法生成二维码';
 export const SHARE_SUMMARY = '好友点击链接进入店铺';
 export const ADD_EDIT_SHOP = '/pages/shop/addEditShop';
 
@@ -43,10 +45,16 @@ export interface StoreManagementState {
   size: number;
   /** The drawn QR image; "" until drawn. */
   qrImage: string;
+  /** The QR code could not be drawn (no shop site address yet). */
+  qrFailed: boolean;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && Object.keys(value).length > 0;
+  return isObject(value) && Object.keys(value).length > 0;
 }
 
 /** The shop dashboard: current shop, today's figures, pending work and the shop share. */
@@ -66,6 +74,7 @@ export default class StoreManagement extends Screen<StoreManagementState> {
     qrShow: false,
     size: 200,
     qrImage: '',
+    qrFailed: false,
   });
 
   override onReady(): void {
@@ -112,7 +121,8 @@ export default class StoreManagement extends Screen<StoreManagementState> {
     try {
       const reply = (await this.depot.get<ShopTodayCount | null>(URL.EC_ORDER.FIND_SHOP_ORDER_TODAY_COUNT)).data;
       if (reply.code !== 0) return;
-      if (isRecord(reply.data)) this.state.todayCount = withTodayCount(reply.data);
+      // Present data replaces the figures whole, even a record without fields.
+      if (isObject(reply.data)) this.state.todayCount = withTodayCount(reply.data);
     } catch {
       return;
     }
@@ -122,7 +132,7 @@ export default class StoreManagement extends Screen<StoreManagementState> {
   async findBuyerCountByShop(): Promise<void> {
     try {
       const reply = (await this.depot.get<ShopBuyerCount | null>(URL.EC_BUYER.FIND_BUYER_COUNT_BY_SHOP)).data;
-      if (reply.code === 0 && isRecord(reply.data)) this.state.todayCount = withBuyerCount(this.state.todayCount, reply.data);
+      if (reply.code === 0 && isObject(reply.data)) this.state.todayCount = withBuyerCount(this.state.todayCount, reply.data);
     } catch {
       // The figures keep their last values.
     }
@@ -230,7 +240,9 @@ export default class StoreManagement extends Screen<StoreManagementState> {
     try {
       await this.platform.clipboard.setText(this.state.pageUrl, { quiet: true });
     } catch {
-      // A refused copy still shows the notice on the phone; there is nothing else to tell.
+      // Saying "copied" when nothing was copied would mislead the owner.
+      this.ui.showToast({ title: TEXT_COPY_REFUSED, icon: 'none' });
+      return;
     }
     this.ui.showToast({ title: TEXT_LINK_COPIED, icon: 'none' });
   }
@@ -238,13 +250,15 @@ export default class StoreManagement extends Screen<StoreManagementState> {
   async createQr(): Promise<void> {
     this.state.qrShow2 = true;
     this.state.qrImage = '';
+    this.state.qrFailed = false;
     const text = this.state.pageUrl;
     const pixels = (this.state.size * this.platform.system.info().windowWidth) / DESIGN_WIDTH;
     try {
       const image = await this.platform.qrcode.draw(text, pixels);
       if (this.state.qrShow2 && this.state.pageUrl === text) this.state.qrImage = image.path;
     } catch {
-      // Nothing to draw yet (no address): the card stays empty.
+      // Nothing to draw yet (no address): the card says so instead of drawing for ever.
+      if (this.state.qrShow2 && this.state.pageUrl === text) this.state.qrFailed = true;
     }
   }
 

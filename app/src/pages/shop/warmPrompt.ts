@@ -9,8 +9,15 @@ export const OFFERS: readonly string[] = [
   '查看店铺账单明细',
 ];
 
+export const TEXT_NO_SERVICE_CHAT = '当前环境没有客服会话，无法由此前往下载';
+
 /** The download prompt: what the full app offers, and a way to ask for it in the service chat. */
 export default class WarmPrompt extends Screen {
+  /** Whether this platform has a customer-service chat (a browser has none, and the view says so). */
+  get chatAvailable(): boolean {
+    return this.platform.serviceChat.available;
+  }
+
   /** Where the platform has no customer-service chat (a browser), nothing happens. */
   openServiceChat(): Promise<void> {
     return this.platform.serviceChat.open();

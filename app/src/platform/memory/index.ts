@@ -9,6 +9,7 @@ import type {
   RouteTarget,
   SystemInfo,
   Timers,
+  VisibleArea,
   ToastOptions,
 } from '../types';
 import { MemoryFeedback } from './feedback';
@@ -83,6 +84,8 @@ export interface MemoryPlatform extends Platform {
   readonly quitted: boolean;
   readonly title: string;
   systemBack(): void;
+  /** Plays the on-screen keyboard: the area it leaves visible, or null when it closes. */
+  keyboard(area: VisibleArea | null): void;
 }
 
 /** An iPhone X: 375×812 points, 44-point status bar, 34-point bottom inset. */
@@ -111,13 +114,20 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const feedback = new MemoryFeedback(popups);
   const navHost = new MemoryNavHost(options.initialRoute ?? null);
   const system: SystemInfo = { ...DEFAULT_SYSTEM, ...options.system };
+  const keyboardWatchers = new Set<(area: VisibleArea | null) => void>();
   return {
     http,
     storage: new MemoryStorage(options.storage),
     updateStorage: new MemoryStorage(options.updateStorage),
     navHost,
     feedback,
-    system: { info: () => ({ ...system }) },
+    system: {
+      info: () => ({ ...system }),
+      watchKeyboard(listener) {
+        keyboardWatchers.add(listener);
+        return () => keyboardWatchers.delete(listener);
+      },
+    },
     popups,
     timers,
     update: createMemoryUpdateServices(options.update),
@@ -163,5 +173,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       return navHost.title;
     },
     systemBack: () => navHost.systemBack(),
+    keyboard: (area) => {
+      for (const listener of [...keyboardWatchers]) listener(area ? { ...area } : null);
+    },
   };
 }

@@ -1,4 +1,4 @@
-import type { System, SystemInfo } from '../types';
+import type { System, SystemInfo, VisibleArea } from '../types';
 
 /** "ios", "android" or "web", from the user agent (an iPad that calls itself a Mac counts as iOS). */
 export function platformOf(userAgent: string, maxTouchPoints = 0): string {
@@ -17,6 +17,23 @@ export function modelOf(userAgent: string): string {
   // Chrome's reduced user agent reports "K" instead of the model.
   if (model && model !== 'K' && !/^(wv|linux|u)$/i.test(model)) return model;
   return 'browser';
+}
+
+/** Less height than this lost to the visual viewport is the browser's own bars, not a keyboard. */
+const KEYBOARD_MIN_HEIGHT = 120;
+
+/**
+ * The keyboard's effect as the visual viewport shows it: the area left visible, in page pixels, or
+ * null when nothing (or only a pinch zoom) covers the window. `layoutHeight` is the window's own
+ * height, which the keyboard does not change.
+ */
+export function visibleAreaOf(
+  viewport: Pick<VisualViewport, 'height' | 'pageTop' | 'scale'>,
+  layoutHeight: number,
+): VisibleArea | null {
+  if (viewport.scale > 1.01) return null;
+  if (layoutHeight - viewport.height < KEYBOARD_MIN_HEIGHT) return null;
+  return { top: Math.round(viewport.pageTop), height: Math.round(viewport.height) };
 }
 
 interface Insets {
@@ -47,6 +64,27 @@ export class WebSystem implements System {
       platform,
       model: modelOf(navigator.userAgent),
       safeAreaBottom: insets.bottom,
+    };
+  }
+
+  /** Without a visual viewport (old browsers) the keyboard cannot be told apart: nothing is reported. */
+  watchKeyboard(listener: (area: VisibleArea | null) => void): () => void {
+    const viewport = this.win.visualViewport;
+    if (!viewport) return () => undefined;
+    let last = 'null';
+    const report = () => {
+      const area = visibleAreaOf(viewport, this.win.document.documentElement.clientHeight || this.win.innerHeight);
+      const key = JSON.stringify(area);
+      if (key === last) return;
+      last = key;
+      listener(area);
+    };
+    viewport.addEventListener('resize', report);
+    viewport.addEventListener('scroll', report);
+    report();
+    return () => {
+      viewport.removeEventListener('resize', report);
+      viewport.removeEventListener('scroll', report);
     };
   }
 

@@ -55,7 +55,7 @@ describe('registration', () => {
     screen.state.registerData.phone = phone;
     screen.state.validCode = picture;
     await screen.getCode();
-    expect(ctx.platform.lastToast()).toEqual({ title: message, icon: 'none' });
+    expect(ctx.platform.lastToast()).toEqual({ title: message, icon: 'none', duration: 2000 });
     expect(screen.state).toMatchObject({ loading: false, isSend: 1 });
     expect(sentTo(ctx, SEND)).toHaveLength(0);
   });
@@ -64,7 +64,7 @@ describe('registration', () => {
     const screen = await registerScreen();
     Object.assign(screen.state.registerData, { phone: '23600136000', validCode: '1234', password: 'abc12345' });
     await screen.register();
-    expect(ctx.platform.lastToast()).toEqual({ title: '请输入正确手机号', icon: 'none' });
+    expect(ctx.platform.lastToast()).toEqual({ title: '请输入正确手机号', icon: 'none', duration: 2000 });
     expect(sentTo(ctx, '/v1/user/user/registerKovUser')).toHaveLength(0);
   });
 
@@ -77,7 +77,7 @@ describe('registration', () => {
     const screen = await registerScreen();
     Object.assign(screen.state.registerData, { phone, validCode, password });
     await screen.register();
-    expect(ctx.platform.lastToast()).toEqual({ title: message, icon: 'none' });
+    expect(ctx.platform.lastToast()).toEqual({ title: message, icon: 'none', duration: 2000 });
     expect(screen.state.loading).toBe(false);
   });
 
@@ -86,7 +86,7 @@ describe('registration', () => {
     screen.toggleAgreement();
     expect(screen.state.single).toEqual([]);
     await screen.register();
-    expect(ctx.platform.lastToast()).toEqual({ title: '请勾选服务协议', icon: 'none' });
+    expect(ctx.platform.lastToast()).toEqual({ title: '请勾选服务协议', icon: 'none', duration: 2000 });
     await screen.openAgreement();
     expect(screen.state.single).toEqual([true]);
     expect(ctx.app.nav.current).toMatchObject({ route: 'pages/main/agreement', query: { code: 'USER_AGREEMENT', name: '用户协议' } });
@@ -101,14 +101,14 @@ describe('registration', () => {
     const screen = await registerScreen();
     screen.state.registerData.phone = phone;
     await screen.checkMobile();
-    expect(ctx.platform.lastToast()?.title).toBe(toast);
+    expect(ctx.platform.lastToast()).toEqual(toast ? { title: toast, icon: 'none', duration: 3000 } : undefined);
   });
 
   it('shows the server\'s refusal of a registration and stays ready', async () => {
     const screen = await registerScreen();
     Object.assign(screen.state.registerData, { phone: '13600136001', validCode: '1234', password: 'abc12345' });
     await screen.register();
-    expect(ctx.platform.lastToast()).toMatchObject({ icon: 'none' });
+    expect(ctx.platform.lastToast()).toMatchObject({ icon: 'none', duration: 3000 });
     expect(ctx.platform.lastToast()?.title).not.toBe('注册成功');
     expect(screen.state.loading).toBe(false);
     expect(ctx.app.nav.current?.route).toBe('pages/main/register');

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEYS } from '../../../src/common/store';
+import { TransportError } from '../../../src/platform/types';
 import type BindingMobilePhone from '../../../src/pages/main/bindingMobilePhone';
 import type VerificationCodeLogin from '../../../src/pages/main/verificationCodeLogin';
 import { type AppUnderTest, DEMO, startApp } from '../../support/server';
-import { open, pictureAnswer, pictureLoaded, sentTo, smsCodeOf } from './support';
+import { envelope, open, pictureAnswer, pictureLoaded, scriptReply, sentTo, smsCodeOf } from './support';
 
 let ctx: AppUnderTest;
 beforeEach(async () => {
@@ -60,6 +61,19 @@ describe('the code sign-in screen', () => {
     expect(ctx.app.store.get(KEYS.USER_NAME)).toBe(DEMO.owner.name);
   });
 
+  it.each([
+    ['a refusal with a message', () => envelope(1, '图形码服务繁忙'), '图形码服务繁忙'],
+    ['a refusal without one', () => envelope(1, ''), '获取图形验证码失败'],
+    ['no reply at all', () => Promise.reject(new TransportError('offline')), '获取图形验证码失败'],
+  ])('reports %s of the picture code for 3000 ms and keeps the picture on show', async (_, reply, toast) => {
+    const screen = await codeScreen();
+    const shown = screen.state.validCodePic;
+    scriptReply(ctx, '/v1/document/verificationCode/view/getVerificationCodeForRG146Lgoin', reply);
+    await screen.getVerificationCode();
+    expect(ctx.platform.lastToast()).toEqual({ title: toast, icon: 'none', duration: 3000 });
+    expect(screen.state.validCodePic).toBe(shown);
+  });
+
   it('counts 60 seconds down after a code was sent, then is ready again', async () => {
     const screen = await codeScreen();
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -92,7 +106,7 @@ describe('the code sign-in screen', () => {
     const screen = await codeScreen();
     screen.state.registerData = { mobile, validCode: code };
     await screen.verificationCodeLogin();
-    expect(ctx.platform.lastToast()).toMatchObject({ title: message, icon: 'none' });
+    expect(ctx.platform.lastToast()).toEqual({ title: message, icon: 'none', duration: 2000 });
     expect(screen.state.verificationCodeLogining).toBe(false);
     expect(sentTo(ctx, '/v1/user/login')).toHaveLength(0);
   });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import OrderManagement from '../../../src/pages/order/orderManagement';
 import OrderManagementList from '../../../src/pages/order/orderManagementList';
 import { type AppUnderTest, signIn, startApp } from '../../support/server';
-import { bodyOf, envelope, holdOnServer, makeScreen, page, queryOf, requestsTo, scriptedApp, settle } from './support';
+import { bodyOf, envelope, holdingHandler, holdOnServer, makeScreen, page, queryOf, requestsTo, scriptedApp, settle } from './support';
 
 const ORDERS = '/order/findOrderListForSeller';
 const REFUNDS = '/refund/findRefundPageForSeller';
@@ -184,6 +184,21 @@ describe('paging and failures with scripted replies', () => {
     const asked = requestsTo(platform, ORDERS).length;
     await screen.onReachBottom();
     expect(requestsTo(platform, ORDERS).length).toBe(asked);
+  });
+
+  it('waits for the list\'s own reply before showing "暂无订单", whatever the other list answered', async () => {
+    const answer = (req: { url: string }) => (req.url.includes('Count') ? envelope({}) : page([], 0));
+    const { pending, handler } = holdingHandler([ORDERS], answer);
+    const { app } = scriptedApp(handler);
+    const screen = makeScreen(app, OrderManagement, 'pages/order/orderManagement');
+    const shown = screen.onShow();
+    await settle();
+    expect(screen.state.refundSearched).toBe(true);
+    expect(screen.showsEmpty(true)).toBe(true);
+    expect(screen.showsEmpty(false)).toBe(false);
+    pending[0].reply(page([], 0));
+    await shown;
+    expect(screen.showsEmpty(false)).toBe(true);
   });
 
   it('appends the next pages and stops at the last one', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderListRecord, RefundListRecord } from '../../../src/common/records';
-import { decorateOrder, decorateRefund, refundStatusName, shipButton } from '../../../src/pages/order/orderRules';
+import { decorateOrder, decorateRefund, freightText, priceText, refundStatusName, shipButton } from '../../../src/pages/order/orderRules';
 import { goodsStatus, receiptButton, timelineBlocks } from '../../../src/pages/order/refundRules';
 
 const items = [
@@ -67,6 +67,18 @@ describe('order rows', () => {
     [2, true, 'none'],
   ] as const)('supplier %s, exceptional %s: the ship button is %s for company 1', (distributeSellerId, isException, state) => {
     expect(shipButton({ distributeSellerId: distributeSellerId as number | null, isException }, 1)).toBe(state);
+  });
+});
+
+describe('card amounts', () => {
+  it.each([
+    [12.5, '￥12.50', '￥12.50'],
+    [5, '￥5.00', '￥5.00'],
+    [0, '￥0', '￥0.00'],
+    [undefined, '￥0', '￥0.00'],
+  ])('%s shows as the price or total %s and as the freight %s', (value, price, freight) => {
+    expect(priceText(value)).toBe(price);
+    expect(freightText(value)).toBe(freight);
   });
 });
 

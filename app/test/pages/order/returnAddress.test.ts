@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import AddSalesReturnAddress from '../../../src/pages/order/addSalesReturnAddress';
 import ManageReturnAddress from '../../../src/pages/shop/manageReturnAddress';
 import { type AppUnderTest, signIn, startApp } from '../../support/server';
-import { bodyOf, holdOnServer, makeScreen, queryOf, requestsTo, settle } from './support';
+import { bodyOf, envelope, holdOnServer, makeScreen, queryOf, requestsTo, scriptedApp, settle } from './support';
 
 let t: AppUnderTest;
 beforeEach(async () => {
@@ -150,5 +150,16 @@ describe('the return address list', () => {
       `push pages/order/addSalesReturnAddress?addressId=${list.state.shopAddress[0].id}`,
       'push pages/order/addSalesReturnAddress',
     ]);
+  });
+});
+
+describe('the region tree of the editor', () => {
+  it.each([0, '0'])('takes the tree when the region endpoint answers code %j', async (code) => {
+    const tree = [{ id: '110000', name: '北京市', children: [] }];
+    const { platform, app } = scriptedApp(() => envelope(tree, code as number));
+    const screen = makeScreen(app, AddSalesReturnAddress, 'pages/order/addSalesReturnAddress');
+    await screen.getRegions();
+    expect(screen.state.areaList).toEqual(tree);
+    expect(platform.toasts).toEqual([]);
   });
 });

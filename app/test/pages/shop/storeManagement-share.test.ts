@@ -97,6 +97,25 @@ describe('sharing the shop', () => {
     expect(ctx.platform.lastToast()?.title).toBe('店铺链接已经复制到剪贴板');
   });
 
+  it('says the copy failed when the clipboard refuses it', async () => {
+    ctx.platform.clipboard.refuse = true;
+    await screen.copyToClipboard();
+    expect(ctx.platform.toasts.map((t) => t.title)).not.toContain('店铺链接已经复制到剪贴板');
+    expect(ctx.platform.lastToast()).toMatchObject({ title: '店铺链接复制失败', icon: 'none' });
+  });
+
+  it('says in the QR card that there is no address to draw, and saves nothing', async () => {
+    doors.script(MAIN_URL, () => envelope(999, ''));
+    screen = await open<StoreManagement>(ctx, doors, DASHBOARD, 'relaunch');
+    await screen.createQr();
+    expect(screen.state).toMatchObject({ qrShow2: true, qrImage: '', qrFailed: true });
+    await screen.saveQr();
+    expect(ctx.platform.album.saved).toEqual([]);
+
+    screen.hideQr();
+    expect(screen.state.qrShow2).toBe(false);
+  });
+
   it.each([
     ['wechat', 'WXSceneSession'],
     ['moments', 'WXSceneTimeline'],

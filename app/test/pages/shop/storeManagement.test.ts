@@ -162,6 +162,19 @@ describe('today figures', () => {
     expect(cell(screen, '今日销售额(元)')).toBe('0.00');
     expect(ctx.platform.toasts.map((t) => t.title)).not.toContain('统计暂不可用');
   });
+
+  it('replaces the figures whole with present data, even a record without fields', async () => {
+    await signIn(ctx);
+    doors.script(TODAY, () => envelope(0, '', { sumPayCountTodayByShop: 8, countPayTodayByShop: 2, productCount: 3 }));
+    const screen = await open<StoreManagement>(ctx, doors, DASHBOARD, 'relaunch');
+    expect(cell(screen, '今日付款单数')).toBe('2');
+
+    doors.script(TODAY, () => envelope(0, '', {}));
+    await open(ctx, doors, '/pages/shop/storeSettings');
+    await ctx.app.nav.back(1);
+    await doors.idle();
+    expect(['今日销售额(元)', '今日付款单数', '今日商品销量'].map((label) => cell(screen, label))).toEqual(['0.00', '0', '0']);
+  });
 });
 
 describe('current-shop failures', () => {

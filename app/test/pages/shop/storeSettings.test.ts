@@ -38,6 +38,7 @@ describe('the download prompt', () => {
     ctx.platform.serviceChat = new MemoryServiceChat(available);
     const sent = ctx.platform.requests.length;
     const screen = await open<WarmPrompt>(ctx, doors, '/pages/shop/warmPrompt');
+    expect(screen.chatAvailable).toBe(available);
     await screen.openServiceChat();
     expect(ctx.platform.serviceChat.opens).toBe(opens);
     expect(ctx.platform.requests).toHaveLength(sent);
