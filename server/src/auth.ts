@@ -78,6 +78,9 @@ export async function endSession(db: Kysely<Database>, token: string): Promise<v
 }
 
 /** The live session of a token, its expiry slid forward; null when missing, unknown or expired. */
+/** How far a session's expiry must have fallen behind before a request writes the new one. */
+export const RENEW_STEP_MS = 60_000;
+
 export async function touchSession(
   db: Kysely<Database>,
   token: string,
@@ -96,7 +99,12 @@ export async function touchSession(
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     return null;
   }
-  await db.updateTable('sessions').set({ expires_at: now + options.idleMs }).where('token_hash', '=', tokenHash).execute();
+  // Slide the expiry, but write at most once a minute per session: every request reads it, and a
+  // write per request is what a busy SQLite file would queue on.
+  const renewed = now + options.idleMs;
+  if (renewed - Number(row.expiresAt) >= RENEW_STEP_MS) {
+    await db.updateTable('sessions').set({ expires_at: renewed }).where('token_hash', '=', tokenHash).execute();
+  }
   return { userId: row.userId, companyId: row.companyId };
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyRequest } from 'fastify';
-import { type AuthSession, hashPassword, hashToken, requireCompanyShop, shopOf, verifyPassword } from '../src/auth.ts';
+import { type AuthSession, hashPassword, hashToken, RENEW_STEP_MS, requireCompanyShop, shopOf, verifyPassword } from '../src/auth.ts';
 import { ApiError } from '../src/envelope.ts';
 import { appHeaders, DEMO, loginToken, testEngines } from '../src/testing.ts';
 import { TestClock, useServer } from './support/server.ts';
@@ -66,6 +66,19 @@ describe.each(testEngines())('sessions on %s', (engine) => {
     const expired = await get(MY_INFO, appHeaders(token));
     expect(expired.statusCode).toBe(401);
     expect(expired.headers['x-auth-token']).toBeUndefined();
+  });
+
+  it('writes the slid expiry at most once a minute, yet never lets an active session lapse', async () => {
+    const token = await loginToken(server.app, DEMO.owner);
+    const expiry = async () =>
+      Number((await server.db.selectFrom('sessions').select('expires_at').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()).expires_at);
+    const signedIn = await expiry();
+    clock.advance(RENEW_STEP_MS - 1);
+    expect((await get(MY_INFO, appHeaders(token))).statusCode).toBe(200);
+    expect(await expiry()).toBe(signedIn);
+    clock.advance(1);
+    expect((await get(MY_INFO, appHeaders(token))).statusCode).toBe(200);
+    expect(await expiry()).toBe(clock.now() + server.config.sessionIdleMs);
   });
 
   it('forgets an expired session for good', async () => {
