@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/types.ts';
 import { dateTimeText } from './db/time.ts';
-import { ApiError, fail, refuse } from './envelope.ts';
+import { ApiError, denied, fail, refuse } from './envelope.ts';
 
 /** Who is asking, set on every authenticated request. */
 export interface AuthSession {
@@ -77,10 +77,10 @@ export async function endSession(db: Kysely<Database>, token: string): Promise<v
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
-/** The live session of a token, its expiry slid forward; null when missing, unknown or expired. */
 /** How far a session's expiry must have fallen behind before a request writes the new one. */
 export const RENEW_STEP_MS = 60_000;
 
+/** The live session of a token, its expiry slid forward; null when missing, unknown or expired. */
 export async function touchSession(
   db: Kysely<Database>,
   token: string,
@@ -158,7 +158,7 @@ export function sessionOf(request: FastifyRequest): AuthSession {
 /** The company of the signed-in user; an account without one is refused. */
 export function companyOf(request: FastifyRequest): number {
   const { companyId } = sessionOf(request);
-  if (companyId === null) throw new ApiError('当前账号未加入任何公司', 200, 999);
+  if (companyId === null) throw refuse('当前账号未加入任何公司');
   return companyId;
 }
 
@@ -171,7 +171,7 @@ export async function shopOf(db: Kysely<Database>, request: FastifyRequest): Pro
   if (session.shopId !== null) return session.shopId;
   const companyId = companyOf(request);
   const shop = await db.selectFrom('shops').select('id').where('company_id', '=', companyId).orderBy('id').executeTakeFirst();
-  if (!shop) throw new ApiError('请先创建店铺', 200, 999);
+  if (!shop) throw refuse('请先创建店铺');
   return shop.id;
 }
 
@@ -181,7 +181,7 @@ export async function requireCompanyShop(db: Kysely<Database>, request: FastifyR
   if (shopId === undefined || shopId === null || (typeof shopId === 'string' && !text)) throw refuse('缺少店铺编号');
   const id = typeof shopId === 'number' ? shopId : /^[0-9]+$/.test(text) ? Number(text) : Number.NaN;
   if (!Number.isSafeInteger(id) || id <= 0 || !(await isCompanyShop(db, sessionOf(request).companyId, id))) {
-    throw new ApiError(SHOP_DENIED, 403, 403);
+    throw denied(SHOP_DENIED);
   }
   return id;
 }

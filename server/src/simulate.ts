@@ -4,6 +4,7 @@ import { migrateToLatest, openDatabase } from './db/index.ts';
 import { seedDatabase } from './db/seed.ts';
 import { shopDateTimeText } from './db/time.ts';
 import type { Database } from './db/types.ts';
+import { yuan } from './services/ec-order/ordersRepository.ts';
 import { askRefund, settleRefund, shipReturn } from './services/ec-order/refundBuyer.ts';
 
 // `simulate`: the shops' buyers and the platform at work, so that a seller always has something to
@@ -59,9 +60,9 @@ async function placeOrder(db: Kysely<Database>, shop: { id: number; company_id: 
   const buyer = pick(buyers, random);
   const receiver = pick(RECEIVERS, random);
   const lines = Array.from({ length: 1 + Math.floor(random() * 2) }, () => ({ goods: pick(goods, random), count: 1 + Math.floor(random() * 3) }));
-  const productAmount = Math.round(lines.reduce((sum, line) => sum + Number(line.goods.price) * line.count, 0) * 100) / 100;
+  const productAmount = yuan(lines.reduce((sum, line) => sum + Number(line.goods.price) * line.count, 0));
   const freight = productAmount >= 99 ? 0 : 8;
-  const payAmount = Math.round((productAmount + freight) * 100) / 100;
+  const payAmount = yuan(productAmount + freight);
   const time = shopDateTimeText(now);
   await db.transaction().execute(async (trx) => {
     const order = await trx

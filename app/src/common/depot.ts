@@ -68,6 +68,15 @@ export class DepotError extends Error {
   }
 }
 
+/**
+ * A failed call that got no reply at all (no connection, time-out). A reply with a bad status has
+ * been dealt with by the client already (sign-out on 401, its own toast otherwise), so callers stay
+ * silent about it and tell the user only about this case.
+ */
+export function noReply(error: unknown): boolean {
+  return !(error instanceof DepotError) || error.statusCode === undefined;
+}
+
 /** GET parameters; lists repeat their key ("sort=a&sort=b"), null and undefined are left out. */
 export type QueryParams = Record<string, unknown>;
 

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import { hashPassword } from '../auth.ts';
+import { yuan } from '../services/ec-order/ordersRepository.ts';
 import type { SeedContext } from './seed.ts';
 import type { NewOrderItem, OrderStatus, OrderType } from './shop-tables.ts';
 import { dateTimeText, shopDateTimeText, shopDayRange } from './time.ts';
@@ -92,10 +93,6 @@ function plans(todayMs: number): OrderPlan[] {
 const FREIGHT = 8;
 const FREE_FREIGHT_FROM = 99;
 
-function two(value: number): number {
-  return Math.round(value * 100) / 100;
-}
-
 async function addNoShopAccount(trx: Transaction<Database>, context: SeedContext): Promise<void> {
   const created = dateTimeText(context.now);
   const company = await trx
@@ -146,9 +143,9 @@ async function addOrders(
     const sent = ['DELIVERY', 'CONFIRM_COMPLETE'].includes(plan.status) && paid !== null ? Math.min(paid + 3 * 60 * MINUTE, now) : null;
     const updated = plan.status === 'CONFIRM_COMPLETE' && sent !== null ? sent + 3 * DAY : plan.status === 'CLOSED' ? placed + 30 * MINUTE : (sent ?? paid ?? placed);
     const lines = plan.lines.map(([goods, count]) => ({ goods: GOODS[goods], goodsIndex: goods, count }));
-    const productAmount = two(lines.reduce((sum, line) => sum + line.goods[2] * line.count, 0));
+    const productAmount = yuan(lines.reduce((sum, line) => sum + line.goods[2] * line.count, 0));
     const freight = productAmount >= FREE_FREIGHT_FROM ? 0 : FREIGHT;
-    const payAmount = two(productAmount + freight);
+    const payAmount = yuan(productAmount + freight);
     const shipped = sent !== null;
     const order = await trx
       .insertInto('orders')

@@ -1,4 +1,4 @@
-import { type Depot, DepotError } from '../../common/depot';
+import { type Depot, DepotError, noReply } from '../../common/depot';
 import type { Envelope } from '../../common/records';
 import { URL } from '../../common/url';
 import type { Feedback } from '../../platform/types';
@@ -45,10 +45,7 @@ export async function loadMainUrl({ depot, ui }: Deps): Promise<string | null> {
     if (code === 0) return message ?? '';
     ui.showToast({ title: message || TEXT_MAIN_URL_FAILED, icon: 'none' });
   } catch (error) {
-    // A reply with a bad status has had the request client's own handling.
-    if (!(error instanceof DepotError) || error.statusCode === undefined) {
-      ui.showToast({ title: TEXT_MAIN_URL_FAILED, icon: 'none' });
-    }
+    if (noReply(error)) ui.showToast({ title: TEXT_MAIN_URL_FAILED, icon: 'none' });
   }
   return null;
 }

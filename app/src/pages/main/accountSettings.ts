@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
+import { noReply } from '../../common/depot';
 import type { MyInfo } from '../../common/records';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
 import { WechatError } from '../../platform/wechat';
 import { errorToast, TEXT_WECHAT_FAILED } from './signIn';
 import { findMyAllInfo } from './myInfo';
-import { unreported } from './smsCode';
 
 export const LOGIN_ROUTE = '/pages/main/login';
 
@@ -101,7 +101,7 @@ export default class AccountSettings extends Screen<AccountSettingsState> {
       errorToast(this, '绑定微信号成功!');
       await this.findMyAllInfo();
     } catch (error) {
-      if (unreported(error)) errorToast(this, '校验微信是否绑定失败');
+      if (noReply(error)) errorToast(this, '校验微信是否绑定失败');
     }
   }
 

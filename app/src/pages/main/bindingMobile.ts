@@ -1,6 +1,6 @@
+import { noReply } from '../../common/depot';
 import { URL } from '../../common/url';
 import { BindingScreen, TEXT_BIND_FAILED } from './bindingForm';
-import { unreported } from './smsCode';
 import { errorToast } from './toasts';
 
 /** Adds a mobile number to the signed-in account, then goes back to the account screen. */
@@ -15,7 +15,7 @@ export default class BindingMobile extends BindingScreen {
       else errorToast(this, reply.data.message);
     } catch (error) {
       state.loading = false;
-      if (unreported(error)) errorToast(this, TEXT_BIND_FAILED);
+      if (noReply(error)) errorToast(this, TEXT_BIND_FAILED);
     }
   }
 }

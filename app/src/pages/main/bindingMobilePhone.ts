@@ -1,8 +1,8 @@
+import { noReply } from '../../common/depot';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
 import { BindingScreen, TEXT_BIND_FAILED } from './bindingForm';
 import { completeSignIn, TEXT_LOGIN_FAILED, UPDATE_ROUTE } from './signIn';
-import { unreported } from './smsCode';
 import { errorToast } from './toasts';
 
 /**
@@ -21,7 +21,7 @@ export default class BindingMobilePhone extends BindingScreen {
       bound = reply.data.code === 0;
       if (!bound) errorToast(this, reply.data.message);
     } catch (error) {
-      if (unreported(error)) errorToast(this, TEXT_BIND_FAILED);
+      if (noReply(error)) errorToast(this, TEXT_BIND_FAILED);
       bound = false;
     }
     if (!bound) {
@@ -40,7 +40,7 @@ export default class BindingMobilePhone extends BindingScreen {
       }
       errorToast(this, login.data.message || TEXT_LOGIN_FAILED);
     } catch (error) {
-      if (unreported(error)) errorToast(this, TEXT_LOGIN_FAILED);
+      if (noReply(error)) errorToast(this, TEXT_LOGIN_FAILED);
     }
     state.loading = false;
   }

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
+import { noReply } from '../../common/depot';
 import { check, error as checkerError, loginFormRules, type RuleList } from '../../utils/checker';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
 import { completeSignIn, DASHBOARD_ROUTE, showDeviceDialog, TEXT_LOGIN_FAILED } from './signIn';
-import { unreported } from './smsCode';
 import { TipLine } from './tipLine';
 
 export const PRIVACY_POPUP = 'privacy';
@@ -98,7 +98,7 @@ export default class Login extends Screen<LoginState> {
       }
       this.tips.show(reply.data.message || TEXT_LOGIN_FAILED);
     } catch (error) {
-      if (unreported(error)) this.tips.show(TEXT_LOGIN_FAILED);
+      if (noReply(error)) this.tips.show(TEXT_LOGIN_FAILED);
     }
     state.logining = false;
   }

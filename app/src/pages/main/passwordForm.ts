@@ -1,6 +1,6 @@
+import { noReply } from '../../common/depot';
 import type { Screen } from '../../common/screen';
 import { check, error as checkerError, type Rule, type RuleList } from '../../utils/checker';
-import { unreported } from './smsCode';
 
 // Checks of the password screens; the server applies the same rules to every new password.
 
@@ -62,7 +62,7 @@ export async function submitPassword(screen: Screen, state: { loading: boolean }
     }
     toast(reply.data.message || submit.failed);
   } catch (error) {
-    if (unreported(error)) toast(submit.failed);
+    if (noReply(error)) toast(submit.failed);
   }
   state.loading = false;
 }

@@ -1,13 +1,9 @@
 import { reactive } from 'vue';
-import { DepotError } from '../../common/depot';
 import type { MyInfo } from '../../common/records';
 import { Screen } from '../../common/screen';
 import { assetUrl } from '../../common/settings';
-import { URL } from '../../common/url';
-import { errorToast } from './signIn';
+import { loadInviteUrl, THUMBNAIL_SUFFIX } from '../../components/share-sheet/share';
 import { findMyAllInfo } from './myInfo';
-
-export const TEXT_INVITE_FAILED = '获取邀请信息失败';
 
 /** The rows of the personal centre, in order, with the screen each opens. */
 export const CENTRE_ROWS = [
@@ -26,7 +22,7 @@ export function invitationShare(inviteWaiterUrl: string) {
     href: `${inviteWaiterUrl}/#/pages/main/recruitOpenShop`,
     title: '没有货源也能在微信开店赚钱了！',
     summary: '手机开店利器，没货也能开店',
-    imageUrl: `${assetUrl('icon65.png')}?x-oss-process=image/resize,m_fixed,w_200,h_200`,
+    imageUrl: `${assetUrl('icon65.png')}${THUMBNAIL_SUFFIX}`,
   };
 }
 
@@ -61,14 +57,8 @@ export default class PersonalCenter extends Screen<PersonalCenterState> {
   }
 
   async findH5InviteWaiterUrl(): Promise<void> {
-    try {
-      const reply = await this.depot.get(URL.USER.FIND_H5_INVITE_WAITER_URL);
-      const { code, message } = reply.data;
-      if (code === 0) this.state.inviteWaiterUrl = message;
-      else if (code === 999) errorToast(this, message || TEXT_INVITE_FAILED);
-    } catch (error) {
-      if (!(error instanceof DepotError && error.statusCode === 401)) errorToast(this, TEXT_INVITE_FAILED);
-    }
+    const url = await loadInviteUrl(this);
+    if (url !== null) this.state.inviteWaiterUrl = url;
   }
 
   open(url: string): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { check, error as checkerError, registerFormRules, type RuleList } from '../../utils/checker';
+import { noReply } from '../../common/depot';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
 import { completeSignIn, UPDATE_ROUTE } from './signIn';
@@ -12,7 +13,6 @@ import {
   RESEND_SECONDS,
   requestSmsCode,
   smsControlLabel,
-  unreported,
 } from './smsCode';
 import { checkToast, errorToast } from './toasts';
 
@@ -159,7 +159,7 @@ export default class Register extends Screen<RegisterState> {
       }
     } catch (error) {
       state.loading = false;
-      if (unreported(error)) errorToast(this, '注册用户失败，请稍后重试');
+      if (noReply(error)) errorToast(this, '注册用户失败，请稍后重试');
     }
   }
 

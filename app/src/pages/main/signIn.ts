@@ -1,9 +1,9 @@
+import { noReply } from '../../common/depot';
 import type { MyInfo } from '../../common/records';
 import type { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
 import { WechatError } from '../../platform/wechat';
-import { unreported } from './smsCode';
 import { errorToast } from './toasts';
 
 // What every sign-in screen shares: the sign-in completion, the WeChat sign-in and the device dialog.
@@ -52,7 +52,7 @@ export async function completeSignIn(screen: Screen, target: string, endBusy: ()
     }
     if (code === 999) errorToast(screen, message || TEXT_LOGIN_FAILED);
   } catch (error) {
-    if (unreported(error)) errorToast(screen, TEXT_LOGIN_FAILED);
+    if (noReply(error)) errorToast(screen, TEXT_LOGIN_FAILED);
   }
   endBusy();
   return false;
@@ -101,7 +101,7 @@ export async function wechatSignIn(screen: Screen, appId: string): Promise<void>
     }
     errorToast(screen, message || TEXT_LOGIN_FAILED);
   } catch (error) {
-    if (unreported(error)) errorToast(screen, TEXT_LOGIN_FAILED);
+    if (noReply(error)) errorToast(screen, TEXT_LOGIN_FAILED);
   }
 }
 

@@ -1,4 +1,4 @@
-import { DepotError } from '../../common/depot';
+import { noReply } from '../../common/depot';
 import type { Screen } from '../../common/screen';
 import type { Timers } from '../../platform/types';
 import { errorToast } from './toasts';
@@ -61,11 +61,6 @@ export function smsControlLabel(state: Pick<CountdownState, 'isSend' | 'reSendSe
   return `重新发送(${state.reSendSecond})`;
 }
 
-/** A failed call that the request client has not reported already. */
-export function unreported(error: unknown): boolean {
-  return !(error instanceof DepotError && error.statusCode !== undefined);
-}
-
 /**
  * Clears the typed picture code (`clearTyped`), then loads a new picture into `state`. A refusal
  * shows the server's message, a failed call the fixed text; the picture on show stays otherwise.
@@ -82,7 +77,7 @@ export async function loadPictureCode(screen: Screen, url: string, state: Pictur
       errorToast(screen, message || TEXT_PICTURE_FAILED);
     }
   } catch (error) {
-    if (unreported(error)) errorToast(screen, TEXT_PICTURE_FAILED);
+    if (noReply(error)) errorToast(screen, TEXT_PICTURE_FAILED);
   }
 }
 
@@ -149,7 +144,7 @@ export async function requestSmsCode(screen: Screen, countdown: Countdown, reque
     }
   } catch (error) {
     state.isSend = SEND_READY;
-    if (unreported(error)) say(TEXT_SMS_FAILED);
+    if (noReply(error)) say(TEXT_SMS_FAILED);
   }
 }
 

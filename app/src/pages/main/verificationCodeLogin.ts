@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { check, error as checkerError, type RuleList, verificationCodeLoginFormRules } from '../../utils/checker';
+import { noReply } from '../../common/depot';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
 import { completeSignIn, DASHBOARD_ROUTE, errorToast, showDeviceDialog, TEXT_LOGIN_FAILED, wechatSignIn } from './signIn';
@@ -11,7 +12,6 @@ import {
   requestSmsCode,
   SEND_READY,
   smsControlLabel,
-  unreported,
 } from './smsCode';
 import { TipLine } from './tipLine';
 import { checkToast } from './toasts';
@@ -106,7 +106,7 @@ export default class VerificationCodeLogin extends Screen<VerificationCodeLoginS
       }
       errorToast(this, reply.data.message || TEXT_LOGIN_FAILED);
     } catch (error) {
-      if (unreported(error)) errorToast(this, TEXT_LOGIN_FAILED);
+      if (noReply(error)) errorToast(this, TEXT_LOGIN_FAILED);
     }
     state.verificationCodeLogining = false;
   }

@@ -1,4 +1,4 @@
-import { DepotError } from '../../common/depot';
+import { noReply } from '../../common/depot';
 import type { Envelope, OrderListRecord, Page, RefundListRecord } from '../../common/records';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
@@ -230,7 +230,7 @@ export abstract class OrderListsScreen<S extends OrderListsState> extends Screen
       reply = (await this.depot.post(`${URL.EC_ORDER.COMFIRM_REFUND}?refundId=${encodeURIComponent(refund.id)}`)).data;
     } catch (error) {
       s.loading = false;
-      if (error instanceof DepotError && error.statusCode === undefined) this.ui.showToast({ title: NO_REPLY_TEXT, icon: 'none' });
+      if (noReply(error)) this.ui.showToast({ title: NO_REPLY_TEXT, icon: 'none' });
       return;
     }
     s.loading = false;

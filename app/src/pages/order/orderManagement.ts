@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { DepotError } from '../../common/depot';
+import { noReply } from '../../common/depot';
 import type { Envelope, OrderStatusCount, RefundStatusCount } from '../../common/records';
 import { URL } from '../../common/url';
 import { listsInitialState, OrderListsScreen, type OrderListsState } from './orderLists';
@@ -163,7 +163,7 @@ export default class OrderManagement extends OrderListsScreen<OrderManagementSta
       if (reply?.code === 0) return reply;
       this.ui.showToast({ title: reply?.message || COUNT_FAILED, icon: 'none' });
     } catch (error) {
-      if (error instanceof DepotError && error.statusCode === undefined) this.ui.showToast({ title: COUNT_FAILED, icon: 'none' });
+      if (noReply(error)) this.ui.showToast({ title: COUNT_FAILED, icon: 'none' });
     }
     return undefined;
   }

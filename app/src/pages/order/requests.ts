@@ -1,12 +1,7 @@
-import { DepotError } from '../../common/depot';
+import { noReply } from '../../common/depot';
 import type { Envelope } from '../../common/records';
 
 // How the order screens tell apart the outcomes of a request.
-
-/** A request that got no reply at all (no connection, time-out). */
-export function noReply(error: unknown): boolean {
-  return error instanceof DepotError && error.statusCode === undefined;
-}
 
 export type Outcome<T> =
   /** A reply of status 200 with its envelope. */

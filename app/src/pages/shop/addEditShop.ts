@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
+import { noReply } from '../../common/depot';
 import type { Envelope, Shop } from '../../common/records';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
 import { firstFailure, type RuleList, shopFormRules } from '../../utils/checker';
-import { noReply } from './failure';
 
 export const TEXT_LOAD_FAILED = '获取店铺信息失败';
 export const TEXT_SAVE_FAILED = '创建店铺失败,请稍后再试';

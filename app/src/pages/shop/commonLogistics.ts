@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
+import { noReply } from '../../common/depot';
 import type { BaseDeliveryCompany, Envelope, Page, SellerDeliveryEntry } from '../../common/records';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
-import { noReply } from './failure';
 
 export const TEXT_BASE_FAILED = '获取基础物流公司失败';
 export const TEXT_MINE_FAILED = '获取当前物流公司失败';

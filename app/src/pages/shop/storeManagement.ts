@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { noReply } from '../../common/depot';
 import {
   loadInviteUrl,
   loadMainUrl,
@@ -16,7 +17,6 @@ import type { WechatScene } from '../../platform/wechat';
 import { DESIGN_WIDTH } from '../../utils/util';
 import { type TodayCount, emptyTodayCount, withBuyerCount, withTodayCount } from './storeManagement.figures';
 import type { ShopShareKey, Tile } from './storeManagement.tiles';
-import { noReply } from './failure';
 
 export const TEXT_SHOP_FAILED = '获取店铺信息失败';
 export const TEXT_LINK_COPIED = '店铺链接已经复制到剪贴板';

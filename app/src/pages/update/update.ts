@@ -1,17 +1,13 @@
 import { reactive } from 'vue';
 import { Screen } from '../../common/screen';
 import { settings } from '../../common/settings';
-import { KEYS } from '../../common/store';
+import { KEYS, UPDATE_KEYS } from '../../common/store';
 import type { UpdateManifest, UpdatePlatformBlock, UpdateServices } from '../../platform/update';
 import { matchesDigest } from './digest';
 import { chooseAddress, currentVersionOf, isManifest, isNewer, manifestFor, parseManifest, platformBlockOf } from './manifest';
 
 export const DASHBOARD_ROUTE = '/pages/shop/storeManagement';
 export const SIGN_IN_ROUTE = '/pages/main/login';
-
-/** Keys of the update bookkeeping storage. */
-export const CURRENT_VERSION_KEY = 'current_version';
-export const UPDATE_URL_KEY = 'AppupdateUrl';
 
 /** Both the manifest and the package download wait 3 s between retries and 10 s for a reply. */
 export const DOWNLOAD_RETRY_INTERVAL_MS = 3000;
@@ -75,14 +71,14 @@ export default class Update extends Screen<UpdateState> {
   async start(): Promise<void> {
     const storage = this.platform.updateStorage;
     const installed = this.services.version.installed();
-    let stored = storage.read(CURRENT_VERSION_KEY);
+    let stored = storage.read(UPDATE_KEYS.CURRENT_VERSION);
     // A hot update that failed to start was rolled back: the resources that run are the version.
     if (typeof stored === 'string' && currentVersionOf(installed, stored) !== installed && (await this.services.boot.isRejected(stored))) {
-      storage.remove(CURRENT_VERSION_KEY);
+      storage.remove(UPDATE_KEYS.CURRENT_VERSION);
       stored = undefined;
     }
     this.state.current_version = currentVersionOf(installed, stored);
-    if (storage.read(UPDATE_URL_KEY) === undefined) storage.write(UPDATE_URL_KEY, settings.updateUrl);
+    if (storage.read(UPDATE_KEYS.APP_UPDATE_URL) === undefined) storage.write(UPDATE_KEYS.APP_UPDATE_URL, settings.updateUrl);
     await this.checkManifest();
   }
 
@@ -176,7 +172,7 @@ export default class Update extends Screen<UpdateState> {
       return;
     }
     this.ui.hideLoading();
-    this.platform.updateStorage.write(CURRENT_VERSION_KEY, version);
+    this.platform.updateStorage.write(UPDATE_KEYS.CURRENT_VERSION, version);
     // The package is installed either way; a file that can't be deleted does not hold the restart up.
     await this.services.files.remove(path).catch(() => undefined);
     this.services.runtime.restart();

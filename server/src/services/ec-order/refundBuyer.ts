@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
+import { inTransaction } from '../../db/index.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../envelope.ts';
-import { inTransaction, LOG, markOrderLines, moveRefund, STATE_MOVED } from './refundService.ts';
+import { yuan } from './ordersRepository.ts';
+import { LOG, markOrderLines, moveRefund, STATE_MOVED } from './refundService.ts';
 
 // The buyer's and the platform's side of a refund: asking, sending the goods back, cancelling,
 // and the system refund that ends it. The buyer site is not part of Qelvo; the simulator and the
@@ -60,7 +62,7 @@ export async function askRefund(db: Kysely<Database>, ask: RefundAsk, now: strin
         audit_status: 'WAITING',
         refund_status: '',
         product_status: ask.applyType === 'REFUND_PRODUCT' || ask.productStatus ? 1 : 0,
-        refund_amount: Math.round(amount * 100) / 100,
+        refund_amount: yuan(amount),
         refund_reason_name: ask.refundReasonName,
         description: ask.description ?? '',
         seller_address_id: null,

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction, Updateable } from 'kysely';
 import type { PassRefundBody } from '../../../../app/src/common/records.ts';
 import type { RefundTable } from '../../db/aftersales-tables.ts';
+import { inTransaction } from '../../db/index.ts';
 import type { Database } from '../../db/types.ts';
 import { denied, refuse } from '../../envelope.ts';
 import { findCompanyAddress, findSupplierAddress } from '../ec-seller/returnAddressRepository.ts';
@@ -38,11 +39,6 @@ export const STATE_MOVED = '退款单状态已变化，请刷新后重试';
 const REFUND_GONE = '退款单不存在或无权操作';
 
 type Db = Kysely<Database> | Transaction<Database>;
-
-/** Runs the work in a transaction of its own, or in the caller's when it already is one (seed). */
-export function inTransaction<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
-}
 
 /** Applies one step if the refund is still in one of `from`; refused otherwise. */
 export async function moveRefund(

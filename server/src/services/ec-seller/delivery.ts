@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SellerDeliveryEntry } from '../../../../app/src/common/records.ts';
 import { companyOf } from '../../auth.ts';
 import { ok, refuse } from '../../envelope.ts';
-import { offsetOf, PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../paging.ts';
+import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../paging.ts';
 import { findBaseDeliveries, listBaseDeliveries, pageSellerDeliveries, replaceSellerDeliveries } from './deliveryRepository.ts';
 
 /** Most companies one seller may keep. */
@@ -39,10 +39,7 @@ export default async function deliveryRoutes(app: FastifyInstance) {
     { schema: { querystring: { type: 'object', properties: PAGE_QUERY_PROPERTIES } } },
     async (request) => {
       const companyId = companyOf(request);
-      const { rows, total } = await pageSellerDeliveries(app.db, companyId, {
-        offset: offsetOf(request.query),
-        limit: request.query.size,
-      });
+      const { rows, total } = await pageSellerDeliveries(app.db, companyId, request.query);
       return ok(toPage(rows, total, request.query));
     },
   );

@@ -1,18 +1,15 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { BaseDeliveryCompany, SellerDeliveryCompany } from '../../../../app/src/common/records.ts';
 import type { Database } from '../../db/types.ts';
-
-/** A LIKE pattern matching `text` literally anywhere ("\" escapes). */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-}
+import { offsetOf, type PageRequest, readPage } from '../../paging.ts';
+import { contains } from '../data/search.ts';
 
 /** The platform's delivery companies in the platform's order; `nameLike` filters by name, any case. */
 export async function listBaseDeliveries(db: Kysely<Database>, nameLike = ''): Promise<BaseDeliveryCompany[]> {
   let query = db.selectFrom('delivery_companies').select(['id', 'company_name', 'code']).orderBy('sort_order').orderBy('id');
   const text = nameLike.trim();
   if (text !== '') {
-    query = query.where(sql<boolean>`lower(company_name) like lower(${containsPattern(text)}) escape '\\'`);
+    query = query.where((eb) => contains(eb.ref('company_name'), text));
   }
   const rows = await query.execute();
   return rows.map((row) => ({ id: row.id, companyName: row.company_name, code: row.code }));
@@ -26,43 +23,42 @@ export async function findBaseDeliveries(db: Kysely<Database>, ids: number[]): P
 }
 
 /** One page of the seller's chosen delivery companies, in the seller's order. */
-export async function pageSellerDeliveries(
+export function pageSellerDeliveries(
   db: Kysely<Database>,
   companyId: number,
-  page: { offset: number; limit: number },
+  paging: PageRequest,
 ): Promise<{ rows: SellerDeliveryCompany[]; total: number }> {
-  const rows = await db
-    .selectFrom('seller_deliveries')
-    .innerJoin('delivery_companies', 'delivery_companies.id', 'seller_deliveries.delivery_company_id')
-    .select([
-      'seller_deliveries.id as id',
-      'seller_deliveries.company_name as companyName',
-      'seller_deliveries.sort_order as sortOrder',
-      'delivery_companies.id as baseId',
-      'delivery_companies.company_name as baseName',
-      'delivery_companies.code as baseCode',
-    ])
-    .where('seller_deliveries.company_id', '=', companyId)
-    .orderBy('seller_deliveries.sort_order')
-    .orderBy('seller_deliveries.id')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  const count = await db
-    .selectFrom('seller_deliveries')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
-  return {
-    rows: rows.map((row) => ({
+  const queries = {
+    count: db
+      .selectFrom('seller_deliveries')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('company_id', '=', companyId),
+    rows: db
+      .selectFrom('seller_deliveries')
+      .innerJoin('delivery_companies', 'delivery_companies.id', 'seller_deliveries.delivery_company_id')
+      .select([
+        'seller_deliveries.id as id',
+        'seller_deliveries.company_name as companyName',
+        'seller_deliveries.sort_order as sortOrder',
+        'delivery_companies.id as baseId',
+        'delivery_companies.company_name as baseName',
+        'delivery_companies.code as baseCode',
+      ])
+      .where('seller_deliveries.company_id', '=', companyId)
+      .orderBy('seller_deliveries.sort_order')
+      .orderBy('seller_deliveries.id')
+      .limit(paging.size)
+      .offset(offsetOf(paging)),
+  };
+  return readPage(queries, paging, async (rows) =>
+    rows.map((row) => ({
       id: row.id,
       companyName: row.companyName,
       sellerDeliveryBaseId: row.baseId,
       sellerDeliveryBase: { id: row.baseId, companyName: row.baseName, code: row.baseCode },
       sortOrder: row.sortOrder,
     })),
-    total: Number(count?.count ?? 0),
-  };
+  );
 }
 
 /** Replaces the seller's whole choice by `entries`, in their order, in one transaction. */

@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { ReturnAddress, SupplierReturnAddress } from '../../../../app/src/common/records.ts';
 import type { SellerAddressTable } from '../../db/aftersales-tables.ts';
+import { inTransaction } from '../../db/index.ts';
 import type { Database } from '../../db/types.ts';
 import { contains } from '../data/search.ts';
 
@@ -102,7 +103,7 @@ export async function insertAddress(
   values: AddressValues,
   now: string,
 ): Promise<number> {
-  const work = async (trx: Kysely<Database>) => {
+  return inTransaction(db, async (trx) => {
     const existing = await trx
       .selectFrom('seller_addresses')
       .select('id')
@@ -123,8 +124,7 @@ export async function insertAddress(
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
-  };
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
+  });
 }
 
 export async function updateAddress(db: Kysely<Database>, id: number, values: AddressValues, now: string): Promise<void> {

@@ -3,7 +3,7 @@ import { createSession, sessionOf, TOKEN_HEADER } from '../../auth.ts';
 import { ok } from '../../envelope.ts';
 import type { WechatAuthorizer } from '../../wechat/authorizer.ts';
 import { type BindingBody, bindAppWechatUser, bindUserMobile, checkWechatBind, type RegisterBody, registerAccount } from './accounts.ts';
-import { findMyInfo, findUserByMobile } from './repository.ts';
+import { findUserById, findUserByMobile } from './repository.ts';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -34,8 +34,8 @@ export default async function accountRoutes(app: FastifyInstance, options: { wec
     async (request, reply) => {
       const userId = await registerAccount(app.db, request.body ?? {}, now());
       reply.header(TOKEN_HEADER, await createSession(app.db, userId, app.sessionOptions));
-      const info = await findMyInfo(app.db, userId);
-      return ok({ id: userId, name: info?.name ?? '' });
+      const user = await findUserById(app.db, userId);
+      return ok({ id: userId, name: user?.name ?? '' });
     },
   );
 

@@ -18,7 +18,8 @@ export function passwordProblem(password: string): string | null {
   return null;
 }
 
-function requireMobile(mobile: string): string {
+/** The trimmed mobile number, refused when empty or not a mainland number. */
+export function requireMobile(mobile: string): string {
   const number = mobile.trim();
   if (number === '') throw refuse('请填写手机号');
   if (!MOBILE_PATTERN.test(number)) throw refuse('请输入正确手机号');

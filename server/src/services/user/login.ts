@@ -3,7 +3,9 @@ import { verifyPassword } from '../../auth.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../envelope.ts';
 import type { WechatAuthorizer } from '../../wechat/authorizer.ts';
-import { MOBILE_PATTERN, useSmsCode } from '../message/sms-codes.ts';
+import { NOT_REGISTERED } from '../message/routes.ts';
+import { useSmsCode } from '../message/sms-codes.ts';
+import { requireMobile } from './accounts.ts';
 import { accountSubject, assertNotLocked, clearFailures, recordFailure } from './attempts.ts';
 import { findUserByMobile, findUserByUnionId, findUserForSignIn } from './repository.ts';
 import { recordWechatUser } from './wechat.ts';
@@ -63,11 +65,9 @@ export async function passwordSignIn(db: Kysely<Database>, username: string, pas
 
 /** Mobile + SMS code: a sign-in code, or the code that has just bound a WeChat user to the number. */
 export async function codeSignIn(db: Kysely<Database>, mobile: string, code: string, now: number): Promise<number> {
-  const number = mobile.trim();
-  if (number === '') throw refuse('请填写手机号');
-  if (!MOBILE_PATTERN.test(number)) throw refuse('请输入正确手机号');
+  const number = requireMobile(mobile);
   const user = await findUserByMobile(db, number);
-  if (!user) throw refuse('该手机号未注册，请先注册');
+  if (!user) throw refuse(NOT_REGISTERED);
   await useSmsCode(db, { mobile: number, code, purposes: ['LOGIN', 'SIGN_IN_AFTER_BINDING'] }, now);
   return user.id;
 }

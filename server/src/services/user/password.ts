@@ -2,9 +2,9 @@ import type { Kysely } from 'kysely';
 import { hashPassword, hashToken, verifyPassword } from '../../auth.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../envelope.ts';
-import { MOBILE_PATTERN, useSmsCode } from '../message/sms-codes.ts';
+import { useSmsCode } from '../message/sms-codes.ts';
 import { NOT_REGISTERED } from '../message/routes.ts';
-import { passwordProblem } from './accounts.ts';
+import { passwordProblem, requireMobile } from './accounts.ts';
 import { accountSubject, assertNotLocked, clearFailures, recordFailure } from './attempts.ts';
 import { findUserById, findUserByMobile } from './repository.ts';
 
@@ -29,9 +29,7 @@ export async function resetPassword(
   body: { mobile?: string; code?: string; password?: string },
   now: number,
 ): Promise<void> {
-  const mobile = (body.mobile ?? '').trim();
-  if (mobile === '') throw refuse('请填写手机号');
-  if (!MOBILE_PATTERN.test(mobile)) throw refuse('请输入正确手机号');
+  const mobile = requireMobile(body.mobile ?? '');
   const problem = passwordProblem(body.password ?? '');
   if (problem) throw refuse(problem);
   const user = await findUserByMobile(db, mobile);

@@ -7,9 +7,7 @@ import { dateTimeText } from '../../db/time.ts';
 /** The account signing in with this name: its user name first, else its bound mobile. */
 export async function findUserForSignIn(db: Kysely<Database>, name: string): Promise<User | undefined> {
   const byName = await db.selectFrom('users').selectAll().where('user_name', '=', name).executeTakeFirst();
-  if (byName) return byName;
-  if (name === '') return undefined;
-  return db.selectFrom('users').selectAll().where('mobile', '=', name).orderBy('id').executeTakeFirst();
+  return byName ?? findUserByMobile(db, name);
 }
 
 /** Shown in place of a password: whether one is set, never the hash. */

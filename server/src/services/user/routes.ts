@@ -6,7 +6,7 @@ import { createWechatAuthorizer } from '../../wechat/authorizer.ts';
 import accountRoutes from './account-routes.ts';
 import { type LoginBody, loginBodySchema, signIn } from './login.ts';
 import passwordRoutes from './password-routes.ts';
-import { findMyInfo } from './repository.ts';
+import { findMyInfo, findUserById } from './repository.ts';
 
 /** The user service, under /v1/user. */
 export default async function userRoutes(app: FastifyInstance) {
@@ -20,8 +20,8 @@ export default async function userRoutes(app: FastifyInstance) {
       if ('wechatUserId' in found) return ok<LoginReply>({ id: -1, wxUserId: found.wechatUserId });
       const token = await createSession(app.db, found.userId, app.sessionOptions);
       reply.header(TOKEN_HEADER, token);
-      const info = await findMyInfo(app.db, found.userId);
-      return ok<LoginReply>({ id: found.userId, name: info?.name ?? '' });
+      const user = await findUserById(app.db, found.userId);
+      return ok<LoginReply>({ id: found.userId, name: user?.name ?? '' });
     },
   );
 

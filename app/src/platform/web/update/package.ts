@@ -4,6 +4,7 @@
 // server's release tool uses this module too.
 
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
+import { sha256Hex } from '../../../utils/sha256.ts';
 import { isVersion } from './versions.ts';
 
 export { compareVersions, isVersion } from './versions.ts';
@@ -55,11 +56,6 @@ export function isSafePath(path: string): boolean {
   if (path === '' || path.startsWith('/') || path.length > 400) return false;
   if (/[\\\u0000-\u001f:]/.test(path)) return false;
   return path.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
-}
-
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
-  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** Zips a built app (files by path) with its manifest. */
