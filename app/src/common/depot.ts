@@ -1,4 +1,5 @@
 import { type Feedback, type Http, type HttpReply, type Timers, TransportError } from '../platform/types';
+import { SIGN_IN_ROUTE } from './navigator';
 import type { Envelope } from './records';
 import { settings } from './settings';
 import { KEYS, type SessionStore } from './store';
@@ -14,7 +15,7 @@ import { KEYS, type SessionStore } from './store';
 //   by its envelope code. A call never stays pending past its time-out.
 // Callers stay silent when `error.sessionEnded` is true: the client has dealt with it already.
 
-export const LOGIN_ROUTE = '/pages/main/login';
+export const LOGIN_ROUTE = SIGN_IN_ROUTE;
 export const TEXT_FAILED = '操作失败，请稍后重试';
 export const TEXT_REAUTHORISE = '为确保能向您提供最准确的服务，请退出应用重新授权';
 export const TEXT_SIGN_IN_AGAIN = '请重新登录';

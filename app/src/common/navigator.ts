@@ -24,6 +24,9 @@ export interface ScreenEntry {
 export type ScreenFactory = (Class: ScreenClass, target: RouteTarget) => Screen;
 
 export const ENTRY_ROUTE = 'pages/update/update';
+/** Where a signed-out app lands, and where a signed-in one does. */
+export const SIGN_IN_ROUTE = '/pages/main/login';
+export const DASHBOARD_ROUTE = '/pages/shop/storeManagement';
 
 function decodeValue(text: string): string {
   if (!text.includes('%')) return text;

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { SIGN_IN_ROUTE } from '../../common/navigator';
 import { noReply } from '../../common/depot';
 import type { MyInfo } from '../../common/records';
 import { Screen } from '../../common/screen';
@@ -7,7 +8,7 @@ import { WechatError } from '../../platform/wechat';
 import { errorToast, TEXT_WECHAT_FAILED } from './signIn';
 import { findMyAllInfo } from './myInfo';
 
-export const LOGIN_ROUTE = '/pages/main/login';
+export const LOGIN_ROUTE = SIGN_IN_ROUTE;
 
 export interface AccountSettingsState {
   user: MyInfo | Record<string, never>;

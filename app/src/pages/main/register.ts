@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { SIGN_IN_ROUTE } from '../../common/navigator';
 import { check, error as checkerError, registerFormRules, type RuleList } from '../../utils/checker';
 import { noReply } from '../../common/depot';
 import { Screen } from '../../common/screen';
@@ -164,6 +165,6 @@ export default class Register extends Screen<RegisterState> {
   }
 
   toLogin(): Promise<boolean> {
-    return this.nav.relaunch('/pages/main/login');
+    return this.nav.relaunch(SIGN_IN_ROUTE);
   }
 }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { SIGN_IN_ROUTE } from '../../common/navigator';
 import type { RuleList } from '../../utils/checker';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
@@ -83,7 +84,7 @@ export default class ResetPassword extends Screen<ResetPasswordState> {
       body: { mobile: form.mobile, code: form.code, password: form.password },
       done: TEXT_RESET_DONE,
       failed: TEXT_RESET_FAILED,
-      leave: () => this.nav.relaunch('/pages/main/login'),
+      leave: () => this.nav.relaunch(SIGN_IN_ROUTE),
     });
   }
 }

@@ -1,4 +1,5 @@
 import { noReply } from '../../common/depot';
+import { DASHBOARD_ROUTE } from '../../common/navigator';
 import type { MyInfo } from '../../common/records';
 import type { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
@@ -8,7 +9,7 @@ import { errorToast } from './toasts';
 
 // What every sign-in screen shares: the sign-in completion, the WeChat sign-in and the device dialog.
 
-export const DASHBOARD_ROUTE = '/pages/shop/storeManagement';
+export { DASHBOARD_ROUTE };
 export const UPDATE_ROUTE = '/pages/update/update';
 export const BINDING_ROUTE = '/pages/main/bindingMobilePhone';
 

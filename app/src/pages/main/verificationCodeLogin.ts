@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { SIGN_IN_ROUTE } from '../../common/navigator';
 import { check, error as checkerError, type RuleList, verificationCodeLoginFormRules } from '../../utils/checker';
 import { noReply } from '../../common/depot';
 import { Screen } from '../../common/screen';
@@ -123,7 +124,7 @@ export default class VerificationCodeLogin extends Screen<VerificationCodeLoginS
   }
 
   toPasswordLogin(): Promise<boolean> {
-    return this.nav.push('/pages/main/login');
+    return this.nav.push(SIGN_IN_ROUTE);
   }
 
   toRegister(): Promise<boolean> {

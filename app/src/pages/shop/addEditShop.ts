@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { DASHBOARD_ROUTE } from '../../common/navigator';
 import { noReply } from '../../common/depot';
 import type { Envelope, Shop } from '../../common/records';
 import { Screen } from '../../common/screen';
@@ -8,7 +9,7 @@ import { firstFailure, type RuleList, shopFormRules } from '../../utils/checker'
 
 export const TEXT_LOAD_FAILED = '获取店铺信息失败';
 export const TEXT_SAVE_FAILED = '创建店铺失败,请稍后再试';
-export const DASHBOARD = '/pages/shop/storeManagement';
+export const DASHBOARD = DASHBOARD_ROUTE;
 
 export interface AddEditShopState {
   shop: Partial<Shop> & Pick<Shop, 'shopName' | 'summary'>;

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { DASHBOARD_ROUTE, SIGN_IN_ROUTE } from '../../common/navigator';
 import { Screen } from '../../common/screen';
 import { settings } from '../../common/settings';
 import { KEYS, UPDATE_KEYS } from '../../common/store';
@@ -6,8 +7,7 @@ import type { UpdateManifest, UpdatePlatformBlock, UpdateServices } from '../../
 import { matchesDigest } from './digest';
 import { chooseAddress, currentVersionOf, isManifest, isNewer, manifestFor, parseManifest, platformBlockOf } from './manifest';
 
-export const DASHBOARD_ROUTE = '/pages/shop/storeManagement';
-export const SIGN_IN_ROUTE = '/pages/main/login';
+export { DASHBOARD_ROUTE, SIGN_IN_ROUTE };
 
 /** Both the manifest and the package download wait 3 s between retries and 10 s for a reply. */
 export const DOWNLOAD_RETRY_INTERVAL_MS = 3000;
