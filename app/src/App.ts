@@ -1,19 +1,12 @@
-import { createDepot, type Depot } from './common/depot';
+import { createDepot } from './common/depot';
 import { Navigator } from './common/navigator';
-import type { Screen, ScreenClass } from './common/screen';
+import type { AppContext, Screen, ScreenClass } from './common/screen';
 import { SessionStore } from './common/store';
 import { screenTable } from './pages';
 import type { Platform, RouteTarget } from './platform/types';
-import { createUtil, type Util } from './utils/util';
+import { createUtil } from './utils/util';
 
-/** Everything a screen can reach. One per running app (tests build many). */
-export interface AppContext {
-  platform: Platform;
-  store: SessionStore;
-  depot: Depot;
-  nav: Navigator;
-  util: Util;
-}
+export type { AppContext };
 
 export interface CreateAppOptions {
   /** The web shell reports when a view exists; tests let onReady follow onShow. */
@@ -23,7 +16,7 @@ export interface CreateAppOptions {
 export function createQelvoApp(platform: Platform, options: CreateAppOptions = {}): AppContext {
   const store = new SessionStore(platform.storage);
   const context = { platform, store, util: createUtil(platform.system) } as AppContext;
-  const create = (Class: ScreenClass, target: RouteTarget): Screen => new Class(context, target);
+  const create = (Class: unknown, target: RouteTarget): Screen => new (Class as ScreenClass)(context, target);
   context.nav = new Navigator(screenTable, platform.navHost, create, options.readyByView ?? false);
   context.depot = createDepot({
     http: platform.http,

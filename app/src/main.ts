@@ -1,6 +1,7 @@
 import { createApp, watch } from 'vue';
 import { type AppContext, createQelvoApp } from './App';
-import { ENTRY_ROUTE, type Navigator } from './common/navigator';
+import { ENTRY_ROUTE } from './common/routes';
+import type { Navigator } from './common/navigator';
 import { createWebPlatform } from './platform/web';
 import { webSplash } from './platform/web/update/splash';
 import Shell from './Shell.vue';

@@ -3,7 +3,7 @@ import type { ScreenClass } from './common/screen';
 
 // The screen table: every route with its name, each screen loaded on first use.
 
-type Loaders = Pick<ScreenDef, 'controller' | 'view'>;
+type Loaders = Pick<ScreenDef<ScreenClass>, 'controller' | 'view'>;
 
 /** A screen whose content is still to come: its title bar and nothing else. */
 const titleOnly: Loaders = {
@@ -14,11 +14,11 @@ const titleOnly: Loaders = {
 /** Window settings beyond the shared ones: screens whose window shrinks while the keyboard is open. */
 const RESIZES_WITH_KEYBOARD: ReadonlySet<string> = new Set(['pages/shopProduct/editDescription']);
 
-function screen(route: string, name: string, loaders: Loaders = titleOnly): ScreenDef {
+function screen(route: string, name: string, loaders: Loaders = titleOnly): ScreenDef<ScreenClass> {
   return { route, name, ...loaders, ...(RESIZES_WITH_KEYBOARD.has(route) && { resizesWithKeyboard: true }) };
 }
 
-export const screenTable: readonly ScreenDef[] = [
+export const screenTable: readonly ScreenDef<ScreenClass>[] = [
   screen('pages/update/update', '', {
     controller: () => import('./pages/update/update').then((m) => m.default as ScreenClass),
     view: () => import('./pages/update/update.vue'),

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Catalogue } from '../../app/src/common/url.ts';
+import type { Catalogue } from '@qelvo/app/url';
 import type { Database } from '../src/db/types.ts';
 import { fillOrders } from './orders.ts';
 

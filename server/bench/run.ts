@@ -3,7 +3,7 @@
 //   QELVO_BENCH_REQUESTS  requests per case (default 2000)
 //   QELVO_BENCH_CONCURRENCY  requests in flight (default 50)
 
-import { buildCatalogue, type Catalogue } from '../../app/src/common/url.ts';
+import { buildCatalogue, type Catalogue } from '@qelvo/app/url';
 import { DEMO_ACCOUNTS } from '../src/db/seed.ts';
 import { type BenchCase, CASES } from './cases.ts';
 import { quantile, runLoad } from './load.ts';

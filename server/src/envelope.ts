@@ -1,6 +1,6 @@
-import type { Envelope } from '../../app/src/common/records.ts';
+import type { Envelope } from '@qelvo/contract';
 
-export type { Envelope, Page } from '../../app/src/common/records.ts';
+export type { Envelope, Page } from '@qelvo/contract';
 
 export function ok<T>(data: T, message = ''): Envelope<T> {
   return { code: 0, message, data };

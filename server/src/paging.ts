@@ -1,4 +1,4 @@
-import type { Page } from '../../app/src/common/records.ts';
+import type { Page } from '@qelvo/contract';
 
 /** Query properties of every paged list (zero-based page); spread into a route's querystring schema. */
 export const PAGE_QUERY_PROPERTIES = {

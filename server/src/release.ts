@@ -10,8 +10,8 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { UpdateManifest, UpdatePlatformBlock } from '../../app/src/platform/update.ts';
-import { createPackage, isVersion, VERSION_META } from '../../app/src/platform/web/update/package.ts';
+import type { UpdateManifest, UpdatePlatformBlock } from '@qelvo/app/update';
+import { createPackage, isVersion, VERSION_META } from '@qelvo/app/update-package';
 import type { Config } from './config.ts';
 import { appUpdateDir } from './services/appupdate/routes.ts';
 

@@ -1,6 +1,6 @@
 import { type Feedback, type Http, type HttpReply, type Timers, TransportError } from '../platform/types';
-import { SIGN_IN_ROUTE } from './navigator';
-import type { Envelope } from './records';
+import { SIGN_IN_ROUTE } from './routes';
+import type { Envelope } from '@qelvo/contract';
 import { settings } from './settings';
 import { KEYS, type SessionStore } from './store';
 

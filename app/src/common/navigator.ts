@@ -1,32 +1,37 @@
 import { shallowReactive } from 'vue';
 import type { NavHost, RouteTarget } from '../platform/types';
-import type { Screen, ScreenClass } from './screen';
+import { ENTRY_ROUTE } from './routes';
 
-export interface ScreenDef {
+/** What the navigator calls on a screen: its lifecycle hooks. */
+export interface ScreenLifecycle {
+  onLoad(query: Record<string, string>): unknown;
+  onShow(): unknown;
+  onHide(): void;
+  onReady(): unknown;
+  onUnload(): void;
+}
+
+export interface ScreenDef<Controller = unknown> {
   route: string;
   /** The screen's name in the screen table ("" where it has none). */
   name: string;
-  controller: () => Promise<ScreenClass>;
+  /** The screen's controller class; the factory handed to the navigator makes the screen from it. */
+  controller: () => Promise<Controller>;
   /** The view component; only the web shell loads it. */
   view: () => Promise<unknown>;
   /** The window shrinks to what the on-screen keyboard leaves, so the field typed in stays in sight. */
   resizesWithKeyboard?: boolean;
 }
 
-export interface ScreenEntry {
+export interface ScreenEntry<S extends ScreenLifecycle = ScreenLifecycle> {
   id: number;
   route: string;
   query: Record<string, string>;
   def: ScreenDef;
-  screen: Screen;
+  screen: S;
 }
 
-export type ScreenFactory = (Class: ScreenClass, target: RouteTarget) => Screen;
-
-export const ENTRY_ROUTE = 'pages/update/update';
-/** Where a signed-out app lands, and where a signed-in one does. */
-export const SIGN_IN_ROUTE = '/pages/main/login';
-export const DASHBOARD_ROUTE = '/pages/shop/storeManagement';
+export type ScreenFactory<S extends ScreenLifecycle> = (Class: unknown, target: RouteTarget) => S;
 
 function decodeValue(text: string): string {
   if (!text.includes('%')) return text;
@@ -89,17 +94,17 @@ export function resolveRoute(url: string, currentRoute?: string): RouteTarget {
  * see `readyByView`); the screen below a push gets onHide, and onShow again when it is back on
  * top; a screen that leaves the stack gets onUnload.
  */
-export class Navigator {
-  readonly stack: ScreenEntry[] = shallowReactive([]);
+export class Navigator<S extends ScreenLifecycle = ScreenLifecycle> {
+  readonly stack: ScreenEntry<S>[] = shallowReactive([]);
   private readonly table = new Map<string, ScreenDef>();
-  private readonly readied = new WeakSet<ScreenEntry>();
+  private readonly readied = new WeakSet<ScreenEntry<S>>();
   private queue: Promise<unknown> = Promise.resolve();
   private nextId = 1;
 
   constructor(
     defs: readonly ScreenDef[],
     private readonly host: NavHost,
-    private readonly create: ScreenFactory,
+    private readonly create: ScreenFactory<S>,
     /** When true, onReady waits for the view (the shell calls `ready`); else it follows onShow. */
     private readonly readyByView = false,
   ) {
@@ -107,7 +112,7 @@ export class Navigator {
     host.onSystemBack(() => void this.back(1, true));
   }
 
-  get current(): ScreenEntry | undefined {
+  get current(): ScreenEntry<S> | undefined {
     return this.stack[this.stack.length - 1];
   }
 
@@ -181,7 +186,7 @@ export class Navigator {
   }
 
   /** The shell reports that a screen's view exists; onReady runs once per screen. */
-  ready(entry: ScreenEntry): void {
+  ready(entry: ScreenEntry<S>): void {
     if (this.readied.has(entry)) return;
     this.readied.add(entry);
     entry.screen.onReady();
@@ -194,13 +199,13 @@ export class Navigator {
   }
 
   /** Load the target's screen, let `place` put it on the stack, then run its first hooks. */
-  private move(target: RouteTarget, place: (entry: ScreenEntry) => void): Promise<boolean> {
+  private move(target: RouteTarget, place: (entry: ScreenEntry<S>) => void): Promise<boolean> {
     return this.run(async () => {
       const def = this.table.get(target.route);
       if (!def) return false;
       const Class = await def.controller();
       const screen = this.create(Class, target);
-      const entry: ScreenEntry = { id: this.nextId++, route: target.route, query: target.query, def, screen };
+      const entry: ScreenEntry<S> = { id: this.nextId++, route: target.route, query: target.query, def, screen };
       place(entry);
       this.host.setTitle(def.name);
       screen.onLoad({ ...entry.query });

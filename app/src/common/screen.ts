@@ -1,10 +1,18 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../App';
 import type { Feedback, Platform, RouteTarget } from '../platform/types';
 import type { Util } from '../utils/util';
 import type { Depot } from './depot';
 import type { Navigator } from './navigator';
 import type { SessionStore } from './store';
+
+/** Everything a screen can reach. One per running app (tests build many). */
+export interface AppContext {
+  platform: Platform;
+  store: SessionStore;
+  depot: Depot;
+  nav: Navigator<Screen>;
+  util: Util;
+}
 
 export type ScreenClass = new (app: AppContext, target: RouteTarget) => Screen;
 
@@ -31,7 +39,7 @@ export class Screen<S extends object = object> {
     return this.app.store;
   }
 
-  get nav(): Navigator {
+  get nav(): Navigator<Screen> {
     return this.app.nav;
   }
 

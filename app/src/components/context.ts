@@ -1,5 +1,5 @@
 import { type InjectionKey, inject } from 'vue';
-import type { AppContext } from '../App';
+import type { AppContext } from '../common/screen';
 
 /** The running app, provided by the shell to every view and component below it. */
 export const APP_KEY: InjectionKey<AppContext> = Symbol('qelvo-app');

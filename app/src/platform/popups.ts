@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
-import type { PopupSide } from './types';
+
+/** Where a popup slides in from. */
+export type PopupSide = 'bottom' | 'top';
 
 /**
  * Which named popups are open and from which side they slide in. Views render their popups by

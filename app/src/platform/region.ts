@@ -1,4 +1,4 @@
-import type { RegionNode } from '../common/records';
+import type { RegionNode } from '@qelvo/contract';
 
 // The three-level linked region picker: province, city and district over the server's tree.
 

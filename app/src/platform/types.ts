@@ -1,5 +1,7 @@
 import type { UpdateServices } from './update';
-import type { PopupRegistry } from './popups';
+import type { PopupRegistry, PopupSide } from './popups';
+
+export type { PopupSide };
 import type { Album } from './album';
 import type { Browser } from './browser';
 import type { Clipboard } from './clipboard';
@@ -144,8 +146,6 @@ export interface ModalResult {
   confirm: boolean;
   cancel: boolean;
 }
-
-export type PopupSide = 'bottom' | 'top';
 
 export interface Feedback {
   showToast(options: ToastOptions): void;

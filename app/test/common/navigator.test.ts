@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../../src/App';
-import { ENTRY_ROUTE, Navigator, resolveRoute, type ScreenDef } from '../../src/common/navigator';
+import { Navigator, resolveRoute, type ScreenDef } from '../../src/common/navigator';
+import { ENTRY_ROUTE } from '../../src/common/routes';
 import { Screen, type ScreenClass } from '../../src/common/screen';
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
 
@@ -60,7 +61,7 @@ function build(platform: MemoryPlatform, options: { readyByView?: boolean; overr
   const nav = new Navigator(
     defs(options.overrides),
     platform.navHost,
-    (Class, target) => new Class(context, target),
+    (Class, target) => new (Class as ScreenClass)(context, target),
     options.readyByView ?? false,
   );
   context.nav = nav;

@@ -61,7 +61,7 @@ function def(route: string, Class: ScreenClass, view: () => Promise<unknown>): S
 function startShell(defs: ScreenDef[]) {
   const platform = createMemoryPlatform({ initialRoute: { route: 'pages/test/list', query: {} } });
   const app = createQelvoApp(platform, { readyByView: true });
-  app.nav = new Navigator(defs, platform.navHost, (Class, target) => new Class(app, target), true);
+  app.nav = new Navigator(defs, platform.navHost, (Class, target) => new (Class as ScreenClass)(app, target), true);
   const wrapper = mount(Shell, { props: { app }, attachTo: document.body });
   shellRoot = wrapper.element as HTMLElement;
   return { platform, app, wrapper };

@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
-import type { RegionNode } from '../../src/common/records';
+import type { RegionNode } from '@qelvo/contract';
 import { regionChoice, regionPath } from '../../src/platform/region';
 import { areaListOf } from '../../src/platform/web/region';
 import { decodePixels } from '../../src/platform/web/scanner-decode';

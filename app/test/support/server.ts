@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { DEMO, startTestServer, type TestServer, type TestServerOptions } from '../../../server/src/testing';
 import { type AppContext, createQelvoApp } from '../../src/App';
-import type { MyInfo, Shop } from '../../src/common/records';
+import type { MyInfo, Shop } from '@qelvo/contract';
 import { Screen } from '../../src/common/screen';
 import { KEYS } from '../../src/common/store';
 import { URL } from '../../src/common/url';

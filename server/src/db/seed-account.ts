@@ -1,4 +1,4 @@
-import type { SeedStep } from './seed.ts';
+import type { SeedStep } from './seed-context.ts';
 import { dateTimeText } from './time.ts';
 import { AGREEMENT_TEXTS } from '../services/document/agreement-texts.ts';
 

@@ -3,7 +3,7 @@ import { askRefund, cancelRefund, type RefundAsk, settleRefund, shipReturn } fro
 import { confirmRefund, passRefund, rejectRefund } from '../services/ec-order/refundService.ts';
 import { findRegion } from '../services/data/regions.ts';
 import { parseShopDateTimeText } from '../tracking/development.ts';
-import type { SeedContext } from './seed.ts';
+import type { SeedContext } from './seed-context.ts';
 import { shopDateTimeText } from './time.ts';
 import type { Database } from './types.ts';
 

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import { hashPassword } from '../auth.ts';
 import { yuan } from '../services/ec-order/ordersRepository.ts';
-import type { SeedContext } from './seed.ts';
+import type { SeedContext } from './seed-context.ts';
 import type { NewOrderItem, OrderStatus, OrderType } from './shop-tables.ts';
 import { dateTimeText, shopDateTimeText, shopDayRange } from './time.ts';
 import type { Database } from './types.ts';

@@ -5,22 +5,7 @@ import { dateTimeText } from './time.ts';
 import { seedShop } from './seed-shop.ts';
 import { seedAftersales } from './seed-aftersales.ts';
 import { seedAgreements } from './seed-account.ts';
-
-/** What the account seed created, for the steps that follow it. */
-export interface SeedContext {
-  demoPassword: string;
-  now: number;
-  companyId: number;
-  ownerId: number;
-  staffId: number;
-  shopId: number;
-  otherCompanyId: number;
-  otherOwnerId: number;
-  otherShopId: number;
-}
-
-/** A seed step fills its own tables for the demo shop; steps run in order, in one transaction. */
-export type SeedStep = (trx: Transaction<Database>, context: SeedContext) => Promise<void>;
+import type { SeedContext, SeedStep } from './seed-context.ts';
 
 // Steps after the accounts (products, orders, ...) are added here in the order they depend on.
 const STEPS: SeedStep[] = [

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.ts';
 import { dateTimeText } from '../db/time.ts';
-import type { SmsGateway, SmsMessage } from './gateway.ts';
+import type { SmsGateway, SmsMessage } from './types.ts';
 
 // The development SMS gateway: messages land in the sms_outbox table, never in the log, and the
 // `outbox` command prints them.

@@ -1,6 +1,6 @@
-import type { CarrierTrace } from '../../../app/src/common/records.ts';
+import type { CarrierTrace } from '@qelvo/contract';
 
-export type { CarrierTrace, CarrierTraceEntry } from '../../../app/src/common/records.ts';
+export type { CarrierTrace, CarrierTraceEntry } from '@qelvo/contract';
 
 /** What a parcel's own record tells about it: who carries it, when it left, from where to where. */
 export interface Shipment {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { expect } from 'vitest';
-import type { MyInfo } from '../../../app/src/common/records.ts';
+import type { MyInfo } from '@qelvo/contract';
 import type { Database } from '../../src/db/types.ts';
 import { readOutbox } from '../../src/sms/outbox.ts';
 import { appHeaders } from '../../src/testing.ts';

@@ -1,5 +1,5 @@
 import { type Depot, DepotError, noReply } from '../../common/depot';
-import type { Envelope } from '../../common/records';
+import type { Envelope } from '@qelvo/contract';
 import { URL } from '../../common/url';
 import type { Feedback } from '../../platform/types';
 import type { Wechat, WechatScene } from '../../platform/wechat';

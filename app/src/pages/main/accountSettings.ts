@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { SIGN_IN_ROUTE } from '../../common/navigator';
+import { SIGN_IN_ROUTE } from '../../common/routes';
 import { noReply } from '../../common/depot';
-import type { MyInfo } from '../../common/records';
+import type { MyInfo } from '@qelvo/contract';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
 import { WechatError } from '../../platform/wechat';

@@ -1,4 +1,4 @@
-import type { MyInfo } from '../../common/records';
+import type { MyInfo } from '@qelvo/contract';
 import type { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
 import { errorToast, TEXT_LOGIN_FAILED } from './signIn';

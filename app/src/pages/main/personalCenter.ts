@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { MyInfo } from '../../common/records';
+import type { MyInfo } from '@qelvo/contract';
 import { Screen } from '../../common/screen';
 import { assetUrl } from '../../common/settings';
 import { loadInviteUrl, THUMBNAIL_SUFFIX } from '../../components/share-sheet/share';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { SIGN_IN_ROUTE } from '../../common/navigator';
+import { SIGN_IN_ROUTE } from '../../common/routes';
 import type { RuleList } from '../../utils/checker';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';

@@ -1,6 +1,6 @@
 import { noReply } from '../../common/depot';
-import { DASHBOARD_ROUTE } from '../../common/navigator';
-import type { MyInfo } from '../../common/records';
+import { DASHBOARD_ROUTE } from '../../common/routes';
+import type { MyInfo } from '@qelvo/contract';
 import type { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';

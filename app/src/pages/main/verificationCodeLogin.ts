@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { SIGN_IN_ROUTE } from '../../common/navigator';
+import { SIGN_IN_ROUTE } from '../../common/routes';
 import { check, error as checkerError, type RuleList, verificationCodeLoginFormRules } from '../../utils/checker';
 import { noReply } from '../../common/depot';
 import { Screen } from '../../common/screen';

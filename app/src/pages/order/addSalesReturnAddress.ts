@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { RegionNode, ReturnAddress } from '../../common/records';
+import type { RegionNode, ReturnAddress } from '@qelvo/contract';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { CarrierTrace, LogisticsReply } from '../../common/records';
+import type { CarrierTrace, LogisticsReply } from '@qelvo/contract';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
 import { outcome } from './requests';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { OrderDetailRecord } from '../../common/records';
+import type { OrderDetailRecord } from '@qelvo/contract';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';

@@ -1,5 +1,5 @@
 import { noReply } from '../../common/depot';
-import type { Envelope, OrderListRecord, Page, RefundListRecord } from '../../common/records';
+import type { Envelope, OrderListRecord, Page, RefundListRecord } from '@qelvo/contract';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { noReply } from '../../common/depot';
-import type { Envelope, OrderStatusCount, RefundStatusCount } from '../../common/records';
+import type { Envelope, OrderStatusCount, RefundStatusCount } from '@qelvo/contract';
 import { URL } from '../../common/url';
 import { listsInitialState, OrderListsScreen, type OrderListsState } from './orderLists';
 import { SEARCH_ROUTE } from './orderRules';

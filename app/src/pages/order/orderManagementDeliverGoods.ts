@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { BaseDeliveryCompany, Page, SellerDeliveryCompany } from '../../common/records';
+import type { BaseDeliveryCompany, Page, SellerDeliveryCompany } from '@qelvo/contract';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
 import { ORDER_MANAGEMENT_ROUTE } from './orderRules';

@@ -1,4 +1,4 @@
-import type { OrderItemRecord, OrderListRecord, RefundListRecord } from '../../common/records';
+import type { OrderItemRecord, OrderListRecord, RefundListRecord } from '@qelvo/contract';
 import { formatFloat2 } from '../../utils/format';
 
 // What the order and refund screens derive from a row, and the rules of their buttons.

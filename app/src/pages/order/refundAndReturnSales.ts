@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Envelope, RefundDetailRecord, RefundLogEntry } from '../../common/records';
+import type { Envelope, RefundDetailRecord, RefundLogEntry } from '@qelvo/contract';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';

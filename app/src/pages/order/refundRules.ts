@@ -1,4 +1,4 @@
-import type { RefundDetailRecord, RefundLogEntry } from '../../common/records';
+import type { RefundDetailRecord, RefundLogEntry } from '@qelvo/contract';
 import { confirmsReceipt } from './orderRules';
 
 // The refund timeline: each log entry is tested against every row below, and shows one block per

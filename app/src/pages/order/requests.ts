@@ -1,5 +1,5 @@
 import { noReply } from '../../common/depot';
-import type { Envelope } from '../../common/records';
+import type { Envelope } from '@qelvo/contract';
 
 // How the order screens tell apart the outcomes of a request.
 

@@ -1,4 +1,4 @@
-import type { Envelope, ReturnAddress, SupplierReturnAddress } from '../../common/records';
+import type { Envelope, ReturnAddress, SupplierReturnAddress } from '@qelvo/contract';
 import type { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PassRefundBody, SupplierReturnAddress } from '../../common/records';
+import type { PassRefundBody, SupplierReturnAddress } from '@qelvo/contract';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
 import { NO_REPLY_TEXT } from './orderLists';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { DASHBOARD_ROUTE } from '../../common/navigator';
+import { DASHBOARD_ROUTE } from '../../common/routes';
 import { noReply } from '../../common/depot';
-import type { Envelope, Shop } from '../../common/records';
+import type { Envelope, Shop } from '@qelvo/contract';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { noReply } from '../../common/depot';
-import type { BaseDeliveryCompany, Envelope, Page, SellerDeliveryEntry } from '../../common/records';
+import type { BaseDeliveryCompany, Envelope, Page, SellerDeliveryEntry } from '@qelvo/contract';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
 

@@ -1,4 +1,4 @@
-import type { ShopBuyerCount, ShopTodayCount } from '../../common/records';
+import type { ShopBuyerCount, ShopTodayCount } from '@qelvo/contract';
 import { formatFloat2 } from '../../utils/format';
 
 // Today's figures of the dashboard: how the two replies fill them and how each is shown.

@@ -8,7 +8,7 @@ import {
   shopSiteAddress,
   THUMBNAIL_SUFFIX,
 } from '../../components/share-sheet/share';
-import type { Envelope, OrderStatusCount, RefundStatusCount, Shop, ShopBuyerCount, ShopTodayCount } from '../../common/records';
+import type { Envelope, OrderStatusCount, RefundStatusCount, Shop, ShopBuyerCount, ShopTodayCount } from '@qelvo/contract';
 import { Screen } from '../../common/screen';
 import { settings } from '../../common/settings';
 import { KEYS } from '../../common/store';

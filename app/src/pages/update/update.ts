@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { DASHBOARD_ROUTE, SIGN_IN_ROUTE } from '../../common/navigator';
+import { DASHBOARD_ROUTE, SIGN_IN_ROUTE } from '../../common/routes';
 import { Screen } from '../../common/screen';
 import { settings } from '../../common/settings';
 import { KEYS, UPDATE_KEYS } from '../../common/store';

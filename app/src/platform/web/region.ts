@@ -1,7 +1,7 @@
 import { Area } from 'vant';
 import 'vant/es/area/style/index.mjs';
 import { h } from 'vue';
-import type { RegionNode } from '../../common/records';
+import type { RegionNode } from '@qelvo/contract';
 import { type RegionChoice, type RegionPicker, type RegionPickOptions, regionChoice } from '../region';
 import { openSheet } from './sheet';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderListRecord, RefundListRecord } from '../../../src/common/records';
+import type { OrderListRecord, RefundListRecord } from '@qelvo/contract';
 import { decorateOrder, decorateRefund, freightText, priceText, refundStatusName, shipButton } from '../../../src/pages/order/orderRules';
 import { goodsStatus, receiptButton, timelineBlocks } from '../../../src/pages/order/refundRules';
 

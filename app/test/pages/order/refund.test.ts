@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RefundListRecord } from '../../../src/common/records';
+import type { RefundListRecord } from '@qelvo/contract';
 import OrderManagement from '../../../src/pages/order/orderManagement';
 import RefundAndReturnSales, { REJECT_POPUP } from '../../../src/pages/order/refundAndReturnSales';
 import SelectSalesReturnAddress from '../../../src/pages/order/selectSalesReturnAddress';

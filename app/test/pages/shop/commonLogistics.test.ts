@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BaseDeliveryCompany, SellerDeliveryEntry } from '../../../src/common/records';
+import type { BaseDeliveryCompany, SellerDeliveryEntry } from '@qelvo/contract';
 import { URL } from '../../../src/common/url';
 import type CommonLogistics from '../../../src/pages/shop/commonLogistics';
 import { markChoice } from '../../../src/pages/shop/commonLogistics';

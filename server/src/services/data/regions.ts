@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data';
-import type { RegionNode } from '../../../../app/src/common/records.ts';
+import type { RegionNode } from '@qelvo/contract';
 
 // The province / city / district tree, built once from @vant/area-data. Region codes are six
 // digits: a province is "PP0000", its cities "PPCC00", their districts "PPCCDD".

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AgreementRecord } from '../../../../app/src/common/records.ts';
+import type { AgreementRecord } from '@qelvo/contract';
 import { ok } from '../../envelope.ts';
 
 // The agreement texts, kept by code. The catalogue files the endpoint under the product service

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { PictureCode } from '../../../../app/src/common/records.ts';
+import type { PictureCode } from '@qelvo/contract';
 import type { Database } from '../../db/types.ts';
 import { dateTimeText } from '../../db/time.ts';
 import { refuse } from '../../envelope.ts';

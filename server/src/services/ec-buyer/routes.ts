@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { ShopBuyerCount } from '../../../../app/src/common/records.ts';
+import type { ShopBuyerCount } from '@qelvo/contract';
 import { shopOf } from '../../auth.ts';
 import { shopDayRange } from '../../db/time.ts';
 import type { Database } from '../../db/types.ts';

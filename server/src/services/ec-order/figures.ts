@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { OrderStatusCount, ShopTodayCount } from '../../../../app/src/common/records.ts';
+import type { OrderStatusCount, ShopTodayCount } from '@qelvo/contract';
 import { shopOf } from '../../auth.ts';
 import { ORDER_STATUSES, type OrderStatus } from '../../db/shop-tables.ts';
 import { shopDayRange } from '../../db/time.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { LogisticsReply, OrderDeliveryBody } from '../../../../app/src/common/records.ts';
+import type { LogisticsReply, OrderDeliveryBody } from '@qelvo/contract';
 import { companyOf, shopOf } from '../../auth.ts';
 import { shopDateTimeText } from '../../db/time.ts';
 import { denied, ok } from '../../envelope.ts';

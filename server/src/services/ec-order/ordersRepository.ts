@@ -1,5 +1,5 @@
 import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
-import type { OrderDetailRecord, OrderItemRecord, OrderListRecord } from '../../../../app/src/common/records.ts';
+import type { OrderDetailRecord, OrderItemRecord, OrderListRecord } from '@qelvo/contract';
 import type { OrderItemRow, OrderRow, OrderStatus } from '../../db/shop-tables.ts';
 import type { Database } from '../../db/types.ts';
 import { offsetOf, type PageRequest, readPage } from '../../paging.ts';

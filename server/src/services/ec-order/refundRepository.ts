@@ -4,7 +4,7 @@ import type {
   RefundListRecord,
   RefundLogEntry,
   RefundStatusCount,
-} from '../../../../app/src/common/records.ts';
+} from '@qelvo/contract';
 import type { RefundTable } from '../../db/aftersales-tables.ts';
 import type { Database } from '../../db/types.ts';
 import { offsetOf, type PageRequest, readPage } from '../../paging.ts';

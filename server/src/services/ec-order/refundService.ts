@@ -1,5 +1,5 @@
 import type { Kysely, Transaction, Updateable } from 'kysely';
-import type { PassRefundBody } from '../../../../app/src/common/records.ts';
+import type { PassRefundBody } from '@qelvo/contract';
 import type { RefundTable } from '../../db/aftersales-tables.ts';
 import { inTransaction } from '../../db/index.ts';
 import type { Database } from '../../db/types.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { PassRefundBody } from '../../../../app/src/common/records.ts';
+import type { PassRefundBody } from '@qelvo/contract';
 import { companyOf, shopOf } from '../../auth.ts';
 import { shopDateTimeText } from '../../db/time.ts';
 import { denied, ok, refuse } from '../../envelope.ts';

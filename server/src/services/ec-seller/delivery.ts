@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { SellerDeliveryEntry } from '../../../../app/src/common/records.ts';
+import type { SellerDeliveryEntry } from '@qelvo/contract';
 import { companyOf } from '../../auth.ts';
 import { ok, refuse } from '../../envelope.ts';
 import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../paging.ts';

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { BaseDeliveryCompany, SellerDeliveryCompany } from '../../../../app/src/common/records.ts';
+import type { BaseDeliveryCompany, SellerDeliveryCompany } from '@qelvo/contract';
 import type { Database } from '../../db/types.ts';
 import { offsetOf, type PageRequest, readPage } from '../../paging.ts';
 import { contains } from '../data/search.ts';

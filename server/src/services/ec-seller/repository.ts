@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Shop } from '../../../../app/src/common/records.ts';
+import type { Shop } from '@qelvo/contract';
 import type { Database, ShopRow } from '../../db/types.ts';
 
 export function toShop(row: ShopRow): Shop {

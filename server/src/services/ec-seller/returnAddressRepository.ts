@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { ReturnAddress, SupplierReturnAddress } from '../../../../app/src/common/records.ts';
+import type { ReturnAddress, SupplierReturnAddress } from '@qelvo/contract';
 import type { SellerAddressTable } from '../../db/aftersales-tables.ts';
 import { inTransaction } from '../../db/index.ts';
 import type { Database } from '../../db/types.ts';

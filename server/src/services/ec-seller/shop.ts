@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Shop } from '../../../../app/src/common/records.ts';
+import type { Shop } from '@qelvo/contract';
 import { companyOf, requireCompanyShop } from '../../auth.ts';
 import { engineOf } from '../../db/index.ts';
 import { dateTimeText } from '../../db/time.ts';

@@ -1,4 +1,4 @@
-import { firstFailure, shopFormRules } from '../../../../app/src/utils/checker.ts';
+import { firstFailure, shopFormRules } from '@qelvo/app/checker';
 
 export const SHOP_NAME_MAX = 7;
 export const SHOP_SUMMARY_MAX = 50;

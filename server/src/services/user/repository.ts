@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { MyInfo, UserType } from '../../../../app/src/common/records.ts';
+import type { MyInfo, UserType } from '@qelvo/contract';
 import type { Database, User } from '../../db/types.ts';
 import { dateTimeText } from '../../db/time.ts';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { LoginReply } from '../../../../app/src/common/records.ts';
+import type { LoginReply } from '@qelvo/contract';
 import { createSession, sessionOf, TOKEN_HEADER } from '../../auth.ts';
 import { ok, refuse } from '../../envelope.ts';
 import { createWechatAuthorizer } from '../../wechat/authorizer.ts';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { RegionNode } from '../../../../app/src/common/records.ts';
+import type { RegionNode } from '@qelvo/contract';
 import { isRegionPath } from '../../../src/services/data/regions.ts';
 import { DEMO, loginToken } from '../../../src/testing.ts';
 import { useServer } from '../../support/server.ts';

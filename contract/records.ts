@@ -1,5 +1,5 @@
-// Records the server sends and the app reads, typed once for both sides.
-// The server imports this file by relative path, so it stays plain TypeScript with no imports.
+// Records the server sends and the app reads, typed once for both sides. Both workspaces import
+// this module by its package name (@qelvo/contract); it stays plain TypeScript with no imports.
 
 /** Every reply of the platform server. `code` 0 is success; 999 carries a message to show. */
 export interface Envelope<T = unknown> {
