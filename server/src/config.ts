@@ -32,6 +32,12 @@ export interface Config {
   inviteSiteUrl: string;
   /** Host (and path) of the buyer-facing shop site, without scheme; "" = this server's own shop page. */
   shopSiteHost: string;
+  /**
+   * Scheme, host and port this server is reached at from outside, no trailing "/": every address
+   * the server writes into a reply (pictures, invitations, shop pages) starts with it, never with
+   * the request's Host header.
+   */
+  publicUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -44,9 +50,12 @@ function int(value: string | undefined, fallback: number, name: string): number 
 }
 
 export function loadConfig(env: Env = process.env): Config {
+  const port = int(env.PORT, 8080, 'PORT');
+  const host = env.HOST || '127.0.0.1';
+  const reachableHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   return {
-    port: int(env.PORT, 8080, 'PORT'),
-    host: env.HOST || '127.0.0.1',
+    port,
+    host,
     dataDir: env.QELVO_DATA_DIR || path.join(repoRoot, 'data'),
     databaseUrl: env.DATABASE_URL ?? '',
     databaseSchema: env.QELVO_DATABASE_SCHEMA || 'public',
@@ -59,5 +68,6 @@ export function loadConfig(env: Env = process.env): Config {
     wechatDev: env.QELVO_WECHAT_DEV === '1',
     inviteSiteUrl: (env.QELVO_INVITE_SITE_URL ?? '').replace(/\/+$/, ''),
     shopSiteHost: (env.QELVO_SHOP_SITE_HOST ?? '').replace(/^https?:\/\//, '').replace(/\/+$/, ''),
+    publicUrl: (env.QELVO_PUBLIC_URL || `http://${reachableHost}:${port}`).replace(/\/+$/, ''),
   };
 }

@@ -62,6 +62,9 @@ export async function migrateToLatest(db: Kysely<Database>, config: Config): Pro
   const migrator = new Migrator({
     db,
     provider: migrationProvider,
+    // Migrations are independent of each other (each adds its own tables or columns), so one that
+    // lands with an earlier name than one already run still runs.
+    allowUnorderedMigrations: true,
     migrationTableSchema: engineOf(config) === 'postgres' ? config.databaseSchema : undefined,
   });
   const { error, results } = await migrator.migrateToLatest();
