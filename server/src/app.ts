@@ -5,6 +5,7 @@ import type { Config } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import type { Database } from './db/types.ts';
 import { registerErrorHandling } from './errors.ts';
+import { registerInputChecks } from './input.ts';
 import appUpdateRoutes from './services/appupdate/routes.ts';
 import dataRoutes from './services/data/routes.ts';
 import ecBuyerRoutes from './services/ec-buyer/routes.ts';
@@ -59,6 +60,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     bodyLimit: config.bodyLimit,
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: 'array', useDefaults: true, allowUnionTypes: true } },
   });
+
+  registerInputChecks(app);
 
   // External plugins.
   await registerStatic(app, config);

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/types.ts';
 import { dateTimeText } from './db/time.ts';
 import { ApiError, denied, fail, refuse } from './envelope.ts';
+import { MAX_ID } from './schemas.ts';
 
 /** Who is asking, set on every authenticated request. */
 export interface AuthSession {
@@ -140,7 +141,7 @@ export function authenticate(db: Kysely<Database>, options: SessionOptions) {
     let shopId: number | null = null;
     const shopText = headerText(request, SHOP_HEADER);
     if (shopText !== '') {
-      shopId = /^[1-9][0-9]{0,15}$/.test(shopText) ? Number(shopText) : null;
+      shopId = /^[1-9][0-9]{0,9}$/.test(shopText) && Number(shopText) <= MAX_ID ? Number(shopText) : null;
       if (shopId === null || !(await isCompanyShop(db, found.companyId, shopId))) {
         return reply.code(403).send(fail(SHOP_DENIED, 403));
       }
@@ -180,7 +181,7 @@ export async function requireCompanyShop(db: Kysely<Database>, request: FastifyR
   const text = typeof shopId === 'string' ? shopId.trim() : '';
   if (shopId === undefined || shopId === null || (typeof shopId === 'string' && !text)) throw refuse('缺少店铺编号');
   const id = typeof shopId === 'number' ? shopId : /^[0-9]+$/.test(text) ? Number(text) : Number.NaN;
-  if (!Number.isSafeInteger(id) || id <= 0 || !(await isCompanyShop(db, sessionOf(request).companyId, id))) {
+  if (!Number.isSafeInteger(id) || id <= 0 || id > MAX_ID || !(await isCompanyShop(db, sessionOf(request).companyId, id))) {
     throw denied(SHOP_DENIED);
   }
   return id;

@@ -65,9 +65,16 @@ export function validationMessage(issues: AjvIssue[], context?: string): string 
     case 'pattern':
     case 'format':
       return `${subject}格式不正确`;
+    case 'finite':
+      return `${subject}超出范围`;
     default:
       return `${subject}不正确`;
   }
+}
+
+/** The message of a field that failed a check made beside its schema (`keyword` names the check). */
+export function fieldMessage(path: string[], keyword: string, context?: string): string {
+  return validationMessage([{ keyword, instancePath: path.map((part) => `/${part}`).join(''), params: {} }], context);
 }
 
 const CLIENT_ERRORS: Record<string, string> = {

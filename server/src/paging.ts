@@ -1,10 +1,21 @@
 import type { Page } from '@qelvo/contract';
 
-/** Query properties of every paged list (zero-based page); spread into a route's querystring schema. */
-export const PAGE_QUERY_PROPERTIES = {
-  page: { type: 'integer', minimum: 0, default: 0 },
-  size: { type: 'integer', minimum: 1, maximum: 2000, default: 10 },
-} as const;
+/** Most rows a page holds, unless a route allows more. */
+export const PAGE_SIZE_MAX = 100;
+
+/** The deepest page a list serves; its row offset stays far inside both engines' integers. */
+export const PAGE_MAX = 1_000_000;
+
+/** Query properties of a paged list (zero-based page) whose pages hold at most `maxSize` rows. */
+export function pageQueryProperties(maxSize: number = PAGE_SIZE_MAX) {
+  return {
+    page: { type: 'integer', minimum: 0, maximum: PAGE_MAX, default: 0 },
+    size: { type: 'integer', minimum: 1, maximum: maxSize, default: 10 },
+  } as const;
+}
+
+/** Query properties of every paged list; spread into a route's querystring schema. */
+export const PAGE_QUERY_PROPERTIES = pageQueryProperties();
 
 export interface PageRequest {
   page: number;

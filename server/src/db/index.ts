@@ -1,13 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { migrationProvider } from './migrations/index.ts';
 import type { Database } from './types.ts';
 
 export type { Database } from './types.ts';
+// Transactions moved beside their retry and row locks; this name stays for existing callers.
+export { inTransaction } from './transaction.ts';
 
 /** The engine behind a database handle, for the few places where SQL differs. */
 export type Engine = 'sqlite' | 'postgres';
@@ -73,9 +75,4 @@ export async function migrateToLatest(db: Kysely<Database>, config: Config): Pro
     const reason = error instanceof Error ? error.message : String(error ?? '');
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
   }
-}
-
-/** Runs the work in a transaction of its own, or in the caller's when it already is one (seed). */
-export function inTransaction<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
 }

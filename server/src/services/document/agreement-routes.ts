@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AgreementRecord } from '@qelvo/contract';
 import { ok } from '../../envelope.ts';
+import { text } from '../../schemas.ts';
 
 // The agreement texts, kept by code. The catalogue files the endpoint under the product service
 // (/v1/ec-product), so this plugin is listed with that prefix.
@@ -10,7 +11,7 @@ export default async function agreementRoutes(app: FastifyInstance) {
     '/distributeProduct/findAgreementByCode',
     {
       config: { public: true },
-      schema: { querystring: { type: 'object', properties: { code: { type: 'string', maxLength: 50 } } } },
+      schema: { querystring: { type: 'object', properties: { code: text(50) } } },
     },
     async (request) => {
       const code = (request.query.code ?? '').trim();

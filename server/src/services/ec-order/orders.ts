@@ -4,13 +4,12 @@ import { companyOf, shopOf } from '../../auth.ts';
 import { shopDateTimeText } from '../../db/time.ts';
 import { denied, ok } from '../../envelope.ts';
 import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../paging.ts';
+import { ID, text } from '../../schemas.ts';
 import { createTracker } from '../../tracking/index.ts';
 import { findShipment, shipOrder } from './ordersDelivery.ts';
 import { findCompanyOrder, findOrderPage, itemsOfOrders, type OrderFilter, toOrderDetail } from './ordersRepository.ts';
 
 // The seller's orders, under /v1/ec-order/order: lists, detail, shipping and the parcel trace.
-
-const ID = { type: 'integer', minimum: 1 } as const;
 
 export const TRACE_NOT_FOUND = '没有查到该单号的物流信息';
 
@@ -26,7 +25,7 @@ export default async function orderRoutes(app: FastifyInstance) {
           type: ['object', 'null'],
           properties: {
             orderStatus: { type: 'string', enum: ['', 'SUBMIT', 'COMPLETE_PAYMENT', 'DELIVERY', 'CONFIRM_COMPLETE', 'CLOSED', 'REFUND'] },
-            nameLike: { type: 'string', maxLength: 50 },
+            nameLike: text(50),
           },
         },
       },
@@ -57,7 +56,7 @@ export default async function orderRoutes(app: FastifyInstance) {
         body: {
           type: 'object',
           required: ['deliveryCompany', 'deliveryNo', 'orderId'],
-          properties: { deliveryCompany: ID, deliveryNo: { type: 'string', maxLength: 50 }, orderId: ID },
+          properties: { deliveryCompany: ID, deliveryNo: text(50), orderId: ID },
         },
       },
     },
@@ -77,7 +76,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     '/order/getLogisticsInfoByNo',
     {
       schema: {
-        querystring: { type: 'object', required: ['no'], properties: { no: { type: 'string', minLength: 1, maxLength: 50 } } },
+        querystring: { type: 'object', required: ['no'], properties: { no: text(50, 1) } },
       },
     },
     async (request) => {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { inTransaction } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { denied, refuse } from '../../envelope.ts';
 import type { Shipment } from '../../tracking/index.ts';
@@ -25,7 +26,7 @@ export async function shipOrder(db: Kysely<Database>, companyId: number, request
   const deliveryNo = request.deliveryNo.trim();
   if (deliveryNo === '') throw refuse('请填写物流单号');
   if (!TRACKING_NUMBER.test(deliveryNo)) throw refuse('物流单号只能由4到40位字母、数字或短横线组成');
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const order = await trx
       .selectFrom('orders')
       .innerJoin('shops', 'shops.id', 'orders.shop_id')

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { inTransaction } from '../../db/index.ts';
+import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../envelope.ts';
 import { yuan } from './ordersRepository.ts';
@@ -28,8 +28,10 @@ export function refundNumber(now: string, orderId: number): string {
   return `R${now.replace(/\D/g, '')}${String(orderId).padStart(6, '0')}`.slice(0, 32);
 }
 
+/** Asks for a refund of an order; asks of one order take turns on its row, so one stays open. */
 export async function askRefund(db: Kysely<Database>, ask: RefundAsk, now: string): Promise<number> {
   return inTransaction(db, async (trx) => {
+    await lockRow(trx, 'orders', ask.orderId);
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', ask.orderId).executeTakeFirst();
     if (!order) throw refuse('订单不存在');
     const paid = ['COMPLETE_PAYMENT', 'DELIVERY', 'CONFIRM_COMPLETE'];

@@ -1,9 +1,10 @@
 import type { Kysely, Transaction, Updateable } from 'kysely';
 import type { PassRefundBody } from '@qelvo/contract';
 import type { RefundTable } from '../../db/aftersales-tables.ts';
-import { inTransaction } from '../../db/index.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { denied, refuse } from '../../envelope.ts';
+import { idFrom } from '../../schemas.ts';
 import { findCompanyAddress, findSupplierAddress } from '../ec-seller/returnAddressRepository.ts';
 import { findCompanyRefund, type RefundRow } from './refundRepository.ts';
 
@@ -90,15 +91,6 @@ export async function rejectRefund(db: Kysely<Database>, companyId: number, refu
   });
 }
 
-/** A query or body id that may come as "", "null" or a number text. */
-function optionalId(value: unknown): number | null {
-  const text = String(value ?? '').trim();
-  if (text === '' || text === 'null' || text === 'undefined') return null;
-  const id = Number(text);
-  if (!Number.isSafeInteger(id) || id <= 0) throw refuse('参数不正确');
-  return id;
-}
-
 /**
  * Agrees to a request. Money only: to "RETURNING" (the system refund follows). A return: to
  * "PASS"/"SUBMIT" with the chosen return address stored: one of the company's own addresses, or the
@@ -106,7 +98,7 @@ function optionalId(value: unknown): number | null {
  * of it, not the texts the request carried.
  */
 export async function passRefund(db: Kysely<Database>, companyId: number, body: PassRefundBody, now: string): Promise<void> {
-  const refundId = optionalId(body.refundId);
+  const refundId = idFrom(body.refundId, 'refundId');
   if (refundId === null) throw refuse('缺少退款单编号');
   await inTransaction(db, async (trx) => {
     const refund = await companyRefund(trx, companyId, refundId);
@@ -115,9 +107,9 @@ export async function passRefund(db: Kysely<Database>, companyId: number, body: 
       await moveRefund(trx, refund, WAITING, { audit_status: 'RETURNING' }, LOG.agreedMoney, now);
       return;
     }
-    const addressId = optionalId(body.sellerAddressId);
+    const addressId = idFrom(body.sellerAddressId, 'sellerAddressId');
     if (addressId === null) throw refuse('请选择退货地址');
-    const supplierId = optionalId(body.distributeSellerId);
+    const supplierId = idFrom(body.distributeSellerId, 'distributeSellerId');
     let address;
     if (supplierId !== null) {
       if (supplierId !== refund.distribute_seller_id || addressId !== supplierId) throw refuse('请选择正确的退货地址');

@@ -4,6 +4,7 @@ import { companyOf, shopOf } from '../../auth.ts';
 import { shopDateTimeText } from '../../db/time.ts';
 import { denied, ok, refuse } from '../../envelope.ts';
 import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../paging.ts';
+import { ID, ID_OR_TEXT, text } from '../../schemas.ts';
 import {
   AUDIT_STATUSES,
   findCompanyRefund,
@@ -18,8 +19,6 @@ import { confirmRefund, passRefund, rejectRefund } from './refundService.ts';
 
 // Refund and return requests, under /v1/ec-order/refund.
 
-const ID = { type: 'integer', minimum: 1 } as const;
-const ID_TEXT = { type: ['integer', 'string'], maxLength: 20 } as const;
 const REFUND_GONE = '退款单不存在或无权查看';
 
 function checkedFilter(body: Partial<RefundFilter> | undefined): RefundFilter {
@@ -42,9 +41,9 @@ export default async function refundRoutes(app: FastifyInstance) {
         body: {
           type: ['object', 'null'],
           properties: {
-            auditStatus: { type: 'string', maxLength: 20 },
-            refundStatus: { type: 'string', maxLength: 20 },
-            nameLike: { type: 'string', maxLength: 50 },
+            auditStatus: text(20),
+            refundStatus: text(20),
+            nameLike: text(50),
           },
         },
       },
@@ -85,7 +84,7 @@ export default async function refundRoutes(app: FastifyInstance) {
     '/refund/rejectRefund',
     {
       schema: {
-        body: { type: 'object', required: ['refundId'], properties: { refundId: ID, remark: { type: 'string', maxLength: 200 } } },
+        body: { type: 'object', required: ['refundId'], properties: { refundId: ID, remark: text(200) } },
       },
     },
     async (request) => {
@@ -102,9 +101,9 @@ export default async function refundRoutes(app: FastifyInstance) {
           type: 'object',
           required: ['refundId'],
           properties: {
-            refundId: ID_TEXT,
-            distributeSellerId: { type: ['integer', 'string', 'null'], maxLength: 20 },
-            sellerAddressId: { type: ['integer', 'string', 'null'], maxLength: 20 },
+            refundId: ID_OR_TEXT,
+            distributeSellerId: ID_OR_TEXT,
+            sellerAddressId: ID_OR_TEXT,
           },
         },
       },

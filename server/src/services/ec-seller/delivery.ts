@@ -2,11 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import type { SellerDeliveryEntry } from '@qelvo/contract';
 import { companyOf } from '../../auth.ts';
 import { ok, refuse } from '../../envelope.ts';
-import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../paging.ts';
+import { type PageRequest, pageQueryProperties, toPage } from '../../paging.ts';
+import { ID, text } from '../../schemas.ts';
 import { findBaseDeliveries, listBaseDeliveries, pageSellerDeliveries, replaceSellerDeliveries } from './deliveryRepository.ts';
 
 /** Most companies one seller may keep. */
 export const SELLER_DELIVERY_MAX = 200;
+
+/** The app reads the seller's whole choice as one page of this size. */
+const SELLER_DELIVERY_PAGE_MAX = 2000;
 
 const saveBodySchema = {
   type: 'array',
@@ -15,8 +19,8 @@ const saveBodySchema = {
     type: 'object',
     required: ['sellerDeliveryBaseId'],
     properties: {
-      companyName: { type: 'string', maxLength: 50 },
-      sellerDeliveryBaseId: { type: 'integer', minimum: 1 },
+      companyName: text(50),
+      sellerDeliveryBaseId: ID,
     },
   },
 } as const;
@@ -30,13 +34,13 @@ export function firstOfEach(entries: SellerDeliveryEntry[]): number[] {
 export default async function deliveryRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { nameLike?: string } }>(
     '/sellerDelivery/getDefaultSellerDelivery',
-    { schema: { querystring: { type: 'object', properties: { nameLike: { type: 'string', maxLength: 50 } } } } },
+    { schema: { querystring: { type: 'object', properties: { nameLike: text(50) } } } },
     async (request) => ok(await listBaseDeliveries(app.db, request.query.nameLike ?? '')),
   );
 
   app.get<{ Querystring: PageRequest }>(
     '/sellerDelivery/listSellerDeliveryByPage',
-    { schema: { querystring: { type: 'object', properties: PAGE_QUERY_PROPERTIES } } },
+    { schema: { querystring: { type: 'object', properties: pageQueryProperties(SELLER_DELIVERY_PAGE_MAX) } } },
     async (request) => {
       const companyId = companyOf(request);
       const { rows, total } = await pageSellerDeliveries(app.db, companyId, request.query);

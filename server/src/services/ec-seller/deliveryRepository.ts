@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { BaseDeliveryCompany, SellerDeliveryCompany } from '@qelvo/contract';
+import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { offsetOf, type PageRequest, readPage } from '../../paging.ts';
 import { contains } from '../data/search.ts';
@@ -61,13 +62,17 @@ export function pageSellerDeliveries(
   );
 }
 
-/** Replaces the seller's whole choice by `entries`, in their order, in one transaction. */
+/**
+ * Replaces the seller's whole choice by `entries`, in their order, in one transaction. Saves of one
+ * company take turns on its row, so the last one is what stays, never a mix of two.
+ */
 export async function replaceSellerDeliveries(
   db: Kysely<Database>,
   companyId: number,
   entries: Array<{ baseId: number; companyName: string }>,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
+    await lockRow(trx, 'companies', companyId);
     await trx.deleteFrom('seller_deliveries').where('company_id', '=', companyId).execute();
     if (entries.length === 0) return;
     await trx

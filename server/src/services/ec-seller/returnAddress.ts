@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { companyOf, requireCompanyShop } from '../../auth.ts';
 import { shopDateTimeText } from '../../db/time.ts';
+import { ID, ID_OR_TEXT, text } from '../../schemas.ts';
 import { denied, ok, refuse } from '../../envelope.ts';
 import {
   deleteAddresses,
@@ -14,20 +15,20 @@ import { type AddressBody, addressProblem, addressValues } from './returnAddress
 
 // The shop's return addresses, under /v1/ec-seller/sellerAddress.
 
-const ID = { type: 'integer', minimum: 1 } as const;
-const TEXT = { type: 'string', maxLength: 200 } as const;
+const TEXT = text(200);
+const REGION = text(12);
 
 const addressBody = {
   type: 'object',
   properties: {
     id: ID,
-    shopId: { type: ['integer', 'string'] },
+    shopId: ID_OR_TEXT,
     name: TEXT,
     connectPerson: TEXT,
     telephone: TEXT,
-    provinceId: { type: 'string', maxLength: 12 },
-    cityId: { type: 'string', maxLength: 12 },
-    districtId: { type: 'string', maxLength: 12 },
+    provinceId: REGION,
+    cityId: REGION,
+    districtId: REGION,
     address: TEXT,
   },
 } as const;
@@ -42,7 +43,7 @@ export default async function returnAddressRoutes(app: FastifyInstance) {
         querystring: {
           type: 'object',
           required: ['shopId'],
-          properties: { shopId: { type: 'string' }, nameOrMobileLike: { type: 'string', maxLength: 50, default: '' } },
+          properties: { shopId: text(20), nameOrMobileLike: { ...text(50), default: '' } },
         },
       },
     },
@@ -81,7 +82,7 @@ export default async function returnAddressRoutes(app: FastifyInstance) {
     if (row.shop_id !== shopId) throw denied(ADDRESS_GONE);
     const problem = addressProblem(body);
     if (problem) throw refuse(problem);
-    await updateAddress(app.db, row.id, addressValues(body), shopDateTimeText());
+    if (!(await updateAddress(app.db, row.id, addressValues(body), shopDateTimeText()))) throw denied(ADDRESS_GONE);
     return ok({ id: row.id }, '保存收货地址成功');
   });
 
@@ -89,14 +90,8 @@ export default async function returnAddressRoutes(app: FastifyInstance) {
     '/sellerAddress/updateSellerAddressIsDel',
     { schema: { body: { type: 'array', items: ID, minItems: 1, maxItems: 100 } } },
     async (request) => {
-      const companyId = companyOf(request);
-      const rows = [];
-      for (const id of new Set(request.body)) {
-        const row = await findCompanyAddress(app.db, companyId, id);
-        if (!row) throw denied(ADDRESS_GONE);
-        rows.push(row);
-      }
-      await deleteAddresses(app.db, rows, shopDateTimeText());
+      const ids = [...new Set(request.body)];
+      if (!(await deleteAddresses(app.db, companyOf(request), ids, shopDateTimeText()))) throw denied(ADDRESS_GONE);
       return ok(null, '删除地址成功');
     },
   );

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { ReturnAddress, SupplierReturnAddress } from '@qelvo/contract';
 import type { SellerAddressTable } from '../../db/aftersales-tables.ts';
-import { inTransaction } from '../../db/index.ts';
+import { inTransaction, lockRow, lockRows } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { contains } from '../data/search.ts';
 
@@ -97,6 +97,10 @@ export async function suppliesCompany(db: Kysely<Database>, companyId: number, s
   return row !== undefined;
 }
 
+/**
+ * Adds an address to the shop; the shop's first live address is its default. Adds and deletes of
+ * one shop take turns on the shop's row, and a unique index keeps one default per shop.
+ */
 export async function insertAddress(
   db: Kysely<Database>,
   owner: { companyId: number; shopId: number },
@@ -104,6 +108,7 @@ export async function insertAddress(
   now: string,
 ): Promise<number> {
   return inTransaction(db, async (trx) => {
+    await lockRow(trx, 'shops', owner.shopId);
     const existing = await trx
       .selectFrom('seller_addresses')
       .select('id')
@@ -127,17 +132,34 @@ export async function insertAddress(
   });
 }
 
-export async function updateAddress(db: Kysely<Database>, id: number, values: AddressValues, now: string): Promise<void> {
-  await db.updateTable('seller_addresses').set({ ...values, updated_at: now }).where('id', '=', id).execute();
+/** Rewrites a live address; false when it was deleted meanwhile. */
+export async function updateAddress(db: Kysely<Database>, id: number, values: AddressValues, now: string): Promise<boolean> {
+  const result = await db
+    .updateTable('seller_addresses')
+    .set({ ...values, updated_at: now })
+    .where('id', '=', id)
+    .where('is_del', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 /**
- * Marks the addresses deleted; a shop that loses its default address gets its oldest remaining
- * one as the new default. One transaction.
+ * Marks the company's addresses deleted; a shop that loses its default address gets its oldest
+ * remaining one as the new default. One transaction, holding the shops' rows, that changes nothing
+ * and answers false unless every one of `ids` is a live address of the company.
  */
-export async function deleteAddresses(db: Kysely<Database>, rows: SellerAddressRow[], now: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const ids = rows.map((row) => row.id);
+export async function deleteAddresses(db: Kysely<Database>, companyId: number, ids: number[], now: string): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const company = trx.selectFrom('seller_addresses').where('company_id', '=', companyId).where('id', 'in', ids);
+    // An address never moves to another shop, so its shop is known before the lock.
+    const owners = await company.select('shop_id').distinct().execute();
+    await lockRows(
+      trx,
+      'shops',
+      owners.flatMap((row) => (row.shop_id === null ? [] : [row.shop_id])),
+    );
+    const rows = await company.select(['id', 'shop_id', 'is_default']).where('is_del', '=', 0).execute();
+    if (rows.length !== ids.length) return false;
     await trx.updateTable('seller_addresses').set({ is_del: 1, is_default: 0, updated_at: now }).where('id', 'in', ids).execute();
     const shops = new Set(rows.filter((row) => row.is_default === 1 && row.shop_id !== null).map((row) => row.shop_id as number));
     for (const shopId of shops) {
@@ -150,5 +172,6 @@ export async function deleteAddresses(db: Kysely<Database>, rows: SellerAddressR
         .executeTakeFirst();
       if (next) await trx.updateTable('seller_addresses').set({ is_default: 1 }).where('id', '=', next.id).execute();
     }
+    return true;
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { companyOf } from '../../auth.ts';
 import { denied, ok } from '../../envelope.ts';
+import { ID } from '../../schemas.ts';
 import { findSupplierAddress, suppliesCompany, toSupplierAddress } from './returnAddressRepository.ts';
 
 /**
@@ -15,7 +16,7 @@ export default async function supplierAddressRoutes(app: FastifyInstance) {
         querystring: {
           type: 'object',
           required: ['distributeSellerId'],
-          properties: { distributeSellerId: { type: 'integer', minimum: 1 } },
+          properties: { distributeSellerId: ID },
         },
       },
     },

@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Shop } from '@qelvo/contract';
 import { companyOf, requireCompanyShop } from '../../auth.ts';
-import { engineOf } from '../../db/index.ts';
 import { dateTimeText } from '../../db/time.ts';
+import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database, ShopRow } from '../../db/types.ts';
 import { ok, refuse } from '../../envelope.ts';
+import { ID_OR_TEXT, idFrom, MAX_ID, text } from '../../schemas.ts';
 import { findCompanyShop, findShopById, toShop } from './repository.ts';
 import { type ShopInput, shopFormProblem, shopSitePage } from './shopRules.ts';
 
@@ -20,11 +21,11 @@ interface ShopBody {
 const shopBodySchema = {
   type: 'object',
   properties: {
-    id: { type: ['integer', 'string', 'null'] },
-    shopName: { type: 'string', maxLength: 100 },
-    summary: { type: ['string', 'null'], maxLength: 500 },
-    url: { type: ['string', 'null'], maxLength: 500 },
-    shopLogo: { type: ['string', 'integer', 'null'], maxLength: 64 },
+    id: ID_OR_TEXT,
+    shopName: text(100),
+    summary: { ...text(500), type: ['string', 'null'] },
+    url: { ...text(500), type: ['string', 'null'] },
+    shopLogo: { ...text(64), type: ['string', 'integer', 'null'], minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
   },
 } as const;
 
@@ -33,16 +34,15 @@ function columnsOf(input: ShopInput) {
 }
 
 /**
- * Creates the company's shop when it has none, else updates the company's shop. The company row
- * is locked on PostgreSQL so that two saves at once cannot both create a shop.
+ * Creates the company's shop when it has none, else updates the company's shop. Saves of one
+ * company take turns on its row, so that two saves at once cannot both create a shop.
  */
 export async function saveCompanyShop(
   db: Kysely<Database>,
-  options: { companyId: number; shopId: number | null; input: ShopInput; now: number; lockCompany: boolean },
+  options: { companyId: number; shopId: number | null; input: ShopInput; now: number },
 ): Promise<ShopRow> {
-  return db.transaction().execute(async (trx) => {
-    const lock = trx.selectFrom('companies').select('id').where('id', '=', options.companyId);
-    await (options.lockCompany ? lock.forUpdate() : lock).executeTakeFirst();
+  return inTransaction(db, async (trx) => {
+    await lockRow(trx, 'companies', options.companyId);
     const targetId = options.shopId ?? (await findCompanyShop(trx, options.companyId))?.id;
     if (targetId === undefined) {
       return trx
@@ -68,8 +68,8 @@ export default async function shopRoutes(app: FastifyInstance) {
     const companyId = companyOf(request);
     const problem = shopFormProblem(body);
     if (problem) throw refuse(problem);
-    const hasId = body.id !== undefined && body.id !== null && body.id !== '';
-    const shopId = hasId ? await requireCompanyShop(app.db, request, body.id) : null;
+    const id = idFrom(body.id, 'id');
+    const shopId = id === null ? null : await requireCompanyShop(app.db, request, id);
     const row = await saveCompanyShop(app.db, {
       companyId,
       shopId,
@@ -80,7 +80,6 @@ export default async function shopRoutes(app: FastifyInstance) {
         shopLogo: body.shopLogo === null || body.shopLogo === undefined ? '' : String(body.shopLogo),
       },
       now: app.sessionOptions.now(),
-      lockCompany: engineOf(app.config) === 'postgres',
     });
     return ok<Shop>(toShop(row));
   });
@@ -94,14 +93,15 @@ export default async function shopRoutes(app: FastifyInstance) {
 
   // This server's page of a shop for buyers who open a shared link (no session).
   const sitePage = async (request: { query: { shopId?: string } }, reply: { type(value: string): unknown }) => {
-    const id = /^[1-9][0-9]{0,15}$/.test(request.query.shopId ?? '') ? Number(request.query.shopId) : null;
+    const given = request.query.shopId ?? '';
+    const id = /^[1-9][0-9]{0,9}$/.test(given) && Number(given) <= MAX_ID ? Number(given) : null;
     const row = id === null ? undefined : await findShopById(app.db, id);
     reply.type('text/html; charset=utf-8');
     return shopSitePage(row && { shopName: row.shop_name, summary: row.summary });
   };
   const siteOptions = {
     config: { public: true },
-    schema: { querystring: { type: 'object', properties: { shopId: { type: 'string', maxLength: 20 } } } },
+    schema: { querystring: { type: 'object', properties: { shopId: text(20) } } },
   };
   app.get<{ Querystring: { shopId?: string } }>('/shop/site', siteOptions, sitePage);
   app.get<{ Querystring: { shopId?: string } }>('/shop/site/', siteOptions, sitePage);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../../envelope.ts';
+import { text } from '../../schemas.ts';
 import { createSmsGateway } from '../../sms/gateway.ts';
 import type { PictureCodePurpose } from '../document/picture-codes.ts';
 import { findUserByMobile } from '../user/repository.ts';
@@ -16,10 +17,10 @@ export interface SmsCodeBody {
 export const smsCodeBodySchema = {
   type: 'object',
   properties: {
-    mobile: { type: 'string', maxLength: 20 },
-    imageVerificationCode: { type: 'string', maxLength: 10 },
-    codeSn: { type: 'string', maxLength: 64 },
-    signName: { type: 'string', maxLength: 30 },
+    mobile: text(20),
+    imageVerificationCode: text(10),
+    codeSn: text(64),
+    signName: text(30),
   },
 } as const;
 

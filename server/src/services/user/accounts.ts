@@ -1,12 +1,13 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { hashPassword } from '../../auth.ts';
+import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../envelope.ts';
 import type { WechatAuthorisation, WechatAuthorizer } from '../../wechat/authorizer.ts';
 import { carryOverForSignIn, MOBILE_PATTERN, useSmsCode } from '../message/sms-codes.ts';
 import { ALREADY_REGISTERED } from '../message/routes.ts';
 import { createOwnerAccount, findUserById, findUserByMobile, findUserByUnionId, newAccountName } from './repository.ts';
-import { bindWechatUser, findWechatUser, recordWechatUser } from './wechat.ts';
+import { bindWechatUser, findWechatUser, recordWechatUser, type WechatUser } from './wechat.ts';
 
 // Registration and the bindings of a mobile number or a WeChat account.
 
@@ -43,8 +44,9 @@ export async function registerAccount(db: Kysely<Database>, body: RegisterBody, 
   if (await findUserByMobile(db, phone)) throw refuse(ALREADY_REGISTERED);
   await useSmsCode(db, { mobile: phone, code: body.validCode ?? '', purposes: ['REGISTER'] }, now);
   const secret = await hashPassword(password);
-  return db.transaction().execute(async (trx) => {
-    // Two registrations of one number racing each other: the second finds the first here.
+  return inTransaction(db, async (trx) => {
+    // Two accounts made for one number at once: the unique index refuses the second, which runs
+    // again and finds the first here.
     if (await findUserByMobile(trx, phone)) throw refuse(ALREADY_REGISTERED);
     return createOwnerAccount(trx, { mobile: phone, name: newAccountName(phone), password: secret }, now);
   });
@@ -58,18 +60,33 @@ export interface BindingBody {
 
 export const WECHAT_BINDING_STALE = '微信授权已失效，请重新使用微信登录';
 
+/** The WeChat user, read again under its row's lock; refused when it is bound by now. */
+async function lockUnboundWechatUser(trx: Transaction<Database>, id: string): Promise<WechatUser> {
+  await lockRow(trx, 'wechat_users', id);
+  const wechat = await findWechatUser(trx, id);
+  if (!wechat || wechat.userId !== null) throw refuse(WECHAT_BINDING_STALE);
+  return wechat;
+}
+
 /**
  * Binds the WeChat user of an unbound WeChat sign-in to the account of the number, creating one
  * when the number has none. The code then signs the number in once (the LOGIN that follows).
+ * Bindings of one WeChat user take turns on its row, then on the account's.
  */
 export async function bindAppWechatUser(db: Kysely<Database>, body: BindingBody, now: number): Promise<void> {
-  const wechat = await findWechatUser(db, (body.wxUserId ?? '').trim());
-  if (!wechat || wechat.userId !== null) throw refuse(WECHAT_BINDING_STALE);
+  const wechatUserId = (body.wxUserId ?? '').trim();
+  const before = await findWechatUser(db, wechatUserId);
+  if (!before || before.userId !== null) throw refuse(WECHAT_BINDING_STALE);
   const mobile = requireMobile(body.mobile ?? '');
   const used = await useSmsCode(db, { mobile, code: body.code ?? '', purposes: ['BINDING'] }, now);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
+    const wechat = await lockUnboundWechatUser(trx, wechatUserId);
     if (await findUserByUnionId(trx, wechat.unionId)) throw refuse('该微信号已绑定其他账号');
-    const user = await findUserByMobile(trx, mobile);
+    let user = await findUserByMobile(trx, mobile);
+    if (user) {
+      await lockRow(trx, 'users', user.id);
+      user = await findUserById(trx, user.id);
+    }
     if (user && user.union_id !== '' && user.union_id !== wechat.unionId) throw refuse('该手机号已绑定其他微信号');
     const userId = user?.id ?? (await createOwnerAccount(trx, { mobile, name: newAccountName(mobile, wechat.nickname) }, now));
     await bindWechatUser(trx, wechat, userId);
@@ -77,14 +94,21 @@ export async function bindAppWechatUser(db: Kysely<Database>, body: BindingBody,
   await carryOverForSignIn(db, used, now);
 }
 
-/** Adds a mobile number to the signed-in account, which has none. */
+const MOBILE_BOUND_ALREADY = '当前账号已绑定手机号';
+
+/**
+ * Adds a mobile number to the signed-in account, which has none. The account's row is held while
+ * it is checked again; a unique index keeps the number to one account.
+ */
 export async function bindUserMobile(db: Kysely<Database>, userId: number, body: BindingBody, now: number): Promise<void> {
   const user = await findUserById(db, userId);
   if (!user) throw refuse('账号不存在');
-  if (user.mobile !== '') throw refuse('当前账号已绑定手机号');
+  if (user.mobile !== '') throw refuse(MOBILE_BOUND_ALREADY);
   const mobile = requireMobile(body.mobile ?? '');
   await useSmsCode(db, { mobile, code: body.code ?? '', purposes: ['BINDING'] }, now);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
+    await lockRow(trx, 'users', userId);
+    if ((await findUserById(trx, userId))?.mobile !== '') throw refuse(MOBILE_BOUND_ALREADY);
     if (await findUserByMobile(trx, mobile)) throw refuse('该手机号已被其他账号绑定');
     await trx.updateTable('users').set({ mobile }).where('id', '=', userId).execute();
   });
@@ -102,13 +126,16 @@ export async function checkWechatBind(
   now: number,
 ): Promise<string | -1> {
   const identity = await wechat.verify(authorisation);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
+    // The WeChat user's row, then the account's, as every binding takes them.
+    const wechatUser = await recordWechatUser(trx, identity, now);
+    await lockRow(trx, 'wechat_users', wechatUser.id);
+    await lockRow(trx, 'users', userId);
     const owner = await findUserByUnionId(trx, identity.unionId);
     if (owner && owner.id !== userId) return -1 as const;
     const user = await findUserById(trx, userId);
     if (!user) throw refuse('账号不存在');
     if (user.union_id !== '' && user.union_id !== identity.unionId) throw refuse('当前账号已绑定其他微信号');
-    const wechatUser = await recordWechatUser(trx, identity, now);
     await bindWechatUser(trx, wechatUser, userId);
     return wechatUser.id;
   });

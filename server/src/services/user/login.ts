@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { verifyPassword } from '../../auth.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../envelope.ts';
+import { text } from '../../schemas.ts';
 import type { WechatAuthorizer } from '../../wechat/authorizer.ts';
 import { NOT_REGISTERED } from '../message/routes.ts';
 import { useSmsCode } from '../message/sms-codes.ts';
@@ -25,14 +26,14 @@ export interface LoginBody {
 export const loginBodySchema = {
   type: 'object',
   properties: {
-    username: { type: 'string', maxLength: 50 },
-    password: { type: 'string', maxLength: 64 },
-    mobile: { type: 'string', maxLength: 20 },
-    code: { type: 'string', maxLength: 10 },
-    type: { type: ['string', 'integer'], maxLength: 2 },
-    unionid: { type: 'string', maxLength: 128 },
-    accessToken: { type: 'string', maxLength: 8192 },
-    appid: { type: 'string', maxLength: 64 },
+    username: text(50),
+    password: text(64),
+    mobile: text(20),
+    code: text(10),
+    type: { ...text(2), type: ['string', 'integer'] },
+    unionid: text(128),
+    accessToken: text(8192),
+    appid: text(64),
   },
 } as const;
 

@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionOf, TOKEN_HEADER } from '../../auth.ts';
 import { ok } from '../../envelope.ts';
+import { text } from '../../schemas.ts';
 import { type SmsCodeBody, smsCodeBodySchema, smsCodeHandler } from '../message/routes.ts';
 import { changePassword, resetPassword, setPassword } from './password.ts';
 
 // Password screens: endpoints of this server beside the platform's catalogue (under /v1/user).
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 function tokenOf(request: FastifyRequest): string {
   const value = request.headers[TOKEN_HEADER.toLowerCase()];

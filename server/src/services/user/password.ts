@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { hashPassword, hashToken, verifyPassword } from '../../auth.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../envelope.ts';
 import { useSmsCode } from '../message/sms-codes.ts';
@@ -10,12 +11,25 @@ import { findUserById, findUserByMobile } from './repository.ts';
 
 // Forgotten, changed and first passwords. A new password ends the account's other sessions.
 
-async function storePassword(db: Kysely<Database>, userId: number, password: string, keepToken?: string): Promise<void> {
+const SET_ALREADY = '已设置登录密码，如需更换请使用修改密码';
+
+interface StoreOptions {
+  /** The session that stays. */
+  keepToken?: string;
+  /** The stored hash the new password replaces (null: none yet); refused when it changed meanwhile. */
+  replacing?: { hash: string | null; changed: string };
+}
+
+async function storePassword(db: Kysely<Database>, userId: number, password: string, options: StoreOptions = {}): Promise<void> {
   const problem = passwordProblem(password);
   if (problem) throw refuse(problem);
   const { hash, salt } = await hashPassword(password);
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ password_hash: hash, password_salt: salt }).where('id', '=', userId).execute();
+  const { keepToken, replacing } = options;
+  await inTransaction(db, async (trx) => {
+    let update = trx.updateTable('users').set({ password_hash: hash, password_salt: salt }).where('id', '=', userId);
+    if (replacing) update = update.where('password_hash', replacing.hash === null ? 'is' : '=', replacing.hash);
+    const result = await update.executeTakeFirst();
+    if (replacing && Number(result.numUpdatedRows) !== 1) throw refuse(replacing.changed);
     let ending = trx.deleteFrom('sessions').where('user_id', '=', userId);
     if (keepToken) ending = ending.where('token_hash', '!=', hashToken(keepToken));
     await ending.execute();
@@ -59,13 +73,13 @@ export async function changePassword(
   }
   const password = body.password ?? '';
   if (password === oldPassword) throw refuse('新密码不能与原密码相同');
-  await storePassword(db, userId, password, token);
+  await storePassword(db, userId, password, { keepToken: token, replacing: { hash: user.password_hash, changed: '密码已被修改，请重新输入原密码' } });
 }
 
 /** A first password for an account that has none (one made by WeChat binding). */
 export async function setPassword(db: Kysely<Database>, userId: number, token: string, body: { password?: string }): Promise<void> {
   const user = await findUserById(db, userId);
   if (!user) throw refuse('账号不存在');
-  if (user.password_hash) throw refuse('已设置登录密码，如需更换请使用修改密码');
-  await storePassword(db, userId, body.password ?? '', token);
+  if (user.password_hash) throw refuse(SET_ALREADY);
+  await storePassword(db, userId, body.password ?? '', { keepToken: token, replacing: { hash: null, changed: SET_ALREADY } });
 }
