@@ -39,7 +39,7 @@ describe.each(testEngines())('transactions on %s', (engine) => {
   it(`gives up after ${TRANSACTION_ATTEMPTS} runs and reports the failure`, async () => {
     const result = await attempt(() => dbError('40001'), Number.POSITIVE_INFINITY);
     expect(result).toMatchObject({ runs: TRANSACTION_ATTEMPTS, rows: 0 });
-    expect((result.outcome as { code: string }).code).toBe('40001');
+    expect(result.outcome).toMatchObject({ code: '40001' });
   });
 
   it.each([
