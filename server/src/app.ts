@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify';
 import type { Kysely } from 'kysely';
 import { authenticate, type SessionOptions, TOKEN_HEADER } from './auth.ts';
 import type { Config } from './config.ts';
@@ -18,11 +18,20 @@ import documentRoutes from './services/document/routes.ts';
 import messageRoutes from './services/message/routes.ts';
 import { notFoundHandler, registerStatic } from './static.ts';
 
+/** A route as the server registered it. */
+export interface RouteEntry {
+  method: string;
+  url: string;
+  schema?: FastifySchema;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
     config: Config;
     sessionOptions: SessionOptions;
+    /** Every route of the server, in the order they were registered. */
+    routeTable: RouteEntry[];
   }
 }
 
@@ -61,6 +70,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: 'array', useDefaults: true, allowUnionTypes: true } },
   });
 
+  const routeTable: RouteEntry[] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routeTable.push({ method, url: route.url, schema: route.schema });
+  });
   registerInputChecks(app);
 
   // External plugins.
