@@ -29,9 +29,9 @@ const NONE = new Set(['', 'null', 'undefined']);
  */
 export function idFrom(value: unknown, field: string): number | null {
   if (value === null || value === undefined) return null;
-  const text = typeof value === 'string' ? value.trim() : '';
-  if (typeof value === 'string' && NONE.has(text)) return null;
-  const id = typeof value === 'number' ? value : /^[0-9]{1,10}$/.test(text) ? Number(text) : Number.NaN;
+  const given = typeof value === 'string' ? value.trim() : '';
+  if (typeof value === 'string' && NONE.has(given)) return null;
+  const id = typeof value === 'number' ? value : /^[0-9]{1,10}$/.test(given) ? Number(given) : Number.NaN;
   if (!Number.isInteger(id) || id < 1 || id > MAX_ID) throw refuse(fieldMessage([field], 'id'));
   return id;
 }

@@ -38,7 +38,7 @@ export async function inTransaction<T>(db: Kysely<Database>, work: (trx: Transac
   }
 }
 
-export function isPostgresDb(db: Kysely<Database>): boolean {
+function isPostgresDb(db: Kysely<Database>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
@@ -57,7 +57,7 @@ export async function lockRows<Id extends number | string>(
   ids: readonly Id[],
 ): Promise<Set<Id>> {
   if (ids.length === 0) return new Set();
-  const list = sql.join(ids.map((id) => sql`${id}`));
+  const list = sql.join(ids);
   const postgres = isPostgresDb(trx);
   if (!postgres) await sql`update ${sql.table(table)} set id = id where 0 = 1`.execute(trx);
   const rows = await sql<{ id: Id }>`select id from ${sql.table(table)} where id in (${list}) order by id${postgres ? sql` for update` : sql``}`.execute(
