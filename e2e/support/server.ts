@@ -53,10 +53,10 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
 }
 
 async function dropSchema(databaseUrl: string, schema: string): Promise<void> {
-  const { createPgPool } = await import('../../server/src/db/index.ts');
+  const { createPgPool, underSchemaLock } = await import('../../server/src/db/index.ts');
   const pool = createPgPool({ databaseUrl, databaseSchema: 'public' });
   try {
-    await pool.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+    await underSchemaLock(databaseUrl, () => pool.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`));
   } finally {
     await pool.end();
   }

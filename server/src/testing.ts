@@ -5,7 +5,7 @@ import pg from 'pg';
 import { buildApp } from './app.ts';
 import { TOKEN_HEADER } from './auth.ts';
 import { type Config, loadConfig } from './config.ts';
-import { type Engine, migrateToLatest, openDatabase } from './db/index.ts';
+import { type Engine, migrateToLatest, openDatabase, underSchemaLock } from './db/index.ts';
 import { DEMO_ACCOUNTS, seedDatabase } from './db/seed.ts';
 import { NO_SHOP_ACCOUNT } from './db/seed-shop.ts';
 import type { Database } from './db/types.ts';
@@ -62,25 +62,9 @@ async function withPgClient<T>(url: string, work: (client: pg.Client) => Promise
   }
 }
 
-// Kysely's migrator reads the catalogue of every schema (has_schema_privilege on each name), which
-// fails with "schema ... does not exist" when a parallel test drops its schema in between. Test
-// servers therefore take one advisory lock while they migrate and while they drop a schema.
-const SCHEMA_LOCK = 7_305_117;
-
-async function underSchemaLock<T>(url: string, work: () => Promise<T>): Promise<T> {
-  return withPgClient(url, async (client) => {
-    await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
-    try {
-      return await work();
-    } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]);
-    }
-  });
-}
-
-/** Brings a test database up to date; on PostgreSQL under the schema lock. */
+/** Brings a test database up to date (on PostgreSQL under the schema lock, as every migration). */
 export function migrateTestDatabase(db: Kysely<Database>, config: Config): Promise<void> {
-  return config.databaseUrl ? underSchemaLock(config.databaseUrl, () => migrateToLatest(db, config)) : migrateToLatest(db, config);
+  return migrateToLatest(db, config);
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {

@@ -59,8 +59,31 @@ export function openDatabase(config: Config): Kysely<Database> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
+// Kysely's migrator reads the catalogue of every schema of the database (has_schema_privilege on
+// each name), which fails with "schema ... does not exist" when another process drops a schema in
+// between; and two processes starting at once would both try to create the tables. Migrations
+// and schema drops on PostgreSQL therefore run under one advisory lock of the whole database.
+const SCHEMA_LOCK = 7_305_117;
+
+/** Runs the work while holding the database-wide schema lock (PostgreSQL). */
+export async function underSchemaLock<T>(databaseUrl: string, work: () => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    return await work();
+  } finally {
+    await client.end();
+  }
+}
+
 /** Brings the schema up to date; running it again is harmless. */
 export async function migrateToLatest(db: Kysely<Database>, config: Config): Promise<void> {
+  if (engineOf(config) === 'postgres') return underSchemaLock(config.databaseUrl, () => migrate(db, config));
+  return migrate(db, config);
+}
+
+async function migrate(db: Kysely<Database>, config: Config): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: migrationProvider,
