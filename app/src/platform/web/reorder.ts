@@ -21,6 +21,9 @@ export class WebReorderer implements Reorderer {
         draggable: options.items,
         animation: 150,
         forceFallback: true,
+        // Touch events, not pointer events: once a drag has begun it keeps the page from
+        // scrolling under the finger, while a swipe without the hold still scrolls.
+        supportPointer: false,
         fallbackTolerance: 4,
         delay: TOUCH_HOLD_MS,
         delayOnTouchOnly: true,
