@@ -1,3 +1,4 @@
+import type Sortable from 'sortablejs';
 import type { ReorderOptions, Reorderer } from '../reorder';
 
 // Dragging thumbnails with sortablejs (loaded on the first row that needs it). Its own pointer
@@ -15,9 +16,10 @@ export class WebReorderer implements Reorderer {
     let destroy: (() => void) | null = null;
     // What followed the dragged element before the drag (a Vue list keeps text anchors there too).
     let nextBefore: Node | null = null;
-    void import('sortablejs').then(({ default: Sortable }) => {
+    void import('sortablejs').then(({ default: SortableJs }) => {
       if (stopped) return;
-      const sortable = Sortable.create(element, {
+      // supportPointer is an option of sortablejs that its type declarations leave out.
+      const settings: Sortable.Options & { supportPointer: boolean } = {
         draggable: options.items,
         animation: 150,
         forceFallback: true,
@@ -43,7 +45,8 @@ export class WebReorderer implements Reorderer {
           element.insertBefore(event.item, nextBefore);
           options.onMove(from, to);
         },
-      });
+      };
+      const sortable = SortableJs.create(element, settings);
       destroy = () => sortable.destroy();
     });
     return () => {
