@@ -37,18 +37,18 @@ function drawPhoto(page: Page): Promise<string> {
 }
 
 /** A button of our own that opens the chooser on a tap (a page may open a file chooser only then). */
-async function addChooseButton(page: Page, count: number): Promise<void> {
-  await page.evaluate((limit) => {
+async function addChooseButton(page: Page, count: number, sizeType = ['compressed']): Promise<void> {
+  await page.evaluate(([limit, sizes]) => {
     const button = document.createElement('button');
     button.id = 'q-test-choose';
     button.textContent = 'choose';
     button.style.cssText = 'position:fixed;left:0;top:0;z-index:99999;width:80px;height:40px';
     button.addEventListener('click', () => {
       const probe = window as Probe;
-      probe.__chosen = probe.__qelvo?.app.platform.imageChooser.choose({ count: limit, sizeType: ['compressed'] });
+      probe.__chosen = probe.__qelvo?.app.platform.imageChooser.choose({ count: limit, sizeType: sizes });
     });
     document.body.appendChild(button);
-  }, count);
+  }, [count, sizeType] as const);
 }
 
 /** Three 80×80 tiles and an add tile in a row that can be dragged; moves are recorded. */
@@ -137,6 +137,27 @@ describe("the phone's picture services in Chromium", () => {
     expect(address.origin).toBe(journey.server.url);
     const thumbnail = await fetch(`${address.href}?x-oss-process=image/resize,m_fixed,w_100,h_100`, { headers: { accept: 'image/webp' } });
     expect([thumbnail.status, thumbnail.headers.get('content-type')]).toEqual([200, 'image/webp']);
+  });
+
+  it('refuses a picture over 10 MiB with the server\'s message, not a network failure', async () => {
+    const { page } = await journey.phone();
+    await journey.signIn(page);
+    await waitForScreen(page, DASHBOARD);
+    const huge = Buffer.alloc(12 * 1024 * 1024, 0x20);
+    huge.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    await addChooseButton(page, 1, ['original']);
+    const opened = page.waitForEvent('filechooser');
+    await page.locator('#q-test-choose').tap();
+    await (await opened).setFiles({ name: 'huge.png', mimeType: 'image/png', buffer: huge });
+    const failure = await page.evaluate(async () => {
+      const result = (await (window as Probe).__chosen) as { images: Array<{ path: string }> };
+      const app = (window as Probe).__qelvo?.app as Services;
+      return app.depot.uploadFile('/v1/document/document/uploadDocument', result.images[0].path, { onProgress: () => undefined }).then(
+        () => null,
+        (error: { statusCode?: number; message: string }) => ({ statusCode: error.statusCode, message: error.message }),
+      );
+    });
+    expect(failure).toEqual({ statusCode: 413, message: '图片不能超过 10MB，请压缩后再上传' });
   });
 
   it('leaves out pictures chosen beyond the count and says so', async () => {

@@ -7,7 +7,7 @@
 import { buildCatalogue, type Catalogue } from '@qelvo/app/url';
 import { DEMO_ACCOUNTS } from '../src/db/seed.ts';
 import { type BenchCase, CASES } from './cases.ts';
-import { quantile, runLoad } from './load.ts';
+import { type LoadResult, quantile, runLoad } from './load.ts';
 import { type Engine, startBenchServer } from './server.ts';
 import { benchThumbnails } from './thumbnails.ts';
 
@@ -66,6 +66,20 @@ interface Row {
   firstFailure: string | null;
 }
 
+function rowOf(engine: Engine, name: string, concurrency: number, result: LoadResult): Row {
+  return {
+    engine,
+    name,
+    concurrency,
+    requests: result.latenciesMs.length,
+    medianMs: quantile(result.latenciesMs, 0.5),
+    p99Ms: quantile(result.latenciesMs, 0.99),
+    perSecond: (result.latenciesMs.length / result.wallMs) * 1000,
+    failures: result.failures,
+    firstFailure: result.firstFailure,
+  };
+}
+
 async function benchEngine(engine: Engine): Promise<Row[]> {
   const server = await startBenchServer(engine);
   try {
@@ -76,30 +90,10 @@ async function benchEngine(engine: Engine): Promise<Row[]> {
       const send = sender(url, session, item);
       await runLoad(send, { concurrency: CONCURRENCY, requests: WARM_UP });
       const result = await runLoad(send, { concurrency: CONCURRENCY, requests: REQUESTS });
-      rows.push({
-        engine,
-        name: item.name,
-        concurrency: CONCURRENCY,
-        requests: result.latenciesMs.length,
-        medianMs: quantile(result.latenciesMs, 0.5),
-        p99Ms: quantile(result.latenciesMs, 0.99),
-        perSecond: (result.latenciesMs.length / result.wallMs) * 1000,
-        failures: result.failures,
-        firstFailure: result.firstFailure,
-      });
+      rows.push(rowOf(engine, item.name, CONCURRENCY, result));
     }
     for (const { name, concurrency, result } of await benchThumbnails(server.base, server.images, REQUESTS, CONCURRENCY)) {
-      rows.push({
-        engine,
-        name,
-        concurrency,
-        requests: result.latenciesMs.length,
-        medianMs: quantile(result.latenciesMs, 0.5),
-        p99Ms: quantile(result.latenciesMs, 0.99),
-        perSecond: (result.latenciesMs.length / result.wallMs) * 1000,
-        failures: result.failures,
-        firstFailure: result.firstFailure,
-      });
+      rows.push(rowOf(engine, name, concurrency, result));
     }
     return rows;
   } finally {

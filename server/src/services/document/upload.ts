@@ -20,9 +20,11 @@ export const TEXT_NO_FILE = '请选择要上传的图片';
 // Room for the multipart framing around the file when the declared length is checked up front.
 const FRAMING_BYTES = 64 * 1024;
 
+// The rest of an oversized body is read and dropped by Node once the reply is out. Closing the
+// connection early can cut off a browser that is still sending, which then reports a network
+// failure instead of this message.
 function tooLarge(reply: FastifyReply) {
-  // The rest of an oversized body is not wanted; the connection closes after this reply.
-  return reply.code(413).header('Connection', 'close').send(fail(TEXT_TOO_LARGE, 413));
+  return reply.code(413).send(fail(TEXT_TOO_LARGE, 413));
 }
 
 /** A file name fit to keep: no control characters, at most 100 characters. */
