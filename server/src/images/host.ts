@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, fail } from '../envelope.ts';
 import { type ImageKind, MIME_TYPES, sniffImageKind } from './kinds.ts';
-import { makeThumbnail, parseResize, type ResizeSpec, thumbnailKey, thumbnailKind } from './resize.ts';
+import { makeThumbnail, parseResize, type ResizeSpec, thumbnailKey, withoutWebp } from './resize.ts';
 import { type ImageStore, isImageKey } from './store.ts';
 
 // The image host: GET /image/<key> answers the stored picture, and with the resize query
@@ -109,12 +109,14 @@ export function registerImageHost(app: FastifyInstance, store: ImageStore): void
 
     const parsed = parseResize(processes[0]);
     if (!parsed.ok) return refuse(reply, 400, parsed.message);
-    const webp = acceptsWebp(request.headers.accept);
     reply.header('Vary', 'Accept');
-    const source = webp ? 'webp' : await sourceKind(key);
-    if (source === null) return refuse(reply, 404, '图片不存在');
-    if (source === undefined) return refuse(reply, 415, '该文件不是图片，无法缩放');
-    const kind = thumbnailKind(source, webp);
+    let kind: ImageKind = 'webp';
+    if (!acceptsWebp(request.headers.accept)) {
+      const source = await sourceKind(key);
+      if (source === null) return refuse(reply, 404, '图片不存在');
+      if (source === undefined) return refuse(reply, 415, '该文件不是图片，无法缩放');
+      kind = withoutWebp(source);
+    }
     const target = thumbnailKey(key, parsed.spec, kind);
     const etag = etagOf(target);
     if (isFresh(request, etag)) return sendImage(reply, etag, null, kind);

@@ -63,9 +63,8 @@ export function parseResize(value: string): ParsedResize {
   return { ok: true, spec: { mode, width, height } };
 }
 
-/** The format a thumbnail is sent in: WebP where the client takes it, else the original's own. */
-export function thumbnailKind(source: ImageKind, webp: boolean): ImageKind {
-  if (webp) return 'webp';
+/** The format of a thumbnail for a client that takes no WebP: the original's own, PNG for a WebP. */
+export function withoutWebp(source: ImageKind): ImageKind {
   return source === 'webp' ? 'png' : source;
 }
 

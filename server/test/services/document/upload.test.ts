@@ -31,18 +31,20 @@ describe.each(testEngines())('uploading a document (%s)', (engine) => {
     return accessUrl.slice(server.config.publicUrl.length);
   };
 
-  it.each<[string, 'png' | 'jpeg', string]>([
-    ['a PNG', 'png', 'image/png'],
-    ['a JPEG', 'jpeg', 'image/jpeg'],
-  ])('stores %s as a document of the company and serves it back resized', async (_label, format, type) => {
+  it.each<[string, 'png' | 'jpeg' | 'webp' | 'gif', string, string]>([
+    ['a PNG', 'png', 'image/png', 'png'],
+    ['a JPEG', 'jpeg', 'image/jpeg', 'jpeg'],
+    ['a WebP', 'webp', 'image/webp', 'png'],
+    ['a GIF', 'gif', 'image/gif', 'gif'],
+  ])('stores %s as a document of the company and serves it back resized', async (_label, format, type, thumbnailFormat) => {
     const bytes = await picture(640, 480, format);
     const { status, body } = await uploadFile(server.app, token, bytes, `photo.${format}`, type);
     expect([status, body.code]).toEqual([200, 0]);
-    expect(body.data).toEqual({ id: expect.any(Number), accessUrl: expect.stringMatching(/\/image\/[a-f0-9]{40}\.(png|jpg)$/) });
+    expect(body.data).toEqual({ id: expect.any(Number), accessUrl: expect.stringMatching(/\/image\/[a-f0-9]{40}\.(png|jpg|webp|gif)$/) });
 
     const thumb = await server.app.inject({ method: 'GET', url: `${pathOf(body.data.accessUrl)}?x-oss-process=image/resize,m_fixed,w_100,h_100` });
     expect(thumb.statusCode).toBe(200);
-    expect(await sizeOf(thumb.rawPayload)).toEqual({ width: 100, height: 100, format });
+    expect(await sizeOf(thumb.rawPayload)).toEqual({ width: 100, height: 100, format: thumbnailFormat });
 
     const row = await server.db.selectFrom('documents').selectAll().where('id', '=', body.data.id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ company_id: DEMO.companyId, content_type: type, width: 640, height: 480, file_name: `photo.${format}` });
@@ -60,6 +62,14 @@ describe.each(testEngines())('uploading a document (%s)', (engine) => {
     expect([meta.width, meta.height]).toEqual([20, 60]);
     expect([meta.exif, meta.orientation, meta.icc, meta.xmp]).toEqual([undefined, undefined, undefined, undefined]);
     expect(stored.rawPayload.includes(Buffer.from('QelvoPhone'))).toBe(false);
+  });
+
+  it('keeps every frame of a moving GIF', async () => {
+    const frame = (colour: string) => sharp({ create: { width: 60, height: 40, channels: 4, background: colour } }).png().toBuffer();
+    const moving = await sharp([await frame('#f84a40'), await frame('#2b7bd6')], { join: { animated: true } }).gif().toBuffer();
+    const { body } = await uploadFile(server.app, token, moving, 'moving.gif', 'image/gif');
+    const thumb = await server.app.inject({ method: 'GET', url: `${pathOf(body.data.accessUrl)}?x-oss-process=image/resize,w_30`, headers: { accept: 'image/webp' } });
+    expect(await sharp(thumb.rawPayload, { animated: true }).metadata()).toMatchObject({ format: 'webp', pages: 2, width: 30, pageHeight: 20 });
   });
 
   it('gives the same picture the same address and each upload its own document', async () => {
