@@ -379,3 +379,9 @@ export interface ChangePasswordBody {
 export interface SetPasswordBody {
   password: string;
 }
+
+/** Reply data of UPLOAD_DOCUMENT: the document's id and its picture's full address on the image host. */
+export interface UploadedDocument {
+  id: number;
+  accessUrl: string;
+}

@@ -1,13 +1,15 @@
 // npm run bench: latency of the server's busiest reads over real HTTP, at 50 requests in flight,
-// on SQLite and (when DATABASE_URL is set) on PostgreSQL. Prints one table; asserts nothing.
+// and of the image host's thumbnails (thumbnails.ts), on SQLite and (when DATABASE_URL is set) on
+// PostgreSQL. Prints one table; asserts nothing.
 //   QELVO_BENCH_REQUESTS  requests per case (default 2000)
 //   QELVO_BENCH_CONCURRENCY  requests in flight (default 50)
 
 import { buildCatalogue, type Catalogue } from '@qelvo/app/url';
 import { DEMO_ACCOUNTS } from '../src/db/seed.ts';
 import { type BenchCase, CASES } from './cases.ts';
-import { quantile, runLoad } from './load.ts';
+import { type LoadResult, quantile, runLoad } from './load.ts';
 import { type Engine, startBenchServer } from './server.ts';
+import { benchThumbnails } from './thumbnails.ts';
 
 const REQUESTS = Number(process.env.QELVO_BENCH_REQUESTS ?? 2000);
 const CONCURRENCY = Number(process.env.QELVO_BENCH_CONCURRENCY ?? 50);
@@ -55,12 +57,27 @@ function sender(url: Catalogue, session: Session, item: BenchCase): () => Promis
 interface Row {
   engine: Engine;
   name: string;
+  concurrency: number;
   requests: number;
   medianMs: number;
   p99Ms: number;
   perSecond: number;
   failures: number;
   firstFailure: string | null;
+}
+
+function rowOf(engine: Engine, name: string, concurrency: number, result: LoadResult): Row {
+  return {
+    engine,
+    name,
+    concurrency,
+    requests: result.latenciesMs.length,
+    medianMs: quantile(result.latenciesMs, 0.5),
+    p99Ms: quantile(result.latenciesMs, 0.99),
+    perSecond: (result.latenciesMs.length / result.wallMs) * 1000,
+    failures: result.failures,
+    firstFailure: result.firstFailure,
+  };
 }
 
 async function benchEngine(engine: Engine): Promise<Row[]> {
@@ -73,16 +90,10 @@ async function benchEngine(engine: Engine): Promise<Row[]> {
       const send = sender(url, session, item);
       await runLoad(send, { concurrency: CONCURRENCY, requests: WARM_UP });
       const result = await runLoad(send, { concurrency: CONCURRENCY, requests: REQUESTS });
-      rows.push({
-        engine,
-        name: item.name,
-        requests: result.latenciesMs.length,
-        medianMs: quantile(result.latenciesMs, 0.5),
-        p99Ms: quantile(result.latenciesMs, 0.99),
-        perSecond: (result.latenciesMs.length / result.wallMs) * 1000,
-        failures: result.failures,
-        firstFailure: result.firstFailure,
-      });
+      rows.push(rowOf(engine, item.name, CONCURRENCY, result));
+    }
+    for (const { name, concurrency, result } of await benchThumbnails(server.base, server.images, REQUESTS, CONCURRENCY)) {
+      rows.push(rowOf(engine, name, concurrency, result));
     }
     return rows;
   } finally {
@@ -91,10 +102,11 @@ async function benchEngine(engine: Engine): Promise<Row[]> {
 }
 
 function printTable(rows: Row[]): void {
-  const header = ['engine', 'case', 'requests', 'median ms', 'p99 ms', 'req/s', 'failed'];
+  const header = ['engine', 'case', 'in flight', 'requests', 'median ms', 'p99 ms', 'req/s', 'failed'];
   const lines = rows.map((row) => [
     row.engine,
     row.name,
+    String(row.concurrency),
     String(row.requests),
     row.medianMs.toFixed(2),
     row.p99Ms.toFixed(2),
@@ -103,7 +115,7 @@ function printTable(rows: Row[]): void {
   ]);
   const widths = header.map((title, column) => Math.max(title.length, ...lines.map((line) => line[column].length)));
   const format = (cells: string[]) => cells.map((cell, column) => (column < 2 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('  ');
-  console.log(`\n${CONCURRENCY} requests in flight, ${REQUESTS} requests per case after ${WARM_UP} to warm up\n`);
+  console.log(`\n${REQUESTS} requests per case after ${WARM_UP} to warm up (cold thumbnails: each one made once, no warm-up)\n`);
   console.log(format(header));
   console.log(widths.map((width) => '-'.repeat(width)).join('  '));
   for (const line of lines) console.log(format(line));

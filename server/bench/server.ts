@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import { seedDatabase } from '../src/db/seed.ts';
+import { type ImageStore, openImageStore } from '../src/images/store.ts';
 import { PREPARE } from './cases.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -16,6 +17,8 @@ export interface BenchServer {
   /** "http://127.0.0.1:<port>" */
   base: string;
   demoPassword: string;
+  /** The picture store the server serves /image/ from (a folder in the data folder). */
+  images: ImageStore;
   close(): Promise<void>;
 }
 
@@ -41,9 +44,10 @@ export async function startBenchServer(engine: Engine): Promise<BenchServer> {
   };
   try {
     await migrateToLatest(db, config);
-    await seedDatabase(db, { demoPassword: config.demoPassword });
+    const images = openImageStore(config);
+    await seedDatabase(db, { demoPassword: config.demoPassword, images });
     for (const prepare of PREPARE) await prepare(db);
-    const app = await buildApp(config, { db });
+    const app = await buildApp(config, { db, images });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
@@ -51,6 +55,7 @@ export async function startBenchServer(engine: Engine): Promise<BenchServer> {
       engine,
       base: `http://127.0.0.1:${port}`,
       demoPassword: config.demoPassword,
+      images,
       close: async () => {
         await app.close();
         await dropAll();

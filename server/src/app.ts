@@ -6,6 +6,8 @@ import { openDatabase } from './db/index.ts';
 import type { Database } from './db/types.ts';
 import { registerErrorHandling } from './errors.ts';
 import { registerInputChecks } from './input.ts';
+import { registerImageHost } from './images/host.ts';
+import { type ImageStore, openImageStore } from './images/store.ts';
 import appUpdateRoutes from './services/appupdate/routes.ts';
 import dataRoutes from './services/data/routes.ts';
 import ecBuyerRoutes from './services/ec-buyer/routes.ts';
@@ -32,12 +34,16 @@ declare module 'fastify' {
     sessionOptions: SessionOptions;
     /** Every route of the server, in the order they were registered. */
     routeTable: RouteEntry[];
+    /** Uploaded pictures, their thumbnails and the seed's pictures. */
+    images: ImageStore;
   }
 }
 
 export interface AppDeps {
   /** An open, migrated database; without it the configured one is opened (and closed with the app). */
   db?: Kysely<Database>;
+  /** The picture store; without it the configured one (the seed must be given the same store). */
+  images?: ImageStore;
   /** The clock of sessions, milliseconds since the epoch. */
   now?: () => number;
   /** Where the request log goes when logging is on (tests capture it); standard output otherwise. */
@@ -86,6 +92,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const db = deps.db ?? openDatabase(config);
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('images', deps.images ?? openImageStore(config));
   app.decorate('sessionOptions', { idleMs: config.sessionIdleMs, now: deps.now ?? Date.now });
   app.decorateRequest('session', null);
   if (ownDb) app.addHook('onClose', async () => db.destroy());
@@ -101,6 +108,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   registerErrorHandling(app);
   app.setNotFoundHandler(notFoundHandler(config));
+  registerImageHost(app, app.images);
 
   // Routes, one plugin per service.
   await app.register(

@@ -8,6 +8,12 @@ export interface Config {
   host: string;
   /** Folder of the SQLite file and uploads; ":memory:" keeps everything in memory (tests). */
   dataDir: string;
+  /**
+   * Folder of uploaded pictures and their thumbnails: "images" in the data folder unless set.
+   * Several server processes share pictures by pointing every one at the same folder. Empty with
+   * an in-memory data folder: pictures live in memory too.
+   */
+  imageDir: string;
   /** PostgreSQL connection address; SQLite is used when empty. */
   databaseUrl: string;
   /** PostgreSQL schema holding the tables (search_path of every pooled connection). */
@@ -53,10 +59,12 @@ export function loadConfig(env: Env = process.env): Config {
   const port = int(env.PORT, 8080, 'PORT');
   const host = env.HOST || '127.0.0.1';
   const reachableHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const dataDir = env.QELVO_DATA_DIR || path.join(repoRoot, 'data');
   return {
     port,
     host,
-    dataDir: env.QELVO_DATA_DIR || path.join(repoRoot, 'data'),
+    dataDir,
+    imageDir: env.QELVO_IMAGE_DIR || (dataDir === ':memory:' ? '' : path.join(dataDir, 'images')),
     databaseUrl: env.DATABASE_URL ?? '',
     databaseSchema: env.QELVO_DATABASE_SCHEMA || 'public',
     demoPassword: env.QELVO_DEMO_PASSWORD || 'qelvo2026',

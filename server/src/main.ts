@@ -5,6 +5,7 @@ import { outboxCommand } from './sms/outbox-command.ts';
 import { DEMO_ACCOUNTS, seedDatabase } from './db/seed.ts';
 import { type Config, loadConfig } from './config.ts';
 import { engineOf, migrateToLatest, openDatabase } from './db/index.ts';
+import { openImageStore } from './images/store.ts';
 
 // Command line: `start` serves the app and the platform interface; `seed` fills an empty database.
 
@@ -14,14 +15,15 @@ function describeDatabase(config: Config): string {
 
 async function prepareDatabase(config: Config) {
   const db = openDatabase(config);
+  const images = openImageStore(config);
   await migrateToLatest(db, config);
-  const seeded = await seedDatabase(db, { demoPassword: config.demoPassword });
-  return { db, seeded };
+  const seeded = await seedDatabase(db, { demoPassword: config.demoPassword, images });
+  return { db, images, seeded };
 }
 
 async function start(config: Config): Promise<void> {
-  const { db, seeded } = await prepareDatabase(config);
-  const app = await buildApp(config, { db });
+  const { db, images, seeded } = await prepareDatabase(config);
+  const app = await buildApp(config, { db, images });
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { seedDatabase } from './db/seed.ts';
+import { openImageStore } from './images/store.ts';
 import { shopDateTimeText } from './db/time.ts';
 import type { Database } from './db/types.ts';
 import { yuan } from './services/ec-order/ordersRepository.ts';
@@ -211,7 +212,7 @@ export async function simulateCommand(args: string[], config: Config): Promise<v
   if (!(intervalMs > 0)) throw new Error('--interval takes a number of seconds');
   const db = openDatabase(config);
   await migrateToLatest(db, config);
-  await seedDatabase(db, { demoPassword: config.demoPassword });
+  await seedDatabase(db, { demoPassword: config.demoPassword, images: openImageStore(config) });
   let stopping = false;
   const stop = () => {
     stopping = true;

@@ -9,6 +9,7 @@ import { type Engine, migrateToLatest, openDatabase, underSchemaLock } from './d
 import { DEMO_ACCOUNTS, seedDatabase } from './db/seed.ts';
 import { NO_SHOP_ACCOUNT } from './db/seed-shop.ts';
 import type { Database } from './db/types.ts';
+import { type ImageStore, openImageStore } from './images/store.ts';
 
 // The real server built in-process for tests: a fresh in-memory SQLite database, or a fresh
 // PostgreSQL schema of its own when DATABASE_URL is set (dropped again on close).
@@ -34,6 +35,8 @@ export interface TestServer {
   db: Kysely<Database>;
   config: Config;
   engine: Engine;
+  /** The picture store the seed wrote to and the server serves from. */
+  images: ImageStore;
   close(): Promise<void>;
 }
 
@@ -45,6 +48,8 @@ export interface TestServerOptions {
   /** The clock of sessions. */
   now?: () => number;
   config?: Partial<Config>;
+  /** The picture store; by default the one the configuration names (memory, unless imageDir is set). */
+  images?: ImageStore;
 }
 
 /** The engines a database test loops over: SQLite always, PostgreSQL when DATABASE_URL is set. */
@@ -75,6 +80,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const config: Config = {
     ...base,
     dataDir: ':memory:',
+    imageDir: '',
     demoPassword: DEMO_PASSWORD,
     logging: false,
     // Tests walk the WeChat roads through the development stand-in.
@@ -95,11 +101,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 
   const db = openDatabase(config);
+  const images = options.images ?? openImageStore(config);
   let app: FastifyInstance | undefined;
   try {
     await migrateTestDatabase(db, config);
-    if (options.seed ?? true) await seedDatabase(db, { demoPassword: config.demoPassword });
-    app = await buildApp(config, { db, now: options.now });
+    if (options.seed ?? true) await seedDatabase(db, { demoPassword: config.demoPassword, images });
+    app = await buildApp(config, { db, images, now: options.now });
     await app.ready();
   } catch (error) {
     await app?.close();
@@ -113,6 +120,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     db,
     config,
     engine,
+    images,
     async close() {
       await built.close();
       await db.destroy();

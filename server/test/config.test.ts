@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 
@@ -8,6 +9,14 @@ describe('loadConfig', () => {
     expect(config.dataDir).toMatch(/[/\\]data$/);
     expect(config.appDistDir).toMatch(/app[/\\]dist$/);
     expect(config.assetDir).toMatch(/server[/\\]assets$/);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['in the data folder', { QELVO_DATA_DIR: '/srv/qelvo' }, path.join('/srv/qelvo', 'images')],
+    ['in a folder every process shares', { QELVO_DATA_DIR: '/srv/qelvo', QELVO_IMAGE_DIR: '/mnt/shared/images' }, '/mnt/shared/images'],
+    ['nowhere (in memory) with an in-memory data folder', { QELVO_DATA_DIR: ':memory:' }, ''],
+  ])('keeps pictures %s', (_label, env, imageDir) => {
+    expect(loadConfig(env).imageDir).toBe(imageDir);
   });
 
   it('reads the environment', () => {

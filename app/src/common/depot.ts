@@ -1,4 +1,4 @@
-import { type Feedback, type Http, type HttpReply, type Timers, TransportError } from '../platform/types';
+import { type Feedback, type Http, type HttpReply, type Timers, TransportError, type UploadProgress } from '../platform/types';
 import { SIGN_IN_ROUTE } from './routes';
 import type { Envelope } from '@qelvo/contract';
 import { settings } from './settings';
@@ -78,6 +78,11 @@ export function noReply(error: unknown): boolean {
   return !(error instanceof DepotError) || error.statusCode === undefined;
 }
 
+export interface UploadOptions {
+  /** Called as the file goes out (bytes of the whole request body). */
+  onProgress?: (progress: UploadProgress) => void;
+}
+
 /** GET parameters; lists repeat their key ("sort=a&sort=b"), null and undefined are left out. */
 export type QueryParams = Record<string, unknown>;
 
@@ -86,9 +91,9 @@ export interface Depot {
   /** The body goes as JSON; a text body is sent unchanged. No body: nothing is sent. */
   post<T = unknown>(url: string, body?: unknown): Promise<DepotReply<T>>;
   /** Upload one local file as the multipart part "file"; resolves with the reply envelope. */
-  uploadFile<T = unknown>(url: string, filePath: string): Promise<Envelope<T>>;
+  uploadFile<T = unknown>(url: string, filePath: string, options?: UploadOptions): Promise<Envelope<T>>;
   /** Another name of uploadFile. */
-  uploadDocument<T = unknown>(url: string, filePath: string): Promise<Envelope<T>>;
+  uploadDocument<T = unknown>(url: string, filePath: string, options?: UploadOptions): Promise<Envelope<T>>;
 }
 
 export interface DepotDeps {
@@ -233,12 +238,12 @@ export function createDepot(deps: DepotDeps): Depot {
     return { statusCode: reply.statusCode, header, data: reply.data as Envelope<T> };
   }
 
-  async function uploadFile<T>(url: string, filePath: string): Promise<Envelope<T>> {
+  async function uploadFile<T>(url: string, filePath: string, options: UploadOptions = {}): Promise<Envelope<T>> {
     const headers = { 'X-Auth-Token': store.text(KEYS.USER_TOKEN), 'X-Resource': 'APP' };
     let reply: { statusCode: number; data: string };
     try {
       reply = await deadline(
-        http.upload({ url, filePath, name: 'file', headers, timeoutMs: uploadTimeoutMs }),
+        http.upload({ url, filePath, name: 'file', headers, timeoutMs: uploadTimeoutMs, onProgress: options.onProgress }),
         uploadTimeoutMs,
       );
     } catch (error) {

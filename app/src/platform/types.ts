@@ -11,6 +11,8 @@ import type { Wechat } from './wechat';
 import type { Picker } from './picker';
 import type { RegionPicker } from './region';
 import type { Scanner } from './scanner';
+import type { ImageChooser } from './image-chooser';
+import type { Reorderer } from './reorder';
 
 // The phone's services, one interface each. `web/` implements them on browser APIs,
 // `memory/` for tests (it records what happened and lets a test answer dialogs and pickers).
@@ -30,6 +32,8 @@ export interface HttpRequest {
    */
   rawBody?: Uint8Array;
   multipart?: MultipartFile;
+  /** Set on uploads (memory platform): a handler reports how many bytes of rawBody have gone. */
+  reportProgress?: (sent: number) => void;
   timeoutMs: number;
 }
 
@@ -57,6 +61,15 @@ export interface HttpUploadRequest {
   name: string;
   headers: Record<string, string>;
   timeoutMs: number;
+  /** Called as the file goes out: bytes sent so far of the whole request body. */
+  onProgress?: (progress: UploadProgress) => void;
+}
+
+export interface UploadProgress {
+  /** Bytes of the request body sent so far. */
+  loaded: number;
+  /** Bytes of the whole request body. */
+  total: number;
 }
 
 export interface HttpUploadReply {
@@ -225,6 +238,10 @@ export interface Platform {
   regionPicker: RegionPicker;
   /** The camera code scanner. */
   scanner: Scanner;
+  /** Choosing pictures from the album or the camera. */
+  imageChooser: ImageChooser;
+  /** Reordering thumbnails by dragging. */
+  reorder: Reorderer;
   now(): number;
 }
 

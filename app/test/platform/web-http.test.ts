@@ -61,23 +61,108 @@ describe('web http', () => {
     expect(init).toMatchObject({ method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"a":1}' });
   });
 
-  it('uploads a registered file as the named multipart part and reports the body as text', async () => {
-    const fetch = stubFetch(async () => new Response('{"code":0,"data":{"id":"F1"}}'));
-    const path = registerFile(new File(['PNG'], 'shop.png', { type: 'image/png' }));
-    const reply = await createWebHttp().upload({ url: 'https://api.test/v1/upload', filePath: path, name: 'file', headers: { 'X-Auth-Token': '' }, timeoutMs: 1000 });
-    releaseFile(path);
-    expect(reply).toEqual({ statusCode: 200, data: '{"code":0,"data":{"id":"F1"}}' });
-    const form = (fetch.mock.calls[0] as FetchArgs)[1].body as FormData;
-    const part = form.get('file') as File;
-    expect(part.name).toBe('shop.png');
-    expect(await part.text()).toBe('PNG');
+  describe('uploads', () => {
+    /** An XMLHttpRequest that records what was sent and lets the test play the network. */
+    class FakeXhr {
+      static last: FakeXhr | undefined;
+      readonly headers: Record<string, string> = {};
+      readonly upload = new EventTarget();
+      readonly events = new EventTarget();
+      method = '';
+      url = '';
+      timeout = 0;
+      status = 0;
+      responseText = '';
+      body: FormData | undefined;
+      constructor() {
+        FakeXhr.last = this;
+      }
+      open(method: string, url: string) {
+        this.method = method;
+        this.url = url;
+      }
+      setRequestHeader(name: string, value: string) {
+        this.headers[name] = value;
+      }
+      addEventListener(type: string, listener: EventListener) {
+        this.events.addEventListener(type, listener);
+      }
+      send(body: FormData) {
+        this.body = body;
+      }
+      /** The network: bytes going out, then a reply, a failure or a time-out. */
+      progress(loaded: number, total: number) {
+        this.upload.dispatchEvent(Object.assign(new Event('progress'), { loaded, total, lengthComputable: true }));
+      }
+      answer(status: number, text: string) {
+        this.status = status;
+        this.responseText = text;
+        this.events.dispatchEvent(new Event('load'));
+      }
+      fail(type: 'error' | 'timeout') {
+        this.events.dispatchEvent(new Event(type));
+      }
+    }
+
+    const sendUpload = (onProgress?: (p: { loaded: number; total: number }) => void) => {
+      const path = registerFile(new File(['PNG'], 'shop.png', { type: 'image/png' }));
+      const pending = createWebHttp().upload({
+        url: 'https://api.test/v1/upload',
+        filePath: path,
+        name: 'file',
+        headers: { 'X-Auth-Token': 'T', 'Content-Type': 'text/plain' },
+        timeoutMs: 60000,
+        onProgress,
+      });
+      return { pending, release: () => releaseFile(path) };
+    };
+    /** The request once the file has been read and sent. */
+    const sent = async () => {
+      await vi.waitFor(() => expect(FakeXhr.last?.body).toBeDefined());
+      return FakeXhr.last as FakeXhr;
+    };
+
+    afterEach(() => {
+      FakeXhr.last = undefined;
+    });
+
+    it('posts the file as the named part with the headers but the content type, and reports progress and the body as text', async () => {
+      vi.stubGlobal('XMLHttpRequest', FakeXhr);
+      const seen: Array<[number, number]> = [];
+      const { pending, release } = sendUpload(({ loaded, total }) => seen.push([loaded, total]));
+      const xhr = await sent();
+      expect([xhr.method, xhr.url, xhr.timeout, xhr.headers]).toEqual(['POST', 'https://api.test/v1/upload', 60000, { 'X-Auth-Token': 'T' }]);
+      const part = xhr.body?.get('file') as File;
+      expect([part.name, await part.text()]).toEqual(['shop.png', 'PNG']);
+      xhr.progress(100, 400);
+      xhr.progress(400, 400);
+      xhr.answer(413, '{"code":413}');
+      expect(await pending).toEqual({ statusCode: 413, data: '{"code":413}' });
+      expect(seen).toEqual([
+        [100, 400],
+        [400, 400],
+      ]);
+      release();
+    });
+
+    it.each([
+      ['error', 'network'],
+      ['timeout', 'timeout'],
+    ] as const)('fails with reason "%s" when the request ends in %s', async (event, reason) => {
+      vi.stubGlobal('XMLHttpRequest', FakeXhr);
+      const { pending, release } = sendUpload();
+      (await sent()).fail(event);
+      await expect(pending).rejects.toMatchObject({ reason });
+      release();
+    });
   });
 
   it('fails an upload of an unknown path with reason "file" and sends nothing', async () => {
-    const fetch = stubFetch(async () => new Response(''));
+    const opened = vi.fn();
+    vi.stubGlobal('XMLHttpRequest', opened);
     await expect(
       createWebHttp().upload({ url: 'https://api.test/v1/upload', filePath: '/no/such.png', name: 'file', headers: {}, timeoutMs: 1000 }),
     ).rejects.toMatchObject({ reason: 'file' });
-    expect(fetch).not.toHaveBeenCalled();
+    expect(opened).not.toHaveBeenCalled();
   });
 });

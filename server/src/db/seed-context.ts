@@ -1,9 +1,12 @@
 import type { Transaction } from 'kysely';
+import type { ImageStore } from '../images/store.ts';
 import type { Database } from './types.ts';
 
 /** What the account seed created, for the steps that follow it. */
 export interface SeedContext {
   demoPassword: string;
+  /** Where the seed's pictures go: the store the server serves /image/ from. */
+  images: ImageStore;
   now: number;
   companyId: number;
   ownerId: number;

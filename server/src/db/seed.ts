@@ -6,6 +6,7 @@ import { seedShop } from './seed-shop.ts';
 import { seedAftersales } from './seed-aftersales.ts';
 import { seedAgreements } from './seed-account.ts';
 import type { SeedContext, SeedStep } from './seed-context.ts';
+import type { ImageStore } from '../images/store.ts';
 
 // Steps after the accounts (products, orders, ...) are added here in the order they depend on.
 const STEPS: SeedStep[] = [
@@ -59,7 +60,7 @@ async function addShop(trx: Transaction<Database>, companyId: number, shopName: 
   return row.id;
 }
 
-async function seedAccounts(trx: Transaction<Database>, demoPassword: string, now: number): Promise<SeedContext> {
+async function seedAccounts(trx: Transaction<Database>, demoPassword: string, images: ImageStore, now: number): Promise<SeedContext> {
   const created = dateTimeText(now);
   const companyId = await addCompany(trx, 'Qelvo 演示小店', created);
   const shopId = await addShop(trx, companyId, '青沃优选', '源头好物每日上新，品质有保障，七天无理由退换。', created);
@@ -75,18 +76,25 @@ async function seedAccounts(trx: Transaction<Database>, demoPassword: string, no
     manager: true,
     created,
   });
-  return { demoPassword, now, companyId, ownerId, staffId, shopId, otherCompanyId, otherOwnerId, otherShopId };
+  return { demoPassword, images, now, companyId, ownerId, staffId, shopId, otherCompanyId, otherOwnerId, otherShopId };
+}
+
+export interface SeedOptions {
+  demoPassword: string;
+  /** The store the server will serve pictures from (openImageStore(config), or the app's own). */
+  images: ImageStore;
+  now?: number;
 }
 
 /**
  * Fills an empty database with the demo shop and a second company. A database that holds any
  * company already is left alone, so running it again is harmless.
  */
-export async function seedDatabase(db: Kysely<Database>, options: { demoPassword: string; now?: number }): Promise<boolean> {
+export async function seedDatabase(db: Kysely<Database>, options: SeedOptions): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom('companies').select('id').limit(1).executeTakeFirst();
     if (existing) return false;
-    const context = await seedAccounts(trx, options.demoPassword, options.now ?? Date.now());
+    const context = await seedAccounts(trx, options.demoPassword, options.images, options.now ?? Date.now());
     for (const step of STEPS) await step(trx, context);
     return true;
   });

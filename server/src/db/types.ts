@@ -15,6 +15,7 @@ import type {
   OrderTable,
   SellerDeliveryTable,
 } from './shop-tables.ts';
+import type { DocumentTable } from './document-tables.ts';
 import type { RefundImageTable, RefundLogTable, RefundTable, SellerAddressTable } from './aftersales-tables.ts';
 
 // One interface per table. Flags are integers 0/1 and times are "YYYY-MM-DD HH:mm:ss" texts in
@@ -83,6 +84,7 @@ export interface Database {
   refunds: RefundTable;
   refund_images: RefundImageTable;
   refund_logs: RefundLogTable;
+  documents: DocumentTable;
 }
 
 export type Company = Selectable<CompanyTable>;

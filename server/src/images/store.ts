@@ -67,6 +67,14 @@ export class FolderImageStore implements ImageStore {
   }
 }
 
+/**
+ * The store the settings name: the image folder, or memory when there is none (a server whose data
+ * lives in memory).
+ */
+export function openImageStore(config: { imageDir: string }): ImageStore {
+  return config.imageDir ? new FolderImageStore(config.imageDir) : new MemoryImageStore();
+}
+
 /** Pictures in memory, for a server whose data lives in memory (tests). */
 export class MemoryImageStore implements ImageStore {
   private readonly files = new Map<string, Buffer>();

@@ -29,7 +29,7 @@ describe.each(testEngines())('database on %s', (engine) => {
     const before = await counts(server);
     // The demo company, the other company and a company whose owner has no shop yet.
     expect(before).toEqual({ companies: 3, users: 4, shops: 2 });
-    expect(await seedDatabase(server.db, { demoPassword: 'other' })).toBe(false);
+    expect(await seedDatabase(server.db, { demoPassword: 'other', images: server.images })).toBe(false);
     expect(await counts(server)).toEqual(before);
   });
 
@@ -47,8 +47,8 @@ describe.each(testEngines())('database on %s', (engine) => {
     const empty = await startTestServer({ engine, seed: false });
     try {
       expect(await counts(empty)).toEqual({ companies: 0, users: 0, shops: 0 });
-      expect(await seedDatabase(empty.db, { demoPassword: 'x' })).toBe(true);
-      expect(await seedDatabase(empty.db, { demoPassword: 'x' })).toBe(false);
+      expect(await seedDatabase(empty.db, { demoPassword: 'x', images: empty.images })).toBe(true);
+      expect(await seedDatabase(empty.db, { demoPassword: 'x', images: empty.images })).toBe(false);
       expect((await counts(empty)).companies).toBe(3);
     } finally {
       await empty.close();

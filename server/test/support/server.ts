@@ -35,6 +35,9 @@ export function useServer(engine: Engine | undefined, options: Omit<TestServerOp
     get engine() {
       return current().engine;
     },
+    get images() {
+      return current().images;
+    },
     close: () => current().close(),
   };
 }

@@ -54,14 +54,25 @@ export class MemoryHttp implements Http {
     const fileName = req.filePath.split('/').pop() || 'file';
     const file = { field: req.name, fileName, contentType: contentTypeOf(fileName), bytes };
     const boundary = `----qelvo-memory-${++this.uploadCount}`;
+    const rawBody = encodeMultipart(file, boundary);
+    // Progress as the handler reports it (scripted); a reply means the whole body has gone.
+    let sent = 0;
+    const reportProgress = (bytes: number) => {
+      const loaded = Math.min(rawBody.length, Math.max(0, Math.floor(bytes)));
+      if (loaded <= sent) return;
+      sent = loaded;
+      req.onProgress?.({ loaded, total: rawBody.length });
+    };
     const reply = await this.answer({
       method: 'POST',
       url: req.url,
       headers: { ...req.headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
-      rawBody: encodeMultipart(file, boundary),
+      rawBody,
       multipart: file,
+      reportProgress,
       timeoutMs: req.timeoutMs,
     });
+    reportProgress(rawBody.length);
     const data = typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data);
     return { statusCode: reply.statusCode, data };
   }

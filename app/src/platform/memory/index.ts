@@ -25,6 +25,8 @@ import { MemoryWechat } from './wechat';
 import { MemoryPicker } from './picker';
 import { MemoryRegionPicker } from './region';
 import { MemoryScanner } from './scanner';
+import { MemoryImageChooser } from './image-chooser';
+import { MemoryReorderer } from './reorder';
 
 export type { HttpHandler } from './http';
 export { MemoryFeedback } from './feedback';
@@ -40,6 +42,8 @@ export { MemoryWechat } from './wechat';
 export { MemoryPicker } from './picker';
 export { MemoryRegionPicker } from './region';
 export { MemoryScanner } from './scanner';
+export { MemoryImageChooser, type MemoryPicture } from './image-chooser';
+export { MemoryReorderer } from './reorder';
 
 export interface MemoryPlatformOptions {
   update?: MemoryUpdateOptions;
@@ -68,6 +72,8 @@ export interface MemoryPlatform extends Platform {
   picker: MemoryPicker;
   regionPicker: MemoryRegionPicker;
   scanner: MemoryScanner;
+  imageChooser: MemoryImageChooser;
+  reorder: MemoryReorderer;
   wechat: MemoryWechat;
   readonly requests: HttpRequest[];
   readonly uploads: HttpUploadRequest[];
@@ -139,6 +145,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     picker: new MemoryPicker(),
     regionPicker: new MemoryRegionPicker(),
     scanner: new MemoryScanner(),
+    imageChooser: new MemoryImageChooser((path, content) => http.addFile(path, content)),
+    reorder: new MemoryReorderer(),
     wechat: new MemoryWechat(),
     now: () => Date.now(),
     get requests() {

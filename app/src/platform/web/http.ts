@@ -56,6 +56,32 @@ export function parseBody(text: string, contentType: string): unknown {
   return text;
 }
 
+/**
+ * Posts a form through XMLHttpRequest, the browser's one way to report upload progress. The
+ * browser writes the multipart content type with its boundary itself.
+ */
+function sendForm(req: HttpUploadRequest, form: FormData): Promise<HttpUploadReply> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', req.url);
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (name.toLowerCase() !== 'content-type') xhr.setRequestHeader(name, value);
+    }
+    xhr.timeout = req.timeoutMs;
+    if (req.onProgress) {
+      const report = req.onProgress;
+      xhr.upload.addEventListener('progress', (event) => {
+        if (event.lengthComputable) report({ loaded: event.loaded, total: event.total });
+      });
+    }
+    xhr.addEventListener('load', () => resolve({ statusCode: xhr.status, data: xhr.responseText }));
+    xhr.addEventListener('error', () => reject(new TransportError('the upload could not be sent', 'network')));
+    xhr.addEventListener('abort', () => reject(new TransportError('the upload was stopped', 'network')));
+    xhr.addEventListener('timeout', () => reject(new TransportError(`no reply within ${req.timeoutMs} ms`, 'timeout')));
+    xhr.send(form);
+  });
+}
+
 export function createWebHttp(): Http {
   return {
     async request(req: HttpRequest): Promise<HttpReply> {
@@ -73,12 +99,7 @@ export function createWebHttp(): Http {
       if (!file) throw new TransportError(`no such file: ${req.filePath}`, 'file');
       const form = new FormData();
       form.append(req.name, file, fileNameOf(req.filePath, file));
-      // The browser writes the multipart content type with its boundary itself.
-      const headers = Object.fromEntries(
-        Object.entries(req.headers).filter(([name]) => name.toLowerCase() !== 'content-type'),
-      );
-      const { reply, text } = await send(req.url, { method: 'POST', headers, body: form }, req.timeoutMs);
-      return { statusCode: reply.status, data: text };
+      return sendForm(req, form);
     },
   };
 }

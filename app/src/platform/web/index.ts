@@ -15,6 +15,8 @@ import { createWebWechat } from './wechat';
 import { WebPicker } from './picker';
 import { WebRegionPicker } from './region';
 import { WebScanner } from './scanner';
+import { WebImageChooser } from './image-chooser';
+import { WebReorderer } from './reorder';
 import { settings } from '../../common/settings';
 
 export { registerFile, releaseFile } from './files';
@@ -51,6 +53,8 @@ export function createWebPlatform(): Platform {
     picker: new WebPicker(),
     regionPicker: new WebRegionPicker(),
     scanner: new WebScanner(),
+    imageChooser: new WebImageChooser(window, feedback),
+    reorder: new WebReorderer(),
     now: () => Date.now(),
   };
 }

@@ -3,6 +3,7 @@ import * as core from './20261223_0700_core.ts';
 import * as account from './20261223_0800_account.ts';
 import * as shop from './20261223_0810_shop.ts';
 import * as aftersales from './20261223_0820_aftersales.ts';
+import * as documents from './20261225_0830_documents.ts';
 import * as oneOfEach from './20261230_0900_one_of_each.ts';
 
 // Every migration, by its timestamped name. A new table or column gets a new file and a new line
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '20261223_0800_account': account,
   '20261223_0810_shop': shop,
   '20261223_0820_aftersales': aftersales,
+  '20261225_0830_documents': documents,
   '20261230_0900_one_of_each': oneOfEach,
 };
 

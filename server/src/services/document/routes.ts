@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../envelope.ts';
 import { issuePictureCode, type PictureCodePurpose } from './picture-codes.ts';
+import uploadRoutes from './upload.ts';
 
 const PICTURE_CODE_PATHS: Array<[path: string, purpose: PictureCodePurpose]> = [
   ['/verificationCode/view/getVerificationCodeForRG146Lgoin', 'LOGIN'],
@@ -8,7 +9,7 @@ const PICTURE_CODE_PATHS: Array<[path: string, purpose: PictureCodePurpose]> = [
   ['/verificationCode/view/getVerificationCodeForBinding', 'BINDING'],
 ];
 
-/** The document service, under /v1/document: picture codes. */
+/** The document service, under /v1/document: picture codes and uploads. */
 export default async function documentRoutes(app: FastifyInstance) {
   for (const [path, purpose] of PICTURE_CODE_PATHS) {
     app.get(path, { config: { public: true } }, async (_request, reply) => {
@@ -16,4 +17,5 @@ export default async function documentRoutes(app: FastifyInstance) {
       return ok(await issuePictureCode(app.db, purpose, app.sessionOptions.now()));
     });
   }
+  await app.register(uploadRoutes);
 }

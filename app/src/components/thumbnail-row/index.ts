@@ -1,0 +1,1 @@
+export { default as ThumbnailRow } from './ThumbnailRow.vue';

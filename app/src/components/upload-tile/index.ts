@@ -1,0 +1,1 @@
+export { default as UploadTile } from './UploadTile.vue';
