@@ -3,6 +3,7 @@ import { SIGN_IN_ROUTE } from './routes';
 import type { Envelope } from '@qelvo/contract';
 import { settings } from './settings';
 import { KEYS, type SessionStore } from './store';
+import { toast } from './toast';
 
 // The request client: every server call of every screen goes through it. It stamps the session and
 // shop headers, picks a renewed token up from any reply, and deals with 401/403/500/other statuses
@@ -21,8 +22,6 @@ export const TEXT_REAUTHORISE = '为确保能向您提供最准确的服务，�
 export const TEXT_SIGN_IN_AGAIN = '请重新登录';
 const TEXT_UPLOAD_FAILED = '上传失败';
 
-// Every toast of the client reports a failure: text only, 3000 ms (uploads' refusals too).
-const ERROR_TOAST_MS = 3000;
 const UPLOAD_RELAUNCH_DELAY_MS = 1000;
 
 export interface DepotReply<T = unknown> {
@@ -159,7 +158,8 @@ export function createDepot(deps: DepotDeps): Depot {
   const requestTimeoutMs = deps.requestTimeoutMs ?? settings.requestTimeoutMs;
   const uploadTimeoutMs = deps.uploadTimeoutMs ?? settings.uploadTimeoutMs;
 
-  const toast = (title: string) => feedback.showToast({ title, icon: 'none', duration: ERROR_TOAST_MS });
+  // Every toast of the client reports a failure (uploads' refusals too).
+  const say = (title: string) => feedback.showToast(toast.failure(title));
   const relaunchAtLogin = () => {
     deps.relaunch(LOGIN_ROUTE).catch(() => undefined);
   };
@@ -205,8 +205,8 @@ export function createDepot(deps: DepotDeps): Depot {
     const message = textField(reply.data, 'message');
     if (reply.statusCode === 401) endSession();
     else if (reply.statusCode === 403 || reply.statusCode === 500) {
-      if (message) toast(message);
-    } else toast(message || TEXT_FAILED);
+      if (message) say(message);
+    } else say(message || TEXT_FAILED);
   }
 
   function sessionHeaders(): Record<string, string> {
@@ -261,12 +261,12 @@ export function createDepot(deps: DepotDeps): Depot {
     }
     const code = Number(field(body, 'code') ?? 0);
     if (code === -200) {
-      toast(TEXT_REAUTHORISE);
+      say(TEXT_REAUTHORISE);
       throw new DepotError(TEXT_SIGN_IN_AGAIN, 'upload', { statusCode: reply.statusCode, data: body, code });
     }
     if (code === 401) {
       const message = textField(body, 'message');
-      if (message) toast(message);
+      if (message) say(message);
       timers.setTimeout(relaunchAtLogin, UPLOAD_RELAUNCH_DELAY_MS);
       throw new DepotError(failText, 'upload', { statusCode: reply.statusCode, data: body, code });
     }

@@ -13,3 +13,4 @@ export interface Clipboard {
 
 /** The platform's own notice after a copy that was not asked to be quiet. */
 export const PLATFORM_COPY_NOTICE = '内容已复制';
+export const PLATFORM_COPY_NOTICE_MS = 2000;

@@ -137,12 +137,15 @@ export interface NavHost {
 
 export interface ToastOptions {
   title: string;
-  /** "none" shows text only; "success"/"error"/"loading" show an icon. Defaults to "success". */
-  icon?: 'success' | 'error' | 'loading' | 'none';
+  /**
+   * Stated by every toast: "none" shows text only; "success"/"error"/"loading" show an icon. With
+   * `image` the picture stands in its place (say "none").
+   */
+  icon: 'success' | 'error' | 'loading' | 'none';
   /** An image shown instead of the icon, e.g. "/static/img/wain.png". */
   image?: string;
-  /** Milliseconds; defaults to 1500. */
-  duration?: number;
+  /** Milliseconds the toast stays; stated by every toast (common/toast.ts holds the app's rule). */
+  duration: number;
   /** Block taps while shown. */
   mask?: boolean;
 }

@@ -146,9 +146,9 @@ describe('memory feedback', () => {
     const platform = createMemoryPlatform();
     platform.feedback.showLoading({ title: '更新中...' });
     expect(platform.loading).toBe(true);
-    platform.feedback.showToast({ title: '失败', icon: 'none' });
+    platform.feedback.showToast({ title: '失败', icon: 'none', duration: 3000 });
     expect(platform.loading).toBe(false);
-    expect(platform.lastToast()).toEqual({ title: '失败', icon: 'none' });
+    expect(platform.lastToast()).toEqual({ title: '失败', icon: 'none', duration: 3000 });
     expect(platform.feedback.loadings).toEqual(['更新中...']);
   });
 

@@ -3,6 +3,7 @@ import type { Envelope } from '@qelvo/contract';
 import { URL } from '../../common/url';
 import type { Feedback } from '../../platform/types';
 import type { Wechat, WechatScene } from '../../platform/wechat';
+import { toast } from '../../common/toast';
 
 // The addresses every share works on, their loads, and the WeChat share with its outcome notices.
 
@@ -43,23 +44,22 @@ export async function loadMainUrl({ depot, ui }: Deps): Promise<string | null> {
     const reply = await depot.get<unknown>(URL.EC_SELLER.FIND_MOBIL_MAIN_URL);
     const { code, message } = reply.data as Envelope;
     if (code === 0) return message ?? '';
-    ui.showToast({ title: message || TEXT_MAIN_URL_FAILED, icon: 'none' });
+    ui.showToast(toast.failure(message || TEXT_MAIN_URL_FAILED));
   } catch (error) {
-    if (noReply(error)) ui.showToast({ title: TEXT_MAIN_URL_FAILED, icon: 'none' });
+    if (noReply(error)) ui.showToast(toast.failure(TEXT_MAIN_URL_FAILED));
   }
   return null;
 }
 
 /** The invitation site address (`message` of the reply), or null. */
 export async function loadInviteUrl({ depot, ui }: Deps): Promise<string | null> {
-  const toast = (title: string) => ui.showToast({ title, icon: 'none', duration: 3000 });
   try {
     const reply = await depot.get<unknown>(URL.USER.FIND_H5_INVITE_WAITER_URL);
     const { code, message } = reply.data as Envelope;
     if (code === 0) return message ?? '';
-    if (code === 999) toast(message || TEXT_INVITE_URL_FAILED);
+    if (code === 999) ui.showToast(toast.failure(message || TEXT_INVITE_URL_FAILED));
   } catch (error) {
-    if (!(error instanceof DepotError) || error.statusCode !== 401) toast(TEXT_INVITE_URL_FAILED);
+    if (!(error instanceof DepotError) || error.statusCode !== 401) ui.showToast(toast.failure(TEXT_INVITE_URL_FAILED));
   }
   return null;
 }
@@ -80,6 +80,6 @@ export async function shareWebPage(wechat: Wechat, ui: Feedback, scene: WechatSc
     ui.showModal({ title: '表单不能留空', content: '请完善所有信息再发起分享' }).catch(() => undefined);
     return false;
   }
-  ui.showToast({ title: '已分享', duration: 2000 });
+  ui.showToast(toast.done('已分享', 'success'));
   return true;
 }

@@ -5,8 +5,9 @@ import type { MyInfo } from '@qelvo/contract';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
 import { WechatError } from '../../platform/wechat';
-import { errorToast, TEXT_WECHAT_FAILED } from './signIn';
+import { TEXT_WECHAT_FAILED } from './signIn';
 import { findMyAllInfo } from './myInfo';
+import { FAILURE_TOAST_MS, toast } from '../../common/toast';
 
 export const LOGIN_ROUTE = SIGN_IN_ROUTE;
 
@@ -89,7 +90,7 @@ export default class AccountSettings extends Screen<AccountSettingsState> {
       throw error;
     }
     const record = authorization?.authResult;
-    if (!record) return errorToast(this, TEXT_WECHAT_FAILED);
+    if (!record) return this.ui.showToast(toast.failure(TEXT_WECHAT_FAILED));
     try {
       const reply = await this.depot.get(URL.USER.CHECK_WECHAT_BIND, {
         unionId: record.unionid,
@@ -97,12 +98,13 @@ export default class AccountSettings extends Screen<AccountSettingsState> {
         appId: this.util.wechatAppId,
       });
       const { code, message, data } = reply.data;
-      if (code !== 0) return errorToast(this, message || '绑定微信失败');
-      if (Number(data) === -1) return errorToast(this, '该微信号已绑定其他账号,无法绑定');
-      errorToast(this, '绑定微信号成功!');
+      if (code !== 0) return this.ui.showToast(toast.failure(message || '绑定微信失败'));
+      if (Number(data) === -1) return this.ui.showToast(toast.failure('该微信号已绑定其他账号,无法绑定'));
+      // The binding's own word stays as long as its failures do.
+      this.ui.showToast({ title: '绑定微信号成功!', icon: 'none', duration: FAILURE_TOAST_MS });
       await this.findMyAllInfo();
     } catch (error) {
-      if (noReply(error)) errorToast(this, '校验微信是否绑定失败');
+      if (noReply(error)) this.ui.showToast(toast.failure('校验微信是否绑定失败'));
     }
   }
 

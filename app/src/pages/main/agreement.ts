@@ -32,7 +32,8 @@ export default class Agreement extends Screen<AgreementState> {
       const reply = await this.depot.get<AgreementText | null>(URL.EC_PRODUCT.FIND_DISTRIBUTE_AGREEMENT, { code: this.state.code });
       const { code, message, data } = reply.data;
       if (code === 0 && data) this.state.content = sanitizeAgreementHtml(data.content ?? '');
-      else if (code === 999) this.ui.showToast({ title: message, duration: 2000 });
+      // The text screen's refusal has the success icon and 2000 ms of its own.
+      else if (code === 999) this.ui.showToast({ title: message, icon: 'success', duration: 2000 });
     } catch {
       // Statuses are reported by the request client; without a reply the text area stays empty.
     }

@@ -10,8 +10,9 @@ import {
   loadPictureCode,
   requestSmsCode,
   smsControlLabel,
+  smsToast,
 } from './smsCode';
-import { checkToast, errorToast } from './toasts';
+import { toast } from '../../common/toast';
 
 export const TEXT_BIND_FAILED = '绑定用户失败，请稍后重试';
 
@@ -72,12 +73,12 @@ export abstract class BindingScreen extends Screen<BindingState> {
     if (state.loading) return;
     const { mobile } = state.bindingMobilePhoneData;
     const refusal = codeRequestRefusal(mobile, state.validateCode);
-    if (refusal) return checkToast(this, refusal);
+    if (refusal) return this.ui.showToast(toast.check(refusal));
     state.loading = true;
     await requestSmsCode(this, this.countdown, {
       url: URL.MESSAGE.SEND_BINDING_VALIDCODE,
       body: { mobile, imageVerificationCode: state.validateCode, codeSn: state.codeSn, signName: this.util.signName },
-      say: (text) => errorToast(this, text),
+      say: smsToast(this),
       // The server's message as it is, and nothing when the code was sent.
       sent: '',
       refused: '',
@@ -91,7 +92,7 @@ export abstract class BindingScreen extends Screen<BindingState> {
     if (state.loading) return false;
     state.loading = true;
     if (!check(state.bindingMobilePhoneData, state.bindingMobilePhoneFormRules)) {
-      checkToast(this, checkerError);
+      this.ui.showToast(toast.check(checkerError));
       state.loading = false;
       return false;
     }

@@ -1,7 +1,7 @@
 import { noReply } from '../../common/depot';
 import { URL } from '../../common/url';
 import { BindingScreen, TEXT_BIND_FAILED } from './bindingForm';
-import { errorToast } from './toasts';
+import { toast } from '../../common/toast';
 
 /** Adds a mobile number to the signed-in account, then goes back to the account screen. */
 export default class BindingMobile extends BindingScreen {
@@ -12,10 +12,10 @@ export default class BindingMobile extends BindingScreen {
       const reply = await this.depot.post(URL.USER.BIND_USER_MOBILE, { ...state.bindingMobilePhoneData, source: 'SHOP_MANAGER' });
       state.loading = false;
       if (reply.data.code === 0) await this.nav.back(1);
-      else errorToast(this, reply.data.message);
+      else this.ui.showToast(toast.failure(reply.data.message));
     } catch (error) {
       state.loading = false;
-      if (noReply(error)) errorToast(this, TEXT_BIND_FAILED);
+      if (noReply(error)) this.ui.showToast(toast.failure(TEXT_BIND_FAILED));
     }
   }
 }

@@ -3,7 +3,7 @@ import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
 import { BindingScreen, TEXT_BIND_FAILED } from './bindingForm';
 import { completeSignIn, TEXT_LOGIN_FAILED, UPDATE_ROUTE } from './signIn';
-import { errorToast } from './toasts';
+import { toast } from '../../common/toast';
 
 /**
  * Reached from a WeChat sign-in that found no account: binding the number creates or links the
@@ -19,9 +19,9 @@ export default class BindingMobilePhone extends BindingScreen {
     try {
       const reply = await this.depot.post(URL.USER.BIND_APP_WECHAT_USER, body);
       bound = reply.data.code === 0;
-      if (!bound) errorToast(this, reply.data.message);
+      if (!bound) this.ui.showToast(toast.failure(reply.data.message));
     } catch (error) {
-      if (noReply(error)) errorToast(this, TEXT_BIND_FAILED);
+      if (noReply(error)) this.ui.showToast(toast.failure(TEXT_BIND_FAILED));
       bound = false;
     }
     if (!bound) {
@@ -38,9 +38,9 @@ export default class BindingMobilePhone extends BindingScreen {
         });
         return;
       }
-      errorToast(this, login.data.message || TEXT_LOGIN_FAILED);
+      this.ui.showToast(toast.failure(login.data.message || TEXT_LOGIN_FAILED));
     } catch (error) {
-      if (noReply(error)) errorToast(this, TEXT_LOGIN_FAILED);
+      if (noReply(error)) this.ui.showToast(toast.failure(TEXT_LOGIN_FAILED));
     }
     state.loading = false;
   }

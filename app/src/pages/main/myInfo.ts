@@ -1,7 +1,8 @@
 import type { MyInfo } from '@qelvo/contract';
 import type { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
-import { errorToast, TEXT_LOGIN_FAILED } from './signIn';
+import { TEXT_LOGIN_FAILED } from './signIn';
+import { toast } from '../../common/toast';
 
 /**
  * Loads the signed-in account (`findMyAllInfo`). Only a refusal with code 999 is reported; any
@@ -12,7 +13,7 @@ export async function findMyAllInfo(screen: Screen): Promise<MyInfo | undefined>
     const reply = await screen.depot.get<MyInfo>(URL.USER.FIND_MY_ALL_INFO);
     const { code, message, data } = reply.data;
     if (code === 0 && data) return data;
-    if (code === 999) errorToast(screen, message || TEXT_LOGIN_FAILED);
+    if (code === 999) screen.ui.showToast(toast.failure(message || TEXT_LOGIN_FAILED));
   } catch {
     // Statuses are the request client's; without a reply the last values stay.
   }

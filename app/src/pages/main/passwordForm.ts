@@ -1,5 +1,7 @@
 import { noReply } from '../../common/depot';
 import type { Screen } from '../../common/screen';
+import { toast } from '../../common/toast';
+import type { ToastOptions } from '../../platform/types';
 import { check, error as checkerError, type Rule, type RuleList } from '../../utils/checker';
 
 // Checks of the password screens; the server applies the same rules to every new password.
@@ -47,22 +49,22 @@ export interface PasswordSubmit {
  * the outcome is known, and stays set when the screen leaves.
  */
 export async function submitPassword(screen: Screen, state: { loading: boolean }, submit: PasswordSubmit): Promise<void> {
-  const toast = (title: string) => screen.ui.showToast({ title, icon: 'none' });
+  const say = (options: ToastOptions) => screen.ui.showToast(options);
   if (state.loading) return;
   const { form } = submit;
-  if (!check(form, submit.rules)) return toast(checkerError);
-  if (form.rePassword !== form.password) return toast(TEXT_NOT_SAME);
+  if (!check(form, submit.rules)) return say(toast.check(checkerError));
+  if (form.rePassword !== form.password) return say(toast.check(TEXT_NOT_SAME));
   state.loading = true;
   try {
     const reply = await screen.depot.post(submit.url, submit.body);
     if (reply.data.code === 0) {
-      toast(submit.done);
+      say(toast.done(submit.done));
       await submit.leave();
       return;
     }
-    toast(reply.data.message || submit.failed);
+    say(toast.failure(reply.data.message || submit.failed));
   } catch (error) {
-    if (noReply(error)) toast(submit.failed);
+    if (noReply(error)) say(toast.failure(submit.failed));
   }
   state.loading = false;
 }

@@ -14,8 +14,9 @@ import {
   RESEND_SECONDS,
   requestSmsCode,
   smsControlLabel,
+  smsToast,
 } from './smsCode';
-import { checkToast, errorToast } from './toasts';
+import { toast } from '../../common/toast';
 
 export const USER_AGREEMENT_LINK = '/pages/main/agreement?code=USER_AGREEMENT&name=用户协议';
 export const REGISTERED_DELAY_MS = 1000;
@@ -82,14 +83,14 @@ export default class Register extends Screen<RegisterState> {
   async checkMobile(): Promise<void> {
     const { phone } = this.state.registerData;
     if (!phone || !/^1[0-9]{10,10}$/.test(phone)) {
-      errorToast(this, '请输入正确的手机号');
+      this.ui.showToast(toast.failure('请输入正确的手机号'));
       return;
     }
     try {
       const reply = await this.depot.get(URL.USER.FIND_MOBILE_FOR_LOGIN, { mobile: phone, source: 'SHOP_MANAGER' });
       const { code, data } = reply.data;
       if (code === 0 && data !== null && data !== undefined && data !== '' && data !== false) {
-        errorToast(this, '手机号已被注册,如有账号请登录');
+        this.ui.showToast(toast.failure('手机号已被注册,如有账号请登录'));
       }
     } catch {
       // The warning is a courtesy; registration itself lets the server decide.
@@ -113,7 +114,7 @@ export default class Register extends Screen<RegisterState> {
     if (state.loading) return;
     const { phone } = state.registerData;
     const refusal = codeRequestRefusal(phone, state.validCode);
-    if (refusal) return checkToast(this, refusal);
+    if (refusal) return this.ui.showToast(toast.check(refusal));
     state.loading = true;
     await requestSmsCode(this, this.countdown, {
       url: URL.MESSAGE.SEND_REGITER_VALIDCODE,
@@ -125,7 +126,7 @@ export default class Register extends Screen<RegisterState> {
         source: 'SHOP_MANAGER',
         signName: this.util.signName,
       },
-      say: (text) => errorToast(this, text),
+      say: smsToast(this),
     });
     state.loading = false;
   }
@@ -136,12 +137,12 @@ export default class Register extends Screen<RegisterState> {
     if (state.loading || this.signInTimer !== undefined) return;
     state.loading = true;
     if (!this.agreed) {
-      checkToast(this, '请勾选服务协议');
+      this.ui.showToast(toast.check('请勾选服务协议'));
       state.loading = false;
       return;
     }
     if (!check(state.registerData, state.registerFormRules)) {
-      checkToast(this, checkerError);
+      this.ui.showToast(toast.check(checkerError));
       state.loading = false;
       return;
     }
@@ -150,17 +151,17 @@ export default class Register extends Screen<RegisterState> {
       const reply = await this.depot.post(URL.USER.REGISTER_KOV_USER, state.registerData);
       state.loading = false;
       if (reply.data.code === 0) {
-        this.ui.showToast({ title: '注册成功', icon: 'none' });
+        this.ui.showToast(toast.done('注册成功'));
         this.signInTimer = this.platform.timers.setTimeout(() => {
           this.signInTimer = undefined;
           void completeSignIn(this, UPDATE_ROUTE, () => undefined);
         }, REGISTERED_DELAY_MS);
       } else {
-        errorToast(this, reply.data.message);
+        this.ui.showToast(toast.failure(reply.data.message));
       }
     } catch (error) {
       state.loading = false;
-      if (noReply(error)) errorToast(this, '注册用户失败，请稍后重试');
+      if (noReply(error)) this.ui.showToast(toast.failure('注册用户失败，请稍后重试'));
     }
   }
 

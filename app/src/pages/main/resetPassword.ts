@@ -3,6 +3,7 @@ import { SIGN_IN_ROUTE } from '../../common/routes';
 import type { RuleList } from '../../utils/checker';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
+import { toast } from '../../common/toast';
 import { resetPasswordRules, submitPassword } from './passwordForm';
 import {
   Countdown,
@@ -12,6 +13,7 @@ import {
   requestSmsCode,
   SEND_READY,
   smsControlLabel,
+  smsToast,
 } from './smsCode';
 
 export const TEXT_RESET_DONE = '密码已重置，请使用新密码登录';
@@ -49,10 +51,6 @@ export default class ResetPassword extends Screen<ResetPasswordState> {
     return smsControlLabel(this.state);
   }
 
-  private toast(title: string): void {
-    this.ui.showToast({ title, icon: 'none' });
-  }
-
   getVerificationCode(): Promise<void> {
     return loadPictureCode(this, URL.DOCUMENT.GET_VERIFICATION_CODE_FOR_LOGIN, this.state, () => {
       this.state.validCode = '';
@@ -64,12 +62,12 @@ export default class ResetPassword extends Screen<ResetPasswordState> {
     if (state.loading || state.isSend !== SEND_READY) return;
     const { mobile } = state.resetData;
     const refusal = !mobile ? '请填写手机号' : !/^1[0-9]{10}$/.test(mobile) ? '请输入正确的手机号' : !state.validCode ? '请填写图形验证码' : '';
-    if (refusal) return this.toast(refusal);
+    if (refusal) return this.ui.showToast(toast.check(refusal));
     state.loading = true;
     await requestSmsCode(this, this.countdown, {
       url: URL.USER.SEND_RESET_PASSWORD_VALIDCODE,
       body: { mobile, imageVerificationCode: state.validCode, codeSn: state.codeSn, source: 'SHOP_MANAGER', signName: this.util.signName },
-      say: (text) => this.toast(text),
+      say: smsToast(this),
     });
     state.loading = false;
   }

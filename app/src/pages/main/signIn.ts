@@ -5,7 +5,7 @@ import type { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
 import { WechatError } from '../../platform/wechat';
-import { errorToast } from './toasts';
+import { toast } from '../../common/toast';
 
 // What every sign-in screen shares: the sign-in completion, the WeChat sign-in and the device dialog.
 
@@ -16,7 +16,6 @@ export const BINDING_ROUTE = '/pages/main/bindingMobilePhone';
 export const TEXT_LOGIN_FAILED = '登录失败';
 export const TEXT_WECHAT_FAILED = '微信登录失败';
 
-export { errorToast };
 
 /** The keys a my-info record writes into the session store. */
 export function storeMyInfo(screen: Screen, info: Partial<MyInfo>): void {
@@ -51,9 +50,9 @@ export async function completeSignIn(screen: Screen, target: string, endBusy: ()
       await screen.nav.relaunch(target);
       return true;
     }
-    if (code === 999) errorToast(screen, message || TEXT_LOGIN_FAILED);
+    if (code === 999) screen.ui.showToast(toast.failure(message || TEXT_LOGIN_FAILED));
   } catch (error) {
-    if (noReply(error)) errorToast(screen, TEXT_LOGIN_FAILED);
+    if (noReply(error)) screen.ui.showToast(toast.failure(TEXT_LOGIN_FAILED));
   }
   endBusy();
   return false;
@@ -79,7 +78,7 @@ export async function wechatSignIn(screen: Screen, appId: string): Promise<void>
   }
   const record = authorization?.authResult;
   if (!record) {
-    errorToast(screen, TEXT_WECHAT_FAILED);
+    screen.ui.showToast(toast.failure(TEXT_WECHAT_FAILED));
     return;
   }
   try {
@@ -100,9 +99,9 @@ export async function wechatSignIn(screen: Screen, appId: string): Promise<void>
       }
       return;
     }
-    errorToast(screen, message || TEXT_LOGIN_FAILED);
+    screen.ui.showToast(toast.failure(message || TEXT_LOGIN_FAILED));
   } catch (error) {
-    if (noReply(error)) errorToast(screen, TEXT_LOGIN_FAILED);
+    if (noReply(error)) screen.ui.showToast(toast.failure(TEXT_LOGIN_FAILED));
   }
 }
 

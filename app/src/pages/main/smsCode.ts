@@ -1,7 +1,7 @@
 import { noReply } from '../../common/depot';
 import type { Screen } from '../../common/screen';
 import type { Timers } from '../../platform/types';
-import { errorToast } from './toasts';
+import { toast } from '../../common/toast';
 
 // The two steps every code form shares: a picture code the server draws, and the SMS control that
 // counts down after a code was sent.
@@ -74,10 +74,10 @@ export async function loadPictureCode(screen: Screen, url: string, state: Pictur
       state.validCodePic = PICTURE_PREFIX + data.verificationCodeImg;
       state.codeSn = String(data.sn);
     } else {
-      errorToast(screen, message || TEXT_PICTURE_FAILED);
+      screen.ui.showToast(toast.failure(message || TEXT_PICTURE_FAILED));
     }
   } catch (error) {
-    if (noReply(error)) errorToast(screen, TEXT_PICTURE_FAILED);
+    if (noReply(error)) screen.ui.showToast(toast.failure(TEXT_PICTURE_FAILED));
   }
 }
 
@@ -113,12 +113,19 @@ export class Countdown {
   }
 }
 
+export type SmsOutcome = 'sent' | 'refused';
+
+/** The outcome of an SMS request as a toast: the word that it went out, or a failure. */
+export function smsToast(screen: Screen): (text: string, outcome: SmsOutcome) => void {
+  return (text, outcome) => screen.ui.showToast(outcome === 'sent' ? toast.done(text) : toast.failure(text));
+}
+
 /** One SMS request of a code form. */
 export interface SmsRequest {
   url: string;
   body: Record<string, unknown>;
-  /** Shows an outcome (a toast or the tip line). */
-  say: (text: string) => void;
+  /** Shows an outcome (a toast or the tip line): the code went out, or it did not. */
+  say: (text: string, outcome: SmsOutcome) => void;
   /** Said when the code was sent; an empty text says nothing. */
   sent?: string;
   /** Said when the server refuses without a message. */
@@ -137,14 +144,14 @@ export async function requestSmsCode(screen: Screen, countdown: Countdown, reque
     const reply = await screen.depot.post(request.url, request.body);
     if (reply.data.code === 0) {
       countdown.start();
-      if (sent) say(sent);
+      if (sent) say(sent, 'sent');
     } else {
       state.isSend = SEND_READY;
-      say(reply.data.message || refused);
+      say(reply.data.message || refused, 'refused');
     }
   } catch (error) {
     state.isSend = SEND_READY;
-    if (noReply(error)) say(TEXT_SMS_FAILED);
+    if (noReply(error)) say(TEXT_SMS_FAILED, 'refused');
   }
 }
 

@@ -4,7 +4,7 @@ import { check, error as checkerError, type RuleList, verificationCodeLoginFormR
 import { noReply } from '../../common/depot';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
-import { completeSignIn, DASHBOARD_ROUTE, errorToast, showDeviceDialog, TEXT_LOGIN_FAILED, wechatSignIn } from './signIn';
+import { completeSignIn, DASHBOARD_ROUTE, showDeviceDialog, TEXT_LOGIN_FAILED, wechatSignIn } from './signIn';
 import {
   Countdown,
   type CodeControls,
@@ -15,7 +15,7 @@ import {
   smsControlLabel,
 } from './smsCode';
 import { TipLine } from './tipLine';
-import { checkToast } from './toasts';
+import { toast } from '../../common/toast';
 
 const MOBILE = /^1[0-9]{10,10}$/;
 
@@ -93,7 +93,7 @@ export default class VerificationCodeLogin extends Screen<VerificationCodeLoginS
     state.verificationCodeLogining = true;
     const form = { mobile: state.registerData.mobile, code: state.registerData.validCode, type: 1 };
     if (!check(form, state.verificationCodeLoginFormRules)) {
-      checkToast(this, checkerError);
+      this.ui.showToast(toast.check(checkerError));
       state.verificationCodeLogining = false;
       return;
     }
@@ -105,9 +105,9 @@ export default class VerificationCodeLogin extends Screen<VerificationCodeLoginS
         });
         return;
       }
-      errorToast(this, reply.data.message || TEXT_LOGIN_FAILED);
+      this.ui.showToast(toast.failure(reply.data.message || TEXT_LOGIN_FAILED));
     } catch (error) {
-      if (noReply(error)) errorToast(this, TEXT_LOGIN_FAILED);
+      if (noReply(error)) this.ui.showToast(toast.failure(TEXT_LOGIN_FAILED));
     }
     state.verificationCodeLogining = false;
   }

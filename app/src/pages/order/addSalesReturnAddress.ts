@@ -7,13 +7,14 @@ import { firstFailure, returnAddressRules, type RuleList } from '../../utils/che
 import { NO_REPLY_TEXT } from './orderLists';
 import { TEXTS as LIST_TEXTS } from './returnAddresses';
 import { outcome } from './requests';
+import { toast } from '../../common/toast';
 
 export const TITLE_NEW = '新建退货地址';
 export const TITLE_EDIT = '编辑退货地址';
 export const SAVED_TEXT = '保存收货地址成功';
 export const SAVE_FAILED = '保存收货地址失败';
 export const NO_REGIONS = '地区列表还没有加载好，请稍后再试';
-export const SAVE_TOAST_MS = 3000;
+export const SAVED_TOAST_MS = 3000;
 
 export type AddressForm = Partial<ReturnAddress>;
 
@@ -57,10 +58,10 @@ export default class AddSalesReturnAddress extends Screen<AddressEditorState> {
 
   async getAddress(): Promise<void> {
     const result = await outcome(this.depot.get<ReturnAddress>(URL.EC_SELLER.FIND_SELLER_ADDRESS_BY_ID, { id: this.state.id }));
-    if (result.kind === 'no-reply') return this.ui.showToast({ title: NO_REPLY_TEXT, icon: 'none' });
+    if (result.kind === 'no-reply') return this.ui.showToast(toast.failure(NO_REPLY_TEXT));
     if (result.kind !== 'reply') return;
     const { code, message, data } = result.envelope;
-    if (code !== 0 || !data) return this.ui.showToast({ title: message || LIST_TEXTS.findFailed, icon: 'none' });
+    if (code !== 0 || !data) return this.ui.showToast(toast.failure(message || LIST_TEXTS.findFailed));
     this.state.address = { ...data, areaLabel: `${data.province}-${data.city}-${data.district}` };
   }
 
@@ -74,7 +75,7 @@ export default class AddSalesReturnAddress extends Screen<AddressEditorState> {
 
   async chooseRegion(): Promise<void> {
     if (this.state.areaList.length === 0) {
-      this.ui.showToast({ title: NO_REGIONS, icon: 'none' });
+      this.ui.showToast(toast.failure(NO_REGIONS));
       void this.getRegions();
       return;
     }
@@ -89,7 +90,7 @@ export default class AddSalesReturnAddress extends Screen<AddressEditorState> {
     if (s.loading) return;
     s.address.shopId = this.store.text(KEYS.SHOP_ID);
     const failed = firstFailure(s.address, s.rules);
-    if (failed) return this.ui.showToast({ title: failed.errorMsg, icon: 'none' });
+    if (failed) return this.ui.showToast(toast.check(failed.errorMsg));
     s.loading = true;
     const hasId = s.address.id !== undefined && s.address.id !== null && String(s.address.id) !== '';
     const url = hasId ? URL.EC_SELLER.UPDATE_SELLER_ADDRESS : URL.EC_SELLER.SAVE_SELLER_ADDRESS;
@@ -97,12 +98,13 @@ export default class AddSalesReturnAddress extends Screen<AddressEditorState> {
     const result = await outcome(this.depot.post(url, hasId ? { ...withoutId, id } : withoutId));
     s.loading = false;
     if (result.kind === 'no-reply') {
-      return this.ui.showToast({ title: `${SAVE_FAILED}，${NO_REPLY_TEXT}`, icon: 'none', duration: SAVE_TOAST_MS });
+      return this.ui.showToast(toast.failure(`${SAVE_FAILED}，${NO_REPLY_TEXT}`));
     }
     if (result.kind !== 'reply') return;
     const { code, message } = result.envelope;
-    if (code !== 0) return this.ui.showToast({ title: message || SAVE_FAILED, icon: 'none', duration: SAVE_TOAST_MS });
-    this.ui.showToast({ title: message || SAVED_TEXT, icon: 'success', duration: SAVE_TOAST_MS });
+    if (code !== 0) return this.ui.showToast(toast.failure(message || SAVE_FAILED));
+    // The saved address is told with the success icon, as long as a failure would be.
+    this.ui.showToast({ title: message || SAVED_TEXT, icon: 'success', duration: SAVED_TOAST_MS });
     await this.nav.back(1);
   }
 }

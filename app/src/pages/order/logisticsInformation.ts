@@ -3,6 +3,7 @@ import type { CarrierTrace, LogisticsReply } from '@qelvo/contract';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
 import { outcome } from './requests';
+import { toast } from '../../common/toast';
 
 export const TRACE_FAILED = '查询订单物流信息失败,请核对快递单号';
 export const LEAVE_DELAY_MS = 1000;
@@ -31,12 +32,13 @@ export default class LogisticsInformation extends Screen<LogisticsState> {
         this.state.info = data.result;
         return;
       }
+      // Shown only until the screen goes back, 1000 ms later.
       this.ui.showToast({ title: TRACE_FAILED, icon: 'none', duration: LEAVE_DELAY_MS });
       this.platform.timers.setTimeout(() => void this.nav.back(1), LEAVE_DELAY_MS);
       return;
     }
-    if (result.kind === 'reply') this.ui.showToast({ title: result.envelope.message || TRACE_FAILED, icon: 'none' });
-    else if (result.kind === 'no-reply') this.ui.showToast({ title: TRACE_FAILED, icon: 'none' });
+    if (result.kind === 'reply') this.ui.showToast(toast.failure(result.envelope.message || TRACE_FAILED));
+    else if (result.kind === 'no-reply') this.ui.showToast(toast.failure(TRACE_FAILED));
     await this.nav.back(1);
   }
 }

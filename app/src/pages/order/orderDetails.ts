@@ -7,6 +7,7 @@ import { formatFloat2 } from '../../utils/format';
 import { NO_REPLY_TEXT } from './orderLists';
 import { DELIVER_ROUTE, logisticsUrl, shippedBySupplier } from './orderRules';
 import { outcome } from './requests';
+import { toast } from '../../common/toast';
 
 export const COPIED_TEXT = '收货人信息已经复制到剪贴板';
 export const COPY_FAILED = '复制失败，请长按收货人信息手动复制';
@@ -70,10 +71,10 @@ export default class OrderDetails extends Screen<OrderDetailsState> {
 
   async getOrderDetail(): Promise<void> {
     const result = await outcome(this.depot.get<OrderDetailRecord>(URL.EC_ORDER.VIEW_ORDER_DETAIL_FOR_SELLER, { orderId: this.state.orderId }));
-    if (result.kind === 'no-reply') return this.ui.showToast({ title: NO_REPLY_TEXT, icon: 'none' });
+    if (result.kind === 'no-reply') return this.ui.showToast(toast.failure(NO_REPLY_TEXT));
     if (result.kind !== 'reply') return;
     const { code, message, data } = result.envelope;
-    if (code !== 0 || !data) return this.ui.showToast({ title: message ?? '', icon: 'none' });
+    if (code !== 0 || !data) return this.ui.showToast(toast.failure(message ?? ''));
     const detail = { ...data };
     if (Number(detail.freightAmount)) detail.freightAmount = formatFloat2(detail.freightAmount);
     this.state.orderDetail = detail;
@@ -103,7 +104,7 @@ export default class OrderDetails extends Screen<OrderDetailsState> {
     try {
       await this.platform.clipboard.setText(receiverText(this.state.orderDetail), { quiet: true });
     } catch {
-      this.ui.showToast({ title: COPY_FAILED, icon: 'none' });
+      this.ui.showToast(toast.failure(COPY_FAILED));
       return;
     }
     this.state.showSuccess = true;

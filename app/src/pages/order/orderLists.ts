@@ -15,6 +15,7 @@ import {
   refundTime,
   shipButton,
 } from './orderRules';
+import { toast } from '../../common/toast';
 
 // The order list and the refund list as the management and search screens share them: paging,
 // cards' taps and confirming receipt. Each list keeps a generation; a reply that belongs to an
@@ -142,6 +143,7 @@ export abstract class OrderListsScreen<S extends OrderListsState> extends Screen
     if (reply?.code === 0) {
       this.applyPage(list, reply.data);
     } else if (reply?.code === 999) {
+      // A refused page has the success icon and 2000 ms of its own.
       this.ui.showToast({ title: reply.message, icon: 'success', duration: 2000 });
     }
   }
@@ -230,15 +232,15 @@ export abstract class OrderListsScreen<S extends OrderListsState> extends Screen
       reply = (await this.depot.post(`${URL.EC_ORDER.COMFIRM_REFUND}?refundId=${encodeURIComponent(refund.id)}`)).data;
     } catch (error) {
       s.loading = false;
-      if (noReply(error)) this.ui.showToast({ title: NO_REPLY_TEXT, icon: 'none' });
+      if (noReply(error)) this.ui.showToast(toast.failure(NO_REPLY_TEXT));
       return;
     }
     s.loading = false;
     if (reply?.code === 0) {
-      this.ui.showToast({ title: TEXT_RECEIVED, icon: 'none' });
+      this.ui.showToast(toast.done(TEXT_RECEIVED));
       await this.afterReceipt();
     } else {
-      this.ui.showToast({ title: reply?.message ?? '', icon: 'none' });
+      this.ui.showToast(toast.failure(reply?.message ?? ''));
     }
   }
 }

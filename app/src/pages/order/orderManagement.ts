@@ -4,6 +4,7 @@ import type { Envelope, OrderStatusCount, RefundStatusCount } from '@qelvo/contr
 import { URL } from '../../common/url';
 import { listsInitialState, OrderListsScreen, type OrderListsState } from './orderLists';
 import { SEARCH_ROUTE } from './orderRules';
+import { toast } from '../../common/toast';
 
 export const COUNT_FAILED = '查找订单数量失败';
 
@@ -161,9 +162,9 @@ export default class OrderManagement extends OrderListsScreen<OrderManagementSta
     try {
       const reply = (await this.depot.get<T>(url)).data;
       if (reply?.code === 0) return reply;
-      this.ui.showToast({ title: reply?.message || COUNT_FAILED, icon: 'none' });
+      this.ui.showToast(toast.failure(reply?.message || COUNT_FAILED));
     } catch (error) {
-      if (noReply(error)) this.ui.showToast({ title: COUNT_FAILED, icon: 'none' });
+      if (noReply(error)) this.ui.showToast(toast.failure(COUNT_FAILED));
     }
     return undefined;
   }

@@ -4,6 +4,7 @@ import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
 import { ORDER_MANAGEMENT_ROUTE } from './orderRules';
 import { outcome } from './requests';
+import { toast } from '../../common/toast';
 
 export const TEXTS = {
   sellerListFailed: '获取当前物流公司失败',
@@ -47,12 +48,12 @@ export default class OrderManagementDeliverGoods extends Screen<DeliverGoodsStat
 
   async getCompanies(): Promise<void> {
     const own = await outcome(this.depot.get<Page<SellerDeliveryCompany>>(URL.EC_SELLER.LIST_SELLER_DELIVERY_BY_PAGE, { page: 0, size: 2000 }));
-    if (own.kind === 'no-reply') this.ui.showToast({ title: TEXTS.sellerListFailed, icon: 'none' });
+    if (own.kind === 'no-reply') this.ui.showToast(toast.failure(TEXTS.sellerListFailed));
     else if (own.kind === 'reply' && own.envelope.code === 0 && own.envelope.data) this.state.myList = own.envelope.data.content ?? [];
     if (this.state.myList.length > 0) return;
 
     const base = await outcome(this.depot.get<BaseDeliveryCompany[]>(URL.EC_SELLER.GET_DEFALT_SELLER_DELIVERY));
-    if (base.kind === 'no-reply') this.ui.showToast({ title: TEXTS.baseListFailed, icon: 'none' });
+    if (base.kind === 'no-reply') this.ui.showToast(toast.failure(TEXTS.baseListFailed));
     else if (base.kind === 'reply' && base.envelope.code === 0 && Array.isArray(base.envelope.data)) {
       this.state.myList = base.envelope.data.map((company) => ({ ...company, sellerDeliveryBase: { ...company } }));
     }
@@ -60,7 +61,7 @@ export default class OrderManagementDeliverGoods extends Screen<DeliverGoodsStat
 
   async chooseCompany(): Promise<void> {
     const list = this.state.myList;
-    if (list.length === 0) return this.ui.showToast({ title: TEXTS.noCompanies, icon: 'none' });
+    if (list.length === 0) return this.ui.showToast(toast.check(TEXTS.noCompanies));
     const current = list.findIndex((company) => company.sellerDeliveryBase?.id === this.state.deliveryCompany);
     const index = await this.platform.picker.pick({
       title: '选择物流公司',
@@ -76,24 +77,24 @@ export default class OrderManagementDeliverGoods extends Screen<DeliverGoodsStat
   async scanCode(): Promise<void> {
     const result = await this.platform.scanner.scan();
     if (result.ok && result.text) this.state.deliveryNo = result.text;
-    else this.ui.showToast({ title: TEXTS.scanFailed, icon: 'none' });
+    else this.ui.showToast(toast.failure(TEXTS.scanFailed));
   }
 
   async submit(): Promise<void> {
     const s = this.state;
     if (s.submitting) return;
-    if (s.deliveryCompany === undefined || s.deliveryCompany === null) return this.ui.showToast({ title: TEXTS.noCompany, icon: 'none' });
+    if (s.deliveryCompany === undefined || s.deliveryCompany === null) return this.ui.showToast(toast.check(TEXTS.noCompany));
     const deliveryNo = s.deliveryNo.trim();
-    if (!deliveryNo) return this.ui.showToast({ title: TEXTS.noNumber, icon: 'none' });
+    if (!deliveryNo) return this.ui.showToast(toast.check(TEXTS.noNumber));
     s.submitting = true;
     const result = await outcome(
       this.depot.post(URL.EC_ORDER.ORDER_DELIVERY, { deliveryCompany: s.deliveryCompany, deliveryNo, orderId: s.orderId }),
     );
     s.submitting = false;
-    if (result.kind === 'no-reply') return this.ui.showToast({ title: TEXTS.shipFailed, icon: 'none' });
+    if (result.kind === 'no-reply') return this.ui.showToast(toast.failure(TEXTS.shipFailed));
     if (result.kind !== 'reply') return;
-    if (result.envelope.code !== 0) return this.ui.showToast({ title: result.envelope.message || TEXTS.shipFailed, icon: 'none' });
-    this.ui.showToast({ title: TEXTS.shipped, icon: 'none' });
+    if (result.envelope.code !== 0) return this.ui.showToast(toast.failure(result.envelope.message || TEXTS.shipFailed));
+    this.ui.showToast(toast.done(TEXTS.shipped));
     await this.nav.push(ORDER_MANAGEMENT_ROUTE);
   }
 }

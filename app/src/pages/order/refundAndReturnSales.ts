@@ -7,6 +7,7 @@ import { NO_REPLY_TEXT } from './orderLists';
 import { logisticsUrl } from './orderRules';
 import { goodsStatus, receiptButton, type TimelineBlock, timelineBlocks } from './refundRules';
 import { outcome } from './requests';
+import { toast } from '../../common/toast';
 
 export const SELECT_ADDRESS_ROUTE = '/pages/order/selectSalesReturnAddress';
 export const REJECT_POPUP = 'refund-reject';
@@ -58,20 +59,20 @@ export default class RefundAndReturnSales extends Screen<RefundState> {
 
   async getRefundDetail(): Promise<void> {
     const result = await outcome(this.depot.get<RefundDetailRecord>(URL.EC_ORDER.FIND_REFUND_BY_ID, { id: this.state.refundId }));
-    if (result.kind === 'no-reply') return this.toast(NO_REPLY_TEXT);
+    if (result.kind === 'no-reply') return this.fail(NO_REPLY_TEXT);
     if (result.kind !== 'reply') return;
     const { code, message, data } = result.envelope;
     if (code === 0 && data) this.state.refundDetail = data;
-    else this.toast(message || TEXTS.detailFailed);
+    else this.fail(message || TEXTS.detailFailed);
   }
 
   async getFormLog(): Promise<void> {
     const result = await outcome(this.depot.get<RefundLogEntry[]>(URL.EC_ORDER.FIND_REFUND_FORM_LOG, { refundId: this.state.refundId }));
-    if (result.kind === 'no-reply') return this.toast(NO_REPLY_TEXT);
+    if (result.kind === 'no-reply') return this.fail(NO_REPLY_TEXT);
     if (result.kind !== 'reply') return;
     const { code, message, data } = result.envelope;
     if (code === 0) this.state.formLog = Array.isArray(data) ? data : [];
-    else this.toast(message || TEXTS.logFailed);
+    else this.fail(message || TEXTS.logFailed);
   }
 
   // ---- what the view shows ----------------------------------------------------------------------
@@ -118,7 +119,7 @@ export default class RefundAndReturnSales extends Screen<RefundState> {
     if (!reply) return; // nothing sent, or no reply: the panel stays open for another try
     this.ui.closePopup(REJECT_POPUP);
     if (reply.code === 0) this.succeeded(TEXTS.audited);
-    else this.toast(reply.message || TEXTS.auditFailed);
+    else this.fail(reply.message || TEXTS.auditFailed);
   }
 
   async agree(): Promise<void> {
@@ -133,7 +134,7 @@ export default class RefundAndReturnSales extends Screen<RefundState> {
     const reply = await this.send(() => this.depot.post(URL.EC_ORDER.PASS_REFUND, { refundId: this.state.refundId }));
     if (!reply) return;
     if (reply.code === 0) this.succeeded(TEXTS.audited);
-    else this.toast(reply.message || TEXTS.auditFailed);
+    else this.fail(reply.message || TEXTS.auditFailed);
   }
 
   async confirmReceipt(): Promise<void> {
@@ -141,7 +142,7 @@ export default class RefundAndReturnSales extends Screen<RefundState> {
     const reply = await this.send(() => this.depot.post(`${URL.EC_ORDER.CONFIRM_REFUND}?refundId=${encodeURIComponent(this.state.refundId)}`));
     if (!reply) return;
     if (reply.code === 0) this.succeeded(TEXTS.received);
-    else this.toast(reply.message || TEXTS.receiveFailed);
+    else this.fail(reply.message || TEXTS.receiveFailed);
   }
 
   openLogistics(block: TimelineBlock): Promise<boolean> {
@@ -157,16 +158,16 @@ export default class RefundAndReturnSales extends Screen<RefundState> {
     this.state.loading = true;
     const result = await outcome(request());
     this.state.loading = false;
-    if (result.kind === 'no-reply') this.toast(NO_REPLY_TEXT);
+    if (result.kind === 'no-reply') this.fail(NO_REPLY_TEXT);
     return result.kind === 'reply' ? result.envelope : undefined;
   }
 
   private succeeded(text: string): void {
-    this.toast(text);
+    this.ui.showToast(toast.done(text));
     this.platform.timers.setTimeout(() => void this.reload(), RELOAD_DELAY_MS);
   }
 
-  private toast(title: string): void {
-    this.ui.showToast({ title, icon: 'none' });
+  private fail(title: string): void {
+    this.ui.showToast(toast.failure(title));
   }
 }

@@ -4,6 +4,7 @@ import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
 import { NO_REPLY_TEXT } from './orderLists';
 import { outcome } from './requests';
+import { toast } from '../../common/toast';
 
 // What the return address choice and the return address list share.
 
@@ -54,24 +55,24 @@ export function editorUrl(entry: AddressEntry): string {
 export async function loadShopAddresses(screen: Screen, extra: Record<string, string> = {}): Promise<AddressEntry[] | undefined> {
   const shopId = screen.store.text(KEYS.SHOP_ID);
   const result = await outcome(screen.depot.get<ReturnAddress[]>(URL.EC_SELLER.GET_SELLDER_ADDRESS_LIST_BY_SHOPID, { shopId, ...extra }));
-  if (result.kind === 'no-reply') screen.ui.showToast({ title: NO_REPLY_TEXT, icon: 'none' });
+  if (result.kind === 'no-reply') screen.ui.showToast(toast.failure(NO_REPLY_TEXT));
   if (result.kind !== 'reply') return undefined;
   const { code, message, data } = result.envelope;
   if (code === 0) return Array.isArray(data) ? data : [];
-  screen.ui.showToast({ title: message || TEXTS.findFailed, icon: 'none' });
+  screen.ui.showToast(toast.failure(message || TEXTS.findFailed));
   return undefined;
 }
 
 /** Deletes one address at once; true when the list should be loaded again. */
 export async function deleteAddress(screen: Screen, entry: AddressEntry): Promise<boolean> {
   const result = await outcome<unknown>(screen.depot.post(URL.EC_SELLER.UPDATE_SELLER_ADDRESS_IS_DEL, [entry.id]));
-  if (result.kind === 'no-reply') screen.ui.showToast({ title: NO_REPLY_TEXT, icon: 'none' });
+  if (result.kind === 'no-reply') screen.ui.showToast(toast.failure(NO_REPLY_TEXT));
   if (result.kind !== 'reply') return false;
   const reply: Envelope<unknown> = result.envelope;
   if (reply.code === 0) {
-    screen.ui.showToast({ title: TEXTS.deleted, icon: 'none' });
+    screen.ui.showToast(toast.done(TEXTS.deleted));
     return true;
   }
-  screen.ui.showToast({ title: reply.message || TEXTS.deleteFailed, icon: 'none' });
+  screen.ui.showToast(toast.failure(reply.message || TEXTS.deleteFailed));
   return false;
 }

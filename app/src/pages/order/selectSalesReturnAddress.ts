@@ -15,6 +15,7 @@ import {
   TEXTS,
 } from './returnAddresses';
 import { outcome } from './requests';
+import { toast } from '../../common/toast';
 
 export const AGREED_TEXT = '审核成功';
 export const BACK_DELAY_MS = 1000;
@@ -82,10 +83,10 @@ export default class SelectSalesReturnAddress extends Screen<SelectAddressState>
       this.depot.get<SupplierReturnAddress | null>(URL.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_ADDRESS_BY_ID, { distributeSellerId: supplierId }),
     );
     if (mine !== this.generation) return;
-    if (result.kind === 'no-reply') return this.ui.showToast({ title: NO_REPLY_TEXT, icon: 'none' });
+    if (result.kind === 'no-reply') return this.ui.showToast(toast.failure(NO_REPLY_TEXT));
     if (result.kind !== 'reply') return;
     const { code, message, data } = result.envelope;
-    if (code !== 0) return this.ui.showToast({ title: message || TEXTS.findFailed, icon: 'none' });
+    if (code !== 0) return this.ui.showToast(toast.failure(message || TEXTS.findFailed));
     if (data) this.state.shopAddress = [...own, supplierEntry(data)];
   }
 
@@ -99,7 +100,7 @@ export default class SelectSalesReturnAddress extends Screen<SelectAddressState>
     const result = await outcome(this.depot.post(URL.EC_ORDER.PASS_REFUND, passRefundBody(this.state.refundId, entry)));
     if (result.kind === 'reply' && result.envelope.code === 0) {
       // The mark stays until the screen has gone back: the choice is made.
-      this.ui.showToast({ title: AGREED_TEXT, icon: 'none' });
+      this.ui.showToast(toast.done(AGREED_TEXT));
       this.platform.timers.setTimeout(() => {
         void this.nav.back(1).finally(() => {
           this.state.loading = false;
@@ -108,8 +109,8 @@ export default class SelectSalesReturnAddress extends Screen<SelectAddressState>
       return;
     }
     this.state.loading = false;
-    if (result.kind === 'no-reply') this.ui.showToast({ title: NO_REPLY_TEXT, icon: 'none' });
-    else if (result.kind === 'reply') this.ui.showToast({ title: result.envelope.message ?? '', icon: 'none' });
+    if (result.kind === 'no-reply') this.ui.showToast(toast.failure(NO_REPLY_TEXT));
+    else if (result.kind === 'reply') this.ui.showToast(toast.failure(result.envelope.message ?? ''));
   }
 
   editAddress(entry: AddressEntry): Promise<boolean> {

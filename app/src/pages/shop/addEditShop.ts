@@ -6,6 +6,7 @@ import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
 import { firstFailure, type RuleList, shopFormRules } from '../../utils/checker';
+import { toast } from '../../common/toast';
 
 export const TEXT_LOAD_FAILED = '获取店铺信息失败';
 export const TEXT_SAVE_FAILED = '创建店铺失败,请稍后再试';
@@ -51,11 +52,11 @@ export default class AddEditShop extends Screen<AddEditShopState> {
     try {
       reply = (await this.depot.get<Shop | null>(URL.EC_SELLER.FIND_MAMNAGEMENT_SHOP)).data;
     } catch (error) {
-      if (noReply(error)) this.toast(TEXT_LOAD_FAILED);
+      if (noReply(error)) this.fail(TEXT_LOAD_FAILED);
       return;
     }
     if (reply.code !== 0) {
-      this.toast(reply.message || TEXT_LOAD_FAILED);
+      this.fail(reply.message || TEXT_LOAD_FAILED);
       return;
     }
     if (hasRecord(reply.data)) {
@@ -72,8 +73,7 @@ export default class AddEditShop extends Screen<AddEditShopState> {
     this.state.loading = true;
     const failed = firstFailure(this.state.shop, this.state.registerFormRules);
     if (failed) {
-      // Form checks speak for 2000 ms, like every validation toast of the app.
-      this.ui.showToast({ title: failed.errorMsg, icon: 'none', duration: 2000 });
+      this.ui.showToast(toast.check(failed.errorMsg));
       this.state.loading = false;
       return;
     }
@@ -83,19 +83,19 @@ export default class AddEditShop extends Screen<AddEditShopState> {
       reply = (await this.depot.post(URL.EC_SELLER.UPDATE_SHOP, sent)).data;
     } catch (error) {
       this.state.loading = false;
-      if (noReply(error)) this.toast(TEXT_SAVE_FAILED);
+      if (noReply(error)) this.fail(TEXT_SAVE_FAILED);
       return;
     }
     this.state.loading = false;
     if (reply.code !== 0) {
-      this.toast(reply.message);
+      this.fail(reply.message);
       return;
     }
-    this.toast(sent.id !== undefined && sent.id !== null ? '编辑店铺成功' : '创建店铺成功');
+    this.ui.showToast(toast.done(sent.id !== undefined && sent.id !== null ? '编辑店铺成功' : '创建店铺成功'));
     await this.nav.push(DASHBOARD);
   }
 
-  private toast(title: string): void {
-    this.ui.showToast({ title, icon: 'none' });
+  private fail(title: string): void {
+    this.ui.showToast(toast.failure(title));
   }
 }

@@ -3,6 +3,7 @@ import { noReply } from '../../common/depot';
 import type { BaseDeliveryCompany, Envelope, Page, SellerDeliveryEntry } from '@qelvo/contract';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
+import { toast } from '../../common/toast';
 
 export const TEXT_BASE_FAILED = '获取基础物流公司失败';
 export const TEXT_MINE_FAILED = '获取当前物流公司失败';
@@ -74,7 +75,7 @@ export default class CommonLogistics extends Screen<CommonLogisticsState> {
       ).data;
       if (reply.code === 0 && Array.isArray(reply.data)) this.state.defaultList = reply.data;
     } catch (error) {
-      if (noReply(error)) this.toast(TEXT_BASE_FAILED);
+      if (noReply(error)) this.fail(TEXT_BASE_FAILED);
     }
     this.state.listLoaded = true;
   }
@@ -86,7 +87,7 @@ export default class CommonLogistics extends Screen<CommonLogisticsState> {
       ).data;
       if (reply.code === 0 && reply.data) this.state.myList = reply.data.content ?? [];
     } catch (error) {
-      if (noReply(error)) this.toast(TEXT_MINE_FAILED);
+      if (noReply(error)) this.fail(TEXT_MINE_FAILED);
     }
   }
 
@@ -121,15 +122,15 @@ export default class CommonLogistics extends Screen<CommonLogisticsState> {
       reply = (await this.depot.post(URL.EC_SELLER.SAVE_SELLER_DELIVERY_LIST, choiceBody(this.state.myList))).data;
     } catch (error) {
       this.state.loading = false;
-      if (noReply(error)) this.toast(TEXT_SAVE_FAILED);
+      if (noReply(error)) this.fail(TEXT_SAVE_FAILED);
       return;
     }
     this.state.loading = false;
     if (reply.code === 0) await this.nav.back(1);
-    else this.toast(reply.message || TEXT_SAVE_FAILED);
+    else this.fail(reply.message || TEXT_SAVE_FAILED);
   }
 
-  private toast(title: string): void {
-    this.ui.showToast({ title, icon: 'none' });
+  private fail(title: string): void {
+    this.ui.showToast(toast.failure(title));
   }
 }

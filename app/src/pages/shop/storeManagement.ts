@@ -17,6 +17,7 @@ import type { WechatScene } from '../../platform/wechat';
 import { DESIGN_WIDTH } from '../../utils/util';
 import { type TodayCount, emptyTodayCount, withBuyerCount, withTodayCount } from './storeManagement.figures';
 import type { ShopShareKey, Tile } from './storeManagement.tiles';
+import { toast } from '../../common/toast';
 
 export const TEXT_SHOP_FAILED = '获取店铺信息失败';
 export const TEXT_LINK_COPIED = '店铺链接已经复制到剪贴板';
@@ -96,11 +97,11 @@ export default class StoreManagement extends Screen<StoreManagementState> {
     try {
       reply = (await this.depot.get<Shop | null>(URL.EC_SELLER.FIND_MAMNAGEMENT_SHOP)).data;
     } catch (error) {
-      if (noReply(error)) this.toast(TEXT_SHOP_FAILED);
+      if (noReply(error)) this.fail(TEXT_SHOP_FAILED);
       return;
     }
     if (reply.code !== 0) {
-      this.toast(reply.message || TEXT_SHOP_FAILED);
+      this.fail(reply.message || TEXT_SHOP_FAILED);
       return;
     }
     const shop = reply.data;
@@ -241,10 +242,10 @@ export default class StoreManagement extends Screen<StoreManagementState> {
       await this.platform.clipboard.setText(this.state.pageUrl, { quiet: true });
     } catch {
       // Saying "copied" when nothing was copied would mislead the owner.
-      this.ui.showToast({ title: TEXT_COPY_REFUSED, icon: 'none' });
+      this.fail(TEXT_COPY_REFUSED);
       return;
     }
-    this.ui.showToast({ title: TEXT_LINK_COPIED, icon: 'none' });
+    this.ui.showToast(toast.done(TEXT_LINK_COPIED));
   }
 
   async createQr(): Promise<void> {
@@ -272,8 +273,8 @@ export default class StoreManagement extends Screen<StoreManagementState> {
     if (!this.state.qrImage) return;
     try {
       const where = await this.platform.album.saveImage(this.state.qrImage);
-      if (where === 'album') this.ui.showToast({ title: '已保存到您的相册' });
-      else if (where === 'download') this.ui.showToast({ title: '图片已下载', icon: 'none' });
+      if (where === 'album') this.ui.showToast(toast.done('已保存到您的相册', 'success'));
+      else if (where === 'download') this.ui.showToast(toast.done('图片已下载'));
     } catch {
       // Saving reports nothing when it fails.
     }
@@ -285,7 +286,7 @@ export default class StoreManagement extends Screen<StoreManagementState> {
     this.platform.browser.open(shopMoreShareAddress(inviteWaiterUrl, shop?.id, mainUrl));
   }
 
-  private toast(title: string): void {
-    this.ui.showToast({ title, icon: 'none' });
+  private fail(title: string): void {
+    this.ui.showToast(toast.failure(title));
   }
 }

@@ -3,6 +3,7 @@ import { DASHBOARD_ROUTE, SIGN_IN_ROUTE } from '../../common/routes';
 import { Screen } from '../../common/screen';
 import { settings } from '../../common/settings';
 import { KEYS, UPDATE_KEYS } from '../../common/store';
+import { toast } from '../../common/toast';
 import type { UpdateManifest, UpdatePlatformBlock, UpdateServices } from '../../platform/update';
 import { matchesDigest } from './digest';
 import { chooseAddress, currentVersionOf, isManifest, isNewer, manifestFor, parseManifest, platformBlockOf } from './manifest';
@@ -168,7 +169,7 @@ export default class Update extends Screen<UpdateState> {
     const result = await this.services.installer.install(path, { version });
     if (!result.ok) {
       await this.services.files.remove(path).catch(() => undefined);
-      this.ui.showToast({ title: TEXTS.installFailed, image: WARNING_IMAGE });
+      this.ui.showToast({ ...toast.failure(TEXTS.installFailed), image: WARNING_IMAGE });
       return;
     }
     this.ui.hideLoading();

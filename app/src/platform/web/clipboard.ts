@@ -1,4 +1,4 @@
-import { type Clipboard, type CopyOptions, PLATFORM_COPY_NOTICE } from '../clipboard';
+import { type Clipboard, type CopyOptions, PLATFORM_COPY_NOTICE, PLATFORM_COPY_NOTICE_MS } from '../clipboard';
 import type { Feedback } from '../types';
 
 /** The old way, for pages without the asynchronous clipboard (plain http, older browsers). */
@@ -40,6 +40,6 @@ export class WebClipboard implements Clipboard {
       copied = false;
     }
     if (!copied && !copyBySelection(this.win.document, text)) throw new Error('the browser refused the copy');
-    if (!options.quiet) this.feedback.showToast({ title: PLATFORM_COPY_NOTICE, icon: 'none' });
+    if (!options.quiet) this.feedback.showToast({ title: PLATFORM_COPY_NOTICE, icon: 'none', duration: PLATFORM_COPY_NOTICE_MS });
   }
 }

@@ -17,13 +17,12 @@ export class WebFeedback implements Feedback {
   constructor(private readonly popups: PopupRegistry) {}
 
   showToast(options: ToastOptions): void {
-    const icon = options.icon ?? 'success';
     this.showing = 'toast';
     showToast({
       message: options.title,
-      type: options.image ? 'text' : TOAST_TYPE[icon],
+      type: options.image ? 'text' : TOAST_TYPE[options.icon],
       icon: options.image ?? '',
-      duration: options.duration ?? 1500,
+      duration: options.duration,
       forbidClick: options.mask ?? false,
       // Text-only toasts wrap long server messages instead of widening past the screen.
       wordBreak: 'break-word',

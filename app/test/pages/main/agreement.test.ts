@@ -38,10 +38,10 @@ describe('the agreement screen', () => {
     expect(ctx.platform.toasts).toEqual([]);
   });
 
-  it('toasts a refusal with code 999 for 2000 ms', async () => {
+  it('toasts a refusal with code 999 for 2000 ms with the success icon', async () => {
     scriptReply(ctx, '/v1/ec-product/distributeProduct/findAgreementByCode', () => envelope(999, '协议暂不可用'));
     await agreement('USER_AGREEMENT');
-    await vi.waitFor(() => expect(ctx.platform.lastToast()).toEqual({ title: '协议暂不可用', duration: 2000 }));
+    await vi.waitFor(() => expect(ctx.platform.lastToast()).toEqual({ title: '协议暂不可用', icon: 'success', duration: 2000 }));
   });
 
   it('never lets markup from the server run script', async () => {

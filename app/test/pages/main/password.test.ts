@@ -31,7 +31,7 @@ describe('resetting a forgotten password', () => {
     Object.assign(screen.state.resetData, { code: await smsCodeOf(ctx, DEMO.owner.userName), password: 'newpass99', rePassword: 'newpass99' });
     await Promise.all([screen.resetPassword(), screen.resetPassword()]);
     expect(sentTo(ctx, '/v1/user/user/view/resetPassword')).toHaveLength(1);
-    expect(ctx.platform.lastToast()).toEqual({ title: '密码已重置，请使用新密码登录', icon: 'none' });
+    expect(ctx.platform.lastToast()).toEqual({ title: '密码已重置，请使用新密码登录', icon: 'none', duration: 2000 });
     expect(ctx.app.nav.stack.map((entry) => entry.route)).toEqual(['pages/main/login']);
     expect(await passwordSignsIn(DEMO.owner.password)).toBe(false);
     expect(await passwordSignsIn('newpass99')).toBe(true);
@@ -46,7 +46,7 @@ describe('resetting a forgotten password', () => {
     const screen = await open<ResetPassword>(ctx, '/pages/main/resetPassword');
     screen.state.resetData = form;
     await screen.resetPassword();
-    expect(ctx.platform.lastToast()).toEqual({ title: message, icon: 'none' });
+    expect(ctx.platform.lastToast()).toEqual({ title: message, icon: 'none', duration: 2000 });
     expect(sentTo(ctx, '/v1/user/user/view/resetPassword')).toHaveLength(0);
   });
 
@@ -67,10 +67,10 @@ describe('changing and setting a password', () => {
     const screen = await open<ChangePassword>(ctx, '/pages/main/changePassword', 'push');
     screen.state.form = { oldPassword: 'wrong-old', password: 'newpass99', rePassword: 'newpass99' };
     await screen.changePassword();
-    expect(ctx.platform.lastToast()).toEqual({ title: '原密码错误', icon: 'none' });
+    expect(ctx.platform.lastToast()).toEqual({ title: '原密码错误', icon: 'none', duration: 3000 });
     screen.state.form.oldPassword = DEMO.owner.password;
     await screen.changePassword();
-    expect(ctx.platform.lastToast()).toEqual({ title: '密码修改成功', icon: 'none' });
+    expect(ctx.platform.lastToast()).toEqual({ title: '密码修改成功', icon: 'none', duration: 2000 });
     expect(ctx.app.nav.current?.route).toBe('pages/main/accountSettings');
     const info = await ctx.app.depot.get(URL.USER.FIND_MY_ALL_INFO);
     expect(info.statusCode).toBe(200);
@@ -83,7 +83,7 @@ describe('changing and setting a password', () => {
     const screen = await open<SetPassword>(ctx, '/pages/main/setPassword');
     screen.state.form = { password: 'newpass99', rePassword: 'newpass99' };
     await screen.setPassword();
-    expect(ctx.platform.lastToast()).toEqual({ title: '已设置登录密码，如需更换请使用修改密码', icon: 'none' });
+    expect(ctx.platform.lastToast()).toEqual({ title: '已设置登录密码，如需更换请使用修改密码', icon: 'none', duration: 3000 });
     expect(screen.state.loading).toBe(false);
   });
 
@@ -95,7 +95,7 @@ describe('changing and setting a password', () => {
     const screen = await open<SetPassword>(ctx, '/pages/main/setPassword');
     screen.state.form = form;
     await screen.setPassword();
-    expect(ctx.platform.lastToast()).toEqual({ title: message, icon: 'none' });
+    expect(ctx.platform.lastToast()).toEqual({ title: message, icon: 'none', duration: 2000 });
     expect(sentTo(ctx, '/v1/user/user/setPassword')).toHaveLength(0);
   });
 });

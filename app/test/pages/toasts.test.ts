@@ -1,0 +1,208 @@
+import { describe, expect, it } from 'vitest';
+import { createQelvoApp } from '../../src/App';
+import type { Screen } from '../../src/common/screen';
+import { KEYS } from '../../src/common/store';
+import { CHECK_TOAST_MS, FAILURE_TOAST_MS } from '../../src/common/toast';
+import { URL } from '../../src/common/url';
+import { createMemoryPlatform, type HttpHandler, type MemoryPlatform } from '../../src/platform/memory';
+import { type HttpRequest, type ToastOptions, TransportError } from '../../src/platform/types';
+
+// Every screen's toasts against the app's rule: walk each built screen through its loads and
+// actions while the server fails in every way it can, and every toast must be a failure (text
+// only, 3000 ms) unless the screen's own rules say otherwise; walk each form with nothing filled
+// in, and it must speak with a check (text only, 2000 ms) before anything is sent.
+
+type Act = (screen: Screen & Record<string, unknown>, platform: MemoryPlatform) => unknown;
+
+interface Walk {
+  url: string;
+  /** What the seller does on the screen after it opened (each action fails on the server). */
+  act?: Act;
+}
+
+const pathOf = (address: string) => new globalThis.URL(address, 'http://qelvo.test').pathname;
+
+/** Screens whose own rules give a refusal with code 999 another look: by endpoint. */
+const OWN_REFUSAL: Record<string, Pick<ToastOptions, 'icon' | 'duration'>> = {
+  [pathOf(URL.EC_ORDER.FIND_ORDER_LIST_FOR_SELLER)]: { icon: 'success', duration: 2000 },
+  [pathOf(URL.EC_ORDER.FIND_REFUND_PAGE_FOR_SELLER)]: { icon: 'success', duration: 2000 },
+  [pathOf(URL.EC_PRODUCT.FIND_DISTRIBUTE_AGREEMENT)]: { icon: 'success', duration: 2000 },
+};
+
+const call = (name: string, ...args: unknown[]): Act => (screen) => (screen[name] as (...a: unknown[]) => unknown).call(screen, ...args);
+const fill = (path: string, value: Record<string, unknown>): Act => (screen) => Object.assign((screen.state as Record<string, object>)[path], value);
+const set = (value: Record<string, unknown>): Act => (screen) => Object.assign(screen.state, value);
+const steps = (...acts: Act[]): Act => async (screen, platform) => {
+  for (const act of acts) await act(screen, platform);
+};
+
+const MOBILE = '13800138000';
+const refundRow = { id: 7, refundStatus: 'DELIVERY', orders: { orderItems: [] } };
+const address = {
+  name: '仓库',
+  connectPerson: '张三',
+  telephone: MOBILE,
+  provinceId: '1',
+  cityId: '2',
+  districtId: '3',
+  province: '浙江省',
+  city: '杭州市',
+  district: '西湖区',
+  address: '文三路1号',
+};
+
+const WALKS: Walk[] = [
+  { url: '/pages/main/login', act: steps(set({ username: MOBILE, password: 'qelvo2026' }), call('login')) },
+  {
+    url: '/pages/main/verificationCodeLogin',
+    act: steps(fill('registerData', { mobile: MOBILE, validCode: '1234' }), call('verificationCodeLogin')),
+  },
+  {
+    url: '/pages/main/register',
+    act: steps(
+      fill('registerData', { phone: MOBILE, validCode: '1234', password: 'abc123' }),
+      set({ validCode: 'abcd', single: [true] }),
+      call('getCode'),
+      call('register'),
+    ),
+  },
+  {
+    url: '/pages/main/bindingMobilePhone',
+    act: steps(fill('bindingMobilePhoneData', { mobile: MOBILE, code: '1234' }), set({ validateCode: 'abcd' }), call('getCode'), call('complete')),
+  },
+  { url: '/pages/main/bindingMobile', act: steps(fill('bindingMobilePhoneData', { mobile: MOBILE, code: '1234' }), call('complete')) },
+  {
+    url: '/pages/main/resetPassword',
+    act: steps(
+      fill('resetData', { mobile: MOBILE, code: '1234', password: 'abc123', rePassword: 'abc123' }),
+      set({ validCode: 'abcd' }),
+      call('getCode'),
+      call('resetPassword'),
+    ),
+  },
+  { url: '/pages/main/changePassword', act: steps(fill('form', { oldPassword: 'qelvo2026', password: 'abc123', rePassword: 'abc123' }), call('changePassword')) },
+  { url: '/pages/main/setPassword', act: steps(fill('form', { password: 'abc123', rePassword: 'abc123' }), call('setPassword')) },
+  { url: '/pages/main/agreement?code=DISTRIBUTE_AGREEMENT&name=用户协议' },
+  { url: '/pages/main/personalCenter' },
+  { url: '/pages/main/accountSettings' },
+  { url: '/pages/shop/storeManagement' },
+  { url: '/pages/shop/addEditShop', act: steps(fill('shop', { shopName: '青沃优选' }), call('saveShop')) },
+  { url: '/pages/shop/commonLogistics', act: steps(call('refreshList'), call('submitLogist')) },
+  { url: '/pages/shop/manageReturnAddress', act: call('deleteAddress', { id: 5 }) },
+  { url: '/pages/order/orderManagement', act: call('confirmReceipt', refundRow) },
+  { url: '/pages/order/orderManagementList?nameLike=张&tabIndex=2', act: call('confirmReceipt', refundRow) },
+  { url: '/pages/order/orderDetails?orderId=1' },
+  {
+    url: '/pages/order/orderManagementDeliverGoods?orderId=1',
+    act: steps(set({ deliveryCompany: 1, deliveryCompanyName: '顺丰速运', deliveryNo: 'SF100' }), call('submit'), async (screen, platform) => {
+      const scanning = call('scanCode')(screen, platform);
+      platform.scanner.answer({ ok: false, reason: 'cancelled' });
+      await scanning;
+    }),
+  },
+  { url: '/pages/order/logisticsInformation?deliveryNo=SF100&sendTime=2026-01-01 10:00:00' },
+  {
+    url: '/pages/order/refundAndReturnSales?refundId=7',
+    act: steps(call('agree'), set({ rejuectReson: '已发货' }), call('confirmReject')),
+  },
+  { url: '/pages/order/selectSalesReturnAddress?refundId=7&distributeSellerId=null', act: call('chooseAddress', { id: 5, ...address }) },
+  { url: '/pages/order/addSalesReturnAddress', act: steps(fill('address', address), call('save')) },
+  { url: '/pages/order/addSalesReturnAddress?addressId=5', act: steps(fill('address', address), call('save')) },
+];
+
+/** The three ways a server fails: no reply, a refusal with code 999, a status the request client reports. */
+const FAILURES: Record<string, HttpHandler> = {
+  'no reply': () => {
+    throw new TransportError('offline');
+  },
+  'a refusal': (req) => ({ statusCode: 200, headers: {}, data: { code: 999, message: `拒绝 ${pathOf(req.url)}`, data: null } }),
+  'status 500': () => ({ statusCode: 500, headers: {}, data: { code: 500, message: '服务器开小差了' } }),
+};
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** A signed-in phone whose every request goes to `handler`. */
+function phone(handler: HttpHandler): MemoryPlatform {
+  return createMemoryPlatform({
+    http: handler,
+    storage: {
+      [KEYS.USER_TOKEN]: 'token',
+      [KEYS.CURRENT_COMPANY_ID]: 1,
+      [KEYS.CURRENT_USER_ID]: 1,
+      [KEYS.SHOP_ID]: 1,
+      [KEYS.AGREE_PRIVACY]: true,
+    },
+  });
+}
+
+/** Opens the screen at `url` and lets its loads finish. */
+async function open(platform: MemoryPlatform, url: string): Promise<Screen & Record<string, unknown>> {
+  const app = createQelvoApp(platform);
+  if (!(await app.nav.relaunch(url))) throw new Error(`no screen at ${url}`);
+  const screen = app.nav.current?.screen as Screen & Record<string, unknown>;
+  await settle();
+  return screen;
+}
+
+/** Opens the screen, does what the seller does there, and returns every toast shown. */
+async function walk(platform: MemoryPlatform, url: string, act?: Act): Promise<ToastOptions[]> {
+  const screen = await open(platform, url);
+  await act?.(screen, platform);
+  await settle();
+  return platform.toasts;
+}
+
+/** A failure toast's look by the rule, or by the screen's own rule for a refusal of its endpoint. */
+function expectedOf(toast: ToastOptions): Pick<ToastOptions, 'icon' | 'duration'> {
+  const refused = /^拒绝 (\S+)$/.exec(toast.title)?.[1];
+  return (refused && OWN_REFUSAL[refused]) || { icon: 'none', duration: FAILURE_TOAST_MS };
+}
+
+describe('every toast of every screen follows the rule', () => {
+  it.each(WALKS.map((w) => [w.url, w] as const))('%s speaks of failures for 3000 ms, text only', async (_url, { url, act }) => {
+    let spoken = 0;
+    for (const [how, handler] of Object.entries(FAILURES)) {
+      const toasts = await walk(phone(handler), url, act);
+      spoken += toasts.length;
+      for (const toast of toasts) {
+        expect({ how, title: toast.title, icon: toast.icon, duration: toast.duration }).toEqual({ how, title: toast.title, ...expectedOf(toast) });
+      }
+    }
+    expect(spoken).toBeGreaterThan(0);
+  });
+
+  // The forms' checks, with nothing typed in: a check speaks for 2000 ms and nothing is sent.
+  it.each<[string, Act]>([
+    ['/pages/main/verificationCodeLogin', call('verificationCodeLogin')],
+    ['/pages/main/register', call('register')],
+    ['/pages/main/register', call('getCode')],
+    ['/pages/main/bindingMobilePhone', call('complete')],
+    ['/pages/main/bindingMobilePhone', call('getCode')],
+    ['/pages/main/bindingMobile', call('complete')],
+    ['/pages/main/resetPassword', call('resetPassword')],
+    ['/pages/main/resetPassword', call('getCode')],
+    ['/pages/main/changePassword', call('changePassword')],
+    ['/pages/main/setPassword', call('setPassword')],
+    ['/pages/shop/addEditShop', call('saveShop')],
+    ['/pages/order/orderManagementDeliverGoods?orderId=1', call('submit')],
+    ['/pages/order/orderManagementDeliverGoods?orderId=1', steps(set({ deliveryCompany: 1 }), call('submit'))],
+    ['/pages/order/addSalesReturnAddress', call('save')],
+  ])('%s checks an empty form for 2000 ms, text only, and sends nothing (%#)', async (url, act) => {
+    const sent: HttpRequest[] = [];
+    const platform = phone((req) => {
+      if (req.method === 'POST') sent.push(req);
+      // Loads succeed with nothing in them, so only the form's own check can speak.
+      return { statusCode: 200, headers: {}, data: { code: 0, message: '', data: null } };
+    });
+    const screen = await open(platform, url);
+    const before = platform.toasts.length;
+    await act(screen, platform);
+    await settle();
+    const checks = platform.toasts.slice(before);
+    expect(checks).toHaveLength(1);
+    expect(checks[0]).toEqual({ title: expect.stringMatching(/\S/), icon: 'none', duration: CHECK_TOAST_MS });
+    expect(sent.filter((req) => req.method === 'POST' && !/VerificationCode/i.test(req.url))).toEqual([]);
+  });
+});
