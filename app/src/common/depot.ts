@@ -20,6 +20,8 @@ export const LOGIN_ROUTE = SIGN_IN_ROUTE;
 export const TEXT_FAILED = '操作失败，请稍后重试';
 export const TEXT_REAUTHORISE = '为确保能向您提供最准确的服务，请退出应用重新授权';
 export const TEXT_SIGN_IN_AGAIN = '请重新登录';
+/** Said when a session ends and the server gave no word of its own. */
+export const TEXT_SESSION_ENDED = '登录已过期，请重新登录';
 const TEXT_UPLOAD_FAILED = '上传失败';
 
 const UPLOAD_RELAUNCH_DELAY_MS = 1000;
@@ -187,10 +189,17 @@ export function createDepot(deps: DepotDeps): Depot {
     return new DepotError(error instanceof Error ? error.message : String(error), reason);
   }
 
-  function endSession(): void {
+  /**
+   * The server refused the session: forget it and go to sign-in, saying why. Only the first of
+   * several refusals in flight together speaks (the later ones find no session left), and a
+   * request that carried no session at all goes to sign-in without a word.
+   */
+  function endSession(message: string): void {
+    const hadSession = store.text(KEYS.USER_TOKEN) !== '';
     store.clear();
     store.set(KEYS.LAUNCHED, true);
     relaunchAtLogin();
+    if (hadSession) say(message || TEXT_SESSION_ENDED);
   }
 
   function pickUpToken(headers: Record<string, string>): void {
@@ -203,7 +212,7 @@ export function createDepot(deps: DepotDeps): Depot {
 
   function handleStatus(reply: HttpReply): void {
     const message = textField(reply.data, 'message');
-    if (reply.statusCode === 401) endSession();
+    if (reply.statusCode === 401) endSession(message);
     else if (reply.statusCode === 403 || reply.statusCode === 500) {
       if (message) say(message);
     } else say(message || TEXT_FAILED);
@@ -253,7 +262,7 @@ export function createDepot(deps: DepotDeps): Depot {
     const failText = textField(body, 'msg') || textField(body, 'message') || TEXT_UPLOAD_FAILED;
     if (reply.statusCode !== 200) {
       // A refused session answers uploads with 401 too; it ends the session like any other reply.
-      if (reply.statusCode === 401) endSession();
+      if (reply.statusCode === 401) endSession(textField(body, 'message'));
       throw new DepotError(failText, 'status', { statusCode: reply.statusCode, data: body });
     }
     if (body === null || typeof body !== 'object') {

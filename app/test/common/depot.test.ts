@@ -65,7 +65,7 @@ describe('the request client against the server', () => {
     expect(ctx.platform.requests.at(-1)?.headers['X-CURRENT-SHOP-ID']).toBe(String(DEMO.shopId));
   });
 
-  it('on 401 clears the whole store, marks the launch and relaunches at sign-in', async () => {
+  it("on 401 clears the whole store, marks the launch and relaunches at sign-in with the server's word", async () => {
     const { app, platform } = ctx;
     app.store.set(KEYS.USER_TOKEN, 'a-token-the-server-never-issued');
     app.store.set(KEYS.AGREE_PRIVACY, true);
@@ -81,7 +81,7 @@ describe('the request client against the server', () => {
     expect(app.store.get(KEYS.AGREE_PRIVACY)).toBe('');
     expect(platform.navLog).toEqual(['relaunch pages/main/login']);
     expect(app.nav.current?.route).toBe('pages/main/login');
-    expect(platform.toasts).toEqual([]);
+    expect(platform.toasts).toEqual([{ title: '登录已过期，请重新登录', icon: 'none', duration: 3000 }]);
   });
 
   it("on 403 shows the server's message for another company's shop", async () => {
@@ -126,6 +126,21 @@ describe('the request client on scripted replies', () => {
     expect(error.data).toEqual(body);
     expect(platform.toasts).toEqual(toast === null ? [] : [{ title: toast, icon: 'none', duration: 3000 }]);
     expect(platform.navLog).toEqual([]);
+  });
+
+  it.each<[string, string | null, unknown, number, string[]]>([
+    ['its message', 'stale', { code: 401, message: '会话已失效' }, 1, ['会话已失效']],
+    ['a word of its own without one', 'stale', '', 1, ['登录已过期，请重新登录']],
+    ['one word for three refusals in flight together', 'stale', { code: 401, message: '登录已过期，请重新登录' }, 3, ['登录已过期，请重新登录']],
+    ['no word when no session was kept', null, { code: 401, message: '登录已过期，请重新登录' }, 1, []],
+  ])('an ended session goes to sign-in with %s', async (_label, token, body, calls, said) => {
+    if (token) app.store.set(KEYS.USER_TOKEN, token);
+    answer(() => json(401, body));
+    const errors = await Promise.all(Array.from({ length: calls }, () => failure(app.depot.get(URL.USER.FIND_MY_ALL_INFO))));
+    expect(errors.every((error) => error.sessionEnded)).toBe(true);
+    await app.nav.idle();
+    expect(app.nav.current?.route).toBe('pages/main/login');
+    expect(platform.toasts).toEqual(said.map((title) => ({ title, icon: 'none', duration: 3000 })));
   });
 
   it.each([

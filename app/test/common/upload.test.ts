@@ -99,6 +99,7 @@ describe('uploading a file', () => {
     await app.nav.idle();
     expect(platform.storage.keys()).toEqual([KEYS.LAUNCHED]);
     expect(platform.navLog).toEqual(['relaunch pages/main/login']);
+    expect(platform.toasts).toEqual([{ title: '登录已过期，请重新登录', icon: 'none', duration: 3000 }]);
   });
 
   it.each([
