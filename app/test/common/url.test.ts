@@ -68,8 +68,98 @@ describe('the endpoint catalogue', () => {
   });
 });
 
-/** Endpoints the server serves already; the list only grows. */
-const SERVED = ['USER.LOGIN', 'USER.FIND_MY_ALL_INFO', 'EC_SELLER.FIND_MAMNAGEMENT_SHOP'];
+// Every catalogue key is in exactly one of these two lists. An endpoint the server serves must
+// answer with the envelope; one it does not serve yet must answer 404, so whoever builds it moves
+// its key from NOT_BUILT to SERVED, and removing a built endpoint fails the sweep.
+const SERVED: ReadonlySet<string> = new Set([
+  'USER.LOGIN',
+  'USER.FIND_MY_ALL_INFO',
+  'USER.REGISTER_KOV_USER',
+  'USER.FIND_MOBILE_FOR_LOGIN',
+  'USER.BIND_APP_WECHAT_USER',
+  'USER.BIND_USER_MOBILE',
+  'USER.CHECK_WECHAT_BIND',
+  'USER.FIND_H5_INVITE_WAITER_URL',
+  'DATA.FIND_ALL_SIMPLE_BY_PARENT_ID',
+  'MESSAGE.SEND_LOGIN_VALIDCODE',
+  'MESSAGE.SEND_REGITER_VALIDCODE',
+  'MESSAGE.SEND_BINDING_VALIDCODE',
+  'DOCUMENT.GET_VERIFICATION_CODE_FOR_LOGIN',
+  'DOCUMENT.GET_VERIFICATION_CODE_FOR_REGISTER',
+  'DOCUMENT.GET_VERIFICATION_CODE_FOR_BINDING',
+  'EC_SELLER.FIND_MAMNAGEMENT_SHOP',
+  'EC_SELLER.UPDATE_SHOP',
+  'EC_SELLER.FIND_MOBIL_MAIN_URL',
+  'EC_SELLER.GET_SELLDER_ADDRESS_LIST_BY_SHOPID',
+  'EC_SELLER.FIND_SELLER_ADDRESS_BY_ID',
+  'EC_SELLER.SAVE_SELLER_ADDRESS',
+  'EC_SELLER.UPDATE_SELLER_ADDRESS',
+  'EC_SELLER.UPDATE_SELLER_ADDRESS_IS_DEL',
+  'EC_SELLER.LIST_SELLER_DELIVERY_BY_PAGE',
+  'EC_SELLER.GET_DEFALT_SELLER_DELIVERY',
+  'EC_SELLER.SAVE_SELLER_DELIVERY_LIST',
+  'EC_BUYER.FIND_BUYER_COUNT_BY_SHOP',
+  'EC_BUYER.FIND_ALL_BUYER_COUNT_BY_SHOP',
+  'EC_ORDER.FIND_ORDER_LIST_FOR_SELLER',
+  'EC_ORDER.FIND_REFUND_PAGE_FOR_SELLER',
+  'EC_ORDER.FIND_SHOP_ORDER_STATUS_COUNT_NEW',
+  'EC_ORDER.FIND_REFUND_STATUS_COUNT_FOR_SELLER_NEW',
+  'EC_ORDER.FIND_SHOP_ORDER_STATUS_COUNT',
+  'EC_ORDER.FIND_SHOP_ORDER_TODAY_COUNT',
+  'EC_ORDER.VIEW_ORDER_DETAIL_FOR_SELLER',
+  'EC_ORDER.ORDER_DELIVERY',
+  'EC_ORDER.GET_LOGISTICS_INFO_BY_NO',
+  'EC_ORDER.FIND_REFUND_BY_ID',
+  'EC_ORDER.FIND_REFUND_FORM_LOG',
+  'EC_ORDER.PASS_REFUND',
+  'EC_ORDER.REJECT_REFUND',
+  'EC_ORDER.CONFIRM_REFUND',
+  'EC_ORDER.COMFIRM_REFUND',
+  'EC_PRODUCT.FIND_DISTRIBUTE_AGREEMENT',
+  'EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_ADDRESS_BY_ID',
+]);
+
+const NOT_BUILT: ReadonlySet<string> = new Set([
+  'USER.FIND_ALL_COMPANY_USER_PAGE',
+  'USER.REMOVE_COMPANY_USER_BY_IDS',
+  'USER.FIND_COMPANY_INFO_BY_ID',
+  'USER.FIND_SETTLEMENT_PAGE',
+  'USER.FIND_SETTLEMENT_ITEM_PAGE',
+  'USER.FIND_SETTLEMENT_ACCOUNT_BY_CID',
+  'USER.FIND_PROCESSED_SETTLEMENT_AMOUNT',
+  'DOCUMENT.UPLOAD_DOCUMENT',
+  'REPORT.FIND_REPORT_BY_CODE_LIST',
+  'EC_SELLER.FIND_SHOP_WECHAT_SERVICE_PAGE',
+  'EC_SELLER.FIND_SHOP_WECHAT_SERVICE_BY_SELLER_ID',
+  'EC_SELLER.SAVE_SHOP_WECHAT_SERVICE',
+  'EC_SELLER.DELETE_SHOP_WECHAT_SERVICE',
+  'EC_SALES.CHECK_SEKILL_ACTIVITY_EXIT_BY_SHOPPRODUCT_ID',
+  'EC_PRODUCT.FIND_SHOP_PRODUCT_PAGE_BY_SHOP_ID',
+  'EC_PRODUCT.FIND_DETAIL_BY_SHOP_PRODUCT_ID',
+  'EC_PRODUCT.ADD_MY_SHOP_PRODUCT',
+  'EC_PRODUCT.SAVE_DISTRIBUTE_SHOP_PRODUCT',
+  'EC_PRODUCT.UPDATE_ACTIVE_SHOP_PRODUCT',
+  'EC_PRODUCT.GET_SHOP_PRODUCT_BY_DISTRIBUTE_PRODUCTID',
+  'EC_PRODUCT.BIND_CATEGORY_AND_SHOP_PRODUCT',
+  'EC_PRODUCT.DELETE_PRODUCT_CATEGORY_BY_CATEGORY_ID',
+  'EC_PRODUCT.FIND_SHOP_CATEGORY_BY_SHOPID',
+  'EC_PRODUCT.ADD_SHOP_CATEGORY',
+  'EC_PRODUCT.DELETE_SHOP_CATEGORY_BY_ID',
+  'EC_PRODUCT.UP_TO_SORT',
+  'EC_PRODUCT.FIND_SHOP_PRODUCT_ORDER_BY_SALES_COUNT',
+  'EC_PRODUCT.FIND_SHOP_PRODUCT_ORDER_BY_VISIT_COUNT',
+  'EC_PRODUCT.FIND_SHOP_PRODUCT_ORDER_BY_AMOUNT_COUNT',
+  'EC_PRODUCT.FIND_DISTRIBUTE_BY_PARENTID',
+  'EC_PRODUCT.FIND_DISTRIBUTE_PRODUCT_BY_PAGE',
+  'EC_PRODUCT.FIND_DISTRIBUTE_SEARCH',
+  'EC_PRODUCT.FIND_DISTRIBUTE_PRODUCT_BY_ID',
+  'EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_BY_PARENT_ID',
+  'EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_PRODUCT_BY_PAGE',
+  'EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_PRODUCT_BY_ID',
+  'EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_SHELF_COUNT_BY_SELLER_ID',
+]);
+
+const nameOf = (endpoint: Endpoint) => `${endpoint.group}.${endpoint.key}`;
 
 describe('every catalogue address on the server', () => {
   let ctx: AppUnderTest;
@@ -94,18 +184,29 @@ describe('every catalogue address on the server', () => {
     }
   }
 
-  it.each(ENDPOINTS.map((e) => [`${e.group}.${e.key}`, e] as const))(
-    '%s answers the envelope, or 404 with a JSON body',
-    async (name, endpoint) => {
+  it('sorts every catalogue key into exactly one of the served and the not-built lists', () => {
+    const names = ENDPOINTS.map(nameOf);
+    expect(names.filter((name) => SERVED.has(name) === NOT_BUILT.has(name))).toEqual([]);
+    expect([...SERVED, ...NOT_BUILT].filter((name) => !names.includes(name))).toEqual([]);
+  });
+
+  it.each(ENDPOINTS.filter((e) => SERVED.has(nameOf(e))).map((e) => [nameOf(e), e] as const))(
+    '%s is served: it answers the envelope',
+    async (_name, endpoint) => {
       const { status, body } = await call(endpoint);
-      const envelope = body as Envelope;
-      if (status === 404 && !SERVED.includes(name)) {
-        expect(envelope).toMatchObject({ code: 404, message: expect.stringMatching(/\S/) });
-        return;
-      }
       expect(status).toBe(200);
+      const envelope = body as Envelope;
       expect(envelope).toEqual(expect.objectContaining({ code: expect.anything(), message: expect.any(String) }));
       expect(Number(envelope.code)).not.toBeNaN();
+    },
+  );
+
+  it.each(ENDPOINTS.filter((e) => NOT_BUILT.has(nameOf(e))).map((e) => [nameOf(e), e] as const))(
+    '%s is not built yet: it answers 404 with a JSON body',
+    async (_name, endpoint) => {
+      const { status, body } = await call(endpoint);
+      expect(status).toBe(404);
+      expect(body).toMatchObject({ code: 404, message: expect.stringMatching(/\S/) });
     },
   );
 
