@@ -54,14 +54,25 @@ describe('the screen stack in the browser', () => {
     await shots.shot('app-quit');
   });
 
-  it('hands a Chinese query value of a deep link to the screen unchanged', async () => {
+  it('checks for an update first on a deep link or a reload, then hands its Chinese query to the screen unchanged', async () => {
     const { page } = await journey.phone();
     const shots = new Screenshots(page, 'deep-link');
+    const manifests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/appupdate/update.json')) manifests.push(request.url());
+    });
 
-    await page.goto(`${journey.server.url}/#/${AGREEMENT}?code=DISTRIBUTE_AGREEMENT&name=用户协议`);
+    const address = `${journey.server.url}/#/${AGREEMENT}?code=DISTRIBUTE_AGREEMENT&name=用户协议`;
+    await page.goto(address);
     const opened = await waitForScreen(page, AGREEMENT);
     expect(opened.routes).toEqual([AGREEMENT]);
     expect(opened.current?.query).toEqual({ code: 'DISTRIBUTE_AGREEMENT', name: '用户协议' });
+    expect(manifests).toHaveLength(1);
     await shots.shot('agreement-deep-link');
+
+    await page.reload();
+    const reopened = await waitForScreen(page, AGREEMENT);
+    expect(reopened.current?.query).toEqual({ code: 'DISTRIBUTE_AGREEMENT', name: '用户协议' });
+    expect(manifests).toHaveLength(2);
   });
 });

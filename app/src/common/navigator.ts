@@ -100,6 +100,7 @@ export class Navigator<S extends ScreenLifecycle = ScreenLifecycle> {
   private readonly readied = new WeakSet<ScreenEntry<S>>();
   private queue: Promise<unknown> = Promise.resolve();
   private nextId = 1;
+  private opened: RouteTarget | null = null;
 
   constructor(
     defs: readonly ScreenDef[],
@@ -124,14 +125,26 @@ export class Navigator<S extends ScreenLifecycle = ScreenLifecycle> {
     return resolveRoute(url, this.current?.route);
   }
 
-  /** Open the route the platform was started at, or the entry screen. */
+  /**
+   * Open the entry screen, whatever address the platform was started at: the start-up check runs
+   * on every cold start. A screen of the table the platform was opened at waits in `openedAt` for
+   * the entry screen to go on to it.
+   */
   start(): Promise<boolean> {
     const initial = this.host.initialRoute();
-    const target = initial && this.table.has(initial.route) ? initial : { route: ENTRY_ROUTE, query: {} };
+    this.opened = initial && initial.route !== ENTRY_ROUTE && this.table.has(initial.route) ? initial : null;
+    const target: RouteTarget = { route: ENTRY_ROUTE, query: {} };
     return this.move(target, (entry) => {
       this.stack.push(entry);
       this.host.relaunched(target);
     });
+  }
+
+  /** The screen the app was opened at when that was not its entry screen, once; then null. */
+  takeOpenedAt(): RouteTarget | null {
+    const opened = this.opened;
+    this.opened = null;
+    return opened;
   }
 
   push(url: string): Promise<boolean> {
@@ -152,8 +165,9 @@ export class Navigator<S extends ScreenLifecycle = ScreenLifecycle> {
     });
   }
 
-  relaunch(url: string): Promise<boolean> {
-    const target = this.resolve(url);
+  /** `url` as a route text, or a target as `takeOpenedAt` gives it (its query kept as it is). */
+  relaunch(url: string | RouteTarget): Promise<boolean> {
+    const target = typeof url === 'string' ? this.resolve(url) : { route: url.route, query: { ...url.query } };
     return this.move(target, (entry) => {
       for (const old of this.stack.splice(0).reverse()) old.screen.onUnload();
       this.stack.push(entry);

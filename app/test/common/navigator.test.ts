@@ -181,12 +181,24 @@ describe('a navigator whose views report when they exist', () => {
     expect(log).toEqual(['update load {}', 'update show', 'update ready']);
   });
 
-  it('opens the screen the platform was started at', async () => {
-    const platform = createMemoryPlatform({ initialRoute: { route: 'pages/main/agreement', query: { name: '用户协议' } } });
+  it.each<[string, { route: string; query: Record<string, string> } | null, string | null]>([
+    ['a screen of the table', { route: 'pages/main/agreement', query: { name: '用户协议' } }, 'pages/main/agreement?name=用户协议'],
+    ['the entry screen itself', { route: ENTRY_ROUTE, query: {} }, null],
+    ['a route not in the table', { route: 'pages/main/nowhere', query: {} }, null],
+    ['no address', null, null],
+  ])('opened at %s, starts on the entry screen and keeps the address for it once', async (_case, initialRoute, kept) => {
+    const platform = createMemoryPlatform({ initialRoute });
     const nav = build(platform);
     await nav.start();
-    expect(nav.current?.query).toEqual({ name: '用户协议' });
-    expect(platform.navLog).toEqual(['relaunch pages/main/agreement?name=用户协议']);
+    expect(nav.current?.route).toBe(ENTRY_ROUTE);
+    expect(platform.navLog).toEqual([`relaunch ${ENTRY_ROUTE}`]);
+    const opened = nav.takeOpenedAt();
+    expect(opened && `${opened.route}${Object.keys(opened.query).length ? `?name=${opened.query.name}` : ''}`).toBe(kept);
+    expect(nav.takeOpenedAt()).toBeNull();
+    if (opened) {
+      await nav.relaunch(opened);
+      expect(nav.current?.query).toEqual({ name: '用户协议' });
+    }
   });
 });
 

@@ -59,7 +59,7 @@ function def(route: string, Class: ScreenClass, view: () => Promise<unknown>): S
 }
 
 function startShell(defs: ScreenDef[]) {
-  const platform = createMemoryPlatform({ initialRoute: { route: 'pages/test/list', query: {} } });
+  const platform = createMemoryPlatform();
   const app = createQelvoApp(platform, { readyByView: true });
   app.nav = new Navigator(defs, platform.navHost, (Class, target) => new (Class as ScreenClass)(app, target), true);
   const wrapper = mount(Shell, { props: { app }, attachTo: document.body });
@@ -83,7 +83,7 @@ afterEach(() => {
 describe('the shell', () => {
   it('keeps the screen below alive, view state and all, across push and back', async () => {
     const { app } = startShell(DEFS);
-    await app.nav.start();
+    await app.nav.relaunch('/pages/test/list');
     await vi.waitFor(() => expect(layer('pages/test/list')?.querySelector('.list-view')).toBeTruthy());
     const list = app.nav.current?.screen as ListScreen;
     const listLayer = layer('pages/test/list');
@@ -113,7 +113,7 @@ describe('the shell', () => {
     const onReady = vi.spyOn(DetailScreen.prototype, 'onReady').mockImplementation(function (this: DetailScreen) {
       this.viewSeenAtReady = layer('pages/test/detail')?.querySelector('.detail-view') != null;
     });
-    await app.nav.start();
+    await app.nav.relaunch('/pages/test/list');
     await app.nav.push('/pages/test/detail');
     await vi.waitFor(() => expect(onReady).toHaveBeenCalledTimes(1));
     expect((app.nav.current?.screen as DetailScreen).viewSeenAtReady).toBe(true);
@@ -122,7 +122,7 @@ describe('the shell', () => {
 
   it('asks the top screen for more once each time its scrolling reaches the end', async () => {
     const { app } = startShell(DEFS);
-    await app.nav.start();
+    await app.nav.relaunch('/pages/test/list');
     await vi.waitFor(() => expect(layer('pages/test/list')?.querySelector('.list-view')).toBeTruthy());
     const list = app.nav.current?.screen as ListScreen;
     const box = layer('pages/test/list') as HTMLElement;
@@ -143,7 +143,7 @@ describe('the shell', () => {
 
   it('refreshes through the screen and ends the spinner when the screen is done', async () => {
     const { app, wrapper } = startShell(DEFS);
-    await app.nav.start();
+    await app.nav.relaunch('/pages/test/list');
     await vi.waitFor(() => expect(wrapper.findComponent(PullRefresh).exists()).toBe(true));
     const list = app.nav.current?.screen as ListScreen;
     const refresher = wrapper.findComponent(PullRefresh);
@@ -158,7 +158,7 @@ describe('the shell', () => {
 
   it('offers pull-down refresh only to screens that ask for it', async () => {
     const { app, wrapper } = startShell(DEFS);
-    await app.nav.start();
+    await app.nav.relaunch('/pages/test/list');
     await app.nav.push('/pages/test/detail');
     await vi.waitFor(() => expect(layer('pages/test/detail')?.querySelector('.detail-view')).toBeTruthy());
     expect(wrapper.findAllComponents(PullRefresh)).toHaveLength(1);
@@ -168,7 +168,7 @@ describe('the shell', () => {
   it('fits a screen that resizes with the keyboard into what the keyboard leaves, and only that screen', async () => {
     const editor = { ...def('pages/test/detail', DetailScreen, async () => ({ default: DetailView })), resizesWithKeyboard: true };
     const { app, platform } = startShell([DEFS[0], editor]);
-    await app.nav.start();
+    await app.nav.relaunch('/pages/test/list');
     await app.nav.push('/pages/test/detail');
     await vi.waitFor(() => expect(layer('pages/test/detail')?.querySelector('.detail-view')).toBeTruthy());
 
@@ -190,7 +190,7 @@ describe('the shell', () => {
 
   it('says so when a screen cannot be loaded', async () => {
     const { app } = startShell([def('pages/test/list', ListScreen, () => Promise.reject(new Error('offline')))]);
-    await app.nav.start();
+    await app.nav.relaunch('/pages/test/list');
     await vi.waitFor(() => expect(layer('pages/test/list')?.textContent).toContain('页面加载失败'));
   });
 });

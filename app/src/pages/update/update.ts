@@ -206,9 +206,17 @@ export default class Update extends Screen<UpdateState> {
     this.services.runtime.quit();
   }
 
-  /** No update is due: the dashboard when a session token is kept, else the sign-in screen. */
+  /**
+   * No update is due: the screen the app was opened at (a deep link, a reload), else the dashboard
+   * when a session token is kept, else the sign-in screen.
+   */
   async goOn(): Promise<void> {
     this.services.splash.close();
+    const opened = this.nav.takeOpenedAt();
+    if (opened) {
+      await this.nav.relaunch(opened);
+      return;
+    }
     const signedIn = this.store.text(KEYS.USER_TOKEN) !== '';
     await this.nav.relaunch(signedIn ? DASHBOARD_ROUTE : SIGN_IN_ROUTE);
   }

@@ -5,7 +5,7 @@ import { settings } from '../../../src/common/settings';
 import type Update from '../../../src/pages/update/update';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../src/platform/memory';
 import { makePackage, type MemoryDownloadReply, type MemoryUpdateOptions } from '../../../src/platform/memory/update';
-import type { ModalOptions } from '../../../src/platform/types';
+import type { ModalOptions, RouteTarget } from '../../../src/platform/types';
 import type { UpdateManifest, UpdatePlatformBlock } from '../../../src/platform/update';
 
 export const MANIFEST_URL = settings.updateUrl;
@@ -34,6 +34,8 @@ export interface PhoneOptions extends MemoryUpdateOptions {
   token?: string;
   storedVersion?: string;
   updateStorage?: Record<string, unknown>;
+  /** The address the app is opened at (a deep link, a reload); omit for its start. */
+  openedAt?: RouteTarget;
 }
 
 /** Builds a real package of `version` and serves it at every address given; returns the manifest fields. */
@@ -53,9 +55,10 @@ export function serveManifest(platform: MemoryPlatform, manifest: UpdateManifest
 }
 
 export function phonePlatform(options: PhoneOptions = {}): MemoryPlatform {
-  const { manifest, token, storedVersion, updateStorage, ...update } = options;
+  const { manifest, token, storedVersion, updateStorage, openedAt, ...update } = options;
   const platform = createMemoryPlatform({
     update,
+    initialRoute: openedAt ?? null,
     storage: token === undefined ? {} : { USER_TOKEN: token },
     updateStorage: { ...updateStorage, ...(storedVersion === undefined ? {} : { current_version: storedVersion }) },
   });

@@ -10,6 +10,7 @@ import {
   packageUrl,
   type Phone,
   phonePlatform,
+  serveManifest,
   servePackage,
   settle,
   startOn,
@@ -50,6 +51,30 @@ describe('the update screen deciding how to start', () => {
     expect(phone.screen.state.current_version).toBe(current);
     expect(outcomeOf(phone)).toBe(expected === 'go on' ? `go on to ${LOGIN}` : expected);
     expect(platform.modals.filter((modal) => modal.title === '提示')).toEqual([]);
+  });
+
+  it.each([
+    ['without a session', undefined],
+    ['with a kept token', 'a1b2c3'],
+  ])('opened at another address %s, checks for an update first and then opens that address', async (_case, token) => {
+    const openedAt = { route: 'pages/order/orderDetails', query: { orderId: '9', from: '订单' } };
+    const phone = await startPhone({ token, manifest: manifestOf('1.0.0'), openedAt });
+    await settle(phone);
+    expect(manifestDownloads(phone.platform)).toBe(1);
+    expect(phone.platform.navLog).toEqual(['relaunch pages/update/update', 'relaunch pages/order/orderDetails?orderId=9&from=订单']);
+    expect(phone.app.nav.stack.map((entry) => [entry.route, entry.query])).toEqual([[openedAt.route, openedAt.query]]);
+  });
+
+  it.each([
+    ['an update is due', 'hot update'],
+    ['the manifest cannot be had', 'dialog 配置文件下载失败'],
+  ])('opened at another address, does not open it when %s', async (_case, expected) => {
+    const platform = phonePlatform({ installedVersion: '1.0.0', openedAt: { route: 'pages/order/orderDetails', query: { orderId: '9' } } });
+    if (expected === 'hot update') serveManifest(platform, manifestOf('1.0.1', await servePackage(platform, '1.0.1')));
+    const phone = await startOn(platform);
+    await settle(phone);
+    expect(outcomeOf(phone)).toBe(expected);
+    expect(platform.navLog).toEqual(['relaunch pages/update/update']);
   });
 
   it.each([
