@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROOT } from '../../scripts/app-build.mjs';
+import { PHONE } from '../support/browser';
 import { startJourney } from '../support/journey';
 import { readTopScreen, topScreen as top, waitForScreen } from '../support/qelvo';
 import { Screenshots } from '../support/screenshots';
@@ -61,6 +62,20 @@ describe('a seller ships an order and takes a return back', () => {
     await live.first().waitFor();
     expect(await top(page).getByRole('button', { name: /^待发货\(\d+\)$/ }).count()).toBe(1);
     await shots.shot('orders-to-ship');
+
+    // Turned on its side and back, the list ends near the bottom of the window, never past it (a
+    // height fixed at the first layout would stand far below a landscape window, or leave a strip).
+    const list = top(page).locator('.q-order-lists');
+    for (const size of [{ width: 812, height: 375 }, PHONE.viewport]) {
+      await page.setViewportSize(size);
+      await expect
+        .poll(async () => {
+          const box = await list.boundingBox();
+          const gap = box ? size.height - (box.y + box.height) : Number.NaN;
+          return gap >= -1 && gap < 40;
+        })
+        .toBe(true);
+    }
     const card = live.first();
     const orderNo = ((await card.locator('.q-order-card__line').first().textContent()) ?? '').replace('订单编号：', '').trim();
     expect(orderNo).not.toBe('');

@@ -198,7 +198,13 @@ export interface VisibleArea {
 }
 
 export interface System {
+  /** Read afresh on every call. */
   info(): SystemInfo;
+  /**
+   * Calls the listener each time the window's size changes (a rotation, a resized browser
+   * window), once the new size can be read through `info`. Returns the way to stop.
+   */
+  watchWindow(listener: () => void): () => void;
   /**
    * Reports the visible part of the window each time the on-screen keyboard opens, closes or
    * changes it (null: the keyboard is closed, the whole window shows). Returns the way to stop.

@@ -29,6 +29,19 @@ describe('web system information', () => {
     expect(info.windowWidth).toBeGreaterThan(0);
   });
 
+  it('reports each change of the window until told to stop', () => {
+    const system = new WebSystem(window);
+    let changes = 0;
+    const stop = system.watchWindow(() => {
+      changes += 1;
+    });
+    window.dispatchEvent(new Event('resize'));
+    window.dispatchEvent(new Event('orientationchange'));
+    stop();
+    window.dispatchEvent(new Event('resize'));
+    expect(changes).toBe(2);
+  });
+
   it.each([
     ['nothing over the window', { height: 812, pageTop: 0, scale: 1 }, null],
     ['the browser bars coming back', { height: 740, pageTop: 0, scale: 1 }, null],

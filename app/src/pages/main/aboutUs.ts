@@ -10,11 +10,10 @@ export interface AboutUsState {
 
 /** The app's version, the maker, and the device dialog on a long press of the logo. */
 export default class AboutUs extends Screen<AboutUsState> {
-  override readonly state: AboutUsState = reactive({ winHeight: '', version: '' });
+  override readonly state: AboutUsState = reactive({ winHeight: this.util.winHeight(88), version: '' });
   readonly maker = settings.maker;
 
   override onLoad(): void {
-    this.state.winHeight = this.util.getWinHeight(88);
     this.state.version = this.platform.update.version.installed();
   }
 

@@ -18,10 +18,9 @@ interface AgreementText {
 
 /** One agreement or explanatory text the server keeps under a code; the title is its name. */
 export default class Agreement extends Screen<AgreementState> {
-  override readonly state: AgreementState = reactive({ code: '', name: '', content: '', winHeight: '' });
+  override readonly state: AgreementState = reactive({ code: '', name: '', content: '', winHeight: this.util.winHeight(88) });
 
   override onLoad(query: Record<string, string>): Promise<void> {
-    this.state.winHeight = this.util.getWinHeight(88);
     this.state.code = query.code ?? '';
     this.state.name = query.name ?? '';
     return this.findAgreement();

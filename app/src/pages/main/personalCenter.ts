@@ -35,11 +35,12 @@ export interface PersonalCenterState {
 
 /** The "我的" tab: the account's number and the account, agreement, staff and about screens. */
 export default class PersonalCenter extends Screen<PersonalCenterState> {
-  override readonly state: PersonalCenterState = reactive({ user: {}, mobile: '', winHeight: '', inviteWaiterUrl: '' });
-
-  override onReady(): void {
-    this.state.winHeight = this.util.getWinHeight(this.util.isIphoneX() ? 256 : 202);
-  }
+  override readonly state: PersonalCenterState = reactive({
+    user: {},
+    mobile: '',
+    winHeight: this.util.winHeight(202, 256),
+    inviteWaiterUrl: '',
+  });
 
   override async onShow(): Promise<void> {
     await Promise.all([this.findMyAllInfo(), this.findH5InviteWaiterUrl()]);

@@ -61,7 +61,7 @@ export default class OrderDetails extends Screen<OrderDetailsState> {
     loadData: false,
     showSuccess: false,
     cid: this.store.text(KEYS.CURRENT_COMPANY_ID),
-    winHeight: this.util.getWinHeight(185),
+    winHeight: this.util.winHeight(185),
   });
 
   override onLoad(query: Record<string, string>): Promise<void> {

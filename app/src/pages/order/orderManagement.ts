@@ -51,8 +51,8 @@ export default class OrderManagement extends OrderListsScreen<OrderManagementSta
     orderCount: { COMPLETE_PAYMENT: 0, DELIVERY: 0 },
     refundCount: { waitingCount: 0, deliveryCount: 0, returningCount: 0, totalCount: 0 },
     cid: this.readCompany(),
-    winHeight: this.util.getWinHeight(300),
-    winHeight2: this.util.getWinHeight(380),
+    winHeight: this.util.winHeight(300),
+    winHeight2: this.util.winHeight(380),
   }) as OrderManagementState;
 
   private countGeneration = { order: 0, refund: 0 };

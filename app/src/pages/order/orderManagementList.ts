@@ -14,8 +14,8 @@ export default class OrderManagementList extends OrderListsScreen<OrderSearchSta
     ...listsInitialState(),
     tabIndex: undefined,
     cid: this.readCompany(),
-    winHeight: this.util.getWinHeight(100),
-    winHeight2: this.util.getWinHeight(100),
+    winHeight: this.util.winHeight(100),
+    winHeight2: this.util.winHeight(100),
   }) as OrderSearchState;
 
   override onLoad(query: Record<string, string>): void {

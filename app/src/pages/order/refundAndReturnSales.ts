@@ -42,7 +42,7 @@ export default class RefundAndReturnSales extends Screen<RefundState> {
     rejuectReson: '',
     loading: false,
     cid: this.store.text(KEYS.CURRENT_COMPANY_ID),
-    winHeight: this.util.getWinHeight(96),
+    winHeight: this.util.winHeight(96),
   });
 
   override onLoad(query: Record<string, string>): void {

@@ -28,10 +28,10 @@ function hasRecord(value: unknown): value is Shop {
 
 /** The shop profile: creates the account's shop, or edits its name and introduction. */
 export default class AddEditShop extends Screen<AddEditShopState> {
-  override readonly state = reactive<AddEditShopState>({
+  override readonly state: AddEditShopState = reactive({
     shop: { shopName: '', summary: '', url: '', shopLogo: '' },
     pageTitle: '',
-    winHeight: '',
+    winHeight: this.util.winHeight(200, 250),
     iPhoneX: false,
     loading: false,
     currentUserId: null,
@@ -40,7 +40,6 @@ export default class AddEditShop extends Screen<AddEditShopState> {
 
   override async onShow(): Promise<void> {
     this.state.iPhoneX = this.util.isIphoneX();
-    this.state.winHeight = this.util.getWinHeight(this.state.iPhoneX ? 250 : 200);
     const userId = this.store.text(KEYS.CURRENT_USER_ID);
     if (!userId) return;
     this.state.currentUserId = userId;

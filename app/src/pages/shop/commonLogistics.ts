@@ -49,20 +49,19 @@ export function choiceBody(choice: readonly SellerDeliveryEntry[]): SellerDelive
 
 /** The seller's common delivery companies: a grid of the platform's, with ticks, search and save. */
 export default class CommonLogistics extends Screen<CommonLogisticsState> {
-  override readonly state = reactive<CommonLogisticsState>({
+  override readonly state: CommonLogisticsState = reactive({
     defaultList: [],
     myList: [],
     checkedCount: 0,
     searchValue: '',
     loading: false,
     iPhoneX: false,
-    winHeight: '',
+    winHeight: this.util.winHeight(286, 330),
     listLoaded: false,
   });
 
   override async onLoad(): Promise<void> {
     this.state.iPhoneX = this.util.isIphoneX();
-    this.state.winHeight = this.util.getWinHeight(this.state.iPhoneX ? 330 : 286);
     await this.getDefaultList();
     await this.getMyList();
     this.getSelect();

@@ -19,7 +19,7 @@ export default class ManageReturnAddress extends Screen<ManageAddressState> {
     shopAddress: [],
     searchValue: '',
     hasSearch: false,
-    winHeight: this.util.getWinHeight(this.util.isIphoneX() ? 336 : 286),
+    winHeight: this.util.winHeight(286, 336),
     iphoneX: this.util.isIphoneX(),
   });
 

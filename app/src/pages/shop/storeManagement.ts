@@ -60,8 +60,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** The shop dashboard: current shop, today's figures, pending work and the shop share. */
 export default class StoreManagement extends Screen<StoreManagementState> {
-  override readonly state = reactive<StoreManagementState>({
-    winHeight: '',
+  override readonly state: StoreManagementState = reactive({
+    winHeight: this.util.winHeight(202, 256),
     shop: {},
     todayCount: emptyTodayCount(),
     orderCount: {},
@@ -77,10 +77,6 @@ export default class StoreManagement extends Screen<StoreManagementState> {
     qrImage: '',
     qrFailed: false,
   });
-
-  override onReady(): void {
-    this.state.winHeight = this.util.getWinHeight(this.util.isIphoneX() ? 256 : 202);
-  }
 
   /** The four loads start together; the today figures and the site address follow the shop. */
   override async onShow(): Promise<void> {

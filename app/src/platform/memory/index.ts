@@ -92,6 +92,8 @@ export interface MemoryPlatform extends Platform {
   systemBack(): void;
   /** Plays the on-screen keyboard: the area it leaves visible, or null when it closes. */
   keyboard(area: VisibleArea | null): void;
+  /** Plays a change of the window (a rotation, a resized window): the fields that change. */
+  resize(change: Partial<SystemInfo>): void;
 }
 
 /** An iPhone X: 375×812 points, 44-point status bar, 34-point bottom inset. */
@@ -121,6 +123,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const navHost = new MemoryNavHost(options.initialRoute ?? null);
   const system: SystemInfo = { ...DEFAULT_SYSTEM, ...options.system };
   const keyboardWatchers = new Set<(area: VisibleArea | null) => void>();
+  const windowWatchers = new Set<() => void>();
   return {
     http,
     storage: new MemoryStorage(options.storage),
@@ -132,6 +135,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       watchKeyboard(listener) {
         keyboardWatchers.add(listener);
         return () => keyboardWatchers.delete(listener);
+      },
+      watchWindow(listener) {
+        windowWatchers.add(listener);
+        return () => windowWatchers.delete(listener);
       },
     },
     popups,
@@ -183,6 +190,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     systemBack: () => navHost.systemBack(),
     keyboard: (area) => {
       for (const listener of [...keyboardWatchers]) listener(area ? { ...area } : null);
+    },
+    resize: (change) => {
+      Object.assign(system, change);
+      for (const listener of [...windowWatchers]) listener();
     },
   };
 }

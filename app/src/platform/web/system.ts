@@ -67,6 +67,17 @@ export class WebSystem implements System {
     };
   }
 
+  /** A rotation fires "resize" too; "orientationchange" covers browsers that fire it alone. */
+  watchWindow(listener: () => void): () => void {
+    const report = () => listener();
+    this.win.addEventListener('resize', report);
+    this.win.addEventListener('orientationchange', report);
+    return () => {
+      this.win.removeEventListener('resize', report);
+      this.win.removeEventListener('orientationchange', report);
+    };
+  }
+
   /** Without a visual viewport (old browsers) the keyboard cannot be told apart: nothing is reported. */
   watchKeyboard(listener: (area: VisibleArea | null) => void): () => void {
     const viewport = this.win.visualViewport;
