@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { SIGN_IN_ROUTE } from '../../common/routes';
 import { noReply } from '../../common/depot';
 import type { MyInfo } from '@qelvo/contract';
+import { type LoadState, settled } from '../../common/load';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
 import { WechatError } from '../../platform/wechat';
@@ -18,6 +19,8 @@ export interface AccountSettingsState {
   wechatUserId: string;
   /** The account has a password (its value never reaches the app). */
   password: boolean;
+  /** The rows show once the account has loaded: before, "未绑定" would be a guess and a tap a wrong turn. */
+  load: LoadState;
 }
 
 /** What the three rows say. */
@@ -31,7 +34,14 @@ export function accountRows(state: AccountSettingsState) {
 
 /** Bindings and password of the account, and signing out. */
 export default class AccountSettings extends Screen<AccountSettingsState> {
-  override readonly state: AccountSettingsState = reactive({ user: {}, mobile: '', unionId: '', wechatUserId: '', password: false });
+  override readonly state: AccountSettingsState = reactive({
+    user: {},
+    mobile: '',
+    unionId: '',
+    wechatUserId: '',
+    password: false,
+    load: 'loading',
+  });
   private binding = false;
 
   override onShow(): Promise<void> {
@@ -47,7 +57,9 @@ export default class AccountSettings extends Screen<AccountSettingsState> {
   }
 
   async findMyAllInfo(): Promise<void> {
+    if (this.state.load === 'failed') this.state.load = 'loading';
     const info = await findMyAllInfo(this);
+    this.state.load = settled(this.state.load, info !== undefined);
     if (!info) return;
     const user = info.user;
     this.state.user = info;

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { RegionNode, ReturnAddress } from '@qelvo/contract';
+import { type LoadState, settled, TEXT_NOT_LOADED } from '../../common/load';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
@@ -25,6 +26,8 @@ export interface AddressEditorState {
   areaList: RegionNode[];
   loading: boolean;
   rules: RuleList;
+  /** An edited address shows, and may be saved, once it has loaded; a new one needs no load. */
+  load: LoadState;
 }
 
 /** The form after the region picker chose a province, city and district. */
@@ -43,6 +46,7 @@ export default class AddSalesReturnAddress extends Screen<AddressEditorState> {
     areaList: [],
     loading: false,
     rules: returnAddressRules,
+    load: 'loaded',
   });
 
   override async onLoad(query: Record<string, string>): Promise<void> {
@@ -51,18 +55,22 @@ export default class AddSalesReturnAddress extends Screen<AddressEditorState> {
     if (id) {
       this.state.id = id;
       this.state.title = TITLE_EDIT;
+      this.state.load = 'loading';
       work.push(this.getAddress());
     }
     await Promise.all(work);
   }
 
   async getAddress(): Promise<void> {
-    const result = await outcome(this.depot.get<ReturnAddress>(URL.EC_SELLER.FIND_SELLER_ADDRESS_BY_ID, { id: this.state.id }));
+    const s = this.state;
+    if (s.load === 'failed') s.load = 'loading';
+    const result = await outcome(this.depot.get<ReturnAddress>(URL.EC_SELLER.FIND_SELLER_ADDRESS_BY_ID, { id: s.id }));
+    const data = result.kind === 'reply' && result.envelope.code === 0 ? result.envelope.data : null;
+    s.load = settled(s.load, Boolean(data));
     if (result.kind === 'no-reply') return this.ui.showToast(toast.failure(NO_REPLY_TEXT));
     if (result.kind !== 'reply') return;
-    const { code, message, data } = result.envelope;
-    if (code !== 0 || !data) return this.ui.showToast(toast.failure(message || LIST_TEXTS.findFailed));
-    this.state.address = { ...data, areaLabel: `${data.province}-${data.city}-${data.district}` };
+    if (!data) return this.ui.showToast(toast.failure(result.envelope.message || LIST_TEXTS.findFailed));
+    s.address = { ...data, areaLabel: `${data.province}-${data.city}-${data.district}` };
   }
 
   async getRegions(): Promise<void> {
@@ -88,6 +96,8 @@ export default class AddSalesReturnAddress extends Screen<AddressEditorState> {
   async save(): Promise<void> {
     const s = this.state;
     if (s.loading) return;
+    // Saved before its record came, an edited address would turn into a second, new one.
+    if (s.load !== 'loaded') return this.ui.showToast(toast.failure(TEXT_NOT_LOADED));
     s.address.shopId = this.store.text(KEYS.SHOP_ID);
     const failed = firstFailure(s.address, s.rules);
     if (failed) return this.ui.showToast(toast.check(failed.errorMsg));

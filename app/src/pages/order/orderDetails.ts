@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { OrderDetailRecord } from '@qelvo/contract';
+import { type LoadState, settled } from '../../common/load';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
@@ -47,7 +48,8 @@ export function amountAsIs(value: unknown): string {
 export interface OrderDetailsState {
   orderId: string;
   orderDetail: Partial<OrderDetailRecord>;
-  loadData: boolean;
+  /** The detail shows once it has loaded; a failed load offers another try. */
+  load: LoadState;
   showSuccess: boolean;
   cid: string;
   winHeight: string;
@@ -58,7 +60,7 @@ export default class OrderDetails extends Screen<OrderDetailsState> {
   override readonly state: OrderDetailsState = reactive({
     orderId: '',
     orderDetail: {},
-    loadData: false,
+    load: 'loading',
     showSuccess: false,
     cid: this.store.text(KEYS.CURRENT_COMPANY_ID),
     winHeight: this.util.winHeight(185),
@@ -70,15 +72,17 @@ export default class OrderDetails extends Screen<OrderDetailsState> {
   }
 
   async getOrderDetail(): Promise<void> {
-    const result = await outcome(this.depot.get<OrderDetailRecord>(URL.EC_ORDER.VIEW_ORDER_DETAIL_FOR_SELLER, { orderId: this.state.orderId }));
+    const s = this.state;
+    if (s.load === 'failed') s.load = 'loading';
+    const result = await outcome(this.depot.get<OrderDetailRecord>(URL.EC_ORDER.VIEW_ORDER_DETAIL_FOR_SELLER, { orderId: s.orderId }));
+    const data = result.kind === 'reply' && result.envelope.code === 0 ? result.envelope.data : null;
+    s.load = settled(s.load, Boolean(data));
     if (result.kind === 'no-reply') return this.ui.showToast(toast.failure(NO_REPLY_TEXT));
     if (result.kind !== 'reply') return;
-    const { code, message, data } = result.envelope;
-    if (code !== 0 || !data) return this.ui.showToast(toast.failure(message ?? ''));
+    if (!data) return this.ui.showToast(toast.failure(result.envelope.message ?? ''));
     const detail = { ...data };
     if (Number(detail.freightAmount)) detail.freightAmount = formatFloat2(detail.freightAmount);
-    this.state.orderDetail = detail;
-    this.state.loadData = true;
+    s.orderDetail = detail;
   }
 
   get addressText(): string {

@@ -1,4 +1,5 @@
 import { noReply } from '../../common/depot';
+import { type LoadState, settled } from '../../common/load';
 import type { Envelope, OrderListRecord, Page, RefundListRecord } from '@qelvo/contract';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
@@ -40,9 +41,9 @@ export interface OrderListsState {
   nameLike: string;
   cid: string;
   hasSearch: boolean;
-  /** A reply of the order list, or of the refund list, has arrived since its own last refresh. */
-  orderSearched: boolean;
-  refundSearched: boolean;
+  /** Where each list's latest refresh stands: its first page is out, came, or could not be had. */
+  orderLoad: LoadState;
+  refundLoad: LoadState;
   loading: boolean;
   winHeight: string;
   winHeight2: string;
@@ -73,8 +74,8 @@ export function listsInitialState(): OrderListsState {
     nameLike: '',
     cid: '',
     hasSearch: false,
-    orderSearched: false,
-    refundSearched: false,
+    orderLoad: 'loading',
+    refundLoad: 'loading',
     loading: false,
     winHeight: '',
     winHeight2: '',
@@ -101,13 +102,13 @@ export abstract class OrderListsScreen<S extends OrderListsState> extends Screen
 
   refreshOrders(): Promise<void> {
     this.generations.order.current += 1;
-    Object.assign(this.state, { page: 0, totalPages: 0, orderList: [], hasSearch: false, orderSearched: false });
+    Object.assign(this.state, { page: 0, totalPages: 0, orderList: [], hasSearch: false, orderLoad: 'loading' });
     return this.getOrderList();
   }
 
   refreshRefunds(): Promise<void> {
     this.generations.refund.current += 1;
-    Object.assign(this.state, { page2: 0, totalPages2: 0, refundList: [], hasSearch: false, refundSearched: false });
+    Object.assign(this.state, { page2: 0, totalPages2: 0, refundList: [], hasSearch: false, refundLoad: 'loading' });
     return this.getRefundList();
   }
 
@@ -136,13 +137,17 @@ export abstract class OrderListsScreen<S extends OrderListsState> extends Screen
     } catch {
       // No reply, or a status the request client has dealt with: the list stays as it was.
       if (generation.loading === mine) generation.loading = -1;
+      if (generation.current === mine) this.settle(list, false);
       return;
     }
     if (generation.loading === mine) generation.loading = -1;
     if (generation.current !== mine) return;
     if (reply?.code === 0) {
       this.applyPage(list, reply.data);
-    } else if (reply?.code === 999) {
+      return;
+    }
+    this.settle(list, false);
+    if (reply?.code === 999) {
       // A refused page has the success icon and 2000 ms of its own.
       this.ui.showToast({ title: reply.message, icon: 'success', duration: 2000 });
     }
@@ -157,15 +162,30 @@ export abstract class OrderListsScreen<S extends OrderListsState> extends Screen
       s.orderList = s.page === 0 ? rows : [...s.orderList, ...rows];
       s.totalPages = totalPages;
       s.page += 1;
-      s.orderSearched = true;
     } else {
       const rows = (content as RefundListRecord[]).map(decorateRefund);
       s.refundList = s.page2 === 0 ? rows : [...s.refundList, ...rows];
       s.totalPages2 = totalPages;
       s.page2 += 1;
-      s.refundSearched = true;
     }
     s.hasSearch = true;
+    this.settle(list, true);
+  }
+
+  private settle(list: ListName, ok: boolean): void {
+    const s = this.state;
+    if (list === 'order') s.orderLoad = settled(s.orderLoad, ok);
+    else s.refundLoad = settled(s.refundLoad, ok);
+  }
+
+  /** Where the shown list stands. */
+  loadOf(refunds: boolean): LoadState {
+    return refunds ? this.state.refundLoad : this.state.orderLoad;
+  }
+
+  /** "重新加载" under a list whose refresh failed. */
+  retryList(refunds: boolean): Promise<void> {
+    return refunds ? this.refreshRefunds() : this.refreshOrders();
   }
 
   /**
@@ -174,7 +194,7 @@ export abstract class OrderListsScreen<S extends OrderListsState> extends Screen
    */
   showsEmpty(refunds: boolean): boolean {
     const s = this.state;
-    return refunds ? s.refundList.length === 0 && s.refundSearched : s.orderList.length === 0 && s.orderSearched;
+    return refunds ? s.refundList.length === 0 && s.refundLoad === 'loaded' : s.orderList.length === 0 && s.orderLoad === 'loaded';
   }
 
   // ---- card rules and taps -------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { noReply } from '../../common/depot';
+import { type LoadState, settled } from '../../common/load';
 import type { Envelope, OrderStatusCount, RefundStatusCount } from '@qelvo/contract';
 import { URL } from '../../common/url';
 import { listsInitialState, OrderListsScreen, type OrderListsState } from './orderLists';
@@ -38,6 +39,9 @@ export interface OrderManagementState extends OrderListsState {
   moreName: string;
   orderCount: { COMPLETE_PAYMENT: number; DELIVERY: number };
   refundCount: RefundCountState;
+  /** The counts show once their first reply came (a "(0)" before it would be a guess). */
+  orderCountLoad: LoadState;
+  refundCountLoad: LoadState;
 }
 
 /** Orders by status in tabs, refunds with their filters, live counts and the search box. */
@@ -50,6 +54,8 @@ export default class OrderManagement extends OrderListsScreen<OrderManagementSta
     moreName: '更多',
     orderCount: { COMPLETE_PAYMENT: 0, DELIVERY: 0 },
     refundCount: { waitingCount: 0, deliveryCount: 0, returningCount: 0, totalCount: 0 },
+    orderCountLoad: 'loading',
+    refundCountLoad: 'loading',
     cid: this.readCompany(),
     winHeight: this.util.winHeight(300),
     winHeight2: this.util.winHeight(380),
@@ -96,16 +102,19 @@ export default class OrderManagement extends OrderListsScreen<OrderManagementSta
 
   // ---- tabs, drop-down, filters ---------------------------------------------------------------
 
+  /** "待发货(12)"; the bare label until the count has come. */
   tabLabel(index: number): string {
     const s = this.state;
+    const loaded = index === REFUND_TAB ? s.refundCountLoad : s.orderCountLoad;
     const count = [s.orderCount.COMPLETE_PAYMENT, s.orderCount.DELIVERY, s.refundCount.totalCount][index];
-    return `${ORDER_TABS[index].label}(${count ?? 0})`;
+    return loaded === 'loaded' ? `${ORDER_TABS[index].label}(${count ?? 0})` : ORDER_TABS[index].label;
   }
 
   filterLabel(index: number): string {
     const c = this.state.refundCount;
     const count = [c.waitingCount, c.deliveryCount, c.returningCount][index];
-    return count === undefined ? REFUND_FILTERS[index].label : `${REFUND_FILTERS[index].label}(${count})`;
+    if (count === undefined || this.state.refundCountLoad !== 'loaded') return REFUND_FILTERS[index].label;
+    return `${REFUND_FILTERS[index].label}(${count})`;
   }
 
   /** The "more" control is highlighted while one of its choices is selected. */
@@ -141,7 +150,9 @@ export default class OrderManagement extends OrderListsScreen<OrderManagementSta
   async getOrderCount(): Promise<void> {
     const mine = ++this.countGeneration.order;
     const reply = await this.count<OrderStatusCount>(URL.EC_ORDER.FIND_SHOP_ORDER_STATUS_COUNT_NEW);
-    if (!reply || mine !== this.countGeneration.order) return;
+    if (mine !== this.countGeneration.order) return;
+    this.state.orderCountLoad = settled(this.state.orderCountLoad, reply !== undefined);
+    if (!reply) return;
     const data = reply.data ?? {};
     this.state.orderCount = { COMPLETE_PAYMENT: Number(data.COMPLETE_PAYMENT) || 0, DELIVERY: Number(data.DELIVERY) || 0 };
   }
@@ -149,7 +160,9 @@ export default class OrderManagement extends OrderListsScreen<OrderManagementSta
   async getRefundCount(): Promise<void> {
     const mine = ++this.countGeneration.refund;
     const reply = await this.count<RefundStatusCount>(URL.EC_ORDER.FIND_REFUND_STATUS_COUNT_FOR_SELLER_NEW);
-    if (!reply || mine !== this.countGeneration.refund) return;
+    if (mine !== this.countGeneration.refund) return;
+    this.state.refundCountLoad = settled(this.state.refundCountLoad, reply !== undefined);
+    if (!reply) return;
     const data: Partial<RefundStatusCount> = reply.data ?? {};
     const waitingCount = Number(data.waitingCount) || 0;
     const deliveryCount = Number(data.deliveryCount) || 0;

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { BaseDeliveryCompany, Page, SellerDeliveryCompany } from '@qelvo/contract';
+import { type LoadState, settled } from '../../common/load';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
 import { ORDER_MANAGEMENT_ROUTE } from './orderRules';
@@ -15,6 +16,8 @@ export const TEXTS = {
   shipped: '发货成功',
   shipFailed: '发货失败',
   noCompanies: '暂无可选的物流公司',
+  companiesLoading: '物流公司加载中...',
+  companiesFailed: '物流公司加载失败，点击重新加载',
 } as const;
 
 /** A company the form offers: the seller's own choice, or a base company standing in for one. */
@@ -28,6 +31,8 @@ export interface DeliverGoodsState {
   deliveryNo: string;
   /** A shipment is on its way to the server. */
   submitting: boolean;
+  /** The companies offered: out, in, or not to be had. */
+  load: LoadState;
 }
 
 /** The delivery form: company, tracking number (typed or scanned), ship. */
@@ -39,6 +44,7 @@ export default class OrderManagementDeliverGoods extends Screen<DeliverGoodsStat
     deliveryCompany: undefined,
     deliveryNo: '',
     submitting: false,
+    load: 'loading',
   });
 
   override onLoad(query: Record<string, string>): Promise<void> {
@@ -46,20 +52,37 @@ export default class OrderManagementDeliverGoods extends Screen<DeliverGoodsStat
     return this.getCompanies();
   }
 
+  /** The seller's own companies, or the platform's when the seller has chosen none. */
   async getCompanies(): Promise<void> {
+    const s = this.state;
+    if (s.load === 'failed') s.load = 'loading';
     const own = await outcome(this.depot.get<Page<SellerDeliveryCompany>>(URL.EC_SELLER.LIST_SELLER_DELIVERY_BY_PAGE, { page: 0, size: 2000 }));
     if (own.kind === 'no-reply') this.ui.showToast(toast.failure(TEXTS.sellerListFailed));
-    else if (own.kind === 'reply' && own.envelope.code === 0 && own.envelope.data) this.state.myList = own.envelope.data.content ?? [];
-    if (this.state.myList.length > 0) return;
+    else if (own.kind === 'reply' && own.envelope.code === 0 && own.envelope.data) s.myList = own.envelope.data.content ?? [];
+    if (s.myList.length > 0) {
+      s.load = 'loaded';
+      return;
+    }
 
     const base = await outcome(this.depot.get<BaseDeliveryCompany[]>(URL.EC_SELLER.GET_DEFALT_SELLER_DELIVERY));
     if (base.kind === 'no-reply') this.ui.showToast(toast.failure(TEXTS.baseListFailed));
-    else if (base.kind === 'reply' && base.envelope.code === 0 && Array.isArray(base.envelope.data)) {
-      this.state.myList = base.envelope.data.map((company) => ({ ...company, sellerDeliveryBase: { ...company } }));
-    }
+    const companies = base.kind === 'reply' && base.envelope.code === 0 && Array.isArray(base.envelope.data) ? base.envelope.data : null;
+    if (companies) s.myList = companies.map((company) => ({ ...company, sellerDeliveryBase: { ...company } }));
+    s.load = settled(s.load, companies !== null);
   }
 
+  /** What the company row says: the choice, or that the companies are on their way or failed. */
+  get companyText(): string {
+    const s = this.state;
+    if (s.load === 'loading') return TEXTS.companiesLoading;
+    if (s.load === 'failed') return TEXTS.companiesFailed;
+    return s.deliveryCompanyName || TEXTS.noCompany;
+  }
+
+  /** The company row: the picker, or another try at the companies after a failed load. */
   async chooseCompany(): Promise<void> {
+    if (this.state.load === 'loading') return;
+    if (this.state.load === 'failed') return this.getCompanies();
     const list = this.state.myList;
     if (list.length === 0) return this.ui.showToast(toast.check(TEXTS.noCompanies));
     const current = list.findIndex((company) => company.sellerDeliveryBase?.id === this.state.deliveryCompany);

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Envelope, RefundDetailRecord, RefundLogEntry } from '@qelvo/contract';
+import { type LoadState, settled } from '../../common/load';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
@@ -31,6 +32,8 @@ export interface RefundState {
   loading: boolean;
   cid: string;
   winHeight: string;
+  /** The request shows once its detail has loaded; a failed first load offers another try. */
+  load: LoadState;
 }
 
 /** One refund or return request as the timeline of its history, with the seller's actions. */
@@ -43,6 +46,7 @@ export default class RefundAndReturnSales extends Screen<RefundState> {
     loading: false,
     cid: this.store.text(KEYS.CURRENT_COMPANY_ID),
     winHeight: this.util.winHeight(96),
+    load: 'loading',
   });
 
   override onLoad(query: Record<string, string>): void {
@@ -58,12 +62,13 @@ export default class RefundAndReturnSales extends Screen<RefundState> {
   }
 
   async getRefundDetail(): Promise<void> {
+    if (this.state.load === 'failed') this.state.load = 'loading';
     const result = await outcome(this.depot.get<RefundDetailRecord>(URL.EC_ORDER.FIND_REFUND_BY_ID, { id: this.state.refundId }));
+    const data = result.kind === 'reply' && result.envelope.code === 0 ? result.envelope.data : null;
+    if (data) this.state.refundDetail = data;
+    this.state.load = settled(this.state.load, Boolean(data));
     if (result.kind === 'no-reply') return this.fail(NO_REPLY_TEXT);
-    if (result.kind !== 'reply') return;
-    const { code, message, data } = result.envelope;
-    if (code === 0 && data) this.state.refundDetail = data;
-    else this.fail(message || TEXTS.detailFailed);
+    if (result.kind === 'reply' && !data) this.fail(result.envelope.message || TEXTS.detailFailed);
   }
 
   async getFormLog(): Promise<void> {

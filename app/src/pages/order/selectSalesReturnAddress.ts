@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PassRefundBody, SupplierReturnAddress } from '@qelvo/contract';
+import { type LoadState, settled } from '../../common/load';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
 import { NO_REPLY_TEXT } from './orderLists';
@@ -26,6 +27,8 @@ export interface SelectAddressState {
   shopAddress: AddressEntry[];
   hasSearch: boolean;
   loading: boolean;
+  /** The shop's addresses: out, in, or not to be had. */
+  load: LoadState;
 }
 
 function given(value: string | undefined): string {
@@ -58,6 +61,7 @@ export default class SelectSalesReturnAddress extends Screen<SelectAddressState>
     shopAddress: [],
     hasSearch: false,
     loading: false,
+    load: 'loading',
   });
 
   private generation = 0;
@@ -73,8 +77,11 @@ export default class SelectSalesReturnAddress extends Screen<SelectAddressState>
 
   async getAddressList(): Promise<void> {
     const mine = ++this.generation;
+    if (this.state.load === 'failed') this.state.load = 'loading';
     const own = await loadShopAddresses(this);
-    if (!own || mine !== this.generation) return;
+    if (mine !== this.generation) return;
+    this.state.load = settled(this.state.load, own !== undefined);
+    if (!own) return;
     this.state.shopAddress = own;
     this.state.hasSearch = true;
     const supplierId = this.state.distributeSellerId;

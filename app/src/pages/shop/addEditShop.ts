@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { DASHBOARD_ROUTE } from '../../common/routes';
 import { noReply } from '../../common/depot';
 import type { Envelope, Shop } from '@qelvo/contract';
+import { type LoadState, settled, TEXT_NOT_LOADED } from '../../common/load';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
@@ -20,6 +21,8 @@ export interface AddEditShopState {
   loading: boolean;
   currentUserId: string | null;
   registerFormRules: RuleList;
+  /** The stored record's load; the form shows, and may be saved, only once it has come. */
+  load: LoadState;
 }
 
 function hasRecord(value: unknown): value is Shop {
@@ -36,24 +39,33 @@ export default class AddEditShop extends Screen<AddEditShopState> {
     loading: false,
     currentUserId: null,
     registerFormRules: shopFormRules,
+    load: 'loading',
   });
 
+  /**
+   * Loads the stored record on every show (the session decides whose shop it is, so the load
+   * does not wait for CURRENT_USER_ID): a form saved without it would write blanks over the shop.
+   */
   override async onShow(): Promise<void> {
     this.state.iPhoneX = this.util.isIphoneX();
     const userId = this.store.text(KEYS.CURRENT_USER_ID);
-    if (!userId) return;
-    this.state.currentUserId = userId;
+    if (userId) this.state.currentUserId = userId;
     await this.getShopInfo();
   }
 
+  /** Loads the record the form edits; a failed first load leaves the form closed, with another try. */
   async getShopInfo(): Promise<void> {
+    const s = this.state;
+    if (s.load === 'failed') s.load = 'loading';
     let reply: Envelope<Shop | null>;
     try {
       reply = (await this.depot.get<Shop | null>(URL.EC_SELLER.FIND_MAMNAGEMENT_SHOP)).data;
     } catch (error) {
+      s.load = settled(s.load, false);
       if (noReply(error)) this.fail(TEXT_LOAD_FAILED);
       return;
     }
+    s.load = settled(s.load, reply.code === 0);
     if (reply.code !== 0) {
       this.fail(reply.message || TEXT_LOAD_FAILED);
       return;
@@ -69,6 +81,7 @@ export default class AddEditShop extends Screen<AddEditShopState> {
 
   async saveShop(): Promise<void> {
     if (this.state.loading) return;
+    if (this.state.load !== 'loaded') return this.fail(TEXT_NOT_LOADED);
     this.state.loading = true;
     const failed = firstFailure(this.state.shop, this.state.registerFormRules);
     if (failed) {

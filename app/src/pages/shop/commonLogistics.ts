@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { noReply } from '../../common/depot';
 import type { BaseDeliveryCompany, Envelope, Page, SellerDeliveryEntry } from '@qelvo/contract';
+import { type LoadState, settled, TEXT_NOT_LOADED } from '../../common/load';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
 import { toast } from '../../common/toast';
@@ -23,8 +24,11 @@ export interface CommonLogisticsState {
   loading: boolean;
   iPhoneX: boolean;
   winHeight: string;
-  /** The first load of the base companies has answered (until then the grid shows it is loading). */
-  listLoaded: boolean;
+  /**
+   * The grid and the seller's choice, loaded together. The choice is saved whole, so a choice that
+   * did not load must not be saved: it would erase the stored one.
+   */
+  load: LoadState;
 }
 
 /**
@@ -57,36 +61,50 @@ export default class CommonLogistics extends Screen<CommonLogisticsState> {
     loading: false,
     iPhoneX: false,
     winHeight: this.util.winHeight(286, 330),
-    listLoaded: false,
+    load: 'loading',
   });
 
-  override async onLoad(): Promise<void> {
+  override onLoad(): Promise<void> {
     this.state.iPhoneX = this.util.isIphoneX();
-    await this.getDefaultList();
-    await this.getMyList();
+    return this.loadAll();
+  }
+
+  /** The grid, then the seller's choice, then the ticks; "重新加载" runs it again. */
+  async loadAll(): Promise<void> {
+    if (this.state.load === 'failed') this.state.load = 'loading';
+    const grid = await this.getDefaultList();
+    const choice = await this.getMyList();
+    this.state.load = settled(this.state.load, grid && choice);
     this.getSelect();
   }
 
-  async getDefaultList(): Promise<void> {
+  /** The base companies matching the search text; false when they could not be had. */
+  async getDefaultList(): Promise<boolean> {
     try {
       const reply = (
         await this.depot.get<BaseDeliveryCompany[]>(URL.EC_SELLER.GET_DEFALT_SELLER_DELIVERY, { nameLike: this.state.searchValue })
       ).data;
-      if (reply.code === 0 && Array.isArray(reply.data)) this.state.defaultList = reply.data;
+      if (reply.code !== 0 || !Array.isArray(reply.data)) return false;
+      this.state.defaultList = reply.data;
+      return true;
     } catch (error) {
       if (noReply(error)) this.fail(TEXT_BASE_FAILED);
+      return false;
     }
-    this.state.listLoaded = true;
   }
 
-  async getMyList(): Promise<void> {
+  /** The seller's companies; false when they could not be had. */
+  async getMyList(): Promise<boolean> {
     try {
       const reply = (
         await this.depot.get<Page<ChoiceEntry>>(URL.EC_SELLER.LIST_SELLER_DELIVERY_BY_PAGE, { page: 0, size: 2000 })
       ).data;
-      if (reply.code === 0 && reply.data) this.state.myList = reply.data.content ?? [];
+      if (reply.code !== 0 || !reply.data) return false;
+      this.state.myList = reply.data.content ?? [];
+      return true;
     } catch (error) {
       if (noReply(error)) this.fail(TEXT_MINE_FAILED);
+      return false;
     }
   }
 
@@ -115,6 +133,7 @@ export default class CommonLogistics extends Screen<CommonLogisticsState> {
 
   async submitLogist(): Promise<void> {
     if (this.state.loading) return;
+    if (this.state.load !== 'loaded') return this.fail(TEXT_NOT_LOADED);
     this.state.loading = true;
     let reply: Envelope;
     try {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { type LoadState, settled } from '../../common/load';
 import { Screen } from '../../common/screen';
 import { type AddressEntry, deleteAddress, EDITOR_ROUTE, editorUrl, loadShopAddresses } from '../order/returnAddresses';
 
@@ -11,6 +12,8 @@ export interface ManageAddressState {
   winHeight: string;
   /** A phone with a home indicator: the bottom button gets room below it. */
   iphoneX: boolean;
+  /** The shop's addresses: out, in, or not to be had. */
+  load: LoadState;
 }
 
 /** The shop's return addresses, searchable by receiver name or phone. */
@@ -21,6 +24,7 @@ export default class ManageReturnAddress extends Screen<ManageAddressState> {
     hasSearch: false,
     winHeight: this.util.winHeight(286, 336),
     iphoneX: this.util.isIphoneX(),
+    load: 'loading',
   });
 
   private generation = 0;
@@ -37,8 +41,11 @@ export default class ManageReturnAddress extends Screen<ManageAddressState> {
 
   async getAddressList(): Promise<void> {
     const mine = ++this.generation;
+    if (this.state.load === 'failed') this.state.load = 'loading';
     const list = await loadShopAddresses(this, { nameOrMobileLike: this.state.searchValue });
-    if (!list || mine !== this.generation) return;
+    if (mine !== this.generation) return;
+    this.state.load = settled(this.state.load, list !== undefined);
+    if (!list) return;
     this.state.shopAddress = list;
     this.state.hasSearch = true;
   }

@@ -9,6 +9,7 @@ import {
   THUMBNAIL_SUFFIX,
 } from '../../components/share-sheet/share';
 import type { Envelope, OrderStatusCount, RefundStatusCount, Shop, ShopBuyerCount, ShopTodayCount } from '@qelvo/contract';
+import { type LoadState, settled } from '../../common/load';
 import { Screen } from '../../common/screen';
 import { settings } from '../../common/settings';
 import { KEYS } from '../../common/store';
@@ -48,6 +49,8 @@ export interface StoreManagementState {
   qrImage: string;
   /** The QR code could not be drawn (no shop site address yet). */
   qrFailed: boolean;
+  /** The current shop's load: the tiles lead nowhere useful before the shop is known. */
+  load: LoadState;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -76,6 +79,7 @@ export default class StoreManagement extends Screen<StoreManagementState> {
     size: 200,
     qrImage: '',
     qrFailed: false,
+    load: 'loading',
   });
 
   /** The four loads start together; the today figures and the site address follow the shop. */
@@ -89,13 +93,16 @@ export default class StoreManagement extends Screen<StoreManagementState> {
   }
 
   async getShopInfo(): Promise<void> {
+    if (this.state.load === 'failed') this.state.load = 'loading';
     let reply: Envelope<Shop | null>;
     try {
       reply = (await this.depot.get<Shop | null>(URL.EC_SELLER.FIND_MAMNAGEMENT_SHOP)).data;
     } catch (error) {
+      this.state.load = settled(this.state.load, false);
       if (noReply(error)) this.fail(TEXT_SHOP_FAILED);
       return;
     }
+    this.state.load = settled(this.state.load, reply.code === 0);
     if (reply.code !== 0) {
       this.fail(reply.message || TEXT_SHOP_FAILED);
       return;

@@ -3,7 +3,7 @@ import LogisticsInformation from '../../../src/pages/order/logisticsInformation'
 import OrderDetails, { amountAsIs } from '../../../src/pages/order/orderDetails';
 import OrderManagement from '../../../src/pages/order/orderManagement';
 import OrderManagementDeliverGoods from '../../../src/pages/order/orderManagementDeliverGoods';
-import { type AppUnderTest, signIn, startApp } from '../../support/server';
+import { type AppUnderTest, serverHandler, signIn, startApp } from '../../support/server';
 import { bodyOf, envelope, holdOnServer, makeScreen, page, requestsTo, scriptedApp, settle } from './support';
 
 let t: AppUnderTest;
@@ -33,7 +33,7 @@ describe('the order detail', () => {
   it('shows an order to ship with its receiver, amounts and the "发货" button', async () => {
     const [own] = (await ordersOf('COMPLETE_PAYMENT')).filter((o) => o.distributeSellerId === null && !o.isException);
     const screen = await detailOf(own.id);
-    expect(screen.state.loadData).toBe(true);
+    expect(screen.state.load).toBe('loaded');
     expect(screen.state.orderDetail.orderNo).toBe(own.orderNo);
     expect(screen.showsDeliver).toBe(true);
     await screen.deliverGoods();
@@ -63,9 +63,29 @@ describe('the order detail', () => {
     expect(screen.state.showSuccess).toBe(false);
   });
 
+  it('shows the detail loading while its reply is out, a failure with another try when none comes', async () => {
+    const [own] = await ordersOf('COMPLETE_PAYMENT');
+    const held = holdOnServer(t, ['/order/viewOrderDetailForSeller']);
+    const screen = makeScreen(t.app, OrderDetails, 'pages/order/orderDetails');
+    const loading = screen.onLoad({ orderId: String(own.id) });
+    await settle();
+    expect(screen.state.load).toBe('loading');
+    held[0].drop();
+    await loading;
+    expect(screen.state.load).toBe('failed');
+    expect(t.platform.lastToast()).toEqual({ title: '网络不给力，请稍后重试', icon: 'none', duration: 3000 });
+    const again = screen.getOrderDetail();
+    expect(screen.state.load).toBe('loading');
+    await settle();
+    held[1].reply(await serverHandler(t.server.app)(held[1].req));
+    await again;
+    expect(screen.state.load).toBe('loaded');
+    expect(screen.state.orderDetail.orderNo).toBe(own.orderNo);
+  });
+
   it("keeps the content hidden and says why when another company's order is asked for", async () => {
     const screen = await detailOf(999999);
-    expect(screen.state.loadData).toBe(false);
+    expect(screen.state.load).toBe('failed');
     expect(t.platform.lastToast()?.icon).toBe('none');
   });
 

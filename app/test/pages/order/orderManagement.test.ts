@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import OrderManagement from '../../../src/pages/order/orderManagement';
 import OrderManagementList from '../../../src/pages/order/orderManagementList';
-import { type AppUnderTest, signIn, startApp } from '../../support/server';
+import { type AppUnderTest, serverHandler, signIn, startApp } from '../../support/server';
 import { bodyOf, envelope, holdingHandler, holdOnServer, makeScreen, page, queryOf, requestsTo, scriptedApp, settle } from './support';
 
 const ORDERS = '/order/findOrderListForSeller';
@@ -171,6 +171,59 @@ describe('the order management screen on the real server', () => {
   });
 });
 
+describe('while the first replies are out', () => {
+  let t: AppUnderTest;
+  beforeEach(async () => {
+    t = await startApp();
+    await signIn(t);
+  });
+  afterEach(() => t.close());
+
+  it('shows the lists loading and the tabs without counts, then the rows and the counts', async () => {
+    const held = holdOnServer(t, [ORDERS, REFUNDS, 'CountForSellerNew']);
+    const screen = makeScreen(t.app, OrderManagement, 'pages/order/orderManagement');
+    const shown = screen.onShow();
+    await settle();
+    expect([screen.loadOf(false), screen.loadOf(true)]).toEqual(['loading', 'loading']);
+    expect([0, 1, 2].map((tab) => screen.tabLabel(tab))).toEqual(['待发货', '已发货', '退款/售后']);
+    expect(screen.filterLabel(0)).toBe('待审核');
+    expect(screen.showsEmpty(false)).toBe(false);
+    t.platform.setHttp(serverHandler(t.server.app));
+    await Promise.all(held.map(async (h) => h.reply(await serverHandler(t.server.app)(h.req))));
+    await shown;
+    expect([screen.loadOf(false), screen.loadOf(true)]).toEqual(['loaded', 'loaded']);
+    expect(screen.tabLabel(0)).toMatch(/^待发货\(\d+\)$/);
+    expect(screen.filterLabel(0)).toMatch(/^待审核\(\d+\)$/);
+  });
+
+  it('says a first page failed instead of showing an empty list, and loads it again on "重新加载"', async () => {
+    const held = holdOnServer(t, [ORDERS]);
+    const screen = makeScreen(t.app, OrderManagement, 'pages/order/orderManagement');
+    const shown = screen.onShow();
+    await settle();
+    held[0].drop();
+    await shown;
+    expect(screen.loadOf(false)).toBe('failed');
+    expect(screen.showsEmpty(false)).toBe(false);
+    expect(screen.tabLabel(0)).toMatch(/^待发货\(\d+\)$/);
+    t.platform.setHttp(serverHandler(t.server.app));
+    await screen.retryList(false);
+    expect(screen.loadOf(false)).toBe('loaded');
+    expect(screen.state.orderList.length).toBeGreaterThan(0);
+  });
+
+  it('keeps the tabs without counts when the counts could not be had', async () => {
+    const held = holdOnServer(t, ['findAllOrderStatusCountForSellerNew']);
+    const screen = makeScreen(t.app, OrderManagement, 'pages/order/orderManagement');
+    const shown = screen.onShow();
+    await settle();
+    held[0].drop();
+    await shown;
+    expect(screen.tabLabel(0)).toBe('待发货');
+    expect(screen.tabLabel(2)).toMatch(/^退款\/售后\(\d+\)$/);
+  });
+});
+
 describe('paging and failures with scripted replies', () => {
   it('shows "暂无订单" for an empty first page and asks for nothing more', async () => {
     const { platform, app } = scriptedApp((req) =>
@@ -193,7 +246,8 @@ describe('paging and failures with scripted replies', () => {
     const screen = makeScreen(app, OrderManagement, 'pages/order/orderManagement');
     const shown = screen.onShow();
     await settle();
-    expect(screen.state.refundSearched).toBe(true);
+    expect(screen.state.refundLoad).toBe('loaded');
+    expect(screen.state.orderLoad).toBe('loading');
     expect(screen.showsEmpty(true)).toBe(true);
     expect(screen.showsEmpty(false)).toBe(false);
     pending[0].reply(page([], 0));

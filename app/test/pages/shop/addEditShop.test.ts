@@ -3,7 +3,7 @@ import { KEYS } from '../../../src/common/store';
 import { URL } from '../../../src/common/url';
 import type AddEditShop from '../../../src/pages/shop/addEditShop';
 import type StoreManagement from '../../../src/pages/shop/storeManagement';
-import { type AppUnderTest, DEMO, signIn } from '../../support/server';
+import { type AppUnderTest, DEMO, serverHandler, signIn } from '../../support/server';
 import { envelope, type Gate, gatedAppPerTest, noReply, open, pathOfUrl, sentTo } from './support';
 
 const PROFILE = '/pages/shop/addEditShop';
@@ -87,10 +87,54 @@ describe('editing the shop', () => {
     expect(ctx.app.nav.current?.route).toBe('pages/shop/addEditShop');
   });
 
-  it('loads nothing without a signed-in user id', async () => {
+  it('loads the stored record even without a signed-in user id, so the form never opens blank over it', async () => {
     await signIn(ctx);
     ctx.app.store.remove(KEYS.CURRENT_USER_ID);
     const screen = await open<AddEditShop>(ctx, doors, PROFILE);
-    expect(screen.state).toMatchObject({ pageTitle: '', shop: { shopName: '', summary: '' } });
+    expect(screen.state).toMatchObject({ load: 'loaded', pageTitle: '编辑店铺', shop: { id: DEMO.shopId } });
+  });
+});
+
+describe('a profile whose load failed', () => {
+  const SHOP = pathOfUrl(URL.EC_SELLER.FIND_MAMNAGEMENT_SHOP);
+
+  async function storedSummary(): Promise<string> {
+    const row = await ctx.server.db.selectFrom('shops').select('summary').where('id', '=', DEMO.shopId).executeTakeFirstOrThrow();
+    return row.summary;
+  }
+
+  it.each([
+    { name: 'no reply', reply: noReply, toast: '获取店铺信息失败' },
+    { name: 'a refusal', reply: () => envelope(999, '系统繁忙'), toast: '系统繁忙' },
+  ])('after $name says so, saves nothing over the shop, and loads it on "重新加载"', async ({ reply, toast }) => {
+    await signIn(ctx);
+    const summary = await storedSummary();
+    expect(summary).not.toBe('');
+    doors.script(SHOP, reply);
+    const screen = await open<AddEditShop>(ctx, doors, PROFILE);
+    expect(screen.state.load).toBe('failed');
+    expect(ctx.platform.lastToast()).toEqual({ title: toast, icon: 'none', duration: 3000 });
+
+    Object.assign(screen.state.shop, { shopName: '新名字' });
+    await screen.saveShop();
+    expect(sentTo(ctx, UPDATE)).toHaveLength(0);
+    expect(ctx.platform.lastToast()).toEqual({ title: '数据尚未加载成功，请重新加载后再保存', icon: 'none', duration: 3000 });
+    expect(await storedSummary()).toBe(summary);
+
+    doors.script(SHOP, serverHandler(ctx.server.app));
+    await screen.getShopInfo();
+    expect(screen.state).toMatchObject({ load: 'loaded', pageTitle: '编辑店铺', shop: { id: DEMO.shopId, summary } });
+    await screen.saveShop();
+    await doors.idle();
+    expect(ctx.platform.toasts.map((t) => t.title)).toContain('编辑店铺成功');
+    expect(await storedSummary()).toBe(summary);
+  });
+
+  it('keeps the record it loaded when a later show cannot reload it', async () => {
+    await signIn(ctx);
+    const screen = await open<AddEditShop>(ctx, doors, PROFILE);
+    doors.script(SHOP, noReply);
+    await screen.onShow();
+    expect(screen.state).toMatchObject({ load: 'loaded', shop: { id: DEMO.shopId } });
   });
 });

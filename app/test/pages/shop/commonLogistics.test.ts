@@ -3,7 +3,7 @@ import type { BaseDeliveryCompany, SellerDeliveryEntry } from '@qelvo/contract';
 import { URL } from '../../../src/common/url';
 import type CommonLogistics from '../../../src/pages/shop/commonLogistics';
 import { markChoice } from '../../../src/pages/shop/commonLogistics';
-import type { AppUnderTest } from '../../support/server';
+import { type AppUnderTest, serverHandler } from '../../support/server';
 import { envelope, type Gate, gatedAppPerTest, noReply, open, pathOfUrl, sentTo } from './support';
 
 const LOGISTICS = '/pages/shop/commonLogistics';
@@ -127,11 +127,29 @@ describe('the delivery company screen', () => {
     expect(ctx.app.nav.current?.route).toBe('pages/shop/commonLogistics');
   });
 
-  it('tells which load failed and still marks what it has', async () => {
-    doors.script(BASE, noReply);
-    doors.script(MINE, noReply);
+  it.each([
+    ['the base companies', true, false, ['获取基础物流公司失败']],
+    ['the seller’s choice', false, true, ['获取当前物流公司失败']],
+    ['both', true, true, ['获取基础物流公司失败', '获取当前物流公司失败']],
+  ])('tells when %s could not load, saves nothing over the stored choice, and loads on "重新加载"', async (_name, base, mine, toasts) => {
+    const stored = (await open<CommonLogistics>(ctx, doors, LOGISTICS)).state.myList.map((entry) => entry.sellerDeliveryBaseId);
+    expect(stored.length).toBeGreaterThan(0);
+    if (base) doors.script(BASE, noReply);
+    if (mine) doors.script(MINE, noReply);
+    const before = ctx.platform.toasts.length;
     const screen = await open<CommonLogistics>(ctx, doors, LOGISTICS);
-    expect(ctx.platform.toasts.map((t) => t.title)).toEqual(['获取基础物流公司失败', '获取当前物流公司失败']);
-    expect(screen.state).toMatchObject({ defaultList: [], checkedCount: 0, listLoaded: true });
+    expect(ctx.platform.toasts.slice(before).map((t) => t.title)).toEqual(toasts);
+    expect(screen.state.load).toBe('failed');
+
+    await screen.submitLogist();
+    expect(sentTo(ctx, SAVE)).toHaveLength(0);
+    expect(ctx.platform.lastToast()).toEqual({ title: '数据尚未加载成功，请重新加载后再保存', icon: 'none', duration: 3000 });
+
+    doors.script(BASE, serverHandler(ctx.server.app));
+    doors.script(MINE, serverHandler(ctx.server.app));
+    await screen.loadAll();
+    expect(screen.state.load).toBe('loaded');
+    expect(screen.state.myList.map((entry) => entry.sellerDeliveryBaseId)).toEqual(stored);
+    expect(screen.state.checkedCount).toBe(stored.length);
   });
 });
