@@ -5,13 +5,6 @@ import type { TitleBoxFlags } from '../../src/components/title-box/types';
 import { barStyle, rightControls } from '../../src/components/title-box/utils';
 import { makeApp, mountWithApp } from './mount-app';
 
-const EVENTS = ['submit', 'manage', 'open'] as const;
-
-/** The bar's own events that were reported, by name. */
-function reported(wrapper: { emitted(name: string): unknown[] | undefined }): string[] {
-  return EVENTS.filter((name) => wrapper.emitted(name)?.length);
-}
-
 const ON: TitleBoxFlags = { showRightButton: true, showManage: true, previewIcon: false };
 
 /** A control as a short text: "button 确定 submit", "text 提交 orange submit", "icon search search". */
@@ -74,25 +67,35 @@ describe('title-box', () => {
   });
 
   it.each([
-    ['结算明细', {}, '.q-title-box__image', 'open'],
-    ['我家小二', {}, '.q-title-box__button', 'manage'],
-    ['我的小店', { previewIcon: true }, '.q-title-box__image', 'submit'],
-  ] as const)('%s reports %3$s… as %4$s', (title, flags, selector, event) => {
+    ['结算明细', {}, 'onOpen', '.q-title-box__image', '说明'],
+    ['我家小二', {}, 'onManage', '.q-title-box__button', undefined],
+    ['我的小店', { previewIcon: true }, 'onSubmit', '.q-title-box__image', '预览'],
+    ['修改密码', {}, 'onSubmit', '.q-title-box__text', undefined],
+    ['在售商品', {}, 'onSubmit', '.q-title-box__icon', '搜索商品'],
+  ] as const)('%s offers its control to a screen that acts on it, named %5$s', (title, flags, listener, selector, name) => {
     const { app } = makeApp();
-    const wrapper = mountWithApp(TitleBox, app, { title, ...flags });
-    wrapper.get(selector).trigger('click');
-    expect(reported(wrapper)).toEqual([event]);
+    const heard = vi.fn();
+    const wrapper = mountWithApp(TitleBox, app, { title, ...flags, [listener]: heard });
+    const control = wrapper.get(selector);
+    expect(control.attributes('aria-label')).toBe(name);
+    control.trigger('click');
+    if (title !== '在售商品') expect(heard).toHaveBeenCalledTimes(1);
   });
 
-  it('offers an empty button that does nothing for 商品分类 without its button', () => {
+  // A control whose report no one listens to, and that runs no method, would do nothing.
+  it.each([
+    ['修改密码', {}],
+    ['新建商品', {}],
+    ['结算明细', {}],
+    ['我家小二', {}],
+    ['我的小店', { previewIcon: true }],
+    ['优惠劵选择商品', { onSubmit: () => undefined }],
+    ['商品分类', { showRightButton: false, onSubmit: () => undefined, fatherMethod: () => undefined }],
+  ] as const)('leaves out the control of %s %o on a screen that does not act on it', (title, flags) => {
     const { app } = makeApp();
-    const fatherMethod = vi.fn();
-    const wrapper = mountWithApp(TitleBox, app, { title: '商品分类', showRightButton: false, fatherMethod });
-    const button = wrapper.get('.q-title-box__button');
-    expect(button.text()).toBe('');
-    button.trigger('click');
-    expect(fatherMethod).not.toHaveBeenCalled();
-    expect(reported(wrapper)).toEqual([]);
+    const wrapper = mountWithApp(TitleBox, app, { title, ...flags });
+    expect(wrapper.find('.q-title-box__right').findAll('button')).toHaveLength(0);
+    expect(wrapper.find('.q-title-box__right').exists()).toBe(true);
   });
 
   it('opens the product search from 在售商品 and goes back from the back icon', async () => {

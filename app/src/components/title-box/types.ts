@@ -24,6 +24,8 @@ export interface TitleControl {
   from?: 'app' | 'asset';
   /** Colour beyond the default red. */
   tone?: 'orange';
+  /** What a control without text is called for those who cannot see it. */
+  name?: string;
   action: TitleAction;
 }
 
@@ -43,4 +45,16 @@ export interface TitleBoxProps extends Partial<TitleBoxFlags> {
   titleRight?: boolean;
   /** The screen's action that a "submit" control runs before the bar reports "submit". */
   fatherMethod?: () => unknown;
+  // The bar's reports, as listeners (@submit, @manage, @open): a control whose report nobody
+  // listens to, and that runs no `fatherMethod`, would do nothing, so the bar leaves it out.
+  onSubmit?: () => unknown;
+  onManage?: () => unknown;
+  onOpen?: () => unknown;
+}
+
+/** Which of the bar's reports the screen acts on. */
+export interface TitleHandlers {
+  submit: boolean;
+  manage: boolean;
+  open: boolean;
 }

@@ -1,4 +1,4 @@
-import type { TitleBoxFlags, TitleControl } from './types';
+import type { TitleBoxFlags, TitleControl, TitleHandlers } from './types';
 
 /** Where the search icon of "在售商品" leads. */
 export const PRODUCT_SEARCH_ROUTE = '/pages/shopProduct/productSearch';
@@ -23,7 +23,7 @@ export function titleControl(title: string, flags: Omit<TitleBoxFlags, 'previewI
   if (CONFIRM_TITLES.has(title)) return CONFIRM;
   switch (title) {
     case '在售商品':
-      return { kind: 'icon', icon: 'search', action: 'search' };
+      return { kind: 'icon', icon: 'search', name: '搜索商品', action: 'search' };
     case '商品描述':
       return { kind: 'button', label: '完成', action: 'submit' };
     case '编辑商品':
@@ -38,7 +38,7 @@ export function titleControl(title: string, flags: Omit<TitleBoxFlags, 'previewI
     case '修改密码':
       return { kind: 'text', label: '提交', tone: 'orange', action: 'submit' };
     case '结算明细':
-      return { kind: 'image', image: '/static/img/helpIcon.png', from: 'app', action: 'open' };
+      return { kind: 'image', image: '/static/img/helpIcon.png', from: 'app', name: '说明', action: 'open' };
     case '我家小二':
       return flags.showManage ? { kind: 'button', label: '管理', action: 'manage' } : null;
     case '优惠劵选择商品':
@@ -48,7 +48,7 @@ export function titleControl(title: string, flags: Omit<TitleBoxFlags, 'previewI
   }
 }
 
-const PREVIEW: TitleControl = { kind: 'image', image: 'previewIcon.png', from: 'asset', action: 'submit' };
+const PREVIEW: TitleControl = { kind: 'image', image: 'previewIcon.png', from: 'asset', name: '预览', action: 'submit' };
 
 /** Every control at the right of the bar, left to right: the title's own, then the preview icon. */
 export function rightControls(title: string, flags: TitleBoxFlags): TitleControl[] {
@@ -57,6 +57,26 @@ export function rightControls(title: string, flags: TitleBoxFlags): TitleControl
   if (own) controls.push(own);
   if (flags.previewIcon) controls.push(PREVIEW);
   return controls;
+}
+
+/**
+ * Whether a control does something on this screen: search always does; submit when the screen
+ * gave a method or listens; open and manage when it listens; "none" never. A control that does
+ * nothing is not offered as one (the bar keeps its place empty).
+ */
+export function isLive(control: TitleControl, handlers: TitleHandlers, hasMethod: boolean): boolean {
+  switch (control.action) {
+    case 'search':
+      return true;
+    case 'submit':
+      return hasMethod || handlers.submit;
+    case 'open':
+      return handlers.open;
+    case 'manage':
+      return handlers.manage;
+    case 'none':
+      return false;
+  }
 }
 
 /** "我的" has the blue bar without a bottom border. */

@@ -74,9 +74,9 @@ export default class AccountSettings extends Screen<AccountSettingsState> {
     return this.state.mobile ? undefined : this.nav.push('/pages/main/bindingMobile');
   }
 
-  /** "微信号": only an account without WeChat starts binding. */
+  /** "微信号": only an account without WeChat starts binding, where there is WeChat to bind. */
   tapWechat(): Promise<void> | undefined {
-    return this.state.unionId ? undefined : this.bindWechat();
+    return this.state.unionId || !this.wechatAvailable ? undefined : this.bindWechat();
   }
 
   tapPassword(): Promise<boolean> {

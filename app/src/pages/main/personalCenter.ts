@@ -68,6 +68,8 @@ export default class PersonalCenter extends Screen<PersonalCenterState> {
 
   /** "邀请好友赚钱": success shows nothing; a failed or cancelled share says so in a dialog. */
   async inviteFriends(): Promise<void> {
+    // Without WeChat the row is only a note; a tap on it asks for nothing.
+    if (!this.wechatAvailable) return;
     try {
       await this.platform.wechat.share(invitationShare(this.state.inviteWaiterUrl));
     } catch {

@@ -4,7 +4,7 @@ import { assetUrl } from '../../common/settings';
 // What the dashboard offers: its tiles, the add-product chooser and the shop share sheet.
 
 /** What a tile does: push a route, or one of the screen's own actions. */
-export type TileAction = { route: string } | { action: 'addProduct' | 'share' | 'none' };
+export type TileAction = { route: string } | { action: 'addProduct' | 'share' };
 
 export interface Tile {
   label: string;
@@ -18,7 +18,7 @@ export const FIRST_ROW: readonly Tile[] = [
   tile('添加商品', 'icon21.png', { action: 'addProduct' }),
   tile('商品管理', 'icon14.png', { route: '/pages/shopProduct/commodityManagement' }),
   tile('订单管理', 'icon18.png', { route: '/pages/order/orderManagement' }),
-  tile('营销推广', 'icon15.png', { action: 'none' }),
+  tile('营销推广', 'icon15.png', { route: '/pages/static/marketingPromotion' }),
 ];
 
 export const SECOND_ROW: readonly Tile[] = [

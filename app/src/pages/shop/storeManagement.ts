@@ -24,6 +24,7 @@ export const TEXT_SHOP_FAILED = '获取店铺信息失败';
 export const TEXT_LINK_COPIED = '店铺链接已经复制到剪贴板';
 export const TEXT_COPY_REFUSED = '店铺链接复制失败';
 export const TEXT_QR_FAILED = '店铺链接尚未获取，无法生成二维码';
+export const TEXT_NO_LINK_YET = '店铺链接尚未获取，请稍后再试';
 export const SHARE_SUMMARY = '好友点击链接进入店铺';
 export const ADD_EDIT_SHOP = '/pages/shop/addEditShop';
 
@@ -285,7 +286,7 @@ export default class StoreManagement extends Screen<StoreManagementState> {
 
   shareMore(): void {
     const { pageUrl, inviteWaiterUrl, shop, mainUrl } = this.state;
-    if (!pageUrl) return;
+    if (!pageUrl) return this.fail(TEXT_NO_LINK_YET);
     this.platform.browser.open(shopMoreShareAddress(inviteWaiterUrl, shop?.id, mainUrl));
   }
 

@@ -121,6 +121,16 @@ describe('account settings', () => {
     expect(owner.rows.wechat).toBe('未绑定');
   });
 
+  it('asks WeChat for nothing where there is none: no binding, no invitation', async () => {
+    await signIn(ctx);
+    ctx.platform.wechat.available = false;
+    const settings = await settingsScreen();
+    await settings.tapWechat();
+    const centre = await open<PersonalCenter>(ctx, '/pages/main/personalCenter');
+    await centre.inviteFriends();
+    expect([ctx.platform.wechat.authorizations, ctx.platform.wechat.shares.length, ctx.platform.modals.length]).toEqual([0, 0, 0]);
+  });
+
   it('signs out without a request, with an empty session store, at the sign-in screen', async () => {
     await signIn(ctx);
     const screen = await settingsScreen();

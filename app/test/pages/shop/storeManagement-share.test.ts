@@ -30,6 +30,7 @@ describe('tiles', () => {
     ['账单', 'pages/main/shopBill'],
     ['市场选货', 'pages/distribute/distributeProductList'],
     ['自营商品', 'pages/shopProduct/addMyShopProduct'],
+    ['营销推广', 'pages/static/marketingPromotion'],
   ])('"%s" opens %s and closes the add-product chooser', async (label, route) => {
     screen.showAddProduct();
     const tile = all.find((t) => t.label === label);
@@ -40,11 +41,10 @@ describe('tiles', () => {
     expect(ctx.app.nav.current?.route).toBe(route);
   });
 
-  it('"添加商品" opens the chooser, "分享店铺" the share sheet, "营销推广" nothing', async () => {
+  it('"添加商品" opens the chooser, "分享店铺" the share sheet', async () => {
     const byLabel = (label: string) => all.find((t) => t.label === label) ?? all[0];
     screen.tapTile(byLabel('添加商品'));
     screen.tapTile(byLabel('分享店铺'));
-    screen.tapTile(byLabel('营销推广'));
     await ctx.app.nav.idle();
     expect(screen.state).toMatchObject({ addProductShow: true, showModal2: true });
     expect(ctx.app.nav.current?.route).toBe('pages/shop/storeManagement');
@@ -84,13 +84,14 @@ describe('sharing the shop', () => {
     ]);
   });
 
-  it('does nothing for the preview and "更多分享" while the site address is unknown, and copies an empty text', async () => {
+  it('opens nothing for the preview and "更多分享" while the site address is unknown, says why, and copies an empty text', async () => {
     doors.script(MAIN_URL, () => envelope(999, ''));
     screen = await open<StoreManagement>(ctx, doors, DASHBOARD, 'relaunch');
     expect(ctx.platform.lastToast()?.title).toBe('获取店铺访问连接失败');
     expect(screen.state.pageUrl).toBe('');
     screen.viewShop();
     screen.shareMore();
+    expect(ctx.platform.lastToast()).toEqual({ title: '店铺链接尚未获取，请稍后再试', icon: 'none', duration: 3000 });
     await screen.copyToClipboard();
     expect(ctx.platform.browser.opened).toEqual([]);
     expect(ctx.platform.clipboard.text).toBe('');
