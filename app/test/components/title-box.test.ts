@@ -83,14 +83,15 @@ describe('title-box', () => {
   });
 
   // A control whose report no one listens to, and that runs no method, would do nothing.
+  const listening = (): void => undefined;
   it.each([
     ['修改密码', {}],
     ['新建商品', {}],
     ['结算明细', {}],
     ['我家小二', {}],
     ['我的小店', { previewIcon: true }],
-    ['优惠劵选择商品', { onSubmit: () => undefined }],
-    ['商品分类', { showRightButton: false, onSubmit: () => undefined, fatherMethod: () => undefined }],
+    ['优惠劵选择商品', { onSubmit: listening }],
+    ['商品分类', { showRightButton: false, onSubmit: listening, fatherMethod: listening }],
   ] as const)('leaves out the control of %s %o on a screen that does not act on it', (title, flags) => {
     const { app } = makeApp();
     const wrapper = mountWithApp(TitleBox, app, { title, ...flags });
