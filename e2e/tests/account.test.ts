@@ -87,7 +87,7 @@ describe('the account journey at phone size', () => {
     await page.locator('.q-privacy').getByRole('button', { name: '同意' }).tap();
     await page.getByText('去注册', { exact: true }).tap();
     await waitForScreen(page, REGISTER);
-    await page.locator('img.q-sign-in__picture').waitFor({ state: 'visible' });
+    await page.locator('.q-sign-in__picture img').waitFor({ state: 'visible' });
     const mobile = '13666660001';
     const top = page.locator('section.q-screen:not(.q-screen--below)');
     await top.getByPlaceholder('手机号').fill(mobile);

@@ -1,10 +1,23 @@
 import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { nextTick } from 'vue';
 import 'vant/es/toast/style/index.mjs';
 import 'vant/es/dialog/style/index.mjs';
 import type { PopupRegistry } from '../popups';
 import type { Feedback, ModalOptions, ModalResult, PopupSide, ToastOptions } from '../types';
 
 const TOAST_TYPE = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const;
+
+let dialogTitles = 0;
+
+/** Vant names its dialogs by their title's text; an accessible name needs the title's element id. */
+function nameDialogs(): void {
+  for (const dialog of document.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]')) {
+    const title = dialog.querySelector<HTMLElement>('.van-dialog__header') ?? dialog.querySelector<HTMLElement>('.van-dialog__message');
+    if (!title) continue;
+    if (!title.id) title.id = `q-dialog-title-${++dialogTitles}`;
+    dialog.setAttribute('aria-labelledby', title.id);
+  }
+}
 
 /**
  * Toasts, loading and dialogs through Vant. Vant keeps one toast at a time, so a toast takes the
@@ -51,7 +64,7 @@ export class WebFeedback implements Feedback {
 
   async showModal(options: ModalOptions): Promise<ModalResult> {
     try {
-      await showDialog({
+      const answered = showDialog({
         title: options.title ?? '',
         message: options.content ?? '',
         showCancelButton: options.showCancel ?? true,
@@ -61,6 +74,8 @@ export class WebFeedback implements Feedback {
         // Browser back moves the screen stack; the dialog stays until it is answered.
         closeOnPopstate: false,
       });
+      void nextTick(nameDialogs);
+      await answered;
       return { confirm: true, cancel: false };
     } catch {
       return { confirm: false, cancel: true };

@@ -47,15 +47,16 @@ describe('the SMS code field', () => {
 
 describe('the picture code field', () => {
   it.each([
-    ['data:image/png;base64,AAAA', 'img'],
-    ['', 'span'],
-  ])('with picture %j shows a %s that asks for a new picture on a tap', async (validCodePic, tag) => {
+    ['data:image/png;base64,AAAA', true],
+    ['', false],
+  ])('with picture %j (shown: %s) is a named button that asks for a new picture on a tap', async (validCodePic, shown) => {
     const screen = codeForm({ validCodePic });
     const wrapper = mount(PictureCodeField, { props: { modelValue: 'AB12', screen } });
-    const shown = wrapper.get('.q-sign-in__picture');
-    expect(shown.element.tagName.toLowerCase()).toBe(tag);
-    if (validCodePic) expect(shown.attributes('src')).toBe(validCodePic);
-    await shown.trigger('click');
+    const control = wrapper.get('button.q-sign-in__picture');
+    expect(control.attributes('aria-label')).toBe('换一张图形码');
+    expect(control.find('img').exists()).toBe(shown);
+    if (shown) expect(control.get('img').attributes()).toMatchObject({ src: validCodePic, alt: '图形码' });
+    await control.trigger('click');
     expect(screen.getVerificationCode).toHaveBeenCalledTimes(1);
     expect(wrapper.get('input').element.value).toBe('AB12');
   });

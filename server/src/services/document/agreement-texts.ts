@@ -7,7 +7,8 @@ export interface AgreementText {
 }
 
 const html = (...blocks: string[]) => blocks.join('\n');
-const h = (text: string) => `<h3>${text}</h3>`;
+// Section headings sit one level under the screen title (the page's h1).
+const h = (text: string) => `<h2>${text}</h2>`;
 const p = (text: string) => `<p>${text}</p>`;
 const ul = (...items: string[]) => `<ul>${items.map((item) => `<li>${item}</li>`).join('')}</ul>`;
 
