@@ -171,12 +171,13 @@ describe('the sign-in forms for everyone', () => {
       const violations = await violationsOf(page);
       if (violations.length > 0) found[name] = violations;
     };
-    for (const route of BUILT_SCREENS) {
-      await navigate(page, 'relaunch', `/${route}`);
-      await waitForScreen(page, route.split('?')[0] ?? route);
+    /** Opens the screen at `url`, waits for its first load, and audits it. */
+    const visit = async (url: string) => {
+      await navigate(page, 'relaunch', `/${url}`);
+      await waitForScreen(page, url.split('?')[0] ?? url);
       await page.locator('.q-load-state[role="status"]').waitFor({ state: 'detached' }).catch(() => undefined);
-      await audit(route);
-    }
+      await audit(url);
+    };
     // An order and a refund request of the demo shop, for the screens of one record.
     const first = (path: string, body: unknown) =>
       page.evaluate(
@@ -188,17 +189,12 @@ describe('the sign-in forms for everyone', () => {
       );
     const order = await first(`${URL.EC_ORDER.FIND_ORDER_LIST_FOR_SELLER}?page=0&size=1`, { orderStatus: 'COMPLETE_PAYMENT' });
     const refund = await first(`${URL.EC_ORDER.FIND_REFUND_PAGE_FOR_SELLER}?page=0&size=1`, { auditStatus: 'WAITING', refundStatus: '' });
-    for (const route of [
-      `pages/order/orderDetails?orderId=${order}`,
-      `pages/order/orderManagementDeliverGoods?orderId=${order}`,
-      `pages/order/selectSalesReturnAddress?refundId=${refund}&distributeSellerId=null`,
-      `pages/order/refundAndReturnSales?refundId=${refund}`,
-    ]) {
-      await navigate(page, 'relaunch', `/${route}`);
-      await waitForScreen(page, route.split('?')[0] ?? route);
-      await page.locator('.q-load-state[role="status"]').waitFor({ state: 'detached' }).catch(() => undefined);
-      await audit(route);
-    }
+
+    for (const url of BUILT_SCREENS) await visit(url);
+    await visit(`pages/order/orderDetails?orderId=${order}`);
+    await visit(`pages/order/orderManagementDeliverGoods?orderId=${order}`);
+    await visit(`pages/order/selectSalesReturnAddress?refundId=${refund}&distributeSellerId=null`);
+    await visit(`pages/order/refundAndReturnSales?refundId=${refund}`);
     await topScreen(page).getByRole('button', { name: '拒绝申请' }).tap();
     await page.getByRole('dialog', { name: '拒绝原因' }).waitFor({ state: 'visible' });
     await audit('the refusal panel');
