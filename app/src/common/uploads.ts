@@ -3,6 +3,7 @@ import type { UploadedDocument } from '@qelvo/contract';
 import type { Feedback } from '../platform/types';
 import { type Depot, DepotError, noReply } from './depot';
 import { URL } from './url';
+import { toast } from './toast';
 
 // Uploading pictures to UPLOAD_DOCUMENT. `uploadImage` sends one; `UploadQueue` is what a screen
 // with a row of pictures keeps: each chosen picture is a tile with its progress, at most three go
@@ -126,7 +127,7 @@ export class UploadQueue {
    */
   stillUploading(): boolean {
     if (!this.busy) return false;
-    this.options.feedback.showToast({ title: TEXT_STILL_UPLOADING, icon: 'none', duration: 2000 });
+    this.options.feedback.showToast(toast.check(TEXT_STILL_UPLOADING));
     return true;
   }
 
@@ -166,7 +167,7 @@ export class UploadQueue {
       if (current()) {
         tile.status = 'failed';
         tile.error = failure.message;
-        if (!failure.silent) this.options.feedback.showToast({ title: failure.message, icon: 'none', duration: 3000 });
+        if (!failure.silent) this.options.feedback.showToast(toast.failure(failure.message));
       }
     } finally {
       this.running -= 1;

@@ -155,12 +155,12 @@ describe('the upload queue', () => {
     expect(queue.tiles).toEqual([]);
   });
 
-  it('fails quietly when the session has ended (the client has sent the user to sign in)', async () => {
+  it('adds no word of its own when the session has ended (the client has said why and sent the user to sign in)', async () => {
     start();
     const queue = await queued([], 'a.png');
     await answer('a.png', { statusCode: 401, headers: {}, data: { code: 401, message: '登录已过期，请重新登录' } });
     expect(queue.tiles[0].status).toBe('failed');
-    expect(platform.toasts).toEqual([]);
+    expect(platform.toasts).toEqual([{ title: '登录已过期，请重新登录', icon: 'none', duration: 3000 }]);
   });
 
   it('drops a picture whose tile was taken away while it went up', async () => {
