@@ -8,6 +8,7 @@ import { registerErrorHandling } from './errors.ts';
 import { registerInputChecks } from './input.ts';
 import { registerImageHost } from './images/host.ts';
 import { type ImageStore, openImageStore } from './images/store.ts';
+import { registerClientLimits } from './limits.ts';
 import appUpdateRoutes from './services/appupdate/routes.ts';
 import dataRoutes from './services/data/routes.ts';
 import ecBuyerRoutes from './services/ec-buyer/routes.ts';
@@ -109,6 +110,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   registerErrorHandling(app);
   app.setNotFoundHandler(notFoundHandler(config));
   registerImageHost(app, app.images);
+  await registerClientLimits(app, config.clientLimits);
 
   // Routes, one plugin per service.
   await app.register(

@@ -2,6 +2,8 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/types.ts';
+import { inTransaction } from './db/index.ts';
+import { lockKey } from './db/locks.ts';
 import { dateTimeText } from './db/time.ts';
 import { ApiError, denied, fail, refuse } from './envelope.ts';
 import { MAX_ID } from './schemas.ts';
@@ -44,8 +46,19 @@ export async function hashPassword(password: string): Promise<{ hash: string; sa
   return { hash: await scryptHex(password, salt), salt };
 }
 
+/** Salt of the work done when there is no stored password to check against. */
+const NO_PASSWORD_SALT = randomBytes(16).toString('hex');
+
+/**
+ * Whether the password matches the stored hash. Without a stored password (an unknown user, an
+ * account made by WeChat binding) the same work is done and the answer is no, so how long a
+ * refusal takes tells nothing about the account.
+ */
 export async function verifyPassword(password: string, hash: string | null, salt: string | null): Promise<boolean> {
-  if (!hash || !salt) return false;
+  if (!hash || !salt) {
+    await scryptHex(password, NO_PASSWORD_SALT);
+    return false;
+  }
   const actual = Buffer.from(await scryptHex(password, salt), 'hex');
   const expected = Buffer.from(hash, 'hex');
   return actual.length === expected.length && timingSafeEqual(actual, expected);
@@ -62,18 +75,40 @@ export interface SessionOptions {
   now: () => number;
 }
 
+/** Live sessions one account may have; signing in once more ends the least recently used. */
+export const MAX_SESSIONS = 20;
+
 /** Opens a session for the user and returns its token; only the token's hash is stored. */
 export async function createSession(db: Kysely<Database>, userId: number, options: SessionOptions): Promise<string> {
   const token = randomBytes(32).toString('hex');
+  const tokenHash = hashToken(token);
   const now = options.now();
   await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, expires_at: now + options.idleMs, created_at: dateTimeText(now) })
-    .execute();
+  await inTransaction(db, async (trx) => {
+    // Sign-ins of one account at once take turns, so together they keep within the limit.
+    await lockKey(trx, `sessions:${userId}`);
+    await trx
+      .insertInto('sessions')
+      .values({ token_hash: tokenHash, user_id: userId, expires_at: now + options.idleMs, created_at: dateTimeText(now) })
+      .execute();
+    const kept = trx
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .where('token_hash', '!=', tokenHash)
+      .orderBy('expires_at', 'desc')
+      .limit(MAX_SESSIONS - 1);
+    await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('token_hash', '!=', tokenHash)
+      .where('token_hash', 'not in', kept)
+      .execute();
+  });
   return token;
 }
 
+/** Ends the session of the token, if it is live; signing out. */
 export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
@@ -101,9 +136,10 @@ export async function touchSession(
     return null;
   }
   // Slide the expiry, but write at most once a minute per session: every request reads it, and a
-  // write per request is what a busy SQLite file would queue on.
+  // write per request is what a busy SQLite file would queue on. A short idle time writes more
+  // often, so a session in use never lapses between two writes.
   const renewed = now + options.idleMs;
-  if (renewed - Number(row.expiresAt) >= RENEW_STEP_MS) {
+  if (renewed - Number(row.expiresAt) >= Math.min(RENEW_STEP_MS, options.idleMs / 2)) {
     await db.updateTable('sessions').set({ expires_at: renewed }).where('token_hash', '=', tokenHash).execute();
   }
   return { userId: row.userId, companyId: row.companyId };
@@ -126,6 +162,11 @@ function headerText(request: FastifyRequest, name: string): string {
   return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
 }
 
+/** The session token the request carries; "" when none. */
+export function tokenOf(request: FastifyRequest): string {
+  return headerText(request, TOKEN_HEADER);
+}
+
 /**
  * The onRequest hook of every /v1 route not marked public: a live session or 401; the shop header,
  * when set, must name a shop of the user's company or 403. The token goes back on the reply.
@@ -133,7 +174,7 @@ function headerText(request: FastifyRequest, name: string): string {
 export function authenticate(db: Kysely<Database>, options: SessionOptions) {
   return async function authenticateRequest(request: FastifyRequest, reply: FastifyReply) {
     if (request.routeOptions.config.public) return;
-    const token = headerText(request, TOKEN_HEADER);
+    const token = tokenOf(request);
     const found = token ? await touchSession(db, token, options) : null;
     if (!found) return reply.code(401).send(fail(SESSION_EXPIRED, 401));
     reply.header(TOKEN_HEADER, token);

@@ -3,6 +3,23 @@ import path from 'node:path';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/**
+ * Requests per client address and minute on the public routes that guessing and flooding go
+ * through; 0 turns a limit off. `pictureCodeAll` holds for all clients together.
+ */
+export interface ClientLimits {
+  /** Sign-in, registration, binding, password reset and the WeChat stand-in's codes. */
+  signIn: number;
+  /** SMS-code requests. */
+  sms: number;
+  /** Picture codes, per client. */
+  pictureCode: number;
+  /** Picture codes of all clients together: each one is a row kept for five minutes. */
+  pictureCodeAll: number;
+  /** "Is this number registered?" */
+  mobileCheck: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -30,10 +47,11 @@ export interface Config {
   /** Request logging; off in tests. */
   logging: boolean;
   /**
-   * Development stand-in for WeChat sign-in: trusts the authorisation record the app sends. Off
-   * unless QELVO_WECHAT_DEV=1 (npm start and the tests turn it on); off, WeChat sign-in is refused.
+   * Development stand-in for WeChat sign-in, off unless QELVO_WECHAT_DEV=1: the server issues
+   * one-time codes for stand-in WeChat users and accepts only those. Off, WeChat sign-in is refused.
    */
   wechatDev: boolean;
+  clientLimits: ClientLimits;
   /** Address of the invitation site (staff invitations, shop-opening invitations); "" = this server's /invite. */
   inviteSiteUrl: string;
   /** Host (and path) of the buyer-facing shop site, without scheme; "" = this server's own shop page. */
@@ -74,6 +92,13 @@ export function loadConfig(env: Env = process.env): Config {
     assetDir: env.QELVO_ASSET_DIR || path.join(repoRoot, 'server', 'assets'),
     logging: env.QELVO_LOG !== '0',
     wechatDev: env.QELVO_WECHAT_DEV === '1',
+    clientLimits: {
+      signIn: int(env.QELVO_LIMIT_SIGN_IN, 20, 'QELVO_LIMIT_SIGN_IN'),
+      sms: int(env.QELVO_LIMIT_SMS, 5, 'QELVO_LIMIT_SMS'),
+      pictureCode: int(env.QELVO_LIMIT_PICTURE_CODE, 20, 'QELVO_LIMIT_PICTURE_CODE'),
+      pictureCodeAll: int(env.QELVO_LIMIT_PICTURE_CODE_ALL, 1200, 'QELVO_LIMIT_PICTURE_CODE_ALL'),
+      mobileCheck: int(env.QELVO_LIMIT_MOBILE_CHECK, 20, 'QELVO_LIMIT_MOBILE_CHECK'),
+    },
     inviteSiteUrl: (env.QELVO_INVITE_SITE_URL ?? '').replace(/\/+$/, ''),
     shopSiteHost: (env.QELVO_SHOP_SITE_HOST ?? '').replace(/^https?:\/\//, '').replace(/\/+$/, ''),
     publicUrl: (env.QELVO_PUBLIC_URL || `http://${reachableHost}:${port}`).replace(/\/+$/, ''),

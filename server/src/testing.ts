@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp } from './app.ts';
 import { TOKEN_HEADER } from './auth.ts';
-import { type Config, loadConfig } from './config.ts';
+import { type ClientLimits, type Config, loadConfig } from './config.ts';
 import { type Engine, migrateToLatest, openDatabase, underSchemaLock } from './db/index.ts';
 import { DEMO_ACCOUNTS, seedDatabase } from './db/seed.ts';
 import { NO_SHOP_ACCOUNT } from './db/seed-shop.ts';
@@ -29,6 +29,9 @@ export const DEMO = {
   otherCompanyId: 2,
   otherShopId: 2,
 } as const;
+
+/** Client limits all off. */
+export const NO_CLIENT_LIMITS: ClientLimits = { signIn: 0, sms: 0, pictureCode: 0, pictureCodeAll: 0, mobileCheck: 0 };
 
 export interface TestServer {
   app: FastifyInstance;
@@ -83,8 +86,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     imageDir: '',
     demoPassword: DEMO_PASSWORD,
     logging: false,
-    // Tests walk the WeChat roads through the development stand-in.
-    wechatDev: true,
+    // Tests sign in many times from one address; the tests of the limits set their own.
+    clientLimits: NO_CLIENT_LIMITS,
     ...options.config,
     databaseUrl: engine === 'postgres' ? databaseUrl : '',
     databaseSchema: engine === 'postgres' ? `qelvo_t_${process.pid}_${randomBytes(4).toString('hex')}` : base.databaseSchema,

@@ -25,6 +25,8 @@ export interface SmsCodeTable {
   sent_at: number;
   expires_at: number;
   used_at: number | null;
+  /** How many answers have been checked against this code, from any client. */
+  checks: Generated<number>;
   created_at: string;
 }
 
@@ -54,6 +56,16 @@ export interface WechatUserTable {
   app_id: string;
   nickname: string;
   user_id: number | null;
+  created_at: string;
+}
+
+/** A one-time code of the development WeChat stand-in; only its sha256 is stored. */
+export interface WechatDevCodeTable {
+  code_hash: string;
+  /** The stand-in WeChat user the code signs in. */
+  union_id: string;
+  nickname: string;
+  expires_at: number;
   created_at: string;
 }
 

@@ -5,6 +5,7 @@ import type {
   PictureCodeTable,
   SmsCodeTable,
   SmsOutboxTable,
+  WechatDevCodeTable,
   WechatUserTable,
 } from './account-tables.ts';
 import type {
@@ -73,6 +74,7 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   auth_failures: AuthFailureTable;
   wechat_users: WechatUserTable;
+  wechat_dev_codes: WechatDevCodeTable;
   agreements: AgreementTable;
   buyers: BuyerTable;
   buyer_visits: BuyerVisitTable;

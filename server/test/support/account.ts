@@ -80,6 +80,28 @@ export function refusal(message: string) {
   return { code: 999, message, data: null };
 }
 
+export const STAND_IN_CODE = '/v1/user/user/view/wechatStandInCode';
+
+/** A WeChat authorisation as the app forwards it: `unionid` and the record as JSON text. */
+export interface Authorisation {
+  unionid: string;
+  accessToken: string;
+  /** The stand-in WeChat user's secret; pass it again for the same WeChat user. */
+  grant: string;
+}
+
+/**
+ * An authorisation of the development WeChat stand-in: a code the server issued for the WeChat
+ * user of `grant` (a new WeChat user without one).
+ */
+export async function standInAuthorisation(app: FastifyInstance, options: { grant?: string; nickname?: string } = {}): Promise<Authorisation> {
+  const reply = await app.inject({ method: 'POST', url: STAND_IN_CODE, payload: options });
+  const { code, data } = reply.json();
+  expect(code).toBe(0);
+  const record = { unionid: data.unionid, code: data.code, standIn: true };
+  return { unionid: data.unionid, accessToken: JSON.stringify(record), grant: data.grant };
+}
+
 /** MY_INFO for the session, which must be answered. */
 export async function myInfo(app: FastifyInstance, token: string): Promise<MyInfo> {
   const reply = await app.inject({ method: 'GET', url: MY_INFO, headers: appHeaders(token) });

@@ -63,9 +63,12 @@ const HOUR = 3_600_000;
  * A test server on a clock that moves an hour on before every test, so one test's codes,
  * cool-downs and attempt counts have run out before the next begins.
  */
-export function useClockedServer(engine: Engine): { server: TestServer; clock: TestClock } {
+export function useClockedServer(
+  engine: Engine,
+  options: Omit<TestServerOptions, 'engine' | 'now'> = {},
+): { server: TestServer; clock: TestClock } {
   const clock = new TestClock();
-  const server = useServer(engine, { now: clock.now });
+  const server = useServer(engine, { ...options, now: clock.now });
   beforeEach(() => clock.advance(HOUR));
   return { server, clock };
 }

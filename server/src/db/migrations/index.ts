@@ -5,6 +5,7 @@ import * as shop from './20261223_0810_shop.ts';
 import * as aftersales from './20261223_0820_aftersales.ts';
 import * as documents from './20261225_0830_documents.ts';
 import * as oneOfEach from './20261230_0900_one_of_each.ts';
+import * as signInLimits from './20261230_1000_sign_in_limits.ts';
 
 // Every migration, by its timestamped name. A new table or column gets a new file and a new line
 // here; a migration that has shipped is never edited.
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '20261223_0820_aftersales': aftersales,
   '20261225_0830_documents': documents,
   '20261230_0900_one_of_each': oneOfEach,
+  '20261230_1000_sign_in_limits': signInLimits,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -12,7 +12,7 @@ const PICTURE_CODE_PATHS: Array<[path: string, purpose: PictureCodePurpose]> = [
 /** The document service, under /v1/document: picture codes and uploads. */
 export default async function documentRoutes(app: FastifyInstance) {
   for (const [path, purpose] of PICTURE_CODE_PATHS) {
-    app.get(path, { config: { public: true } }, async (_request, reply) => {
+    app.get(path, { config: { public: true }, ...app.limitedBy('pictureCode') }, async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');
       return ok(await issuePictureCode(app.db, purpose, app.sessionOptions.now()));
     });

@@ -85,9 +85,11 @@ export default async function shopRoutes(app: FastifyInstance) {
   });
 
   // The host of the shop site, in `message`; the app builds "http://" + host + "/?shopId=..#/".
+  // Without a configured site it is this server's page, at its public address (never the Host header).
   app.get('/shop/findMobilMainUrl', async (request) => {
     companyOf(request);
-    const host = app.config.shopSiteHost || `${request.host}${request.routeOptions.url?.replace(/findMobilMainUrl$/, 'site')}`;
+    const ownPage = `${app.config.publicUrl.replace(/^https?:\/\//, '')}${request.routeOptions.url?.replace(/findMobilMainUrl$/, 'site')}`;
+    const host = app.config.shopSiteHost || ownPage;
     return ok(null, host);
   });
 

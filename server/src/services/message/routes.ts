@@ -68,6 +68,10 @@ const SMS_PATHS: Array<[path: string, purpose: SmsPurpose, picture: PictureCodeP
 /** The message service, under /v1/message: SMS codes. */
 export default async function messageRoutes(app: FastifyInstance) {
   for (const [path, purpose, picture] of SMS_PATHS) {
-    app.post<{ Body: SmsCodeBody }>(path, { config: { public: true }, schema: { body: smsCodeBodySchema } }, smsCodeHandler(app, purpose, picture));
+    app.post<{ Body: SmsCodeBody }>(
+      path,
+      { config: { public: true }, ...app.limitedBy('sms'), schema: { body: smsCodeBodySchema } },
+      smsCodeHandler(app, purpose, picture),
+    );
   }
 }

@@ -5,7 +5,7 @@ import { dateTimeText } from '../../db/time.ts';
 import { refuse } from '../../envelope.ts';
 import type { SmsGateway } from '../../sms/gateway.ts';
 import { checkPictureCode, type PictureCodePurpose, usePictureCode } from '../document/picture-codes.ts';
-import { assertNotLocked, clearFailures, mobileSubject, recordFailure } from '../user/attempts.ts';
+import { clearFailures, countAttempt, MAX_FAILURES, smsSubject } from '../user/attempts.ts';
 
 // SMS codes: four digits, valid five minutes, single use, bound to the mobile number and to what
 // they prove. A request needs a correct picture code; one number gets one message a minute.
@@ -102,20 +102,24 @@ export interface UsedSmsCode {
   expiresAt: number;
 }
 
+/** How many answers one code takes, from all clients together, before it must be sent again. */
+export const SMS_CODE_MAX_CHECKS = 2 * MAX_FAILURES;
+export const SMS_CODE_SPENT = '验证码错误次数过多，请重新获取';
+
 /**
  * Uses up the latest code sent to `mobile` for one of `purposes`, or refuses: no code, used,
- * expired, or wrong. Wrong codes count towards the number's lockout.
+ * expired, or wrong. Each check is counted before it runs, twice: against the asking client's
+ * guesses at this number (a lockout of that client only, so nobody else can lock the owner out)
+ * and against the code itself (so many clients together still get only a few guesses at it).
  */
 export async function useSmsCode(
   db: Kysely<Database>,
-  input: { mobile: string; code: string; purposes: SmsPurpose[] },
+  input: { mobile: string; code: string; purposes: SmsPurpose[]; client: string },
   now: number,
 ): Promise<UsedSmsCode> {
   const mobile = input.mobile.trim();
   const code = input.code.trim();
   if (code === '') throw refuse('请输入短信验证码');
-  const subject = mobileSubject(mobile);
-  await assertNotLocked(db, subject, now);
   const row = await db
     .selectFrom('sms_codes')
     .selectAll()
@@ -127,10 +131,19 @@ export async function useSmsCode(
   if (!row) throw refuse('请先获取短信验证码');
   if (row.used_at !== null) throw refuse('验证码已使用，请重新获取');
   if (Number(row.expires_at) <= now) throw refuse('验证码已过期，请重新获取');
-  if (row.code_hash !== hashSmsCode(mobile, row.purpose as SmsPurpose, code)) {
-    await recordFailure(db, subject, now);
-    throw refuse('短信验证码错误');
-  }
+
+  const subject = smsSubject(mobile, input.client);
+  await countAttempt(db, subject, now);
+  const counted = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ checks: eb('checks', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('checks', '<', SMS_CODE_MAX_CHECKS)
+    .executeTakeFirst();
+  if (Number(counted.numUpdatedRows) !== 1) throw refuse(SMS_CODE_SPENT);
+  if (row.code_hash !== hashSmsCode(mobile, row.purpose as SmsPurpose, code)) throw refuse('短信验证码错误');
+
   const result = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) throw refuse('验证码已使用，请重新获取');
   await clearFailures(db, subject);

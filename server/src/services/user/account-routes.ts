@@ -29,19 +29,20 @@ export default async function accountRoutes(app: FastifyInstance, options: { wec
 
   app.post<{ Body: RegisterBody }>(
     '/user/registerKovUser',
-    { config: { public: true }, schema: { body: registerSchema } },
+    { config: { public: true }, ...app.limitedBy('signIn'), schema: { body: registerSchema } },
     async (request, reply) => {
-      const userId = await registerAccount(app.db, request.body ?? {}, now());
+      const userId = await registerAccount(app.db, request.body ?? {}, now(), request.ip);
       reply.header(TOKEN_HEADER, await createSession(app.db, userId, app.sessionOptions));
       const user = await findUserById(app.db, userId);
       return ok({ id: userId, name: user?.name ?? '' });
     },
   );
 
-  // Whether a number is registered already; the reply says nothing more about the account.
+  // Whether a number is registered already (the registration screen warns); the reply says nothing
+  // more about the account, and a client may ask only a few times a minute.
   app.get<{ Querystring: { mobile?: string } }>(
     '/user/findByMobileForLogin',
-    { config: { public: true }, schema: { querystring: mobileQuerySchema } },
+    { config: { public: true }, ...app.limitedBy('mobileCheck'), schema: { querystring: mobileQuerySchema } },
     async (request) => {
       const mobile = (request.query.mobile ?? '').trim();
       const user = await findUserByMobile(app.db, mobile);
@@ -51,15 +52,15 @@ export default async function accountRoutes(app: FastifyInstance, options: { wec
 
   app.post<{ Body: BindingBody }>(
     '/user/view/bindAppWechatUser',
-    { config: { public: true }, schema: { body: bindingSchema } },
+    { config: { public: true }, ...app.limitedBy('signIn'), schema: { body: bindingSchema } },
     async (request) => {
-      await bindAppWechatUser(app.db, request.body ?? {}, now());
+      await bindAppWechatUser(app.db, request.body ?? {}, now(), request.ip);
       return ok(null);
     },
   );
 
   app.post<{ Body: BindingBody }>('/user/bindUserMobile', { schema: { body: bindingSchema } }, async (request) => {
-    await bindUserMobile(app.db, sessionOf(request).userId, request.body ?? {}, now());
+    await bindUserMobile(app.db, sessionOf(request).userId, request.body ?? {}, now(), request.ip);
     return ok(null);
   });
 
@@ -72,10 +73,10 @@ export default async function accountRoutes(app: FastifyInstance, options: { wec
     },
   );
 
-  // The address is the reply's message, as the app reads it.
+  // The address is the reply's message, as the app reads it; never built from the request's Host.
   app.get('/user/findH5InviteWaiterUrl', async (request) => {
     sessionOf(request);
-    const url = app.config.inviteSiteUrl || `${request.protocol}://${request.host}/invite`;
+    const url = app.config.inviteSiteUrl || `${app.config.publicUrl}/invite`;
     return ok(null, url);
   });
 }

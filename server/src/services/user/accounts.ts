@@ -35,14 +35,14 @@ export interface RegisterBody {
 }
 
 /** A new account of its own company, signed in at once. */
-export async function registerAccount(db: Kysely<Database>, body: RegisterBody, now: number): Promise<number> {
+export async function registerAccount(db: Kysely<Database>, body: RegisterBody, now: number, client: string): Promise<number> {
   const phone = requireMobile(body.phone ?? '');
   const password = body.password ?? '';
   const problem = passwordProblem(password);
   if (problem) throw refuse(problem);
   if (body.rePassword && body.rePassword !== password) throw refuse('两次输入的密码不一致');
   if (await findUserByMobile(db, phone)) throw refuse(ALREADY_REGISTERED);
-  await useSmsCode(db, { mobile: phone, code: body.validCode ?? '', purposes: ['REGISTER'] }, now);
+  await useSmsCode(db, { mobile: phone, code: body.validCode ?? '', purposes: ['REGISTER'], client }, now);
   const secret = await hashPassword(password);
   return inTransaction(db, async (trx) => {
     // Two accounts made for one number at once: the unique index refuses the second, which runs
@@ -73,12 +73,12 @@ async function lockUnboundWechatUser(trx: Transaction<Database>, id: string): Pr
  * when the number has none. The code then signs the number in once (the LOGIN that follows).
  * Bindings of one WeChat user take turns on its row, then on the account's.
  */
-export async function bindAppWechatUser(db: Kysely<Database>, body: BindingBody, now: number): Promise<void> {
+export async function bindAppWechatUser(db: Kysely<Database>, body: BindingBody, now: number, client: string): Promise<void> {
   const wechatUserId = (body.wxUserId ?? '').trim();
   const before = await findWechatUser(db, wechatUserId);
   if (!before || before.userId !== null) throw refuse(WECHAT_BINDING_STALE);
   const mobile = requireMobile(body.mobile ?? '');
-  const used = await useSmsCode(db, { mobile, code: body.code ?? '', purposes: ['BINDING'] }, now);
+  const used = await useSmsCode(db, { mobile, code: body.code ?? '', purposes: ['BINDING'], client }, now);
   await inTransaction(db, async (trx) => {
     const wechat = await lockUnboundWechatUser(trx, wechatUserId);
     if (await findUserByUnionId(trx, wechat.unionId)) throw refuse('该微信号已绑定其他账号');
@@ -100,12 +100,18 @@ const MOBILE_BOUND_ALREADY = '当前账号已绑定手机号';
  * Adds a mobile number to the signed-in account, which has none. The account's row is held while
  * it is checked again; a unique index keeps the number to one account.
  */
-export async function bindUserMobile(db: Kysely<Database>, userId: number, body: BindingBody, now: number): Promise<void> {
+export async function bindUserMobile(
+  db: Kysely<Database>,
+  userId: number,
+  body: BindingBody,
+  now: number,
+  client: string,
+): Promise<void> {
   const user = await findUserById(db, userId);
   if (!user) throw refuse('账号不存在');
   if (user.mobile !== '') throw refuse(MOBILE_BOUND_ALREADY);
   const mobile = requireMobile(body.mobile ?? '');
-  await useSmsCode(db, { mobile, code: body.code ?? '', purposes: ['BINDING'] }, now);
+  await useSmsCode(db, { mobile, code: body.code ?? '', purposes: ['BINDING'], client }, now);
   await inTransaction(db, async (trx) => {
     await lockRow(trx, 'users', userId);
     if ((await findUserById(trx, userId))?.mobile !== '') throw refuse(MOBILE_BOUND_ALREADY);

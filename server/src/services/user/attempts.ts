@@ -1,39 +1,58 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import { inTransaction } from '../../db/index.ts';
+import { lockKey } from '../../db/locks.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../envelope.ts';
 
-// Limits against guessing: after MAX_FAILURES wrong passwords or codes for one subject within
-// the window, the subject is refused until the oldest of them has left the window.
+// Limits against guessing. Every password or code check counts as an attempt against its subject
+// before it runs; a right answer clears the subject, a wrong one stays counted. Once a subject has
+// MAX_FAILURES attempts within the window it is refused until the oldest has left the window.
 
 export const MAX_FAILURES = 5;
 export const FAILURE_WINDOW_MS = 15 * 60_000;
 
 export const accountSubject = (userId: number) => `account:${userId}`;
-export const mobileSubject = (mobile: string) => `sms:${mobile}`;
+/** A sign-in name that no account has: counted like an account, so the replies tell nothing apart. */
+export const nameSubject = (name: string) => `name:${name}`;
+/** One client's guesses at the codes sent to one number. */
+export const smsSubject = (mobile: string, client: string) => `sms:${mobile}@${client}`;
 
 export function lockedMessage(waitMs: number): string {
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
   return `错误次数过多，请${minutes}分钟后再试`;
 }
 
-/** Refuses while the subject has used up its failures. */
-export async function assertNotLocked(db: Kysely<Database>, subject: string, now: number): Promise<void> {
+/**
+ * Counts an attempt against the subject, or refuses while the subject has used up its attempts.
+ * The count and the decision are one statement under the subject's lock, so however many attempts
+ * arrive at once, no more than MAX_FAILURES get past this point within the window.
+ */
+export async function countAttempt(db: Kysely<Database>, subject: string, now: number): Promise<void> {
+  const since = now - FAILURE_WINDOW_MS;
+  await db.deleteFrom('auth_failures').where('failed_at', '<=', since).execute();
+  const counted = await inTransaction(db, async (trx) => {
+    await lockKey(trx, `attempts:${subject}`);
+    const result = await sql`
+      INSERT INTO auth_failures (subject, failed_at)
+      SELECT CAST(${subject} AS varchar(100)), CAST(${now} AS bigint)
+      WHERE (
+        SELECT count(*) FROM (
+          SELECT 1 FROM auth_failures WHERE subject = ${subject} AND failed_at > ${since} LIMIT ${MAX_FAILURES}
+        ) AS recent
+      ) < ${MAX_FAILURES}`.execute(trx);
+    return Number(result.numAffectedRows ?? 0) === 1;
+  });
+  if (counted) return;
   const recent = await db
     .selectFrom('auth_failures')
     .select('failed_at')
     .where('subject', '=', subject)
-    .where('failed_at', '>', now - FAILURE_WINDOW_MS)
+    .where('failed_at', '>', since)
     .orderBy('failed_at', 'desc')
     .limit(MAX_FAILURES)
     .execute();
-  if (recent.length < MAX_FAILURES) return;
-  const oldest = Number(recent[recent.length - 1].failed_at);
+  const oldest = Number(recent.at(-1)?.failed_at ?? now);
   throw refuse(lockedMessage(oldest + FAILURE_WINDOW_MS - now));
-}
-
-export async function recordFailure(db: Kysely<Database>, subject: string, now: number): Promise<void> {
-  await db.deleteFrom('auth_failures').where('failed_at', '<=', now - FAILURE_WINDOW_MS).execute();
-  await db.insertInto('auth_failures').values({ subject, failed_at: now }).execute();
 }
 
 export async function clearFailures(db: Kysely<Database>, subject: string): Promise<void> {

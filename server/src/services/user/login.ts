@@ -7,7 +7,7 @@ import type { WechatAuthorizer } from '../../wechat/authorizer.ts';
 import { NOT_REGISTERED } from '../message/routes.ts';
 import { useSmsCode } from '../message/sms-codes.ts';
 import { requireMobile } from './accounts.ts';
-import { accountSubject, assertNotLocked, clearFailures, recordFailure } from './attempts.ts';
+import { accountSubject, clearFailures, countAttempt, nameSubject } from './attempts.ts';
 import { findUserByMobile, findUserByUnionId, findUserForSignIn } from './repository.ts';
 import { recordWechatUser } from './wechat.ts';
 
@@ -46,30 +46,37 @@ export interface SignInDeps {
   db: Kysely<Database>;
   wechat: WechatAuthorizer;
   now: number;
+  /** The client's address: SMS-code guesses are counted per client. */
+  client: string;
 }
 
-/** User name (or bound mobile) + password. Wrong passwords count towards the account's lockout. */
+/**
+ * User name (or bound mobile) + password. Every check counts towards the account's lockout before
+ * it runs; a name without an account is counted and checked the same way, so neither the answer
+ * nor the time it takes tells whether the name is registered.
+ */
 export async function passwordSignIn(db: Kysely<Database>, username: string, password: string, now: number): Promise<number> {
-  if (username.trim() === '') throw refuse('请输入用户名');
+  const name = username.trim();
+  if (name === '') throw refuse('请输入用户名');
   if (password === '') throw refuse('请输入密码');
-  const user = await findUserForSignIn(db, username.trim());
-  if (!user) throw refuse(WRONG_CREDENTIALS);
-  const subject = accountSubject(user.id);
-  await assertNotLocked(db, subject, now);
-  if (!(await verifyPassword(password, user.password_hash, user.password_salt))) {
-    await recordFailure(db, subject, now);
-    throw refuse(WRONG_CREDENTIALS);
-  }
+  const user = await findUserForSignIn(db, name);
+  const subject = user ? accountSubject(user.id) : nameSubject(name);
+  await countAttempt(db, subject, now);
+  const right = await verifyPassword(password, user?.password_hash ?? null, user?.password_salt ?? null);
+  if (!user || !right) throw refuse(WRONG_CREDENTIALS);
   await clearFailures(db, subject);
   return user.id;
 }
 
-/** Mobile + SMS code: a sign-in code, or the code that has just bound a WeChat user to the number. */
-export async function codeSignIn(db: Kysely<Database>, mobile: string, code: string, now: number): Promise<number> {
+/**
+ * Mobile + SMS code: a sign-in code, or the code that has just bound a WeChat user to the number.
+ * The account's password lockout does not apply: the code proves the number.
+ */
+export async function codeSignIn(db: Kysely<Database>, mobile: string, code: string, now: number, client: string): Promise<number> {
   const number = requireMobile(mobile);
   const user = await findUserByMobile(db, number);
   if (!user) throw refuse(NOT_REGISTERED);
-  await useSmsCode(db, { mobile: number, code, purposes: ['LOGIN', 'SIGN_IN_AFTER_BINDING'] }, now);
+  await useSmsCode(db, { mobile: number, code, purposes: ['LOGIN', 'SIGN_IN_AFTER_BINDING'], client }, now);
   return user.id;
 }
 
@@ -86,7 +93,7 @@ export async function wechatSignIn(deps: SignInDeps, body: LoginBody): Promise<S
 export async function signIn(deps: SignInDeps, body: LoginBody): Promise<SignInResult> {
   const type = body.type === undefined ? '' : String(body.type);
   if (type === '3') return wechatSignIn(deps, body);
-  if (type === '1') return { userId: await codeSignIn(deps.db, body.mobile ?? '', body.code ?? '', deps.now) };
+  if (type === '1') return { userId: await codeSignIn(deps.db, body.mobile ?? '', body.code ?? '', deps.now, deps.client) };
   if (body.username !== undefined || body.password !== undefined) {
     return { userId: await passwordSignIn(deps.db, body.username ?? '', body.password ?? '', deps.now) };
   }

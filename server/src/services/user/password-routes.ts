@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sessionOf, TOKEN_HEADER } from '../../auth.ts';
+import type { FastifyInstance } from 'fastify';
+import { sessionOf, tokenOf } from '../../auth.ts';
 import { ok } from '../../envelope.ts';
 import { text } from '../../schemas.ts';
 import { type SmsCodeBody, smsCodeBodySchema, smsCodeHandler } from '../message/routes.ts';
@@ -7,26 +7,25 @@ import { changePassword, resetPassword, setPassword } from './password.ts';
 
 // Password screens: endpoints of this server beside the platform's catalogue (under /v1/user).
 
-function tokenOf(request: FastifyRequest): string {
-  const value = request.headers[TOKEN_HEADER.toLowerCase()];
-  return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
-}
-
 export default async function passwordRoutes(app: FastifyInstance) {
   const now = () => app.sessionOptions.now();
 
   // The SMS code of a password reset, behind a picture code of the sign-in kind.
   app.post<{ Body: SmsCodeBody }>(
     '/user/view/sendResetPasswordValidCode',
-    { config: { public: true }, schema: { body: smsCodeBodySchema } },
+    { config: { public: true }, ...app.limitedBy('sms'), schema: { body: smsCodeBodySchema } },
     smsCodeHandler(app, 'RESET_PASSWORD', 'LOGIN'),
   );
 
   app.post<{ Body: { mobile?: string; code?: string; password?: string } }>(
     '/user/view/resetPassword',
-    { config: { public: true }, schema: { body: { type: 'object', properties: { mobile: text(20), code: text(10), password: text(64) } } } },
+    {
+      config: { public: true },
+      ...app.limitedBy('signIn'),
+      schema: { body: { type: 'object', properties: { mobile: text(20), code: text(10), password: text(64) } } },
+    },
     async (request) => {
-      await resetPassword(app.db, request.body ?? {}, now());
+      await resetPassword(app.db, request.body ?? {}, now(), request.ip);
       return ok(null);
     },
   );

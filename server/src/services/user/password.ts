@@ -6,7 +6,7 @@ import { refuse } from '../../envelope.ts';
 import { useSmsCode } from '../message/sms-codes.ts';
 import { NOT_REGISTERED } from '../message/routes.ts';
 import { passwordProblem, requireMobile } from './accounts.ts';
-import { accountSubject, assertNotLocked, clearFailures, recordFailure } from './attempts.ts';
+import { accountSubject, clearFailures, countAttempt } from './attempts.ts';
 import { findUserById, findUserByMobile } from './repository.ts';
 
 // Forgotten, changed and first passwords. A new password ends the account's other sessions.
@@ -42,13 +42,14 @@ export async function resetPassword(
   db: Kysely<Database>,
   body: { mobile?: string; code?: string; password?: string },
   now: number,
+  client: string,
 ): Promise<void> {
   const mobile = requireMobile(body.mobile ?? '');
   const problem = passwordProblem(body.password ?? '');
   if (problem) throw refuse(problem);
   const user = await findUserByMobile(db, mobile);
   if (!user) throw refuse(NOT_REGISTERED);
-  await useSmsCode(db, { mobile, code: body.code ?? '', purposes: ['RESET_PASSWORD'] }, now);
+  await useSmsCode(db, { mobile, code: body.code ?? '', purposes: ['RESET_PASSWORD'], client }, now);
   await storePassword(db, user.id, body.password ?? '');
 }
 
@@ -66,11 +67,9 @@ export async function changePassword(
   const oldPassword = body.oldPassword ?? '';
   if (oldPassword === '') throw refuse('请填写原密码');
   const subject = accountSubject(userId);
-  await assertNotLocked(db, subject, now);
-  if (!(await verifyPassword(oldPassword, user.password_hash, user.password_salt))) {
-    await recordFailure(db, subject, now);
-    throw refuse('原密码错误');
-  }
+  await countAttempt(db, subject, now);
+  if (!(await verifyPassword(oldPassword, user.password_hash, user.password_salt))) throw refuse('原密码错误');
+  await clearFailures(db, subject);
   const password = body.password ?? '';
   if (password === oldPassword) throw refuse('新密码不能与原密码相同');
   await storePassword(db, userId, password, { keepToken: token, replacing: { hash: user.password_hash, changed: '密码已被修改，请重新输入原密码' } });

@@ -1,27 +1,51 @@
 import type { FastifyInstance } from 'fastify';
 import type { LoginReply } from '@qelvo/contract';
-import { createSession, sessionOf, TOKEN_HEADER } from '../../auth.ts';
+import { createSession, endSession, sessionOf, TOKEN_HEADER, tokenOf } from '../../auth.ts';
 import { ok, refuse } from '../../envelope.ts';
-import { createWechatAuthorizer } from '../../wechat/authorizer.ts';
+import { createWechatAuthorizer, issueStandInCode, WECHAT_UNAVAILABLE } from '../../wechat/authorizer.ts';
 import accountRoutes from './account-routes.ts';
 import { type LoginBody, loginBodySchema, signIn } from './login.ts';
 import passwordRoutes from './password-routes.ts';
 import { findMyInfo, findUserById } from './repository.ts';
 
+const standInSchema = {
+  type: 'object',
+  properties: { grant: { type: 'string', maxLength: 64 }, nickname: { type: 'string', maxLength: 30 } },
+} as const;
+
 /** The user service, under /v1/user. */
 export default async function userRoutes(app: FastifyInstance) {
-  const wechat = createWechatAuthorizer(app.config);
+  const now = () => app.sessionOptions.now();
+  const wechat = createWechatAuthorizer(app.config, app.db, now);
 
   app.post<{ Body: LoginBody }>(
     '/login',
-    { config: { public: true }, schema: { body: loginBodySchema } },
+    { config: { public: true }, ...app.limitedBy('signIn'), schema: { body: loginBodySchema } },
     async (request, reply) => {
-      const found = await signIn({ db: app.db, wechat, now: app.sessionOptions.now() }, request.body ?? {});
+      const found = await signIn({ db: app.db, wechat, now: now(), client: request.ip }, request.body ?? {});
       if ('wechatUserId' in found) return ok<LoginReply>({ id: -1, wxUserId: found.wechatUserId });
       const token = await createSession(app.db, found.userId, app.sessionOptions);
       reply.header(TOKEN_HEADER, token);
       const user = await findUserById(app.db, found.userId);
       return ok<LoginReply>({ id: found.userId, name: user?.name ?? '' });
+    },
+  );
+
+  // Signing out ends the session of the token sent, if it is still live; answered the same either way.
+  app.post('/user/logout', { config: { public: true } }, async (request) => {
+    const token = tokenOf(request);
+    if (token) await endSession(app.db, token);
+    return ok(null);
+  });
+
+  // The development WeChat stand-in's authorisation: a one-time code for the stand-in WeChat user
+  // of the grant sent (a new one without), which LOGIN and CHECK_WECHAT_BIND then accept once.
+  app.post<{ Body: { grant?: string; nickname?: string } }>(
+    '/user/view/wechatStandInCode',
+    { config: { public: true }, ...app.limitedBy('signIn'), schema: { body: standInSchema } },
+    async (request) => {
+      if (!app.config.wechatDev) throw refuse(WECHAT_UNAVAILABLE);
+      return ok(await issueStandInCode(app.db, request.body ?? {}, now()));
     },
   );
 

@@ -71,12 +71,12 @@ describe.each(testEngines())('shop profile on %s', (engine) => {
     expect(reply.body).toMatchObject({ code: 0, data: { id: DEMO.shopId, shopName } });
   });
 
-  it('names this server as the shop site, whose page shows the shop with its text escaped', async () => {
+  it('names this server as the shop site at its public address, whatever Host the request names', async () => {
     await call(tokens.owner, 'POST', UPDATE_SHOP, { id: DEMO.shopId, shopName: '青沃优选', summary: '<script>x</script>' });
-    const reply = await server.app.inject({ method: 'GET', url: MAIN_URL, headers: { ...appHeaders(tokens.owner), host: 'shop.test:8080' } });
+    const reply = await server.app.inject({ method: 'GET', url: MAIN_URL, headers: { ...appHeaders(tokens.owner), host: 'evil.example:8080' } });
     const host = reply.json().message;
     expect(reply.json().code).toBe(0);
-    expect(host).toBe('shop.test:8080/v1/ec-seller/shop/site');
+    expect(host).toBe(`${server.config.publicUrl.replace(/^https?:\/\//, '')}/v1/ec-seller/shop/site`);
 
     const page = await server.app.inject({ method: 'GET', url: `${host.slice(host.indexOf('/'))}/?shopId=${DEMO.shopId}` });
     expect(page.headers['content-type']).toContain('text/html');
@@ -95,6 +95,24 @@ describe('a configured shop site', () => {
       const token = await sessionFor(server, DEMO.owner.userName);
       const reply = await server.app.inject({ method: 'GET', url: MAIN_URL, headers: appHeaders(token) });
       expect(reply.json()).toMatchObject({ code: 0, message: 'm.shop.example.cn' });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a configured public address', () => {
+  it.each([
+    ['the shop site', MAIN_URL, 'shop.qelvo.example/v1/ec-seller/shop/site'],
+    ['the invitation site', '/v1/user/user/findH5InviteWaiterUrl', 'https://shop.qelvo.example/invite'],
+  ])('starts %s, and no Host header changes it', async (_name, url, address) => {
+    const server = await startTestServer({ config: { publicUrl: 'https://shop.qelvo.example' } });
+    try {
+      const token = await sessionFor(server, DEMO.owner.userName);
+      for (const host of ['127.0.0.1:8080', 'evil.example']) {
+        const reply = await server.app.inject({ method: 'GET', url, headers: { ...appHeaders(token), host } });
+        expect(reply.json()).toMatchObject({ code: 0, message: address });
+      }
     } finally {
       await server.close();
     }

@@ -134,12 +134,12 @@ describe.each(testEngines())('sign-in by code and registration on %s', (engine) 
   });
 
   describe('FIND_H5_INVITE_WAITER_URL', () => {
-    it('puts the invitation site address in the message, for a signed-in user only', async () => {
+    it("puts this server's invitation page at its public address in the message, for a signed-in user only", async () => {
       const url = '/v1/user/user/findH5InviteWaiterUrl';
       expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(401);
       const token = await loginToken(server.app, DEMO.staff);
-      const reply = await server.app.inject({ method: 'GET', url, headers: appHeaders(token) });
-      expect(reply.json()).toEqual({ code: 0, message: expect.stringMatching(/^https?:\/\/[^/]+\/invite$/), data: null });
+      const reply = await server.app.inject({ method: 'GET', url, headers: { ...appHeaders(token), host: 'evil.example' } });
+      expect(reply.json()).toEqual({ code: 0, message: `${server.config.publicUrl}/invite`, data: null });
     });
   });
 });

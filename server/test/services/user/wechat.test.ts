@@ -1,25 +1,26 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { appHeaders, DEMO, loginToken, testEngines } from '../../../src/testing.ts';
-import { freshMobile, LOGIN, myInfo, refusal, smsCode } from '../../support/account.ts';
+import { type Authorisation, freshMobile, LOGIN, myInfo, refusal, STAND_IN_CODE, smsCode, standInAuthorisation } from '../../support/account.ts';
 import { useClockedServer, useServer } from '../../support/server.ts';
 
 const BIND_APP_WECHAT_USER = '/v1/user/user/view/bindAppWechatUser';
 const BIND_USER_MOBILE = '/v1/user/user/bindUserMobile';
 const CHECK_WECHAT_BIND = '/v1/user/user/checkWeChatBind';
 const APP_ID = 'wxqelvo0000000001';
-
-let unionCounter = 0;
-function authorisation(unionid = `oUnion${process.pid}x${++unionCounter}`) {
-  const record = { unionid, openid: `open-${unionid}`, nickName: '微信小林', access_token: 'ACCESS' };
-  return { unionid, accessToken: JSON.stringify(record) };
-}
+const INVALID = refusal('微信授权信息无效，请重新授权');
 
 describe.each(testEngines())('WeChat sign-in and the bindings on %s', (engine) => {
-  const { server, clock } = useClockedServer(engine);
+  const { server, clock } = useClockedServer(engine, { config: { wechatDev: true } });
 
   const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
     server.app.inject({ method: 'POST', url, payload, headers });
-  const wechatLogin = (auth: { unionid: string; accessToken: string }) => post(LOGIN, { ...auth, appid: APP_ID, type: '3' });
+  const wechatLogin = ({ unionid, accessToken }: Pick<Authorisation, 'unionid' | 'accessToken'>) =>
+    post(LOGIN, { unionid, accessToken, appid: APP_ID, type: '3' });
+  const authorisation = (options: { grant?: string; nickname?: string } = {}) =>
+    standInAuthorisation(server.app, { nickname: '微信小林', ...options });
+  /** A fresh authorisation of the WeChat user that `auth` was for. */
+  const again = (auth: Authorisation) => authorisation({ grant: auth.grant });
 
   /** The binding screen's two requests: BIND_APP_WECHAT_USER, then LOGIN with the same form. */
   async function bindAndSignIn(wxUserId: string, mobile: string) {
@@ -30,7 +31,7 @@ describe.each(testEngines())('WeChat sign-in and the bindings on %s', (engine) =
     return { bound: bound.json(), login };
   }
 
-  function checkBind(token: string, auth: { unionid: string; accessToken: string }) {
+  function checkBind(token: string, auth: Pick<Authorisation, 'unionid' | 'accessToken'>) {
     return server.app.inject({
       method: 'GET',
       url: CHECK_WECHAT_BIND,
@@ -40,15 +41,15 @@ describe.each(testEngines())('WeChat sign-in and the bindings on %s', (engine) =
   }
 
   it('answers an unbound WeChat user with id -1 and a WeChat user id, and no token', async () => {
-    const auth = authorisation();
+    const auth = await authorisation();
     const reply = await wechatLogin(auth);
     expect(reply.json()).toEqual({ code: 0, message: '', data: { id: -1, wxUserId: expect.stringMatching(/^[0-9a-f]{24}$/) } });
     expect(reply.headers['x-auth-token']).toBeUndefined();
-    expect((await wechatLogin(auth)).json().data.wxUserId).toBe(reply.json().data.wxUserId);
+    expect((await wechatLogin(await again(auth))).json().data.wxUserId).toBe(reply.json().data.wxUserId);
   });
 
   it('binds a new number into a new account, signs it in once by the same code, then by WeChat', async () => {
-    const auth = authorisation();
+    const auth = await authorisation();
     const wxUserId = (await wechatLogin(auth)).json().data.wxUserId;
     const mobile = freshMobile();
     const { bound, login } = await bindAndSignIn(wxUserId, mobile);
@@ -59,13 +60,13 @@ describe.each(testEngines())('WeChat sign-in and the bindings on %s', (engine) =
 
     const form = { mobile, code: (await server.db.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile).executeTakeFirstOrThrow()).code, type: 1 };
     expect((await post(LOGIN, form)).json()).toEqual(refusal('验证码已使用，请重新获取'));
-    const again = await wechatLogin(auth);
-    expect(again.json()).toMatchObject({ code: 0, data: { id: info.id } });
-    expect(typeof again.headers['x-auth-token']).toBe('string');
+    const next = await wechatLogin(await again(auth));
+    expect(next.json()).toMatchObject({ code: 0, data: { id: info.id } });
+    expect(typeof next.headers['x-auth-token']).toBe('string');
   });
 
   it('binds an existing account by its number, keeping its company', async () => {
-    const auth = authorisation();
+    const auth = await authorisation();
     const wxUserId = (await wechatLogin(auth)).json().data.wxUserId;
     const { login } = await bindAndSignIn(wxUserId, DEMO.staff.userName);
     const info = await myInfo(server.app, String(login.headers['x-auth-token']));
@@ -82,7 +83,7 @@ describe.each(testEngines())('WeChat sign-in and the bindings on %s', (engine) =
   });
 
   it('refuses to bind a WeChat user that is bound already, so nobody can take it over', async () => {
-    const auth = authorisation();
+    const auth = await authorisation();
     const wxUserId = (await wechatLogin(auth)).json().data.wxUserId;
     expect((await bindAndSignIn(wxUserId, freshMobile())).bound.code).toBe(0);
     clock.advance(61_000);
@@ -91,40 +92,83 @@ describe.each(testEngines())('WeChat sign-in and the bindings on %s', (engine) =
   });
 
   it('refuses a number whose account is bound to another WeChat user', async () => {
-    const first = (await wechatLogin(authorisation())).json().data.wxUserId;
+    const first = (await wechatLogin(await authorisation())).json().data.wxUserId;
     const mobile = freshMobile();
     expect((await bindAndSignIn(first, mobile)).bound.code).toBe(0);
     clock.advance(61_000);
-    const second = (await wechatLogin(authorisation())).json().data.wxUserId;
+    const second = (await wechatLogin(await authorisation())).json().data.wxUserId;
     expect((await bindAndSignIn(second, mobile)).bound).toEqual(refusal('该手机号已绑定其他微信号'));
   });
 
-  it.each([
-    ['a record that is not JSON', { unionid: 'oX', accessToken: 'not json' }],
-    ['a record of another union id', { unionid: 'oClaimed', accessToken: JSON.stringify({ unionid: 'oOther' }) }],
-    ['a record without union id', { unionid: '', accessToken: JSON.stringify({ openid: 'o1' }) }],
-  ])('refuses %s', async (_case, auth) => {
-    expect((await wechatLogin(auth)).json()).toEqual(refusal('微信授权信息无效，请重新授权'));
+  describe('the stand-in', () => {
+    it("refuses a union id typed by the client, even one of a bound account, and records nobody", async () => {
+      const bound = await authorisation();
+      const wxUserId = (await wechatLogin(bound)).json().data.wxUserId;
+      expect((await bindAndSignIn(wxUserId, freshMobile())).bound.code).toBe(0);
+      const before = await server.db.selectFrom('sessions').select('token_hash').execute();
+      const typed = [
+        { unionid: bound.unionid, accessToken: JSON.stringify({ unionid: bound.unionid }) },
+        { unionid: bound.unionid, accessToken: JSON.stringify({ unionid: bound.unionid, code: 'f'.repeat(64) }) },
+        { unionid: 'oNew', accessToken: JSON.stringify({ unionid: 'oNew', openid: 'o1', access_token: 'ACCESS' }) },
+        { unionid: 'oX', accessToken: 'not json' },
+      ];
+      for (const auth of typed) {
+        const reply = await wechatLogin(auth);
+        expect(reply.json()).toEqual(INVALID);
+        expect(reply.headers['x-auth-token']).toBeUndefined();
+      }
+      expect(await server.db.selectFrom('sessions').select('token_hash').execute()).toEqual(before);
+      expect(await server.db.selectFrom('wechat_users').select('union_id').where('union_id', 'in', ['oNew', 'oX']).execute()).toEqual([]);
+    });
+
+    it('takes its code once, within five minutes, and stores only its hash', async () => {
+      const once = await authorisation();
+      expect((await wechatLogin(once)).json().code).toBe(0);
+      expect((await wechatLogin(once)).json()).toEqual(INVALID);
+
+      const late = await authorisation();
+      clock.advance(5 * 60_000);
+      expect((await wechatLogin(late)).json()).toEqual(INVALID);
+
+      const stored = await authorisation();
+      const { code } = JSON.parse(stored.accessToken);
+      const rows = await server.db.selectFrom('wechat_dev_codes').select('code_hash').execute();
+      expect(rows.map((row) => row.code_hash)).toContain(createHash('sha256').update(code).digest('hex'));
+      expect(rows.map((row) => row.code_hash)).not.toContain(code);
+    });
+
+    it("refuses a code sent with another user's union id", async () => {
+      const mine = await authorisation();
+      const theirs = await authorisation();
+      expect((await wechatLogin({ unionid: theirs.unionid, accessToken: mine.accessToken })).json()).toEqual(INVALID);
+    });
+
+    it('authorises the same WeChat user for the same grant and a new one without', async () => {
+      const first = await authorisation();
+      expect((await again(first)).unionid).toBe(first.unionid);
+      expect((await authorisation()).unionid).not.toBe(first.unionid);
+      expect((await authorisation({ grant: 'mine' })).grant).toMatch(/^[0-9a-f]{64}$/);
+    });
   });
 
   describe('CHECK_WECHAT_BIND', () => {
     it('binds the WeChat account to the signed-in one, which then signs in by WeChat', async () => {
       const token = await loginToken(server.app, DEMO.other);
-      const auth = authorisation();
+      const auth = await authorisation();
       const reply = await checkBind(token, auth);
       expect(reply.json()).toMatchObject({ code: 0, data: expect.stringMatching(/^[0-9a-f]{24}$/) });
       expect((await myInfo(server.app, token)).user).toMatchObject({ unionId: auth.unionid, wechatUserId: reply.json().data });
-      expect((await wechatLogin(auth)).json()).toMatchObject({ code: 0, data: { name: DEMO.other.name } });
-      expect((await checkBind(token, auth)).json().code).toBe(0);
-      expect((await checkBind(token, authorisation())).json()).toEqual(refusal('当前账号已绑定其他微信号'));
+      expect((await wechatLogin(await again(auth))).json()).toMatchObject({ code: 0, data: { name: DEMO.other.name } });
+      expect((await checkBind(token, await again(auth))).json().code).toBe(0);
+      expect((await checkBind(token, await authorisation())).json()).toEqual(refusal('当前账号已绑定其他微信号'));
     });
 
     it("answers -1 for another account's WeChat and binds nothing", async () => {
-      const auth = authorisation();
+      const auth = await authorisation();
       const wxUserId = (await wechatLogin(auth)).json().data.wxUserId;
       expect((await bindAndSignIn(wxUserId, freshMobile())).bound.code).toBe(0);
       const token = await loginToken(server.app, DEMO.owner);
-      expect((await checkBind(token, auth)).json()).toEqual({ code: 0, message: '', data: -1 });
+      expect((await checkBind(token, await again(auth))).json()).toEqual({ code: 0, message: '', data: -1 });
       expect((await myInfo(server.app, token)).user.unionId).toBe('');
     });
 
@@ -136,7 +180,7 @@ describe.each(testEngines())('WeChat sign-in and the bindings on %s', (engine) =
 
   describe('BIND_USER_MOBILE', () => {
     async function accountWithoutMobile() {
-      const auth = authorisation();
+      const auth = await authorisation();
       const wxUserId = (await wechatLogin(auth)).json().data.wxUserId;
       const { login } = await bindAndSignIn(wxUserId, freshMobile());
       const token = String(login.headers['x-auth-token']);
@@ -166,18 +210,20 @@ describe.each(testEngines())('WeChat sign-in and the bindings on %s', (engine) =
   });
 });
 
-describe('WeChat sign-in with the development setting off', () => {
-  const server = useServer(undefined, { config: { wechatDev: false } });
+describe('WeChat sign-in with the development setting off, as it is unless asked for', () => {
+  const server = useServer(undefined);
+  const record = JSON.stringify({ unionid: 'oU1', code: 'a'.repeat(64) });
 
   it.each([
-    ['LOGIN', () => server.app.inject({ method: 'POST', url: LOGIN, payload: { ...authorisation(), appid: APP_ID, type: '3' } })],
+    ['the stand-in code', () => server.app.inject({ method: 'POST', url: STAND_IN_CODE, payload: {} })],
+    ['LOGIN', () => server.app.inject({ method: 'POST', url: LOGIN, payload: { unionid: 'oU1', accessToken: record, appid: APP_ID, type: '3' } })],
     ['CHECK_WECHAT_BIND', async () => {
       const token = await loginToken(server.app, DEMO.owner);
-      const auth = authorisation();
-      return server.app.inject({ method: 'GET', url: CHECK_WECHAT_BIND, query: { unionId: auth.unionid, accessToken: auth.accessToken }, headers: appHeaders(token) });
+      return server.app.inject({ method: 'GET', url: CHECK_WECHAT_BIND, query: { unionId: 'oU1', accessToken: record }, headers: appHeaders(token) });
     }],
-  ])('refuses %s with a clear message and records no WeChat user', async (_name, call) => {
+  ])('refuses %s with a clear message and records nothing', async (_name, call) => {
     expect((await call()).json()).toEqual({ code: 999, message: '本服务器未接入微信开放平台，暂不支持微信登录', data: null });
     expect(await server.db.selectFrom('wechat_users').select('id').execute()).toEqual([]);
+    expect(await server.db.selectFrom('wechat_dev_codes').select('code_hash').execute()).toEqual([]);
   });
 });
