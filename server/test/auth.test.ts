@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyRequest } from 'fastify';
-import { type AuthSession, hashPassword, hashToken, RENEW_STEP_MS, requireCompanyShop, shopOf, verifyPassword } from '../src/auth.ts';
+import { type AuthSession, hashPassword, hashToken, MAX_SESSIONS, RENEW_STEP_MS, requireCompanyShop, shopOf, verifyPassword } from '../src/auth.ts';
 import { ApiError } from '../src/envelope.ts';
 import { appHeaders, DEMO, loginToken, testEngines } from '../src/testing.ts';
-import { TestClock, useServer } from './support/server.ts';
+import { sessionFor, TestClock, useServer } from './support/server.ts';
 
 const MY_INFO = '/v1/user/user/findMyAllInfo';
+const LOGOUT = '/v1/user/user/logout';
 const MANAGEMENT_SHOP = '/v1/ec-seller/shop/findManagementShop';
 const AUTHENTICATED = [MY_INFO, MANAGEMENT_SHOP];
 
@@ -23,6 +24,22 @@ describe('passwords', () => {
     const [a, b] = await Promise.all([hashPassword('same'), hashPassword('same')]);
     expect(a.salt).not.toBe(b.salt);
     expect(a.hash).not.toBe(b.hash);
+  });
+});
+
+describe.each([1, 0.5])('a session idle time of %s minute(s)', (minutes) => {
+  const clock = new TestClock(Date.parse('2026-06-01T08:00:00Z'));
+  const server = useServer('sqlite', { now: clock.now, config: { sessionIdleMs: minutes * 60_000 } });
+
+  it('still slides while requests keep coming within it, and ends once they stop', async () => {
+    const token = await loginToken(server.app, DEMO.owner);
+    const step = minutes * 60_000 * 0.75;
+    for (let i = 0; i < 12; i++) {
+      clock.advance(step);
+      expect((await server.app.inject({ method: 'GET', url: MY_INFO, headers: appHeaders(token) })).statusCode).toBe(200);
+    }
+    clock.advance(minutes * 60_000);
+    expect((await server.app.inject({ method: 'GET', url: MY_INFO, headers: appHeaders(token) })).statusCode).toBe(401);
   });
 });
 
@@ -79,6 +96,58 @@ describe.each(testEngines())('sessions on %s', (engine) => {
     clock.advance(1);
     expect((await get(MY_INFO, appHeaders(token))).statusCode).toBe(200);
     expect(await expiry()).toBe(clock.now() + server.config.sessionIdleMs);
+  });
+
+  describe('signing out', () => {
+    it('ends the session of the token sent, and only that one', async () => {
+      const [leaving, staying] = [await loginToken(server.app, DEMO.owner), await loginToken(server.app, DEMO.owner)];
+      const reply = await server.app.inject({ method: 'POST', url: LOGOUT, headers: appHeaders(leaving) });
+      expect(reply.json()).toEqual({ code: 0, message: '', data: null });
+      expect(reply.headers['x-auth-token']).toBeUndefined();
+      expect((await get(MY_INFO, appHeaders(leaving))).statusCode).toBe(401);
+      expect((await get(MY_INFO, appHeaders(staying))).statusCode).toBe(200);
+    });
+
+    it.each([
+      ['no token', {}],
+      ['an unknown token', { 'X-Auth-Token': 'f'.repeat(64) }],
+    ])('answers the same with %s', async (_case, headers: Record<string, string>) => {
+      const reply = await server.app.inject({ method: 'POST', url: LOGOUT, headers });
+      expect(reply.json()).toEqual({ code: 0, message: '', data: null });
+    });
+  });
+
+  describe('sessions per account', () => {
+    const liveSessions = async (userName: string) =>
+      (
+        await server.db
+          .selectFrom('sessions')
+          .innerJoin('users', 'users.id', 'sessions.user_id')
+          .select('token_hash')
+          .where('users.user_name', '=', userName)
+          .execute()
+      ).map((row) => row.token_hash);
+
+    it(`keeps ${MAX_SESSIONS}, ending the least recently used when one more signs in`, async () => {
+      const tokens: string[] = [];
+      for (let i = 0; i < MAX_SESSIONS; i++) {
+        tokens.push(await loginToken(server.app, DEMO.staff));
+        clock.advance(RENEW_STEP_MS);
+      }
+      // The first is used again, so the second is now the one unused the longest.
+      expect((await get(MY_INFO, appHeaders(tokens[0]))).statusCode).toBe(200);
+      const newest = await loginToken(server.app, DEMO.staff);
+      expect((await get(MY_INFO, appHeaders(tokens[1]))).statusCode).toBe(401);
+      for (const token of [tokens[0], ...tokens.slice(2), newest]) expect((await get(MY_INFO, appHeaders(token))).statusCode).toBe(200);
+      expect(await liveSessions(DEMO.staff.userName)).toHaveLength(MAX_SESSIONS);
+    });
+
+    it(`keeps ${MAX_SESSIONS} when 30 sessions open at once`, async () => {
+      const tokens = await Promise.all(Array.from({ length: 30 }, () => sessionFor(server, DEMO.other.userName)));
+      const live = await liveSessions(DEMO.other.userName);
+      expect(live).toHaveLength(MAX_SESSIONS);
+      expect(tokens.filter((token) => live.includes(hashToken(token)))).toHaveLength(MAX_SESSIONS);
+    });
   });
 
   it('forgets an expired session for good', async () => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { PictureCode } from '@qelvo/contract';
 import type { Database } from '../../db/types.ts';
 import { dateTimeText } from '../../db/time.ts';
@@ -17,7 +17,6 @@ export const PICTURE_CODE_MAX_WRONG = 5;
 export const PICTURE_CODE_WRONG = '图形验证码错误';
 export const PICTURE_CODE_STALE = '图形验证码已失效，请点击图片重新获取';
 
-
 export async function issuePictureCode(db: Kysely<Database>, purpose: PictureCodePurpose, now: number): Promise<PictureCode> {
   const answer = randomAnswer();
   const png = await drawPicture(answer);
@@ -32,7 +31,8 @@ export async function issuePictureCode(db: Kysely<Database>, purpose: PictureCod
 
 /**
  * Refuses unless `answer` is the live picture code `sn` of this purpose (case does not matter). A
- * wrong answer counts against the code; the code stays usable until `usePictureCode`.
+ * wrong answer counts against the code, in the same statement that reads it, so answers sent at
+ * once get no more tries than answers sent one by one; the code stays usable until `usePictureCode`.
  */
 export async function checkPictureCode(
   db: Kysely<Database>,
@@ -41,19 +41,21 @@ export async function checkPictureCode(
 ): Promise<void> {
   const answer = input.answer.trim().toUpperCase();
   if (answer === '') throw refuse('请填写图形验证码');
-  const row = input.sn
-    ? await db.selectFrom('picture_codes').selectAll().where('sn', '=', input.sn).executeTakeFirst()
-    : undefined;
-  if (!row || row.purpose !== input.purpose || row.used === 1 || Number(row.expires_at) <= now) throw refuse(PICTURE_CODE_STALE);
-  if (row.wrong_answers >= PICTURE_CODE_MAX_WRONG) throw refuse(PICTURE_CODE_STALE);
-  if (row.answer !== answer) {
-    await db
-      .updateTable('picture_codes')
-      .set((eb) => ({ wrong_answers: eb('wrong_answers', '+', 1) }))
-      .where('sn', '=', row.sn)
-      .execute();
-    throw refuse(PICTURE_CODE_WRONG);
-  }
+  if (!input.sn) throw refuse(PICTURE_CODE_STALE);
+  const row = await db
+    .updateTable('picture_codes')
+    .set((eb) => ({
+      wrong_answers: eb('wrong_answers', '+', eb.case().when('answer', '=', answer).then(sql.lit(0)).else(sql.lit(1)).end()),
+    }))
+    .where('sn', '=', input.sn)
+    .where('purpose', '=', input.purpose)
+    .where('used', '=', 0)
+    .where('expires_at', '>', now)
+    .where('wrong_answers', '<', PICTURE_CODE_MAX_WRONG)
+    .returning('answer')
+    .executeTakeFirst();
+  if (!row) throw refuse(PICTURE_CODE_STALE);
+  if (row.answer !== answer) throw refuse(PICTURE_CODE_WRONG);
 }
 
 /** Uses the picture code up; refused when another request used it first. */

@@ -74,6 +74,17 @@ describe.each(testEngines())('SMS codes on %s', (engine) => {
     expect((await postSms(server.app, 'REGISTER', mobile, picture)).json()).toEqual(refusal('图形验证码已失效，请点击图片重新获取'));
   });
 
+  it('gives answers sent at once no more tries than answers sent one by one', async () => {
+    const mobile = freshMobile();
+    const picture = await getPicture(server.app, server.db, 'REGISTER');
+    const guesses = Array.from({ length: 50 }, (_, i) => `X${String(i).padStart(3, '0')}`);
+    const replies = await Promise.all(guesses.map((guess) => postSms(server.app, 'REGISTER', mobile, picture, guess)));
+    const messages = replies.map((reply) => reply.json().message);
+    expect(messages.filter((message) => message === '图形验证码错误')).toHaveLength(5);
+    expect(messages.filter((message) => message === '图形验证码已失效，请点击图片重新获取')).toHaveLength(45);
+    expect((await postSms(server.app, 'REGISTER', mobile, picture)).json()).toEqual(refusal('图形验证码已失效，请点击图片重新获取'));
+  });
+
   it('refuses the same number again within 60 seconds, and keeps the picture code for the retry', async () => {
     const mobile = freshMobile();
     await smsCode(server.app, server.db, 'REGISTER', mobile);

@@ -9,7 +9,7 @@ const MOBILE_CHECK = '/v1/user/user/findByMobileForLogin';
 describe.each(testEngines())('sign-in by code and registration on %s', (engine) => {
   const { server, clock } = useClockedServer(engine);
 
-  const post = (url: string, payload: object) => server.app.inject({ method: 'POST', url, payload });
+  const post = (url: string, payload: object, remoteAddress?: string) => server.app.inject({ method: 'POST', url, payload, remoteAddress });
 
   async function register(mobile: string, password = 'shop2026') {
     const code = await smsCode(server.app, server.db, 'REGISTER', mobile);
@@ -66,6 +66,31 @@ describe.each(testEngines())('sign-in by code and registration on %s', (engine) 
       const fresh = await smsCode(server.app, server.db, 'LOGIN', mobile);
       expect((await post(LOGIN, { mobile, code: fresh, type: 1 })).json().code).toBe(0);
     });
+
+    it("locks out only the client that guessed: the owner's client still signs in with the right code", async () => {
+      const mobile = DEMO.owner.userName;
+      const [attacker, owner] = ['10.9.0.66', '10.9.0.1'];
+      for (let i = 0; i < 5; i++) await post(LOGIN, { username: mobile, password: `guess${i}` }, attacker);
+      const code = await smsCode(server.app, server.db, 'LOGIN', mobile);
+      for (let i = 0; i < 5; i++) await post(LOGIN, { mobile, code: otherCode(code), type: 1 }, attacker);
+      expect((await post(LOGIN, { mobile, code, type: 1 }, attacker)).json()).toEqual(refusal('错误次数过多，请15分钟后再试'));
+      expect((await post(LOGIN, { username: mobile, password: DEMO.owner.password }, owner)).json().code).toBe(999);
+      expect((await post(LOGIN, { mobile, code, type: 1 }, owner)).json().code).toBe(0);
+    });
+
+    it('lets a code be answered ten times from all clients together, then asks for a new one', async () => {
+      const mobile = DEMO.staff.userName;
+      const code = await smsCode(server.app, server.db, 'LOGIN', mobile);
+      for (let client = 1; client <= 5; client++) {
+        for (let i = 0; i < 2; i++) {
+          expect((await post(LOGIN, { mobile, code: otherCode(code), type: 1 }, `10.8.0.${client}`)).json().message).toBe('短信验证码错误');
+        }
+      }
+      expect((await post(LOGIN, { mobile, code, type: 1 }, '10.8.0.99')).json()).toEqual(refusal('验证码错误次数过多，请重新获取'));
+      clock.advance(61_000);
+      const fresh = await smsCode(server.app, server.db, 'LOGIN', mobile);
+      expect((await post(LOGIN, { mobile, code: fresh, type: 1 }, '10.8.0.99')).json().code).toBe(0);
+    });
   });
 
   describe('password lockout', () => {
@@ -76,6 +101,17 @@ describe.each(testEngines())('sign-in by code and registration on %s', (engine) 
       expect((await post(LOGIN, { ...account, password: DEMO.staff.password })).json()).toEqual(refusal('错误次数过多，请14分钟后再试'));
       clock.advance(14 * 60_000);
       expect((await post(LOGIN, { ...account, password: DEMO.staff.password })).json().code).toBe(0);
+    });
+
+    it('counts a name without an account like an account, so the answers tell nothing apart', async () => {
+      const replies = [];
+      for (const username of ['13000000123', DEMO.other.userName]) {
+        const answers = [];
+        for (let i = 0; i < 6; i++) answers.push((await post(LOGIN, { username, password: `wrong${i}` })).json().message);
+        replies.push(answers);
+      }
+      expect(replies[0]).toEqual(replies[1]);
+      expect(replies[0].at(-1)).toBe('错误次数过多，请15分钟后再试');
     });
 
     it('forgets earlier wrong passwords after a successful sign-in', async () => {

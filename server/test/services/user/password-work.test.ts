@@ -1,0 +1,34 @@
+import * as crypto from 'node:crypto';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO } from '../../../src/testing.ts';
+import { LOGIN } from '../../support/account.ts';
+import { useServer } from '../../support/server.ts';
+import { addUser } from '../../support/shop.ts';
+
+// A refused sign-in costs the same password work whether the name is unknown, has no password or
+// has a different one: the time of the answer tells nothing about the account.
+
+vi.mock('node:crypto', async (importOriginal) => {
+  const original = await importOriginal<typeof import('node:crypto')>();
+  return { ...original, scrypt: vi.fn(original.scrypt) };
+});
+
+describe('the password work of a refused sign-in', () => {
+  const server = useServer('sqlite');
+  const scrypt = vi.mocked(crypto.scrypt);
+
+  beforeEach(() => {
+    scrypt.mockClear();
+  });
+
+  it.each([
+    ['a wrong password', DEMO.owner.userName],
+    ['a name no account has', '13000000077'],
+    ['an account without a password', 'wechat-only-account'],
+  ])('is one password hash for %s', async (_case, username) => {
+    if (username === 'wechat-only-account') await addUser(server.db, { company_id: null, user_name: username, name: '微信用户' });
+    const reply = await server.app.inject({ method: 'POST', url: LOGIN, payload: { username, password: 'not-the-one' } });
+    expect(reply.json()).toEqual({ code: 999, message: '用户名或密码错误', data: null });
+    expect(scrypt).toHaveBeenCalledTimes(1);
+  });
+});
