@@ -44,8 +44,7 @@ async function main() {
     process.exit(1);
   }
   await ensureAppBuild();
-  // npm start is the demo: WeChat sign-in runs on the server's development stand-in unless told otherwise.
-  const server = spawnServer('start', { env: { QELVO_WECHAT_DEV: '1', ...process.env } });
+  const server = spawnServer('start');
   server.on('error', (error) => {
     console.error(`Qelvo: could not start the server: ${error.message}`);
     process.exit(1);

@@ -9,6 +9,8 @@ describe('loadConfig', () => {
     expect(config.dataDir).toMatch(/[/\\]data$/);
     expect(config.appDistDir).toMatch(/app[/\\]dist$/);
     expect(config.assetDir).toMatch(/server[/\\]assets$/);
+    expect(config.wechatDev).toBe(false);
+    expect(config.clientLimits).toEqual({ signIn: 20, sms: 5, pictureCode: 20, pictureCodeAll: 1200, mobileCheck: 20 });
   });
 
   it.each<[string, Record<string, string>, string]>([
@@ -27,6 +29,9 @@ describe('loadConfig', () => {
       DATABASE_URL: 'postgres://q@db/qelvo',
       QELVO_DEMO_PASSWORD: 'letmein',
       QELVO_SESSION_IDLE_MINUTES: '30',
+      QELVO_WECHAT_DEV: '1',
+      QELVO_LIMIT_SIGN_IN: '0',
+      QELVO_LIMIT_SMS: '2',
     });
     expect(config).toMatchObject({
       port: 9090,
@@ -35,6 +40,8 @@ describe('loadConfig', () => {
       databaseUrl: 'postgres://q@db/qelvo',
       demoPassword: 'letmein',
       sessionIdleMs: 30 * 60_000,
+      wechatDev: true,
+      clientLimits: { signIn: 0, sms: 2, pictureCode: 20, pictureCodeAll: 1200, mobileCheck: 20 },
     });
   });
 

@@ -41,6 +41,15 @@ const USER_PASSWORD = {
   SET_PASSWORD: ['/user/setPassword', 'POST'],
 } as const satisfies Table;
 
+// Extra keys beside the platform's catalogue, served by Qelvo's own server like the password
+// screens' keys above: signing out, and the codes of the development WeChat stand-in.
+const USER_SESSION = {
+  /** No body; ends the session of the token the request carries; answered the same when none is live. */
+  LOGOUT: ['/user/logout', 'POST'],
+  /** Body {grant?}; a one-time WeChat sign-in code {code, unionid, grant}, when the server runs its stand-in. */
+  WECHAT_STAND_IN_CODE: ['/user/view/wechatStandInCode', 'POST'],
+} as const satisfies Table;
+
 const DATA = {
   FIND_ALL_SIMPLE_BY_PARENT_ID: ['/area/findAllSimpleByParentId', 'GET'],
 } as const satisfies Table;
@@ -172,7 +181,7 @@ function addresses<T extends Table>(base: string, prefix: string, table: T): Add
 }
 
 export interface Catalogue {
-  readonly USER: Addresses<typeof USER> & Addresses<typeof USER_PASSWORD>;
+  readonly USER: Addresses<typeof USER> & Addresses<typeof USER_PASSWORD> & Addresses<typeof USER_SESSION>;
   readonly DATA: Addresses<typeof DATA>;
   readonly MESSAGE: Addresses<typeof MESSAGE>;
   readonly DOCUMENT: Addresses<typeof DOCUMENT>;
@@ -191,7 +200,11 @@ export interface Catalogue {
 /** The catalogue for a base address (scheme and host, no trailing "/"; "" = the page's origin). */
 export function buildCatalogue(base: string, updateUrl: string = settings.updateUrl): Catalogue {
   return Object.freeze({
-    USER: Object.freeze({ ...addresses(base, '/user', USER), ...addresses(base, '/user', USER_PASSWORD) }),
+    USER: Object.freeze({
+      ...addresses(base, '/user', USER),
+      ...addresses(base, '/user', USER_PASSWORD),
+      ...addresses(base, '/user', USER_SESSION),
+    }),
     DATA: addresses(base, '/data', DATA),
     MESSAGE: addresses(base, '/message', MESSAGE),
     DOCUMENT: addresses(base, '/document', DOCUMENT),

@@ -120,8 +120,12 @@ export default class AccountSettings extends Screen<AccountSettingsState> {
     }
   }
 
-  /** "退出登录": forget the whole session on this phone; no server call. */
+  /**
+   * "退出登录": ends the session on the server and forgets it on this phone. The phone does not
+   * wait for the server's answer: it signs out at once, whether the call succeeds or not.
+   */
   logout(): Promise<boolean> {
+    this.depot.post(URL.USER.LOGOUT).catch(() => undefined);
     this.store.clear();
     return this.nav.relaunch(LOGIN_ROUTE);
   }

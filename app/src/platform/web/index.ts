@@ -3,7 +3,7 @@ import type { Platform, Timers } from '../types';
 import { WebFeedback } from './feedback';
 import { createWebHttp } from './http';
 import { WebNavHost } from './nav';
-import { PrefixedStorage, SESSION_PREFIX, UPDATE_PREFIX } from './storage';
+import { PrefixedStorage, SESSION_PREFIX, UPDATE_PREFIX, WECHAT_STAND_IN_PREFIX } from './storage';
 import { WebSystem } from './system';
 import { createWebUpdateServices } from './update';
 import { WebAlbum } from './album';
@@ -18,6 +18,7 @@ import { WebScanner } from './scanner';
 import { WebImageChooser } from './image-chooser';
 import { WebReorderer } from './reorder';
 import { settings } from '../../common/settings';
+import { URL } from '../../common/url';
 
 export { registerFile, releaseFile } from './files';
 
@@ -34,8 +35,9 @@ export function createWebPlatform(): Platform {
   const navHost = new WebNavHost(window);
   const feedback = new WebFeedback(popups);
   const update = createWebUpdateServices({ quit: () => navHost.quit() });
+  const http = createWebHttp();
   return {
-    http: createWebHttp(),
+    http,
     storage: new PrefixedStorage(window.localStorage, SESSION_PREFIX),
     updateStorage: new PrefixedStorage(window.localStorage, UPDATE_PREFIX),
     navHost,
@@ -44,7 +46,13 @@ export function createWebPlatform(): Platform {
     popups,
     timers,
     update,
-    wechat: createWebWechat({ standIn: settings.wechatStandIn, feedback, device: update.device }),
+    wechat: createWebWechat({
+      standIn: settings.wechatStandIn,
+      feedback,
+      http,
+      storage: new PrefixedStorage(window.localStorage, WECHAT_STAND_IN_PREFIX),
+      codeUrl: URL.USER.WECHAT_STAND_IN_CODE,
+    }),
     clipboard: new WebClipboard(window, feedback),
     qrcode: new WebQrCode(),
     album: new WebAlbum(window),

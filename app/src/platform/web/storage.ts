@@ -4,6 +4,8 @@ import type { KeyValueStorage } from '../types';
 export const SESSION_PREFIX = 'qelvo:';
 /** The update bookkeeping ("current_version", "AppupdateUrl") lives under this one. */
 export const UPDATE_PREFIX = 'qelvo-update:';
+/** The development WeChat stand-in keeps its WeChat user here, apart from the session. */
+export const WECHAT_STAND_IN_PREFIX = 'qelvo-wechat-stand-in:';
 
 /**
  * A key-value store over the page's localStorage (or any Storage), values kept as JSON under a

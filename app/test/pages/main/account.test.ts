@@ -5,11 +5,14 @@ import type AccountSettings from '../../../src/pages/main/accountSettings';
 import type BindingMobile from '../../../src/pages/main/bindingMobile';
 import type PersonalCenter from '../../../src/pages/main/personalCenter';
 import { type AppUnderTest, DEMO, signIn, startApp } from '../../support/server';
-import { envelope, open, pictureAnswer, pictureLoaded, scriptReply, sentTo, smsCodeOf } from './support';
+import { envelope, open, pictureAnswer, pictureLoaded, scriptReply, sentTo, smsCodeOf, standInAuthorization } from './support';
+import { TransportError } from '../../../src/platform/types';
+import { URL } from '../../../src/common/url';
 
 let ctx: AppUnderTest;
 beforeEach(async () => {
-  ctx = await startApp();
+  // WeChat binding runs on the server's development stand-in, switched on for these tests.
+  ctx = await startApp({ server: { config: { wechatDev: true } } });
 });
 afterEach(async () => {
   await ctx.close();
@@ -105,7 +108,8 @@ describe('account settings', () => {
   it('binds a WeChat account, and refuses one that another account holds already', async () => {
     await signIn(ctx, 'other');
     const other = await settingsScreen();
-    ctx.platform.wechat.answerAuthorize({ authResult: { unionid: 'union-taken' } });
+    const taken = await standInAuthorization(ctx);
+    ctx.platform.wechat.answerAuthorize(taken.authorization);
     await other.bindWechat();
     expect(ctx.platform.lastToast()).toEqual({ title: '绑定微信号成功!', icon: 'none', duration: 3000 });
     expect(other.rows.wechat).toBe('已绑定');
@@ -115,7 +119,7 @@ describe('account settings', () => {
     other.logout();
     await signIn(ctx, 'owner');
     const owner = await settingsScreen();
-    ctx.platform.wechat.answerAuthorize({ authResult: { unionid: 'union-taken' } });
+    ctx.platform.wechat.answerAuthorize((await standInAuthorization(ctx, taken.grant)).authorization);
     await owner.tapWechat();
     expect(ctx.platform.lastToast()).toEqual({ title: '该微信号已绑定其他账号,无法绑定', icon: 'none', duration: 3000 });
     expect(owner.rows.wechat).toBe('未绑定');
@@ -131,16 +135,32 @@ describe('account settings', () => {
     expect([ctx.platform.wechat.authorizations, ctx.platform.wechat.shares.length, ctx.platform.modals.length]).toEqual([0, 0, 0]);
   });
 
-  it('signs out without a request, with an empty session store, at the sign-in screen', async () => {
-    await signIn(ctx);
+  it('signs out on the server and on the phone: the token is refused, the store empty, the app at sign-in', async () => {
+    const token = await signIn(ctx);
     const screen = await settingsScreen();
     ctx.app.store.set(KEYS.AGREE_PRIVACY, true);
-    const sent = ctx.platform.requests.length;
     await screen.logout();
-    expect(ctx.platform.requests).toHaveLength(sent);
     expect(ctx.platform.storage.keys()).toEqual([]);
     expect(ctx.app.nav.stack.map((entry) => entry.route)).toEqual(['pages/main/login']);
-    expect(sentTo(ctx, '/v1/user/logout')).toHaveLength(0);
+    expect(sentTo(ctx, '/v1/user/user/logout').map((req) => req.headers['X-Auth-Token'])).toEqual([token]);
+    await vi.waitFor(async () => {
+      const reply = await ctx.server.app.inject({ method: 'GET', url: URL.USER.FIND_MY_ALL_INFO, headers: { 'X-Auth-Token': token } });
+      expect(reply.statusCode).toBe(401);
+    });
+  });
+
+  it.each([
+    ['no reply', () => Promise.reject(new TransportError('offline', 'network'))],
+    ['a reply that never comes', () => new Promise<never>(() => undefined)],
+  ])('signs out on the phone at once when the sign-out gets %s, and says nothing', async (_case, reply) => {
+    await signIn(ctx);
+    const screen = await settingsScreen();
+    scriptReply(ctx, '/v1/user/user/logout', reply);
+    await screen.logout();
+    expect(ctx.platform.storage.keys()).toEqual([]);
+    expect(ctx.app.nav.stack.map((entry) => entry.route)).toEqual(['pages/main/login']);
+    await Promise.resolve();
+    expect(ctx.platform.toasts).toEqual([]);
   });
 });
 

@@ -4,11 +4,12 @@ import type BindingMobilePhone from '../../../src/pages/main/bindingMobilePhone'
 import type VerificationCodeLogin from '../../../src/pages/main/verificationCodeLogin';
 import type { HttpReply, HttpRequest } from '../../../src/platform/types';
 import { type AppUnderTest, serverHandler, startApp } from '../../support/server';
-import { envelope, open, pictureAnswer, pictureLoaded, sentTo, smsCodeOf } from './support';
+import { envelope, open, pictureAnswer, pictureLoaded, sentTo, smsCodeOf, standInAuthorization } from './support';
 
 let ctx: AppUnderTest;
 beforeEach(async () => {
-  ctx = await startApp();
+  // The WeChat sign-in that leads here runs on the server's development stand-in.
+  ctx = await startApp({ server: { config: { wechatDev: true } } });
 });
 afterEach(async () => {
   await ctx.close();
@@ -21,7 +22,7 @@ const SEND = '/v1/message/message/view/sendBindingValidCode';
 /** The binding screen as a WeChat sign-in of an unknown WeChat user leaves it. */
 async function bindingScreen(): Promise<BindingMobilePhone> {
   const code = await pictureLoaded(await open<VerificationCodeLogin>(ctx, '/pages/main/verificationCodeLogin'));
-  ctx.platform.wechat.answerAuthorize({ authResult: { unionid: 'union-binding-test' } });
+  ctx.platform.wechat.answerAuthorize((await standInAuthorization(ctx)).authorization);
   await code.wechatLogin();
   await vi.waitFor(() => expect(ctx.app.nav.current?.route).toBe('pages/main/bindingMobilePhone'));
   return pictureLoaded(ctx.app.nav.current?.screen as BindingMobilePhone);

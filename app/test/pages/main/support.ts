@@ -2,6 +2,7 @@ import { expect, vi } from 'vitest';
 import { readOutbox } from '../../../../server/src/sms/outbox';
 import type { Screen } from '../../../src/common/screen';
 import type { HttpReply, HttpRequest } from '../../../src/platform/types';
+import type { WechatAuthorization } from '../../../src/platform/wechat';
 import { type AppUnderTest, serverHandler } from '../../support/server';
 
 // Helpers of the account screens' tests: open a screen, read what the server's development
@@ -46,4 +47,22 @@ export function scriptReply(ctx: AppUnderTest, path: string, reply: (req: HttpRe
 
 export function envelope(code: number, message = '', data: unknown = null): HttpReply {
   return { statusCode: 200, headers: { 'content-type': 'application/json' }, data: { code, message, data } };
+}
+
+/** An authorisation of the development WeChat stand-in, and how to get another of the same user. */
+export interface StandInAuthorization {
+  authorization: WechatAuthorization;
+  unionid: string;
+  grant: string;
+}
+
+/**
+ * What the WeChat stand-in hands a screen: a one-time code the server issued for the stand-in
+ * WeChat user of `grant` (a new WeChat user without one). The server must run its stand-in.
+ */
+export async function standInAuthorization(ctx: AppUnderTest, grant?: string): Promise<StandInAuthorization> {
+  const reply = await ctx.server.app.inject({ method: 'POST', url: '/v1/user/user/view/wechatStandInCode', payload: grant ? { grant } : {} });
+  const { code, data } = reply.json();
+  if (code !== 0) throw new Error(`no stand-in code: ${reply.body}`);
+  return { authorization: { authResult: { unionid: data.unionid, code: data.code, standIn: true } }, unionid: data.unionid, grant: data.grant };
 }

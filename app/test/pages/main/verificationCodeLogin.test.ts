@@ -4,11 +4,12 @@ import { TransportError } from '../../../src/platform/types';
 import type BindingMobilePhone from '../../../src/pages/main/bindingMobilePhone';
 import type VerificationCodeLogin from '../../../src/pages/main/verificationCodeLogin';
 import { type AppUnderTest, DEMO, startApp } from '../../support/server';
-import { envelope, open, pictureAnswer, pictureLoaded, scriptReply, sentTo, smsCodeOf } from './support';
+import { envelope, open, pictureAnswer, pictureLoaded, scriptReply, sentTo, smsCodeOf, standInAuthorization } from './support';
 
 let ctx: AppUnderTest;
 beforeEach(async () => {
-  ctx = await startApp();
+  // The WeChat roads run on the server's development stand-in, switched on for these tests.
+  ctx = await startApp({ server: { config: { wechatDev: true } } });
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -126,12 +127,13 @@ describe('the code sign-in screen', () => {
 describe('the WeChat sign-in', () => {
   it('sends an unknown WeChat user to binding with "wxUserId" stored, replacing the screen', async () => {
     const screen = await codeScreen();
-    ctx.platform.wechat.answerAuthorize({ authResult: { unionid: 'union-new-1', openid: 'open-1' } });
+    const { authorization, unionid } = await standInAuthorization(ctx);
+    ctx.platform.wechat.answerAuthorize(authorization);
     await screen.wechatLogin();
     const [login] = sentTo(ctx, '/v1/user/login');
     expect(JSON.parse(login?.body ?? '{}')).toEqual({
-      unionid: 'union-new-1',
-      accessToken: JSON.stringify({ unionid: 'union-new-1', openid: 'open-1' }),
+      unionid,
+      accessToken: JSON.stringify(authorization.authResult),
       appid: screen.state.wechatAppId,
       type: '3',
     });
@@ -156,7 +158,8 @@ describe('the WeChat sign-in', () => {
   it('binds a new WeChat user to a mobile number, signs in, and next time signs straight in', async () => {
     const mobile = '13700137000';
     const screen = await codeScreen();
-    ctx.platform.wechat.answerAuthorize({ authResult: { unionid: 'union-walk-1' } });
+    const first = await standInAuthorization(ctx);
+    ctx.platform.wechat.answerAuthorize(first.authorization);
     await screen.wechatLogin();
     await vi.waitFor(() => expect(ctx.app.nav.current?.route).toBe('pages/main/bindingMobilePhone'));
     const binding = ctx.app.nav.current?.screen as BindingMobilePhone;
@@ -170,11 +173,11 @@ describe('the WeChat sign-in', () => {
     binding.state.bindingMobilePhoneData.code = await smsCodeOf(ctx, mobile);
     await binding.complete();
     await vi.waitFor(() => expect(ctx.app.nav.stack.map((e) => e.route)).not.toContain('pages/main/bindingMobilePhone'));
-    expect(ctx.app.store.get(KEYS.SCRM_USER)).toMatchObject({ mobile, unionId: 'union-walk-1' });
+    expect(ctx.app.store.get(KEYS.SCRM_USER)).toMatchObject({ mobile, unionId: first.unionid });
 
     ctx.app.store.clear();
     const again = await codeScreen();
-    ctx.platform.wechat.answerAuthorize({ authResult: { unionid: 'union-walk-1' } });
+    ctx.platform.wechat.answerAuthorize((await standInAuthorization(ctx, first.grant)).authorization);
     await again.wechatLogin();
     await vi.waitFor(() => expect(ctx.app.nav.current?.route).toBe('pages/shop/storeManagement'));
   });
