@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { URL } from '../../src/common/url';
 import { MemoryStorage } from '../../src/platform/memory/storage';
 import { STAND_IN_GRANT_KEY, STAND_IN_LOGIN_TITLE, StandInWechat, TEXT_STAND_IN_FAILED } from '../../src/platform/web/wechat';
@@ -9,10 +9,16 @@ import { type AppUnderTest, startApp } from '../support/server';
 // The browser's WeChat stand-in of a development build, against the real server.
 
 let ctx: AppUnderTest;
-afterEach(() => ctx?.close());
 
-async function standIn(wechatDev: boolean) {
-  ctx = await startApp({ server: { config: { wechatDev } } });
+/** A server (its stand-in on or off) for the tests of a block, and a fresh stand-in per test. */
+function useServer(wechatDev: boolean) {
+  beforeAll(async () => {
+    ctx = await startApp({ server: { config: { wechatDev } } });
+  });
+  afterAll(() => ctx.close());
+}
+
+function standIn() {
   const storage = new MemoryStorage();
   const wechat = new StandInWechat({ feedback: ctx.platform.feedback, http: ctx.platform.http, storage, codeUrl: URL.USER.WECHAT_STAND_IN_CODE });
   return { wechat, storage };
@@ -35,9 +41,11 @@ function wechatLogin(record: unknown) {
   });
 }
 
-describe('the WeChat stand-in', () => {
+describe('the WeChat stand-in on a server running its own', () => {
+  useServer(true);
+
   it('hands on a code of the server that signs its WeChat user in once, and stays that user', async () => {
-    const { wechat, storage } = await standIn(true);
+    const { wechat, storage } = standIn();
     const first = (await authorize(wechat))?.authResult;
     expect(first).toMatchObject({ unionid: expect.stringMatching(/^qelvo-dev-/), code: expect.stringMatching(/^[0-9a-f]{64}$/) });
     expect((await wechatLogin(first)).data).toMatchObject({ code: 0, data: { id: -1 } });
@@ -47,22 +55,25 @@ describe('the WeChat stand-in', () => {
     expect(second?.unionid).toBe(first?.unionid);
     expect(second?.code).not.toBe(first?.code);
     expect(storage.read(STAND_IN_GRANT_KEY)).toMatch(/^[0-9a-f]{64}$/);
+    expect((await authorize(standIn().wechat))?.authResult?.unionid).not.toBe(first?.unionid);
   });
 
   it('asks the server nothing when its dialog is cancelled', async () => {
-    const { wechat } = await standIn(true);
     const sent = ctx.platform.requests.length;
-    await expect(authorize(wechat, false)).rejects.toMatchObject({ reason: 'cancelled' });
+    await expect(authorize(standIn().wechat, false)).rejects.toMatchObject({ reason: 'cancelled' });
     expect(ctx.platform.requests).toHaveLength(sent);
   });
+});
+
+describe('the WeChat stand-in without the server', () => {
+  useServer(false);
 
   it.each([
-    ['a server without the stand-in', true, '本服务器未接入微信开放平台，暂不支持微信登录'],
+    ['a server that does not run the stand-in', true, '本服务器未接入微信开放平台，暂不支持微信登录'],
     ['no reply', false, TEXT_STAND_IN_FAILED],
   ])('says why it failed with %s, as the screens stay silent on a failed authorisation', async (_case, reaches, message) => {
-    const { wechat } = await standIn(false);
     if (!reaches) ctx.platform.setHttp(() => Promise.reject(new TransportError('offline', 'network')));
-    const outcome = authorize(wechat);
+    const outcome = authorize(standIn().wechat);
     await expect(outcome).rejects.toBeInstanceOf(WechatError);
     await expect(outcome).rejects.toMatchObject({ reason: 'failed' });
     expect(ctx.platform.lastToast()).toEqual({ title: message, icon: 'none', duration: 3000 });
