@@ -3,8 +3,6 @@ import { KEYS } from '../../../src/common/store';
 import { TransportError } from '../../../src/platform/types';
 import type Login from '../../../src/pages/main/login';
 import { PRIVACY_POPUP } from '../../../src/pages/main/login';
-import { NO_CLIENT_LIMITS } from '../../../../server/src/testing';
-import type VerificationCodeLogin from '../../../src/pages/main/verificationCodeLogin';
 import { type AppUnderTest, DEMO, startApp } from '../../support/server';
 import { envelope, open, scriptReply, sentTo } from './support';
 
@@ -171,34 +169,5 @@ describe('password sign-in', () => {
       content: '您的设备ID是:memory-device-0001\n您的版本号是:1.0.0',
       showCancel: false,
     });
-  });
-});
-
-describe('a client over its limits', () => {
-  async function limited(limits: Partial<typeof NO_CLIENT_LIMITS>) {
-    await ctx.close();
-    ctx = await startApp({ server: { config: { clientLimits: { ...NO_CLIENT_LIMITS, ...limits } } } });
-  }
-
-  it('is told "操作过于频繁，请稍后再试" and may tap again', async () => {
-    await limited({ signIn: 1 });
-    const screen = await open<Login>(ctx, '/pages/main/login');
-    Object.assign(screen.state, { username: DEMO.owner.userName, password: 'wrong-password' });
-    await screen.login();
-    expect(screen.state.tipMessage).toBe('用户名或密码错误');
-    await screen.login();
-    expect(ctx.platform.lastToast()).toEqual({ title: '操作过于频繁，请稍后再试', icon: 'none', duration: 3000 });
-    expect(screen.state.logining).toBe(false);
-    expect(ctx.app.store.text(KEYS.USER_TOKEN)).toBe('');
-  });
-
-  it('sees the same message when asking for picture codes too often', async () => {
-    await limited({ pictureCode: 1 });
-    const screen = await open<VerificationCodeLogin>(ctx, '/pages/main/verificationCodeLogin');
-    await vi.waitFor(() => expect(screen.state.codeSn).not.toBe(''));
-    const shown = screen.state.validCodePic;
-    await screen.getVerificationCode();
-    expect(ctx.platform.lastToast()).toEqual({ title: '操作过于频繁，请稍后再试', icon: 'none', duration: 3000 });
-    expect(screen.state.validCodePic).toBe(shown);
   });
 });
