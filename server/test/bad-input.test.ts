@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RouteEntry } from '../src/app.ts';
+import { endSession } from '../src/auth.ts';
 import { appHeaders, DEMO, testEngines } from '../src/testing.ts';
 import { sessionFor, useServer } from './support/server.ts';
 
@@ -155,8 +156,10 @@ describe.each(testEngines())('bad input on %s', (engine) => {
     expect(routes.length).toBeGreaterThan(40);
     const failures: string[] = [];
     for (const route of routes) {
-      // A fresh session per route, so that a route that ends sessions cannot end the walk's.
-      const headers = appHeaders(await sessionFor(server, DEMO.owner.userName), DEMO.shopId);
+      // A fresh session per route, so that a route that ends sessions cannot end the walk's; ended
+      // after its route, as an account keeps only its latest sessions.
+      const routeToken = await sessionFor(server, DEMO.owner.userName);
+      const headers = appHeaders(routeToken, DEMO.shopId);
       const probes = probesOf(route);
       for (let start = 0; start < probes.length; start += 10) {
         const chunk = probes.slice(start, start + 10);
@@ -165,6 +168,7 @@ describe.each(testEngines())('bad input on %s', (engine) => {
           if (reply.statusCode >= 500) failures.push(`${route.method} ${route.url} ${chunk[index].what}: ${reply.statusCode} ${reply.body.slice(0, 80)}`);
         });
       }
+      await endSession(server.db, routeToken);
     }
     expect(failures).toEqual([]);
   });

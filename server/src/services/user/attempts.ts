@@ -1,6 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import { inTransaction } from '../../db/index.ts';
-import { lockKey } from '../../db/locks.ts';
+import { inTransaction, lockKey } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../envelope.ts';
 

@@ -2,16 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { LoginReply } from '@qelvo/contract';
 import { createSession, endSession, sessionOf, TOKEN_HEADER, tokenOf } from '../../auth.ts';
 import { ok, refuse } from '../../envelope.ts';
+import { text } from '../../schemas.ts';
 import { createWechatAuthorizer, issueStandInCode, WECHAT_UNAVAILABLE } from '../../wechat/authorizer.ts';
 import accountRoutes from './account-routes.ts';
 import { type LoginBody, loginBodySchema, signIn } from './login.ts';
 import passwordRoutes from './password-routes.ts';
 import { findMyInfo, findUserById } from './repository.ts';
 
-const standInSchema = {
-  type: 'object',
-  properties: { grant: { type: 'string', maxLength: 64 }, nickname: { type: 'string', maxLength: 30 } },
-} as const;
+const standInSchema = { type: 'object', properties: { grant: text(64), nickname: text(30) } } as const;
 
 /** The user service, under /v1/user. */
 export default async function userRoutes(app: FastifyInstance) {
