@@ -1,3 +1,4 @@
+import { toast } from '../../common/toast';
 import type { Feedback, Http, KeyValueStorage } from '../types';
 import { type Wechat, type WechatAuthorization, WechatError, type WechatShareOptions } from '../wechat';
 
@@ -78,7 +79,7 @@ export class StandInWechat implements Wechat {
     } catch {
       // no reply: the fixed text below
     }
-    feedback.showToast({ title: message, icon: 'none', duration: 3000 });
+    feedback.showToast(toast.failure(message));
     throw new WechatError(`stand-in code refused: ${message}`, 'failed');
   }
 
