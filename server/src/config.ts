@@ -33,6 +33,11 @@ export interface Config {
   imageDir: string;
   /** PostgreSQL connection address; SQLite is used when empty. */
   databaseUrl: string;
+  /**
+   * How long a write waits for the SQLite write lock another process holds before the request
+   * answers 503 (the wait never blocks other requests).
+   */
+  sqliteLockWaitMs: number;
   /** PostgreSQL schema holding the tables (search_path of every pooled connection). */
   databaseSchema: string;
   demoPassword: string;
@@ -85,6 +90,7 @@ export function loadConfig(env: Env = process.env): Config {
     imageDir: env.QELVO_IMAGE_DIR || (dataDir === ':memory:' ? '' : path.join(dataDir, 'images')),
     databaseUrl: env.DATABASE_URL ?? '',
     databaseSchema: env.QELVO_DATABASE_SCHEMA || 'public',
+    sqliteLockWaitMs: int(env.QELVO_SQLITE_LOCK_WAIT_MS, 5000, 'QELVO_SQLITE_LOCK_WAIT_MS'),
     demoPassword: env.QELVO_DEMO_PASSWORD || 'qelvo2026',
     sessionIdleMs: int(env.QELVO_SESSION_IDLE_MINUTES, 7 * 24 * 60, 'QELVO_SESSION_IDLE_MINUTES') * 60_000,
     bodyLimit: int(env.QELVO_BODY_LIMIT, 1024 * 1024, 'QELVO_BODY_LIMIT'),

@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { migrationProvider } from './migrations/index.ts';
+import { sqliteDialect } from './sqlite.ts';
 import type { Database } from './types.ts';
 
+export { DatabaseBusyError } from './sqlite.ts';
 export type { Database } from './types.ts';
 // Transactions moved beside their retry and row locks; this name stays for existing callers.
 export { inTransaction } from './transaction.ts';
@@ -43,7 +45,14 @@ export function createPgPool(config: Pick<Config, 'databaseUrl' | 'databaseSchem
   });
 }
 
-/** Opens the configured database: PostgreSQL when a connection address is set, else SQLite. */
+/**
+ * Opens the configured database: PostgreSQL when a connection address is set, else SQLite.
+ *
+ * SQLite runs in WAL mode (readers never wait for the writer) with synchronous=FULL: a commit is
+ * on disk before it is acknowledged, power loss included (NORMAL may lose the last commits).
+ * Opening still waits for a lock the usual way; afterwards the busy timeout is 0 and a write waits
+ * for another process's lock without blocking (see sqlite.ts), up to `sqliteLockWaitMs`.
+ */
 export function openDatabase(config: Config): Kysely<Database> {
   if (engineOf(config) === 'postgres') {
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: createPgPool(config) }) });
@@ -55,8 +64,10 @@ export function openDatabase(config: Config): Kysely<Database> {
   }
   const sqlite = new SQLite(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  sqlite.pragma('busy_timeout = 0');
+  return new Kysely<Database>({ dialect: sqliteDialect(sqlite, { lockWaitMs: config.sqliteLockWaitMs }) });
 }
 
 // Kysely's migrator reads the catalogue of every schema of the database (has_schema_privilege on

@@ -1,0 +1,181 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type SQLite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  markAsAbortedTransactionErrorOrThrow,
+  type QueryResult,
+  SelectQueryNode,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type TransactionSettings,
+} from 'kysely';
+
+// Kysely on better-sqlite3, with the one connection handed out in the order it was asked for, and
+// waits for another process's write lock that never block the event loop.
+//
+// better-sqlite3 runs every statement synchronously, so a statement on its own holds the
+// connection only while it runs; only a transaction holds it across awaits. Callers queue for it
+// in arrival order, and a release hands it straight to the next in line.
+//
+// SQLite's own busy handler waits by sleeping inside the statement, which would stop the whole
+// server, so it is off (busy_timeout 0). A write that finds the lock taken gives the connection
+// back, waits on a timer with growing pauses and asks again at the end of the line; after
+// `lockWaitMs` it fails with DatabaseBusyError. Transactions begin IMMEDIATE: they take the write
+// lock at their start, where waiting is still safe, and never meet a taken lock halfway through.
+
+/** The write lock stayed taken by another connection for longer than the server waits. */
+export class DatabaseBusyError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('the SQLite database stayed locked by another connection', options);
+    this.name = 'DatabaseBusyError';
+  }
+}
+
+const FIRST_PAUSE_MS = 2;
+const LONGEST_PAUSE_MS = 50;
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/** The one connection's turn: taken at once when free, else in the order asked for. */
+class Turns {
+  #taken = false;
+  readonly #waiting: Array<() => void> = [];
+
+  take(): Promise<void> {
+    if (!this.#taken) {
+      this.#taken = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.#waiting.push(resolve));
+  }
+
+  /** Hands the turn to the next caller in line, who then holds it. */
+  give(): void {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#taken = false;
+  }
+}
+
+class SqliteConnection implements DatabaseConnection {
+  constructor(
+    private readonly db: SQLite.Database,
+    private readonly turns: Turns,
+    private readonly lockWaitMs: number,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const giveUpAt = performance.now() + this.lockWaitMs;
+    let pause = FIRST_PAUSE_MS;
+    for (;;) {
+      const inTransactionBefore = this.db.inTransaction;
+      try {
+        return this.run<R>(query);
+      } catch (error) {
+        if (inTransactionBefore && !this.db.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+        if (!isBusy(error)) throw error;
+        // Inside a transaction the statements before this one hold their snapshot: no retry.
+        const wait = pause * (0.5 + Math.random());
+        if (inTransactionBefore || performance.now() + wait > giveUpAt) throw new DatabaseBusyError({ cause: error });
+        // The caller still owns the connection as Kysely sees it, but nothing runs on it until
+        // this statement returns, so the others may use it meanwhile.
+        this.turns.give();
+        await sleep(wait);
+        await this.turns.take();
+        pause = Math.min(pause * 2, LONGEST_PAUSE_MS);
+      }
+    }
+  }
+
+  private run<R>(query: CompiledQuery): QueryResult<R> {
+    const statement = this.db.prepare(query.sql);
+    const parameters = query.parameters as unknown[];
+    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+  }
+
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    if (!SelectQueryNode.is(query.query)) throw new Error('SQLite streams select queries only');
+    const statement = this.db.prepare(query.sql);
+    const inTransactionBefore = this.db.inTransaction;
+    try {
+      for (const row of statement.iterate(query.parameters as unknown[])) yield { rows: [row as R] };
+    } catch (error) {
+      if (inTransactionBefore && !this.db.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+      throw isBusy(error) ? new DatabaseBusyError({ cause: error }) : error;
+    }
+  }
+}
+
+class SqliteDriver implements Driver {
+  readonly #turns = new Turns();
+  readonly #connection: SqliteConnection;
+
+  constructor(private readonly db: SQLite.Database, lockWaitMs: number) {
+    this.#connection = new SqliteConnection(db, this.#turns, lockWaitMs);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#turns.take();
+    return this.#connection;
+  }
+
+  async releaseConnection(): Promise<void> {
+    this.#turns.give();
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    const begin = settings.accessMode === 'read only' ? 'begin' : 'begin immediate';
+    await connection.executeQuery(CompiledQuery.raw(begin));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`savepoint ${quoteName(name)}`));
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`rollback to ${quoteName(name)}`));
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`release ${quoteName(name)}`));
+  }
+
+  async destroy(): Promise<void> {
+    this.db.close();
+  }
+}
+
+function quoteName(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** The Kysely dialect over one open better-sqlite3 database (its busy timeout should be 0). */
+export function sqliteDialect(db: SQLite.Database, options: { lockWaitMs: number }): Dialect {
+  return {
+    createDriver: () => new SqliteDriver(db, options.lockWaitMs),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+    createAdapter: () => new SqliteAdapter(),
+    createIntrospector: (kysely: Kysely<any>): DatabaseIntrospector => new SqliteIntrospector(kysely),
+  };
+}

@@ -1,0 +1,203 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { type Kysely, sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../../src/config.ts';
+import { DatabaseBusyError, type Database, openDatabase } from '../../src/db/index.ts';
+import { TEXT_DATABASE_BUSY } from '../../src/errors.ts';
+import { appHeaders, DEMO, startTestServer, type TestServer } from '../../src/testing.ts';
+import { sessionFor } from '../support/server.ts';
+
+// The SQLite file as the server opens it, and a second connection (another process, as far as
+// SQLite can tell) that takes the write lock.
+
+const LOCK_WAIT_MS = 300;
+
+/** Counts turns of the event loop while `work` runs: zero means something blocked it throughout. */
+async function turnsDuring<T>(work: Promise<T>): Promise<{ outcome: PromiseSettledResult<T>; turns: number }> {
+  let turns = 0;
+  const ticker = setInterval(() => {
+    turns += 1;
+  }, 5);
+  const [outcome] = await Promise.allSettled([work]);
+  clearInterval(ticker);
+  return { outcome, turns };
+}
+
+const insertNote = (handle: Kysely<Database>, text: string) => sql`INSERT INTO notes (text) VALUES (${text})`.execute(handle);
+const notes = async (handle: Kysely<Database>) =>
+  (await sql<{ text: string }>`SELECT text FROM notes ORDER BY id`.execute(handle)).rows.map((row) => row.text);
+
+describe('the SQLite connection', () => {
+  let folder: string;
+  let db: Kysely<Database>;
+  let other: SQLite.Database;
+
+  const openFolder = () => openDatabase(loadConfig({ QELVO_DATA_DIR: folder, QELVO_SQLITE_LOCK_WAIT_MS: String(LOCK_WAIT_MS) }));
+
+  /** Another connection holds the write lock until the returned release is called. */
+  function holdWriteLock(): () => void {
+    other.exec('BEGIN IMMEDIATE');
+    return () => other.exec('COMMIT');
+  }
+
+  beforeEach(async () => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qelvo-sqlite-'));
+    db = openFolder();
+    await sql`CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)`.execute(db);
+    other = new SQLite(path.join(folder, 'qelvo.sqlite'));
+  });
+
+  afterEach(async () => {
+    if (other.inTransaction) other.exec('ROLLBACK');
+    other.close();
+    await db.destroy();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('keeps commits durable: synchronous FULL in WAL mode, also when the file is opened again', async () => {
+    await db.destroy();
+    db = openFolder();
+    const [journal] = (await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db)).rows;
+    const [synchronous] = (await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(db)).rows;
+    expect(journal.journal_mode).toBe('wal');
+    expect(synchronous.synchronous).toBe(2);
+  });
+
+  it('hands the connection out in the order it was asked for while a transaction holds it', async () => {
+    const order: string[] = [];
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const first = db.transaction().execute(async (trx) => {
+      await insertNote(trx, 'first');
+      await held;
+      order.push('first');
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    const queued = ['a', 'b', 'c', 'd'].map((name, index) =>
+      index % 2 === 0
+        ? insertNote(db, name).then(() => order.push(name))
+        : db.transaction().execute(async (trx) => {
+            await insertNote(trx, name);
+            await notes(trx);
+            order.push(name);
+          }),
+    );
+    finish();
+    await Promise.all([first, ...queued]);
+    expect(order).toEqual(['first', 'a', 'b', 'c', 'd']);
+    expect(await notes(db)).toEqual(['first', 'a', 'b', 'c', 'd']);
+  });
+
+  const writes: Array<[string, (handle: Kysely<Database>) => Promise<unknown>]> = [
+    ['a statement on its own', (handle) => insertNote(handle, 'mine')],
+    ['a transaction', (handle) => handle.transaction().execute((trx) => insertNote(trx, 'mine'))],
+  ];
+
+  it.each(writes)('lets %s wait for another connection’s lock without blocking, then write', async (_name, write) => {
+    const release = holdWriteLock();
+    setTimeout(release, LOCK_WAIT_MS / 3);
+    const { outcome, turns } = await turnsDuring(write(db));
+    expect(outcome.status).toBe('fulfilled');
+    expect(turns).toBeGreaterThan(0);
+    expect(await notes(db)).toEqual(['mine']);
+  });
+
+  it.each(writes)('gives %s up with DatabaseBusyError once the lock outlasts the wait', async (_name, write) => {
+    holdWriteLock();
+    const { outcome, turns } = await turnsDuring(write(db));
+    expect(outcome.status).toBe('rejected');
+    expect((outcome as PromiseRejectedResult).reason).toBeInstanceOf(DatabaseBusyError);
+    expect(turns).toBeGreaterThan(0);
+    other.exec('ROLLBACK');
+    expect(await notes(db)).toEqual([]);
+  });
+
+  it('reads and lets other work use the connection while a write waits for the lock', async () => {
+    await insertNote(db, 'stored');
+    const release = holdWriteLock();
+    let written = false;
+    const write = insertNote(db, 'waiting').then(() => {
+      written = true;
+    });
+    expect(await notes(db)).toEqual(['stored']);
+    expect(written).toBe(false);
+    release();
+    await write;
+    expect(await notes(db)).toEqual(['stored', 'waiting']);
+  });
+});
+
+describe('a server whose SQLite file another process has locked', () => {
+  let server: TestServer;
+  let token: string;
+  let other: SQLite.Database;
+
+  /** Another connection holds the write lock until the returned release is called. */
+  function holdWriteLock(): () => void {
+    other.exec('BEGIN IMMEDIATE');
+    return () => other.exec('COMMIT');
+  }
+
+  beforeEach(async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelvo-locked-'));
+    const dist = path.join(dataDir, 'dist');
+    fs.mkdirSync(dist);
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Qelvo</title>');
+    const base = loadConfig({});
+    server = await startTestServer({
+      engine: 'sqlite',
+      config: { dataDir, appDistDir: dist, sqliteLockWaitMs: LOCK_WAIT_MS, assetDir: base.assetDir },
+    });
+    other = new SQLite(path.join(dataDir, 'qelvo.sqlite'));
+    token = await sessionFor(server, DEMO.owner.userName);
+  });
+
+  afterEach(async () => {
+    if (other.inTransaction) other.exec('ROLLBACK');
+    other.close();
+    await server.close();
+    fs.rmSync(server.config.dataDir, { recursive: true, force: true });
+  });
+
+  const saveShop = () =>
+    server.app.inject({
+      method: 'POST',
+      url: '/v1/ec-seller/shop/update',
+      headers: appHeaders(token, DEMO.shopId),
+      payload: { id: DEMO.shopId, shopName: '林记新店', summary: '' },
+    });
+
+  it('answers reads and static files while a write waits, then answers the write 503 with a message', async () => {
+    holdWriteLock();
+    let saved = false;
+    const save = saveShop().then((reply) => {
+      saved = true;
+      return reply;
+    });
+    const [read, page] = await Promise.all([
+      server.app.inject({ method: 'GET', url: '/v1/ec-seller/shop/findManagementShop', headers: appHeaders(token, DEMO.shopId) }),
+      server.app.inject({ method: 'GET', url: '/' }),
+    ]);
+    expect(saved).toBe(false);
+    expect(read.json()).toMatchObject({ code: 0, data: { id: DEMO.shopId } });
+    expect(page.statusCode).toBe(200);
+
+    const reply = await save;
+    expect(reply.statusCode).toBe(503);
+    expect(reply.headers['retry-after']).toBe('1');
+    expect(reply.json()).toEqual({ code: 503, message: TEXT_DATABASE_BUSY, data: null });
+  });
+
+  it('saves once the lock is released within the wait', async () => {
+    const release = holdWriteLock();
+    const save = saveShop();
+    setTimeout(release, LOCK_WAIT_MS / 3);
+    const reply = await save;
+    expect(reply.json()).toMatchObject({ code: 0, data: { shopName: '林记新店' } });
+  });
+});
