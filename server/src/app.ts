@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify';
 import type { Kysely } from 'kysely';
 import { authenticate, type SessionOptions, TOKEN_HEADER } from './auth.ts';
+import { startInArrivalOrder } from './arrival.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import type { Database } from './db/types.ts';
@@ -76,6 +77,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     bodyLimit: config.bodyLimit,
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: 'array', useDefaults: true, allowUnionTypes: true } },
   });
+
+  // Every request, static files included, waits its turn first.
+  startInArrivalOrder(app);
 
   const routeTable: RouteEntry[] = [];
   app.decorate('routeTable', routeTable);
