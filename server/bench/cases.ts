@@ -33,5 +33,13 @@ export const CASES: readonly BenchCase[] = [
   { name: 'FIND_REFUND_STATUS_COUNT_FOR_SELLER_NEW', method: 'GET', address: (url) => url.EC_ORDER.FIND_REFUND_STATUS_COUNT_FOR_SELLER_NEW },
 ];
 
+/** A write of every seller's day: the shop profile saved (one transaction, one commit). */
+export const WRITE_CASE: BenchCase = {
+  name: 'UPDATE_SHOP',
+  method: 'POST',
+  address: (url) => url.EC_SELLER.UPDATE_SHOP,
+  body: { shopName: '晓岚好物', summary: '产地直发的咖啡豆与茶饮，下单后48小时内发货' },
+};
+
 /** Data the cases need beyond the seed, written before the server starts. */
 export const PREPARE: ReadonlyArray<(db: Kysely<Database>) => Promise<void>> = [fillOrders];

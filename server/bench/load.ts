@@ -11,22 +11,25 @@ export interface LoadResult {
   wallMs: number;
 }
 
-/** `send` resolves to null on success, or a text saying what went wrong. */
+/**
+ * `send` gets the caller's number (0 .. concurrency-1) and how many requests that caller has sent
+ * before, and resolves to null on success, or a text saying what went wrong.
+ */
 export async function runLoad(
-  send: () => Promise<string | null>,
+  send: (caller: number, sent: number) => Promise<string | null>,
   options: { concurrency: number; requests: number },
 ): Promise<LoadResult> {
   const latenciesMs: number[] = [];
   let failures = 0;
   let firstFailure: string | null = null;
   let started = 0;
-  const worker = async () => {
-    while (started < options.requests) {
+  const worker = async (caller: number) => {
+    for (let sent = 0; started < options.requests; sent += 1) {
       started += 1;
       const begin = performance.now();
       let problem: string | null;
       try {
-        problem = await send();
+        problem = await send(caller, sent);
       } catch (error) {
         problem = error instanceof Error ? error.message : String(error);
       }
@@ -38,11 +41,11 @@ export async function runLoad(
     }
   };
   const wallStart = performance.now();
-  await Promise.all(Array.from({ length: options.concurrency }, worker));
+  await Promise.all(Array.from({ length: options.concurrency }, (_, caller) => worker(caller)));
   return { latenciesMs, failures, firstFailure, wallMs: performance.now() - wallStart };
 }
 
-/** The q-quantile (0..1) of the values, nearest-rank. */
+/** The q-quantile (0..1) of the values, nearest-rank; q = 1 is the maximum. */
 export function quantile(values: readonly number[], q: number): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);

@@ -1,26 +1,36 @@
-// npm run bench: latency of the server's busiest reads over real HTTP, at 50 requests in flight,
-// and of the image host's thumbnails (thumbnails.ts), on SQLite and (when DATABASE_URL is set) on
-// PostgreSQL. Prints one table; asserts nothing.
-//   QELVO_BENCH_REQUESTS  requests per case (default 2000)
-//   QELVO_BENCH_CONCURRENCY  requests in flight (default 50)
+// npm run bench: latency of the server over real HTTP, on SQLite and (when DATABASE_URL is set) on
+// PostgreSQL. Prints one table; asserts nothing. The server runs in a process of its own, and every
+// caller keeps one connection of its own, as a seller's phone does.
+//   - each read of cases.ts, QELVO_BENCH_CONCURRENCY requests in flight (default 50);
+//   - the shop save, a write, at the same concurrency; on SQLite once with synchronous=FULL (what
+//     the server runs: a commit is on disk before it is acknowledged) and once with NORMAL;
+//   - QELVO_BENCH_SELLERS sellers at once (default 200), on QELVO_BENCH_SESSIONS signed-in
+//     sessions (default 20), each walking the reads and the write in turn;
+//   - the image host's thumbnails (thumbnails.ts).
+//   QELVO_BENCH_REQUESTS  requests per case (default 2000; the sellers send five times as many)
 
+import http from 'node:http';
 import { buildCatalogue, type Catalogue } from '@qelvo/app/url';
 import { DEMO_ACCOUNTS } from '../src/db/seed.ts';
-import { type BenchCase, CASES } from './cases.ts';
+import { type BenchCase, CASES, WRITE_CASE } from './cases.ts';
 import { type LoadResult, quantile, runLoad } from './load.ts';
-import { type Engine, startBenchServer } from './server.ts';
+import { type BenchServer, type Engine, startBenchServer } from './server.ts';
 import { benchThumbnails } from './thumbnails.ts';
 
 const REQUESTS = Number(process.env.QELVO_BENCH_REQUESTS ?? 2000);
 const CONCURRENCY = Number(process.env.QELVO_BENCH_CONCURRENCY ?? 50);
+const SELLERS = Number(process.env.QELVO_BENCH_SELLERS ?? 200);
+const SESSIONS = Number(process.env.QELVO_BENCH_SESSIONS ?? 20);
 const WARM_UP = 100;
 
-interface Session {
-  headers: Record<string, string>;
+type Headers = Record<string, string>;
+
+function sessionHeaders(token: string, shopId: string): Headers {
+  return { 'X-Auth-Token': token, 'shop-manager': 'SHOP_MANAGER', 'X-CURRENT-SHOP-ID': shopId, 'X-Resource': 'APP' };
 }
 
-/** Sign the demo owner in and pick the current shop, as the app does after its sign-in. */
-async function signIn(url: Catalogue, password: string): Promise<Session> {
+/** Sign the demo owner in through LOGIN and find the current shop, as the app does after its sign-in. */
+async function signIn(url: Catalogue, password: string): Promise<Headers> {
   const login = await fetch(url.USER.LOGIN, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -29,71 +39,118 @@ async function signIn(url: Catalogue, password: string): Promise<Session> {
   const token = login.headers.get('x-auth-token');
   const envelope = (await login.json()) as { code: number; message?: string };
   if (!token || envelope.code !== 0) throw new Error(`sign-in failed: ${login.status} ${JSON.stringify(envelope)}`);
-  const headers: Record<string, string> = {
-    'X-Auth-Token': token,
-    'shop-manager': 'SHOP_MANAGER',
-    'X-CURRENT-SHOP-ID': '',
-    'X-Resource': 'APP',
-  };
-  const shopReply = await fetch(url.EC_SELLER.FIND_MAMNAGEMENT_SHOP, { headers });
+  const shopReply = await fetch(url.EC_SELLER.FIND_MAMNAGEMENT_SHOP, { headers: sessionHeaders(token, '') });
   const shop = (await shopReply.json()) as { code: number; data: { id?: unknown } | null };
-  if (shop.code === 0 && shop.data?.id !== undefined) headers['X-CURRENT-SHOP-ID'] = String(shop.data.id);
-  return { headers };
+  if (shop.code !== 0 || shop.data?.id === undefined) throw new Error(`the demo owner has no shop: ${JSON.stringify(shop)}`);
+  return sessionHeaders(token, String(shop.data.id));
 }
 
-function sender(url: Catalogue, session: Session, item: BenchCase): () => Promise<string | null> {
-  const address = item.address(url);
-  const headers = item.body === undefined ? session.headers : { ...session.headers, 'content-type': 'application/json' };
+/** Sessions of the owner and the staff member in turn, all on the owner's shop. */
+async function sellerSessions(server: BenchServer, owner: Headers): Promise<Headers[]> {
+  const accounts = [DEMO_ACCOUNTS.owner.userName, DEMO_ACCOUNTS.staff.userName];
+  const sessions: Headers[] = [];
+  for (let index = 0; index < SESSIONS; index += 1) {
+    const token = await server.sessionFor(accounts[index % accounts.length]);
+    sessions.push(sessionHeaders(token, owner['X-CURRENT-SHOP-ID']));
+  }
+  return sessions;
+}
+
+/** One keep-alive connection per caller. */
+function connections(count: number): http.Agent[] {
+  return Array.from({ length: count }, () => new http.Agent({ keepAlive: true, maxSockets: 1 }));
+}
+
+function request(agent: http.Agent, method: string, address: string, headers: Headers, body?: string) {
+  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const sent = http.request(address, { method, headers, agent }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+      reply.on('end', () => resolve({ status: reply.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      reply.on('error', reject);
+    });
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+async function call(url: Catalogue, agent: http.Agent, headers: Headers, item: BenchCase): Promise<string | null> {
   const body = item.body === undefined ? undefined : JSON.stringify(item.body);
-  return async () => {
-    const reply = await fetch(address, { method: item.method, headers, body });
-    const text = await reply.text();
-    if (reply.status !== 200) return `status ${reply.status}: ${text.slice(0, 200)}`;
-    const code = (JSON.parse(text) as { code?: unknown }).code;
-    return code === 0 ? null : `code ${String(code)}: ${text.slice(0, 200)}`;
-  };
+  const reply = await request(agent, item.method, item.address(url), body === undefined ? headers : { ...headers, 'content-type': 'application/json' }, body);
+  if (reply.status !== 200) return `${item.name}: status ${reply.status}: ${reply.text.slice(0, 200)}`;
+  const code = (JSON.parse(reply.text) as { code?: unknown }).code;
+  return code === 0 ? null : `${item.name}: code ${String(code)}: ${reply.text.slice(0, 200)}`;
 }
 
 interface Row {
   engine: Engine;
   name: string;
-  concurrency: number;
+  inFlight: number;
   requests: number;
   medianMs: number;
   p99Ms: number;
+  maxMs: number;
   perSecond: number;
   failures: number;
   firstFailure: string | null;
 }
 
-function rowOf(engine: Engine, name: string, concurrency: number, result: LoadResult): Row {
+function rowOf(engine: Engine, name: string, inFlight: number, result: LoadResult): Row {
   return {
     engine,
     name,
-    concurrency,
+    inFlight,
     requests: result.latenciesMs.length,
     medianMs: quantile(result.latenciesMs, 0.5),
     p99Ms: quantile(result.latenciesMs, 0.99),
+    maxMs: quantile(result.latenciesMs, 1),
     perSecond: (result.latenciesMs.length / result.wallMs) * 1000,
     failures: result.failures,
     firstFailure: result.firstFailure,
   };
 }
 
+async function measure(send: (caller: number, sent: number) => Promise<string | null>, inFlight: number, requests: number) {
+  await runLoad(send, { concurrency: inFlight, requests: WARM_UP });
+  return runLoad(send, { concurrency: inFlight, requests });
+}
+
 async function benchEngine(engine: Engine): Promise<Row[]> {
   const server = await startBenchServer(engine);
   try {
     const url = buildCatalogue(server.base);
-    const session = await signIn(url, server.demoPassword);
+    const owner = await signIn(url, server.demoPassword);
     const rows: Row[] = [];
-    for (const item of CASES) {
-      const send = sender(url, session, item);
-      await runLoad(send, { concurrency: CONCURRENCY, requests: WARM_UP });
-      const result = await runLoad(send, { concurrency: CONCURRENCY, requests: REQUESTS });
-      rows.push(rowOf(engine, item.name, CONCURRENCY, result));
-    }
-    for (const { name, concurrency, result } of await benchThumbnails(server.base, server.images, REQUESTS, CONCURRENCY)) {
-      rows.push(rowOf(engine, name, concurrency, result));
+    const agents = connections(Math.max(CONCURRENCY, SELLERS));
+    try {
+      for (const item of CASES) {
+        const result = await measure((caller) => call(url, agents[caller], owner, item), CONCURRENCY, REQUESTS);
+        rows.push(rowOf(engine, item.name, CONCURRENCY, result));
+      }
+
+      const write = (caller: number) => call(url, agents[caller], owner, WRITE_CASE);
+      if (engine === 'sqlite') {
+        for (const mode of ['FULL', 'NORMAL'] as const) {
+          await server.setSynchronous(mode);
+          rows.push(rowOf(engine, `${WRITE_CASE.name} synchronous=${mode}`, CONCURRENCY, await measure(write, CONCURRENCY, REQUESTS)));
+        }
+        await server.setSynchronous('FULL');
+      } else {
+        rows.push(rowOf(engine, WRITE_CASE.name, CONCURRENCY, await measure(write, CONCURRENCY, REQUESTS)));
+      }
+
+      const sessions = await sellerSessions(server, owner);
+      const walk = [...CASES, WRITE_CASE];
+      const seller = (caller: number, sent: number) =>
+        call(url, agents[caller], sessions[caller % sessions.length], walk[(caller + sent) % walk.length]);
+      const result = await measure(seller, SELLERS, REQUESTS * 5);
+      rows.push(rowOf(engine, `${SELLERS} sellers on ${sessions.length} sessions, reads and writes`, SELLERS, result));
+
+      for (const thumbnails of await benchThumbnails(server.base, server.images, REQUESTS, CONCURRENCY)) {
+        rows.push(rowOf(engine, thumbnails.name, thumbnails.concurrency, thumbnails.result));
+      }
+    } finally {
+      for (const agent of agents) agent.destroy();
     }
     return rows;
   } finally {
@@ -102,25 +159,26 @@ async function benchEngine(engine: Engine): Promise<Row[]> {
 }
 
 function printTable(rows: Row[]): void {
-  const header = ['engine', 'case', 'in flight', 'requests', 'median ms', 'p99 ms', 'req/s', 'failed'];
+  const header = ['engine', 'case', 'in flight', 'requests', 'median ms', 'p99 ms', 'max ms', 'req/s', 'failed'];
   const lines = rows.map((row) => [
     row.engine,
     row.name,
-    String(row.concurrency),
+    String(row.inFlight),
     String(row.requests),
     row.medianMs.toFixed(2),
     row.p99Ms.toFixed(2),
+    row.maxMs.toFixed(2),
     row.perSecond.toFixed(0),
     String(row.failures),
   ]);
   const widths = header.map((title, column) => Math.max(title.length, ...lines.map((line) => line[column].length)));
   const format = (cells: string[]) => cells.map((cell, column) => (column < 2 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('  ');
-  console.log(`\n${REQUESTS} requests per case after ${WARM_UP} to warm up (cold thumbnails: each one made once, no warm-up)\n`);
+  console.log(`\nafter ${WARM_UP} requests to warm up per case (cold thumbnails: each one made once, no warm-up)\n`);
   console.log(format(header));
   console.log(widths.map((width) => '-'.repeat(width)).join('  '));
   for (const line of lines) console.log(format(line));
   for (const row of rows) {
-    if (row.firstFailure) console.log(`\n${row.engine} ${row.name}: first failure: ${row.firstFailure}`);
+    if (row.firstFailure) console.log(`\n${row.engine} ${row.name}: ${row.failures} failed, the first: ${row.firstFailure}`);
   }
 }
 

@@ -1,14 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { sql } from 'kysely';
-import { buildApp } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
-import { migrateToLatest, openDatabase } from '../src/db/index.ts';
-import { seedDatabase } from '../src/db/seed.ts';
-import { type ImageStore, openImageStore } from '../src/images/store.ts';
-import { PREPARE } from './cases.ts';
+import { type ChildProcess, fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { FolderImageStore, type ImageStore } from '../src/images/store.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -17,52 +9,59 @@ export interface BenchServer {
   /** "http://127.0.0.1:<port>" */
   base: string;
   demoPassword: string;
-  /** The picture store the server serves /image/ from (a folder in the data folder). */
+  /** The picture folder the server serves /image/ from, shared with it as server processes share it. */
   images: ImageStore;
+  /** A new session of a stored account, as a sign-in would open it. */
+  sessionFor(userName: string): Promise<string>;
+  /** SQLite's synchronous setting on the server's connection. */
+  setSynchronous(mode: 'FULL' | 'NORMAL'): Promise<void>;
   close(): Promise<void>;
 }
 
+type Answer = { id?: number; ready?: string; demoPassword?: string; imageDir?: string; token?: string; failed?: string };
+
+const SERVE = fileURLToPath(new URL('./serve.ts', import.meta.url));
+
 /**
- * The real server, built in-process and listening on a free port: SQLite in a file of a fresh
- * temporary folder, or PostgreSQL (DATABASE_URL) in a fresh schema dropped on close. Seeded.
+ * The real server in a process of its own (serve.ts), listening on a free port: SQLite in a file of
+ * a fresh temporary folder, or PostgreSQL (DATABASE_URL) in a fresh schema dropped on close. Seeded.
  */
 export async function startBenchServer(engine: Engine): Promise<BenchServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'qelvo-bench-'));
-  const schema = `bench_${process.pid}_${randomBytes(4).toString('hex')}`;
-  const config = loadConfig({
-    ...process.env,
-    QELVO_DATA_DIR: dataDir,
-    DATABASE_URL: engine === 'postgres' ? process.env.DATABASE_URL : '',
-    QELVO_DATABASE_SCHEMA: engine === 'postgres' ? schema : undefined,
-    QELVO_LOG: '0',
+  const child: ChildProcess = fork(SERVE, [engine], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const pending = new Map<number, { resolve: (answer: Answer) => void; reject: (error: Error) => void }>();
+  let nextId = 1;
+  const ready = new Promise<Answer>((resolve, reject) => {
+    child.on('message', (answer: Answer) => {
+      if (answer.id === undefined) return answer.ready ? resolve(answer) : reject(new Error(`bench server: ${answer.failed}`));
+      const waiter = pending.get(answer.id);
+      pending.delete(answer.id);
+      if (answer.failed) waiter?.reject(new Error(`bench server: ${answer.failed}`));
+      else waiter?.resolve(answer);
+    });
+    child.on('exit', (code) => {
+      const error = new Error(`the bench server exited (${code})`);
+      reject(error);
+      for (const waiter of pending.values()) waiter.reject(error);
+    });
   });
-  const db = openDatabase(config);
-  const dropAll = async () => {
-    if (engine === 'postgres') await sql.raw(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).execute(db);
-    await db.destroy();
-    rmSync(dataDir, { recursive: true, force: true });
+  const ask = (request: Record<string, unknown>) =>
+    new Promise<Answer>((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      child.send({ id, ...request });
+    });
+  const started = await ready;
+  return {
+    engine,
+    base: String(started.ready),
+    demoPassword: String(started.demoPassword),
+    images: new FolderImageStore(String(started.imageDir)),
+    sessionFor: async (userName) => String((await ask({ session: userName })).token),
+    setSynchronous: async (mode) => {
+      await ask({ synchronous: mode });
+    },
+    close: async () => {
+      await ask({ close: true });
+    },
   };
-  try {
-    await migrateToLatest(db, config);
-    const images = openImageStore(config);
-    await seedDatabase(db, { demoPassword: config.demoPassword, images });
-    for (const prepare of PREPARE) await prepare(db);
-    const app = await buildApp(config, { db, images });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    return {
-      engine,
-      base: `http://127.0.0.1:${port}`,
-      demoPassword: config.demoPassword,
-      images,
-      close: async () => {
-        await app.close();
-        await dropAll();
-      },
-    };
-  } catch (error) {
-    await dropAll();
-    throw error;
-  }
 }
