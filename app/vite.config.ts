@@ -1,5 +1,5 @@
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // ---- self-update: the baked version, index.html's start artwork and boot guard, sw.js ----
 import { qelvoUpdatePlugin } from './src/platform/web/update/build-plugin.ts';
@@ -7,8 +7,23 @@ import { qelvoUpdatePlugin } from './src/platform/web/update/build-plugin.ts';
 
 const server = process.env.QELVO_DEV_SERVER ?? 'http://127.0.0.1:8080';
 
+/**
+ * Vant's icon font comes inline (woff2, data:) with a fallback on a CDN, which no browser the app
+ * runs in needs and the pages' Content-Security-Policy refuses: the fallback is taken out.
+ */
+function vantIconsInline(): Plugin {
+  return {
+    name: 'qelvo-vant-icons-inline',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0])) return null;
+      return code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '');
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), qelvoUpdatePlugin()],
+  plugins: [vue(), vantIconsInline(), qelvoUpdatePlugin()],
   base: './',
   build: {
     outDir: 'dist',

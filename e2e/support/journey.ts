@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, onTestFailed } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, onTestFailed } from 'vitest';
 import { launchChromium, openPhone, type PhonePage } from './browser';
 import { topScreen, waitForScreen } from './qelvo';
 import { DEMO_SIGN_IN, type JourneyServer, startJourneyServer } from './server';
@@ -9,7 +9,10 @@ const LOGIN = 'pages/main/login';
 export interface Journey {
   /** The suite's server (started before its first test). */
   readonly server: JourneyServer;
-  /** A fresh phone page; when the test fails, its console and the server's recent output are printed. */
+  /**
+   * A fresh phone page; when the test fails, its console and the server's recent output are
+   * printed. The test fails when the page broke its Content-Security-Policy.
+   */
   phone(): Promise<PhonePage>;
   /**
    * Opens the sign-in screen, agrees to the privacy terms when they are asked and signs in with the
@@ -30,6 +33,7 @@ export interface JourneyOptions {
 export function startJourney(options: JourneyOptions = {}): Journey {
   let server: JourneyServer | undefined;
   let browser: Browser | undefined;
+  let phones: PhonePage[] = [];
 
   beforeAll(async () => {
     server = await startJourneyServer();
@@ -42,6 +46,13 @@ export function startJourney(options: JourneyOptions = {}): Journey {
     await server?.close();
   });
 
+  // Chromium reports what a page's Content-Security-Policy blocked on its console.
+  afterEach(() => {
+    const refused = phones.flatMap((phone) => phone.console.filter((line) => line.includes('Content Security Policy')));
+    phones = [];
+    expect(refused, 'the page broke its Content-Security-Policy').toEqual([]);
+  });
+
   const journey: Journey = {
     get server(): JourneyServer {
       if (!server) throw new Error('the journey server has not started');
@@ -51,6 +62,7 @@ export function startJourney(options: JourneyOptions = {}): Journey {
     async phone() {
       if (!browser) throw new Error('Chromium has not started');
       const opened = await openPhone(browser);
+      phones.push(opened);
       onTestFailed(() => {
         console.log(`page console:\n${opened.console.join('\n')}\n\nserver output:\n${server?.output()}`);
       });

@@ -1,9 +1,10 @@
 import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { CONTENT_SECURITY_POLICY } from '@qelvo/contract/security';
 import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DIST_DIR } from '../../scripts/app-build.mjs';
-import { release } from '../../server/src/release.ts';
+import { JOURNEY_DIST_DIR } from '../../scripts/app-build.mjs';
+import { release, viteBuild } from '../../server/src/release.ts';
 import type { PhonePage } from '../support/browser';
 import { startJourney } from '../support/journey';
 import { signInThroughDepot, waitForScreen } from '../support/qelvo';
@@ -20,7 +21,7 @@ const UPDATING_SEEN = 'qelvo-journey:updating-seen';
  */
 function builtAs(edit: (html: string) => string = (html) => html) {
   return async (outDir: string, version: string) => {
-    cpSync(DIST_DIR, outDir, { recursive: true });
+    cpSync(JOURNEY_DIST_DIR, outDir, { recursive: true });
     const index = join(outDir, 'index.html');
     const html = readFileSync(index, 'utf8').replace(
       /(<meta name="qelvo-version" content=")[^"]*(")/,
@@ -121,12 +122,17 @@ describe('start-up and self-update in the browser', () => {
     await waitForScreen(page, DASHBOARD);
     await shots.shot('signed-in-start');
 
-    // 3. A real build of 1.0.1, published with the release tool: loading, restart, 1.0.1 runs.
-    await release({ version: '1.0.1', dataDir: journey.server.dataDir });
+    // 3. A real build of 1.0.1 (one the journey can read), published with the release tool:
+    // loading, restart, 1.0.1 runs.
+    const readableBuild = (outDir: string, version: string) => viteBuild(outDir, version, { exposeApp: true });
+    await release({ version: '1.0.1', dataDir: journey.server.dataDir, build: readableBuild });
     await restartInto(page, shots, DASHBOARD);
     expect(await runningVersion(page)).toEqual({ meta: '1.0.1', code: '1.0.1' });
     await shots.shot('running-1.0.1');
-    await start(page);
+    // The page the worker answers from the package keeps the server's security headers.
+    const fromPackage = await page.goto(`${journey.server.url}/`);
+    expect(fromPackage?.fromServiceWorker()).toBe(true);
+    expect(fromPackage?.headers()['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
     await waitForScreen(page, DASHBOARD);
     expect(await runningVersion(page)).toEqual({ meta: '1.0.1', code: '1.0.1' });
 

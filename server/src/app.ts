@@ -6,6 +6,7 @@ import type { Config } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import type { Database } from './db/types.ts';
 import { registerErrorHandling } from './errors.ts';
+import { sendSecurityHeaders } from './headers.ts';
 import { registerInputChecks } from './input.ts';
 import { registerImageHost } from './images/host.ts';
 import { type ImageStore, openImageStore } from './images/store.ts';
@@ -80,6 +81,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   // Every request, static files included, waits its turn first.
   startInArrivalOrder(app);
+  sendSecurityHeaders(app);
 
   const routeTable: RouteEntry[] = [];
   app.decorate('routeTable', routeTable);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { SECURITY_HEADERS } from '@qelvo/contract/security';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing.ts';
 
@@ -62,6 +63,25 @@ describe('static files', () => {
     const reply = await server.app.inject({ method, url: '/asset/icon01.png' });
     expect(reply.statusCode).toBe(404);
     expect(reply.json().code).toBe(404);
+  });
+
+  it.each<[string, 'GET' | 'POST', string, number]>([
+    ['the app page', 'GET', '/', 200],
+    ['a deep link', 'GET', '/pages/main/login', 200],
+    ['a script of the app', 'GET', '/assets/main.js', 200],
+    ['an app picture', 'GET', '/asset/icon01.png', 200],
+    ['the update manifest', 'GET', '/appupdate/update.json', 404],
+    ['the interface without a session', 'GET', '/v1/user/user/findMyAllInfo', 401],
+    ['an unknown endpoint', 'GET', '/v1/user/none', 404],
+    ['a body that is not JSON', 'POST', '/v1/user/login', 400],
+  ])('sends the security headers with %s', async (_name, method, url, status) => {
+    const reply = await server.app.inject({
+      method,
+      url,
+      ...(method === 'POST' ? { headers: { 'content-type': 'application/json' }, payload: '{"username":' } : {}),
+    });
+    expect(reply.statusCode).toBe(status);
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(reply.headers[name], name).toBe(value);
   });
 
   it('answers HEAD like GET without a body', async () => {

@@ -4,7 +4,7 @@ import { BOOT_BOUND_MS, GUARD_SCRIPT } from '../../src/platform/web/update/boot-
 import type { BootGuard } from '../../src/platform/web/update/boot';
 import { namesFromUserAgent } from '../../src/platform/web/update/identity';
 
-// The guard is the inline script of index.html; here it runs in a page with a scripted worker.
+// The guard is the first script of index.html; here it runs in a page with a scripted worker.
 interface Posted {
   message: { type: string; version: string; reason: string };
   port: MessagePort;

@@ -1,3 +1,4 @@
+import { SECURITY_HEADERS } from '@qelvo/contract/security';
 import { strToU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makePackage } from '../../src/platform/memory/update';
@@ -23,11 +24,14 @@ vi.mock('../../src/platform/web/update/worker-client', () => ({
 
 class FakeCaches {
   readonly stores = new Map<string, Map<string, string>>();
+  /** The headers of every stored answer, by address. */
+  readonly headers = new Map<string, Headers>();
   async open(name: string) {
     const store = this.stores.get(name) ?? new Map<string, string>();
     this.stores.set(name, store);
     return {
       put: async (key: string, answer: Response) => {
+        this.headers.set(key, answer.headers);
         store.set(key, `${answer.headers.get('content-type')} ${await answer.text()}`);
       },
     };
@@ -78,6 +82,15 @@ describe('the web installer', () => {
     ]);
     expect(stored?.get('https://shop.example/assets/index-1.js')).toBe('text/javascript; charset=utf-8 boot()');
     expect(worker.asked).toEqual([{ type: 'qelvo-activate', version: '1.0.1' }]);
+  });
+
+  it('stores the package’s page with the security headers the server sends with pages', async () => {
+    const { files, path } = await downloaded(await makePackage('1.0.1', { 'assets/index-1.js': 'boot()' }));
+    await installerWith(files).install(path);
+    const page = caches.headers.get('https://shop.example/index.html');
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(page?.get(name)).toBe(value);
+    expect(page?.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(caches.headers.get('https://shop.example/assets/index-1.js')?.get('content-security-policy')).toBeNull();
   });
 
   it.each<[string, () => Promise<Uint8Array>, string[], RegExp]>([

@@ -11,8 +11,10 @@ export function sanitizeAgreementHtml(html: string): string {
   return clean(html);
 }
 
-const PROBE = '<p onclick="x()">ok</p><script>x()</script><img src="a.png" onerror="x()">';
-const PROBE_CLEAN = '<p>ok</p><img src="a.png">';
+// No event attributes in the sample: a page under a Content-Security-Policy reports every one it
+// parses, though none runs.
+const PROBE = '<p>ok</p><script>x()</script><a href="javascript:x()">a</a>';
+const PROBE_CLEAN = '<p>ok</p><a>a</a>';
 let works: boolean | undefined;
 
 function clean(html: string): string {

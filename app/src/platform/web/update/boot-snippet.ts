@@ -1,9 +1,13 @@
 // What every build's index.html carries for the start (build-plugin.ts puts it there): the version
 // meta, the start artwork that stays until the app closes it, and the boot guard. The guard is a
-// classic inline script, so it runs before the app's modules and still works when they throw.
+// classic script (its own file, first in the head), so it runs before the app's modules and still
+// works when they throw.
 
 import { SPLASH_ID } from './splash.ts';
 import { VERSION_META } from './package.ts';
+
+/** The boot guard's file at the app's root. */
+export const BOOT_GUARD_FILE = 'qelvo-boot.js';
 
 /** A start that shows no first screen within this bound has failed. */
 export const BOOT_BOUND_MS = 15000;

@@ -1,12 +1,14 @@
 // The build's side of self-update (used by app/vite.config.ts): bakes the version into the app
 // (`__QELVO_VERSION__`, from VITE_APP_VERSION or app/package.json), puts the version meta, the start
 // artwork and the boot guard into index.html, and builds the service worker as sw.js beside it.
+// The guard is a script file of its own (BOOT_GUARD_FILE), first in the head: the pages'
+// Content-Security-Policy runs no inline script.
 
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type HtmlTagDescriptor, type Plugin } from 'vite';
-import { GUARD_SCRIPT, SPLASH_CSS, SPLASH_HTML } from './boot-snippet.ts';
+import { BOOT_GUARD_FILE, GUARD_SCRIPT, SPLASH_CSS, SPLASH_HTML } from './boot-snippet.ts';
 import { VERSION_META } from './package.ts';
 import { isVersion } from './versions.ts';
 
@@ -54,17 +56,25 @@ export function qelvoUpdatePlugin(): Plugin {
       building = env.command === 'build';
       return { define: { __QELVO_VERSION__: JSON.stringify(version) } };
     },
+    configureServer(server) {
+      server.middlewares.use(`/${BOOT_GUARD_FILE}`, (_request, response) => {
+        response.setHeader('content-type', 'text/javascript; charset=utf-8');
+        response.end(GUARD_SCRIPT);
+      });
+    },
     transformIndexHtml(html) {
       if (!/<body[^>]*>/i.test(html)) throw new Error('index.html has no <body> for the start artwork');
+      // The guard reads the version meta, and runs before anything else of the page loads.
       const tags: HtmlTagDescriptor[] = [
-        { tag: 'meta', attrs: { name: VERSION_META, content: version }, injectTo: 'head' },
+        { tag: 'meta', attrs: { name: VERSION_META, content: version }, injectTo: 'head-prepend' },
+        { tag: 'script', attrs: { src: `./${BOOT_GUARD_FILE}` }, injectTo: 'head-prepend' },
         { tag: 'style', children: SPLASH_CSS, injectTo: 'head' },
-        { tag: 'script', children: GUARD_SCRIPT, injectTo: 'head' },
       ];
       return { html: html.replace(/<body[^>]*>/i, (body) => `${body}\n${SPLASH_HTML}`), tags };
     },
     async generateBundle() {
       if (!building) return;
+      this.emitFile({ type: 'asset', fileName: BOOT_GUARD_FILE, source: GUARD_SCRIPT });
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: await buildWorker(version) });
     },
   };

@@ -2,6 +2,7 @@
 // their own, then asks the service worker to make it the version of the next start. Until the
 // worker has said yes nothing the app runs has changed; on any refusal the new cache is removed.
 
+import { SECURITY_HEADERS } from '@qelvo/contract/security';
 import type { AppVersion, BootRecord, InstallOptions, InstallResult, LocalFiles, PackageInstaller } from '../../update';
 import { contentTypeOf } from './mime';
 import { PACKAGE_MANIFEST, readPackage } from './package';
@@ -64,8 +65,10 @@ export class WebPackageInstaller implements PackageInstaller {
   }
 }
 
+/** A file as the service worker answers it; pages keep the security headers the server sends. */
 function answerOf(path: string, content: Uint8Array): Response {
+  const headers: Record<string, string> = { 'content-type': contentTypeOf(path), 'content-length': String(content.length) };
   return new Response(content as Uint8Array<ArrayBuffer>, {
-    headers: { 'content-type': contentTypeOf(path), 'content-length': String(content.length) },
+    headers: path.endsWith('.html') ? { ...SECURITY_HEADERS, ...headers } : headers,
   });
 }
