@@ -1,11 +1,16 @@
 #!/usr/bin/env node
-// Builds the seller app (vite build in app/) when app/dist is missing or older than its sources.
-// A stamp in dist records when the build started and which VITE_* settings went into it, so a
+// Builds the seller app (vite build in app/) when its build is missing or older than its sources.
+// A stamp in the build records when it started and which VITE_* settings went into it, so a
 // changed setting rebuilds too.
 //
-//   node scripts/app-build.mjs            build when needed
+// Two builds: app/dist, which npm start serves and releases are made from, and app/dist-journeys
+// for the browser journeys, the only one that exposes the running app on window (VITE_EXPOSE_APP=1)
+// for the journeys to read. app/dist never has it, whatever the environment says.
+//
+//   node scripts/app-build.mjs            build app/dist when needed
 //   node scripts/app-build.mjs --force    build anyway
 //   node scripts/app-build.mjs --check    only say whether a build is needed (exit 1 when it is)
+//   node scripts/app-build.mjs --journeys the same for app/dist-journeys
 
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -18,7 +23,16 @@ import { fileURLToPath } from 'node:url';
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = join(ROOT, 'app');
 export const DIST_DIR = join(APP_DIR, 'dist');
-export const STAMP_FILE = join(DIST_DIR, '.qelvo-build.json');
+export const JOURNEY_DIST_DIR = join(APP_DIR, 'dist-journeys');
+const STAMP_NAME = '.qelvo-build.json';
+export const STAMP_FILE = join(DIST_DIR, STAMP_NAME);
+
+/** The folder a build goes to, and the settings it always has. */
+function buildOf(journeys) {
+  return journeys
+    ? { outDir: JOURNEY_DIST_DIR, name: 'app/dist-journeys', fixed: { VITE_EXPOSE_APP: '1' } }
+    : { outDir: DIST_DIR, name: 'app/dist', fixed: { VITE_EXPOSE_APP: undefined } };
+}
 
 /** Everything a build depends on. */
 export const APP_SOURCES = [
@@ -33,11 +47,15 @@ export const APP_SOURCES = [
   '.env.production.local',
 ].map((p) => join(APP_DIR, p));
 
-/** The build-time settings of the app; a change in any of them calls for a new build. */
-export function buildSettings(env = process.env) {
+/**
+ * The build-time settings of the app (the VITE_* variables, with the build's own fixed ones); a
+ * change in any of them calls for a new build.
+ */
+export function buildSettings(env = process.env, { journeys = false } = {}) {
+  const merged = { ...env, ...buildOf(journeys).fixed };
   const picked = {};
-  for (const key of Object.keys(env).sort()) {
-    if (key.startsWith('VITE_')) picked[key] = env[key];
+  for (const key of Object.keys(merged).sort()) {
+    if (key.startsWith('VITE_') && merged[key] !== undefined) picked[key] = merged[key];
   }
   return picked;
 }
@@ -62,27 +80,28 @@ export function newestSource(paths = APP_SOURCES) {
   return newest;
 }
 
-function readStamp() {
+function readStamp(outDir) {
   try {
-    return JSON.parse(readFileSync(STAMP_FILE, 'utf8'));
+    return JSON.parse(readFileSync(join(outDir, STAMP_NAME), 'utf8'));
   } catch {
     return null;
   }
 }
 
-/** Whether the app must be built, and why. */
-export function buildNeed(env = process.env) {
-  if (!existsSync(join(DIST_DIR, 'index.html'))) return { needed: true, reason: 'app/dist is missing' };
-  const stamp = readStamp();
-  if (!stamp || typeof stamp.startedAt !== 'number') return { needed: true, reason: 'app/dist has no build stamp' };
+/** Whether the app (or with `journeys` the journeys' build) must be built, and why. */
+export function buildNeed(env = process.env, { journeys = false } = {}) {
+  const { outDir, name } = buildOf(journeys);
+  if (!existsSync(join(outDir, 'index.html'))) return { needed: true, reason: `${name} is missing` };
+  const stamp = readStamp(outDir);
+  if (!stamp || typeof stamp.startedAt !== 'number') return { needed: true, reason: `${name} has no build stamp` };
   const newest = newestSource();
   if (newest.time > stamp.startedAt) {
     return { needed: true, reason: `${newest.file.slice(ROOT.length + 1)} changed after the last build` };
   }
-  if (JSON.stringify(stamp.settings ?? {}) !== JSON.stringify(buildSettings(env))) {
+  if (JSON.stringify(stamp.settings ?? {}) !== JSON.stringify(buildSettings(env, { journeys }))) {
     return { needed: true, reason: 'the VITE_* settings changed' };
   }
-  return { needed: false, reason: 'app/dist is up to date' };
+  return { needed: false, reason: `${name} is up to date` };
 }
 
 function viteBin() {
@@ -94,12 +113,15 @@ function viteBin() {
 }
 
 /** Run Vite; with `quiet` its output is kept and only shown (in the error) when the build fails. */
-function runVite(quiet) {
+function runVite(quiet, journeys) {
+  const { outDir, fixed } = buildOf(journeys);
+  const env = { ...process.env, ...fixed };
+  for (const [key, value] of Object.entries(fixed)) if (value === undefined) delete env[key];
   return new Promise((resolvePromise, reject) => {
-    const child = spawn(process.execPath, [viteBin(), 'build'], {
+    const child = spawn(process.execPath, [viteBin(), 'build', '--outDir', outDir], {
       cwd: APP_DIR,
       // Test runners set NODE_ENV=test, which would make a development build (no service worker).
-      env: { ...process.env, NODE_ENV: 'production' },
+      env: { ...env, NODE_ENV: 'production' },
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     });
     const output = [];
@@ -151,20 +173,24 @@ async function withBuildLock(work) {
 }
 
 /**
- * Build the app when needed (or always with `force`). Resolves to { built, reason }.
- * `quiet` keeps Vite's own output off the terminal unless the build fails.
+ * Build the app when needed (or always with `force`): app/dist, or with `journeys` the journeys'
+ * build. Resolves to { built, reason }. `quiet` keeps Vite's own output off the terminal unless
+ * the build fails.
  */
-export async function ensureAppBuild({ force = false, quiet = false, log = console.log } = {}) {
-  if (!force && !buildNeed().needed) return { built: false, reason: 'app/dist is up to date' };
+export async function ensureAppBuild({ force = false, quiet = false, journeys = false, log = console.log } = {}) {
+  const { outDir, name } = buildOf(journeys);
+  const first = buildNeed(process.env, { journeys });
+  if (!force && !first.needed) return { built: false, reason: first.reason };
   return withBuildLock(async () => {
     // Another process may have built it while this one waited for the lock.
-    const need = force ? { needed: true, reason: 'a build was asked for' } : buildNeed();
+    const need = force ? { needed: true, reason: 'a build was asked for' } : buildNeed(process.env, { journeys });
     if (!need.needed) return { built: false, reason: need.reason };
-    log(`[app-build] building the app: ${need.reason}`);
+    log(`[app-build] building ${name}: ${need.reason}`);
     const startedAt = Date.now();
-    await runVite(quiet);
-    writeFileSync(STAMP_FILE, `${JSON.stringify({ startedAt, finishedAt: Date.now(), settings: buildSettings() }, null, 2)}\n`);
-    log(`[app-build] built app/dist in ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
+    await runVite(quiet, journeys);
+    const stamp = { startedAt, finishedAt: Date.now(), settings: buildSettings(process.env, { journeys }) };
+    writeFileSync(join(outDir, STAMP_NAME), `${JSON.stringify(stamp, null, 2)}\n`);
+    log(`[app-build] built ${name} in ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
     return { built: true, reason: need.reason };
   });
 }
@@ -172,12 +198,13 @@ export async function ensureAppBuild({ force = false, quiet = false, log = conso
 const isCli = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isCli) {
   const args = new Set(process.argv.slice(2));
+  const journeys = args.has('--journeys');
   if (args.has('--check')) {
-    const need = buildNeed();
+    const need = buildNeed(process.env, { journeys });
     console.log(need.reason);
     process.exit(need.needed ? 1 : 0);
   }
-  ensureAppBuild({ force: args.has('--force') })
+  ensureAppBuild({ force: args.has('--force'), journeys })
     .then((result) => {
       if (!result.built) console.log(`[app-build] ${result.reason}`);
     })

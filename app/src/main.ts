@@ -9,8 +9,12 @@ import './styles/index.css';
 
 declare global {
   interface Window {
-    /** The running app, for browser journeys. */
+    /** The running app, for browser journeys: set only in their build. */
     __qelvo?: { app: AppContext; nav: Navigator };
+  }
+  interface ImportMetaEnv {
+    /** "1" in the build the browser journeys run (scripts/app-build.mjs), never in npm start's. */
+    readonly VITE_EXPOSE_APP?: string;
   }
 }
 
@@ -18,7 +22,7 @@ const platform = createWebPlatform();
 const app = createQelvoApp(platform, { readyByView: true });
 
 createApp(Shell, { app }).mount('#app');
-window.__qelvo = { app, nav: app.nav };
+if (import.meta.env.VITE_EXPOSE_APP === '1') window.__qelvo = { app, nav: app.nav };
 
 // The start artwork stays over the entry screen while it decides; once the app has gone on to
 // another screen the artwork goes too (closing it twice is harmless).

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DIST_DIR, ensureAppBuild, ROOT } from '../../scripts/app-build.mjs';
+import { ensureAppBuild, JOURNEY_DIST_DIR, ROOT } from '../../scripts/app-build.mjs';
 
 /** The demo owner's sign-in on the journey server. */
 export const DEMO_SIGN_IN = {
@@ -79,12 +79,13 @@ async function waitUntilServing(url: string, child: ChildProcess, output: () => 
 }
 
 /**
- * Build the app when needed and run the real server (`server/src/main.ts start`) on a free port with
- * a fresh data folder. With DATABASE_URL set it gets a fresh PostgreSQL schema of its own, dropped on
- * close, so journeys never share data.
+ * Build the journeys' app when needed (the build that exposes the running app on window) and run
+ * the real server (`server/src/main.ts start`) serving it, on a free port with a fresh data folder.
+ * With DATABASE_URL set it gets a fresh PostgreSQL schema of its own, dropped on close, so journeys
+ * never share data.
  */
 export async function startJourneyServer(): Promise<JourneyServer> {
-  await ensureAppBuild({ quiet: true });
+  await ensureAppBuild({ quiet: true, journeys: true });
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'qelvo-e2e-'));
   const databaseUrl = process.env.DATABASE_URL ?? '';
@@ -94,7 +95,7 @@ export async function startJourneyServer(): Promise<JourneyServer> {
     PORT: String(port),
     HOST: '127.0.0.1',
     QELVO_DATA_DIR: dataDir,
-    QELVO_APP_DIST: DIST_DIR,
+    QELVO_APP_DIST: JOURNEY_DIST_DIR,
     QELVO_DEMO_PASSWORD: DEMO_SIGN_IN.password,
   };
   if (schema) env.QELVO_DATABASE_SCHEMA = schema;

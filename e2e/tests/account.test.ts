@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DIST_DIR, ROOT } from '../../scripts/app-build.mjs';
+import { JOURNEY_DIST_DIR, ROOT } from '../../scripts/app-build.mjs';
 import { release } from '../../server/src/release.ts';
 import { startJourney } from '../support/journey';
 import { navigate, readTopScreen, stackOf, waitForScreen } from '../support/qelvo';
@@ -53,7 +53,7 @@ describe('the account journey at phone size', () => {
     // The running build, published as the current version: start-up finds no update due.
     async prepare(server) {
       const version = (await import('../../app/package.json', { with: { type: 'json' } })).default.version;
-      await release({ version, dataDir: server.dataDir, build: async (outDir) => cpSync(DIST_DIR, outDir, { recursive: true }) });
+      await release({ version, dataDir: server.dataDir, build: async (outDir) => cpSync(JOURNEY_DIST_DIR, outDir, { recursive: true }) });
     },
   });
 

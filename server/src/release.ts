@@ -52,13 +52,19 @@ function viteBin(): string {
   return path.join(path.dirname(pkgFile), typeof pkg.bin === 'string' ? pkg.bin : pkg.bin.vite);
 }
 
-/** `vite build` of the app with VITE_APP_VERSION set, into a folder of its own. */
-export function viteBuild(outDir: string, version: string): Promise<void> {
+/**
+ * `vite build` of the app with VITE_APP_VERSION set, into a folder of its own. The build exposes
+ * the running app on window only when `exposeApp` asks for it (packages the browser journeys make
+ * for themselves), whatever the environment says.
+ */
+export function viteBuild(outDir: string, version: string, { exposeApp = false } = {}): Promise<void> {
+  const { VITE_EXPOSE_APP: _fromEnvironment, ...env } = process.env;
+  if (exposeApp) env.VITE_EXPOSE_APP = '1';
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [viteBin(), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: APP_DIR,
       // NODE_ENV=test (set by test runners) would make a development build without the service worker.
-      env: { ...process.env, NODE_ENV: 'production', VITE_APP_VERSION: version },
+      env: { ...env, NODE_ENV: 'production', VITE_APP_VERSION: version },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     child.on('error', reject);
