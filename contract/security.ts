@@ -6,7 +6,8 @@
  * What the app's pages may load: their own origin's scripts only (no inline script, no eval);
  * styles of their own and inline ones (Vant and the app set style attributes); pictures from the
  * server's own origin (/asset/, /image/) and the ones the app draws or previews (data:, blob:);
- * requests to their own origin (the interface and /appupdate/); no plug-ins; never inside a frame.
+ * requests to their own origin (the interface, /appupdate/, /image/) and reads of the local files
+ * the page holds (blob:, data:: chosen and compressed photos); no plug-ins; never inside a frame.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -14,7 +15,7 @@ export const CONTENT_SECURITY_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
-  "connect-src 'self'",
+  "connect-src 'self' blob: data:",
   "worker-src 'self'",
   "manifest-src 'self'",
   "object-src 'none'",

@@ -34,18 +34,21 @@ function buildOf(journeys) {
     : { outDir: DIST_DIR, name: 'app/dist', fixed: { VITE_EXPOSE_APP: undefined } };
 }
 
-/** Everything a build depends on. */
+/** Everything a build depends on: the app's sources and the contract workspace it imports. */
 export const APP_SOURCES = [
-  'src',
-  'index.html',
-  'public',
-  'vite.config.ts',
-  'package.json',
-  '.env',
-  '.env.local',
-  '.env.production',
-  '.env.production.local',
-].map((p) => join(APP_DIR, p));
+  ...[
+    'src',
+    'index.html',
+    'public',
+    'vite.config.ts',
+    'package.json',
+    '.env',
+    '.env.local',
+    '.env.production',
+    '.env.production.local',
+  ].map((p) => join(APP_DIR, p)),
+  join(ROOT, 'contract'),
+];
 
 /**
  * The build-time settings of the app (the VITE_* variables, with the build's own fixed ones); a
