@@ -118,6 +118,7 @@ describe('the request client on scripted replies', () => {
     ['500 without a message', 500, { code: 500 }, null],
     ['404 with a message', 404, { code: 404, message: '接口不存在' }, '接口不存在'],
     ['502 without a body', 502, '', '操作失败，请稍后重试'],
+    ['503 while the database is held by another process', 503, { code: 503, message: '服务器繁忙，请稍后重试', data: null }, '服务器繁忙，请稍后重试'],
     ['400 with a text body', 400, 'Bad Request', '操作失败，请稍后重试'],
   ])('%s: fails with its status and toasts %j', async (_label, status, body, toast) => {
     answer(() => json(status, body));

@@ -148,11 +148,7 @@ describe('a server whose SQLite file another process has locked', () => {
     const dist = path.join(dataDir, 'dist');
     fs.mkdirSync(dist);
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Qelvo</title>');
-    const base = loadConfig({});
-    server = await startTestServer({
-      engine: 'sqlite',
-      config: { dataDir, appDistDir: dist, sqliteLockWaitMs: LOCK_WAIT_MS, assetDir: base.assetDir },
-    });
+    server = await startTestServer({ engine: 'sqlite', config: { dataDir, appDistDir: dist, sqliteLockWaitMs: LOCK_WAIT_MS } });
     other = new SQLite(path.join(dataDir, 'qelvo.sqlite'));
     token = await sessionFor(server, DEMO.owner.userName);
   });
