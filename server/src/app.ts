@@ -11,6 +11,7 @@ import { registerInputChecks } from './input.ts';
 import { registerImageHost } from './images/host.ts';
 import { type ImageStore, openImageStore } from './images/store.ts';
 import { registerClientLimits } from './limits.ts';
+import { LiveHub } from './live/hub.ts';
 import appUpdateRoutes from './services/appupdate/routes.ts';
 import dataRoutes from './services/data/routes.ts';
 import ecBuyerRoutes from './services/ec-buyer/routes.ts';
@@ -39,6 +40,8 @@ declare module 'fastify' {
     routeTable: RouteEntry[];
     /** Uploaded pictures, their thumbnails and the seed's pictures. */
     images: ImageStore;
+    /** The open event streams of this process. */
+    live: LiveHub;
   }
 }
 
@@ -102,6 +105,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('images', deps.images ?? openImageStore(config));
   app.decorate('sessionOptions', { idleMs: config.sessionIdleMs, now: deps.now ?? Date.now });
   app.decorateRequest('session', null);
+  const live = new LiveHub(db, config, { ...config.live, now: app.sessionOptions.now });
+  app.decorate('live', live);
+  // Open streams would keep the server from closing: they end first.
+  app.addHook('preClose', async () => live.close());
   if (ownDb) app.addHook('onClose', async () => db.destroy());
 
   // A POST without a body (some endpoints take only a query) is accepted as no body.

@@ -67,6 +67,8 @@ export interface Config {
    * the request's Host header.
    */
   publicUrl: string;
+  /** Event streams: how often their sessions are checked, idle ones pinged, SQLite read for events. */
+  live: { checkMs: number; heartbeatMs: number; pollMs: number };
 }
 
 type Env = Record<string, string | undefined>;
@@ -108,5 +110,6 @@ export function loadConfig(env: Env = process.env): Config {
     inviteSiteUrl: (env.QELVO_INVITE_SITE_URL ?? '').replace(/\/+$/, ''),
     shopSiteHost: (env.QELVO_SHOP_SITE_HOST ?? '').replace(/^https?:\/\//, '').replace(/\/+$/, ''),
     publicUrl: (env.QELVO_PUBLIC_URL || `http://${reachableHost}:${port}`).replace(/\/+$/, ''),
+    live: { checkMs: 15_000, heartbeatMs: 25_000, pollMs: 500 },
   };
 }

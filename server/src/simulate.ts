@@ -1,11 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
+import { inTransaction } from './db/transaction.ts';
 import { seedDatabase } from './db/seed.ts';
 import { openImageStore } from './images/store.ts';
 import { shopDateTimeText } from './db/time.ts';
 import type { Database } from './db/types.ts';
 import { yuan } from './services/ec-order/ordersRepository.ts';
+import { orderMoved, orderPaid } from './services/ec-order/changes.ts';
 import { askRefund, settleRefund, shipReturn } from './services/ec-order/refundBuyer.ts';
 
 // `simulate`: the shops' buyers and the platform at work, so that a seller always has something to
@@ -46,7 +48,8 @@ function pick<T>(list: readonly T[], random: () => number): T {
   return list[Math.floor(random() * list.length) % list.length];
 }
 
-async function placeOrder(db: Kysely<Database>, shop: { id: number; company_id: number }, now: number, random: () => number) {
+/** A buyer of the shop pays a new order of goods the shop sold before; false when it has no buyers or goods. */
+export async function placeOrder(db: Kysely<Database>, shop: { id: number; company_id: number }, now: number, random: () => number) {
   const buyers = await db.selectFrom('buyers').select(['id', 'name', 'mobile']).where('shop_id', '=', shop.id).limit(50).execute();
   if (buyers.length === 0) return false;
   const goods = await db
@@ -65,7 +68,8 @@ async function placeOrder(db: Kysely<Database>, shop: { id: number; company_id: 
   const freight = productAmount >= 99 ? 0 : 8;
   const payAmount = yuan(productAmount + freight);
   const time = shopDateTimeText(now);
-  await db.transaction().execute(async (trx) => {
+  const orderNo = `SM${time.replace(/\D/g, '')}${String(Math.floor(random() * 1e6)).padStart(6, '0')}`;
+  await inTransaction(db, async (trx) => {
     const order = await trx
       .insertInto('orders')
       .values({
@@ -74,7 +78,7 @@ async function placeOrder(db: Kysely<Database>, shop: { id: number; company_id: 
         distribute_seller_id: null,
         buyer_id: buyer.id,
         buyer_name: buyer.name,
-        order_no: `SM${time.replace(/\D/g, '')}${String(Math.floor(random() * 1e6)).padStart(6, '0')}`,
+        order_no: orderNo,
         order_status: 'COMPLETE_PAYMENT',
         order_type: 'NORMAL',
         product_amount: productAmount,
@@ -109,6 +113,7 @@ async function placeOrder(db: Kysely<Database>, shop: { id: number; company_id: 
         })),
       )
       .execute();
+    await orderPaid(trx, { id: order.id, shopId: shop.id, orderNo, payAmount });
   });
   return true;
 }
@@ -156,12 +161,14 @@ export async function simulateRound(db: Kysely<Database>, options: RoundOptions 
     // Parcels shipped two days ago have arrived; their buyers confirm them.
     const arrived = await ordersWithoutRefund(db, shop.id, 'DELIVERY', 20);
     for (const order of arrived.filter((row) => row.send_time !== null && row.send_time <= shopDateTimeText(now - 2 * DAY)).slice(0, 2)) {
-      await db
+      const confirmed = await db
         .updateTable('orders')
         .set({ order_status: 'CONFIRM_COMPLETE', update_time: time })
         .where('id', '=', order.id)
         .where('order_status', '=', 'DELIVERY')
-        .execute();
+        .executeTakeFirst();
+      if (Number(confirmed.numUpdatedRows) !== 1) continue;
+      await orderMoved(db, shop.id, 'DELIVERY', 'CONFIRM_COMPLETE');
       report.ordersConfirmed += 1;
     }
 

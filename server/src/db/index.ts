@@ -35,14 +35,14 @@ export function engineOf(config: Pick<Config, 'databaseUrl'>): Engine {
   return config.databaseUrl ? 'postgres' : 'sqlite';
 }
 
+/** What every connection to PostgreSQL is opened with: the address, the schema as search_path. */
+export function pgClientOptions(config: Pick<Config, 'databaseUrl' | 'databaseSchema'>): pg.ClientConfig {
+  return { connectionString: config.databaseUrl, options: `-c search_path=${quoteIdent(config.databaseSchema)}`, types: pgTypes };
+}
+
 /** A pool on PostgreSQL with every connection's search_path set to the configured schema. */
 export function createPgPool(config: Pick<Config, 'databaseUrl' | 'databaseSchema'>): pg.Pool {
-  return new pg.Pool({
-    connectionString: config.databaseUrl,
-    options: `-c search_path=${quoteIdent(config.databaseSchema)}`,
-    types: pgTypes,
-    max: 10,
-  });
+  return new pg.Pool({ ...pgClientOptions(config), max: 10 });
 }
 
 /**

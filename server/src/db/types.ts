@@ -64,6 +64,16 @@ export interface ShopTable {
   created_at: string;
 }
 
+/** An event for the sellers' streams, left by any process on SQLite (see src/live/). */
+export interface LiveEventTable {
+  id: Generated<number>;
+  shop_id: number;
+  /** The LiveEvent record as JSON. */
+  payload: string;
+  /** Milliseconds since the epoch. */
+  created_at: number;
+}
+
 export interface Database {
   companies: CompanyTable;
   users: UserTable;
@@ -87,6 +97,7 @@ export interface Database {
   refund_images: RefundImageTable;
   refund_logs: RefundLogTable;
   documents: DocumentTable;
+  live_events: LiveEventTable;
 }
 
 export type Company = Selectable<CompanyTable>;

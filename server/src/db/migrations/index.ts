@@ -6,6 +6,7 @@ import * as aftersales from './20261223_0820_aftersales.ts';
 import * as documents from './20261225_0830_documents.ts';
 import * as oneOfEach from './20261230_0900_one_of_each.ts';
 import * as signInLimits from './20261230_1000_sign_in_limits.ts';
+import * as liveEvents from './20261231_0900_live_events.ts';
 
 // Every migration, by its timestamped name. A new table or column gets a new file and a new line
 // here; a migration that has shipped is never edited.
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '20261225_0830_documents': documents,
   '20261230_0900_one_of_each': oneOfEach,
   '20261230_1000_sign_in_limits': signInLimits,
+  '20261231_0900_live_events': liveEvents,
 };
 
 export const migrationProvider: MigrationProvider = {

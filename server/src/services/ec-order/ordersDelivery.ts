@@ -3,6 +3,7 @@ import { inTransaction } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { denied, refuse } from '../../envelope.ts';
 import type { Shipment } from '../../tracking/index.ts';
+import { orderMoved } from './changes.ts';
 
 // Shipping an order, and finding the shipment record behind a tracking number.
 
@@ -30,7 +31,7 @@ export async function shipOrder(db: Kysely<Database>, companyId: number, request
     const order = await trx
       .selectFrom('orders')
       .innerJoin('shops', 'shops.id', 'orders.shop_id')
-      .select(['orders.id', 'orders.order_status', 'orders.is_exception', 'orders.distribute_seller_id'])
+      .select(['orders.id', 'orders.shop_id', 'orders.order_status', 'orders.is_exception', 'orders.distribute_seller_id'])
       .where('orders.id', '=', request.orderId)
       .where('shops.company_id', '=', companyId)
       .executeTakeFirst();
@@ -70,6 +71,7 @@ export async function shipOrder(db: Kysely<Database>, companyId: number, request
       .where('is_exception', '=', 0)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) throw refuse(SHIPPED_ALREADY);
+    await orderMoved(trx, order.shop_id, 'COMPLETE_PAYMENT', 'DELIVERY');
   });
 }
 

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../envelope.ts';
+import { orderMoved, refundAsked } from './changes.ts';
 import { yuan } from './ordersRepository.ts';
 import { LOG, markOrderLines, moveRefund, STATE_MOVED } from './refundService.ts';
 
@@ -82,6 +83,7 @@ export async function askRefund(db: Kysely<Database>, ask: RefundAsk, now: strin
     }
     await trx.insertInto('refund_logs').values({ refund_id: row.id, log_text: LOG.submitted, record_time: now }).execute();
     await markOrderLines(trx, order.id, 'REFUNDING');
+    await refundAsked(trx, { id: row.id, shopId: order.shop_id, orderNo: order.order_no, applyType: ask.applyType, refundAmount: amount });
     return row.id;
   });
 }
@@ -128,15 +130,16 @@ export async function cancelRefund(db: Kysely<Database>, refundId: number, now: 
  */
 export async function settleRefund(db: Kysely<Database>, refundId: number, now: string): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const refund = await trx.selectFrom('refunds').select(['id', 'order_id']).where('id', '=', refundId).executeTakeFirst();
+    const refund = await trx.selectFrom('refunds').select(['id', 'order_id', 'shop_id']).where('id', '=', refundId).executeTakeFirst();
     if (!refund) throw refuse(STATE_MOVED);
     await moveRefund(trx, refund, [{ audit: 'RETURNING' }], { audit_status: 'PASS' }, LOG.refunded, now);
     await markOrderLines(trx, refund.order_id, 'REFUND_SUCCESS');
-    await trx
+    const closed = await trx
       .updateTable('orders')
       .set({ order_status: 'CLOSED', update_time: now })
       .where('id', '=', refund.order_id)
       .where('order_status', '=', 'COMPLETE_PAYMENT')
-      .execute();
+      .executeTakeFirst();
+    if (Number(closed.numUpdatedRows) === 1) await orderMoved(trx, refund.shop_id, 'COMPLETE_PAYMENT', 'CLOSED');
   });
 }

@@ -6,6 +6,7 @@ import type { Database } from '../../db/types.ts';
 import { denied, refuse } from '../../envelope.ts';
 import { idFrom } from '../../schemas.ts';
 import { findCompanyAddress, findSupplierAddress } from '../ec-seller/returnAddressRepository.ts';
+import { refundMoved } from './changes.ts';
 import { findCompanyRefund, type RefundRow } from './refundRepository.ts';
 
 // The roads a refund travels. Every step is one transaction: the update is guarded on the state
@@ -50,7 +51,7 @@ export async function moveRefund(
   logText: string,
   now: string,
 ): Promise<void> {
-  const result = await trx
+  const moved = await trx
     .updateTable('refunds')
     .set({ ...changes, updated_at: now })
     .where('id', '=', refund.id)
@@ -63,9 +64,18 @@ export async function moveRefund(
         ),
       ),
     )
+    .returning(['shop_id', 'audit_status', 'refund_status', 'delivery_no'])
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw refuse(STATE_MOVED);
+  if (!moved) throw refuse(STATE_MOVED);
   await trx.insertInto('refund_logs').values({ refund_id: refund.id, log_text: logText, record_time: now }).execute();
+  await refundMoved(trx, {
+    id: refund.id,
+    shopId: moved.shop_id,
+    auditStatus: moved.audit_status,
+    refundStatus: moved.refund_status,
+    deliveryNo: moved.delivery_no,
+    returnSent: changes.refund_status === 'DELIVERY',
+  });
 }
 
 /** Marks the refunded order's lines ("" when the refund ends without money back). */

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import eventRoutes from './events.ts';
 import figureRoutes from './figures.ts';
 import orderRoutes from './orders.ts';
 import refundRoutes from './refunds.ts';
@@ -8,4 +9,5 @@ export default async function ecOrderRoutes(app: FastifyInstance) {
   await app.register(figureRoutes);
   await app.register(orderRoutes);
   await app.register(refundRoutes);
+  await app.register(eventRoutes);
 }
