@@ -12,9 +12,9 @@ import { ensureAppBuild, ROOT } from './app-build.mjs';
 export const SERVER_MAIN = join(ROOT, 'server', 'src', 'main.ts');
 const FORWARDED = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
-/** Start `node --import tsx server/src/main.ts <command>` in the repository root. */
-export function spawnServer(command = 'start', { env = process.env, stdio = 'inherit' } = {}) {
-  return spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN, command], { cwd: ROOT, env, stdio });
+/** Start `node --import tsx server/src/main.ts <command> [args]` in the repository root. */
+export function spawnServer(command = 'start', { env = process.env, stdio = 'inherit', args = [] } = {}) {
+  return spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN, command, ...args], { cwd: ROOT, env, stdio });
 }
 
 /**
@@ -44,7 +44,8 @@ async function main() {
     process.exit(1);
   }
   await ensureAppBuild();
-  const server = spawnServer('start');
+  // Arguments pass on to the server: `npm start -- --workers 4`.
+  const server = spawnServer('start', { args: process.argv.slice(2) });
   server.on('error', (error) => {
     console.error(`Qelvo: could not start the server: ${error.message}`);
     process.exit(1);

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { publishServedBuild, releaseCommand } from './release.ts';
 import { simulateCommand } from './simulate.ts';
@@ -21,7 +22,22 @@ async function prepareDatabase(config: Config) {
   return { db, images, seeded };
 }
 
+/** `--workers N`: how many server processes share the port (1 when not given). */
+function workerCount(args: string[]): number {
+  const at = args.indexOf('--workers');
+  if (at < 0) return 1;
+  const count = Number(args[at + 1]);
+  if (!Number.isInteger(count) || count < 1 || count > 64) throw new Error('--workers takes a whole number from 1 to 64');
+  return count;
+}
+
 async function start(config: Config): Promise<void> {
+  const workers = workerCount(process.argv.slice(3));
+  if (workers > 1 && engineOf(config) !== 'postgres') {
+    throw new Error('--workers needs PostgreSQL (set DATABASE_URL): SQLite serves from one process');
+  }
+  if (cluster.isWorker) return serveWorker(config);
+  if (workers > 1) return startWorkers(config, workers);
   const { db, images, seeded } = await prepareDatabase(config);
   const app = await buildApp(config, { db, images });
   let closing = false;
@@ -39,11 +55,65 @@ async function start(config: Config): Promise<void> {
   const published = await publishServedBuild(config);
   await app.listen({ port: config.port, host: config.host });
   console.log(`Qelvo is running at http://${config.host}:${config.port}`);
-  console.log(`Database: ${describeDatabase(config)}${seeded ? ' (demo shop seeded)' : ''}`);
+  printSignIn(config, seeded);
   if (published) console.log(`Published the served build ${published.manifest.version} as the current update manifest`);
-  console.log(`Demo sign-in: ${DEMO_ACCOUNTS.owner.userName} / ${config.demoPassword}`);
   console.log('SMS codes go to the development outbox: npm run outbox');
   console.log(`WeChat sign-in: ${config.wechatDev ? 'development stand-in (QELVO_WECHAT_DEV=1)' : 'off (set QELVO_WECHAT_DEV=1 for the development stand-in)'}`);
+}
+
+function printSignIn(config: Config, seeded: boolean): void {
+  console.log(`Database: ${describeDatabase(config)}${seeded ? ' (demo shop seeded)' : ''}`);
+  console.log(`Demo sign-in: ${DEMO_ACCOUNTS.owner.userName} / ${config.demoPassword}`);
+}
+
+/**
+ * Several processes behind one port (node:cluster): this one migrates and seeds once, then starts
+ * the workers, each with its own PostgreSQL pool and event listener, and starts again one that dies.
+ */
+async function startWorkers(config: Config, count: number): Promise<void> {
+  const { db, seeded } = await prepareDatabase(config);
+  await db.destroy();
+  const published = await publishServedBuild(config);
+  let closing = false;
+  let listening = 0;
+  const fork = () => cluster.fork();
+  cluster.on('listening', () => {
+    listening += 1;
+    if (listening !== count) return;
+    console.log(`Qelvo is running at http://${config.host}:${config.port} (${count} processes)`);
+    printSignIn(config, seeded);
+    if (published) console.log(`Published the served build ${published.manifest.version} as the current update manifest`);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (closing) return;
+    console.error(`Server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    setTimeout(fork, 1000);
+  });
+  const shutdown = () => {
+    if (closing) return;
+    closing = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    cluster.on('exit', () => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    });
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+  for (let index = 0; index < count; index += 1) fork();
+}
+
+/** One worker of `startWorkers`: the database is ready; it serves until told to stop. */
+async function serveWorker(config: Config): Promise<void> {
+  const db = openDatabase(config);
+  const app = await buildApp(config, { db, images: openImageStore(config) });
+  const shutdown = async () => {
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void shutdown());
+  process.on('SIGINT', () => undefined); // the primary ends the workers
+  await app.listen({ port: config.port, host: config.host });
 }
 
 async function seed(config: Config): Promise<void> {

@@ -152,7 +152,10 @@ describe.each(testEngines())('bad input on %s', (engine) => {
     });
 
   it('answers every route without a 5xx, whatever its query, body and parameters hold', async () => {
-    const routes = server.app.routeTable.filter((route) => route.method === 'GET' || route.method === 'POST');
+    // The event stream stays open and takes nothing but the headers (test/live/events.test.ts).
+    const routes = server.app.routeTable.filter(
+      (route) => (route.method === 'GET' || route.method === 'POST') && route.url !== '/v1/ec-order/events',
+    );
     expect(routes.length).toBeGreaterThan(40);
     const failures: string[] = [];
     for (const route of routes) {
