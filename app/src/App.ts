@@ -1,7 +1,11 @@
+import { watch } from 'vue';
 import { createDepot } from './common/depot';
+import { LiveClient } from './common/live';
 import { Navigator } from './common/navigator';
+import { OfflineData } from './common/offline';
 import type { AppContext, Screen, ScreenClass } from './common/screen';
-import { SessionStore } from './common/store';
+import { KEYS, SessionStore } from './common/store';
+import { URL } from './common/url';
 import { screenTable } from './pages';
 import type { Platform, RouteTarget } from './platform/types';
 import { createUtil } from './utils/util';
@@ -18,6 +22,13 @@ export function createQelvoApp(platform: Platform, options: CreateAppOptions = {
   const context = { platform, store, util: createUtil(platform.system) } as AppContext;
   const create = (Class: unknown, target: RouteTarget): Screen => new (Class as ScreenClass)(context, target);
   context.nav = new Navigator(screenTable, platform.navHost, create, options.readyByView ?? false);
+  const offline = new OfflineData(platform.offlineStore, store);
+  const current = () => context.nav.current?.screen;
+
+  context.forgetAccount = () => {
+    context.live.reset();
+    void offline.forget(store.text(KEYS.CURRENT_USER_ID)).catch(() => undefined);
+  };
   context.depot = createDepot({
     http: platform.http,
     store,
@@ -25,6 +36,31 @@ export function createQelvoApp(platform: Platform, options: CreateAppOptions = {
     timers: platform.timers,
     now: () => platform.now(),
     relaunch: (url) => context.nav.relaunch(url),
+    offline,
+    connectivity: platform.connectivity,
+    onSessionEnd: () => context.forgetAccount(),
+  });
+  context.live = new LiveClient({
+    streams: platform.eventStreams,
+    store,
+    timers: platform.timers,
+    connectivity: platform.connectivity,
+    notifications: platform.notifications,
+    url: URL.EC_ORDER.EVENTS,
+    current,
+    // The server ended the session: the same as any reply refusing it.
+    onSessionEnded: () => void context.depot.get(URL.USER.FIND_MY_ALL_INFO).catch(() => undefined),
+  });
+
+  // Every move between screens may follow a sign-in or a sign-out: the stream follows the session.
+  watch(
+    () => context.nav.current,
+    () => context.live.sync(),
+  );
+  // Back online, a screen that shows what the phone kept loads again.
+  platform.connectivity.watch((online) => {
+    const screen = current();
+    if (online && screen && screen.freshness.savedAt !== null) void screen.onOnline();
   });
   return context;
 }

@@ -1,4 +1,6 @@
+import type { Connectivity } from '../platform/connectivity';
 import { type Feedback, type Http, type HttpReply, type Timers, TransportError, type UploadProgress } from '../platform/types';
+import { OFFLINE_REFUSED, type OfflineData } from './offline';
 import { SIGN_IN_ROUTE } from './routes';
 import type { Envelope } from '@qelvo/contract';
 import { settings } from './settings';
@@ -15,6 +17,12 @@ import { toast } from './toast';
 //   at all (`statusCode` undefined, `reason` "timeout" / "network" / "file"), or an upload refused
 //   by its envelope code. A call never stays pending past its time-out.
 // Callers stay silent when `error.sessionEnded` is true: the client has dealt with it already.
+//
+// Offline (when given the kept replies and the network's state): a read whose reply is kept
+// (common/offline.ts) is answered from the phone when no reply comes, with `savedAt` set; a
+// change (any other POST, an upload) is refused at once while the phone has no network, with a
+// toast of the client's own (reason "offline"), so nothing the seller typed is lost to a request
+// that cannot go.
 
 export const LOGIN_ROUTE = SIGN_IN_ROUTE;
 export const TEXT_FAILED = '操作失败，请稍后重试';
@@ -32,9 +40,11 @@ export interface DepotReply<T = unknown> {
   header: Record<string, string>;
   /** The parsed body, normally the envelope. */
   data: Envelope<T>;
+  /** Set when the reply was kept on the phone and no fresh one could come: when it arrived. */
+  savedAt?: number;
 }
 
-export type DepotFailure = 'status' | 'timeout' | 'network' | 'file' | 'upload';
+export type DepotFailure = 'status' | 'timeout' | 'network' | 'file' | 'upload' | 'offline';
 
 export interface DepotErrorDetails {
   statusCode?: number;
@@ -76,7 +86,7 @@ export class DepotError extends Error {
  * silent about it and tell the user only about this case.
  */
 export function noReply(error: unknown): boolean {
-  return !(error instanceof DepotError) || error.statusCode === undefined;
+  return !(error instanceof DepotError) || (error.statusCode === undefined && error.reason !== 'offline');
 }
 
 export interface UploadOptions {
@@ -106,6 +116,12 @@ export interface DepotDeps {
   relaunch: (url: string) => Promise<unknown>;
   requestTimeoutMs?: number;
   uploadTimeoutMs?: number;
+  /** Replies kept for reading offline; none kept without it. */
+  offline?: OfflineData;
+  /** The network's state; changes are not refused offline without it. */
+  connectivity?: Connectivity;
+  /** Runs when a reply ends the session, before the store is cleared. */
+  onSessionEnd?: () => void;
 }
 
 export function encodeQuery(params: QueryParams): string {
@@ -196,6 +212,7 @@ export function createDepot(deps: DepotDeps): Depot {
    */
   function endSession(message: string): void {
     const hadSession = store.text(KEYS.USER_TOKEN) !== '';
+    deps.onSessionEnd?.();
     store.clear();
     store.set(KEYS.LAUNCHED, true);
     relaunchAtLogin();
@@ -228,13 +245,34 @@ export function createDepot(deps: DepotDeps): Depot {
     return headers;
   }
 
+  const offline = () => deps.connectivity?.online() === false;
+
+  /** A change that cannot go while there is no network: refused before anything is sent. */
+  function refuseOffline(): DepotError {
+    say(OFFLINE_REFUSED);
+    return new DepotError(OFFLINE_REFUSED, 'offline');
+  }
+
+  async function kept<T>(key: string | null): Promise<DepotReply<T> | undefined> {
+    const saved = key ? await deps.offline?.find(key) : undefined;
+    return saved ? { statusCode: 200, header: {}, data: saved.data as Envelope<T>, savedAt: saved.savedAt } : undefined;
+  }
+
   async function send<T>(method: 'GET' | 'POST', url: string, body?: string): Promise<DepotReply<T>> {
+    const key = deps.offline?.keyOf(method, url, body) ?? null;
+    if (offline()) {
+      const saved = await kept<T>(key);
+      if (saved) return saved;
+      if (key === null && method === 'POST') throw refuseOffline();
+    }
     const headers = sessionHeaders();
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     let reply: HttpReply;
     try {
       reply = await deadline(http.request({ method, url, headers, body, timeoutMs: requestTimeoutMs }), requestTimeoutMs);
     } catch (error) {
+      const saved = await kept<T>(key);
+      if (saved) return saved;
       throw transportFailure(error);
     }
     const header = reply.headers ?? {};
@@ -244,10 +282,12 @@ export function createDepot(deps: DepotDeps): Depot {
       const message = textField(reply.data, 'message') || `HTTP ${reply.statusCode}`;
       throw new DepotError(message, 'status', { statusCode: reply.statusCode, header, data: reply.data });
     }
+    if (key !== null && field(reply.data, 'code') === 0) void deps.offline?.save(key, reply.data, deps.now()).catch(() => undefined);
     return { statusCode: reply.statusCode, header, data: reply.data as Envelope<T> };
   }
 
   async function uploadFile<T>(url: string, filePath: string, options: UploadOptions = {}): Promise<Envelope<T>> {
+    if (offline()) throw refuseOffline();
     const headers = { 'X-Auth-Token': store.text(KEYS.USER_TOKEN), 'X-Resource': 'APP' };
     let reply: { statusCode: number; data: string };
     try {

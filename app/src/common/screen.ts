@@ -1,8 +1,11 @@
 import { reactive } from 'vue';
+import type { LiveEvent } from '@qelvo/contract';
 import type { Feedback, Platform, RouteTarget } from '../platform/types';
 import type { Util } from '../utils/util';
-import type { Depot } from './depot';
+import type { Depot, DepotReply } from './depot';
+import type { LiveClient } from './live';
 import type { Navigator } from './navigator';
+import { Freshness, offlineLine } from './offline';
 import type { SessionStore } from './store';
 
 /** Everything a screen can reach. One per running app (tests build many). */
@@ -12,6 +15,10 @@ export interface AppContext {
   depot: Depot;
   nav: Navigator<Screen>;
   util: Util;
+  /** The shop's event stream while signed in. */
+  live: LiveClient;
+  /** Stops the stream and deletes what the phone kept for the signed-in account (signing out). */
+  forgetAccount(): void;
 }
 
 export type ScreenClass = new (app: AppContext, target: RouteTarget) => Screen;
@@ -25,14 +32,25 @@ export class Screen<S extends object = object> {
   readonly state: S = reactive({}) as S;
   /** When set, the shell offers pull-down refresh and calls onPullDownRefresh. */
   readonly enablePullDownRefresh: boolean = false;
+  /** Which of this screen's reads were answered from what the phone kept. */
+  readonly freshness = new Freshness();
+  private ownDepot: Depot | undefined;
 
   constructor(
     readonly app: AppContext,
     readonly target: RouteTarget,
   ) {}
 
+  /** The request client; each reply also tells the screen whether it came fresh or kept. */
   get depot(): Depot {
-    return this.app.depot;
+    this.ownDepot ??= noting(this.app.depot, this.freshness);
+    return this.ownDepot;
+  }
+
+  /** The grey line under the title while the screen shows kept data ("" otherwise). */
+  get offlineText(): string {
+    const savedAt = this.freshness.savedAt;
+    return savedAt === null ? '' : offlineLine(savedAt, this.platform.now());
   }
 
   get store(): SessionStore {
@@ -62,6 +80,28 @@ export class Screen<S extends object = object> {
   onUnload(): void {}
   onPullDownRefresh(): void | Promise<void> {}
   onReachBottom(): void | Promise<void> {}
+  /** An event of the shop's stream arrived while this screen is on top. */
+  onLiveEvent(_event: LiveEvent): void {}
+  /** The stream is open again after a gap: what the screen shows may have changed meanwhile. */
+  onLiveResync(): void {}
+  /** The network is back while this screen shows kept data: by default it loads again as on show. */
+  onOnline(): void | Promise<void> {
+    return this.onShow();
+  }
+}
+
+function noting(depot: Depot, freshness: Freshness): Depot {
+  const note = <T>(url: string, reply: Promise<DepotReply<T>>) =>
+    reply.then((value) => {
+      freshness.note(url, value.savedAt);
+      return value;
+    });
+  return {
+    get: (url, params) => note(url, depot.get(url, params)),
+    post: (url, body) => note(url, depot.post(url, body)),
+    uploadFile: (url, path, options) => depot.uploadFile(url, path, options),
+    uploadDocument: (url, path, options) => depot.uploadDocument(url, path, options),
+  };
 }
 
 /** A screen whose content is not built yet: it shows its title bar and nothing else. */

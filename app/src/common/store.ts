@@ -25,6 +25,8 @@ export const KEYS = {
   SHOP_PRODUCT_REQ: 'ShopProduct_req',
   CATEGORY_SEARCH_REQ: 'categorySearchReq',
   SEARCH_HISTORY: 'searchHistory',
+  /** true once the seller turned on system notifications of new work (shop settings). */
+  LIVE_NOTIFY: 'liveNotify',
 } as const;
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS];

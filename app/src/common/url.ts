@@ -112,6 +112,12 @@ const EC_ORDER = {
   COMFIRM_REFUND: ['/refund/confirmRefund', 'POST'],
 } as const satisfies Table;
 
+// An extra key beside the catalogue: the shop's event stream (text/event-stream, read by
+// common/live.ts). Reachable as URL.EC_ORDER.EVENTS; ENDPOINTS leaves it out.
+const EC_ORDER_LIVE = {
+  EVENTS: ['/events', 'GET'],
+} as const satisfies Table;
+
 const EC_SALES = {
   CHECK_SEKILL_ACTIVITY_EXIT_BY_SHOPPRODUCT_ID: ['/seckillActivity/checkSekillExistByShopProductId', 'POST'],
 } as const satisfies Table;
@@ -188,7 +194,7 @@ export interface Catalogue {
   readonly REPORT: Addresses<typeof REPORT>;
   readonly EC_SELLER: Addresses<typeof EC_SELLER>;
   readonly EC_BUYER: Addresses<typeof EC_BUYER>;
-  readonly EC_ORDER: Addresses<typeof EC_ORDER>;
+  readonly EC_ORDER: Addresses<typeof EC_ORDER> & Addresses<typeof EC_ORDER_LIVE>;
   readonly EC_SALES: Addresses<typeof EC_SALES>;
   readonly EC_PRODUCT: Addresses<typeof EC_PRODUCT> & {
     readonly DISTRIBUTE_PRODUCT: Addresses<typeof DISTRIBUTE_PRODUCT>;
@@ -211,7 +217,7 @@ export function buildCatalogue(base: string, updateUrl: string = settings.update
     REPORT: addresses(base, '/report', REPORT),
     EC_SELLER: addresses(base, '/ec-seller', EC_SELLER),
     EC_BUYER: addresses(base, '/ec-buyer', EC_BUYER),
-    EC_ORDER: addresses(base, '/ec-order', EC_ORDER),
+    EC_ORDER: Object.freeze({ ...addresses(base, '/ec-order', EC_ORDER), ...addresses(base, '/ec-order', EC_ORDER_LIVE) }),
     EC_SALES: addresses(base, '/ec-sales', EC_SALES),
     EC_PRODUCT: Object.freeze({
       ...addresses(base, '/ec-product', EC_PRODUCT),

@@ -13,6 +13,10 @@ import type { RegionPicker } from './region';
 import type { Scanner } from './scanner';
 import type { ImageChooser } from './image-chooser';
 import type { Reorderer } from './reorder';
+import type { EventStreams } from './live';
+import type { Connectivity } from './connectivity';
+import type { OfflineStore } from './offline-store';
+import type { Notifications } from './notifications';
 
 // The phone's services, one interface each. `web/` implements them on browser APIs,
 // `memory/` for tests (it records what happened and lets a test answer dialogs and pickers).
@@ -251,6 +255,14 @@ export interface Platform {
   imageChooser: ImageChooser;
   /** Reordering thumbnails by dragging. */
   reorder: Reorderer;
+  /** Server-sent event streams with our session headers. */
+  eventStreams: EventStreams;
+  /** Whether there is a network. */
+  connectivity: Connectivity;
+  /** Replies kept for reading offline. */
+  offlineStore: OfflineStore;
+  /** System notifications. */
+  notifications: Notifications;
   now(): number;
 }
 

@@ -125,7 +125,9 @@ export default class AccountSettings extends Screen<AccountSettingsState> {
    * wait for the server's answer: it signs out at once, whether the call succeeds or not.
    */
   logout(): Promise<boolean> {
-    this.depot.post(URL.USER.LOGOUT).catch(() => undefined);
+    // Offline the server is not told (the phone forgets the session all the same).
+    if (this.platform.connectivity.online()) this.depot.post(URL.USER.LOGOUT).catch(() => undefined);
+    this.app.forgetAccount();
     this.store.clear();
     return this.nav.relaunch(LOGIN_ROUTE);
   }

@@ -1,6 +1,6 @@
 import { noReply } from '../../common/depot';
 import { type LoadState, settled } from '../../common/load';
-import type { Envelope, OrderListRecord, Page, RefundListRecord } from '@qelvo/contract';
+import type { Envelope, LiveEvent, OrderListRecord, Page, RefundListRecord } from '@qelvo/contract';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
@@ -25,6 +25,8 @@ import { toast } from '../../common/toast';
 export const PAGE_SIZE = 10;
 export const NO_REPLY_TEXT = '网络不给力，请稍后重试';
 export const TEXT_RECEIVED = '确认收货成功';
+/** Offered above the lists when new work arrived, instead of moving the rows under the finger. */
+export const NEW_WORK_TEXT = '有新订单，点击刷新';
 
 export interface OrderListsState {
   orderStatus: string;
@@ -47,6 +49,8 @@ export interface OrderListsState {
   loading: boolean;
   winHeight: string;
   winHeight2: string;
+  /** New orders or requests arrived since the lists were loaded; the lists offer to load again. */
+  newWork: boolean;
 }
 
 type ListName = 'order' | 'refund';
@@ -79,6 +83,7 @@ export function listsInitialState(): OrderListsState {
     loading: false,
     winHeight: '',
     winHeight2: '',
+    newWork: false,
   };
 }
 
@@ -96,6 +101,19 @@ export abstract class OrderListsScreen<S extends OrderListsState> extends Screen
 
   protected readCompany(): string {
     return this.store.text(KEYS.CURRENT_COMPANY_ID);
+  }
+
+  // ---- new work from the shop's stream ---------------------------------------------------------
+
+  /** A paid order, a request or a return parcel: offered, not loaded under the seller's finger. */
+  override onLiveEvent(event: LiveEvent): void {
+    if (event.type !== 'figures') this.state.newWork = true;
+  }
+
+  /** "有新订单，点击刷新": both lists from their first page. */
+  async takeNewWork(): Promise<void> {
+    this.state.newWork = false;
+    await Promise.all([this.refreshOrders(), this.refreshRefunds()]);
   }
 
   // ---- paging -------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { noReply } from '../../common/depot';
 import { type LoadState, settled } from '../../common/load';
-import type { Envelope, OrderStatusCount, RefundStatusCount } from '@qelvo/contract';
+import type { Envelope, LiveEvent, OrderStatusCount, RefundStatusCount } from '@qelvo/contract';
 import { URL } from '../../common/url';
 import { listsInitialState, OrderListsScreen, type OrderListsState } from './orderLists';
 import { SEARCH_ROUTE } from './orderRules';
@@ -68,7 +68,29 @@ export default class OrderManagement extends OrderListsScreen<OrderManagementSta
   }
 
   override async onShow(): Promise<void> {
+    this.state.newWork = false;
     await Promise.all([this.refreshOrders(), this.refreshRefunds(), this.getRefundCount()]);
+  }
+
+  /** The tab counts follow every event in place; the rows wait for the seller's tap. */
+  override onLiveEvent(event: LiveEvent): void {
+    super.onLiveEvent(event);
+    void Promise.all([this.getOrderCount(), this.getRefundCount()]);
+  }
+
+  /** After a gap: the counts again, and the offer to load when they moved meanwhile. */
+  override async onLiveResync(): Promise<void> {
+    const before = this.countsText();
+    await Promise.all([this.getOrderCount(), this.getRefundCount()]);
+    if (this.countsText() !== before) this.state.newWork = true;
+  }
+
+  override async takeNewWork(): Promise<void> {
+    await Promise.all([super.takeNewWork(), this.getRefundCount()]);
+  }
+
+  private countsText(): string {
+    return JSON.stringify([this.state.orderCount, this.state.refundCount]);
   }
 
   override onReachBottom(): Promise<void> {

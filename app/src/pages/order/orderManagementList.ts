@@ -40,6 +40,7 @@ export default class OrderManagementList extends OrderListsScreen<OrderSearchSta
 
   /** The search icon and the keyboard's search key: both lists again with the current text. */
   async search(): Promise<void> {
+    this.state.newWork = false;
     await Promise.all([this.refreshOrders(), this.refreshRefunds()]);
   }
 

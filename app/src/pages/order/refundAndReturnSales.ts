@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Envelope, RefundDetailRecord, RefundLogEntry } from '@qelvo/contract';
+import type { Envelope, LiveEvent, RefundDetailRecord, RefundLogEntry } from '@qelvo/contract';
 import { type LoadState, settled } from '../../common/load';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
@@ -55,6 +55,15 @@ export default class RefundAndReturnSales extends Screen<RefundState> {
 
   override onShow(): Promise<void> {
     return this.reload();
+  }
+
+  /** The buyer sent this return's parcel: the timeline shows it at once. */
+  override onLiveEvent(event: LiveEvent): void {
+    if (event.type === 'returnShipped' && String(event.refundId) === this.state.refundId) void this.reload();
+  }
+
+  override onLiveResync(): void {
+    void this.reload();
   }
 
   async reload(): Promise<void> {

@@ -27,6 +27,8 @@ export const TEXT_QR_FAILED = '店铺链接尚未获取，无法生成二维码'
 export const TEXT_NO_LINK_YET = '店铺链接尚未获取，请稍后再试';
 export const SHARE_SUMMARY = '好友点击链接进入店铺';
 export const ADD_EDIT_SHOP = '/pages/shop/addEditShop';
+/** How long the dashboard waits for more events before it loads its figures again. */
+export const FIGURES_DELAY_MS = 300;
 
 export interface StoreManagementState {
   winHeight: string;
@@ -288,6 +290,34 @@ export default class StoreManagement extends Screen<StoreManagementState> {
     const { pageUrl, inviteWaiterUrl, shop, mainUrl } = this.state;
     if (!pageUrl) return this.fail(TEXT_NO_LINK_YET);
     this.platform.browser.open(shopMoreShareAddress(inviteWaiterUrl, shop?.id, mainUrl));
+  }
+
+  // ---- the shop's event stream ------------------------------------------------------------------
+
+  private figuresTimer: unknown;
+
+  /** Every event may move the counts or today's figures: they load again in place. */
+  override onLiveEvent(): void {
+    this.scheduleFigures();
+  }
+
+  override onLiveResync(): void {
+    this.scheduleFigures();
+  }
+
+  /** Events that come together (a paid order and its figures) cost one reload. */
+  private scheduleFigures(): void {
+    if (this.figuresTimer !== undefined) return;
+    this.figuresTimer = this.platform.timers.setTimeout(() => {
+      this.figuresTimer = undefined;
+      void this.reloadFigures();
+    }, FIGURES_DELAY_MS);
+  }
+
+  /** The pending counts and today's figures, without the shop and the site addresses. */
+  async reloadFigures(): Promise<void> {
+    if (!this.state.shop) return;
+    await Promise.all([this.findShopOrderTodayCount(), this.findOrderStatusCount(), this.findRefundStatusCount()]);
   }
 
   private fail(title: string): void {

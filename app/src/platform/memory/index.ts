@@ -27,6 +27,8 @@ import { MemoryRegionPicker } from './region';
 import { MemoryScanner } from './scanner';
 import { MemoryImageChooser } from './image-chooser';
 import { MemoryReorderer } from './reorder';
+import { MemoryEventStreams } from './live';
+import { MemoryConnectivity, MemoryNotifications, MemoryOfflineStore } from './offline';
 
 export type { HttpHandler } from './http';
 export { MemoryFeedback } from './feedback';
@@ -44,6 +46,8 @@ export { MemoryRegionPicker } from './region';
 export { MemoryScanner } from './scanner';
 export { MemoryImageChooser, type MemoryPicture } from './image-chooser';
 export { MemoryReorderer } from './reorder';
+export { MemoryEventStream, MemoryEventStreams } from './live';
+export { MemoryConnectivity, MemoryNotifications, MemoryOfflineStore } from './offline';
 
 export interface MemoryPlatformOptions {
   update?: MemoryUpdateOptions;
@@ -75,6 +79,10 @@ export interface MemoryPlatform extends Platform {
   imageChooser: MemoryImageChooser;
   reorder: MemoryReorderer;
   wechat: MemoryWechat;
+  eventStreams: MemoryEventStreams;
+  connectivity: MemoryConnectivity;
+  offlineStore: MemoryOfflineStore;
+  notifications: MemoryNotifications;
   readonly requests: HttpRequest[];
   readonly uploads: HttpUploadRequest[];
   setHttp(handler: HttpHandler): void;
@@ -155,6 +163,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     imageChooser: new MemoryImageChooser((path, content) => http.addFile(path, content)),
     reorder: new MemoryReorderer(),
     wechat: new MemoryWechat(),
+    eventStreams: new MemoryEventStreams(),
+    connectivity: new MemoryConnectivity(),
+    offlineStore: new MemoryOfflineStore(),
+    notifications: new MemoryNotifications(),
     now: () => Date.now(),
     get requests() {
       return http.requests;

@@ -19,6 +19,10 @@ import { WebImageChooser } from './image-chooser';
 import { WebReorderer } from './reorder';
 import { settings } from '../../common/settings';
 import { URL } from '../../common/url';
+import { WebEventStreams } from './live';
+import { WebConnectivity } from './connectivity';
+import { WebOfflineStore } from './offline-store';
+import { WebNotifications } from './notifications';
 
 export { registerFile, releaseFile } from './files';
 
@@ -63,6 +67,10 @@ export function createWebPlatform(): Platform {
     scanner: new WebScanner(),
     imageChooser: new WebImageChooser(window, feedback),
     reorder: new WebReorderer(),
+    eventStreams: new WebEventStreams(),
+    connectivity: new WebConnectivity(window),
+    offlineStore: new WebOfflineStore(),
+    notifications: new WebNotifications(window),
     now: () => Date.now(),
   };
 }

@@ -1,0 +1,200 @@
+import { reactive } from 'vue';
+import type { LiveEvent, LiveEventType } from '@qelvo/contract';
+import type { Connectivity } from '../platform/connectivity';
+import type { EventStreamHandle, EventStreams } from '../platform/live';
+import type { Notifications } from '../platform/notifications';
+import type { Timers } from '../platform/types';
+import { formatFloat2 } from '../utils/format';
+import type { Screen } from './screen';
+import { KEYS, type SessionStore } from './store';
+
+// The shop's event stream while the seller is signed in: one open at a time, opened again with a
+// growing pause after it drops, and closed while the phone has no network. Each event goes to the
+// screen on top (Screen.onLiveEvent); one that is news also shows a short notice, and a system
+// notification while the app is in the background and the seller has allowed them. When the stream
+// opens again after a gap, the screen on top catches up (Screen.onLiveResync).
+
+/** Pauses before each new try after a drop; the last one repeats. A fifth is added at random. */
+export const BACKOFF_MS = [1000, 2000, 5000, 10000, 30000] as const;
+export const NOTICE_MS = 4000;
+export const ORDER_ROUTE = '/pages/order/orderManagement';
+export const REFUND_ROUTE = '/pages/order/orderManagement?subIndex=1';
+
+const KNOWN: ReadonlySet<LiveEventType> = new Set(['orderPaid', 'refundAsked', 'returnShipped', 'figures']);
+
+export interface Notice {
+  title: string;
+  /** Where a tap on the notice leads. */
+  route: string;
+}
+
+/** What a seller is told of an event; null for events that only move figures. */
+export function noticeOf(event: LiveEvent): Notice | null {
+  switch (event.type) {
+    case 'orderPaid':
+      return { title: `新订单 ¥${formatFloat2(event.payAmount)}`, route: ORDER_ROUTE };
+    case 'refundAsked':
+      return {
+        title: `${event.applyType === 'REFUND_PRODUCT' ? '新退货申请' : '新退款申请'} ¥${formatFloat2(event.refundAmount)}`,
+        route: REFUND_ROUTE,
+      };
+    case 'returnShipped':
+      return { title: '买家已寄回退货商品', route: REFUND_ROUTE };
+    default:
+      return null;
+  }
+}
+
+export interface LiveDeps {
+  streams: EventStreams;
+  store: SessionStore;
+  timers: Timers;
+  connectivity: Connectivity;
+  notifications: Notifications;
+  /** Address of the stream. */
+  url: string;
+  /** The screen on top. */
+  current(): Screen | undefined;
+  /** The server ended the session: sign out as a 401 reply does. */
+  onSessionEnded(): void;
+  random?: () => number;
+}
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export class LiveClient {
+  /** The notice shown now (title "" when none); `serial` changes with every new one. */
+  readonly notice = reactive({ title: '', route: '', serial: 0 });
+  private handle: EventStreamHandle | null = null;
+  private retryTimer: unknown;
+  private noticeTimer: unknown;
+  /** Token and shop of the stream that is open or wanted; "" when none is wanted. */
+  private key = '';
+  /** The token whose stream was open before: opening again for it means a gap to catch up on. */
+  private openedFor = '';
+  private attempt = 0;
+
+  constructor(private readonly deps: LiveDeps) {
+    deps.connectivity.watch(() => this.sync());
+  }
+
+  /** Whether the stream is wanted now (signed in, network up) and open or on its way. */
+  get active(): boolean {
+    return this.key !== '';
+  }
+
+  /** Opens, keeps or closes the stream to match the session and the network; cheap to call often. */
+  sync(): void {
+    const token = this.deps.store.text(KEYS.USER_TOKEN);
+    if (!token || !this.deps.connectivity.online()) return this.stop();
+    const key = `${token}|${this.deps.store.text(KEYS.SHOP_ID)}`;
+    if (key === this.key) return;
+    this.stop();
+    this.key = key;
+    this.connect();
+  }
+
+  stop(): void {
+    this.handle?.close();
+    this.handle = null;
+    this.deps.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.key = '';
+  }
+
+  /** Signing out: nothing of this account is caught up on later. */
+  reset(): void {
+    this.stop();
+    this.openedFor = '';
+    this.attempt = 0;
+  }
+
+  private headers(): Record<string, string> {
+    const { store } = this.deps;
+    return {
+      'X-Auth-Token': store.text(KEYS.USER_TOKEN),
+      'shop-manager': 'SHOP_MANAGER',
+      'X-CURRENT-SHOP-ID': store.text(KEYS.SHOP_ID),
+      'X-Resource': 'APP',
+    };
+  }
+
+  private connect(): void {
+    const handle = this.deps.streams.open(
+      { url: this.deps.url, headers: this.headers() },
+      {
+        onStatus: (status) => {
+          if (status === 401 && this.handle === handle) this.sessionEnded();
+        },
+        onEvent: (name, data) => {
+          if (this.handle === handle) this.receive(name, data);
+        },
+        onClose: () => {
+          if (this.handle !== handle) return;
+          this.handle = null;
+          this.retry();
+        },
+      },
+    );
+    this.handle = handle;
+  }
+
+  private retry(): void {
+    if (!this.key) return;
+    const base = BACKOFF_MS[Math.min(this.attempt, BACKOFF_MS.length - 1)];
+    this.attempt += 1;
+    const delay = base + Math.floor((this.deps.random ?? Math.random)() * base * 0.2);
+    this.retryTimer = this.deps.timers.setTimeout(() => {
+      this.retryTimer = undefined;
+      if (this.key) this.connect();
+    }, delay);
+  }
+
+  private sessionEnded(): void {
+    this.reset();
+    this.deps.onSessionEnded();
+  }
+
+  private receive(name: string, text: string): void {
+    const data = parse(text);
+    if (name === 'ready') {
+      const token = this.deps.store.text(KEYS.USER_TOKEN);
+      const gap = this.openedFor === token;
+      this.openedFor = token;
+      this.attempt = 0;
+      if (gap) this.deps.current()?.onLiveResync();
+      return;
+    }
+    if (name === 'end') {
+      if ((data as { reason?: unknown } | undefined)?.reason === 'session') this.sessionEnded();
+      return;
+    }
+    if (!KNOWN.has(name as LiveEventType) || data === null || typeof data !== 'object') return;
+    const event = { ...(data as object), type: name } as LiveEvent;
+    this.deps.current()?.onLiveEvent(event);
+    const notice = noticeOf(event);
+    if (notice) this.tell(notice, event);
+  }
+
+  private tell(notice: Notice, event: LiveEvent): void {
+    const { timers, notifications, store } = this.deps;
+    Object.assign(this.notice, { title: notice.title, route: notice.route, serial: this.notice.serial + 1 });
+    timers.clearTimeout(this.noticeTimer);
+    this.noticeTimer = timers.setTimeout(() => this.dismiss(), NOTICE_MS);
+    if (store.get(KEYS.LIVE_NOTIFY) === true && notifications.inBackground()) {
+      const body = 'orderNo' in event && event.orderNo ? `订单编号：${event.orderNo}` : '点击查看';
+      void notifications.show({ title: notice.title, body, tag: event.type }).catch(() => undefined);
+    }
+  }
+
+  dismiss(): void {
+    this.notice.title = '';
+    this.notice.route = '';
+  }
+}
