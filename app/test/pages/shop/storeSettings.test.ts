@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type StoreSettings from '../../../src/pages/shop/storeSettings';
-import { SETTINGS_ROWS } from '../../../src/pages/shop/storeSettings';
+import { NOTIFY_TEXTS, SETTINGS_ROWS } from '../../../src/pages/shop/storeSettings';
+import { KEYS } from '../../../src/common/store';
 import type WarmPrompt from '../../../src/pages/shop/warmPrompt';
 import { MemoryServiceChat } from '../../../src/platform/memory';
 import type { AppUnderTest } from '../../support/server';
@@ -42,5 +43,35 @@ describe('the download prompt', () => {
     await screen.openServiceChat();
     expect(ctx.platform.serviceChat.opens).toBe(opens);
     expect(ctx.platform.requests).toHaveLength(sent);
+  });
+});
+
+describe('the switch of system notifications', () => {
+  it.each([
+    ['the seller allows them', 'default', 'granted', true, NOTIFY_TEXTS.on],
+    ['the seller refuses them', 'default', 'denied', false, NOTIFY_TEXTS.refused],
+  ] as const)('turns on only when %s', async (_case, before, answer, on, toast) => {
+    ctx.platform.notifications.state = before;
+    ctx.platform.notifications.answer = answer;
+    const screen = await open<StoreSettings>(ctx, doors, '/pages/shop/storeSettings');
+    expect(screen.state).toMatchObject({ notify: false, notifyUsable: true });
+    await screen.setNotify(true);
+    expect(screen.state.notify).toBe(on);
+    expect(ctx.app.store.get(KEYS.LIVE_NOTIFY)).toBe(on ? true : '');
+    expect(ctx.platform.lastToast()?.title).toBe(toast);
+    if (!on) expect(screen.state).toMatchObject({ notifyUsable: false, notifyNote: NOTIFY_TEXTS.denied });
+  });
+
+  it('is off and out of use where the browser has no notifications, and turns off again', async () => {
+    ctx.platform.notifications.state = 'unsupported';
+    const screen = await open<StoreSettings>(ctx, doors, '/pages/shop/storeSettings');
+    expect(screen.state).toMatchObject({ notify: false, notifyUsable: false, notifyNote: NOTIFY_TEXTS.unsupported });
+
+    ctx.platform.notifications.state = 'granted';
+    ctx.app.store.set(KEYS.LIVE_NOTIFY, true);
+    await screen.onShow();
+    expect(screen.state.notify).toBe(true);
+    await screen.setNotify(false);
+    expect(ctx.app.store.get(KEYS.LIVE_NOTIFY)).toBe(false);
   });
 });
