@@ -2,7 +2,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 
 // ---- self-update: the baked version, index.html's start artwork and boot guard, sw.js ----
-import { qelvoUpdatePlugin } from './src/platform/web/update/build-plugin.ts';
+import { qelvoOfflinePlugin, qelvoUpdatePlugin } from './src/platform/web/update/build-plugin.ts';
 // ---- end self-update ----
 
 const server = process.env.QELVO_DEV_SERVER ?? 'http://127.0.0.1:8080';
@@ -23,7 +23,7 @@ function vantIconsInline(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantIconsInline(), qelvoUpdatePlugin()],
+  plugins: [vue(), vantIconsInline(), qelvoUpdatePlugin(), qelvoOfflinePlugin()],
   base: './',
   build: {
     outDir: 'dist',

@@ -84,12 +84,14 @@ async function waitUntilServing(url: string, child: ChildProcess, output: () => 
  * With DATABASE_URL set it gets a fresh PostgreSQL schema of its own, dropped on close, so journeys
  * never share data.
  */
-export async function startJourneyServer(): Promise<JourneyServer> {
+export async function startJourneyServer(options: { join?: JourneyServer } = {}): Promise<JourneyServer> {
   await ensureAppBuild({ quiet: true, journeys: true });
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'qelvo-e2e-'));
+  // A second process of the same shop shares the first one's data: its folder and its schema.
+  const joined = options.join;
+  const dataDir = joined?.dataDir ?? mkdtempSync(join(tmpdir(), 'qelvo-e2e-'));
   const databaseUrl = process.env.DATABASE_URL ?? '';
-  const schema = databaseUrl ? `e2e_${process.pid}_${randomBytes(4).toString('hex')}` : null;
+  const schema = joined ? joined.schema : databaseUrl ? `e2e_${process.pid}_${randomBytes(4).toString('hex')}` : null;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: String(port),
@@ -122,6 +124,7 @@ export async function startJourneyServer(): Promise<JourneyServer> {
         await waitForExit(child, 5_000);
       }
     }
+    if (joined) return; // the first process owns the data
     if (schema) await dropSchema(databaseUrl, schema);
     rmSync(dataDir, { recursive: true, force: true });
   };

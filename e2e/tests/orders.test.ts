@@ -1,13 +1,10 @@
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ROOT } from '../../scripts/app-build.mjs';
 import { PHONE } from '../support/browser';
 import { startJourney } from '../support/journey';
 import { readTopScreen, topScreen as top, waitForScreen } from '../support/qelvo';
 import { Screenshots } from '../support/screenshots';
-import type { JourneyServer } from '../support/server';
+import { simulateOnce } from '../support/simulate';
 
 const DASHBOARD = 'pages/shop/storeManagement';
 const ORDERS = 'pages/order/orderManagement';
@@ -17,24 +14,6 @@ const REFUND = 'pages/order/refundAndReturnSales';
 const CHOOSE_ADDRESS = 'pages/order/selectSalesReturnAddress';
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
-
-/** One round of the buyers' simulation on the journey server's database. */
-function simulateOnce(server: JourneyServer): Promise<string> {
-  const env: NodeJS.ProcessEnv = { ...process.env, QELVO_DATA_DIR: server.dataDir };
-  if (server.schema) env.QELVO_DATABASE_SCHEMA = server.schema;
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts'), 'simulate', '--once'], {
-      cwd: ROOT,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve(output) : reject(new Error(`simulate failed (${code}):\n${output}`))));
-  });
-}
 
 interface RefundRow {
   id: number;

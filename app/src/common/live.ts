@@ -17,6 +17,8 @@ import { KEYS, type SessionStore } from './store';
 /** Pauses before each new try after a drop; the last one repeats. A fifth is added at random. */
 export const BACKOFF_MS = [1000, 2000, 5000, 10000, 30000] as const;
 export const NOTICE_MS = 4000;
+/** Notices shown at once; an older one makes room for a newer. */
+export const MAX_NOTICES = 3;
 export const ORDER_ROUTE = '/pages/order/orderManagement';
 export const REFUND_ROUTE = '/pages/order/orderManagement?subIndex=1';
 
@@ -26,6 +28,10 @@ export interface Notice {
   title: string;
   /** Where a tap on the notice leads. */
   route: string;
+}
+
+export interface ShownNotice extends Notice {
+  id: number;
 }
 
 /** What a seller is told of an event; null for events that only move figures. */
@@ -69,11 +75,11 @@ function parse(text: string): unknown {
 }
 
 export class LiveClient {
-  /** The notice shown now (title "" when none); `serial` changes with every new one. */
-  readonly notice = reactive({ title: '', route: '', serial: 0 });
+  /** The notices shown now, oldest first; each goes after NOTICE_MS. */
+  readonly notices = reactive<ShownNotice[]>([]);
   private handle: EventStreamHandle | null = null;
   private retryTimer: unknown;
-  private noticeTimer: unknown;
+  private noticeSerial = 0;
   /** Token and shop of the stream that is open or wanted; "" when none is wanted. */
   private key = '';
   /** The token whose stream was open before: opening again for it means a gap to catch up on. */
@@ -184,17 +190,18 @@ export class LiveClient {
 
   private tell(notice: Notice, event: LiveEvent): void {
     const { timers, notifications, store } = this.deps;
-    Object.assign(this.notice, { title: notice.title, route: notice.route, serial: this.notice.serial + 1 });
-    timers.clearTimeout(this.noticeTimer);
-    this.noticeTimer = timers.setTimeout(() => this.dismiss(), NOTICE_MS);
+    const id = ++this.noticeSerial;
+    this.notices.push({ id, ...notice });
+    if (this.notices.length > MAX_NOTICES) this.notices.splice(0, this.notices.length - MAX_NOTICES);
+    timers.setTimeout(() => this.dismiss(id), NOTICE_MS);
     if (store.get(KEYS.LIVE_NOTIFY) === true && notifications.inBackground()) {
       const body = 'orderNo' in event && event.orderNo ? `订单编号：${event.orderNo}` : '点击查看';
       void notifications.show({ title: notice.title, body, tag: event.type }).catch(() => undefined);
     }
   }
 
-  dismiss(): void {
-    this.notice.title = '';
-    this.notice.route = '';
+  dismiss(id: number): void {
+    const at = this.notices.findIndex((notice) => notice.id === id);
+    if (at >= 0) this.notices.splice(at, 1);
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LiveEvent } from '@qelvo/contract';
-import { BACKOFF_MS, LiveClient, noticeOf, NOTICE_MS } from '../../src/common/live';
+import { BACKOFF_MS, LiveClient, MAX_NOTICES, noticeOf, NOTICE_MS } from '../../src/common/live';
 import type { Screen } from '../../src/common/screen';
 import { KEYS, SessionStore } from '../../src/common/store';
 import { EventStreamParser } from '../../src/platform/live';
@@ -92,9 +92,22 @@ describe('the shop\'s event stream in the app', () => {
     t.live.sync();
     t.streams.latest()?.answer().send('orderPaid', { orderId: 5, orderNo: 'SM1', payAmount: 87 }).send('figures', {});
     expect(t.seen).toEqual([{ type: 'orderPaid', orderId: 5, orderNo: 'SM1', payAmount: 87 }, { type: 'figures' }]);
-    expect(t.live.notice).toMatchObject({ title: '新订单 ¥87.00', route: '/pages/order/orderManagement' });
+    expect(t.live.notices).toMatchObject([{ title: '新订单 ¥87.00', route: '/pages/order/orderManagement' }]);
     t.timers.advance(NOTICE_MS);
-    expect(t.live.notice.title).toBe('');
+    expect(t.live.notices).toEqual([]);
+  });
+
+  it('keeps the newest notices when more arrive at once, each going after its own time', () => {
+    const t = setUp();
+    t.live.sync();
+    const stream = t.streams.latest()?.answer();
+    for (let index = 1; index <= MAX_NOTICES + 1; index++) {
+      stream?.send('orderPaid', { orderId: index, orderNo: `SM${index}`, payAmount: index });
+      t.timers.advance(1000);
+    }
+    expect(t.live.notices.map((notice) => notice.title)).toEqual(['新订单 ¥2.00', '新订单 ¥3.00', '新订单 ¥4.00']);
+    t.timers.advance(NOTICE_MS - 2000);
+    expect(t.live.notices.map((notice) => notice.title)).toEqual(['新订单 ¥4.00']);
   });
 
   it.each<[string, LiveEvent, string | null]>([

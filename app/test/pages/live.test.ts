@@ -73,7 +73,7 @@ describe('the dashboard with the shop\'s stream', () => {
         .map(path)
         .sort(),
     );
-    expect(t.app.live.notice.title).toBe(`新订单 ¥${paid.payAmount.toFixed(2)}`);
+    expect(t.app.live.notices.map((notice) => notice.title)).toEqual([`新订单 ¥${paid.payAmount.toFixed(2)}`]);
   });
 
   it('reloads its figures when the stream opens again after a gap, catching what it missed', async () => {

@@ -47,6 +47,24 @@ async function buildWorker(version: string): Promise<string> {
   throw new Error('the service worker build produced no script');
 }
 
+/**
+ * Lists every file of the build in qelvo-files.json, for the service worker to keep when it
+ * installs (so the app starts without a network). Runs after the other plugins have emitted theirs.
+ */
+export function qelvoOfflinePlugin(): Plugin {
+  return {
+    name: 'qelvo-offline-files',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle)
+        .filter((name) => name !== 'sw.js' && !name.endsWith('.map'))
+        .sort();
+      this.emitFile({ type: 'asset', fileName: 'qelvo-files.json', source: `${JSON.stringify(files)}\n` });
+    },
+  };
+}
+
 export function qelvoUpdatePlugin(): Plugin {
   const version = buildVersion();
   let building = false;

@@ -1,6 +1,12 @@
 // The app's service worker (built on its own into sw.js at the app's root). It answers the app's
 // files from the installed package that is active, else from the network, and keeps the start
 // bookkeeping of worker-logic.ts in Cache Storage.
+//
+// So that the app starts without a network after one visit, the build the server serves is kept
+// too: its files (listed in qelvo-files.json) when the worker installs, and every file of the app,
+// the app's pictures and the update manifest as they are fetched. These are answered from the
+// network when it answers, and from what was kept when it does not. Server calls (/v1/) and
+// uploaded pictures (/image/) never pass through the worker.
 
 import { PACKAGE_MANIFEST } from './package';
 import {
@@ -26,6 +32,10 @@ const STATE_CACHE = 'qelvo-state';
 const scope = worker.registration.scope;
 const stateKey = new URL('__qelvo-state.json', scope).href;
 const PACKAGE_PREFIX = cacheNameOf('');
+const NETWORK_PREFIX = 'qelvo-net-';
+const NETWORK_CACHE = `${NETWORK_PREFIX}${NETWORK_VERSION}`;
+const FILE_LIST = 'qelvo-files.json';
+const MANIFEST_PATH = 'appupdate/update.json';
 
 let state: WorkerState | null = null;
 let loading: Promise<WorkerState> | null = null;
@@ -85,6 +95,42 @@ async function fromPackage(version: string, path: string, request: Request): Pro
   return (await cache.match(new URL(path, scope).href)) ?? fetch(request);
 }
 
+/** Paths of the scope the worker keeps a copy of: the app's own files, its pictures, the manifest. */
+function keepsCopy(path: string): boolean {
+  if (path.startsWith('v1/') || path.startsWith('image/')) return false;
+  if (path.startsWith('appupdate/')) return path === MANIFEST_PATH;
+  return true;
+}
+
+/** The network's answer, kept for later; what was kept when the network does not answer. */
+async function fromNetwork(request: Request, keptAs: string = request.url): Promise<Response> {
+  const path = pathInScope(request.url, scope);
+  const keep = request.method === 'GET' && path !== null && keepsCopy(path);
+  try {
+    const response = await fetch(request);
+    if (keep && response.ok && response.type === 'basic') {
+      const copy = response.clone();
+      void caches.open(NETWORK_CACHE).then((cache) => cache.put(keptAs.split('?')[0], copy)).catch(() => undefined);
+    }
+    return response;
+  } catch (error) {
+    const kept = keep ? await caches.open(NETWORK_CACHE).then((cache) => cache.match(keptAs.split('?')[0])) : undefined;
+    if (kept) return kept;
+    throw error;
+  }
+}
+
+/** The served build's files, fetched once when this worker installs. */
+async function keepNetworkBuild(): Promise<void> {
+  const list = await fetch(new URL(FILE_LIST, scope).href, { cache: 'no-store' });
+  if (!list.ok) return;
+  const files = (await list.json()) as string[];
+  const cache = await caches.open(NETWORK_CACHE);
+  await cache.addAll(['', ...files].map((file) => new URL(file, scope).href));
+  // The manifest the start reads, where it is served inside the scope; fetched again at every start.
+  await cache.add(new URL(MANIFEST_PATH, scope).href).catch(() => undefined);
+}
+
 async function start(event: FetchEvent): Promise<Response> {
   const decision = await change((current) => {
     const decided = decideStart(current, NETWORK_VERSION);
@@ -92,7 +138,7 @@ async function start(event: FetchEvent): Promise<Response> {
   });
   if (decision.fellBackFrom) event.waitUntil(collectGarbage(decision.state));
   const version = decision.version;
-  if (version === null) return fetch(event.request);
+  if (version === null) return fromNetwork(event.request, scope);
   const page = await (await caches.open(cacheNameOf(version))).match(new URL('index.html', scope).href);
   return page ?? fetch(event.request);
 }
@@ -110,7 +156,7 @@ async function answer(event: FetchEvent): Promise<Response> {
   const route = routeRequest(facts, current, (version) => fileLists.get(version) ?? null);
   if (route.kind === 'start') return start(event);
   if (route.kind === 'file') return fromPackage(route.version, route.path, event.request);
-  return fetch(event.request);
+  return fromNetwork(event.request);
 }
 
 /** Deletes the caches of packages nothing runs or falls back to any more. */
@@ -171,23 +217,32 @@ async function handle(message: WorkerRequest): Promise<WorkerReply> {
   }
 }
 
-worker.addEventListener('install', () => {
+worker.addEventListener('install', (event) => {
   void worker.skipWaiting();
+  // A build that cannot be kept now is kept file by file as the app fetches it.
+  event.waitUntil(keepNetworkBuild().catch(() => undefined));
 });
+
+/** Copies of builds the server no longer serves. */
+async function dropOldNetworkBuilds(): Promise<void> {
+  for (const name of await caches.keys()) {
+    if (name.startsWith(NETWORK_PREFIX) && name !== NETWORK_CACHE) await caches.delete(name);
+  }
+}
 
 worker.addEventListener('activate', (event) => {
   event.waitUntil(
-    worker.clients.claim().then(async () => collectGarbage(await loadState())),
+    worker.clients.claim().then(async () => {
+      await dropOldNetworkBuilds();
+      await collectGarbage(await loadState());
+    }),
   );
 });
 
 worker.addEventListener('fetch', (event) => {
   const request = event.request;
-  if (request.method !== 'GET' || pathInScope(request.url, scope) === null) return;
-  // Nothing installed and nothing started from a package: the browser fetches as if there were no worker.
-  if (state && state.active === null && state.trial === null && versionsInUse(state).size === 0 && request.mode !== 'navigate') {
-    return;
-  }
+  const path = request.method === 'GET' ? pathInScope(request.url, scope) : null;
+  if (path === null || path.startsWith('v1/') || path.startsWith('image/')) return;
   event.respondWith(answer(event));
 });
 
