@@ -6,7 +6,9 @@
 //     the server runs: a commit is on disk before it is acknowledged) and once with NORMAL;
 //   - QELVO_BENCH_SELLERS sellers at once (default 200), on QELVO_BENCH_SESSIONS signed-in
 //     sessions (default 20), each walking the reads and the write in turn;
-//   - the image host's thumbnails (thumbnails.ts).
+//   - the image host's thumbnails (thumbnails.ts);
+//   - QELVO_BENCH_STREAMS event streams open on one server process (default 1000): its memory per
+//     stream, and each stream's delay from a change to its event (streams.ts).
 //   QELVO_BENCH_REQUESTS  requests per case (default 2000; the sellers send five times as many)
 
 import http from 'node:http';
@@ -15,6 +17,7 @@ import { DEMO_ACCOUNTS } from '../src/db/seed.ts';
 import { type BenchCase, CASES, WRITE_CASE } from './cases.ts';
 import { type LoadResult, quantile, runLoad } from './load.ts';
 import { type BenchServer, type Engine, startBenchServer } from './server.ts';
+import { benchStreams } from './streams.ts';
 import { benchThumbnails } from './thumbnails.ts';
 
 const REQUESTS = Number(process.env.QELVO_BENCH_REQUESTS ?? 2000);
@@ -185,8 +188,18 @@ function printTable(rows: Row[]): void {
 async function main(): Promise<void> {
   const engines: Engine[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
   const rows: Row[] = [];
-  for (const engine of engines) rows.push(...(await benchEngine(engine)));
+  const streamMemory: string[] = [];
+  for (const engine of engines) {
+    rows.push(...(await benchEngine(engine)));
+    const live = await benchStreams(engine);
+    // Each stream's delay from the change to its event counts as one request.
+    rows.push(rowOf(engine, `paid order (other process) → event on ${live.streams} streams`, live.streams, live.order));
+    rows.push(rowOf(engine, `shipment (HTTP) → event on ${live.streams} streams`, live.streams, live.shipment));
+    streamMemory.push(`${engine}: ${live.streams} open streams cost the server process ${live.kibPerStream.toFixed(1)} KiB of resident memory each`);
+  }
   printTable(rows);
+  console.log('\nEvent streams on one server process (a row\'s requests are deliveries to streams):');
+  for (const line of streamMemory) console.log(`  ${line}`);
   if (rows.some((row) => row.failures > 0)) process.exitCode = 1;
 }
 

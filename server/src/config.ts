@@ -110,6 +110,6 @@ export function loadConfig(env: Env = process.env): Config {
     inviteSiteUrl: (env.QELVO_INVITE_SITE_URL ?? '').replace(/\/+$/, ''),
     shopSiteHost: (env.QELVO_SHOP_SITE_HOST ?? '').replace(/^https?:\/\//, '').replace(/\/+$/, ''),
     publicUrl: (env.QELVO_PUBLIC_URL || `http://${reachableHost}:${port}`).replace(/\/+$/, ''),
-    live: { checkMs: 15_000, heartbeatMs: 25_000, pollMs: 500 },
+    live: { checkMs: 15_000, heartbeatMs: 25_000, pollMs: 250 },
   };
 }
