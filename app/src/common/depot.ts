@@ -18,8 +18,8 @@ import { toast } from './toast';
 //   by its envelope code. A call never stays pending past its time-out.
 // Callers stay silent when `error.sessionEnded` is true: the client has dealt with it already.
 //
-// Offline (when given the kept replies and the network's state): a read whose reply is kept
-// (common/offline.ts) is answered from the phone when no reply comes, with `savedAt` set; a
+// Offline (when given the kept replies and the network's state): while the phone has no network,
+// a read whose reply is kept (common/offline.ts) is answered from the phone, with `savedAt` set; a
 // change (any other POST, an upload) is refused at once while the phone has no network, with a
 // toast of the client's own (reason "offline"), so nothing the seller typed is lost to a request
 // that cannot go.
@@ -271,7 +271,8 @@ export function createDepot(deps: DepotDeps): Depot {
     try {
       reply = await deadline(http.request({ method, url, headers, body, timeoutMs: requestTimeoutMs }), requestTimeoutMs);
     } catch (error) {
-      const saved = await kept<T>(key);
+      // The network went while the request was out. With the network there, a failure stays one.
+      const saved = offline() ? await kept<T>(key) : undefined;
       if (saved) return saved;
       throw transportFailure(error);
     }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
+import { toast } from '../../common/toast';
 import type { NotificationPermission } from '../../platform/notifications';
 
 export interface SettingsRow {
@@ -77,10 +78,6 @@ export default class StoreSettings extends Screen<StoreSettingsState> {
     s.asking = false;
     if (permission === 'granted') this.store.set(KEYS.LIVE_NOTIFY, true);
     this.showPermission(permission);
-    this.ui.showToast(
-      permission === 'granted'
-        ? { title: NOTIFY_TEXTS.on, icon: 'success', duration: 2000 }
-        : { title: NOTIFY_TEXTS.refused, icon: 'none', duration: 3000 },
-    );
+    this.ui.showToast(permission === 'granted' ? toast.done(NOTIFY_TEXTS.on) : toast.failure(NOTIFY_TEXTS.refused));
   }
 }
