@@ -101,6 +101,8 @@ export class LiveClient {
     if (!token || !this.deps.connectivity.online()) return this.stop();
     const key = `${token}|${this.deps.store.text(KEYS.SHOP_ID)}`;
     if (key === this.key) return;
+    // The shop header arriving after sign-in (or another shop) is a new stream, not a gap.
+    if (this.key.startsWith(`${token}|`)) this.openedFor = '';
     this.stop();
     this.key = key;
     this.connect();

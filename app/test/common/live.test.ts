@@ -81,6 +81,14 @@ describe('the shop\'s event stream in the app', () => {
     expect(t.streams.streams).toHaveLength(1);
     expect(t.streams.latest()?.request.headers).toMatchObject({ 'X-Auth-Token': 'token-1', 'X-CURRENT-SHOP-ID': '7', 'X-Resource': 'APP' });
 
+    // Another shop: a stream of its own, which is no gap to catch up on.
+    t.streams.latest()?.answer();
+    t.store.set(KEYS.SHOP_ID, 8);
+    t.live.sync();
+    expect(t.streams.openStreams.map((stream) => stream.request.headers['X-CURRENT-SHOP-ID'])).toEqual(['8']);
+    t.streams.latest()?.answer();
+    expect(t.resyncs()).toBe(0);
+
     t.store.clear();
     t.live.sync();
     expect(t.streams.openStreams).toHaveLength(0);
