@@ -255,3 +255,14 @@ worker.addEventListener('message', (event) => {
       .then((reply) => port.postMessage(reply)),
   );
 });
+
+// A tap on a notification of new work brings the app to the front (or opens it).
+worker.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    worker.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((pages) => {
+      const page = pages.find((client) => client.url.startsWith(scope));
+      return page ? page.focus().then(() => undefined) : worker.clients.openWindow(scope).then(() => undefined);
+    }),
+  );
+});
