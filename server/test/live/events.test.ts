@@ -147,6 +147,21 @@ describe.each(testEngines())('a stream ending with its session on %s', (engine) 
   });
 });
 
+describe.each(testEngines())('signing out with a stream open on %s', (engine) => {
+  const server = useServer(engine);
+
+  it('ends the stream of the session signed out at once, and no other', async () => {
+    const token = await sessionFor(server, DEMO.owner.userName);
+    const listener = await stream(server, token, DEMO.shopId);
+    const other = await stream(server, await sessionFor(server, DEMO.owner.userName), DEMO.shopId);
+    expect((await caller(server.app, token, DEMO.shopId)('POST', '/v1/user/user/logout')).code).toBe(0);
+    expect((await listener.next('end', 1000)).data).toEqual({ reason: 'session' });
+    await listener.ended;
+    expect(other.events.map((item) => item.event)).toEqual(['ready']);
+    expect(server.app.live.size).toBe(1);
+  });
+});
+
 describe.each(testEngines())('events raised by another process on %s', (engine) => {
   let server: TestServer;
   let dataDir = '';
