@@ -72,8 +72,10 @@ export function startJourney(options: JourneyOptions = {}): Journey {
     async signIn(page, userName = DEMO_SIGN_IN.userName) {
       await page.goto(`${journey.server.url}/#/${LOGIN}`);
       await waitForScreen(page, LOGIN);
+      // The consent comes up a moment after the screen; a phone that has not agreed yet waits for it.
+      const agreed = await page.evaluate(() => localStorage.getItem('qelvo:agreePrivacy'));
       const agree = page.getByRole('button', { name: '同意', exact: true });
-      if (await agree.isVisible().catch(() => false)) await agree.tap();
+      if (agreed !== 'true') await agree.tap({ timeout: 10_000 });
       await topScreen(page).getByPlaceholder('手机号').fill(userName);
       await topScreen(page).getByPlaceholder('密码').fill(DEMO_SIGN_IN.password);
       await topScreen(page).locator('.q-sign-in__submit').tap();

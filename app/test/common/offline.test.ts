@@ -7,28 +7,29 @@ import type RefundAndReturnSales from '../../src/pages/order/refundAndReturnSale
 import AccountSettings from '../../src/pages/main/accountSettings';
 import type StoreManagement from '../../src/pages/shop/storeManagement';
 import { type AppUnderTest, signIn, startApp } from '../support/server';
-import { settle } from '../pages/order/support';
+import { type Gate, gate } from '../pages/shop/support';
 
 // What the phone keeps of what the seller read, and what the app does without a network.
 
 let t: AppUnderTest;
+let doors: Gate;
 beforeEach(async () => {
   t = await startApp();
+  doors = gate(t);
   await signIn(t);
 });
 afterEach(() => t.close());
 
 async function openOn<T>(route: string, how: 'relaunch' | 'push' = 'relaunch'): Promise<T> {
   await t.app.nav[how](route);
-  await t.app.nav.idle();
-  await settle();
+  await doors.idle();
   return t.app.nav.current?.screen as T;
 }
 
 /** Cuts the network: the phone says so, and nothing would get through anyway. */
 function goOffline(): void {
   t.platform.connectivity.set(false);
-  t.platform.setHttp(() => Promise.reject(new Error('no network')));
+  doors.cut = true;
 }
 
 describe('lists and details read without a network', () => {
@@ -47,11 +48,9 @@ describe('lists and details read without a network', () => {
     expect(offline.offlineText).toMatch(/^离线 · 显示的是 \d\d:\d\d 的数据$/);
 
     // Back online: the same screen loads again, and the line goes.
-    const { serverHandler } = await import('../support/server');
-    t.platform.setHttp(serverHandler(t.server.app));
+    doors.cut = false;
     t.platform.connectivity.set(true);
-    await settle();
-    await t.app.nav.idle();
+    await doors.idle();
     expect(offline.offlineText).toBe('');
     expect(offline.state.orderList.map((order) => order.orderNo)).toEqual(rows);
   });
@@ -88,7 +87,7 @@ describe('lists and details read without a network', () => {
 
     const settings = new AccountSettings(t.app, { route: 'pages/main/accountSettings', query: {} });
     await settings.logout();
-    await settle();
+    await doors.idle();
     expect(entries()).toEqual(['u999|1|GET /v1/x|']);
     expect(t.platform.eventStreams.openStreams).toHaveLength(0);
   });
@@ -107,7 +106,7 @@ describe('changes that need the server, offline', () => {
     const form = await openOn<OrderManagementDeliverGoods>(`/pages/order/orderManagementDeliverGoods?orderId=${order.id}`, 'push');
     expect(form.state.myList.length).toBeGreaterThan(0);
     const choosing = form.chooseCompany();
-    await settle();
+    await doors.idle();
     t.platform.picker.answer(0);
     await choosing;
     form.state.deliveryNo = 'SF1234567890';

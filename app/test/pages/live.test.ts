@@ -8,7 +8,7 @@ import type StoreManagement from '../../src/pages/shop/storeManagement';
 import { figureCells } from '../../src/pages/shop/storeManagement.figures';
 import type { MemoryEventStream } from '../../src/platform/memory';
 import { type AppUnderTest, signIn, startApp } from '../support/server';
-import { settle } from './order/support';
+import { type Gate, gate } from './shop/support';
 
 // The screens that follow the shop's stream, against the real server: the event says something
 // happened, the screen loads what it shows from the server again.
@@ -19,8 +19,7 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function openOn<T>(t: AppUnderTest, route: string): Promise<T> {
   await t.app.nav.relaunch(route);
-  await t.app.nav.idle();
-  await settle();
+  await doors.idle();
   return t.app.nav.current?.screen as T;
 }
 
@@ -45,8 +44,10 @@ async function buyerPays(t: AppUnderTest) {
 }
 
 let t: AppUnderTest;
+let doors: Gate;
 beforeEach(async () => {
   t = await startApp();
+  doors = gate(t);
   await signIn(t);
 });
 afterEach(() => t.close());
@@ -62,7 +63,7 @@ describe('the dashboard with the shop\'s stream', () => {
     const paid = await buyerPays(t);
     stream.send('orderPaid', paid).send('figures', {});
     await wait(FIGURES_DELAY_MS + 50);
-    await settle();
+    await doors.idle();
 
     expect(screen.state.orderCount.COMPLETE_PAYMENT).toBe(pendingBefore + 1);
     expect(Number(figureCells(screen.state.todayCount)[1].value)).toBe(ordersBefore + 1);
@@ -85,7 +86,7 @@ describe('the dashboard with the shop\'s stream', () => {
     await wait(1300); // the first pause before opening again
     openStream(t);
     await wait(FIGURES_DELAY_MS + 50);
-    await settle();
+    await doors.idle();
     expect(t.platform.eventStreams.streams).toHaveLength(2);
     expect(screen.state.orderCount.COMPLETE_PAYMENT).toBe(pendingBefore + 1);
   });
@@ -100,7 +101,7 @@ describe('the order lists with the shop\'s stream', () => {
 
     const paid = await buyerPays(t);
     stream.send('orderPaid', paid);
-    await settle();
+    await doors.idle();
     expect(screen.state.newWork).toBe(true);
     expect(screen.state.orderList.map((order) => order.id)).toEqual(rows);
     expect(screen.state.orderCount.COMPLETE_PAYMENT).toBe(pending + 1);
@@ -113,7 +114,7 @@ describe('the order lists with the shop\'s stream', () => {
   it('does not offer a reload for a figure change alone', async () => {
     const screen = await openOn<OrderManagement>(t, '/pages/order/orderManagement');
     openStream(t).send('figures', {});
-    await settle();
+    await doors.idle();
     expect(screen.state.newWork).toBe(false);
   });
 });

@@ -28,6 +28,8 @@ export function noReply(): never {
 export interface Gate {
   /** While set, replies wait until `release()`. */
   holding: boolean;
+  /** While set, no request gets a reply (the transport fails, as without a network). */
+  cut: boolean;
   /** Requests sent and not yet answered. */
   readonly inFlight: HttpRequest[];
   /** Requests waiting at the gate, in the order they were sent. */
@@ -48,6 +50,7 @@ export function gate(ctx: AppUnderTest): Gate {
   let waiting: Array<() => void> = [];
   const state = {
     holding: false,
+    cut: false,
     inFlight,
     held,
     release() {
@@ -75,6 +78,7 @@ export function gate(ctx: AppUnderTest): Gate {
         held.push(req);
         await new Promise<void>((resume) => waiting.push(resume));
       }
+      if (state.cut) throw new TransportError('no network');
       const scripted = scripts.get(pathOf(req));
       return await (scripted ? scripted(req) : real(req));
     } finally {
