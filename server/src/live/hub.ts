@@ -83,6 +83,8 @@ export class LiveHub {
     if (!streams) this.byShop.set(owner.shopId, (streams = new Set()));
     streams.add(stream);
     raw.on('close', () => this.forget(stream));
+    // A write racing the client's going away must not take the process down.
+    raw.on('error', () => this.forget(stream));
     raw.write(eventText('ready', {}));
   }
 
