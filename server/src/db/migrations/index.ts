@@ -4,6 +4,7 @@ import * as account from './20261223_0800_account.ts';
 import * as shop from './20261223_0810_shop.ts';
 import * as aftersales from './20261223_0820_aftersales.ts';
 import * as documents from './20261225_0830_documents.ts';
+import * as products from './20261226_0900_products.ts';
 import * as oneOfEach from './20261230_0900_one_of_each.ts';
 import * as signInLimits from './20261230_1000_sign_in_limits.ts';
 
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '20261223_0810_shop': shop,
   '20261223_0820_aftersales': aftersales,
   '20261225_0830_documents': documents,
+  '20261226_0900_products': products,
   '20261230_0900_one_of_each': oneOfEach,
   '20261230_1000_sign_in_limits': signInLimits,
 };
