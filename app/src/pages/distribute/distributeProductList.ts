@@ -1,0 +1,138 @@
+import { reactive } from 'vue';
+import type { DistributeCategory, DistributeProductListRecord } from '@qelvo/contract';
+import { PageRounds, withPage } from '../../common/paging';
+import { Screen } from '../../common/screen';
+import { addUrl, detailUrl, fetchCategories, fetchMarketPage, rangeText, ROUTES, thumbnail } from './distributeRules';
+
+export const CATEGORY_FAILED = '获取分类信息失败';
+export const PAGE_SIZE = 10;
+
+export interface MarketState {
+  topClassList: DistributeCategory[];
+  bottomClassList: DistributeCategory[];
+  /** -1 is "推荐". */
+  currentTop: number;
+  currentBottom: number | null;
+  /** The filters sent; null when not set. */
+  mainCategoryId: number | null;
+  categoryId: number | null;
+  isAll: boolean;
+  /** null until the first page of the current choice has arrived. */
+  distributeProductList: DistributeProductListRecord[] | null;
+  page: number;
+  size: number;
+  totalPages: number | null;
+  /** The card list's heights: the grid under "推荐", the column otherwise. */
+  winHeight: string;
+  winHeight2: string;
+}
+
+/** The market tab: categories in two rows, the cards of the choice, the search entry. */
+export default class DistributeProductList extends Screen<MarketState> {
+  override readonly state: MarketState = reactive({
+    topClassList: [],
+    bottomClassList: [],
+    currentTop: -1,
+    currentBottom: null,
+    mainCategoryId: null,
+    categoryId: null,
+    isAll: true,
+    distributeProductList: null,
+    page: 0,
+    size: PAGE_SIZE,
+    totalPages: null,
+    // Less the title, search, the two rows and the tab bar; more on phones with a home indicator.
+    winHeight: this.util.getWinHeight(this.util.isIphoneX() ? 343 : 287),
+    winHeight2: this.util.getWinHeight(this.util.isIphoneX() ? 460 : 394),
+  }) as MarketState;
+
+  private readonly rounds = new PageRounds();
+  /** Bumped by each top choice, so a late sub-category reply of an earlier choice is dropped. */
+  private subRound = 0;
+
+  // Built once: reached through the tab bar, the screen is built anew.
+  override async onLoad(): Promise<void> {
+    await Promise.all([this.getClassList(), this.refresh()]);
+  }
+
+  override onReachBottom(): Promise<void> {
+    return this.getDistributeProductList();
+  }
+
+  /** The top categories, or (with a parent) the sub-categories of the chosen one. */
+  async getClassList(parentId: number | null = null): Promise<void> {
+    const round = parentId === null ? undefined : ++this.subRound;
+    const list = await fetchCategories(this, parentId, CATEGORY_FAILED);
+    if (list === undefined) return;
+    if (round === undefined) this.state.topClassList = list;
+    else if (round === this.subRound) this.state.bottomClassList = list;
+  }
+
+  chooseAll(): Promise<void> {
+    this.subRound += 1;
+    Object.assign(this.state, { currentTop: -1, mainCategoryId: null, categoryId: null, bottomClassList: [], isAll: true });
+    return this.refresh();
+  }
+
+  async chooseTop(index: number): Promise<void> {
+    const top = this.state.topClassList[index];
+    if (!top) return;
+    Object.assign(this.state, { currentTop: index, currentBottom: null, mainCategoryId: top.id, categoryId: null, bottomClassList: [], isAll: false });
+    await Promise.all([this.getClassList(top.id), this.refresh()]);
+  }
+
+  chooseBottom(index: number): Promise<void> {
+    const sub = this.state.bottomClassList[index];
+    if (!sub) return Promise.resolve();
+    Object.assign(this.state, { currentBottom: index, mainCategoryId: null, categoryId: sub.id, isAll: false });
+    return this.refresh();
+  }
+
+  /** Starts the cards again from page 0. */
+  refresh(): Promise<void> {
+    this.rounds.reset();
+    Object.assign(this.state, { page: 0, size: PAGE_SIZE, totalPages: null, distributeProductList: null });
+    return this.getDistributeProductList();
+  }
+
+  async getDistributeProductList(): Promise<void> {
+    const s = this.state;
+    const body: Record<string, unknown> = {};
+    if (s.mainCategoryId !== null) body.mainCategoryId = s.mainCategoryId;
+    if (s.categoryId !== null) body.categoryId = s.categoryId;
+    const data = await this.rounds.load(s, (page) => fetchMarketPage(this, { page, size: s.size }, body, 'none'));
+    if (!data) return;
+    s.distributeProductList = withPage(s.distributeProductList, s.page, data.content);
+    s.totalPages = Number(data.totalPages) || 0;
+    s.page += 1;
+  }
+
+  // ---- what the cards show and open ----------------------------------------------------------
+
+  /** 200 by 200 in the grid, 100 by 100 in the column. */
+  picture(item: DistributeProductListRecord): string {
+    const side = this.state.isAll ? 200 : 100;
+    return thumbnail(item.product?.imageUrl, side, side);
+  }
+
+  costText(item: DistributeProductListRecord): string {
+    return rangeText(item.minPrice, item.maxPrice);
+  }
+
+  profitText(item: DistributeProductListRecord): string {
+    return rangeText(item.minProfit, item.maxProfit);
+  }
+
+  openSearch(): Promise<boolean> {
+    return this.nav.push(ROUTES.SEARCH);
+  }
+
+  openDetail(item: DistributeProductListRecord): Promise<boolean> {
+    return this.nav.push(detailUrl(item));
+  }
+
+  /** The "+": straight to listing the product in the shop. */
+  addToShop(item: DistributeProductListRecord): Promise<boolean> {
+    return this.nav.push(addUrl(item));
+  }
+}

@@ -1,0 +1,81 @@
+import { reactive } from 'vue';
+import type { DistributeProductListRecord } from '@qelvo/contract';
+import { PageRounds, withPage } from '../../common/paging';
+import { Screen } from '../../common/screen';
+import { addUrl, detailUrl, fetchMarketPage, plainRange, thumbnail } from './distributeRules';
+
+export const PAGE_SIZE = 10;
+
+export interface ProductListState {
+  classId: string;
+  searchProductName: string;
+  /** null until the first page has arrived. */
+  shopProductList: DistributeProductListRecord[] | null;
+  page: number;
+  size: number;
+  totalPages: number | null;
+  loadProduct: boolean;
+}
+
+/** The products of one category, or of a search text (opened by the category screen). */
+export default class ProductList extends Screen<ProductListState> {
+  override readonly state: ProductListState = reactive({
+    classId: '',
+    searchProductName: '',
+    shopProductList: null,
+    page: 0,
+    size: PAGE_SIZE,
+    totalPages: null,
+    loadProduct: true,
+  }) as ProductListState;
+
+  private readonly rounds = new PageRounds();
+
+  override onLoad(query: Record<string, string>): Promise<void> {
+    if (query.classId) this.state.classId = query.classId;
+    if (query.searchProductName) this.state.searchProductName = query.searchProductName;
+    return this.getProductList();
+  }
+
+  override onReachBottom(): Promise<void> {
+    return this.getProductList();
+  }
+
+  /** The keyboard's search key: the text over every category. */
+  search(): Promise<void> {
+    this.rounds.reset();
+    Object.assign(this.state, { page: 0, totalPages: null, classId: '', shopProductList: null });
+    return this.getProductList();
+  }
+
+  async getProductList(): Promise<void> {
+    const s = this.state;
+    if (!s.loadProduct) return;
+    const body = { commonSelect: s.searchProductName, mainCategoryId: s.classId };
+    const data = await this.rounds.load(s, (page) => fetchMarketPage(this, { page, size: s.size }, body, 'success'));
+    if (!data) return;
+    s.shopProductList = withPage(s.shopProductList, s.page, data.content);
+    s.totalPages = Number(data.totalPages) || 0;
+    s.page += 1;
+  }
+
+  picture(item: DistributeProductListRecord): string {
+    return thumbnail(item.product?.imageUrl, 200, 200);
+  }
+
+  costText(item: DistributeProductListRecord): string {
+    return plainRange(item.minPrice, item.maxPrice);
+  }
+
+  profitText(item: DistributeProductListRecord): string {
+    return plainRange(item.minProfit, item.maxProfit);
+  }
+
+  openDetail(item: DistributeProductListRecord): Promise<boolean> {
+    return this.nav.push(detailUrl(item));
+  }
+
+  addToShop(item: DistributeProductListRecord): Promise<boolean> {
+    return this.nav.push(addUrl(item));
+  }
+}

@@ -1,0 +1,142 @@
+import { reactive } from 'vue';
+import type { DistributeProductListRecord, SearchSuggestionGroup } from '@qelvo/contract';
+import { noReply } from '../../common/depot';
+import { PageRounds, withPage } from '../../common/paging';
+import { Screen } from '../../common/screen';
+import { KEYS } from '../../common/store';
+import { URL } from '../../common/url';
+import { addUrl, detailUrl, FAILURE_MS, fetchMarketPage, NO_REPLY_TEXT, NOTICE_MS, rangeOnce } from './distributeRules';
+
+export const HISTORY_MAX = 10;
+export const PAGE_SIZE = 10;
+
+/** The history as kept in the session store: one text, the entries joined by ",". */
+export function readHistory(stored: string): string[] {
+  return stored.split(',').filter((entry) => entry !== '');
+}
+
+/**
+ * The history after a search for `text`: a text already in it keeps its place; a new one goes
+ * first, and the oldest beyond ten drop off. A "," inside a text would split it in two when read
+ * back, so it is kept as "，".
+ */
+export function addToHistory(history: readonly string[], text: string): string[] {
+  const entry = text.trim().replace(/,/g, '，');
+  if (entry === '' || history.includes(entry)) return [...history];
+  return [entry, ...history].slice(0, HISTORY_MAX);
+}
+
+export interface SearchState {
+  searchValue: string;
+  /** The results are shown instead of the suggestions. */
+  hasSearch: boolean;
+  hotWords: string[];
+  hotBrands: string[];
+  searchHistory: string[];
+  /** The suggestions' reply has arrived (or failed). */
+  suggested: boolean;
+  /** null until the first page of a search has arrived. */
+  shopProductList: DistributeProductListRecord[] | null;
+  page: number;
+  size: number;
+  totalPages: number | null;
+}
+
+/** The market search: hot words, hot brands and the seller's own history, then the results. */
+export default class SearchForItems extends Screen<SearchState> {
+  override readonly state: SearchState = reactive({
+    searchValue: '',
+    hasSearch: false,
+    hotWords: [],
+    hotBrands: [],
+    searchHistory: [],
+    suggested: false,
+    shopProductList: null,
+    page: 0,
+    size: PAGE_SIZE,
+    totalPages: null,
+  }) as SearchState;
+
+  private readonly rounds = new PageRounds();
+
+  override async onLoad(query: Record<string, string>): Promise<void> {
+    this.state.searchValue = query.searchValue ?? '';
+    this.state.searchHistory = readHistory(this.store.text(KEYS.SEARCH_HISTORY));
+    await this.getSuggestions();
+  }
+
+  override onReachBottom(): Promise<void> {
+    return this.state.hasSearch ? this.getProductList() : Promise.resolve();
+  }
+
+  async getSuggestions(): Promise<void> {
+    try {
+      const reply = (await this.depot.get<SearchSuggestionGroup[]>(URL.EC_PRODUCT.FIND_DISTRIBUTE_SEARCH)).data;
+      if (reply?.code === 0) {
+        for (const group of reply.data ?? []) {
+          const items = (group.items ?? '').split(',').filter((item) => item !== '');
+          if (group.type === 'HOT_WORD') this.state.hotWords = items;
+          else if (group.type === 'HOT_BRAND') this.state.hotBrands = items;
+        }
+      } else if (reply?.code === 999) {
+        this.ui.showToast({ title: reply.message, icon: 'success', duration: NOTICE_MS });
+      }
+    } catch (error) {
+      if (noReply(error)) this.ui.showToast({ title: NO_REPLY_TEXT, icon: 'none', duration: FAILURE_MS });
+    } finally {
+      this.state.suggested = true;
+    }
+  }
+
+  /** Searches the field's text (an empty one lists everything and is not remembered). */
+  search(): Promise<void> {
+    const s = this.state;
+    this.rounds.reset();
+    Object.assign(s, { shopProductList: null, page: 0, totalPages: null, hasSearch: true });
+    const history = addToHistory(s.searchHistory, s.searchValue);
+    if (history.join(',') !== s.searchHistory.join(',')) {
+      s.searchHistory = history;
+      this.store.set(KEYS.SEARCH_HISTORY, history.join(','));
+    }
+    return this.getProductList();
+  }
+
+  /** A hot word, hot brand or history entry goes into the field and is searched. */
+  searchFor(text: string): Promise<void> {
+    this.state.searchValue = text;
+    return this.search();
+  }
+
+  /** A tap into the field while results show: back to the suggestions, the text kept. */
+  backToSuggestions(): void {
+    if (!this.state.hasSearch) return;
+    this.rounds.reset();
+    Object.assign(this.state, { hasSearch: false, shopProductList: null, page: 0, totalPages: null });
+  }
+
+  async getProductList(): Promise<void> {
+    const s = this.state;
+    const text = s.searchValue;
+    const data = await this.rounds.load(s, (page) => fetchMarketPage(this, { page, size: s.size }, { commonSelect: text }, 'success'));
+    if (!data) return;
+    s.shopProductList = withPage(s.shopProductList, s.page, data.content);
+    s.totalPages = Number(data.totalPages) || 0;
+    s.page += 1;
+  }
+
+  costText(item: DistributeProductListRecord): string {
+    return rangeOnce(item.minPrice, item.maxPrice);
+  }
+
+  profitText(item: DistributeProductListRecord): string {
+    return rangeOnce(item.minProfit, item.maxProfit);
+  }
+
+  openDetail(item: DistributeProductListRecord): Promise<boolean> {
+    return this.nav.push(detailUrl(item));
+  }
+
+  addToShop(item: DistributeProductListRecord): Promise<boolean> {
+    return this.nav.push(addUrl(item));
+  }
+}

@@ -1,0 +1,137 @@
+import { reactive } from 'vue';
+import type { DistributeProductListRecord, Envelope, SupplierCompany } from '@qelvo/contract';
+import { noReply } from '../../common/depot';
+import { PageRounds, withPage } from '../../common/paging';
+import { Screen } from '../../common/screen';
+import { assetUrl } from '../../common/settings';
+import { URL } from '../../common/url';
+import { addUrl, detailUrl, FAILURE_MS, fetchMarketPage, NO_REPLY_TEXT, NOTICE_MS, rangeText, thumbnail } from './distributeRules';
+
+export const DEFAULT_LOGO = 'icon12.png';
+export const PAGE_SIZE = 10;
+
+export interface SupplierState {
+  distributeSellerId: string;
+  company: Pick<SupplierCompany, 'companyName' | 'logo'>;
+  distributeProductList: DistributeProductListRecord[];
+  page: number;
+  size: number;
+  totalPages: number | null;
+  /** The supplier's market products. */
+  totalElements: number | null;
+  /** Shops distributing its products. */
+  shelfCount: number;
+  /** Shown once the first product page has arrived. */
+  showData: boolean;
+  /** The first product page got no usable reply: the screen offers to try again. */
+  loadFailed: boolean;
+}
+
+/** A supplier's name, logo and counts, and its products. */
+export default class SupplierInfo extends Screen<SupplierState> {
+  override readonly state: SupplierState = reactive({
+    distributeSellerId: '',
+    company: { companyName: '', logo: '' },
+    distributeProductList: [],
+    page: 0,
+    size: PAGE_SIZE,
+    totalPages: null,
+    totalElements: null,
+    shelfCount: 0,
+    showData: false,
+    loadFailed: false,
+  }) as SupplierState;
+
+  private readonly rounds = new PageRounds();
+  /** Requests out under the busy indicator. */
+  private busy = 0;
+
+  override async onLoad(query: Record<string, string>): Promise<void> {
+    this.state.distributeSellerId = query.distributeSellerId ?? '';
+    if (!this.state.distributeSellerId) return;
+    await Promise.all([this.getCompanyInfo(), this.getDistributeProductList(), this.getShelfCount()]);
+  }
+
+  override onReachBottom(): Promise<void> {
+    return this.getDistributeProductList();
+  }
+
+  /** "加载中" from the first request's start until the last one out has its reply. */
+  private async underBusy<T>(work: () => Promise<T>): Promise<T> {
+    if (this.busy++ === 0) this.ui.showLoading({ title: '加载中' });
+    try {
+      return await work();
+    } finally {
+      if (--this.busy === 0) this.ui.hideLoading();
+    }
+  }
+
+  /** A GET of this screen: its data on code 0; the message of code 999 or the no-reply notice otherwise. */
+  private async read<T>(url: string, params: Record<string, unknown>): Promise<Envelope<T> | undefined> {
+    try {
+      const reply = (await this.underBusy(() => this.depot.get<T>(url, params))).data;
+      if (reply?.code === 0) return reply;
+      if (reply?.code === 999) this.ui.showToast({ title: reply.message, icon: 'none', duration: NOTICE_MS });
+    } catch (error) {
+      if (noReply(error)) this.ui.showToast({ title: NO_REPLY_TEXT, icon: 'none', duration: FAILURE_MS });
+    }
+    return undefined;
+  }
+
+  async getCompanyInfo(): Promise<void> {
+    const reply = await this.read<SupplierCompany>(URL.USER.FIND_COMPANY_INFO_BY_ID, { id: this.state.distributeSellerId });
+    if (reply?.data) this.state.company = { companyName: reply.data.companyName ?? '', logo: reply.data.logo ?? '' };
+  }
+
+  async getShelfCount(): Promise<void> {
+    const reply = await this.read<number>(URL.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_SHELF_COUNT_BY_SELLER_ID, { sellerId: this.state.distributeSellerId });
+    if (reply) this.state.shelfCount = Number(reply.data) || 0;
+  }
+
+  async getDistributeProductList(): Promise<void> {
+    const s = this.state;
+    const data = await this.rounds.load(s, async (page) => {
+      const reply = await this.underBusy(() => fetchMarketPage(this, null, { size: s.size, page, pushSellerId: s.distributeSellerId }, 'none'));
+      if (!reply && page === 0) s.loadFailed = true;
+      return reply;
+    });
+    if (!data) return;
+    s.loadFailed = false;
+    s.distributeProductList = withPage(s.distributeProductList, s.page, data.content);
+    s.totalPages = Number(data.totalPages) || 0;
+    s.totalElements = Number(data.totalElements) || 0;
+    s.page += 1;
+    s.showData = true;
+  }
+
+  /** After a failed first load: everything again. */
+  retry(): Promise<void> {
+    this.state.loadFailed = false;
+    return this.onLoad({ distributeSellerId: this.state.distributeSellerId });
+  }
+
+  /** The logo at 100 by 100, or the default picture when the supplier has none. */
+  get logo(): string {
+    return this.state.company.logo ? thumbnail(this.state.company.logo, 100, 100) : assetUrl(DEFAULT_LOGO);
+  }
+
+  picture(item: DistributeProductListRecord): string {
+    return thumbnail(item.product?.imageUrl, 100, 100);
+  }
+
+  costText(item: DistributeProductListRecord): string {
+    return rangeText(item.minPrice, item.maxPrice);
+  }
+
+  profitText(item: DistributeProductListRecord): string {
+    return rangeText(item.minProfit, item.maxProfit);
+  }
+
+  openDetail(item: DistributeProductListRecord): Promise<boolean> {
+    return this.nav.push(detailUrl(item));
+  }
+
+  addToShop(item: DistributeProductListRecord): Promise<boolean> {
+    return this.nav.push(addUrl(item));
+  }
+}
