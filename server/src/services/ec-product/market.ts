@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { DistributeProductQuery } from '@qelvo/contract';
 import { companyOf } from '../../auth.ts';
 import { ok, refuse } from '../../envelope.ts';
-import { toPage } from '../../paging.ts';
-import { ID, MAX_ID, text } from '../../schemas.ts';
+import { PAGE_MAX, PAGE_SIZE_MAX, toPage } from '../../paging.ts';
+import { ID, ID_OR_TEXT, idFrom, text } from '../../schemas.ts';
 import { findCategories, findMarketPage, findSearchSuggestions, type MarketFilter } from './marketRepository.ts';
 import { readDistributeDetails } from './records.ts';
 import { readableCompany } from './suppliers.ts';
@@ -12,22 +12,17 @@ import { readableCompany } from './suppliers.ts';
 // a product's detail, the search suggestions and a supplier's distributing shops. Every signed-in
 // seller reads the whole market.
 
-export const MARKET_PAGE_SIZE_MAX = 100;
 export const PRODUCT_GONE = '商品不存在或已下架';
 
-/** An id that may also come as its digits in a text, or be left empty ("" or null). */
-const OPTIONAL_ID = { type: ['integer', 'string', 'null'], minimum: 1, maximum: MAX_ID, pattern: '^[0-9]{0,10}$' } as const;
-const PAGE = { type: 'integer', minimum: 0, maximum: 1_000_000 } as const;
-const SIZE = { type: 'integer', minimum: 1, maximum: MARKET_PAGE_SIZE_MAX } as const;
+// Page and size without defaults: the supplier page sends them in the body instead.
+const PAGE = { type: 'integer', minimum: 0, maximum: PAGE_MAX } as const;
+const SIZE = { type: 'integer', minimum: 1, maximum: PAGE_SIZE_MAX } as const;
 
 type OptionalId = number | string | null | undefined;
 
-/** The id an optional id field holds, or undefined when it is empty. */
-export function optionalId(value: OptionalId, field: string): number | undefined {
-  if (value === undefined || value === null || value === '') return undefined;
-  const id = Number(value);
-  if (!Number.isSafeInteger(id) || id < 1 || id > MAX_ID) throw refuse(`参数 ${field} 不正确`);
-  return id;
+/** The id of an optional id field, undefined when it is empty. */
+function optionalId(value: OptionalId, field: string): number | undefined {
+  return idFrom(value, field) ?? undefined;
 }
 
 const pageBodySchema = {
@@ -35,9 +30,9 @@ const pageBodySchema = {
   properties: {
     page: PAGE,
     size: SIZE,
-    mainCategoryId: OPTIONAL_ID,
-    categoryId: OPTIONAL_ID,
-    pushSellerId: OPTIONAL_ID,
+    mainCategoryId: ID_OR_TEXT,
+    categoryId: ID_OR_TEXT,
+    pushSellerId: ID_OR_TEXT,
     commonSelect: { ...text(50), type: ['string', 'null'] },
   },
 } as const;
@@ -45,7 +40,7 @@ const pageBodySchema = {
 export default async function marketRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { parentId?: OptionalId } }>(
     '/distributeProduct/findDistributeByParentId',
-    { schema: { querystring: { type: 'object', properties: { parentId: OPTIONAL_ID } } } },
+    { schema: { querystring: { type: 'object', properties: { parentId: ID_OR_TEXT } } } },
     async (request) => ok(await findCategories(app.db, optionalId(request.query.parentId, 'parentId') ?? null)),
   );
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { companyOf } from '../../auth.ts';
 import { ok } from '../../envelope.ts';
-import { type PageRequest, toPage } from '../../paging.ts';
+import { type PageRequest, pageQueryProperties, toPage } from '../../paging.ts';
 import { ID } from '../../schemas.ts';
 import { readableCompany } from '../ec-product/suppliers.ts';
 import { findOfficialAccount, findServiceContacts } from './wechatServiceRepository.ts';
@@ -29,8 +29,8 @@ export default async function wechatServiceRoutes(app: FastifyInstance) {
           ...SELLER,
           properties: {
             ...SELLER.properties,
-            page: { type: 'integer', minimum: 0, maximum: 1_000_000, default: 0 },
-            size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+            ...pageQueryProperties(),
+            size: { ...pageQueryProperties().size, default: 20 },
           },
         },
       },
