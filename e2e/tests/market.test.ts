@@ -94,7 +94,7 @@ describe('sourcing products from the market', () => {
     await shots.shot('contacts');
     await longPress(page, '.q-contacts__entry');
     await top(page).getByText('已经复制成功，可在微信直接搜索').waitFor();
-    expect(await top(page).locator('.q-contacts__notice').textContent()).toContain('客服微信号:zhizaoji_cs');
+    expect(await top(page).locator('.q-copy-notice').textContent()).toContain('客服微信号:zhizaoji_cs');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('zhizaoji_cs');
     await shots.shot('contacts-copied');
 
@@ -112,11 +112,11 @@ describe('sourcing products from the market', () => {
     await picturesSettled(page);
     await shots.shot('search-hot-word');
 
-    await top(page).locator('.q-dsearch__input').tap();
-    await top(page).locator('.q-dsearch__input').fill('蓝牙');
+    await top(page).locator('.q-dsearch-field__input').tap();
+    await top(page).locator('.q-dsearch-field__input').fill('蓝牙');
     await top(page).locator('.q-dsearch__go').tap();
     await expect.poll(() => top(page).locator('.q-dp-card__name').allTextContents()).toEqual(expect.arrayContaining(['降噪蓝牙耳机', '便携蓝牙音箱']));
-    await top(page).locator('.q-dsearch__input').tap();
+    await top(page).locator('.q-dsearch-field__input').tap();
     await expect.poll(() => readTopScreen(page, 'searchHistory')).toEqual(['蓝牙', '坚果']);
     const history = top(page).locator('.q-dsearch__section', { hasText: '搜索历史' }).locator('.q-dsearch__chip');
     expect(await history.allTextContents()).toEqual(['蓝牙', '坚果']);

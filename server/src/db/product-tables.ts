@@ -147,6 +147,12 @@ export interface DistributeProductTable {
   published_at: string;
 }
 
+/** Two characters in a row of a market product's name or brand (migration 20261231_0900_market_search). */
+export interface DistributeSearchTermTable {
+  term: string;
+  distribute_product_id: number;
+}
+
 /** The supplier's terms for one SKU of a market product. */
 export interface DistributeSkuTable {
   id: Generated<number>;

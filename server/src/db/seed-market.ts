@@ -15,6 +15,7 @@ import {
   SUPPLIERS,
   type SupplierKey,
 } from './seed-market-data.ts';
+import { indexMarketProducts } from '../services/ec-product/searchTerms.ts';
 import type { StoredPicture } from './seed-pictures.ts';
 import type { ShopProductStatus } from './product-tables.ts';
 import { dateTimeText } from './time.ts';
@@ -337,6 +338,10 @@ async function addMarket(
     .returning(['id', 'product_id'])
     .execute();
   const marketId = new Map(rows.map((row) => [row.product_id, row.id]));
+  await indexMarketProducts(
+    trx,
+    order.map((seed, index) => ({ id: marketId.get(products[index].id) as number, productName: seed.name, brandName: seed.brand ?? '' })),
+  );
 
   const termRows = await trx
     .insertInto('distribute_skus')

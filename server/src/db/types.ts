@@ -22,6 +22,7 @@ import type {
   BrandTable,
   DistributeCategoryTable,
   DistributeProductTable,
+  DistributeSearchTermTable,
   DistributeSkuTable,
   FreightTemplateTable,
   ProductAttributeTable,
@@ -128,6 +129,7 @@ export interface Database {
   sku_attribute_values: SkuAttributeValueTable;
   distribute_products: DistributeProductTable;
   distribute_skus: DistributeSkuTable;
+  distribute_search_terms: DistributeSearchTermTable;
   shop_products: ShopProductTable;
   shop_skus: ShopSkuTable;
   shop_product_images: ShopProductImageTable;

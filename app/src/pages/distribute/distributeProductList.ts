@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { DistributeCategory, DistributeProductListRecord } from '@qelvo/contract';
 import { PageRounds, withPage } from '../../common/paging';
-import { Screen } from '../../common/screen';
-import { addUrl, detailUrl, fetchCategories, fetchMarketPage, rangeText, ROUTES, thumbnail } from './distributeRules';
+import { fetchCategories, fetchMarketPage, rangeText, ROUTES } from './distributeRules';
+import { MarketCardsScreen } from './marketCards';
 
 export const CATEGORY_FAILED = '获取分类信息失败';
 export const PAGE_SIZE = 10;
@@ -28,7 +28,7 @@ export interface MarketState {
 }
 
 /** The market tab: categories in two rows, the cards of the choice, the search entry. */
-export default class DistributeProductList extends Screen<MarketState> {
+export default class DistributeProductList extends MarketCardsScreen<MarketState> {
   override readonly state: MarketState = reactive({
     topClassList: [],
     bottomClassList: [],
@@ -107,32 +107,17 @@ export default class DistributeProductList extends Screen<MarketState> {
     s.page += 1;
   }
 
-  // ---- what the cards show and open ----------------------------------------------------------
+  /** Both ends with two decimals. */
+  protected range(min: unknown, max: unknown): string {
+    return rangeText(min, max);
+  }
 
   /** 200 by 200 in the grid, 100 by 100 in the column. */
-  picture(item: DistributeProductListRecord): string {
-    const side = this.state.isAll ? 200 : 100;
-    return thumbnail(item.product?.imageUrl, side, side);
-  }
-
-  costText(item: DistributeProductListRecord): string {
-    return rangeText(item.minPrice, item.maxPrice);
-  }
-
-  profitText(item: DistributeProductListRecord): string {
-    return rangeText(item.minProfit, item.maxProfit);
+  protected pictureSide(): number {
+    return this.state.isAll ? 200 : 100;
   }
 
   openSearch(): Promise<boolean> {
     return this.nav.push(ROUTES.SEARCH);
-  }
-
-  openDetail(item: DistributeProductListRecord): Promise<boolean> {
-    return this.nav.push(detailUrl(item));
-  }
-
-  /** The "+": straight to listing the product in the shop. */
-  addToShop(item: DistributeProductListRecord): Promise<boolean> {
-    return this.nav.push(addUrl(item));
   }
 }

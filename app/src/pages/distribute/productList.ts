@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { DistributeProductListRecord } from '@qelvo/contract';
 import { PageRounds, withPage } from '../../common/paging';
-import { Screen } from '../../common/screen';
-import { addUrl, detailUrl, fetchMarketPage, plainRange, thumbnail } from './distributeRules';
+import { fetchMarketPage, plainRange } from './distributeRules';
+import { MarketCardsScreen } from './marketCards';
 
 export const PAGE_SIZE = 10;
 
@@ -18,7 +18,7 @@ export interface ProductListState {
 }
 
 /** The products of one category, or of a search text (opened by the category screen). */
-export default class ProductList extends Screen<ProductListState> {
+export default class ProductList extends MarketCardsScreen<ProductListState> {
   override readonly state: ProductListState = reactive({
     classId: '',
     searchProductName: '',
@@ -59,23 +59,12 @@ export default class ProductList extends Screen<ProductListState> {
     s.page += 1;
   }
 
-  picture(item: DistributeProductListRecord): string {
-    return thumbnail(item.product?.imageUrl, 200, 200);
+  /** The ends as they come, without rounding. */
+  protected range(min: unknown, max: unknown): string {
+    return plainRange(min, max);
   }
 
-  costText(item: DistributeProductListRecord): string {
-    return plainRange(item.minPrice, item.maxPrice);
-  }
-
-  profitText(item: DistributeProductListRecord): string {
-    return plainRange(item.minProfit, item.maxProfit);
-  }
-
-  openDetail(item: DistributeProductListRecord): Promise<boolean> {
-    return this.nav.push(detailUrl(item));
-  }
-
-  addToShop(item: DistributeProductListRecord): Promise<boolean> {
-    return this.nav.push(addUrl(item));
+  protected pictureSide(): number {
+    return 200;
   }
 }

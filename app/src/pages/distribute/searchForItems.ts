@@ -2,10 +2,10 @@ import { reactive } from 'vue';
 import type { DistributeProductListRecord, SearchSuggestionGroup } from '@qelvo/contract';
 import { noReply } from '../../common/depot';
 import { PageRounds, withPage } from '../../common/paging';
-import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
-import { addUrl, detailUrl, FAILURE_MS, fetchMarketPage, NO_REPLY_TEXT, NOTICE_MS, rangeOnce } from './distributeRules';
+import { FAILURE_MS, fetchMarketPage, NO_REPLY_TEXT, NOTICE_MS, rangeOnce } from './distributeRules';
+import { MarketCardsScreen } from './marketCards';
 
 export const HISTORY_MAX = 10;
 export const PAGE_SIZE = 10;
@@ -43,7 +43,7 @@ export interface SearchState {
 }
 
 /** The market search: hot words, hot brands and the seller's own history, then the results. */
-export default class SearchForItems extends Screen<SearchState> {
+export default class SearchForItems extends MarketCardsScreen<SearchState> {
   override readonly state: SearchState = reactive({
     searchValue: '',
     hasSearch: false,
@@ -124,19 +124,13 @@ export default class SearchForItems extends Screen<SearchState> {
     s.page += 1;
   }
 
-  costText(item: DistributeProductListRecord): string {
-    return rangeOnce(item.minPrice, item.maxPrice);
+  /** One number when both ends are equal. */
+  protected range(min: unknown, max: unknown): string {
+    return rangeOnce(min, max);
   }
 
-  profitText(item: DistributeProductListRecord): string {
-    return rangeOnce(item.minProfit, item.maxProfit);
-  }
-
-  openDetail(item: DistributeProductListRecord): Promise<boolean> {
-    return this.nav.push(detailUrl(item));
-  }
-
-  addToShop(item: DistributeProductListRecord): Promise<boolean> {
-    return this.nav.push(addUrl(item));
+  /** The product picture as it is. */
+  protected pictureSide(): null {
+    return null;
   }
 }

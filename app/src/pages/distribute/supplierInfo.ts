@@ -2,10 +2,10 @@ import { reactive } from 'vue';
 import type { DistributeProductListRecord, Envelope, SupplierCompany } from '@qelvo/contract';
 import { noReply } from '../../common/depot';
 import { PageRounds, withPage } from '../../common/paging';
-import { Screen } from '../../common/screen';
 import { assetUrl } from '../../common/settings';
 import { URL } from '../../common/url';
-import { addUrl, detailUrl, FAILURE_MS, fetchMarketPage, NO_REPLY_TEXT, NOTICE_MS, rangeText, thumbnail } from './distributeRules';
+import { FAILURE_MS, fetchMarketPage, NO_REPLY_TEXT, NOTICE_MS, rangeText, thumbnail } from './distributeRules';
+import { MarketCardsScreen } from './marketCards';
 
 export const DEFAULT_LOGO = 'icon12.png';
 export const PAGE_SIZE = 10;
@@ -28,7 +28,7 @@ export interface SupplierState {
 }
 
 /** A supplier's name, logo and counts, and its products. */
-export default class SupplierInfo extends Screen<SupplierState> {
+export default class SupplierInfo extends MarketCardsScreen<SupplierState> {
   override readonly state: SupplierState = reactive({
     distributeSellerId: '',
     company: { companyName: '', logo: '' },
@@ -115,23 +115,11 @@ export default class SupplierInfo extends Screen<SupplierState> {
     return this.state.company.logo ? thumbnail(this.state.company.logo, 100, 100) : assetUrl(DEFAULT_LOGO);
   }
 
-  picture(item: DistributeProductListRecord): string {
-    return thumbnail(item.product?.imageUrl, 100, 100);
+  protected range(min: unknown, max: unknown): string {
+    return rangeText(min, max);
   }
 
-  costText(item: DistributeProductListRecord): string {
-    return rangeText(item.minPrice, item.maxPrice);
-  }
-
-  profitText(item: DistributeProductListRecord): string {
-    return rangeText(item.minProfit, item.maxProfit);
-  }
-
-  openDetail(item: DistributeProductListRecord): Promise<boolean> {
-    return this.nav.push(detailUrl(item));
-  }
-
-  addToShop(item: DistributeProductListRecord): Promise<boolean> {
-    return this.nav.push(addUrl(item));
+  protected pictureSide(): number {
+    return 100;
   }
 }

@@ -30,7 +30,7 @@ describe('the market tab on the real server', () => {
     expect(queryOf(requestsTo(ctx.platform, PAGE)[0])).toEqual({ page: '0', size: '10' });
     expect(s).toMatchObject({ isAll: true, currentTop: -1, page: 1, totalPages: 4 });
     expect(s.distributeProductList).toHaveLength(10);
-    expect(screen.picture(s.distributeProductList![0])).toMatch(/\/image\/[0-9a-f]{40}\.png\?x-oss-process=image\/resize,m_fixed,w_200,h_200$/);
+    expect(screen.card(s.distributeProductList![0]).picture).toMatch(/\/image\/[0-9a-f]{40}\.png\?x-oss-process=image\/resize,m_fixed,w_200,h_200$/);
     expect(s.bottomClassList).toEqual([]);
   });
 
@@ -44,7 +44,7 @@ describe('the market tab on the real server', () => {
     expect(lastBody()).toEqual({ mainCategoryId: food.id });
     expect(s).toMatchObject({ currentTop: 0, currentBottom: null, categoryId: null, isAll: false });
     expect(s.bottomClassList.map((sub) => sub.categoryName)).toEqual(['休闲零食', '茶饮冲调', '粮油调味', '新鲜水果']);
-    expect(screen.picture(s.distributeProductList![0])).toMatch(/w_100,h_100$/);
+    expect(screen.card(s.distributeProductList![0]).picture).toMatch(/w_100,h_100$/);
 
     await screen.chooseBottom(1);
     // A sub-category alone: no mainCategoryId beside it.
@@ -70,8 +70,7 @@ describe('the market tab on the real server', () => {
   it('shows cost and profit with two decimals on both ends', async () => {
     const { screen } = await openMarket();
     const soap = { id: 1, sellerId: 1, minPrice: 10, maxPrice: 12.5, minProfit: 5, maxProfit: 5, onShelfCount: 0, product: { id: 1, productName: '', imageUrl: '', brandName: '' } };
-    expect(screen.costText(soap)).toBe('10.00~12.50');
-    expect(screen.profitText(soap)).toBe('5.00~5.00');
+    expect(screen.card(soap)).toMatchObject({ cost: '10.00~12.50', profit: '5.00~5.00' });
   });
 
   it('pages on reaching the bottom, appending until the last page, then asks no more', async () => {

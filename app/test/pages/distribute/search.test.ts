@@ -55,8 +55,7 @@ describe('the search screen on the real server', () => {
     expect(bodyOf(requestsTo(ctx.platform, PAGE).at(-1)!)).toEqual({ commonSelect: '芝麻' });
     const [crisp] = screen.state.shopProductList ?? [];
     expect(crisp.product.productName).toBe('手工芝麻脆片 200g');
-    expect(screen.profitText(crisp)).toBe('5.00');
-    expect(screen.costText(crisp)).toBe('9.90');
+    expect(screen.card(crisp)).toMatchObject({ profit: '5.00', cost: '9.90', picture: crisp.product.imageUrl });
     await screen.searchFor('咖啡');
     await screen.searchFor('芝麻');
     expect(ctx.app.store.text(KEYS.SEARCH_HISTORY)).toBe('咖啡,芝麻');
@@ -163,8 +162,7 @@ describe('the category screens on the real server', () => {
     await screen.search();
     expect(bodyOf(requestsTo(ctx.platform, PAGE).at(-1)!)).toEqual({ commonSelect: '套', mainCategoryId: '' });
     expect(screen.state.shopProductList!.map((item) => item.product.productName).sort()).toEqual(['亚麻抱枕套 45cm', '水洗棉四件套'].sort());
-    const soap = { minPrice: 10, maxPrice: 12.5, minProfit: 5, maxProfit: 5 };
-    expect(screen.costText(soap as never)).toBe('10~12.5');
-    expect(screen.profitText(soap as never)).toBe('5');
+    const soap = { id: 1, sellerId: 1, minPrice: 10, maxPrice: 12.5, minProfit: 5, maxProfit: 5, onShelfCount: 0, product: { id: 1, productName: '皂', imageUrl: 'p.png', brandName: '' } };
+    expect(screen.card(soap)).toMatchObject({ cost: '10~12.5', profit: '5', picture: 'p.png?x-oss-process=image/resize,m_fixed,w_200,h_200' });
   });
 });

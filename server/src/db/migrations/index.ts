@@ -7,6 +7,7 @@ import * as documents from './20261225_0830_documents.ts';
 import * as products from './20261226_0900_products.ts';
 import * as oneOfEach from './20261230_0900_one_of_each.ts';
 import * as signInLimits from './20261230_1000_sign_in_limits.ts';
+import * as marketSearch from './20261231_0900_market_search.ts';
 
 // Every migration, by its timestamped name. A new table or column gets a new file and a new line
 // here; a migration that has shipped is never edited.
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '20261226_0900_products': products,
   '20261230_0900_one_of_each': oneOfEach,
   '20261230_1000_sign_in_limits': signInLimits,
+  '20261231_0900_market_search': marketSearch,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -5,6 +5,7 @@ import type { Database } from '../../db/types.ts';
 import { offsetOf, type PageRequest } from '../../paging.ts';
 import { contains } from '../data/search.ts';
 import { type MarketCardRow, toDistributeListRecord } from './records.ts';
+import { lookupTerms } from './searchTerms.ts';
 
 // The distribution market: its category tree, its pages of products, the search suggestions.
 // A page is newest first and reads through the index of its filter; its total comes from the
@@ -55,6 +56,15 @@ function filtered(db: Kysely<Database>, filter: MarketFilter) {
   if (filter.sellerId !== undefined) query = query.where('distribute_products.seller_id', '=', filter.sellerId);
   const text = filter.text?.trim() ?? '';
   if (text !== '') {
+    // Candidates from the index (the products holding every looked-up pair), then the text itself.
+    const terms = lookupTerms(text);
+    if (terms) {
+      const [first, ...rest] = terms.map((term) =>
+        db.selectFrom('distribute_search_terms').select('distribute_search_terms.distribute_product_id').where('distribute_search_terms.term', '=', term),
+      );
+      const candidates = rest.reduce((all, next) => all.intersect(next), first);
+      query = query.where('distribute_products.id', 'in', candidates);
+    }
     query = query.where((eb) => eb.or([contains(eb.ref('distribute_products.product_name'), text), contains(eb.ref('distribute_products.brand_name'), text)]));
   }
   return query;

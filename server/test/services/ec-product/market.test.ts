@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Engine } from '../../../src/db/index.ts';
 import type { DistributeProductListRecord } from '@qelvo/contract';
 import { type MarketFilter, marketCountQuery, marketRowsQuery } from '../../../src/services/ec-product/marketRepository.ts';
+import { lookupTerms, termsOf } from '../../../src/services/ec-product/searchTerms.ts';
 import { PRODUCT_GONE } from '../../../src/services/ec-product/market.ts';
 import { SUPPLIER_MISSING } from '../../../src/services/ec-product/suppliers.ts';
 import { DEMO, loginToken, testEngines } from '../../../src/testing.ts';
@@ -19,6 +20,24 @@ const LISTING = '/v1/ec-product/shopProduct/getShopProductByDistributeProductId'
 const COMPANY = '/v1/user/company/findCompanyInfoById';
 const ACCOUNT = '/v1/ec-seller/shopWechatService/findShopWechatServiceBySellerId';
 const CONTACTS = '/v1/ec-seller/shopWechatService/findShopWechatServicePage';
+
+describe('the market search index', () => {
+  it.each([
+    ['a name', '坚果混合装', ['坚果', '果混', '混合', '合装']],
+    ['letters without case', 'AbC', ['ab', 'bc']],
+    ['a pair once', '哈哈哈', ['哈哈']],
+    ['one character', '皂', []],
+    ['characters beyond the basic plane as one each', '𠮷野家', ['𠮷野', '野家']],
+  ])('indexes %s by its pairs', (_name, text, terms) => {
+    expect(termsOf(text)).toEqual(terms);
+  });
+
+  it('looks a text up by its pairs, at most eight, and a single character by none', () => {
+    expect(lookupTerms(' 坚果 ')).toEqual(['坚果']);
+    expect(lookupTerms('皂')).toBeNull();
+    expect(lookupTerms('一二三四五六七八九十')).toHaveLength(8);
+  });
+});
 
 describe.each(testEngines())('the distribution market on %s', (engine) => {
   const server = useServer(engine);
@@ -80,6 +99,9 @@ describe.each(testEngines())('the distribution market on %s', (engine) => {
     ['part of a name', () => ({ commonSelect: '咖啡' }), (row) => row.product_name.includes('咖啡')],
     ['a text and a top category', ({ top }) => ({ commonSelect: '装', mainCategoryId: top }), (row, { top }) => row.main_category_id === top && row.product_name.includes('装')],
     ['a wildcard taken literally', () => ({ commonSelect: '%' }), () => false],
+    ['a single character', () => ({ commonSelect: '皂' }), (row) => row.product_name.includes('皂')],
+    ['letters in another case', () => ({ commonSelect: 'KG' }), (row) => row.product_name.toLowerCase().includes('kg')],
+    ['a text whose pairs all occur, but not together', () => ({ commonSelect: '坚果茶' }), () => false],
   ])('filters by %s, newest first, counting what it matches', async (_name, body, matches) => {
     const top = (await tops()).find((row) => market.some((item) => item.category_id !== null && item.main_category_id === row.id)) as { id: number };
     const sub = market.find((row) => row.main_category_id === top.id && row.category_id !== null)?.category_id as number;
@@ -250,6 +272,17 @@ describe.each(testEngines())('market pages on %s', (engine) => {
       expect(detail).toMatch(/SEARCH products USING INTEGER PRIMARY KEY/);
     } else {
       expect(detail).not.toMatch(/Seq Scan on distribute_products|Sort\b/);
+    }
+  });
+
+  it('finds the candidates of a search text through its pairs, not by reading every product', async () => {
+    const detail = await planOf(server.db, engine, marketRowsQuery(server.db, { text: '坚果混合' }, { page: 0, size: 10 }));
+    if (engine === 'sqlite') {
+      expect(detail).toMatch(/SEARCH distribute_search_terms USING (COVERING )?INDEX/);
+      expect(detail).not.toMatch(/SCAN distribute_products\b(?! USING)/);
+    } else {
+      expect(detail).toMatch(/Index (Only )?Scan using distribute_search_terms_pk/);
+      expect(detail).not.toContain('Seq Scan');
     }
   });
 
