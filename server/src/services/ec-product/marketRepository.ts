@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, type RawBuilder, type SelectQueryBuilder, sql } from 'kysely';
 import type { DistributeCategory, DistributeProductListRecord, SearchSuggestionGroup } from '@qelvo/contract';
 import type { DistributeCategoryRow } from '../../db/product-tables.ts';
 import type { Database } from '../../db/types.ts';
@@ -49,30 +49,58 @@ export interface MarketFilter {
   text?: string;
 }
 
-function filtered(db: Kysely<Database>, filter: MarketFilter) {
-  let query = db.selectFrom('distribute_products').where('distribute_products.status', '=', 1);
+/** Counting the matches of a search text stops here: its total reads "this many or more". */
+export const SEARCH_COUNT_CAP = 1000;
+
+type MarketQuery = SelectQueryBuilder<Database, 'distribute_products', object>;
+
+/**
+ * The market products a filter matches, and the column their newest-first order follows. A search
+ * text walks the index postings of its first pair, newest first, keeping the products that hold
+ * its other pairs too and whose name or brand holds the text; so a page reads about as many
+ * postings as it needs, however big the market.
+ */
+function filtered(db: Kysely<Database>, filter: MarketFilter): { query: MarketQuery; order: RawBuilder<number> } {
+  const text = filter.text?.trim() ?? '';
+  const terms = text === '' ? null : lookupTerms(text);
+  let query: MarketQuery;
+  let order = sql<number>`distribute_products.id`;
+  if (terms) {
+    let posted = db
+      .selectFrom('distribute_search_terms')
+      .innerJoin('distribute_products', 'distribute_products.id', 'distribute_search_terms.distribute_product_id')
+      .where('distribute_search_terms.term', '=', terms[0]);
+    for (const term of terms.slice(1)) {
+      posted = posted.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('distribute_search_terms as other')
+            .select(sql.lit(1).as('one'))
+            .where('other.term', '=', term)
+            .whereRef('other.distribute_product_id', '=', 'distribute_search_terms.distribute_product_id'),
+        ),
+      );
+    }
+    // The same rows as a plain market query, with the postings' table joined in front.
+    query = posted as unknown as MarketQuery;
+    order = sql<number>`distribute_search_terms.distribute_product_id`;
+  } else {
+    query = db.selectFrom('distribute_products');
+  }
+  query = query.where('distribute_products.status', '=', 1);
   if (filter.mainCategoryId !== undefined) query = query.where('distribute_products.main_category_id', '=', filter.mainCategoryId);
   if (filter.categoryId !== undefined) query = query.where('distribute_products.category_id', '=', filter.categoryId);
   if (filter.sellerId !== undefined) query = query.where('distribute_products.seller_id', '=', filter.sellerId);
-  const text = filter.text?.trim() ?? '';
   if (text !== '') {
-    // Candidates from the index (the products holding every looked-up pair), then the text itself.
-    const terms = lookupTerms(text);
-    if (terms) {
-      const [first, ...rest] = terms.map((term) =>
-        db.selectFrom('distribute_search_terms').select('distribute_search_terms.distribute_product_id').where('distribute_search_terms.term', '=', term),
-      );
-      const candidates = rest.reduce((all, next) => all.intersect(next), first);
-      query = query.where('distribute_products.id', 'in', candidates);
-    }
     query = query.where((eb) => eb.or([contains(eb.ref('distribute_products.product_name'), text), contains(eb.ref('distribute_products.brand_name'), text)]));
   }
-  return query;
+  return { query, order };
 }
 
 /** The page's rows, newest first, each with its product's main picture (one query). */
 export function marketRowsQuery(db: Kysely<Database>, filter: MarketFilter, paging: PageRequest) {
-  return filtered(db, filter)
+  const { query, order } = filtered(db, filter);
+  return query
     .innerJoin('products', 'products.id', 'distribute_products.product_id')
     .select([
       'distribute_products.id',
@@ -87,14 +115,19 @@ export function marketRowsQuery(db: Kysely<Database>, filter: MarketFilter, pagi
       'distribute_products.brand_name',
       'products.image_url',
     ])
-    .orderBy('distribute_products.id', 'desc')
+    .orderBy(order, 'desc')
     .limit(paging.size)
     .offset(offsetOf(paging));
 }
 
-/** Counting the matches row by row: for filters no counter answers (a text, or several filters). */
+/**
+ * Counting the matches row by row, for filters no counter answers (a text, or several filters);
+ * a search text's count stops at SEARCH_COUNT_CAP.
+ */
 export function marketCountQuery(db: Kysely<Database>, filter: MarketFilter) {
-  return filtered(db, filter).select((eb) => eb.fn.countAll<number>().as('count'));
+  const { query } = filtered(db, filter);
+  if ((filter.text?.trim() ?? '') === '') return query.select((eb) => eb.fn.countAll<number>().as('count'));
+  return db.selectFrom(query.select(sql.lit(1).as('one')).limit(SEARCH_COUNT_CAP).as('matches')).select((eb) => eb.fn.countAll<number>().as('count'));
 }
 
 /**

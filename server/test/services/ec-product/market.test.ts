@@ -275,15 +275,23 @@ describe.each(testEngines())('market pages on %s', (engine) => {
     }
   });
 
-  it('finds the candidates of a search text through its pairs, not by reading every product', async () => {
+  it('walks the postings of a search text newest first, without reading every product or sorting', async () => {
     const detail = await planOf(server.db, engine, marketRowsQuery(server.db, { text: '坚果混合' }, { page: 0, size: 10 }));
     if (engine === 'sqlite') {
       expect(detail).toMatch(/SEARCH distribute_search_terms USING (COVERING )?INDEX/);
-      expect(detail).not.toMatch(/SCAN distribute_products\b(?! USING)/);
+      expect(detail).toMatch(/SEARCH distribute_products USING INTEGER PRIMARY KEY/);
+      expect(detail).not.toMatch(/SCAN distribute_products\b/);
+      expect(detail).not.toContain('TEMP B-TREE');
     } else {
-      expect(detail).toMatch(/Index (Only )?Scan using distribute_search_terms_pk/);
-      expect(detail).not.toContain('Seq Scan');
+      // Which side drives depends on the planner's statistics (on a tiny market, the products do).
+      expect(detail).toMatch(/Index (Only )?Scan( Backward)? using distribute_search_terms_pk/);
+      expect(detail).not.toMatch(/Seq Scan|Sort\b/);
     }
+  });
+
+  it('stops counting a search text at its cap', async () => {
+    const detail = await planOf(server.db, engine, marketCountQuery(server.db, { text: '坚果' }));
+    expect(detail).toMatch(engine === 'sqlite' ? /SEARCH distribute_search_terms/ : /Limit/);
   });
 
   it('counts a combination of filters through an index', async () => {
