@@ -41,6 +41,7 @@ export const CASES: readonly BenchCase[] = [
       ['supplier p0', '', { page: 0, size: 10, pushSellerId: 2 }],
       ['推荐 p500', '?page=500&size=10', {}],
       ['search "坚果" p0', '?page=0&size=10', { commonSelect: '坚果' }],
+      ['search "手工坚果" p0', '?page=0&size=10', { commonSelect: '手工坚果' }],
     ] as const
   ).map(
     ([name, query, body]): BenchCase => ({

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { dateTimeText } from '../src/db/time.ts';
 import type { Database } from '../src/db/types.ts';
 import { indexMarketProducts } from '../src/services/ec-product/searchTerms.ts';
@@ -97,5 +97,8 @@ export async function fillMarket(db: Kysely<Database>): Promise<void> {
     });
   }
   await db.transaction().execute((trx) => recountTallies(trx));
+  // A live PostgreSQL database has its statistics kept by autovacuum; tables filled a moment ago
+  // have none yet. (SQLite plans without statistics, as a live database of ours does.)
+  if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`ANALYZE`.execute(db);
   console.log(`filled the market with ${PRODUCTS} products in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }

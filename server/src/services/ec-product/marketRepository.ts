@@ -1,4 +1,4 @@
-import { type Kysely, type RawBuilder, type SelectQueryBuilder, sql } from 'kysely';
+import { type Kysely, PostgresAdapter, type RawBuilder, type SelectQueryBuilder, sql } from 'kysely';
 import type { DistributeCategory, DistributeProductListRecord, SearchSuggestionGroup } from '@qelvo/contract';
 import type { DistributeCategoryRow } from '../../db/product-tables.ts';
 import type { Database } from '../../db/types.ts';
@@ -91,8 +91,17 @@ function filtered(db: Kysely<Database>, filter: MarketFilter): { query: MarketQu
   if (filter.mainCategoryId !== undefined) query = query.where('distribute_products.main_category_id', '=', filter.mainCategoryId);
   if (filter.categoryId !== undefined) query = query.where('distribute_products.category_id', '=', filter.categoryId);
   if (filter.sellerId !== undefined) query = query.where('distribute_products.seller_id', '=', filter.sellerId);
-  if (text !== '') {
-    query = query.where((eb) => eb.or([contains(eb.ref('distribute_products.product_name'), text), contains(eb.ref('distribute_products.brand_name'), text)]));
+  // A text of two characters is found by its one pair exactly; a longer one's pairs are only a
+  // sieve, so the text itself is matched against the candidates (a single character, against all).
+  if (text !== '' && !(terms && terms.length === 1 && Array.from(text).length === 2)) {
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      // PostgreSQL takes a LIKE filter for a very rare one and then reads every product to apply
+      // it; strpos gets a neutral estimate, so the plan follows the index postings instead.
+      const needle = text.toLowerCase();
+      query = query.where(sql<boolean>`(strpos(lower(distribute_products.product_name), ${needle}) > 0 or strpos(lower(distribute_products.brand_name), ${needle}) > 0)`);
+    } else {
+      query = query.where((eb) => eb.or([contains(eb.ref('distribute_products.product_name'), text), contains(eb.ref('distribute_products.brand_name'), text)]));
+    }
   }
   return { query, order };
 }
