@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { DistributeCategory, DistributeProductListRecord } from '@qelvo/contract';
 import { Screen } from '../../common/screen';
 import { assetUrl } from '../../common/settings';
-import { detailUrl, fetchCategories, fetchMarketPage, ROUTES, thumbnail } from './distributeRules';
+import { resizedImage } from '../../utils/image';
+import { detailUrl, fetchCategories, fetchMarketPage, ROUTES } from './distributeRules';
 
 export const CATEGORY_FAILED = '获取商品分类信息失败';
 export const DEFAULT_CATEGORY_PICTURE = 'icon11.png';
@@ -98,7 +99,7 @@ export default class CategoryList extends Screen<CategoryState> {
   }
 
   picture(item: DistributeProductListRecord): string {
-    return thumbnail(item.product?.imageUrl, 200, 200);
+    return resizedImage(item.product?.imageUrl ?? '', 200, 200);
   }
 
   categoryPicture(category: DistributeCategory): string {

@@ -25,16 +25,6 @@ export const NO_REPLY_TEXT = '网络不给力，请稍后重试';
 export const FAILURE_MS = 3000;
 export const NOTICE_MS = 2000;
 
-/** The image host's resize query: a fixed box, or a width alone. */
-export function resizeQuery(width: number, height?: number): string {
-  return `?x-oss-process=image/resize,m_fixed,w_${width}${height === undefined ? '' : `,h_${height}`}`;
-}
-
-/** A picture address with the resize query appended ("" stays ""). */
-export function thumbnail(url: string | undefined, width: number, height?: number): string {
-  return url ? `${url}${resizeQuery(width, height)}` : '';
-}
-
 /** "10.00~12.50": both ends with two decimals, always. */
 export function rangeText(min: unknown, max: unknown): string {
   return `${formatFloat2(min)}~${formatFloat2(max)}`;

@@ -14,7 +14,8 @@ import {
 } from '../../components/share-sheet/share';
 import type { WechatScene } from '../../platform/wechat';
 import { formatFloat2 } from '../../utils/format';
-import { FAILURE_MS, NO_REPLY_TEXT, NOTICE_MS, resizeQuery, ROUTES } from './distributeRules';
+import { resizedImage } from '../../utils/image';
+import { FAILURE_MS, NO_REPLY_TEXT, NOTICE_MS, ROUTES } from './distributeRules';
 import { adviceRange, carouselPictures, descriptionBlocks, emptyDetail, freightShow, listingForShare, skuLine } from './goodsDetailRules';
 
 export const LISTING_FAILED = '上架店铺商品失败';
@@ -22,7 +23,7 @@ export const LINK_COPIED = '商品链接已经复制成功';
 export const LINK_NOTICE_MS = 1000;
 export const CAROUSEL_MS = 3000;
 /** Description pictures at the width of the screen. */
-export const DESCRIPTION_RESIZE = resizeQuery(700);
+export const DESCRIPTION_WIDTH = 700;
 
 /** The entries of the product's share sheet. */
 export const SHARE_ENTRIES = [
@@ -200,7 +201,7 @@ export default class GoodsDetail extends Screen<GoodsDetailState> {
   }
 
   descriptionPicture(block: DescriptionBlock): string {
-    return block.type === 'image' && block.imageUrl ? `${block.imageUrl}${DESCRIPTION_RESIZE}` : '';
+    return block.type === 'image' ? resizedImage(block.imageUrl, DESCRIPTION_WIDTH) : '';
   }
 
   // ---- the footer ----------------------------------------------------------------------------

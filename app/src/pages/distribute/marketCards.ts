@@ -1,6 +1,7 @@
 import type { DistributeProductListRecord } from '@qelvo/contract';
 import { Screen } from '../../common/screen';
-import { addUrl, detailUrl, thumbnail } from './distributeRules';
+import { resizedImage } from '../../utils/image';
+import { addUrl, detailUrl } from './distributeRules';
 
 /** What a card shows of a market product. */
 export interface MarketCard {
@@ -26,7 +27,7 @@ export abstract class MarketCardsScreen<S extends object> extends Screen<S> {
     const picture = item.product?.imageUrl ?? '';
     return {
       id: item.id,
-      picture: side === null ? picture : thumbnail(picture, side, side),
+      picture: side === null ? picture : resizedImage(picture, side, side),
       name: item.product?.productName ?? '',
       cost: this.range(item.minPrice, item.maxPrice),
       profit: this.range(item.minProfit, item.maxProfit),

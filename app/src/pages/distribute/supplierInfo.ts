@@ -4,7 +4,8 @@ import { noReply } from '../../common/depot';
 import { PageRounds, withPage } from '../../common/paging';
 import { assetUrl } from '../../common/settings';
 import { URL } from '../../common/url';
-import { FAILURE_MS, fetchMarketPage, NO_REPLY_TEXT, NOTICE_MS, rangeText, thumbnail } from './distributeRules';
+import { resizedImage } from '../../utils/image';
+import { FAILURE_MS, fetchMarketPage, NO_REPLY_TEXT, NOTICE_MS, rangeText } from './distributeRules';
 import { MarketCardsScreen } from './marketCards';
 
 export const DEFAULT_LOGO = 'icon12.png';
@@ -112,7 +113,7 @@ export default class SupplierInfo extends MarketCardsScreen<SupplierState> {
 
   /** The logo at 100 by 100, or the default picture when the supplier has none. */
   get logo(): string {
-    return this.state.company.logo ? thumbnail(this.state.company.logo, 100, 100) : assetUrl(DEFAULT_LOGO);
+    return this.state.company.logo ? resizedImage(this.state.company.logo, 100, 100) : assetUrl(DEFAULT_LOGO);
   }
 
   protected range(min: unknown, max: unknown): string {
