@@ -333,6 +333,17 @@ export function productPicture(art: Art, view = 0): string {
 
 /** A banner of the rich description, 750 by 500: the object beside bars that stand for a feature list. */
 export function descriptionPicture(art: Art, index: number): string {
+  if (index % 3 === 2) {
+    // The object in its two shades side by side, on a band of the product's colour.
+    return svg(
+      750,
+      500,
+      backdrop('d', '#ffffff', shade(art.background, -0.04), 750, 500) +
+        `<rect x="0" y="380" width="750" height="120" fill="${shade(art.colour, 0.7)}"/>` +
+        `<g transform="translate(40 20) scale(0.58)">${object(art)}</g>` +
+        `<g transform="translate(370 20) scale(0.58)">${object({ ...art, colour: shade(art.colour, -0.3) })}</g>`,
+    );
+  }
   const left = index % 2 === 0;
   const objectX = left ? -40 : 330;
   const barsX = left ? 420 : 60;

@@ -574,7 +574,7 @@ export const MARKET_PRODUCTS: MarketProductSeed[] = [
     title: '主动降噪，续航三十小时',
     description: '蓝牙 5.3，双麦通话降噪，入耳检测。',
     brand: '拾光',
-    art: P('#eceef2', '#e3e8f0', 'earbuds'),
+    art: P('#5a6478', '#e9edf5', 'earbuds'),
     views: 3,
     attributes: [['颜色', ['月光白', '曜石黑']]],
     skus: [
@@ -622,7 +622,7 @@ export const MARKET_PRODUCTS: MarketProductSeed[] = [
     title: '15W 快充，吸上就充',
     description: '强磁对位，支持手机与耳机无线充电。',
     brand: '拾光',
-    art: P('#f0f1f4', '#e5e8ee', 'pad'),
+    art: P('#8e9bb8', '#eef1f6', 'pad'),
     views: 1,
     attributes: [['规格', ['15W']]],
     skus: [[260, 39, 69, 89]],
@@ -636,7 +636,7 @@ export const MARKET_PRODUCTS: MarketProductSeed[] = [
     title: '体积小一半，充电快一倍',
     description: '氮化镓芯片，支持多种快充协议，折叠插脚。',
     brand: '拾光',
-    art: P('#fafafa', '#e9ecf1', 'plug'),
+    art: P('#5c6b7a', '#edf0f4', 'plug'),
     views: 2,
     attributes: [['功率', ['20W', '30W', '65W']]],
     skus: [
