@@ -3,6 +3,8 @@ import { dateTimeText } from '../src/db/time.ts';
 import type { Database } from '../src/db/types.ts';
 import { indexMarketProducts } from '../src/services/ec-product/searchTerms.ts';
 import { recountTallies } from '../src/services/ec-product/tallies.ts';
+import { runLoad } from './load.ts';
+import type { ThumbnailCase } from './thumbnails.ts';
 
 // Fills the distribution market with a big platform's catalogue (QELVO_BENCH_PRODUCTS, default
 // 100,000 products, one SKU each), spread over the seeded suppliers and categories, newest last.
@@ -101,4 +103,31 @@ export async function fillMarket(db: Kysely<Database>): Promise<void> {
   // have none yet. (SQLite plans without statistics, as a live database of ours does.)
   if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`ANALYZE`.execute(db);
   console.log(`filled the market with ${PRODUCTS} products in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/**
+ * The market grid's thumbnails (200 by 200) of the first page's seeded pictures: cold, each made
+ * once from its 800 by 800 PNG; then warm, the same ones asked again and again.
+ */
+export async function benchMarketThumbnails(
+  base: string,
+  cards: ReadonlyArray<{ product: { imageUrl: string } }>,
+  requests: number,
+  concurrency: number,
+): Promise<ThumbnailCase[]> {
+  // The seed wrote its public address (another port than the bench server's): the key is what counts.
+  const keys = [...new Set(cards.map((card) => card.product.imageUrl.split('/image/')[1]).filter(Boolean))];
+  const accept = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
+  const fetchThumbnail = async (key: string): Promise<string | null> => {
+    const reply = await fetch(`${base}/image/${key}?x-oss-process=image/resize,m_fixed,w_200,h_200`, { headers: { accept } });
+    const body = await reply.arrayBuffer();
+    return reply.status === 200 && body.byteLength > 0 ? null : `status ${reply.status}`;
+  };
+  let next = 0;
+  const cold = await runLoad(() => fetchThumbnail(keys[next++ % keys.length]), { concurrency: Math.min(concurrency, keys.length), requests: keys.length });
+  const warm = await runLoad(() => fetchThumbnail(keys[next++ % keys.length]), { concurrency, requests });
+  return [
+    { name: `market card thumbnails cold (${keys.length} seeded 800×800 PNG → 200×200 WebP)`, concurrency: Math.min(concurrency, keys.length), result: cold },
+    { name: 'market card thumbnails warm', concurrency, result: warm },
+  ];
 }
