@@ -233,7 +233,11 @@ export default class GoodsDetail extends Screen<GoodsDetailState> {
     }
     if (s.sharing || !s.showData) return;
     s.sharing = true;
-    const description: DescriptionRecord = { contentList: s.description, textCount: 0, imageCount: 0 };
+    const description: DescriptionRecord = {
+      contentList: s.description,
+      textCount: s.description.reduce((sum, block) => sum + (block.type === 'text' ? block.text.length : 0), 0),
+      imageCount: s.description.filter((block) => block.type === 'image').length,
+    };
     const record = listingForShare(s.distributeProduct, { shopId: s.shopId, shopName: this.store.text(KEYS.SHOP_NAME) }, description);
     try {
       const reply = (await this.depot.post<ShopProductListRecord>(URL.EC_PRODUCT.SAVE_DISTRIBUTE_SHOP_PRODUCT, record)).data;
