@@ -30,17 +30,19 @@ export class PageRounds {
   }
 
   /**
-   * Runs `fetch` unless everything is loaded or this round already has a request out. Resolves
-   * with its page when it belongs to the current round, else undefined (also when skipped or
-   * failed: `fetch` tells the user about failures itself and resolves undefined).
+   * Runs `fetch` unless everything is loaded or this round already has a request out. `fetch`
+   * tells the user about a failure itself and resolves undefined. Resolves with the page, or null
+   * when the fetch failed, for the current round; undefined when skipped or when a reset came
+   * while the reply was out (that reply belongs to no list any more).
    */
-  async load<T>(counter: PageCounter, fetch: (page: number) => Promise<Page<T> | undefined>): Promise<Page<T> | undefined> {
+  async load<T>(counter: PageCounter, fetch: (page: number) => Promise<Page<T> | undefined>): Promise<Page<T> | null | undefined> {
     const mine = this.current;
     if (this.inFlight === mine || allLoaded(counter)) return undefined;
     this.inFlight = mine;
     try {
       const data = await fetch(counter.page);
-      return mine === this.current ? data : undefined;
+      if (mine !== this.current) return undefined;
+      return data ?? null;
     } finally {
       if (this.inFlight === mine) this.inFlight = -1;
     }

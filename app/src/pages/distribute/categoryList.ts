@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { DistributeCategory, DistributeProductListRecord } from '@qelvo/contract';
+import { type LoadState, settled } from '../../common/load';
 import { Screen } from '../../common/screen';
 import { assetUrl } from '../../common/settings';
 import { resizedImage } from '../../utils/image';
@@ -18,10 +19,12 @@ export interface CategoryState {
   classId: number | '';
   /** The products under "全部"; null until they have arrived. */
   shopProductList: DistributeProductListRecord[] | null;
+  /** Where the products under "全部" stand. */
+  load: LoadState;
   page: number;
   size: number;
-  /** The menu's reply has arrived (or failed). */
-  menuLoaded: boolean;
+  /** Where the menu stands. */
+  menuLoad: LoadState;
   /** A chosen category's sub-categories are on their way. */
   loadingTwo: boolean;
   searchProductName: string;
@@ -35,9 +38,10 @@ export default class CategoryList extends Screen<CategoryState> {
     twoClass: [],
     classId: '',
     shopProductList: null,
+    load: 'loading',
     page: 0,
     size: ALL_PRODUCTS_SIZE,
-    menuLoaded: false,
+    menuLoad: 'loading',
     loadingTwo: false,
     searchProductName: '',
   }) as CategoryState;
@@ -52,19 +56,21 @@ export default class CategoryList extends Screen<CategoryState> {
   async getMenu(): Promise<void> {
     const list = await fetchCategories(this, null, CATEGORY_FAILED);
     if (list) this.state.allClass = list;
-    this.state.menuLoaded = true;
+    this.state.menuLoad = settled(this.state.menuLoad, list !== undefined);
   }
 
   /** One page of every product, with an empty search and no category. */
   async getAllProducts(): Promise<void> {
     const mine = this.choice;
     const data = await fetchMarketPage(this, { page: 0, size: this.state.size }, { commonSelect: '', mainCategoryId: '' }, 'success');
-    if (data && mine === this.choice) this.state.shopProductList = data.content ?? [];
+    if (mine !== this.choice) return;
+    this.state.load = settled(this.state.load, data !== undefined);
+    if (data) this.state.shopProductList = data.content ?? [];
   }
 
   chooseAll(): Promise<void> {
     this.choice += 1;
-    Object.assign(this.state, { num: -1, classId: '', twoClass: [], loadingTwo: false, shopProductList: null });
+    Object.assign(this.state, { num: -1, classId: '', twoClass: [], loadingTwo: false, shopProductList: null, load: 'loading' });
     return this.getAllProducts();
   }
 
@@ -83,6 +89,12 @@ export default class CategoryList extends Screen<CategoryState> {
     if (mine !== this.choice) return;
     this.state.loadingTwo = false;
     if (list) this.state.twoClass = list;
+  }
+
+  /** After the first loads got no reply: the menu (when it failed) and the products again. */
+  async retry(): Promise<void> {
+    if (this.state.menuLoad === 'failed') this.state.menuLoad = 'loading';
+    await Promise.all([this.state.menuLoad === 'loading' ? this.getMenu() : undefined, this.chooseAll()]);
   }
 
   /** The keyboard's search key: the product list of the chosen category and the text. */

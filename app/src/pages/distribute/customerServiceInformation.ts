@@ -1,10 +1,12 @@
 import { reactive } from 'vue';
 import type { Envelope, Page, ShopWechatService } from '@qelvo/contract';
 import { noReply } from '../../common/depot';
+import { type LoadState, settled } from '../../common/load';
 import { PageRounds, allLoaded, withPage } from '../../common/paging';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
-import { FAILURE_MS, NO_REPLY_TEXT, NOTICE_MS } from './distributeRules';
+import { NO_REPLY_TEXT, refusalToast } from './distributeRules';
+import { toast } from '../../common/toast';
 
 export const PAGE_SIZE = 20;
 export const COPIED_LINE = '已经复制成功，可在微信直接搜索';
@@ -22,6 +24,8 @@ export interface ContactsState {
   totalPages: number | null;
   /** The first page of contacts has arrived. */
   isFirst: boolean;
+  /** Where the first page of contacts stands. */
+  load: LoadState;
   /** The two-line copy notice. */
   showSuccess: boolean;
   showMessage: string;
@@ -37,6 +41,7 @@ export default class CustomerServiceInformation extends Screen<ContactsState> {
     size: PAGE_SIZE,
     totalPages: null,
     isFirst: false,
+    load: 'loading',
     showSuccess: false,
     showMessage: '',
   }) as ContactsState;
@@ -46,7 +51,16 @@ export default class CustomerServiceInformation extends Screen<ContactsState> {
 
   override async onLoad(query: Record<string, string>): Promise<void> {
     this.state.sellerId = query.sellerId ?? '';
-    if (!this.state.sellerId) return;
+    if (!this.state.sellerId) {
+      this.state.load = 'failed';
+      return;
+    }
+    await Promise.all([this.getOfficialAccount(), this.getServicePage()]);
+  }
+
+  /** After a first load that got no reply: both again. */
+  async retry(): Promise<void> {
+    this.state.load = 'loading';
     await Promise.all([this.getOfficialAccount(), this.getServicePage()]);
   }
 
@@ -57,7 +71,8 @@ export default class CustomerServiceInformation extends Screen<ContactsState> {
   /** The end of the list: the next page, or "暂无数据" once every page is in. */
   override onReachBottom(): Promise<void> {
     if (allLoaded(this.state)) {
-      this.ui.showToast({ title: NO_MORE, icon: 'none', duration: NOTICE_MS });
+      // Its own notice at the end of the list: text only, 2000 ms.
+      this.ui.showToast({ title: NO_MORE, icon: 'none', duration: 2000 });
       return Promise.resolve();
     }
     return this.getServicePage();
@@ -67,9 +82,9 @@ export default class CustomerServiceInformation extends Screen<ContactsState> {
     try {
       const reply = (await this.depot.get<T>(url, params)).data;
       if (reply?.code === 0) return reply;
-      if (reply?.code === 999) this.ui.showToast({ title: reply.message, icon: 'success', duration: NOTICE_MS });
+      if (reply?.code === 999) this.ui.showToast(refusalToast(reply.message, 'success'));
     } catch (error) {
-      if (noReply(error)) this.ui.showToast({ title: NO_REPLY_TEXT, icon: 'none', duration: FAILURE_MS });
+      if (noReply(error)) this.ui.showToast(toast.failure(NO_REPLY_TEXT));
     }
     return undefined;
   }
@@ -90,7 +105,9 @@ export default class CustomerServiceInformation extends Screen<ContactsState> {
         this.ui.hideLoading();
       }
     });
-    if (!data) return;
+    if (data === undefined) return;
+    if (s.page === 0) s.load = settled(s.load, data !== null);
+    if (data === null) return;
     s.shopWechatServicePage = withPage(s.shopWechatServicePage, s.page, data.content);
     s.totalPages = Number(data.totalPages) || 0;
     s.page += 1;
@@ -124,7 +141,7 @@ export default class CustomerServiceInformation extends Screen<ContactsState> {
     try {
       await this.platform.clipboard.setText(text, { quiet: true });
     } catch {
-      this.ui.showToast({ title: COPY_FAILED, icon: 'none', duration: FAILURE_MS });
+      this.ui.showToast(toast.failure(COPY_FAILED));
       return;
     }
     if (this.noticeTimer !== undefined) this.platform.timers.clearTimeout(this.noticeTimer);

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { DistributeCategory, DistributeProductListRecord } from '@qelvo/contract';
+import { type LoadState, settled } from '../../common/load';
 import { PageRounds, withPage } from '../../common/paging';
 import { fetchCategories, fetchMarketPage, rangeText, ROUTES } from './distributeRules';
 import { MarketCardsScreen } from './marketCards';
@@ -19,6 +20,8 @@ export interface MarketState {
   isAll: boolean;
   /** null until the first page of the current choice has arrived. */
   distributeProductList: DistributeProductListRecord[] | null;
+  /** Where the first page of the current choice stands. */
+  load: LoadState;
   page: number;
   size: number;
   totalPages: number | null;
@@ -38,12 +41,13 @@ export default class DistributeProductList extends MarketCardsScreen<MarketState
     categoryId: null,
     isAll: true,
     distributeProductList: null,
+    load: 'loading',
     page: 0,
     size: PAGE_SIZE,
     totalPages: null,
     // Less the title, search, the two rows and the tab bar; more on phones with a home indicator.
-    winHeight: this.util.getWinHeight(this.util.isIphoneX() ? 343 : 287),
-    winHeight2: this.util.getWinHeight(this.util.isIphoneX() ? 460 : 394),
+    winHeight: this.util.winHeight(287, 343),
+    winHeight2: this.util.winHeight(394, 460),
   }) as MarketState;
 
   private readonly rounds = new PageRounds();
@@ -91,7 +95,7 @@ export default class DistributeProductList extends MarketCardsScreen<MarketState
   /** Starts the cards again from page 0. */
   refresh(): Promise<void> {
     this.rounds.reset();
-    Object.assign(this.state, { page: 0, size: PAGE_SIZE, totalPages: null, distributeProductList: null });
+    Object.assign(this.state, { page: 0, size: PAGE_SIZE, totalPages: null, distributeProductList: null, load: 'loading' });
     return this.getDistributeProductList();
   }
 
@@ -101,7 +105,9 @@ export default class DistributeProductList extends MarketCardsScreen<MarketState
     if (s.mainCategoryId !== null) body.mainCategoryId = s.mainCategoryId;
     if (s.categoryId !== null) body.categoryId = s.categoryId;
     const data = await this.rounds.load(s, (page) => fetchMarketPage(this, { page, size: s.size }, body, 'none'));
-    if (!data) return;
+    if (data === undefined) return;
+    if (s.page === 0) s.load = settled(s.load, data !== null);
+    if (data === null) return;
     s.distributeProductList = withPage(s.distributeProductList, s.page, data.content);
     s.totalPages = Number(data.totalPages) || 0;
     s.page += 1;

@@ -1,8 +1,10 @@
 import type { DistributeCategory, DistributeProductListRecord, Envelope, Page } from '@qelvo/contract';
 import { noReply } from '../../common/depot';
 import type { Screen } from '../../common/screen';
+import type { ToastOptions } from '../../platform/types';
 import { URL } from '../../common/url';
 import { formatFloat2 } from '../../utils/format';
+import { toast } from '../../common/toast';
 
 // What the market's screens share: their routes, the picture sizes asked of the image host, the
 // price texts of a card, and the request for a page of market products.
@@ -21,9 +23,13 @@ export const SEARCH_PLACEHOLDER = '输入品牌、商品名称搜索';
 export const EMPTY_IMAGE = '/static/img/emptyIcon.png';
 export const EMPTY_PRODUCTS = '暂无商品';
 export const NO_REPLY_TEXT = '网络不给力，请稍后重试';
-/** Failures are shown this long; notices about what was sent, shorter. */
-export const FAILURE_MS = 3000;
-export const NOTICE_MS = 2000;
+/**
+ * A refusal (code 999) as the market's screens show it, their own look: the server's word for
+ * 2000 ms, text only or with the mark some of them use for it.
+ */
+export function refusalToast(title: string, icon: 'none' | 'success'): ToastOptions {
+  return { title, icon, duration: 2000 };
+}
 
 /** "10.00~12.50": both ends with two decimals, always. */
 export function rangeText(min: unknown, max: unknown): string {
@@ -66,11 +72,11 @@ export async function fetchMarketPage(
   try {
     reply = (await screen.depot.post<MarketPage>(query ? `${url}?page=${query.page}&size=${query.size}` : url, body)).data;
   } catch (error) {
-    if (noReply(error)) screen.ui.showToast({ title: NO_REPLY_TEXT, icon: 'none', duration: FAILURE_MS });
+    if (noReply(error)) screen.ui.showToast(toast.failure(NO_REPLY_TEXT));
     return undefined;
   }
   if (reply?.code === 0) return reply.data;
-  if (reply?.code === 999) screen.ui.showToast({ title: reply.message, icon: failIcon, duration: NOTICE_MS });
+  if (reply?.code === 999) screen.ui.showToast(refusalToast(reply.message, failIcon));
   return undefined;
 }
 
@@ -84,9 +90,9 @@ export async function fetchCategories(screen: Screen, parentId: number | null, f
   try {
     const reply = (await screen.depot.get<DistributeCategory[] | null>(url, parentId === null ? undefined : { parentId })).data;
     if (reply?.code === 0) return reply.data ?? [];
-    screen.ui.showToast({ title: reply?.message || failText, icon: 'none', duration: FAILURE_MS });
+    screen.ui.showToast(toast.failure(reply?.message || failText));
   } catch (error) {
-    if (noReply(error)) screen.ui.showToast({ title: failText, icon: 'none', duration: FAILURE_MS });
+    if (noReply(error)) screen.ui.showToast(toast.failure(failText));
   }
   return undefined;
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { DescriptionBlock, DescriptionRecord, DistributeProductDetail, Envelope, ShopProductListRecord } from '@qelvo/contract';
 import { noReply } from '../../common/depot';
+import { type LoadState, settled } from '../../common/load';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
@@ -15,8 +16,9 @@ import {
 import type { WechatScene } from '../../platform/wechat';
 import { formatFloat2 } from '../../utils/format';
 import { resizedImage } from '../../utils/image';
-import { FAILURE_MS, NO_REPLY_TEXT, NOTICE_MS, ROUTES } from './distributeRules';
+import { NO_REPLY_TEXT, refusalToast, ROUTES } from './distributeRules';
 import { adviceRange, carouselPictures, descriptionBlocks, emptyDetail, freightShow, listingForShare, skuLine } from './goodsDetailRules';
+import { toast } from '../../common/toast';
 
 export const LISTING_FAILED = '上架店铺商品失败';
 export const LINK_COPIED = '商品链接已经复制成功';
@@ -39,8 +41,8 @@ export interface GoodsDetailState {
   distributeProduct: DistributeProductDetail;
   /** The record has arrived: the content shows. */
   showData: boolean;
-  /** The record did not come: the screen offers to try again. */
-  loadFailed: boolean;
+  /** Where the record stands: the content shows once it came, a failure offers another try. */
+  load: LoadState;
   /** The picture shown, from 1. */
   currentNum: number;
   /** The SKU table is open. */
@@ -75,7 +77,7 @@ export default class GoodsDetail extends Screen<GoodsDetailState> {
     productId: '',
     distributeProduct: emptyDetail(),
     showData: false,
-    loadFailed: false,
+    load: 'loading',
     currentNum: 1,
     showTable: false,
     pictures: [],
@@ -107,6 +109,7 @@ export default class GoodsDetail extends Screen<GoodsDetailState> {
     s.mobile = this.store.text(KEYS.USER_TEL);
     s.shopId = this.store.text(KEYS.SHOP_ID);
     s.currentUserId = this.store.text(KEYS.CURRENT_USER_ID);
+    if (!s.productId) s.load = 'failed';
     await Promise.all([s.productId ? this.getDetail() : undefined, s.currentUserId && s.shopId ? this.getShopPageUrl() : undefined]);
   }
 
@@ -120,18 +123,19 @@ export default class GoodsDetail extends Screen<GoodsDetailState> {
 
   async getDetail(): Promise<void> {
     const s = this.state;
-    s.loadFailed = false;
     let reply: Envelope<DistributeProductDetail>;
     try {
       reply = (await this.depot.get<DistributeProductDetail>(URL.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_PRODUCT_BY_ID, { distributeProductId: s.productId }))
         .data;
     } catch (error) {
-      if (noReply(error)) this.ui.showToast({ title: NO_REPLY_TEXT, icon: 'none', duration: FAILURE_MS });
-      s.loadFailed = true;
+      if (noReply(error)) this.ui.showToast(toast.failure(NO_REPLY_TEXT));
+      s.load = settled(s.load, false);
       return;
     }
-    if (reply?.code === 0 && reply.data) this.takeDetail(reply.data);
-    else if (reply?.code === 999) this.ui.showToast({ title: reply.message, icon: 'success', duration: NOTICE_MS });
+    const ok = reply?.code === 0 && Boolean(reply.data);
+    if (ok) this.takeDetail(reply.data);
+    else if (reply?.code === 999) this.ui.showToast(refusalToast(reply.message, 'success'));
+    s.load = settled(s.load, ok);
   }
 
   private takeDetail(detail: DistributeProductDetail): void {
@@ -160,12 +164,12 @@ export default class GoodsDetail extends Screen<GoodsDetailState> {
         await this.depot.get<ShopProductListRecord | null>(URL.EC_PRODUCT.GET_SHOP_PRODUCT_BY_DISTRIBUTE_PRODUCTID, { distributeProductId: this.state.productId })
       ).data;
       if (reply?.code !== 0) {
-        this.ui.showToast({ title: reply?.message || LISTING_FAILED, icon: 'none', duration: FAILURE_MS });
+        this.ui.showToast(toast.failure(reply?.message || LISTING_FAILED));
         return;
       }
       if (reply.data?.id !== undefined) Object.assign(this.state, { shopProductId: String(reply.data.id), shopProduct: reply.data });
     } catch (error) {
-      if (noReply(error)) this.ui.showToast({ title: LISTING_FAILED, icon: 'none', duration: FAILURE_MS });
+      if (noReply(error)) this.ui.showToast(toast.failure(LISTING_FAILED));
     }
   }
 
@@ -244,10 +248,10 @@ export default class GoodsDetail extends Screen<GoodsDetailState> {
       if (reply?.code === 0 && reply.data?.id !== undefined) {
         Object.assign(s, { shopProductId: String(reply.data.id), shopProduct: reply.data, showModal: true });
       } else {
-        this.ui.showToast({ title: reply?.message || LISTING_FAILED, icon: 'none', duration: FAILURE_MS });
+        this.ui.showToast(toast.failure(reply?.message || LISTING_FAILED));
       }
     } catch (error) {
-      if (noReply(error)) this.ui.showToast({ title: LISTING_FAILED, icon: 'none', duration: FAILURE_MS });
+      if (noReply(error)) this.ui.showToast(toast.failure(LISTING_FAILED));
     } finally {
       s.sharing = false;
     }
@@ -282,7 +286,7 @@ export default class GoodsDetail extends Screen<GoodsDetailState> {
     try {
       await this.platform.clipboard.setText(this.productPageAddress, { quiet: true });
     } catch {
-      this.ui.showToast({ title: '复制失败，请稍后重试', icon: 'none', duration: FAILURE_MS });
+      this.ui.showToast(toast.failure('复制失败，请稍后重试'));
       return;
     }
     this.showNotice(LINK_NOTICE_MS);
@@ -305,6 +309,7 @@ export default class GoodsDetail extends Screen<GoodsDetailState> {
   }
 
   retry(): Promise<void> {
+    this.state.load = 'loading';
     return this.getDetail();
   }
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { DistributeProductListRecord } from '@qelvo/contract';
+import { type LoadState, settled } from '../../common/load';
 import { PageRounds, withPage } from '../../common/paging';
 import { fetchMarketPage, plainRange } from './distributeRules';
 import { MarketCardsScreen } from './marketCards';
@@ -11,6 +12,8 @@ export interface ProductListState {
   searchProductName: string;
   /** null until the first page has arrived. */
   shopProductList: DistributeProductListRecord[] | null;
+  /** Where the first page stands. */
+  load: LoadState;
   page: number;
   size: number;
   totalPages: number | null;
@@ -23,6 +26,7 @@ export default class ProductList extends MarketCardsScreen<ProductListState> {
     classId: '',
     searchProductName: '',
     shopProductList: null,
+    load: 'loading',
     page: 0,
     size: PAGE_SIZE,
     totalPages: null,
@@ -41,10 +45,17 @@ export default class ProductList extends MarketCardsScreen<ProductListState> {
     return this.getProductList();
   }
 
+  /** After a first page that got no reply: the same list again. */
+  retry(): Promise<void> {
+    this.rounds.reset();
+    Object.assign(this.state, { page: 0, totalPages: null, shopProductList: null, load: 'loading' });
+    return this.getProductList();
+  }
+
   /** The keyboard's search key: the text over every category. */
   search(): Promise<void> {
     this.rounds.reset();
-    Object.assign(this.state, { page: 0, totalPages: null, classId: '', shopProductList: null });
+    Object.assign(this.state, { page: 0, totalPages: null, classId: '', shopProductList: null, load: 'loading' });
     return this.getProductList();
   }
 
@@ -53,7 +64,9 @@ export default class ProductList extends MarketCardsScreen<ProductListState> {
     if (!s.loadProduct) return;
     const body = { commonSelect: s.searchProductName, mainCategoryId: s.classId };
     const data = await this.rounds.load(s, (page) => fetchMarketPage(this, { page, size: s.size }, body, 'success'));
-    if (!data) return;
+    if (data === undefined) return;
+    if (s.page === 0) s.load = settled(s.load, data !== null);
+    if (data === null) return;
     s.shopProductList = withPage(s.shopProductList, s.page, data.content);
     s.totalPages = Number(data.totalPages) || 0;
     s.page += 1;

@@ -1,11 +1,13 @@
 import { reactive } from 'vue';
 import type { DistributeProductListRecord, SearchSuggestionGroup } from '@qelvo/contract';
 import { noReply } from '../../common/depot';
+import { type LoadState, settled } from '../../common/load';
 import { PageRounds, withPage } from '../../common/paging';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
-import { FAILURE_MS, fetchMarketPage, NO_REPLY_TEXT, NOTICE_MS, rangeOnce } from './distributeRules';
+import { fetchMarketPage, NO_REPLY_TEXT, rangeOnce, refusalToast } from './distributeRules';
 import { MarketCardsScreen } from './marketCards';
+import { toast } from '../../common/toast';
 
 export const HISTORY_MAX = 10;
 export const PAGE_SIZE = 10;
@@ -33,10 +35,12 @@ export interface SearchState {
   hotWords: string[];
   hotBrands: string[];
   searchHistory: string[];
-  /** The suggestions' reply has arrived (or failed). */
-  suggested: boolean;
+  /** Where the suggestions stand. */
+  suggestionLoad: LoadState;
   /** null until the first page of a search has arrived. */
   shopProductList: DistributeProductListRecord[] | null;
+  /** Where the first page of the search stands. */
+  load: LoadState;
   page: number;
   size: number;
   totalPages: number | null;
@@ -50,8 +54,9 @@ export default class SearchForItems extends MarketCardsScreen<SearchState> {
     hotWords: [],
     hotBrands: [],
     searchHistory: [],
-    suggested: false,
+    suggestionLoad: 'loading',
     shopProductList: null,
+    load: 'loading',
     page: 0,
     size: PAGE_SIZE,
     totalPages: null,
@@ -70,21 +75,23 @@ export default class SearchForItems extends MarketCardsScreen<SearchState> {
   }
 
   async getSuggestions(): Promise<void> {
+    let ok = false;
     try {
       const reply = (await this.depot.get<SearchSuggestionGroup[]>(URL.EC_PRODUCT.FIND_DISTRIBUTE_SEARCH)).data;
       if (reply?.code === 0) {
+        ok = true;
         for (const group of reply.data ?? []) {
           const items = (group.items ?? '').split(',').filter((item) => item !== '');
           if (group.type === 'HOT_WORD') this.state.hotWords = items;
           else if (group.type === 'HOT_BRAND') this.state.hotBrands = items;
         }
       } else if (reply?.code === 999) {
-        this.ui.showToast({ title: reply.message, icon: 'success', duration: NOTICE_MS });
+        this.ui.showToast(refusalToast(reply.message, 'success'));
       }
     } catch (error) {
-      if (noReply(error)) this.ui.showToast({ title: NO_REPLY_TEXT, icon: 'none', duration: FAILURE_MS });
+      if (noReply(error)) this.ui.showToast(toast.failure(NO_REPLY_TEXT));
     } finally {
-      this.state.suggested = true;
+      this.state.suggestionLoad = settled(this.state.suggestionLoad, ok);
     }
   }
 
@@ -92,7 +99,7 @@ export default class SearchForItems extends MarketCardsScreen<SearchState> {
   search(): Promise<void> {
     const s = this.state;
     this.rounds.reset();
-    Object.assign(s, { shopProductList: null, page: 0, totalPages: null, hasSearch: true });
+    Object.assign(s, { shopProductList: null, page: 0, totalPages: null, hasSearch: true, load: 'loading' });
     const history = addToHistory(s.searchHistory, s.searchValue);
     if (history.join(',') !== s.searchHistory.join(',')) {
       s.searchHistory = history;
@@ -118,7 +125,9 @@ export default class SearchForItems extends MarketCardsScreen<SearchState> {
     const s = this.state;
     const text = s.searchValue;
     const data = await this.rounds.load(s, (page) => fetchMarketPage(this, { page, size: s.size }, { commonSelect: text }, 'success'));
-    if (!data) return;
+    if (data === undefined) return;
+    if (s.page === 0) s.load = settled(s.load, data !== null);
+    if (data === null) return;
     s.shopProductList = withPage(s.shopProductList, s.page, data.content);
     s.totalPages = Number(data.totalPages) || 0;
     s.page += 1;

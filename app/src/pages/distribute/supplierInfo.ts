@@ -1,12 +1,14 @@
 import { reactive } from 'vue';
 import type { DistributeProductListRecord, Envelope, SupplierCompany } from '@qelvo/contract';
 import { noReply } from '../../common/depot';
+import { type LoadState, settled } from '../../common/load';
 import { PageRounds, withPage } from '../../common/paging';
 import { assetUrl } from '../../common/settings';
 import { URL } from '../../common/url';
 import { resizedImage } from '../../utils/image';
-import { FAILURE_MS, fetchMarketPage, NO_REPLY_TEXT, NOTICE_MS, rangeText } from './distributeRules';
+import { fetchMarketPage, NO_REPLY_TEXT, rangeText, refusalToast } from './distributeRules';
 import { MarketCardsScreen } from './marketCards';
+import { toast } from '../../common/toast';
 
 export const DEFAULT_LOGO = 'icon12.png';
 export const PAGE_SIZE = 10;
@@ -24,8 +26,8 @@ export interface SupplierState {
   shelfCount: number;
   /** Shown once the first product page has arrived. */
   showData: boolean;
-  /** The first product page got no usable reply: the screen offers to try again. */
-  loadFailed: boolean;
+  /** Where the first product page stands (the page shows once it came). */
+  load: LoadState;
 }
 
 /** A supplier's name, logo and counts, and its products. */
@@ -40,7 +42,7 @@ export default class SupplierInfo extends MarketCardsScreen<SupplierState> {
     totalElements: null,
     shelfCount: 0,
     showData: false,
-    loadFailed: false,
+    load: 'loading',
   }) as SupplierState;
 
   private readonly rounds = new PageRounds();
@@ -49,7 +51,10 @@ export default class SupplierInfo extends MarketCardsScreen<SupplierState> {
 
   override async onLoad(query: Record<string, string>): Promise<void> {
     this.state.distributeSellerId = query.distributeSellerId ?? '';
-    if (!this.state.distributeSellerId) return;
+    if (!this.state.distributeSellerId) {
+      this.state.load = 'failed';
+      return;
+    }
     await Promise.all([this.getCompanyInfo(), this.getDistributeProductList(), this.getShelfCount()]);
   }
 
@@ -72,9 +77,9 @@ export default class SupplierInfo extends MarketCardsScreen<SupplierState> {
     try {
       const reply = (await this.underBusy(() => this.depot.get<T>(url, params))).data;
       if (reply?.code === 0) return reply;
-      if (reply?.code === 999) this.ui.showToast({ title: reply.message, icon: 'none', duration: NOTICE_MS });
+      if (reply?.code === 999) this.ui.showToast(refusalToast(reply.message, 'none'));
     } catch (error) {
-      if (noReply(error)) this.ui.showToast({ title: NO_REPLY_TEXT, icon: 'none', duration: FAILURE_MS });
+      if (noReply(error)) this.ui.showToast(toast.failure(NO_REPLY_TEXT));
     }
     return undefined;
   }
@@ -91,13 +96,12 @@ export default class SupplierInfo extends MarketCardsScreen<SupplierState> {
 
   async getDistributeProductList(): Promise<void> {
     const s = this.state;
-    const data = await this.rounds.load(s, async (page) => {
-      const reply = await this.underBusy(() => fetchMarketPage(this, null, { size: s.size, page, pushSellerId: s.distributeSellerId }, 'none'));
-      if (!reply && page === 0) s.loadFailed = true;
-      return reply;
-    });
-    if (!data) return;
-    s.loadFailed = false;
+    const data = await this.rounds.load(s, (page) =>
+      this.underBusy(() => fetchMarketPage(this, null, { size: s.size, page, pushSellerId: s.distributeSellerId }, 'none')),
+    );
+    if (data === undefined) return;
+    if (s.page === 0) s.load = settled(s.load, data !== null);
+    if (data === null) return;
     s.distributeProductList = withPage(s.distributeProductList, s.page, data.content);
     s.totalPages = Number(data.totalPages) || 0;
     s.totalElements = Number(data.totalElements) || 0;
@@ -107,7 +111,7 @@ export default class SupplierInfo extends MarketCardsScreen<SupplierState> {
 
   /** After a failed first load: everything again. */
   retry(): Promise<void> {
-    this.state.loadFailed = false;
+    this.state.load = 'loading';
     return this.onLoad({ distributeSellerId: this.state.distributeSellerId });
   }
 

@@ -126,15 +126,15 @@ describe('the product detail against scripted replies', () => {
   });
 
   it.each([
-    ['code 999', () => envelope(null, 999, '商品不存在或已下架'), { title: '商品不存在或已下架', icon: 'success', duration: 2000 }, false],
-    ['no reply', () => Promise.reject(new TransportError('offline')), { title: '网络不给力，请稍后重试', icon: 'none', duration: 3000 }, true],
-  ])('keeps the content hidden after %s and says why', async (_name, reply, toast, offersRetry) => {
+    ['code 999', () => envelope(null, 999, '商品不存在或已下架'), { title: '商品不存在或已下架', icon: 'success', duration: 2000 }],
+    ['no reply', () => Promise.reject(new TransportError('offline')), { title: '网络不给力，请稍后重试', icon: 'none', duration: 3000 }],
+  ])('keeps the content hidden after %s, says why and offers another try', async (_name, reply, toast) => {
     const real = serverHandler(server().app);
     const ctx = await freshApp(server(), 'owner', (req) => (req.url.includes(DETAIL) ? reply() : real(req)));
     const screen = makeScreen(ctx.app, GoodsDetail, 'pages/distribute/goodsDetail');
     await screen.onLoad({ productId: '7' });
     expect(screen.state.showData).toBe(false);
-    expect(screen.state.loadFailed).toBe(offersRetry);
+    expect(screen.state.load).toBe('failed');
     expect(ctx.platform.toasts).toContainEqual(toast);
   });
 
