@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { DistributeCategory, DistributeProductListRecord } from '@qelvo/contract';
-import { type LoadState, settled } from '../../common/load';
-import { PageRounds, withPage } from '../../common/paging';
+import type { LoadState } from '../../common/load';
+import { PageRounds } from '../../common/paging';
 import { fetchCategories, fetchMarketPage, rangeText, ROUTES } from './distributeRules';
 import { MarketCardsScreen } from './marketCards';
 
@@ -104,13 +104,7 @@ export default class DistributeProductList extends MarketCardsScreen<MarketState
     const body: Record<string, unknown> = {};
     if (s.mainCategoryId !== null) body.mainCategoryId = s.mainCategoryId;
     if (s.categoryId !== null) body.categoryId = s.categoryId;
-    const data = await this.rounds.load(s, (page) => fetchMarketPage(this, { page, size: s.size }, body, 'none'));
-    if (data === undefined) return;
-    if (s.page === 0) s.load = settled(s.load, data !== null);
-    if (data === null) return;
-    s.distributeProductList = withPage(s.distributeProductList, s.page, data.content);
-    s.totalPages = Number(data.totalPages) || 0;
-    s.page += 1;
+    await this.loadCards(this.rounds, s, 'distributeProductList', (page) => fetchMarketPage(this, { page, size: s.size }, body, 'none'));
   }
 
   /** Both ends with two decimals. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { DistributeProductListRecord } from '@qelvo/contract';
-import { type LoadState, settled } from '../../common/load';
-import { PageRounds, withPage } from '../../common/paging';
+import type { LoadState } from '../../common/load';
+import { PageRounds } from '../../common/paging';
 import { fetchMarketPage, plainRange } from './distributeRules';
 import { MarketCardsScreen } from './marketCards';
 
@@ -63,13 +63,7 @@ export default class ProductList extends MarketCardsScreen<ProductListState> {
     const s = this.state;
     if (!s.loadProduct) return;
     const body = { commonSelect: s.searchProductName, mainCategoryId: s.classId };
-    const data = await this.rounds.load(s, (page) => fetchMarketPage(this, { page, size: s.size }, body, 'success'));
-    if (data === undefined) return;
-    if (s.page === 0) s.load = settled(s.load, data !== null);
-    if (data === null) return;
-    s.shopProductList = withPage(s.shopProductList, s.page, data.content);
-    s.totalPages = Number(data.totalPages) || 0;
-    s.page += 1;
+    await this.loadCards(this.rounds, s, 'shopProductList', (page) => fetchMarketPage(this, { page, size: s.size }, body, 'success'));
   }
 
   /** The ends as they come, without rounding. */

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { DistributeProductListRecord, SearchSuggestionGroup } from '@qelvo/contract';
 import { noReply } from '../../common/depot';
 import { type LoadState, settled } from '../../common/load';
-import { PageRounds, withPage } from '../../common/paging';
+import { PageRounds } from '../../common/paging';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
 import { fetchMarketPage, NO_REPLY_TEXT, rangeOnce, refusalToast } from './distributeRules';
@@ -124,13 +124,7 @@ export default class SearchForItems extends MarketCardsScreen<SearchState> {
   async getProductList(): Promise<void> {
     const s = this.state;
     const text = s.searchValue;
-    const data = await this.rounds.load(s, (page) => fetchMarketPage(this, { page, size: s.size }, { commonSelect: text }, 'success'));
-    if (data === undefined) return;
-    if (s.page === 0) s.load = settled(s.load, data !== null);
-    if (data === null) return;
-    s.shopProductList = withPage(s.shopProductList, s.page, data.content);
-    s.totalPages = Number(data.totalPages) || 0;
-    s.page += 1;
+    await this.loadCards(this.rounds, s, 'shopProductList', (page) => fetchMarketPage(this, { page, size: s.size }, { commonSelect: text }, 'success'));
   }
 
   /** One number when both ends are equal. */

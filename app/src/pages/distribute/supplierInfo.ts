@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { DistributeProductListRecord, Envelope, SupplierCompany } from '@qelvo/contract';
 import { noReply } from '../../common/depot';
-import { type LoadState, settled } from '../../common/load';
-import { PageRounds, withPage } from '../../common/paging';
+import type { LoadState } from '../../common/load';
+import { PageRounds } from '../../common/paging';
 import { assetUrl } from '../../common/settings';
 import { URL } from '../../common/url';
 import { resizedImage } from '../../utils/image';
@@ -96,16 +96,11 @@ export default class SupplierInfo extends MarketCardsScreen<SupplierState> {
 
   async getDistributeProductList(): Promise<void> {
     const s = this.state;
-    const data = await this.rounds.load(s, (page) =>
+    const data = await this.loadCards(this.rounds, s, 'distributeProductList', (page) =>
       this.underBusy(() => fetchMarketPage(this, null, { size: s.size, page, pushSellerId: s.distributeSellerId }, 'none')),
     );
-    if (data === undefined) return;
-    if (s.page === 0) s.load = settled(s.load, data !== null);
-    if (data === null) return;
-    s.distributeProductList = withPage(s.distributeProductList, s.page, data.content);
-    s.totalPages = Number(data.totalPages) || 0;
+    if (!data) return;
     s.totalElements = Number(data.totalElements) || 0;
-    s.page += 1;
     s.showData = true;
   }
 
