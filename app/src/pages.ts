@@ -150,13 +150,34 @@ export const screenTable: readonly ScreenDef<ScreenClass>[] = [
     controller: () => import('./pages/shop/warmPrompt').then((m) => m.default as ScreenClass),
     view: () => import('./pages/shop/warmPrompt.vue'),
   }),
-  screen('pages/distribute/distributeProductList', '臻选'),
-  screen('pages/distribute/supplierInfo', '供货商分销信息'),
-  screen('pages/distribute/categoryList', '分类'),
-  screen('pages/distribute/productList', '商品列表'),
-  screen('pages/distribute/searchForItems', ''),
-  screen('pages/distribute/goodsDetail', ''),
-  screen('pages/distribute/customerServiceInformation', ''),
+  screen('pages/distribute/distributeProductList', '臻选', {
+    controller: () => import('./pages/distribute/distributeProductList').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/distribute/distributeProductList.vue'),
+  }),
+  screen('pages/distribute/supplierInfo', '供货商分销信息', {
+    controller: () => import('./pages/distribute/supplierInfo').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/distribute/supplierInfo.vue'),
+  }),
+  screen('pages/distribute/categoryList', '分类', {
+    controller: () => import('./pages/distribute/categoryList').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/distribute/categoryList.vue'),
+  }),
+  screen('pages/distribute/productList', '商品列表', {
+    controller: () => import('./pages/distribute/productList').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/distribute/productList.vue'),
+  }),
+  screen('pages/distribute/searchForItems', '', {
+    controller: () => import('./pages/distribute/searchForItems').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/distribute/searchForItems.vue'),
+  }),
+  screen('pages/distribute/goodsDetail', '', {
+    controller: () => import('./pages/distribute/goodsDetail').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/distribute/goodsDetail.vue'),
+  }),
+  screen('pages/distribute/customerServiceInformation', '', {
+    controller: () => import('./pages/distribute/customerServiceInformation').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/distribute/customerServiceInformation.vue'),
+  }),
   screen('pages/distribute/addShopProduct', '分销上架'),
   screen('pages/shopProduct/batchManagement', '批量管理'),
   screen('pages/shopProduct/addShopCategory', '添加分类'),

@@ -29,6 +29,13 @@ const BUILT_SCREENS = [
   'pages/order/orderManagement?subIndex=1',
   'pages/order/orderManagementList?nameLike=&tabIndex=0',
   'pages/order/addSalesReturnAddress',
+  'pages/distribute/distributeProductList',
+  'pages/distribute/supplierInfo?distributeSellerId=2',
+  'pages/distribute/searchForItems',
+  'pages/distribute/categoryList',
+  'pages/distribute/productList?classId=6',
+  'pages/distribute/goodsDetail?productId=40',
+  'pages/distribute/customerServiceInformation?sellerId=2',
 ];
 
 // Two rules the audit raises are the app's design, not its markup: the brand red under white

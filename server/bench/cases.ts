@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Catalogue } from '@qelvo/app/url';
 import type { Database } from '../src/db/types.ts';
+import { fillMarket } from './market.ts';
 import { fillOrders } from './orders.ts';
 
 // The requests the benchmark measures, each named by its catalogue key. A new case is one more line
@@ -31,6 +32,26 @@ export const CASES: readonly BenchCase[] = [
   },
   { name: 'FIND_SHOP_ORDER_STATUS_COUNT_NEW', method: 'GET', address: (url) => url.EC_ORDER.FIND_SHOP_ORDER_STATUS_COUNT_NEW },
   { name: 'FIND_REFUND_STATUS_COUNT_FOR_SELLER_NEW', method: 'GET', address: (url) => url.EC_ORDER.FIND_REFUND_STATUS_COUNT_FOR_SELLER_NEW },
+  // The market tab over a big catalogue (bench/market.ts): its first page, a category, a deep page, a search.
+  ...(
+    [
+      ['推荐 p0', '?page=0&size=10', {}],
+      ['top category p0', '?page=0&size=10', { mainCategoryId: 1 }],
+      ['sub-category p0', '?page=0&size=10', { categoryId: 6 }],
+      ['supplier p0', '', { page: 0, size: 10, pushSellerId: 2 }],
+      ['推荐 p500', '?page=500&size=10', {}],
+      ['search "坚果" p0', '?page=0&size=10', { commonSelect: '坚果' }],
+      ['search "手工坚果" p0', '?page=0&size=10', { commonSelect: '手工坚果' }],
+    ] as const
+  ).map(
+    ([name, query, body]): BenchCase => ({
+      name: `FIND_DISTRIBUTE_PRODUCT_BY_PAGE ${name}`,
+      method: 'POST',
+      address: (url) => `${url.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_PRODUCT_BY_PAGE}${query}`,
+      body,
+    }),
+  ),
+  { name: 'FIND_DISTRIBUTE_BY_PARENT_ID', method: 'GET', address: (url) => url.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_BY_PARENT_ID },
 ];
 
 /** A write of every seller's day: the shop profile saved (one transaction, one commit). */
@@ -42,4 +63,4 @@ export const WRITE_CASE: BenchCase = {
 };
 
 /** Data the cases need beyond the seed, written before the server starts. */
-export const PREPARE: ReadonlyArray<(db: Kysely<Database>) => Promise<void>> = [fillOrders];
+export const PREPARE: ReadonlyArray<(db: Kysely<Database>) => Promise<void>> = [fillOrders, fillMarket];

@@ -18,6 +18,7 @@ import { type BenchCase, CASES, WRITE_CASE } from './cases.ts';
 import { type LoadResult, quantile, runLoad } from './load.ts';
 import { type BenchServer, type Engine, startBenchServer } from './server.ts';
 import { benchStreams } from './streams.ts';
+import { benchMarketThumbnails } from './market.ts';
 import { benchThumbnails } from './thumbnails.ts';
 
 const REQUESTS = Number(process.env.QELVO_BENCH_REQUESTS ?? 2000);
@@ -149,9 +150,17 @@ async function benchEngine(engine: Engine): Promise<Row[]> {
       const result = await measure(seller, SELLERS, REQUESTS * 5);
       rows.push(rowOf(engine, `${SELLERS} sellers on ${sessions.length} sessions, reads and writes`, SELLERS, result));
 
-      for (const thumbnails of await benchThumbnails(server.base, server.images, REQUESTS, CONCURRENCY)) {
-        rows.push(rowOf(engine, thumbnails.name, thumbnails.concurrency, thumbnails.result));
-      }
+      const page = await fetch(`${url.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_PRODUCT_BY_PAGE}?page=0&size=10`, {
+        method: 'POST',
+        headers: { ...owner, 'content-type': 'application/json' },
+        body: '{}',
+      });
+      const cards = ((await page.json()) as { data: { content: Array<{ product: { imageUrl: string } }> } }).data.content;
+      const thumbnails = [
+        ...(await benchThumbnails(server.base, server.images, REQUESTS, CONCURRENCY)),
+        ...(await benchMarketThumbnails(server.base, cards, REQUESTS, CONCURRENCY)),
+      ];
+      for (const { name, concurrency, result } of thumbnails) rows.push(rowOf(engine, name, concurrency, result));
     } finally {
       for (const agent of agents) agent.destroy();
     }

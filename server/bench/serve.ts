@@ -49,7 +49,7 @@ async function serve(): Promise<void> {
   if (engine === 'postgres') await sql.raw(`CREATE SCHEMA IF NOT EXISTS "${schema}"`).execute(db);
   await migrateToLatest(db, config);
   const images = openImageStore(config);
-  await seedDatabase(db, { demoPassword: config.demoPassword, images });
+  await seedDatabase(db, { demoPassword: config.demoPassword, images, publicUrl: config.publicUrl });
   for (const prepare of PREPARE) await prepare(db);
   const app = await buildApp(config, { db, images });
   await app.listen({ port: 0, host: '127.0.0.1' });

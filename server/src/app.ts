@@ -16,6 +16,7 @@ import appUpdateRoutes from './services/appupdate/routes.ts';
 import dataRoutes from './services/data/routes.ts';
 import ecBuyerRoutes from './services/ec-buyer/routes.ts';
 import ecOrderRoutes from './services/ec-order/routes.ts';
+import ecProductRoutes from './services/ec-product/routes.ts';
 import supplierAddressRoutes from './services/ec-seller/returnAddressSupplier.ts';
 import ecSellerRoutes from './services/ec-seller/routes.ts';
 import userRoutes from './services/user/routes.ts';
@@ -67,6 +68,7 @@ const SERVICES: Array<[prefix: string, plugin: (app: FastifyInstance) => Promise
   ['/ec-order', ecOrderRoutes],
   ['/data', dataRoutes],
   ['/ec-product', supplierAddressRoutes],
+  ['/ec-product', ecProductRoutes],
 ];
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {

@@ -18,7 +18,7 @@ async function prepareDatabase(config: Config) {
   const db = openDatabase(config);
   const images = openImageStore(config);
   await migrateToLatest(db, config);
-  const seeded = await seedDatabase(db, { demoPassword: config.demoPassword, images });
+  const seeded = await seedDatabase(db, { demoPassword: config.demoPassword, images, publicUrl: config.publicUrl });
   return { db, images, seeded };
 }
 

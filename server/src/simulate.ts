@@ -8,6 +8,7 @@ import { shopDateTimeText } from './db/time.ts';
 import type { Database } from './db/types.ts';
 import { yuan } from './services/ec-order/ordersRepository.ts';
 import { orderMoved, orderPaid } from './services/ec-order/changes.ts';
+import { countSales } from './services/ec-product/tallies.ts';
 import { askRefund, settleRefund, shipReturn } from './services/ec-order/refundBuyer.ts';
 
 // `simulate`: the shops' buyers and the platform at work, so that a seller always has something to
@@ -55,7 +56,14 @@ export async function placeOrder(db: Kysely<Database>, shop: { id: number; compa
   const goods = await db
     .selectFrom('order_items')
     .innerJoin('orders', 'orders.id', 'order_items.order_id')
-    .select(['order_items.product_name', 'order_items.sku_text', 'order_items.sku_image_url', 'order_items.price'])
+    .select([
+      'order_items.shop_product_id',
+      'order_items.shop_sku_id',
+      'order_items.product_name',
+      'order_items.sku_text',
+      'order_items.sku_image_url',
+      'order_items.price',
+    ])
     .where('orders.shop_id', '=', shop.id)
     .orderBy('order_items.id', 'desc')
     .limit(40)
@@ -104,7 +112,8 @@ export async function placeOrder(db: Kysely<Database>, shop: { id: number; compa
       .values(
         lines.map((line) => ({
           order_id: order.id,
-          shop_product_id: null,
+          shop_product_id: line.goods.shop_product_id,
+          shop_sku_id: line.goods.shop_sku_id,
           product_name: line.goods.product_name,
           sku_text: line.goods.sku_text,
           sku_image_url: line.goods.sku_image_url,
@@ -114,6 +123,17 @@ export async function placeOrder(db: Kysely<Database>, shop: { id: number; compa
       )
       .execute();
     await orderPaid(trx, { id: order.id, shopId: shop.id, orderNo, payAmount });
+    // Paid at once: the products' sales counters move with the order.
+    const sold = lines.filter((line) => line.goods.shop_product_id !== null);
+    await countSales(
+      trx,
+      sold.map((line) => ({
+        shopProductId: line.goods.shop_product_id as number,
+        shopSkuId: line.goods.shop_sku_id,
+        count: line.count,
+        amount: yuan(Number(line.goods.price) * line.count),
+      })),
+    );
   });
   return true;
 }
@@ -219,7 +239,7 @@ export async function simulateCommand(args: string[], config: Config): Promise<v
   if (!(intervalMs > 0)) throw new Error('--interval takes a number of seconds');
   const db = openDatabase(config);
   await migrateToLatest(db, config);
-  await seedDatabase(db, { demoPassword: config.demoPassword, images: openImageStore(config) });
+  await seedDatabase(db, { demoPassword: config.demoPassword, images: openImageStore(config), publicUrl: config.publicUrl });
   let stopping = false;
   const stop = () => {
     stopping = true;

@@ -108,7 +108,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   let app: FastifyInstance | undefined;
   try {
     await migrateTestDatabase(db, config);
-    if (options.seed ?? true) await seedDatabase(db, { demoPassword: config.demoPassword, images });
+    if (options.seed ?? true) await seedDatabase(db, { demoPassword: config.demoPassword, images, publicUrl: config.publicUrl });
     app = await buildApp(config, { db, images, now: options.now });
     await app.ready();
   } catch (error) {

@@ -14,8 +14,18 @@ describe.each(testEngines())('the buyer simulator on %s', (engine) => {
       .orderBy('id')
       .execute();
 
+  const unitsSold = async () => {
+    const row = await server.db
+      .selectFrom('shop_products')
+      .select((eb) => eb.fn.sum<number>('sale_count').as('units'))
+      .where('shop_id', '=', DEMO.shopId)
+      .executeTakeFirstOrThrow();
+    return Number(row.units);
+  };
+
   it('places paid orders, asks for a refund, sends agreed returns back and pays waiting refunds', async () => {
     const before = await refundStates();
+    const unitsBefore = await unitsSold();
     const paidBefore = await server.db.selectFrom('orders').select('id').where('shop_id', '=', DEMO.shopId).where('order_status', '=', 'COMPLETE_PAYMENT').execute();
     let seed = 7;
     const random = () => {
@@ -41,5 +51,17 @@ describe.each(testEngines())('the buyer simulator on %s', (engine) => {
     expect(after.length).toBeGreaterThan(before.length);
     const paidAfter = await server.db.selectFrom('orders').select('id').where('shop_id', '=', DEMO.shopId).where('order_status', '=', 'COMPLETE_PAYMENT').execute();
     expect(paidAfter.length).toBeGreaterThanOrEqual(paidBefore.length);
+
+    // The new orders sell the shop's products, and their sales counters moved with them.
+    const placed = await server.db
+      .selectFrom('order_items')
+      .innerJoin('orders', 'orders.id', 'order_items.order_id')
+      .select(['order_items.shop_product_id', 'order_items.buy_count'])
+      .where('orders.shop_id', '=', DEMO.shopId)
+      .where('orders.order_no', 'like', 'SM%')
+      .execute();
+    expect(placed.length).toBeGreaterThan(0);
+    expect(placed.every((line) => line.shop_product_id !== null)).toBe(true);
+    expect(await unitsSold()).toBe(unitsBefore + placed.reduce((sum, line) => sum + line.buy_count, 0));
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OrderListRecord, Page, RefundListRecord, ReturnAddress } from '@qelvo/contract';
+import type { DistributeProductListRecord, OrderListRecord, Page, RefundListRecord, ReturnAddress } from '@qelvo/contract';
 import type { LoadState } from '../../src/common/load';
 import type { Screen } from '../../src/common/screen';
 import { KEYS } from '../../src/common/store';
@@ -26,6 +26,8 @@ interface Ids {
   order: number;
   refund: number;
   address: number;
+  product: number;
+  supplier: number;
 }
 
 const field = (name: string) => (screen: Loaded) => screen.state[name] as LoadState;
@@ -50,6 +52,13 @@ const ROWS: Record<string, Row> = {
   'the shop profile': { url: () => '/pages/shop/addEditShop', load: field('load'), retry: method('getShopInfo') },
   'the account settings': { url: () => '/pages/main/accountSettings', load: field('load'), retry: method('findMyAllInfo') },
   'an agreement': { url: () => '/pages/main/agreement?code=DISTRIBUTE_AGREEMENT&name=用户协议', load: field('load'), retry: method('findAgreement') },
+  'the market': { url: () => '/pages/distribute/distributeProductList', load: field('load'), retry: method('refresh') },
+  'a supplier': { url: (ids) => `/pages/distribute/supplierInfo?distributeSellerId=${ids.supplier}`, load: field('load'), retry: method('retry') },
+  'the market search': { url: () => '/pages/distribute/searchForItems', load: field('suggestionLoad'), retry: method('getSuggestions') },
+  'the market categories': { url: () => '/pages/distribute/categoryList', load: field('load'), retry: method('retry') },
+  'a category’s products': { url: () => '/pages/distribute/productList?classId=6', load: field('load'), retry: method('retry') },
+  'a market product': { url: (ids) => `/pages/distribute/goodsDetail?productId=${ids.product}`, load: field('load'), retry: method('retry') },
+  'a supplier’s contacts': { url: (ids) => `/pages/distribute/customerServiceInformation?sellerId=${ids.supplier}`, load: field('load'), retry: method('retry') },
 };
 
 async function settle(): Promise<void> {
@@ -65,7 +74,14 @@ beforeEach(async () => {
   const orders = (await depot.post<Page<OrderListRecord>>(`${URL.EC_ORDER.FIND_ORDER_LIST_FOR_SELLER}?page=0&size=1`, { orderStatus: 'COMPLETE_PAYMENT' })).data;
   const refunds = (await depot.post<Page<RefundListRecord>>(`${URL.EC_ORDER.FIND_REFUND_PAGE_FOR_SELLER}?page=0&size=1`, { auditStatus: 'WAITING', refundStatus: '' })).data;
   const addresses = (await depot.get<ReturnAddress[]>(URL.EC_SELLER.GET_SELLDER_ADDRESS_LIST_BY_SHOPID, { shopId: t.app.store.text(KEYS.SHOP_ID) })).data;
-  ids = { order: Number(orders.data.content[0]?.id), refund: Number(refunds.data.content[0]?.id), address: Number(addresses.data[0]?.id) };
+  const market = (await depot.post<Page<DistributeProductListRecord>>(`${URL.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_PRODUCT_BY_PAGE}?page=0&size=1`, {})).data;
+  ids = {
+    order: Number(orders.data.content[0]?.id),
+    refund: Number(refunds.data.content[0]?.id),
+    address: Number(addresses.data[0]?.id),
+    product: Number(market.data.content[0]?.id),
+    supplier: Number(market.data.content[0]?.sellerId),
+  };
   expect(Object.values(ids).every(Number.isFinite)).toBe(true);
 });
 afterEach(() => t.close());

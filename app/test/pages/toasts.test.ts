@@ -14,10 +14,14 @@ import { type HttpRequest, type ToastOptions, TransportError } from '../../src/p
 
 type Act = (screen: Screen & Record<string, unknown>, platform: MemoryPlatform) => unknown;
 
+type Look = Pick<ToastOptions, 'icon' | 'duration'>;
+
 interface Walk {
   url: string;
   /** What the seller does on the screen after it opened (each action fails on the server). */
   act?: Act;
+  /** This screen's own look for a refusal with code 999, by endpoint (several screens share an endpoint). */
+  own?: Record<string, Look>;
 }
 
 const pathOf = (address: string) => new globalThis.URL(address, 'http://qelvo.test').pathname;
@@ -51,7 +55,49 @@ const address = {
   address: '文三路1号',
 };
 
+const MARKET_PAGE = pathOf(URL.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_PRODUCT_BY_PAGE);
+const REFUSED_BRIEFLY: Look = { icon: 'none', duration: 2000 };
+const REFUSED_WITH_MARK: Look = { icon: 'success', duration: 2000 };
+const marketItem = { id: 1, product: { imageUrl: '', productName: '' } };
+
 const WALKS: Walk[] = [
+  {
+    url: '/pages/distribute/distributeProductList',
+    act: steps(set({ topClassList: [{ id: 1, children: [] }], bottomClassList: [{ id: 6 }] }), call('chooseTop', 0), call('chooseBottom', 0), call('onReachBottom')),
+    own: { [MARKET_PAGE]: REFUSED_BRIEFLY },
+  },
+  {
+    url: '/pages/distribute/supplierInfo?distributeSellerId=2',
+    own: {
+      [MARKET_PAGE]: REFUSED_BRIEFLY,
+      [pathOf(URL.USER.FIND_COMPANY_INFO_BY_ID)]: REFUSED_BRIEFLY,
+      [pathOf(URL.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_SHELF_COUNT_BY_SELLER_ID)]: REFUSED_BRIEFLY,
+    },
+  },
+  {
+    url: '/pages/distribute/searchForItems',
+    act: call('searchFor', '坚果'),
+    own: { [MARKET_PAGE]: REFUSED_WITH_MARK, [pathOf(URL.EC_PRODUCT.FIND_DISTRIBUTE_SEARCH)]: REFUSED_WITH_MARK },
+  },
+  {
+    url: '/pages/distribute/categoryList',
+    act: steps(set({ allClass: [{ id: 1, children: [] }] }), call('chooseTop', 0)),
+    own: { [MARKET_PAGE]: REFUSED_WITH_MARK },
+  },
+  { url: '/pages/distribute/productList?classId=6', act: call('search'), own: { [MARKET_PAGE]: REFUSED_WITH_MARK } },
+  {
+    url: '/pages/distribute/goodsDetail?productId=1',
+    act: steps(set({ showData: true, distributeProduct: { id: 1, sellerId: 2, distributeSkuList: [], product: { skuList: [] } } }), call('sharePopup')),
+    own: { [pathOf(URL.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_PRODUCT_BY_ID)]: REFUSED_WITH_MARK },
+  },
+  {
+    url: '/pages/distribute/customerServiceInformation?sellerId=2',
+    act: steps(set({ shopWechatServicePage: [marketItem] }), call('copyService', { wechatNo: 'kf' })),
+    own: {
+      [pathOf(URL.EC_SELLER.FIND_SHOP_WECHAT_SERVICE_BY_SELLER_ID)]: REFUSED_WITH_MARK,
+      [pathOf(URL.EC_SELLER.FIND_SHOP_WECHAT_SERVICE_PAGE)]: REFUSED_WITH_MARK,
+    },
+  },
   { url: '/pages/main/login', act: steps(set({ username: MOBILE, password: 'qelvo2026' }), call('login')) },
   {
     url: '/pages/main/verificationCodeLogin',
@@ -155,19 +201,19 @@ async function walk(platform: MemoryPlatform, url: string, act?: Act): Promise<T
 }
 
 /** A failure toast's look by the rule, or by the screen's own rule for a refusal of its endpoint. */
-function expectedOf(toast: ToastOptions): Pick<ToastOptions, 'icon' | 'duration'> {
+function expectedOf(toast: ToastOptions, own: Record<string, Look> = {}): Look {
   const refused = /^拒绝 (\S+)$/.exec(toast.title)?.[1];
-  return (refused && OWN_REFUSAL[refused]) || { icon: 'none', duration: FAILURE_TOAST_MS };
+  return (refused && (own[refused] ?? OWN_REFUSAL[refused])) || { icon: 'none', duration: FAILURE_TOAST_MS };
 }
 
 describe('every toast of every screen follows the rule', () => {
-  it.each(WALKS.map((w) => [w.url, w] as const))('%s speaks of failures for 3000 ms, text only', async (_url, { url, act }) => {
+  it.each(WALKS.map((w) => [w.url, w] as const))('%s speaks of failures for 3000 ms, text only', async (_url, { url, act, own }) => {
     let spoken = 0;
     for (const [how, handler] of Object.entries(FAILURES)) {
       const toasts = await walk(phone(handler), url, act);
       spoken += toasts.length;
       for (const toast of toasts) {
-        expect({ how, title: toast.title, icon: toast.icon, duration: toast.duration }).toEqual({ how, title: toast.title, ...expectedOf(toast) });
+        expect({ how, title: toast.title, icon: toast.icon, duration: toast.duration }).toEqual({ how, title: toast.title, ...expectedOf(toast, own) });
       }
     }
     expect(spoken).toBeGreaterThan(0);

@@ -1,13 +1,15 @@
 import type { Transaction } from 'kysely';
 import { hashPassword } from '../auth.ts';
 import { yuan } from '../services/ec-order/ordersRepository.ts';
-import type { SeedContext } from './seed-context.ts';
+import type { SeedContext, SeedGoods } from './seed-context.ts';
 import type { NewOrderItem, OrderStatus, OrderType } from './shop-tables.ts';
 import { dateTimeText, shopDateTimeText, shopDayRange } from './time.ts';
 import type { Database } from './types.ts';
 
 // Buyers, their visits and orders of the demo shop (today and the weeks before), a few orders of
 // the other company's shop, the demo seller's delivery companies, and an account without a shop.
+// Order lines sell the shops' goods as the market step seeded them (context.goods); lines of
+// orders supplied by another company are its products the shop lists, the others the shop's own.
 
 /** A company with an owner but no shop yet, for the shop-creation road. */
 export const NO_SHOP_ACCOUNT = { userName: '13800138002', name: '许安然', companyName: '禾木手作工作室' } as const;
@@ -20,25 +22,6 @@ const BUYER_NAMES = [
   '徐梓萱', '孙宇航', '马晓彤', '朱俊杰', '胡欣悦', '郭天佑', '何婉清', '高子涵', '林沐阳', '罗安琪',
 ];
 
-/** Goods the demo shop sells: name, SKU text, unit price. */
-const GOODS: Array<[string, string, number]> = [
-  ['云南小粒咖啡豆 500g', '烘焙度:中深烘', 68],
-  ['有机高山绿茶 250g', '规格:罐装', 89.9],
-  ['手工红糖姜茶 12袋', '口味:原味', 29.8],
-  ['新疆阿克苏冰糖心苹果 5斤', '规格:中果', 39.9],
-  ['东北五常大米 10斤', '规格:真空装', 79],
-  ['纯棉四件套 1.8m', '颜色:月白', 259],
-  ['陶瓷马克杯 350ml', '颜色:雾蓝', 36.5],
-  ['竹纤维洗碗巾 10片', '颜色:混色', 12.9],
-];
-
-/** A square picture of a product's first character: stands in until products carry photos. */
-function goodsPicture(name: string, index: number): string {
-  const colours = ['#f8a04a', '#4aa3f8', '#5cc48b', '#f86a6a', '#a57cf0', '#f0c24a', '#4ac6c6', '#f07ca8'];
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="${colours[index % colours.length]}"/><text x="100" y="128" font-size="96" text-anchor="middle" fill="#fff">${name.charAt(0)}</text></svg>`;
-  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
-}
-
 const RECEIVERS: Array<[province: string, city: string, district: string, street: string]> = [
   ['广东省', '深圳市', '南山区', '科技园科苑路 15 号 3 栋 1201'],
   ['浙江省', '杭州市', '西湖区', '文三路 478 号华星时代广场 A 座'],
@@ -47,7 +30,7 @@ const RECEIVERS: Array<[province: string, city: string, district: string, street
   ['四川省', '成都市', '武侯区', '天府大道北段 1700 号环球中心'],
 ];
 
-/** One demo order: status, how long ago it was placed, its lines (goods index, count). */
+/** One demo order: status, how long ago it was placed, its lines (index into the shop's goods, count). */
 interface OrderPlan {
   status: OrderStatus;
   agoMs: number;
@@ -67,14 +50,14 @@ function plans(todayMs: number): OrderPlan[] {
     { status: 'COMPLETE_PAYMENT', agoMs: today(47), lines: [[4, 1]] },
     { status: 'COMPLETE_PAYMENT', agoMs: today(95), lines: [[6, 2]], type: 'DISTRIBUTE', supplied: true },
     { status: 'COMPLETE_PAYMENT', agoMs: today(130), lines: [[1, 1]], exception: true },
-    { status: 'COMPLETE_PAYMENT', agoMs: today(180), lines: [[3, 3]], type: 'SEC_KILL' },
+    { status: 'COMPLETE_PAYMENT', agoMs: today(180), lines: [[2, 3]], type: 'SEC_KILL' },
     // Paid earlier, still waiting.
     { status: 'COMPLETE_PAYMENT', agoMs: DAY + 3 * 60 * MINUTE, lines: [[5, 1]] },
     { status: 'COMPLETE_PAYMENT', agoMs: 2 * DAY, lines: [[7, 4], [2, 2]], type: 'DISTRIBUTE' },
     // Shipped: one today, the rest before.
     { status: 'DELIVERY', agoMs: today(240), lines: [[0, 1]] },
     { status: 'DELIVERY', agoMs: DAY + 60 * MINUTE, lines: [[1, 2]] },
-    { status: 'DELIVERY', agoMs: 2 * DAY + 5 * 60 * MINUTE, lines: [[4, 1], [6, 1]] },
+    { status: 'DELIVERY', agoMs: 2 * DAY + 5 * 60 * MINUTE, lines: [[4, 1], [7, 1]] },
     { status: 'DELIVERY', agoMs: 3 * DAY, lines: [[3, 2]], type: 'DISTRIBUTE', supplied: true },
     // Waiting for payment.
     { status: 'SUBMIT', agoMs: today(8), lines: [[5, 1]] },
@@ -83,8 +66,8 @@ function plans(todayMs: number): OrderPlan[] {
     // Completed and closed.
     { status: 'CONFIRM_COMPLETE', agoMs: 5 * DAY, lines: [[0, 1], [1, 1]] },
     { status: 'CONFIRM_COMPLETE', agoMs: 8 * DAY, lines: [[4, 2]] },
-    { status: 'CONFIRM_COMPLETE', agoMs: 12 * DAY, lines: [[6, 4]], type: 'DISTRIBUTE' },
-    { status: 'CONFIRM_COMPLETE', agoMs: 20 * DAY, lines: [[3, 1]] },
+    { status: 'CONFIRM_COMPLETE', agoMs: 12 * DAY, lines: [[0, 4]], type: 'DISTRIBUTE' },
+    { status: 'CONFIRM_COMPLETE', agoMs: 20 * DAY, lines: [[1, 1]] },
     { status: 'CLOSED', agoMs: 4 * DAY, lines: [[5, 1]] },
     { status: 'CLOSED', agoMs: 9 * DAY, lines: [[2, 1]] },
   ];
@@ -134,6 +117,7 @@ async function addOrders(
   buyers: Array<{ id: number; name: string }>,
   orderPlans: OrderPlan[],
   now: number,
+  goods: SeedGoods[],
 ): Promise<void> {
   for (const [index, plan] of orderPlans.entries()) {
     const buyer = buyers[index % buyers.length];
@@ -142,8 +126,8 @@ async function addOrders(
     const paid = plan.status === 'SUBMIT' ? null : Math.min(placed + 2 * MINUTE, now);
     const sent = ['DELIVERY', 'CONFIRM_COMPLETE'].includes(plan.status) && paid !== null ? Math.min(paid + 3 * 60 * MINUTE, now) : null;
     const updated = plan.status === 'CONFIRM_COMPLETE' && sent !== null ? sent + 3 * DAY : plan.status === 'CLOSED' ? placed + 30 * MINUTE : (sent ?? paid ?? placed);
-    const lines = plan.lines.map(([goods, count]) => ({ goods: GOODS[goods], goodsIndex: goods, count }));
-    const productAmount = yuan(lines.reduce((sum, line) => sum + line.goods[2] * line.count, 0));
+    const lines = plan.lines.map(([index, count]) => ({ goods: goods[index], count }));
+    const productAmount = yuan(lines.reduce((sum, line) => sum + line.goods.price * line.count, 0));
     const freight = productAmount >= FREE_FREIGHT_FROM ? 0 : FREIGHT;
     const payAmount = yuan(productAmount + freight);
     const shipped = sent !== null;
@@ -182,11 +166,12 @@ async function addOrders(
       .executeTakeFirstOrThrow();
     const items: NewOrderItem[] = lines.map((line) => ({
       order_id: order.id,
-      shop_product_id: null,
-      product_name: line.goods[0],
-      sku_text: line.goods[1],
-      sku_image_url: goodsPicture(line.goods[0], line.goodsIndex),
-      price: line.goods[2],
+      shop_product_id: line.goods.shopProductId,
+      shop_sku_id: line.goods.shopSkuId,
+      product_name: line.goods.name,
+      sku_text: line.goods.skuText,
+      sku_image_url: line.goods.imageUrl,
+      price: line.goods.price,
       buy_count: line.count,
     }));
     await trx.insertInto('order_items').values(items).execute();
@@ -231,6 +216,7 @@ export async function seedShop(trx: Transaction<Database>, context: SeedContext)
     buyers,
     plans(sinceMidnight),
     now,
+    context.goods.get(context.shopId) ?? [],
   );
 
   // The other company's shop has a little life of its own, so that nothing of it shows above.
@@ -244,10 +230,11 @@ export async function seedShop(trx: Transaction<Database>, context: SeedContext)
     { shopId: context.otherShopId, companyId: context.otherCompanyId, supplierId: context.companyId, prefix: 'YS' },
     otherBuyers.map((id, index) => ({ id, name: index === 0 ? '宋清和' : '唐以宁' })),
     [
-      { status: 'COMPLETE_PAYMENT', agoMs: Math.min(30 * MINUTE, sinceMidnight), lines: [[5, 2]] },
-      { status: 'DELIVERY', agoMs: 2 * DAY, lines: [[6, 1]] },
+      { status: 'COMPLETE_PAYMENT', agoMs: Math.min(30 * MINUTE, sinceMidnight), lines: [[0, 2]] },
+      { status: 'DELIVERY', agoMs: 2 * DAY, lines: [[1, 1]] },
     ],
     now,
+    context.goods.get(context.otherShopId) ?? [],
   );
 
   // The demo seller ships with two carriers already.

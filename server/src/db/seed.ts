@@ -6,13 +6,19 @@ import { seedShop } from './seed-shop.ts';
 import { seedAftersales } from './seed-aftersales.ts';
 import { seedAgreements } from './seed-account.ts';
 import type { SeedContext, SeedStep } from './seed-context.ts';
+import { seedMarket } from './seed-market.ts';
+import { recountTallies } from '../services/ec-product/tallies.ts';
+import { SeedPictures } from './seed-pictures.ts';
 import type { ImageStore } from '../images/store.ts';
 
 // Steps after the accounts (products, orders, ...) are added here in the order they depend on.
 const STEPS: SeedStep[] = [
   seedAgreements,
+  seedMarket,
   seedShop,
   seedAftersales,
+  // Last: every counter from the rows written above.
+  (trx) => recountTallies(trx),
 ];
 
 export const DEMO_ACCOUNTS = {
@@ -60,7 +66,17 @@ async function addShop(trx: Transaction<Database>, companyId: number, shopName: 
   return row.id;
 }
 
-async function seedAccounts(trx: Transaction<Database>, demoPassword: string, images: ImageStore, now: number): Promise<SeedContext> {
+export interface SeedOptions {
+  demoPassword: string;
+  /** The store the server will serve pictures from (openImageStore(config), or the app's own). */
+  images: ImageStore;
+  /** The address the server is reached at (config.publicUrl): the seed's pictures are addressed under it. */
+  publicUrl: string;
+  now?: number;
+}
+
+async function seedAccounts(trx: Transaction<Database>, options: SeedOptions, now: number): Promise<SeedContext> {
+  const { demoPassword, images } = options;
   const created = dateTimeText(now);
   const companyId = await addCompany(trx, 'Qelvo 演示小店', created);
   const shopId = await addShop(trx, companyId, '青沃优选', '源头好物每日上新，品质有保障，七天无理由退换。', created);
@@ -76,14 +92,8 @@ async function seedAccounts(trx: Transaction<Database>, demoPassword: string, im
     manager: true,
     created,
   });
-  return { demoPassword, images, now, companyId, ownerId, staffId, shopId, otherCompanyId, otherOwnerId, otherShopId };
-}
-
-export interface SeedOptions {
-  demoPassword: string;
-  /** The store the server will serve pictures from (openImageStore(config), or the app's own). */
-  images: ImageStore;
-  now?: number;
+  const pictures = new SeedPictures(images, options.publicUrl);
+  return { demoPassword, images, now, companyId, ownerId, staffId, shopId, otherCompanyId, otherOwnerId, otherShopId, pictures, goods: new Map() };
 }
 
 /**
@@ -94,7 +104,7 @@ export async function seedDatabase(db: Kysely<Database>, options: SeedOptions): 
   return db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom('companies').select('id').limit(1).executeTakeFirst();
     if (existing) return false;
-    const context = await seedAccounts(trx, options.demoPassword, options.images, options.now ?? Date.now());
+    const context = await seedAccounts(trx, options, options.now ?? Date.now());
     for (const step of STEPS) await step(trx, context);
     return true;
   });

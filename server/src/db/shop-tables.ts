@@ -82,7 +82,9 @@ export interface OrderTable {
 export interface OrderItemTable {
   id: Generated<number>;
   order_id: number;
+  /** The shop product and SKU the line sold. */
   shop_product_id: number | null;
+  shop_sku_id: number | null;
   product_name: string;
   /** The chosen SKU in words, "颜色:白色 尺码:M". */
   sku_text: Generated<string>;

@@ -18,6 +18,25 @@ import type {
 } from './shop-tables.ts';
 import type { DocumentTable } from './document-tables.ts';
 import type { RefundImageTable, RefundLogTable, RefundTable, SellerAddressTable } from './aftersales-tables.ts';
+import type {
+  BrandTable,
+  DistributeCategoryTable,
+  DistributeProductTable,
+  DistributeSearchTermTable,
+  DistributeSkuTable,
+  FreightTemplateTable,
+  ProductAttributeTable,
+  ProductImageTable,
+  ProductSkuTable,
+  ProductTable,
+  SearchHotWordTable,
+  ShopProductImageTable,
+  ShopProductTable,
+  ShopSkuTable,
+  ShopWechatServiceTable,
+  SkuAttributeValueTable,
+  SupplierShopTable,
+} from './product-tables.ts';
 
 // One interface per table. Flags are integers 0/1 and times are "YYYY-MM-DD HH:mm:ss" texts in
 // both engines; session expiry is milliseconds since the Unix epoch.
@@ -26,6 +45,13 @@ export interface CompanyTable {
   id: Generated<number>;
   name: string;
   created_at: string;
+  /** Logo picture address; "" when none. */
+  logo_url: Generated<string>;
+  /** 1: publishes products on the distribution market. */
+  is_supplier: Generated<number>;
+  /** Its products on the market, and the shops listing any of them: counters. */
+  distribute_product_count: Generated<number>;
+  distributing_shop_count: Generated<number>;
 }
 
 export interface UserTable {
@@ -62,6 +88,11 @@ export interface ShopTable {
   logo_url: string;
   logo_document_id: string;
   created_at: string;
+  /** The shop's products on sale and sold out, own and distributed: counters. */
+  own_on_sale_count: Generated<number>;
+  distributed_on_sale_count: Generated<number>;
+  own_sold_out_count: Generated<number>;
+  distributed_sold_out_count: Generated<number>;
 }
 
 /** An event for the sellers' streams, left by any process on SQLite (see src/live/). */
@@ -98,6 +129,23 @@ export interface Database {
   refund_logs: RefundLogTable;
   documents: DocumentTable;
   live_events: LiveEventTable;
+  brands: BrandTable;
+  search_hot_words: SearchHotWordTable;
+  distribute_categories: DistributeCategoryTable;
+  freight_templates: FreightTemplateTable;
+  products: ProductTable;
+  product_images: ProductImageTable;
+  product_attributes: ProductAttributeTable;
+  product_skus: ProductSkuTable;
+  sku_attribute_values: SkuAttributeValueTable;
+  distribute_products: DistributeProductTable;
+  distribute_skus: DistributeSkuTable;
+  distribute_search_terms: DistributeSearchTermTable;
+  shop_products: ShopProductTable;
+  shop_skus: ShopSkuTable;
+  shop_product_images: ShopProductImageTable;
+  supplier_shops: SupplierShopTable;
+  shop_wechat_services: ShopWechatServiceTable;
 }
 
 export type Company = Selectable<CompanyTable>;

@@ -27,9 +27,9 @@ describe.each(testEngines())('database on %s', (engine) => {
 
   it('seeds an empty database once and leaves a seeded one alone', async () => {
     const before = await counts(server);
-    // The demo company, the other company and a company whose owner has no shop yet.
-    expect(before).toEqual({ companies: 3, users: 4, shops: 2 });
-    expect(await seedDatabase(server.db, { demoPassword: 'other', images: server.images })).toBe(false);
+    // The demo company, the other company (a supplier too), four more suppliers and a company whose owner has no shop yet.
+    expect(before).toEqual({ companies: 7, users: 4, shops: 2 });
+    expect(await seedDatabase(server.db, { demoPassword: 'other', images: server.images, publicUrl: server.config.publicUrl })).toBe(false);
     expect(await counts(server)).toEqual(before);
   });
 
@@ -47,9 +47,10 @@ describe.each(testEngines())('database on %s', (engine) => {
     const empty = await startTestServer({ engine, seed: false });
     try {
       expect(await counts(empty)).toEqual({ companies: 0, users: 0, shops: 0 });
-      expect(await seedDatabase(empty.db, { demoPassword: 'x', images: empty.images })).toBe(true);
-      expect(await seedDatabase(empty.db, { demoPassword: 'x', images: empty.images })).toBe(false);
-      expect((await counts(empty)).companies).toBe(3);
+      const options = { demoPassword: 'x', images: empty.images, publicUrl: empty.config.publicUrl };
+      expect(await seedDatabase(empty.db, options)).toBe(true);
+      expect(await seedDatabase(empty.db, options)).toBe(false);
+      expect((await counts(empty)).companies).toBe(7);
     } finally {
       await empty.close();
     }

@@ -19,6 +19,14 @@ function nameDialogs(): void {
   }
 }
 
+/** A toast is a passing word, not a dialog: Vant's popup role would ask for a dialog's name. */
+function markToasts(): void {
+  for (const toast of document.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
+    toast.setAttribute('role', 'status');
+    toast.setAttribute('aria-live', 'polite');
+  }
+}
+
 /**
  * Toasts, loading and dialogs through Vant. Vant keeps one toast at a time, so a toast takes the
  * place of a loading indicator and the other way round; hideLoading leaves a toast that has
@@ -43,6 +51,7 @@ export class WebFeedback implements Feedback {
         if (this.showing === 'toast') this.showing = null;
       },
     });
+    void nextTick(markToasts);
   }
 
   hideToast(): void {
@@ -54,6 +63,7 @@ export class WebFeedback implements Feedback {
   showLoading(options: { title?: string; mask?: boolean } = {}): void {
     this.showing = 'loading';
     showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 });
+    void nextTick(markToasts);
   }
 
   hideLoading(): void {

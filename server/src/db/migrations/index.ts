@@ -4,9 +4,11 @@ import * as account from './20261223_0800_account.ts';
 import * as shop from './20261223_0810_shop.ts';
 import * as aftersales from './20261223_0820_aftersales.ts';
 import * as documents from './20261225_0830_documents.ts';
+import * as products from './20261226_0900_products.ts';
 import * as oneOfEach from './20261230_0900_one_of_each.ts';
 import * as signInLimits from './20261230_1000_sign_in_limits.ts';
 import * as liveEvents from './20261231_0900_live_events.ts';
+import * as marketSearch from './20261231_0900_market_search.ts';
 
 // Every migration, by its timestamped name. A new table or column gets a new file and a new line
 // here; a migration that has shipped is never edited.
@@ -16,9 +18,11 @@ const migrations: Record<string, Migration> = {
   '20261223_0810_shop': shop,
   '20261223_0820_aftersales': aftersales,
   '20261225_0830_documents': documents,
+  '20261226_0900_products': products,
   '20261230_0900_one_of_each': oneOfEach,
   '20261230_1000_sign_in_limits': signInLimits,
   '20261231_0900_live_events': liveEvents,
+  '20261231_0900_market_search': marketSearch,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -5,6 +5,7 @@ import { ok, refuse } from '../../envelope.ts';
 import { text } from '../../schemas.ts';
 import { createWechatAuthorizer, issueStandInCode, WECHAT_UNAVAILABLE } from '../../wechat/authorizer.ts';
 import accountRoutes from './account-routes.ts';
+import companyRoutes from './company-routes.ts';
 import { type LoginBody, loginBodySchema, signIn } from './login.ts';
 import passwordRoutes from './password-routes.ts';
 import { findMyInfo, findUserById } from './repository.ts';
@@ -59,4 +60,5 @@ export default async function userRoutes(app: FastifyInstance) {
 
   await app.register(accountRoutes, { wechat });
   await app.register(passwordRoutes);
+  await app.register(companyRoutes);
 }

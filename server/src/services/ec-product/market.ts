@@ -1,0 +1,89 @@
+import type { FastifyInstance } from 'fastify';
+import type { DistributeProductQuery } from '@qelvo/contract';
+import { companyOf } from '../../auth.ts';
+import { ok, refuse } from '../../envelope.ts';
+import { PAGE_MAX, PAGE_SIZE_MAX, toPage } from '../../paging.ts';
+import { ID, ID_OR_TEXT, idFrom, text } from '../../schemas.ts';
+import { findCategories, findMarketPage, findSearchSuggestions, type MarketFilter } from './marketRepository.ts';
+import { readDistributeDetails } from './records.ts';
+import { readableCompany } from './suppliers.ts';
+
+// The distribution market under /v1/ec-product/distributeProduct: categories, pages of products,
+// a product's detail, the search suggestions and a supplier's distributing shops. Every signed-in
+// seller reads the whole market.
+
+export const PRODUCT_GONE = '商品不存在或已下架';
+
+// Page and size without defaults: the supplier page sends them in the body instead.
+const PAGE = { type: 'integer', minimum: 0, maximum: PAGE_MAX } as const;
+const SIZE = { type: 'integer', minimum: 1, maximum: PAGE_SIZE_MAX } as const;
+
+type OptionalId = number | string | null | undefined;
+
+/** The id of an optional id field, undefined when it is empty. */
+function optionalId(value: OptionalId, field: string): number | undefined {
+  return idFrom(value, field) ?? undefined;
+}
+
+const pageBodySchema = {
+  type: ['object', 'null'],
+  properties: {
+    page: PAGE,
+    size: SIZE,
+    mainCategoryId: ID_OR_TEXT,
+    categoryId: ID_OR_TEXT,
+    pushSellerId: ID_OR_TEXT,
+    commonSelect: { ...text(50), type: ['string', 'null'] },
+  },
+} as const;
+
+export default async function marketRoutes(app: FastifyInstance) {
+  app.get<{ Querystring: { parentId?: OptionalId } }>(
+    '/distributeProduct/findDistributeByParentId',
+    { schema: { querystring: { type: 'object', properties: { parentId: ID_OR_TEXT } } } },
+    async (request) => ok(await findCategories(app.db, optionalId(request.query.parentId, 'parentId') ?? null)),
+  );
+
+  // Page and size come in the query (market, search, category lists) or in the body (supplier page).
+  app.post<{ Querystring: { page?: number; size?: number }; Body: DistributeProductQuery | null }>(
+    '/distributeProduct/findDistributeProductByPage',
+    { schema: { querystring: { type: 'object', properties: { page: PAGE, size: SIZE } }, body: pageBodySchema } },
+    async (request) => {
+      const body = request.body ?? {};
+      const paging = {
+        page: request.query.page ?? (body.page as number | undefined) ?? 0,
+        size: request.query.size ?? (body.size as number | undefined) ?? 10,
+      };
+      const filter: MarketFilter = {
+        mainCategoryId: optionalId(body.mainCategoryId, 'mainCategoryId'),
+        categoryId: optionalId(body.categoryId, 'categoryId'),
+        sellerId: optionalId(body.pushSellerId, 'pushSellerId'),
+        text: body.commonSelect ?? '',
+      };
+      const { rows, total } = await findMarketPage(app.db, filter, paging);
+      return ok(toPage(rows, total, paging));
+    },
+  );
+
+  app.get<{ Querystring: { distributeProductId: number } }>(
+    '/distributeProduct/findDistributeProductById',
+    { schema: { querystring: { type: 'object', required: ['distributeProductId'], properties: { distributeProductId: ID } } } },
+    async (request) => {
+      const id = request.query.distributeProductId;
+      const detail = (await readDistributeDetails(app.db, [id], { onMarket: true })).get(id);
+      if (!detail) throw refuse(PRODUCT_GONE);
+      return ok(detail);
+    },
+  );
+
+  app.get('/distributeProduct/findDistributeSearch', async () => ok(await findSearchSuggestions(app.db)));
+
+  app.get<{ Querystring: { sellerId: number } }>(
+    '/distributeProduct/findShelfCountBySellerId',
+    { schema: { querystring: { type: 'object', required: ['sellerId'], properties: { sellerId: ID } } } },
+    async (request) => {
+      const company = await readableCompany(app.db, companyOf(request), request.query.sellerId);
+      return ok(company.distributing_shop_count);
+    },
+  );
+}

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import { companyOf } from '../../auth.ts';
+import { ok } from '../../envelope.ts';
+import { type PageRequest, pageQueryProperties, toPage } from '../../paging.ts';
+import { ID } from '../../schemas.ts';
+import { readableCompany } from '../ec-product/suppliers.ts';
+import { findOfficialAccount, findServiceContacts } from './wechatServiceRepository.ts';
+
+// Reading a company's WeChat official account and customer-service contacts, under
+// /v1/ec-seller/shopWechatService: the caller's own company's, or a supplier's.
+
+const SELLER = { type: 'object', required: ['sellerId'], properties: { sellerId: ID } } as const;
+
+export default async function wechatServiceRoutes(app: FastifyInstance) {
+  app.get<{ Querystring: { sellerId: number } }>(
+    '/shopWechatService/findShopWechatServiceBySellerId',
+    { schema: { querystring: SELLER } },
+    async (request) => {
+      const company = await readableCompany(app.db, companyOf(request), request.query.sellerId);
+      return ok(await findOfficialAccount(app.db, company.id));
+    },
+  );
+
+  app.get<{ Querystring: PageRequest & { sellerId: number } }>(
+    '/shopWechatService/findShopWechatServicePage',
+    {
+      schema: {
+        querystring: {
+          ...SELLER,
+          properties: {
+            ...SELLER.properties,
+            ...pageQueryProperties(),
+            size: { ...pageQueryProperties().size, default: 20 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const company = await readableCompany(app.db, companyOf(request), request.query.sellerId);
+      const { rows, total } = await findServiceContacts(app.db, company.id, request.query);
+      return ok(toPage(rows, total, request.query));
+    },
+  );
+}
