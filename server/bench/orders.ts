@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { OrderStatus } from '../src/db/shop-tables.ts';
 import { shopDateTimeText } from '../src/db/time.ts';
 import type { Database } from '../src/db/types.ts';
+import { addOrders } from '../src/services/ec-order/orderChanges.ts';
 
 // Fills the demo shop with a busy shop's history of orders (QELVO_BENCH_ORDERS, default 100,000),
 // one or two lines each, spread over the past year in the usual mix of statuses.
@@ -63,17 +64,18 @@ export async function fillOrders(db: Kysely<Database>): Promise<void> {
           delivery_company_id: null,
         };
       });
-      const ids = await trx.insertInto('orders').values(orders).returning('id').execute();
-      const items = ids.flatMap(({ id }, offset) =>
-        Array.from({ length: 1 + ((first + offset) % 2) }, (_, line) => ({
-          order_id: id,
-          shop_product_id: null,
-          product_name: line === 0 ? '云南小粒咖啡豆 500g' : '手工红糖姜茶 12袋',
-          price: line === 0 ? 68 : 29.8,
-          buy_count: 1 + (offset % 3),
+      await addOrders(
+        trx,
+        orders.map((order, offset) => ({
+          order,
+          lines: Array.from({ length: 1 + ((first + offset) % 2) }, (_, line) => ({
+            shop_product_id: null,
+            product_name: line === 0 ? '云南小粒咖啡豆 500g' : '手工红糖姜茶 12袋',
+            price: line === 0 ? 68 : 29.8,
+            buy_count: 1 + (offset % 3),
+          })),
         })),
       );
-      await trx.insertInto('order_items').values(items).execute();
     });
   }
   console.log(`filled the demo shop with ${ORDERS} orders in ${((performance.now() - started) / 1000).toFixed(1)} s`);

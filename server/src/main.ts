@@ -7,8 +7,10 @@ import { DEMO_ACCOUNTS, seedDatabase } from './db/seed.ts';
 import { type Config, loadConfig } from './config.ts';
 import { engineOf, migrateToLatest, openDatabase } from './db/index.ts';
 import { openImageStore } from './images/store.ts';
+import { recountShops } from './services/ec-order/counters.ts';
 
-// Command line: `start` serves the app and the platform interface; `seed` fills an empty database.
+// Command line: `start` serves the app and the platform interface; `seed` fills an empty database;
+// `recount` rebuilds the shops' counters from their rows.
 
 function describeDatabase(config: Config): string {
   return engineOf(config) === 'postgres' ? `PostgreSQL (schema ${config.databaseSchema})` : `SQLite in ${config.dataDir}`;
@@ -122,12 +124,26 @@ async function seed(config: Config): Promise<void> {
   console.log(seeded ? `Seeded the demo shop into ${describeDatabase(config)}.` : 'The database holds data already; nothing seeded.');
 }
 
+/** `recount`: rebuilds every shop's order and refund counters from the rows. */
+async function recount(config: Config): Promise<void> {
+  const db = openDatabase(config);
+  try {
+    await migrateToLatest(db, config);
+    const started = performance.now();
+    await recountShops(db);
+    console.log(`Counted every shop's orders and refunds again in ${describeDatabase(config)} (${((performance.now() - started) / 1000).toFixed(1)} s).`);
+  } finally {
+    await db.destroy();
+  }
+}
+
 const COMMANDS: Record<string, (config: Config) => Promise<void>> = {
   start,
   seed,
   release: (config) => releaseCommand(process.argv.slice(3), config).then(() => undefined),
   simulate: (config) => simulateCommand(process.argv.slice(3), config),
   outbox: (config) => outboxCommand(process.argv.slice(3), config),
+  recount,
 };
 
 async function main(argv: string[]): Promise<void> {

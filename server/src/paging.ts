@@ -46,6 +46,11 @@ export async function readPage<Row, Item>(
 ): Promise<{ rows: Item[]; total: number }> {
   const counted = await queries.count.executeTakeFirst();
   const total = Number(counted?.count ?? 0);
-  if (total === 0 || offsetOf(paging) >= total) return { rows: [], total };
+  if (!pageHolds(total, paging)) return { rows: [], total };
   return { rows: await toItems(await queries.rows.execute()), total };
+}
+
+/** Whether a page of a list of `total` rows holds any. */
+export function pageHolds(total: number, paging: PageRequest): boolean {
+  return total > 0 && offsetOf(paging) < total;
 }

@@ -1,13 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
-import { inTransaction } from './db/transaction.ts';
 import { seedDatabase } from './db/seed.ts';
 import { openImageStore } from './images/store.ts';
 import { shopDateTimeText } from './db/time.ts';
 import type { Database } from './db/types.ts';
+import { inTransaction } from './db/transaction.ts';
+import { addOrders, moveOrder } from './services/ec-order/orderChanges.ts';
 import { yuan } from './services/ec-order/ordersRepository.ts';
-import { orderMoved, orderPaid } from './services/ec-order/changes.ts';
+import { orderPaid } from './services/ec-order/changes.ts';
 import { countSales } from './services/ec-product/tallies.ts';
 import { askRefund, settleRefund, shipReturn } from './services/ec-order/refundBuyer.ts';
 
@@ -78,40 +79,34 @@ export async function placeOrder(db: Kysely<Database>, shop: { id: number; compa
   const time = shopDateTimeText(now);
   const orderNo = `SM${time.replace(/\D/g, '')}${String(Math.floor(random() * 1e6)).padStart(6, '0')}`;
   await inTransaction(db, async (trx) => {
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        shop_id: shop.id,
-        seller_id: shop.company_id,
-        distribute_seller_id: null,
-        buyer_id: buyer.id,
-        buyer_name: buyer.name,
-        order_no: orderNo,
-        order_status: 'COMPLETE_PAYMENT',
-        order_type: 'NORMAL',
-        product_amount: productAmount,
-        freight_amount: freight,
-        pay_amount: payAmount,
-        paid_amount: payAmount,
-        receiver_name: buyer.name,
-        receiver_phone: buyer.mobile || '13700000000',
-        receiver_province_name: receiver[0],
-        receiver_city_name: receiver[1],
-        receiver_district_name: receiver[2],
-        receiver_detail_address: receiver[3],
-        delivery_company_id: null,
-        submit_time: time,
-        pay_time: time,
-        send_time: null,
-        update_time: time,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('order_items')
-      .values(
-        lines.map((line) => ({
-          order_id: order.id,
+    const [orderId] = await addOrders(trx, [
+      {
+        order: {
+          shop_id: shop.id,
+          seller_id: shop.company_id,
+          distribute_seller_id: null,
+          buyer_id: buyer.id,
+          buyer_name: buyer.name,
+          order_no: orderNo,
+          order_status: 'COMPLETE_PAYMENT',
+          order_type: 'NORMAL',
+          product_amount: productAmount,
+          freight_amount: freight,
+          pay_amount: payAmount,
+          paid_amount: payAmount,
+          receiver_name: buyer.name,
+          receiver_phone: buyer.mobile || '13700000000',
+          receiver_province_name: receiver[0],
+          receiver_city_name: receiver[1],
+          receiver_district_name: receiver[2],
+          receiver_detail_address: receiver[3],
+          delivery_company_id: null,
+          submit_time: time,
+          pay_time: time,
+          send_time: null,
+          update_time: time,
+        },
+        lines: lines.map((line) => ({
           shop_product_id: line.goods.shop_product_id,
           shop_sku_id: line.goods.shop_sku_id,
           product_name: line.goods.product_name,
@@ -120,9 +115,9 @@ export async function placeOrder(db: Kysely<Database>, shop: { id: number; compa
           price: line.goods.price,
           buy_count: line.count,
         })),
-      )
-      .execute();
-    await orderPaid(trx, { id: order.id, shopId: shop.id, orderNo, payAmount });
+      },
+    ]);
+    await orderPaid(trx, { id: orderId, shopId: shop.id, orderNo, payAmount });
     // Paid at once: the products' sales counters move with the order.
     const sold = lines.filter((line) => line.goods.shop_product_id !== null);
     await countSales(
@@ -181,15 +176,8 @@ export async function simulateRound(db: Kysely<Database>, options: RoundOptions 
     // Parcels shipped two days ago have arrived; their buyers confirm them.
     const arrived = await ordersWithoutRefund(db, shop.id, 'DELIVERY', 20);
     for (const order of arrived.filter((row) => row.send_time !== null && row.send_time <= shopDateTimeText(now - 2 * DAY)).slice(0, 2)) {
-      const confirmed = await db
-        .updateTable('orders')
-        .set({ order_status: 'CONFIRM_COMPLETE', update_time: time })
-        .where('id', '=', order.id)
-        .where('order_status', '=', 'DELIVERY')
-        .executeTakeFirst();
-      if (Number(confirmed.numUpdatedRows) !== 1) continue;
-      await orderMoved(db, shop.id, 'DELIVERY', 'CONFIRM_COMPLETE');
-      report.ordersConfirmed += 1;
+      const confirmed = await inTransaction(db, (trx) => moveOrder(trx, order.id, 'DELIVERY', 'CONFIRM_COMPLETE', { update_time: time }));
+      if (confirmed) report.ordersConfirmed += 1;
     }
 
     // One buyer asks for money back on an unshipped order, or returns a shipped one.

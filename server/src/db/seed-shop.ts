@@ -1,8 +1,9 @@
 import type { Transaction } from 'kysely';
 import { hashPassword } from '../auth.ts';
 import { yuan } from '../services/ec-order/ordersRepository.ts';
+import { addOrders } from '../services/ec-order/orderChanges.ts';
 import type { SeedContext, SeedGoods } from './seed-context.ts';
-import type { NewOrderItem, OrderStatus, OrderType } from './shop-tables.ts';
+import type { OrderStatus, OrderType } from './shop-tables.ts';
 import { dateTimeText, shopDateTimeText, shopDayRange } from './time.ts';
 import type { Database } from './types.ts';
 
@@ -111,7 +112,7 @@ async function addBuyers(trx: Transaction<Database>, shopId: number, names: stri
   return rows.map((row) => row.id);
 }
 
-async function addOrders(
+async function seedOrders(
   trx: Transaction<Database>,
   shop: { shopId: number; companyId: number; supplierId: number; prefix: string },
   buyers: Array<{ id: number; name: string }>,
@@ -131,50 +132,48 @@ async function addOrders(
     const freight = productAmount >= FREE_FREIGHT_FROM ? 0 : FREIGHT;
     const payAmount = yuan(productAmount + freight);
     const shipped = sent !== null;
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        shop_id: shop.shopId,
-        seller_id: shop.companyId,
-        distribute_seller_id: plan.type === 'DISTRIBUTE' ? (plan.supplied ? shop.supplierId : shop.companyId) : null,
-        buyer_id: buyer.id,
-        buyer_name: buyer.name,
-        order_no: `${shop.prefix}${shopDateTimeText(placed).replace(/\D/g, '').slice(0, 12)}${String(index + 1).padStart(4, '0')}`,
-        order_status: plan.status,
-        order_type: plan.type ?? 'NORMAL',
-        is_exception: plan.exception ? 1 : 0,
-        product_amount: productAmount,
-        freight_amount: freight,
-        pay_amount: payAmount,
-        paid_amount: paid === null ? 0 : payAmount,
-        receiver_name: buyer.name,
-        receiver_phone: `1380013${String(8100 + index)}`,
-        receiver_province_name: receiver[0],
-        receiver_city_name: receiver[1],
-        receiver_district_name: receiver[2],
-        receiver_detail_address: receiver[3],
-        buyer_note: plan.note ?? '',
-        delivery_company_id: null,
-        deliver_company_name: shipped ? '顺丰速运' : '',
-        delivery_no: shipped ? `SF14${String(60_000_000_000 + index * 7919)}` : '',
-        submit_time: shopDateTimeText(placed),
-        pay_time: paid === null ? null : shopDateTimeText(paid),
-        send_time: sent === null ? null : shopDateTimeText(sent),
-        update_time: shopDateTimeText(Math.min(updated, now)),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const items: NewOrderItem[] = lines.map((line) => ({
-      order_id: order.id,
-      shop_product_id: line.goods.shopProductId,
-      shop_sku_id: line.goods.shopSkuId,
-      product_name: line.goods.name,
-      sku_text: line.goods.skuText,
-      sku_image_url: line.goods.imageUrl,
-      price: line.goods.price,
-      buy_count: line.count,
-    }));
-    await trx.insertInto('order_items').values(items).execute();
+    await addOrders(trx, [
+      {
+        order: {
+          shop_id: shop.shopId,
+          seller_id: shop.companyId,
+          distribute_seller_id: plan.type === 'DISTRIBUTE' ? (plan.supplied ? shop.supplierId : shop.companyId) : null,
+          buyer_id: buyer.id,
+          buyer_name: buyer.name,
+          order_no: `${shop.prefix}${shopDateTimeText(placed).replace(/\D/g, '').slice(0, 12)}${String(index + 1).padStart(4, '0')}`,
+          order_status: plan.status,
+          order_type: plan.type ?? 'NORMAL',
+          is_exception: plan.exception ? 1 : 0,
+          product_amount: productAmount,
+          freight_amount: freight,
+          pay_amount: payAmount,
+          paid_amount: paid === null ? 0 : payAmount,
+          receiver_name: buyer.name,
+          receiver_phone: `1380013${String(8100 + index)}`,
+          receiver_province_name: receiver[0],
+          receiver_city_name: receiver[1],
+          receiver_district_name: receiver[2],
+          receiver_detail_address: receiver[3],
+          buyer_note: plan.note ?? '',
+          delivery_company_id: null,
+          deliver_company_name: shipped ? '顺丰速运' : '',
+          delivery_no: shipped ? `SF14${String(60_000_000_000 + index * 7919)}` : '',
+          submit_time: shopDateTimeText(placed),
+          pay_time: paid === null ? null : shopDateTimeText(paid),
+          send_time: sent === null ? null : shopDateTimeText(sent),
+          update_time: shopDateTimeText(Math.min(updated, now)),
+        },
+        lines: lines.map((line) => ({
+          shop_product_id: line.goods.shopProductId,
+          shop_sku_id: line.goods.shopSkuId,
+          product_name: line.goods.name,
+          sku_text: line.goods.skuText,
+          sku_image_url: line.goods.imageUrl,
+          price: line.goods.price,
+          buy_count: line.count,
+        })),
+      },
+    ]);
   }
   if (orderPlans.some((plan) => plan.status === 'DELIVERY' || plan.status === 'CONFIRM_COMPLETE')) {
     const sf = await trx.selectFrom('delivery_companies').select('id').where('code', '=', 'SF').executeTakeFirst();
@@ -210,7 +209,7 @@ export async function seedShop(trx: Transaction<Database>, context: SeedContext)
   }
   await trx.insertInto('buyer_visits').values(visits).execute();
 
-  await addOrders(
+  await seedOrders(
     trx,
     { shopId: context.shopId, companyId: context.companyId, supplierId: context.otherCompanyId, prefix: 'QV' },
     buyers,
@@ -225,7 +224,7 @@ export async function seedShop(trx: Transaction<Database>, context: SeedContext)
     .insertInto('buyer_visits')
     .values(otherBuyers.map((id) => ({ shop_id: context.otherShopId, buyer_id: id, visited_at: todayAt(0.4) })))
     .execute();
-  await addOrders(
+  await seedOrders(
     trx,
     { shopId: context.otherShopId, companyId: context.otherCompanyId, supplierId: context.companyId, prefix: 'YS' },
     otherBuyers.map((id, index) => ({ id, name: index === 0 ? '宋清和' : '唐以宁' })),

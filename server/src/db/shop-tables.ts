@@ -77,6 +77,8 @@ export interface OrderTable {
   pay_time: string | null;
   send_time: string | null;
   update_time: string;
+  /** 1 while the order's lines are under refund (see services/ec-order/orderChanges.ts). */
+  refunding: Generated<number>;
 }
 
 export interface OrderItemTable {

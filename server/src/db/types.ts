@@ -17,6 +17,7 @@ import type {
   SellerDeliveryTable,
 } from './shop-tables.ts';
 import type { DocumentTable } from './document-tables.ts';
+import type { CacheVersionTable, ShopOrderCountTable, ShopRefundCountTable } from './count-tables.ts';
 import type { RefundImageTable, RefundLogTable, RefundTable, SellerAddressTable } from './aftersales-tables.ts';
 import type {
   BrandTable,
@@ -146,6 +147,9 @@ export interface Database {
   shop_product_images: ShopProductImageTable;
   supplier_shops: SupplierShopTable;
   shop_wechat_services: ShopWechatServiceTable;
+  shop_order_counts: ShopOrderCountTable;
+  shop_refund_counts: ShopRefundCountTable;
+  cache_versions: CacheVersionTable;
 }
 
 export type Company = Selectable<CompanyTable>;

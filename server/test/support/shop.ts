@@ -3,6 +3,8 @@ import { createSession } from '../../src/auth.ts';
 import type { OrderStatus } from '../../src/db/shop-tables.ts';
 import { dateTimeText } from '../../src/db/time.ts';
 import type { Database, UserTable } from '../../src/db/types.ts';
+import { inTransaction } from '../../src/db/transaction.ts';
+import { addOrders, type NewOrderWithLines } from '../../src/services/ec-order/orderChanges.ts';
 import type { TestServer } from '../../src/testing.ts';
 
 // Companies of their own with a shop and its owner, their users and their orders, for tests that
@@ -56,19 +58,18 @@ export async function addCompanyWithShop(server: TestServer, withShop = true): P
   return { companyId: company.id, shopId: shop.id, token: await createSession(db, userId, server.app.sessionOptions) };
 }
 
-async function addLines(db: Kysely<Database>, orderId: number, counts: number[], price: number, firstName?: string): Promise<void> {
-  await db
-    .insertInto('order_items')
-    .values(
-      counts.map((count, index) => ({
-        order_id: orderId,
-        shop_product_id: null,
-        product_name: index === 0 && firstName ? firstName : `商品${index + 1}`,
-        price,
-        buy_count: count,
-      })),
-    )
-    .execute();
+function linesOf(counts: number[], price: number, firstName?: string) {
+  return counts.map((count, index) => ({
+    shop_product_id: null,
+    product_name: index === 0 && firstName ? firstName : `商品${index + 1}`,
+    price,
+    buy_count: count,
+  }));
+}
+
+/** One order with its lines, counted as the server counts a new order. */
+function insertOrder(db: Kysely<Database>, order: NewOrderWithLines): Promise<number> {
+  return inTransaction(db, async (trx) => (await addOrders(trx, [order]))[0]);
 }
 
 /** An order of the shop with one line per entry of `counts`, each at price 1. */
@@ -78,9 +79,8 @@ export async function addOrder(
   order: { status: OrderStatus; payAmount: number; payTime: string | null; submitTime?: string; counts?: number[] },
 ): Promise<number> {
   serial += 1;
-  const row = await db
-    .insertInto('orders')
-    .values({
+  return insertOrder(db, {
+    order: {
       shop_id: shop.shopId,
       seller_id: shop.companyId,
       distribute_seller_id: null,
@@ -95,11 +95,9 @@ export async function addOrder(
       send_time: null,
       update_time: order.payTime ?? '2026-12-23 08:00:00',
       delivery_company_id: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await addLines(db, row.id, order.counts ?? [1], 1);
-  return row.id;
+    },
+    lines: linesOf(order.counts ?? [1], 1),
+  });
 }
 
 export interface OrderFixture {
@@ -118,9 +116,8 @@ export async function addShopOrder(db: Kysely<Database>, shop: FixtureShop, orde
   orderSerial += 1;
   const submit = order.submitTime ?? `2026-12-20 08:${String(orderSerial % 60).padStart(2, '0')}:00`;
   const shipped = order.status === 'DELIVERY' || order.status === 'CONFIRM_COMPLETE';
-  const row = await db
-    .insertInto('orders')
-    .values({
+  return insertOrder(db, {
+    order: {
       shop_id: shop.shopId,
       seller_id: shop.companyId,
       distribute_seller_id: order.distributeSellerId ?? null,
@@ -143,9 +140,7 @@ export async function addShopOrder(db: Kysely<Database>, shop: FixtureShop, orde
       delivery_no: shipped ? `FX${orderSerial}000` : '',
       update_time: submit,
       delivery_company_id: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await addLines(db, row.id, order.counts ?? [1], 25, order.productName);
-  return row.id;
+    },
+    lines: linesOf(order.counts ?? [1], 25, order.productName),
+  });
 }

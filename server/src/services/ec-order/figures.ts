@@ -6,6 +6,7 @@ import { ORDER_STATUSES, type OrderStatus } from '../../db/shop-tables.ts';
 import { shopDayRange } from '../../db/time.ts';
 import type { Database } from '../../db/types.ts';
 import { ok } from '../../envelope.ts';
+import { readOrderCounts } from './counters.ts';
 import { yuan } from './ordersRepository.ts';
 
 /** Statuses of an order that was paid and not closed again: what counts as a sale. */
@@ -35,19 +36,10 @@ export async function todayFigures(db: Kysely<Database>, shopId: number, now: nu
   };
 }
 
-/** The shop's orders per status; a status without orders counts 0. */
+/** The shop's orders per status, from its counters; a status without orders counts 0. */
 export async function statusCounts(db: Kysely<Database>, shopId: number): Promise<OrderStatusCount> {
-  const rows = await db
-    .selectFrom('orders')
-    .select((eb) => ['order_status', eb.fn.countAll<number>().as('count')])
-    .where('shop_id', '=', shopId)
-    .groupBy('order_status')
-    .execute();
-  const counts = Object.fromEntries(ORDER_STATUSES.map((status) => [status, 0])) as OrderStatusCount;
-  for (const row of rows) {
-    if (row.order_status in counts) counts[row.order_status] = Number(row.count);
-  }
-  return counts;
+  const counts = await readOrderCounts(db, shopId);
+  return Object.fromEntries(ORDER_STATUSES.map((status) => [status, counts[status].orders])) as OrderStatusCount;
 }
 
 /** The dashboard's figures of the current shop, under /v1/ec-order. */

@@ -3,7 +3,7 @@ import { inTransaction } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { denied, refuse } from '../../envelope.ts';
 import type { Shipment } from '../../tracking/index.ts';
-import { orderMoved } from './changes.ts';
+import { moveOrder } from './orderChanges.ts';
 
 // Shipping an order, and finding the shipment record behind a tracking number.
 
@@ -56,22 +56,21 @@ export async function shipOrder(db: Kysely<Database>, companyId: number, request
       .where('delivery_company_id', '=', base.id)
       .executeTakeFirst();
 
-    const result = await trx
-      .updateTable('orders')
-      .set({
-        order_status: 'DELIVERY',
+    const shipped = await moveOrder(
+      trx,
+      order.id,
+      'COMPLETE_PAYMENT',
+      'DELIVERY',
+      {
         delivery_company_id: base.id,
         deliver_company_name: chosen?.company_name || base.company_name,
         delivery_no: deliveryNo,
         send_time: now,
         update_time: now,
-      })
-      .where('id', '=', order.id)
-      .where('order_status', '=', 'COMPLETE_PAYMENT')
-      .where('is_exception', '=', 0)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) throw refuse(SHIPPED_ALREADY);
-    await orderMoved(trx, order.shop_id, 'COMPLETE_PAYMENT', 'DELIVERY');
+      },
+      { shippable: true },
+    );
+    if (!shipped) throw refuse(SHIPPED_ALREADY);
   });
 }
 

@@ -2,11 +2,13 @@ import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import type { OrderDetailRecord, OrderItemRecord, OrderListRecord } from '@qelvo/contract';
 import type { OrderItemRow, OrderRow, OrderStatus } from '../../db/shop-tables.ts';
 import type { Database } from '../../db/types.ts';
-import { offsetOf, type PageRequest, readPage } from '../../paging.ts';
+import { offsetOf, type PageRequest, pageHolds } from '../../paging.ts';
 import { contains } from '../data/search.ts';
+import { readOrderCounts } from './counters.ts';
 
 // Orders as the seller's lists and detail read them. A list page reads one page of rows and the
-// lines of just those orders; counts and pages follow the (shop, status, submit time) index.
+// lines of just those orders in the same query; totals come from the shop's counters, and pages
+// follow the (shop, status, submit time) index.
 
 export const ORDER_STATUS_NAMES: Record<OrderStatus, string> = {
   SUBMIT: '待付款',
@@ -102,48 +104,120 @@ export function orderMatches(eb: ExpressionBuilder<Database, 'orders'>, text: st
   ]);
 }
 
-/** The two queries of a list page: the matching count, and the page's rows newest first. */
-export function orderPageQueries(db: Kysely<Database>, shopId: number, filter: { status: OrderFilter; nameLike: string }, paging: PageRequest) {
+/** The shop's orders a list filter picks, before paging. */
+function filteredOrders(db: Kysely<Database>, shopId: number, filter: { status: OrderFilter; nameLike: string }) {
   let query = db.selectFrom('orders').where('orders.shop_id', '=', shopId);
-  if (filter.status === 'REFUND') {
-    query = query.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('order_items as refund_items')
-          .select(sql.lit(1).as('one'))
-          .whereRef('refund_items.order_id', '=', 'orders.id')
-          .where('refund_items.refund_status_code', '=', 'REFUNDING'),
-      ),
-    );
-  } else if (filter.status !== '') {
-    query = query.where('orders.order_status', '=', filter.status);
-  }
+  if (filter.status === 'REFUND') query = query.where('orders.refunding', '=', 1);
+  else if (filter.status !== '') query = query.where('orders.order_status', '=', filter.status);
   const text = filter.nameLike.trim();
   if (text !== '') query = query.where((eb) => orderMatches(eb, text));
+  return query;
+}
+
+/** The lines' columns a list row shows, read beside their order's. */
+export const LINE_COLUMNS = [
+  'i.id as line_id',
+  'i.product_name as line_product_name',
+  'i.sku_text as line_sku_text',
+  'i.sku_image_url as line_sku_image_url',
+  'i.price as line_price',
+  'i.buy_count as line_buy_count',
+  'i.refund_status_code as line_refund_status_code',
+] as const;
+
+type LineColumns = { [K in (typeof LINE_COLUMNS)[number] as K extends `i.${string} as ${infer A}` ? A : never]: unknown };
+
+/** The line read under LINE_COLUMNS; null for the row of an order without lines. */
+export function lineOf(row: LineColumns, orderId: number): OrderItemRow | null {
+  if (row.line_id === null || row.line_id === undefined) return null;
   return {
-    count: query.select((eb) => eb.fn.countAll<number>().as('count')),
-    rows: query
-      .selectAll('orders')
-      .orderBy('orders.submit_time', 'desc')
-      .orderBy('orders.id', 'desc')
-      .limit(paging.size)
-      .offset(offsetOf(paging)),
+    id: Number(row.line_id),
+    order_id: orderId,
+    shop_product_id: null,
+    shop_sku_id: null,
+    product_name: String(row.line_product_name),
+    sku_text: String(row.line_sku_text),
+    sku_image_url: String(row.line_sku_image_url),
+    price: Number(row.line_price),
+    buy_count: Number(row.line_buy_count),
+    refund_status_code: String(row.line_refund_status_code),
   };
 }
 
-export function findOrderPage(
+/** Rows of one record per line, grouped back into records in the rows' order. */
+export function groupLines<Row, Key>(rows: Row[], keyOf: (row: Row) => Key, lineOfRow: (row: Row) => OrderItemRow | null) {
+  const grouped = new Map<Key, { row: Row; lines: OrderItemRow[] }>();
+  for (const row of rows) {
+    const key = keyOf(row);
+    let entry = grouped.get(key);
+    if (!entry) {
+      entry = { row, lines: [] };
+      grouped.set(key, entry);
+    }
+    const line = lineOfRow(row);
+    if (line) entry.lines.push(line);
+  }
+  return [...grouped.values()];
+}
+
+/** A list page's rows: the page's orders newest first, with their lines, in one query. */
+export function orderPageQuery(db: Kysely<Database>, shopId: number, filter: { status: OrderFilter; nameLike: string }, paging: PageRequest) {
+  const page = filteredOrders(db, shopId, filter)
+    .selectAll('orders')
+    .orderBy('orders.submit_time', 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(paging.size)
+    .offset(offsetOf(paging));
+  return db
+    .selectFrom(page.as('o'))
+    .leftJoin('order_items as i', 'i.order_id', 'o.id')
+    .selectAll('o')
+    .select(LINE_COLUMNS)
+    .orderBy('o.submit_time', 'desc')
+    .orderBy('o.id', 'desc')
+    .orderBy('i.id');
+}
+
+/**
+ * How many rows a text search counts at most: ten pages beyond the one asked for. The count says
+ * whether there is more to load, not how much, so it never reads more of a large shop than that.
+ */
+export function searchCountBound(paging: PageRequest): number {
+  return offsetOf(paging) + paging.size * SEARCH_PAGES_AHEAD;
+}
+
+export const SEARCH_PAGES_AHEAD = 10;
+
+/** The matching orders of a text search, counted up to the bound. */
+export function orderSearchCountQuery(db: Kysely<Database>, shopId: number, filter: { status: OrderFilter; nameLike: string }, bound: number) {
+  const matches = filteredOrders(db, shopId, filter).select('orders.id').limit(bound);
+  return db.selectFrom(matches.as('m')).select((eb) => eb.fn.countAll<number>().as('count'));
+}
+
+/** The list's total: from the shop's counters, or for a text search its bounded count. */
+async function orderTotal(db: Kysely<Database>, shopId: number, filter: { status: OrderFilter; nameLike: string }, paging: PageRequest) {
+  if (filter.nameLike.trim() !== '') {
+    const counted = await orderSearchCountQuery(db, shopId, filter, searchCountBound(paging)).executeTakeFirst();
+    return Number(counted?.count ?? 0);
+  }
+  const counts = await readOrderCounts(db, shopId);
+  if (filter.status !== '' && filter.status !== 'REFUND') return counts[filter.status].orders;
+  const column = filter.status === 'REFUND' ? 'refunding' : 'orders';
+  return Object.values(counts).reduce((sum, count) => sum + count[column], 0);
+}
+
+/** A page of the seller's order list, in two queries: the total, then the page with its lines. */
+export async function findOrderPage(
   db: Kysely<Database>,
   shopId: number,
   filter: { status: OrderFilter; nameLike: string },
   paging: PageRequest,
 ): Promise<{ rows: OrderListRecord[]; total: number }> {
-  return readPage(orderPageQueries(db, shopId, filter, paging), paging, async (rows) => {
-    const items = await itemsOfOrders(
-      db,
-      rows.map((row) => row.id),
-    );
-    return rows.map((row) => toOrderListRecord(row, items.get(row.id) ?? []));
-  });
+  const total = await orderTotal(db, shopId, filter, paging);
+  if (!pageHolds(total, paging)) return { rows: [], total };
+  const rows = await orderPageQuery(db, shopId, filter, paging).execute();
+  const orders = groupLines(rows, (row) => row.id, (row) => lineOf(row, row.id));
+  return { rows: orders.map(({ row, lines }) => toOrderListRecord(row, lines)), total };
 }
 
 /** An order of one of the company's shops; undefined for another company's or a missing one. */

@@ -2,9 +2,11 @@ import type { Kysely } from 'kysely';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../envelope.ts';
-import { orderMoved, refundAsked } from './changes.ts';
+import { refundAsked } from './changes.ts';
 import { yuan } from './ordersRepository.ts';
-import { LOG, markOrderLines, moveRefund, STATE_MOVED } from './refundService.ts';
+import { moveRefundCount } from './counters.ts';
+import { markOrderLines, moveOrder } from './orderChanges.ts';
+import { LOG, moveRefund, STATE_MOVED } from './refundService.ts';
 
 // The buyer's and the platform's side of a refund: asking, sending the goods back, cancelling,
 // and the system refund that ends it. The buyer site is not part of Qelvo; the simulator and the
@@ -75,6 +77,7 @@ export async function askRefund(db: Kysely<Database>, ask: RefundAsk, now: strin
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await moveRefundCount(trx, order.shop_id, null, { audit: 'WAITING', refund: '' });
     if (ask.images?.length) {
       await trx
         .insertInto('refund_images')
@@ -134,12 +137,6 @@ export async function settleRefund(db: Kysely<Database>, refundId: number, now: 
     if (!refund) throw refuse(STATE_MOVED);
     await moveRefund(trx, refund, [{ audit: 'RETURNING' }], { audit_status: 'PASS' }, LOG.refunded, now);
     await markOrderLines(trx, refund.order_id, 'REFUND_SUCCESS');
-    const closed = await trx
-      .updateTable('orders')
-      .set({ order_status: 'CLOSED', update_time: now })
-      .where('id', '=', refund.order_id)
-      .where('order_status', '=', 'COMPLETE_PAYMENT')
-      .executeTakeFirst();
-    if (Number(closed.numUpdatedRows) === 1) await orderMoved(trx, refund.shop_id, 'COMPLETE_PAYMENT', 'CLOSED');
+    await moveOrder(trx, refund.order_id, 'COMPLETE_PAYMENT', 'CLOSED', { update_time: now });
   });
 }

@@ -7,9 +7,11 @@ import type {
 } from '@qelvo/contract';
 import type { RefundTable } from '../../db/aftersales-tables.ts';
 import type { Database } from '../../db/types.ts';
-import { offsetOf, type PageRequest, readPage } from '../../paging.ts';
+import type { OrderItemRow, OrderRow } from '../../db/shop-tables.ts';
+import { offsetOf, type PageRequest, pageHolds } from '../../paging.ts';
 import { contains } from '../data/search.ts';
-import { itemsOfOrders, orderMatches, toOrderListRecord, yuan } from './ordersRepository.ts';
+import { readRefundCounts } from './counters.ts';
+import { groupLines, itemsOfOrders, LINE_COLUMNS, lineOf, orderMatches, searchCountBound, toOrderListRecord, yuan } from './ordersRepository.ts';
 
 // Refund and return requests as the seller's lists and detail read them.
 
@@ -27,31 +29,69 @@ export interface RefundFilter {
   nameLike: string;
 }
 
-async function withOrders(db: Kysely<Database>, rows: RefundRow[]): Promise<RefundListRecord[]> {
-  if (rows.length === 0) return [];
-  const orderIds = [...new Set(rows.map((row) => row.order_id))];
-  const orders = await db.selectFrom('orders').selectAll().where('id', 'in', orderIds).execute();
-  const items = await itemsOfOrders(db, orderIds);
-  const byId = new Map(orders.map((order) => [order.id, toOrderListRecord(order, items.get(order.id) ?? [])]));
-  return rows.map((row) => {
-    const order = byId.get(row.order_id);
-    return {
-      id: row.id,
-      buyerName: row.buyer_name,
-      auditStatus: row.audit_status,
-      applyType: row.apply_type,
-      refundStatus: row.refund_status,
-      createTime: row.created_at,
-      updateTime: row.updated_at,
-      deliveryNo: row.delivery_no,
-      distributeSellerId: row.distribute_seller_id,
-      orders: order ?? { orderNo: '', payAmount: 0, freightAmount: 0, orderItems: [] },
-    };
-  });
+/** What a refund shows of an order that is gone. */
+const NO_ORDER: RefundListRecord['orders'] = { orderNo: '', payAmount: 0, freightAmount: 0, orderItems: [] };
+
+/** The order columns a refund's list row shows, read beside the refund's. */
+const ORDER_COLUMNS = [
+  'o.id as order_id_',
+  'o.order_no as order_no',
+  'o.buyer_name as order_buyer_name',
+  'o.order_status as order_status',
+  'o.order_type as order_type',
+  'o.seller_id as order_seller_id',
+  'o.distribute_seller_id as order_distribute_seller_id',
+  'o.is_exception as order_is_exception',
+  'o.submit_time as order_submit_time',
+  'o.pay_time as order_pay_time',
+  'o.send_time as order_send_time',
+  'o.update_time as order_update_time',
+  'o.pay_amount as order_pay_amount',
+  'o.freight_amount as order_freight_amount',
+  'o.delivery_no as order_delivery_no',
+] as const;
+
+type OrderColumns = { [K in (typeof ORDER_COLUMNS)[number] as K extends `o.${string} as ${infer A}` ? A : never]: unknown };
+
+function listedOrder(row: OrderColumns, lines: OrderItemRow[]): RefundListRecord['orders'] {
+  if (row.order_id_ === null || row.order_id_ === undefined) return NO_ORDER;
+  const order = {
+    id: Number(row.order_id_),
+    order_no: row.order_no,
+    buyer_name: row.order_buyer_name,
+    order_status: row.order_status,
+    order_type: row.order_type,
+    seller_id: row.order_seller_id,
+    distribute_seller_id: row.order_distribute_seller_id,
+    is_exception: row.order_is_exception,
+    submit_time: row.order_submit_time,
+    pay_time: row.order_pay_time,
+    send_time: row.order_send_time,
+    update_time: row.order_update_time,
+    pay_amount: row.order_pay_amount,
+    freight_amount: row.order_freight_amount,
+    delivery_no: row.order_delivery_no,
+  } as OrderRow;
+  return toOrderListRecord(order, lines);
 }
 
-/** The two queries of a list page: the matching count, and the page's rows newest first. */
-export function refundPageQueries(db: Kysely<Database>, shopId: number, filter: RefundFilter, paging: PageRequest) {
+function toRefundListRecord(row: RefundRow, order: RefundListRecord['orders']): RefundListRecord {
+  return {
+    id: row.id,
+    buyerName: row.buyer_name,
+    auditStatus: row.audit_status,
+    applyType: row.apply_type,
+    refundStatus: row.refund_status,
+    createTime: row.created_at,
+    updateTime: row.updated_at,
+    deliveryNo: row.delivery_no,
+    distributeSellerId: row.distribute_seller_id,
+    orders: order,
+  };
+}
+
+/** The shop's refunds a list filter picks, before paging. */
+function filteredRefunds(db: Kysely<Database>, shopId: number, filter: RefundFilter) {
   let query = db.selectFrom('refunds').where('refunds.shop_id', '=', shopId);
   const audit = filter.auditStatus.trim();
   if (audit !== '') query = query.where('refunds.audit_status', '=', audit);
@@ -73,40 +113,69 @@ export function refundPageQueries(db: Kysely<Database>, shopId: number, filter: 
       ]),
     );
   }
-  return {
-    count: query.select((eb) => eb.fn.countAll<number>().as('count')),
-    rows: query
-      .selectAll('refunds')
-      .orderBy('refunds.created_at', 'desc')
-      .orderBy('refunds.id', 'desc')
-      .limit(paging.size)
-      .offset(offsetOf(paging)),
-  };
+  return query;
 }
 
-export function findRefundPage(
+/** A list page's rows: the page's refunds newest first, each with its order and the order's lines. */
+export function refundPageQuery(db: Kysely<Database>, shopId: number, filter: RefundFilter, paging: PageRequest) {
+  const page = filteredRefunds(db, shopId, filter)
+    .selectAll('refunds')
+    .orderBy('refunds.created_at', 'desc')
+    .orderBy('refunds.id', 'desc')
+    .limit(paging.size)
+    .offset(offsetOf(paging));
+  return db
+    .selectFrom(page.as('r'))
+    .leftJoin('orders as o', 'o.id', 'r.order_id')
+    .leftJoin('order_items as i', 'i.order_id', 'o.id')
+    .selectAll('r')
+    .select(ORDER_COLUMNS)
+    .select(LINE_COLUMNS)
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .orderBy('i.id');
+}
+
+/** The matching refunds of a text search, counted up to the bound. */
+export function refundSearchCountQuery(db: Kysely<Database>, shopId: number, filter: RefundFilter, bound: number) {
+  const matches = filteredRefunds(db, shopId, filter).select('refunds.id').limit(bound);
+  return db.selectFrom(matches.as('m')).select((eb) => eb.fn.countAll<number>().as('count'));
+}
+
+/** The list's total: from the shop's counters, or for a text search its bounded count. */
+async function refundTotal(db: Kysely<Database>, shopId: number, filter: RefundFilter, paging: PageRequest): Promise<number> {
+  if (filter.nameLike.trim() !== '') {
+    const counted = await refundSearchCountQuery(db, shopId, filter, searchCountBound(paging)).executeTakeFirst();
+    return Number(counted?.count ?? 0);
+  }
+  const audit = filter.auditStatus.trim();
+  const returnStatus = filter.refundStatus.trim();
+  return (await readRefundCounts(db, shopId))
+    .filter((state) => (audit === '' || state.audit === audit) && (returnStatus === '' || state.refund === returnStatus))
+    .reduce((sum, state) => sum + state.refunds, 0);
+}
+
+/** A page of the seller's refund list, in two queries: the total, then the page with its orders. */
+export async function findRefundPage(
   db: Kysely<Database>,
   shopId: number,
   filter: RefundFilter,
   paging: PageRequest,
 ): Promise<{ rows: RefundListRecord[]; total: number }> {
-  return readPage(refundPageQueries(db, shopId, filter, paging), paging, (rows) => withOrders(db, rows));
+  const total = await refundTotal(db, shopId, filter, paging);
+  if (!pageHolds(total, paging)) return { rows: [], total };
+  const rows = await refundPageQuery(db, shopId, filter, paging).execute();
+  const refunds = groupLines(rows, (row) => row.id, (row) => lineOf(row, Number(row.order_id)));
+  return { rows: refunds.map(({ row, lines }) => toRefundListRecord(row, listedOrder(row, lines))), total };
 }
 
+/** The dashboard's refund counts: waiting for the seller, returns on their way, waiting for the money. */
 export async function refundCounts(db: Kysely<Database>, shopId: number): Promise<RefundStatusCount> {
-  const rows = await db
-    .selectFrom('refunds')
-    .select((eb) => ['audit_status', 'refund_status', eb.fn.countAll<number>().as('count')])
-    .where('shop_id', '=', shopId)
-    .where('audit_status', 'in', ['WAITING', 'PASS', 'RETURNING'])
-    .groupBy(['audit_status', 'refund_status'])
-    .execute();
   const counts: RefundStatusCount = { waitingCount: 0, deliveryCount: 0, returningCount: 0 };
-  for (const row of rows) {
-    const count = Number(row.count);
-    if (row.audit_status === 'WAITING') counts.waitingCount += count;
-    else if (row.audit_status === 'RETURNING') counts.returningCount += count;
-    else if (row.refund_status === 'DELIVERY') counts.deliveryCount += count;
+  for (const state of await readRefundCounts(db, shopId)) {
+    if (state.audit === 'WAITING') counts.waitingCount += state.refunds;
+    else if (state.audit === 'RETURNING') counts.returningCount += state.refunds;
+    else if (state.audit === 'PASS' && state.refund === 'DELIVERY') counts.deliveryCount += state.refunds;
   }
   return counts;
 }
@@ -123,7 +192,9 @@ export async function findCompanyRefund(db: Kysely<Database>, companyId: number,
 }
 
 export async function toRefundDetail(db: Kysely<Database>, row: RefundRow): Promise<RefundDetailRecord> {
-  const [listed] = await withOrders(db, [row]);
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', row.order_id).executeTakeFirst();
+  const lines = order ? ((await itemsOfOrders(db, [order.id])).get(order.id) ?? []) : [];
+  const listed = toRefundListRecord(row, order ? toOrderListRecord(order, lines) : NO_ORDER);
   const images = await db
     .selectFrom('refund_images')
     .select('image_url')

@@ -7,6 +7,8 @@ import { denied, refuse } from '../../envelope.ts';
 import { idFrom } from '../../schemas.ts';
 import { findCompanyAddress, findSupplierAddress } from '../ec-seller/returnAddressRepository.ts';
 import { refundMoved } from './changes.ts';
+import { moveRefundCount } from './counters.ts';
+import { markOrderLines } from './orderChanges.ts';
 import { findCompanyRefund, type RefundRow } from './refundRepository.ts';
 
 // The roads a refund travels. Every step is one transaction: the update is guarded on the state
@@ -40,9 +42,11 @@ export const LOG = {
 export const STATE_MOVED = '退款单状态已变化，请刷新后重试';
 const REFUND_GONE = '退款单不存在或无权操作';
 
-type Db = Kysely<Database> | Transaction<Database>;
-
-/** Applies one step if the refund is still in one of `from`; refused otherwise. */
+/**
+ * Applies one step if the refund is still in one of `from`; refused otherwise. The update is
+ * guarded on the exact state read, so a concurrent step finds it moved, and the shop's refund
+ * counters move from that state to the new one in the same transaction.
+ */
 export async function moveRefund(
   trx: Transaction<Database>,
   refund: Pick<RefundRow, 'id'>,
@@ -51,36 +55,38 @@ export async function moveRefund(
   logText: string,
   now: string,
 ): Promise<void> {
+  const current = await trx
+    .selectFrom('refunds')
+    .select(['shop_id', 'audit_status', 'refund_status'])
+    .where('id', '=', refund.id)
+    .executeTakeFirst();
+  const matches = (state: RefundState) =>
+    current?.audit_status === state.audit && (state.refund === undefined || current.refund_status === state.refund);
+  if (!current || !from.some(matches)) throw refuse(STATE_MOVED);
   const moved = await trx
     .updateTable('refunds')
     .set({ ...changes, updated_at: now })
     .where('id', '=', refund.id)
-    .where((eb) =>
-      eb.or(
-        from.map((state) =>
-          state.refund === undefined
-            ? eb('audit_status', '=', state.audit)
-            : eb.and([eb('audit_status', '=', state.audit), eb('refund_status', '=', state.refund)]),
-        ),
-      ),
-    )
-    .returning(['shop_id', 'audit_status', 'refund_status', 'delivery_no'])
+    .where('audit_status', '=', current.audit_status)
+    .where('refund_status', '=', current.refund_status)
+    .returning(['audit_status', 'refund_status', 'delivery_no'])
     .executeTakeFirst();
   if (!moved) throw refuse(STATE_MOVED);
+  await moveRefundCount(
+    trx,
+    current.shop_id,
+    { audit: current.audit_status, refund: current.refund_status },
+    { audit: moved.audit_status, refund: moved.refund_status },
+  );
   await trx.insertInto('refund_logs').values({ refund_id: refund.id, log_text: logText, record_time: now }).execute();
   await refundMoved(trx, {
     id: refund.id,
-    shopId: moved.shop_id,
+    shopId: current.shop_id,
     auditStatus: moved.audit_status,
     refundStatus: moved.refund_status,
     deliveryNo: moved.delivery_no,
     returnSent: changes.refund_status === 'DELIVERY',
   });
-}
-
-/** Marks the refunded order's lines ("" when the refund ends without money back). */
-export async function markOrderLines(trx: Db, orderId: number, code: '' | 'REFUNDING' | 'REFUND_SUCCESS'): Promise<void> {
-  await trx.updateTable('order_items').set({ refund_status_code: code }).where('order_id', '=', orderId).execute();
 }
 
 async function companyRefund(trx: Transaction<Database>, companyId: number, refundId: number): Promise<RefundRow> {

@@ -2,8 +2,10 @@ import { type Compilable, CompiledQuery } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SHIPPED_ALREADY } from '../../../src/services/ec-order/ordersDelivery.ts';
 import { TRACE_NOT_FOUND } from '../../../src/services/ec-order/orders.ts';
-import { type OrderFilter, orderPageQueries } from '../../../src/services/ec-order/ordersRepository.ts';
-import { refundPageQueries } from '../../../src/services/ec-order/refundRepository.ts';
+import { inTransaction } from '../../../src/db/transaction.ts';
+import { markOrderLines } from '../../../src/services/ec-order/orderChanges.ts';
+import { type OrderFilter, orderPageQuery } from '../../../src/services/ec-order/ordersRepository.ts';
+import { refundPageQuery } from '../../../src/services/ec-order/refundRepository.ts';
 import { DEMO, loginToken, testEngines } from '../../../src/testing.ts';
 import { caller, useServer } from '../../support/server.ts';
 import { addCompanyWithShop, addShopOrder, type FixtureShop } from '../../support/shop.ts';
@@ -157,7 +159,7 @@ describe.each(testEngines())('orders of the seller on %s', (engine) => {
     const list = caller(server.app, refunds.token, refunds.shopId);
     const open = await addShopOrder(server.db, refunds, { status: 'DELIVERY' });
     await addShopOrder(server.db, refunds, { status: 'DELIVERY' });
-    await server.db.updateTable('order_items').set({ refund_status_code: 'REFUNDING' }).where('order_id', '=', open).execute();
+    await inTransaction(server.db, (trx) => markOrderLines(trx, open, 'REFUNDING'));
     const page = (await list('POST', `${LIST}?page=0&size=10`, { orderStatus: 'REFUND' })).data;
     expect(page.content.map((row: { id: number }) => row.id)).toEqual([open]);
   });
@@ -199,26 +201,31 @@ describe.each(testEngines())('orders of the seller on %s', (engine) => {
 describe('list queries on sqlite', () => {
   const server = useServer('sqlite');
 
+  /** The plan's lines; the page's own (inner) query is the co-routine's part. */
   const plan = async (query: Compilable) => {
     const compiled = query.compile();
-    const result = await server.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]));
-    return result.rows.map((row) => row.detail).join(' | ');
+    const result = await server.db.executeQuery<{ id: number; parent: number; detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
+    );
+    return result.rows;
   };
   const paging = { page: 3, size: 10 };
 
   it.each([...ORDER_FILTERS.map((status) => ['orders', status] as const), ...REFUND_FILTERS.map((filter) => ['refunds', filter] as const)])(
-    'reads a page of %s filtered by %j through an index, never the whole table or a sort of it',
+    'reads a page of %s filtered by %j and its lines through indexes, never a whole table or a sort of it',
     async (table, filter) => {
-      const queries =
+      const query =
         table === 'orders'
-          ? orderPageQueries(server.db, 1, { status: filter as OrderFilter, nameLike: '' }, paging)
-          : refundPageQueries(server.db, 1, { ...(filter as { auditStatus: string; refundStatus: string }), nameLike: '' }, paging);
-      for (const query of [queries.count, queries.rows]) {
-        const detail = await plan(query);
-        expect(detail).toMatch(new RegExp(`SEARCH ${table} USING (COVERING )?INDEX`));
-        expect(detail).not.toMatch(new RegExp(`SCAN ${table}\\b`));
-        expect(detail).not.toContain('TEMP B-TREE');
-      }
+          ? orderPageQuery(server.db, 1, { status: filter as OrderFilter, nameLike: '' }, paging)
+          : refundPageQuery(server.db, 1, { ...(filter as { auditStatus: string; refundStatus: string }), nameLike: '' }, paging);
+      const rows = await plan(query);
+      const detail = rows.map((row) => row.detail).join(' | ');
+      expect(detail).toMatch(new RegExp(`SEARCH ${table} USING (COVERING )?INDEX`));
+      expect(detail).toMatch(/SEARCH i USING INDEX order_items_order_idx/);
+      expect(detail).not.toMatch(/SCAN (orders|order_items|refunds|i)\b/);
+      // Only the page's few lines are put in order, never the shop's rows.
+      const sorts = rows.filter((row) => row.detail.includes('TEMP B-TREE'));
+      expect(sorts.map((row) => [row.parent, row.detail])).toEqual(sorts.length ? [[0, 'USE TEMP B-TREE FOR LAST TERM OF ORDER BY']] : []);
     },
   );
 });
