@@ -3,7 +3,9 @@ import type { Kysely } from 'kysely';
 import { authenticate, type SessionOptions, TOKEN_HEADER } from './auth.ts';
 import { startInArrivalOrder } from './arrival.ts';
 import type { Config } from './config.ts';
-import { openDatabase } from './db/index.ts';
+import { engineOf, openDatabase } from './db/index.ts';
+import { postgresVersionWatch, sqliteVersionWatch } from './db/cache-version.ts';
+import { SessionCache } from './session-cache.ts';
 import type { Database } from './db/types.ts';
 import { registerErrorHandling } from './errors.ts';
 import { sendSecurityHeaders } from './headers.ts';
@@ -43,6 +45,8 @@ declare module 'fastify' {
     images: ImageStore;
     /** The open event streams of this process. */
     live: LiveHub;
+    /** The sessions and companies' shops requests check, kept in memory. */
+    sessionCache: SessionCache;
   }
 }
 
@@ -111,7 +115,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('live', live);
   // Open streams would keep the server from closing: they end first.
   app.addHook('preClose', async () => live.close());
-  if (ownDb) app.addHook('onClose', async () => db.destroy());
+  const watch = engineOf(config) === 'postgres' ? postgresVersionWatch(config, () => cache.clear()) : sqliteVersionWatch(db, 'auth');
+  const cache = new SessionCache(db, watch);
+  app.decorate('sessionCache', cache);
+  app.addHook('onReady', () => cache.ready());
+  app.addHook('onClose', async () => {
+    await cache.close();
+    if (ownDb) await db.destroy();
+  });
 
   // A POST without a body (some endpoints take only a query) is accepted as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -130,7 +141,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // Routes, one plugin per service.
   await app.register(
     async (api) => {
-      api.addHook('onRequest', authenticate(db, app.sessionOptions));
+      api.addHook('onRequest', authenticate(db, cache, app.sessionOptions));
       for (const [prefix, plugin] of SERVICES) await api.register(plugin, { prefix });
     },
     { prefix: '/v1' },

@@ -6,6 +6,7 @@ import { inTransaction, lockKey } from './db/transaction.ts';
 import { dateTimeText } from './db/time.ts';
 import { ApiError, denied, fail, refuse } from './envelope.ts';
 import { MAX_ID } from './schemas.ts';
+import { type KnownSession, type SessionCache, sessionsChanged } from './session-cache.ts';
 
 /** Who is asking, set on every authenticated request. */
 export interface AuthSession {
@@ -97,31 +98,30 @@ export async function createSession(db: Kysely<Database>, userId: number, option
       .where('token_hash', '!=', tokenHash)
       .orderBy('expires_at', 'desc')
       .limit(MAX_SESSIONS - 1);
-    await trx
+    const ended = await trx
       .deleteFrom('sessions')
       .where('user_id', '=', userId)
       .where('token_hash', '!=', tokenHash)
       .where('token_hash', 'not in', kept)
-      .execute();
+      .executeTakeFirst();
+    if (Number(ended.numDeletedRows) > 0) await sessionsChanged(trx);
   });
   return token;
 }
 
 /** Ends the session of the token, if it is live; signing out. */
 export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  await inTransaction(db, async (trx) => {
+    const ended = await trx.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).executeTakeFirst();
+    if (Number(ended.numDeletedRows) > 0) await sessionsChanged(trx);
+  });
 }
 
 /** How far a session's expiry must have fallen behind before a request writes the new one. */
 export const RENEW_STEP_MS = 60_000;
 
-/** The live session of a token, its expiry slid forward; null when missing, unknown or expired. */
-export async function touchSession(
-  db: Kysely<Database>,
-  token: string,
-  options: SessionOptions,
-): Promise<{ userId: number; companyId: number | null } | null> {
-  const tokenHash = hashToken(token);
+/** The stored session of a token, or null when missing or expired (an expired one is deleted). */
+async function readSession(db: Kysely<Database>, tokenHash: string, now: number): Promise<KnownSession | null> {
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -129,31 +129,65 @@ export async function touchSession(
     .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!row) return null;
-  const now = options.now();
-  if (Number(row.expiresAt) <= now) {
+  const expiresAt = Number(row.expiresAt);
+  if (expiresAt <= now) {
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     return null;
   }
-  // Slide the expiry, but write at most once a minute per session: every request reads it, and a
-  // write per request is what a busy SQLite file would queue on. A short idle time writes more
-  // often, so a session in use never lapses between two writes.
-  const renewed = now + options.idleMs;
-  if (renewed - Number(row.expiresAt) >= Math.min(RENEW_STEP_MS, options.idleMs / 2)) {
-    await db.updateTable('sessions').set({ expires_at: renewed }).where('token_hash', '=', tokenHash).execute();
-  }
-  return { userId: row.userId, companyId: row.companyId };
+  return { userId: row.userId, companyId: row.companyId, expiresAt, writtenExpiry: expiresAt };
 }
 
-/** Whether the shop belongs to the company. */
-export async function isCompanyShop(db: Kysely<Database>, companyId: number | null, shopId: number): Promise<boolean> {
+/**
+ * The live session of a token, its expiry slid forward; null when missing, unknown or expired.
+ * Answered from the cache while it is usable. The new expiry is written at most once a minute per
+ * session, and off the request's path: a busy SQLite file delays that write, never the request.
+ */
+export async function touchSession(
+  db: Kysely<Database>,
+  cache: SessionCache,
+  token: string,
+  options: SessionOptions,
+): Promise<{ userId: number; companyId: number | null; cached: boolean } | null> {
+  const tokenHash = hashToken(token);
+  const now = options.now();
+  const usable = await cache.usable();
+  let session = usable ? cache.session(tokenHash) : undefined;
+  if (session && session.expiresAt <= now) {
+    // Another process may have slid it meanwhile: the database says.
+    cache.forgetSession(tokenHash);
+    session = undefined;
+  }
+  if (!session) {
+    const generation = cache.generation;
+    const read = await readSession(db, tokenHash, now);
+    if (!read) return null;
+    session = read;
+    if (usable) cache.keepSession(tokenHash, session, generation);
+  }
+  // A short idle time writes more often, so a session in use never lapses between two writes.
+  const renewed = now + options.idleMs;
+  if (renewed - session.writtenExpiry >= Math.min(RENEW_STEP_MS, options.idleMs / 2)) {
+    const known = session;
+    const before = known.writtenExpiry;
+    known.writtenExpiry = renewed;
+    known.expiresAt = renewed;
+    cache.background(
+      () => db.updateTable('sessions').set({ expires_at: renewed }).where('token_hash', '=', tokenHash).where('expires_at', '<', renewed).execute(),
+      () => {
+        if (known.writtenExpiry === renewed) known.writtenExpiry = before;
+      },
+    );
+  }
+  return { userId: session.userId, companyId: session.companyId, cached: usable };
+}
+
+/** Whether the shop is one of the company's, from the cache when it knows the company. */
+async function knownCompanyShop(cache: SessionCache, companyId: number | null, shopId: number, usable: boolean): Promise<boolean> {
   if (companyId === null) return false;
-  const shop = await db
-    .selectFrom('shops')
-    .select('id')
-    .where('id', '=', shopId)
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
-  return shop !== undefined;
+  if ((await cache.companyShops(companyId, usable)).includes(shopId)) return true;
+  // A shop opened since the list was read: ask again before refusing.
+  cache.forgetShops(companyId);
+  return (await cache.companyShops(companyId, usable)).includes(shopId);
 }
 
 function headerText(request: FastifyRequest, name: string): string {
@@ -170,11 +204,11 @@ export function tokenOf(request: FastifyRequest): string {
  * The onRequest hook of every /v1 route not marked public: a live session or 401; the shop header,
  * when set, must name a shop of the user's company or 403. The token goes back on the reply.
  */
-export function authenticate(db: Kysely<Database>, options: SessionOptions) {
+export function authenticate(db: Kysely<Database>, cache: SessionCache, options: SessionOptions) {
   return async function authenticateRequest(request: FastifyRequest, reply: FastifyReply) {
     if (request.routeOptions.config.public) return;
     const token = tokenOf(request);
-    const found = token ? await touchSession(db, token, options) : null;
+    const found = token ? await touchSession(db, cache, token, options) : null;
     if (!found) return reply.code(401).send(fail(SESSION_EXPIRED, 401));
     reply.header(TOKEN_HEADER, token);
 
@@ -182,7 +216,7 @@ export function authenticate(db: Kysely<Database>, options: SessionOptions) {
     const shopText = headerText(request, SHOP_HEADER);
     if (shopText !== '') {
       shopId = /^[1-9][0-9]{0,9}$/.test(shopText) && Number(shopText) <= MAX_ID ? Number(shopText) : null;
-      if (shopId === null || !(await isCompanyShop(db, found.companyId, shopId))) {
+      if (shopId === null || !(await knownCompanyShop(cache, found.companyId, shopId, found.cached))) {
         return reply.code(403).send(fail(SHOP_DENIED, 403));
       }
     }
@@ -211,9 +245,10 @@ export async function shopOf(db: Kysely<Database>, request: FastifyRequest): Pro
   const session = sessionOf(request);
   if (session.shopId !== null) return session.shopId;
   const companyId = companyOf(request);
-  const shop = await db.selectFrom('shops').select('id').where('company_id', '=', companyId).orderBy('id').executeTakeFirst();
-  if (!shop) throw refuse('请先创建店铺');
-  return shop.id;
+  const cache = request.server.sessionCache;
+  const [first] = await cache.companyShops(companyId, await cache.usable());
+  if (first === undefined) throw refuse('请先创建店铺');
+  return first;
 }
 
 /** A shop id that arrived in a query or body: it must be a shop of the user's company, else 403. */
@@ -221,7 +256,8 @@ export async function requireCompanyShop(db: Kysely<Database>, request: FastifyR
   const text = typeof shopId === 'string' ? shopId.trim() : '';
   if (shopId === undefined || shopId === null || (typeof shopId === 'string' && !text)) throw refuse('缺少店铺编号');
   const id = typeof shopId === 'number' ? shopId : /^[0-9]+$/.test(text) ? Number(text) : Number.NaN;
-  if (!Number.isSafeInteger(id) || id <= 0 || id > MAX_ID || !(await isCompanyShop(db, sessionOf(request).companyId, id))) {
+  const cache = request.server.sessionCache;
+  if (!Number.isSafeInteger(id) || id <= 0 || id > MAX_ID || !(await knownCompanyShop(cache, sessionOf(request).companyId, id, await cache.usable()))) {
     throw denied(SHOP_DENIED);
   }
   return id;

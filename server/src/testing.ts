@@ -53,6 +53,8 @@ export interface TestServerOptions {
   config?: Partial<Config>;
   /** The picture store; by default the one the configuration names (memory, unless imageDir is set). */
   images?: ImageStore;
+  /** Hears the SQL of every statement the server runs. */
+  onQuery?: (sql: string) => void;
 }
 
 /** The engines a database test loops over: SQLite always, PostgreSQL when DATABASE_URL is set. */
@@ -103,7 +105,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     );
   };
 
-  const db = openDatabase(config);
+  const onQuery = options.onQuery;
+  const db = openDatabase(config, onQuery ? { log: (event) => onQuery(event.query.sql) } : {});
   const images = options.images ?? openImageStore(config);
   let app: FastifyInstance | undefined;
   try {

@@ -87,8 +87,10 @@ describe.each(testEngines())('sessions on %s', (engine) => {
 
   it('writes the slid expiry at most once a minute, yet never lets an active session lapse', async () => {
     const token = await loginToken(server.app, DEMO.owner);
-    const expiry = async () =>
-      Number((await server.db.selectFrom('sessions').select('expires_at').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()).expires_at);
+    const expiry = async () => {
+      await server.app.sessionCache.settled();
+      return Number((await server.db.selectFrom('sessions').select('expires_at').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()).expires_at);
+    };
     const signedIn = await expiry();
     clock.advance(RENEW_STEP_MS - 1);
     expect((await get(MY_INFO, appHeaders(token))).statusCode).toBe(200);
@@ -207,7 +209,7 @@ describe.each(testEngines())('sessions on %s', (engine) => {
   });
 
   describe('the shop of a request', () => {
-    const asking = (session: AuthSession) => ({ session }) as FastifyRequest;
+    const asking = (session: AuthSession) => ({ session, server: server.app }) as unknown as FastifyRequest;
     const refusal = (promise: Promise<unknown>) => promise.then(() => null, (error: ApiError) => [error.status, error.message]);
 
     it.each([

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect } from 'kysely';
+import { Kysely, type LogEvent, Migrator, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { migrationProvider } from './migrations/index.ts';
@@ -53,9 +53,9 @@ export function createPgPool(config: Pick<Config, 'databaseUrl' | 'databaseSchem
  * Opening still waits for a lock the usual way; afterwards the busy timeout is 0 and a write waits
  * for another process's lock without blocking (see sqlite.ts), up to `sqliteLockWaitMs`.
  */
-export function openDatabase(config: Config): Kysely<Database> {
+export function openDatabase(config: Config, options: { log?: (event: LogEvent) => void } = {}): Kysely<Database> {
   if (engineOf(config) === 'postgres') {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: createPgPool(config) }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: createPgPool(config) }), log: options.log });
   }
   let file = ':memory:';
   if (config.dataDir !== ':memory:') {
@@ -67,7 +67,7 @@ export function openDatabase(config: Config): Kysely<Database> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 0');
-  return new Kysely<Database>({ dialect: sqliteDialect(sqlite, { lockWaitMs: config.sqliteLockWaitMs }) });
+  return new Kysely<Database>({ dialect: sqliteDialect(sqlite, { lockWaitMs: config.sqliteLockWaitMs }), log: options.log });
 }
 
 // Kysely's migrator reads the catalogue of every schema of the database (has_schema_privilege on

@@ -66,7 +66,13 @@ class Turns {
   }
 }
 
+/** Most statements kept prepared; the least recently used is let go first. */
+const KEPT_STATEMENTS = 500;
+
 class SqliteConnection implements DatabaseConnection {
+  // Preparing parses and plans the SQL again: a statement is prepared once per text and reused.
+  readonly #statements = new Map<string, SQLite.Statement>();
+
   constructor(
     private readonly db: SQLite.Database,
     private readonly turns: Turns,
@@ -96,8 +102,20 @@ class SqliteConnection implements DatabaseConnection {
     }
   }
 
+  private prepared(text: string): SQLite.Statement {
+    let statement = this.#statements.get(text);
+    if (statement) {
+      this.#statements.delete(text);
+    } else {
+      statement = this.db.prepare(text);
+      if (this.#statements.size >= KEPT_STATEMENTS) this.#statements.delete(this.#statements.keys().next().value as string);
+    }
+    this.#statements.set(text, statement);
+    return statement;
+  }
+
   private run<R>(query: CompiledQuery): QueryResult<R> {
-    const statement = this.db.prepare(query.sql);
+    const statement = this.prepared(query.sql);
     const parameters = query.parameters as unknown[];
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
@@ -106,6 +124,7 @@ class SqliteConnection implements DatabaseConnection {
 
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     if (!SelectQueryNode.is(query.query)) throw new Error('SQLite streams select queries only');
+    // A statement being iterated is busy until the end: a stream has one of its own.
     const statement = this.db.prepare(query.sql);
     const inTransactionBefore = this.db.inTransaction;
     try {

@@ -3,6 +3,7 @@ import { hashPassword, hashToken, verifyPassword } from '../../auth.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../envelope.ts';
+import { sessionsChanged } from '../../session-cache.ts';
 import { useSmsCode } from '../message/sms-codes.ts';
 import { NOT_REGISTERED } from '../message/routes.ts';
 import { passwordProblem, requireMobile } from './accounts.ts';
@@ -33,6 +34,7 @@ async function storePassword(db: Kysely<Database>, userId: number, password: str
     let ending = trx.deleteFrom('sessions').where('user_id', '=', userId);
     if (keepToken) ending = ending.where('token_hash', '!=', hashToken(keepToken));
     await ending.execute();
+    await sessionsChanged(trx);
   });
   await clearFailures(db, accountSubject(userId));
 }

@@ -1,0 +1,137 @@
+import { createHash } from 'node:crypto';
+import { CompiledQuery, type Kysely, PostgresAdapter, sql, type Transaction } from 'kysely';
+import pg from 'pg';
+import type { Config } from '../config.ts';
+import type { Database } from './types.ts';
+
+// Versions of what server processes keep in memory (cache_versions). A change of what a cache
+// holds moves its version in the change's own transaction; every process then drops its copy:
+// on SQLite by reading the version (one row, a statement prepared once) before it answers from
+// the cache, on PostgreSQL when the NOTIFY sent with the change arrives on its LISTEN connection.
+
+export type CacheName = 'auth';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** The NOTIFY channel of a schema's cache versions; schemas of one database do not hear each other. */
+export function versionChannel(schema: string): string {
+  return `qelvo_cache_${createHash('md5').update(schema).digest('hex')}`;
+}
+
+/** Moves the cache's version; on PostgreSQL the other processes hear of it when the change commits. */
+export async function moveCacheVersion(db: Db, name: CacheName): Promise<void> {
+  await db
+    .updateTable('cache_versions')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('name', '=', name)
+    .execute();
+  if (isPostgres(db)) await sql`select pg_notify('qelvo_cache_' || md5(current_schema()), ${name})`.execute(db);
+}
+
+/**
+ * Whether a process's copy of a cache is still good, asked before each answer from it. SQLite
+ * reads the version; PostgreSQL listens, and a copy is good only while the LISTEN connection is up
+ * (a notification could be missed while it is down).
+ */
+export interface VersionWatch {
+  /** The version the copy may be kept at, or null when it must not be used at all now. */
+  current(): Promise<number | null>;
+  /** Resolves once the watch can tell (PostgreSQL: listening), or after `ms` when it cannot yet. */
+  ready(ms: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Watches a cache's version on SQLite: one prepared statement per check. */
+export function sqliteVersionWatch(db: Kysely<Database>, name: CacheName): VersionWatch {
+  const query = db.selectFrom('cache_versions').select('version').where('name', '=', name).compile();
+  const compiled = CompiledQuery.raw(query.sql, [...query.parameters]);
+  return {
+    async current() {
+      const { rows } = await db.executeQuery<{ version: number }>(compiled);
+      return rows.length ? Number(rows[0].version) : null;
+    },
+    async ready() {},
+    async close() {},
+  };
+}
+
+const RECONNECT_MS = [100, 500, 2000, 5000];
+
+/**
+ * Watches a cache's version on PostgreSQL: a connection of its own LISTENs to the schema's channel;
+ * each notification moves the local version (and calls `changed`). While the connection is down
+ * the copy is not used, and a new connection starts from a new version.
+ */
+export function postgresVersionWatch(config: Pick<Config, 'databaseUrl' | 'databaseSchema'>, changed: () => void): VersionWatch {
+  let version = 0;
+  let listening = false;
+  let closed = false;
+  let client: pg.Client | null = null;
+  let attempt = 0;
+  let timer: NodeJS.Timeout | undefined;
+  let heard: () => void = () => undefined;
+  const first = new Promise<void>((resolve) => {
+    heard = resolve;
+  });
+
+  const lost = () => {
+    if (!listening && client === null) return;
+    listening = false;
+    version += 1;
+    changed();
+    client?.removeAllListeners();
+    client?.end().catch(() => undefined);
+    client = null;
+    if (!closed) timer = setTimeout(connect, RECONNECT_MS[Math.min(attempt++, RECONNECT_MS.length - 1)]);
+  };
+
+  async function connect(): Promise<void> {
+    if (closed) return;
+    const next = new pg.Client({ connectionString: config.databaseUrl });
+    client = next;
+    next.on('error', lost);
+    next.on('end', lost);
+    next.on('notification', () => {
+      version += 1;
+      changed();
+    });
+    try {
+      await next.connect();
+      await next.query(`LISTEN "${versionChannel(config.databaseSchema)}"`);
+      if (closed) return void next.end().catch(() => undefined);
+      attempt = 0;
+      version += 1;
+      changed();
+      listening = true;
+      heard();
+    } catch {
+      if (client === next) lost();
+    }
+  }
+  void connect();
+
+  return {
+    async current() {
+      return listening ? version : null;
+    },
+    async ready(ms) {
+      let timeout: NodeJS.Timeout | undefined;
+      await Promise.race([first, new Promise<void>((resolve) => (timeout = setTimeout(resolve, ms)))]);
+      clearTimeout(timeout);
+    },
+    async close() {
+      closed = true;
+      clearTimeout(timer);
+      const last = client;
+      client = null;
+      listening = false;
+      last?.removeAllListeners();
+      last?.on('error', () => undefined);
+      await last?.end().catch(() => undefined);
+    },
+  };
+}

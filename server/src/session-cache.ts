@@ -1,0 +1,140 @@
+import type { Kysely, Transaction } from 'kysely';
+import { moveCacheVersion, type VersionWatch } from './db/cache-version.ts';
+import type { Database } from './db/types.ts';
+
+// The sessions and the companies' shops that requests check, kept in memory so that a request
+// reads neither. A copy is used only at the current version of the "auth" cache (cache-version.ts):
+// signing out, a password change or a removal moves it in its own transaction (`sessionsChanged`),
+// which empties this process's copy at once and the other processes' at their next check.
+//
+// A copy read from the database is kept only if nothing emptied the cache while it was being read,
+// so a change that lands meanwhile is never overwritten by what was read before it.
+
+export interface KnownSession {
+  userId: number;
+  companyId: number | null;
+  /** When it ends, as far as this process knows (ms). */
+  expiresAt: number;
+  /** The expiry last written to the database. */
+  writtenExpiry: number;
+}
+
+/** Most sessions and companies a process keeps; the oldest are dropped first. */
+const MOST_KEPT = 20_000;
+
+/**
+ * The caches of this process by the database handle they read through (its adapter, which its
+ * transactions share), so a change empties the caches of its own handle at once.
+ */
+const cachesOf = new WeakMap<object, Set<SessionCache>>();
+
+function handleOf(db: Kysely<Database> | Transaction<Database>): object {
+  return db.getExecutor().adapter;
+}
+
+function keep<K, V>(map: Map<K, V>, key: K, value: V): void {
+  map.delete(key);
+  map.set(key, value);
+  if (map.size > MOST_KEPT) map.delete(map.keys().next().value as K);
+}
+
+export class SessionCache {
+  readonly #sessions = new Map<string, KnownSession>();
+  readonly #shops = new Map<number, number[]>();
+  #version: number | null = null;
+  #generation = 0;
+  readonly #writes = new Set<Promise<unknown>>();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly watch: VersionWatch,
+  ) {
+    const handle = handleOf(db);
+    const caches = cachesOf.get(handle) ?? new Set();
+    caches.add(this);
+    cachesOf.set(handle, caches);
+  }
+
+  /** Empties the copy: nothing read before this moment is kept afterwards. */
+  clear(): void {
+    this.#sessions.clear();
+    this.#shops.clear();
+    this.#generation += 1;
+  }
+
+  /** The generation a read from the database starts in; a fill of another generation is dropped. */
+  get generation(): number {
+    return this.#generation;
+  }
+
+  /** Whether the copy may answer now; it is emptied first when the version moved. */
+  async usable(): Promise<boolean> {
+    const version = await this.watch.current();
+    if (version !== this.#version) {
+      this.clear();
+      this.#version = version;
+    }
+    return version !== null;
+  }
+
+  session(tokenHash: string): KnownSession | undefined {
+    return this.#sessions.get(tokenHash);
+  }
+
+  keepSession(tokenHash: string, session: KnownSession, generation: number): void {
+    if (generation === this.#generation) keep(this.#sessions, tokenHash, session);
+  }
+
+  forgetSession(tokenHash: string): void {
+    this.#sessions.delete(tokenHash);
+  }
+
+  /** The company's shops, oldest first, read once; a company without a shop is read every time. */
+  async companyShops(companyId: number, usable: boolean): Promise<number[]> {
+    const known = usable ? this.#shops.get(companyId) : undefined;
+    if (known) return known;
+    const generation = this.#generation;
+    const rows = await this.db.selectFrom('shops').select('id').where('company_id', '=', companyId).orderBy('id').execute();
+    const ids = rows.map((row) => row.id);
+    // Shops never change company, so a list only grows: an empty one is not kept.
+    if (usable && ids.length > 0 && generation === this.#generation) keep(this.#shops, companyId, ids);
+    return ids;
+  }
+
+  /** Forgets the company's shops, after it opened one. */
+  forgetShops(companyId: number): void {
+    this.#shops.delete(companyId);
+  }
+
+  /** Runs a write off the request's path; a failure is left for the next request to try again. */
+  background(write: () => Promise<unknown>, failed: () => void): void {
+    const running = write().catch(failed);
+    this.#writes.add(running);
+    void running.finally(() => this.#writes.delete(running));
+  }
+
+  /** Waits (a bounded time) until the copy can be used: a server starting up. */
+  ready(): Promise<void> {
+    return this.watch.ready(2000);
+  }
+
+  /** Waits for the writes under way (closing, tests). */
+  async settled(): Promise<void> {
+    while (this.#writes.size > 0) await Promise.all([...this.#writes]);
+  }
+
+  async close(): Promise<void> {
+    cachesOf.get(handleOf(this.db))?.delete(this);
+    await this.settled();
+    await this.watch.close();
+  }
+}
+
+/**
+ * Sessions, accounts' companies or companies' shops changed: inside the change's transaction (or
+ * after it), moves the version, so that every copy is dropped, and empties this process's at once.
+ */
+export async function sessionsChanged(db: Kysely<Database> | Transaction<Database>): Promise<void> {
+  await moveCacheVersion(db, 'auth');
+  for (const cache of cachesOf.get(handleOf(db)) ?? []) cache.clear();
+}
