@@ -1,10 +1,11 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/types.ts';
 import { inTransaction, lockKey } from './db/transaction.ts';
 import { dateTimeText } from './db/time.ts';
 import { ApiError, denied, fail, refuse } from './envelope.ts';
+import { scryptHex } from './password-work.ts';
 import { MAX_ID } from './schemas.ts';
 import { type KnownSession, type SessionCache, sessionsChanged } from './session-cache.ts';
 
@@ -35,15 +36,9 @@ export const SHOP_DENIED = '无权访问该店铺';
 
 const KEY_LENGTH = 64;
 
-function scryptHex(password: string, salt: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, (error, key) => (error ? reject(error) : resolve(key.toString('hex'))));
-  });
-}
-
 export async function hashPassword(password: string): Promise<{ hash: string; salt: string }> {
   const salt = randomBytes(16).toString('hex');
-  return { hash: await scryptHex(password, salt), salt };
+  return { hash: await scryptHex(password, salt, KEY_LENGTH), salt };
 }
 
 /** Salt of the work done when there is no stored password to check against. */
@@ -56,10 +51,10 @@ const NO_PASSWORD_SALT = randomBytes(16).toString('hex');
  */
 export async function verifyPassword(password: string, hash: string | null, salt: string | null): Promise<boolean> {
   if (!hash || !salt) {
-    await scryptHex(password, NO_PASSWORD_SALT);
+    await scryptHex(password, NO_PASSWORD_SALT, KEY_LENGTH);
     return false;
   }
-  const actual = Buffer.from(await scryptHex(password, salt), 'hex');
+  const actual = Buffer.from(await scryptHex(password, salt, KEY_LENGTH), 'hex');
   const expected = Buffer.from(hash, 'hex');
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }

@@ -1,5 +1,5 @@
-import * as crypto from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import * as passwordWork from '../../../src/password-work.ts';
 import { DEMO } from '../../../src/testing.ts';
 import { LOGIN } from '../../support/account.ts';
 import { useServer } from '../../support/server.ts';
@@ -8,14 +8,14 @@ import { addUser } from '../../support/shop.ts';
 // A refused sign-in costs the same password work whether the name is unknown, has no password or
 // has a different one: the time of the answer tells nothing about the account.
 
-vi.mock('node:crypto', async (importOriginal) => {
-  const original = await importOriginal<typeof import('node:crypto')>();
-  return { ...original, scrypt: vi.fn(original.scrypt) };
+vi.mock('../../../src/password-work.ts', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../../src/password-work.ts')>();
+  return { ...original, scryptHex: vi.fn(original.scryptHex) };
 });
 
 describe('the password work of a refused sign-in', () => {
   const server = useServer('sqlite');
-  const scrypt = vi.mocked(crypto.scrypt);
+  const scrypt = vi.mocked(passwordWork.scryptHex);
 
   beforeEach(() => {
     scrypt.mockClear();

@@ -1,0 +1,99 @@
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+// Password hashing (scrypt) on threads of its own. On libuv's pool (4 threads) a burst of sign-ins
+// would hold every thread, and the files the server reads for the app would wait behind them.
+// Here scrypt runs on worker threads sized to the machine, leaving a core or two to the event
+// loop and the pool; sign-ins beyond the workers wait their turn in a queue.
+
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', ({ id, password, salt, length }) => {
+  try {
+    parentPort.postMessage({ id, key: scryptSync(password, salt, length).toString('hex') });
+  } catch (error) {
+    parentPort.postMessage({ id, error: String(error && error.message || error) });
+  }
+});
+`;
+
+/** Workers hashing at once: all cores but two, at least one. */
+export const PASSWORD_WORKERS = Math.max(1, availableParallelism() - 2);
+
+interface Job {
+  id: number;
+  password: string;
+  salt: string;
+  length: number;
+  resolve: (hex: string) => void;
+  reject: (error: Error) => void;
+}
+
+type Reply = { id: number; key?: string; error?: string };
+
+class HashingPool {
+  readonly #idle: Worker[] = [];
+  readonly #queue: Job[] = [];
+  readonly #running = new Map<Worker, Job>();
+  #workers = 0;
+  #nextId = 1;
+
+  constructor(private readonly size: number) {}
+
+  run(password: string, salt: string, length: number): Promise<string> {
+    return new Promise((resolve, reject) => {
+      this.#queue.push({ id: this.#nextId++, password, salt, length, resolve, reject });
+      this.#next();
+    });
+  }
+
+  #next(): void {
+    while (this.#queue.length > 0) {
+      const worker = this.#idle.pop() ?? (this.#workers < this.size ? this.#spawn() : undefined);
+      if (!worker) return;
+      const job = this.#queue.shift() as Job;
+      this.#running.set(worker, job);
+      worker.ref();
+      worker.postMessage({ id: job.id, password: job.password, salt: job.salt, length: job.length });
+    }
+  }
+
+  #spawn(): Worker {
+    this.#workers += 1;
+    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    worker.on('message', (reply: Reply) => {
+      const job = this.#running.get(worker);
+      this.#running.delete(worker);
+      // An idle worker does not keep the process alive.
+      worker.unref();
+      this.#idle.push(worker);
+      if (job) {
+        if (reply.key !== undefined) job.resolve(reply.key);
+        else job.reject(new Error(`password hashing failed: ${reply.error}`));
+      }
+      this.#next();
+    });
+    worker.on('error', (error) => this.#lose(worker, error));
+    worker.on('exit', (code) => this.#lose(worker, new Error(`a password worker stopped (${code})`)));
+    return worker;
+  }
+
+  #lose(worker: Worker, error: Error): void {
+    const idleAt = this.#idle.indexOf(worker);
+    if (idleAt >= 0) this.#idle.splice(idleAt, 1);
+    const job = this.#running.get(worker);
+    if (!job && idleAt < 0) return;
+    this.#running.delete(worker);
+    this.#workers -= 1;
+    job?.reject(error);
+    this.#next();
+  }
+}
+
+const pool = new HashingPool(PASSWORD_WORKERS);
+
+/** scrypt of the password (NFKC) with the salt, hex; on the password workers. */
+export function scryptHex(password: string, salt: string, length: number): Promise<string> {
+  return pool.run(password.normalize('NFKC'), salt, length);
+}
