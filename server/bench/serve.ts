@@ -5,6 +5,8 @@
 // Over the IPC channel it answers:
 //   { id, session: userName }     -> { id, token }   a new session of a stored account
 //   { id, synchronous: mode }     -> { id }          SQLite's synchronous setting (FULL / NORMAL)
+//   { id, accounts: count }       -> { id, userNames } that many staff accounts of the demo shop, with the demo password
+//   { id, plans: true }           -> { id, scans }   the statements the server ran so far whose plans read a whole table
 //   { id, close: true }           -> { id }          closes and drops the database, then exits
 // and sends { ready: base, demoPassword, imageDir } once listening, or { failed: text }.
 
@@ -12,16 +14,17 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
-import { createSession } from '../src/auth.ts';
+import { createSession, hashPassword } from '../src/auth.ts';
 import { loadConfig } from '../src/config.ts';
 import { type Engine, migrateToLatest, openDatabase } from '../src/db/index.ts';
-import { seedDatabase } from '../src/db/seed.ts';
+import { DEMO_ACCOUNTS, seedDatabase } from '../src/db/seed.ts';
+import { dateTimeText } from '../src/db/time.ts';
 import { openImageStore } from '../src/images/store.ts';
 import { PREPARE } from './cases.ts';
 
-type Request = { id: number; session?: string; synchronous?: 'FULL' | 'NORMAL'; close?: boolean };
+type Request = { id: number; session?: string; synchronous?: 'FULL' | 'NORMAL'; accounts?: number; plans?: boolean; close?: boolean };
 
 const engine = process.argv[2] as Engine;
 const dataDir = mkdtempSync(path.join(tmpdir(), 'qelvo-bench-'));
@@ -33,12 +36,32 @@ const config = loadConfig({
   QELVO_DATABASE_SCHEMA: engine === 'postgres' ? schema : undefined,
   QELVO_LOG: '0',
 });
-const db = openDatabase(config);
+// Every distinct statement the server runs, with the parameters of its first run, for the plans.
+const statements = new Map<string, readonly unknown[]>();
+const db = openDatabase(config, {
+  log: (event) => {
+    if (event.level === 'query' && !statements.has(event.query.sql)) statements.set(event.query.sql, event.query.parameters);
+  },
+});
 
 async function dropAll(): Promise<void> {
   if (engine === 'postgres') await sql.raw(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).execute(db);
   await db.destroy();
   rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** The select statements run so far whose plan reads a whole table of the shop's rows. */
+async function scanningPlans(): Promise<Array<{ sql: string; plan: string }>> {
+  const found: Array<{ sql: string; plan: string }> = [];
+  for (const [text, parameters] of statements) {
+    if (!/^\s*select/i.test(text) || text.includes('cache_versions')) continue;
+    const explain = engine === 'postgres' ? `EXPLAIN ${text}` : `EXPLAIN QUERY PLAN ${text}`;
+    const { rows } = await db.executeQuery<Record<string, string>>(CompiledQuery.raw(explain, [...parameters]));
+    const plan = rows.map((row) => (engine === 'postgres' ? row['QUERY PLAN'] : row.detail)).join('\n');
+    const scans = engine === 'postgres' ? /Seq Scan on (orders|order_items|refunds)\b/ : /\bSCAN (orders|order_items|refunds)\b/;
+    if (scans.test(plan)) found.push({ sql: text, plan });
+  }
+  return found;
 }
 
 function tell(message: unknown): void {
@@ -51,6 +74,9 @@ async function serve(): Promise<void> {
   const images = openImageStore(config);
   await seedDatabase(db, { demoPassword: config.demoPassword, images, publicUrl: config.publicUrl });
   for (const prepare of PREPARE) await prepare(db);
+  // PostgreSQL plans from its statistics: gather them after the large fill.
+  if (engine === 'postgres') await sql`ANALYZE`.execute(db);
+  statements.clear();
   const app = await buildApp(config, { db, images });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -64,6 +90,31 @@ async function serve(): Promise<void> {
       } else if (request.synchronous !== undefined) {
         await sql.raw(`PRAGMA synchronous = ${request.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`).execute(db);
         tell({ id: request.id });
+      } else if (request.accounts !== undefined) {
+        const owner = await db.selectFrom('users').select('company_id').where('user_name', '=', DEMO_ACCOUNTS.owner.userName).executeTakeFirstOrThrow();
+        const { hash, salt } = await hashPassword(config.demoPassword);
+        const userNames = Array.from({ length: request.accounts }, (_, index) => `bench${String(index).padStart(5, '0')}`);
+        await db
+          .insertInto('users')
+          .values(
+            userNames.map((userName) => ({
+              company_id: owner.company_id,
+              user_name: userName,
+              name: userName,
+              mobile: '',
+              password_hash: hash,
+              password_salt: salt,
+              type: 'SHOP_MANAGER',
+              is_manager: 0,
+              wechat_user_id: '',
+              union_id: '',
+              created_at: dateTimeText(),
+            })),
+          )
+          .execute();
+        tell({ id: request.id, userNames });
+      } else if (request.plans) {
+        tell({ id: request.id, scans: await scanningPlans() });
       } else if (request.close) {
         await app.close();
         await dropAll();

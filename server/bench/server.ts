@@ -15,10 +15,23 @@ export interface BenchServer {
   sessionFor(userName: string): Promise<string>;
   /** SQLite's synchronous setting on the server's connection. */
   setSynchronous(mode: 'FULL' | 'NORMAL'): Promise<void>;
+  /** Adds that many staff accounts with the demo password; their user names. */
+  addAccounts(count: number): Promise<string[]>;
+  /** The statements run so far whose plans read a whole table. */
+  scanningPlans(): Promise<Array<{ sql: string; plan: string }>>;
   close(): Promise<void>;
 }
 
-type Answer = { id?: number; ready?: string; demoPassword?: string; imageDir?: string; token?: string; failed?: string };
+type Answer = {
+  id?: number;
+  ready?: string;
+  demoPassword?: string;
+  imageDir?: string;
+  token?: string;
+  userNames?: string[];
+  scans?: Array<{ sql: string; plan: string }>;
+  failed?: string;
+};
 
 const SERVE = fileURLToPath(new URL('./serve.ts', import.meta.url));
 
@@ -26,8 +39,8 @@ const SERVE = fileURLToPath(new URL('./serve.ts', import.meta.url));
  * The real server in a process of its own (serve.ts), listening on a free port: SQLite in a file of
  * a fresh temporary folder, or PostgreSQL (DATABASE_URL) in a fresh schema dropped on close. Seeded.
  */
-export async function startBenchServer(engine: Engine): Promise<BenchServer> {
-  const child: ChildProcess = fork(SERVE, [engine], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+export async function startBenchServer(engine: Engine, env: Record<string, string> = {}): Promise<BenchServer> {
+  const child: ChildProcess = fork(SERVE, [engine], { execArgv: ['--import', 'tsx'], stdio: 'inherit', env: { ...process.env, ...env } });
   const pending = new Map<number, { resolve: (answer: Answer) => void; reject: (error: Error) => void }>();
   let nextId = 1;
   const ready = new Promise<Answer>((resolve, reject) => {
@@ -60,6 +73,8 @@ export async function startBenchServer(engine: Engine): Promise<BenchServer> {
     setSynchronous: async (mode) => {
       await ask({ synchronous: mode });
     },
+    addAccounts: async (count) => (await ask({ accounts: count })).userNames ?? [],
+    scanningPlans: async () => (await ask({ plans: true })).scans ?? [],
     close: async () => {
       await ask({ close: true });
     },

@@ -26,7 +26,31 @@ export function yuan(value: number | string | null | undefined): number {
   return Math.round(Number(value ?? 0) * 100) / 100;
 }
 
-export function toOrderItem(row: OrderItemRow): OrderItemRecord {
+/** The order columns a list row shows. */
+export const ORDER_LIST_COLUMNS = [
+  'id',
+  'order_no',
+  'buyer_name',
+  'order_status',
+  'order_type',
+  'seller_id',
+  'distribute_seller_id',
+  'is_exception',
+  'submit_time',
+  'pay_time',
+  'send_time',
+  'update_time',
+  'pay_amount',
+  'freight_amount',
+  'delivery_no',
+] as const;
+export type OrderListColumn = (typeof ORDER_LIST_COLUMNS)[number];
+export type OrderListRow = Pick<OrderRow, OrderListColumn>;
+
+/** What a list shows of an order's line. */
+export type OrderLine = Pick<OrderItemRow, 'sku_image_url' | 'product_name' | 'price' | 'buy_count' | 'refund_status_code'>;
+
+export function toOrderItem(row: OrderLine): OrderItemRecord {
   return {
     skuImageUrl: row.sku_image_url,
     productName: row.product_name,
@@ -36,7 +60,7 @@ export function toOrderItem(row: OrderItemRow): OrderItemRecord {
   };
 }
 
-export function toOrderListRecord(row: OrderRow, items: OrderItemRow[]): OrderListRecord {
+export function toOrderListRecord(row: OrderListRow, items: OrderLine[]): OrderListRecord {
   return {
     id: row.id,
     orderNo: row.order_no,
@@ -118,7 +142,6 @@ function filteredOrders(db: Kysely<Database>, shopId: number, filter: { status: 
 export const LINE_COLUMNS = [
   'i.id as line_id',
   'i.product_name as line_product_name',
-  'i.sku_text as line_sku_text',
   'i.sku_image_url as line_sku_image_url',
   'i.price as line_price',
   'i.buy_count as line_buy_count',
@@ -128,15 +151,10 @@ export const LINE_COLUMNS = [
 type LineColumns = { [K in (typeof LINE_COLUMNS)[number] as K extends `i.${string} as ${infer A}` ? A : never]: unknown };
 
 /** The line read under LINE_COLUMNS; null for the row of an order without lines. */
-export function lineOf(row: LineColumns, orderId: number): OrderItemRow | null {
+export function lineOf(row: LineColumns): OrderLine | null {
   if (row.line_id === null || row.line_id === undefined) return null;
   return {
-    id: Number(row.line_id),
-    order_id: orderId,
-    shop_product_id: null,
-    shop_sku_id: null,
     product_name: String(row.line_product_name),
-    sku_text: String(row.line_sku_text),
     sku_image_url: String(row.line_sku_image_url),
     price: Number(row.line_price),
     buy_count: Number(row.line_buy_count),
@@ -145,8 +163,8 @@ export function lineOf(row: LineColumns, orderId: number): OrderItemRow | null {
 }
 
 /** Rows of one record per line, grouped back into records in the rows' order. */
-export function groupLines<Row, Key>(rows: Row[], keyOf: (row: Row) => Key, lineOfRow: (row: Row) => OrderItemRow | null) {
-  const grouped = new Map<Key, { row: Row; lines: OrderItemRow[] }>();
+export function groupLines<Row, Key>(rows: Row[], keyOf: (row: Row) => Key, lineOfRow: (row: Row) => OrderLine | null) {
+  const grouped = new Map<Key, { row: Row; lines: OrderLine[] }>();
   for (const row of rows) {
     const key = keyOf(row);
     let entry = grouped.get(key);
@@ -163,7 +181,7 @@ export function groupLines<Row, Key>(rows: Row[], keyOf: (row: Row) => Key, line
 /** A list page's rows: the page's orders newest first, with their lines, in one query. */
 export function orderPageQuery(db: Kysely<Database>, shopId: number, filter: { status: OrderFilter; nameLike: string }, paging: PageRequest) {
   const page = filteredOrders(db, shopId, filter)
-    .selectAll('orders')
+    .select(ORDER_LIST_COLUMNS.map((column) => `orders.${column}` as const))
     .orderBy('orders.submit_time', 'desc')
     .orderBy('orders.id', 'desc')
     .limit(paging.size)
@@ -216,7 +234,7 @@ export async function findOrderPage(
   const total = await orderTotal(db, shopId, filter, paging);
   if (!pageHolds(total, paging)) return { rows: [], total };
   const rows = await orderPageQuery(db, shopId, filter, paging).execute();
-  const orders = groupLines(rows, (row) => row.id, (row) => lineOf(row, row.id));
+  const orders = groupLines(rows, (row) => row.id, lineOf);
   return { rows: orders.map(({ row, lines }) => toOrderListRecord(row, lines)), total };
 }
 

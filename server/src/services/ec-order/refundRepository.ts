@@ -7,11 +7,23 @@ import type {
 } from '@qelvo/contract';
 import type { RefundTable } from '../../db/aftersales-tables.ts';
 import type { Database } from '../../db/types.ts';
-import type { OrderItemRow, OrderRow } from '../../db/shop-tables.ts';
 import { offsetOf, type PageRequest, pageHolds } from '../../paging.ts';
 import { contains } from '../data/search.ts';
 import { readRefundCounts } from './counters.ts';
-import { groupLines, itemsOfOrders, LINE_COLUMNS, lineOf, orderMatches, searchCountBound, toOrderListRecord, yuan } from './ordersRepository.ts';
+import {
+  groupLines,
+  itemsOfOrders,
+  LINE_COLUMNS,
+  lineOf,
+  ORDER_LIST_COLUMNS,
+  type OrderLine,
+  type OrderListColumn,
+  type OrderListRow,
+  orderMatches,
+  searchCountBound,
+  toOrderListRecord,
+  yuan,
+} from './ordersRepository.ts';
 
 // Refund and return requests as the seller's lists and detail read them.
 
@@ -32,46 +44,12 @@ export interface RefundFilter {
 /** What a refund shows of an order that is gone. */
 const NO_ORDER: RefundListRecord['orders'] = { orderNo: '', payAmount: 0, freightAmount: 0, orderItems: [] };
 
-/** The order columns a refund's list row shows, read beside the refund's. */
-const ORDER_COLUMNS = [
-  'o.id as order_id_',
-  'o.order_no as order_no',
-  'o.buyer_name as order_buyer_name',
-  'o.order_status as order_status',
-  'o.order_type as order_type',
-  'o.seller_id as order_seller_id',
-  'o.distribute_seller_id as order_distribute_seller_id',
-  'o.is_exception as order_is_exception',
-  'o.submit_time as order_submit_time',
-  'o.pay_time as order_pay_time',
-  'o.send_time as order_send_time',
-  'o.update_time as order_update_time',
-  'o.pay_amount as order_pay_amount',
-  'o.freight_amount as order_freight_amount',
-  'o.delivery_no as order_delivery_no',
-] as const;
+/** The order columns a refund's list row shows, read beside the refund's under a prefix. */
+const ORDER_COLUMNS = ORDER_LIST_COLUMNS.map((column) => `o.${column} as o_${column}` as const) as Array<`o.${OrderListColumn} as o_${OrderListColumn}`>;
 
-type OrderColumns = { [K in (typeof ORDER_COLUMNS)[number] as K extends `o.${string} as ${infer A}` ? A : never]: unknown };
-
-function listedOrder(row: OrderColumns, lines: OrderItemRow[]): RefundListRecord['orders'] {
-  if (row.order_id_ === null || row.order_id_ === undefined) return NO_ORDER;
-  const order = {
-    id: Number(row.order_id_),
-    order_no: row.order_no,
-    buyer_name: row.order_buyer_name,
-    order_status: row.order_status,
-    order_type: row.order_type,
-    seller_id: row.order_seller_id,
-    distribute_seller_id: row.order_distribute_seller_id,
-    is_exception: row.order_is_exception,
-    submit_time: row.order_submit_time,
-    pay_time: row.order_pay_time,
-    send_time: row.order_send_time,
-    update_time: row.order_update_time,
-    pay_amount: row.order_pay_amount,
-    freight_amount: row.order_freight_amount,
-    delivery_no: row.order_delivery_no,
-  } as OrderRow;
+function listedOrder(row: Record<`o_${OrderListColumn}`, unknown>, lines: OrderLine[]): RefundListRecord['orders'] {
+  if (row.o_id === null || row.o_id === undefined) return NO_ORDER;
+  const order = Object.fromEntries(ORDER_LIST_COLUMNS.map((column) => [column, row[`o_${column}`]])) as OrderListRow;
   return toOrderListRecord(order, lines);
 }
 
@@ -165,7 +143,7 @@ export async function findRefundPage(
   const total = await refundTotal(db, shopId, filter, paging);
   if (!pageHolds(total, paging)) return { rows: [], total };
   const rows = await refundPageQuery(db, shopId, filter, paging).execute();
-  const refunds = groupLines(rows, (row) => row.id, (row) => lineOf(row, Number(row.order_id)));
+  const refunds = groupLines(rows, (row) => row.id, lineOf);
   return { rows: refunds.map(({ row, lines }) => toRefundListRecord(row, listedOrder(row, lines))), total };
 }
 
