@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 // ---- self-update: the baked version, index.html's start artwork and boot guard, sw.js ----
 import { qelvoOfflinePlugin, qelvoUpdatePlugin } from './src/platform/web/update/build-plugin.ts';
 // ---- end self-update ----
+import { firstLoadPlugin } from './vite/first-load.ts';
 
 const server = process.env.QELVO_DEV_SERVER ?? 'http://127.0.0.1:8080';
 
@@ -22,10 +23,44 @@ function vantIconsInline(): Plugin {
   };
 }
 
+/** The modules of the entry and sign-in screens, and the Vant widgets they show. */
+const FIRST_SCREENS = [
+  /[\\/]src[\\/]pages[\\/]update[\\/]/,
+  /[\\/]src[\\/]pages[\\/]main[\\/](login|signIn|tipLine|longPress|sign-in|parts[\\/](SignInLogo|MobileField))\b/,
+  /[\\/]src[\\/]components[\\/]q-popup/,
+  /[\\/]node_modules[\\/]vant[\\/]es[\\/](button|field|form|icon|popup)[\\/]/,
+];
+
+/** The sign-in screen's logo, its largest paint (the address SignInLogo.vue shows). */
+const SIGN_IN_LOGO = `${(process.env.VITE_ASSET_HOST ?? '/asset').replace(/\/+$/, '')}/icon01.png`;
+
 export default defineConfig({
-  plugins: [vue(), vantIconsInline(), qelvoUpdatePlugin(), qelvoOfflinePlugin()],
+  plugins: [
+    vue(),
+    vantIconsInline(),
+    qelvoUpdatePlugin(),
+    qelvoOfflinePlugin(),
+    firstLoadPlugin({
+      // A start opens the entry screen, which goes on to the sign-in screen (or the dashboard).
+      firstScreens: ['src/pages/update/update.ts', 'src/pages/update/update.vue', 'src/pages/main/login.ts', 'src/pages/main/login.vue'],
+      largestPicture: SIGN_IN_LOGO,
+    }),
+  ],
+  define: {
+    // Every component is written with setup(): the options API stays out of the build.
+    __VUE_OPTIONS_API__: 'false',
+  },
   base: './',
   build: {
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // What the first screens need comes in one file, not in the dozens of small chunks they
+          // would otherwise share with later screens (each a round trip on a slow network).
+          groups: [{ name: 'first-screens', test: (id) => FIRST_SCREENS.some((pattern) => pattern.test(id)) }],
+        },
+      },
+    },
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 900,

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureAppBuild, JOURNEY_DIST_DIR, ROOT } from '../../scripts/app-build.mjs';
+import { DIST_DIR, ensureAppBuild, JOURNEY_DIST_DIR, ROOT } from '../../scripts/app-build.mjs';
 
 /** The demo owner's sign-in on the journey server. */
 export const DEMO_SIGN_IN = {
@@ -79,13 +79,14 @@ async function waitUntilServing(url: string, child: ChildProcess, output: () => 
 }
 
 /**
- * Build the journeys' app when needed (the build that exposes the running app on window) and run
- * the real server (`server/src/main.ts start`) serving it, on a free port with a fresh data folder.
+ * Build the journeys' app when needed (the build that exposes the running app on window; with
+ * `build: 'app'` the one npm start serves) and run the real server (`server/src/main.ts start`) serving it, on a free port with a fresh data folder.
  * With DATABASE_URL set it gets a fresh PostgreSQL schema of its own, dropped on close, so journeys
  * never share data.
  */
-export async function startJourneyServer(options: { join?: JourneyServer } = {}): Promise<JourneyServer> {
-  await ensureAppBuild({ quiet: true, journeys: true });
+export async function startJourneyServer(options: { join?: JourneyServer; build?: 'journeys' | 'app' } = {}): Promise<JourneyServer> {
+  const journeys = (options.build ?? 'journeys') === 'journeys';
+  await ensureAppBuild({ quiet: true, journeys });
   const port = await freePort();
   // A second process of the same shop shares the first one's data: its folder and its schema.
   const joined = options.join;
@@ -97,7 +98,7 @@ export async function startJourneyServer(options: { join?: JourneyServer } = {})
     PORT: String(port),
     HOST: '127.0.0.1',
     QELVO_DATA_DIR: dataDir,
-    QELVO_APP_DIST: JOURNEY_DIST_DIR,
+    QELVO_APP_DIST: journeys ? JOURNEY_DIST_DIR : DIST_DIR,
     QELVO_DEMO_PASSWORD: DEMO_SIGN_IN.password,
   };
   if (schema) env.QELVO_DATABASE_SCHEMA = schema;

@@ -80,7 +80,8 @@ function readBuild(root: string): Record<string, Uint8Array> {
       if (entry.isDirectory()) visit(full);
       else if (entry.isFile()) {
         const relative = path.relative(root, full).split(path.sep).join('/');
-        if (!NOT_SHIPPED.has(relative)) files[relative] = fs.readFileSync(full);
+        // The compressed copies beside the files are for the server to send, not for packages.
+        if (!NOT_SHIPPED.has(relative) && !/\.(br|gz)$/.test(relative)) files[relative] = fs.readFileSync(full);
       }
     }
   };

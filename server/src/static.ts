@@ -7,6 +7,16 @@ import { sendNotFound } from './errors.ts';
 
 // The built app at "/" and the app's pictures at "/asset/". @fastify/static serves GET and HEAD
 // only and keeps every path inside its root.
+//
+// The build writes each text file compressed beside itself (.br, .gz), and a client that accepts
+// one gets it as it is. Files under assets/ are named by their content's hash: a browser keeps
+// them for good. Everything else (index.html, the service worker, the boot guard, the manifest)
+// is asked for again each time, so a new build is seen at once.
+
+/** Cache-Control of the app's files, by the path under the build folder. */
+export function appFileCaching(relativePath: string): string {
+  return /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(relativePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
   await app.register(fastifyStatic, {
@@ -15,6 +25,12 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
     index: ['index.html'],
     dotfiles: 'ignore',
     logLevel: 'silent',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, filePath) => {
+      const relative = path.relative(config.appDistDir, filePath).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+      reply.header('cache-control', appFileCaching(relative));
+    },
   });
   await app.register(fastifyStatic, {
     root: config.assetDir,

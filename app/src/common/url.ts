@@ -227,7 +227,10 @@ export function buildCatalogue(base: string, updateUrl: string = settings.update
   });
 }
 
-export const URL: Catalogue = buildCatalogue(settings.apiBase);
+const catalogue: Catalogue = buildCatalogue(settings.apiBase);
+// Exported under another name than it is declared: a module-level binding named URL would hide
+// the global URL from the code bundled beside it (the build's own asset addresses among it).
+export { catalogue as URL };
 
 export interface Endpoint {
   /** Catalogue group, "EC_PRODUCT.DISTRIBUTE_PRODUCT" for the nested one. */

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { nextTick } from 'vue';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createPopupRegistry } from '../../src/platform/popups';
-import { WebFeedback } from '../../src/platform/web/feedback';
+import { prefetchFeedback, WebFeedback } from '../../src/platform/web/feedback';
 
 const feedback = new WebFeedback(createPopupRegistry());
 
@@ -20,6 +20,9 @@ async function settle() {
   await nextTick();
   await nextTick();
 }
+
+// The widgets arrive with the first toast or dialog; here they are there before the first test.
+beforeAll(() => prefetchFeedback());
 
 afterEach(async () => {
   feedback.hideToast();

@@ -1,7 +1,4 @@
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import { nextTick } from 'vue';
-import 'vant/es/toast/style/index.mjs';
-import 'vant/es/dialog/style/index.mjs';
 import type { PopupRegistry } from '../popups';
 import type { Feedback, ModalOptions, ModalResult, PopupSide, ToastOptions } from '../types';
 
@@ -27,6 +24,17 @@ function markToasts(): void {
   }
 }
 
+// Vant's toast and dialog arrive with the first one shown (or when the page is idle, see
+// prefetchFeedback), so the first screen loads without them. Calls keep their order: each waits
+// for the one load.
+let widgets: Promise<typeof import('./feedback-widgets')> | undefined;
+const loadWidgets = () => (widgets ??= import('./feedback-widgets'));
+
+/** Loads the toast and dialog widgets ahead of their first use. */
+export async function prefetchFeedback(): Promise<void> {
+  await loadWidgets();
+}
+
 /**
  * Toasts, loading and dialogs through Vant. Vant keeps one toast at a time, so a toast takes the
  * place of a loading indicator and the other way round; hideLoading leaves a toast that has
@@ -39,40 +47,45 @@ export class WebFeedback implements Feedback {
 
   showToast(options: ToastOptions): void {
     this.showing = 'toast';
-    showToast({
-      message: options.title,
-      type: options.image ? 'text' : TOAST_TYPE[options.icon],
-      icon: options.image ?? '',
-      duration: options.duration,
-      forbidClick: options.mask ?? false,
-      // Text-only toasts wrap long server messages instead of widening past the screen.
-      wordBreak: 'break-word',
-      onClose: () => {
-        if (this.showing === 'toast') this.showing = null;
-      },
+    void loadWidgets().then(({ showToast }) => {
+      showToast({
+        message: options.title,
+        type: options.image ? 'text' : TOAST_TYPE[options.icon],
+        icon: options.image ?? '',
+        duration: options.duration,
+        forbidClick: options.mask ?? false,
+        // Text-only toasts wrap long server messages instead of widening past the screen.
+        wordBreak: 'break-word',
+        onClose: () => {
+          if (this.showing === 'toast') this.showing = null;
+        },
+      });
+      void nextTick(markToasts);
     });
-    void nextTick(markToasts);
   }
 
   hideToast(): void {
     if (this.showing !== 'toast') return;
     this.showing = null;
-    closeToast();
+    void loadWidgets().then(({ closeToast }) => closeToast());
   }
 
   showLoading(options: { title?: string; mask?: boolean } = {}): void {
     this.showing = 'loading';
-    showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 });
-    void nextTick(markToasts);
+    void loadWidgets().then(({ showLoadingToast }) => {
+      showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 });
+      void nextTick(markToasts);
+    });
   }
 
   hideLoading(): void {
     if (this.showing !== 'loading') return;
     this.showing = null;
-    closeToast();
+    void loadWidgets().then(({ closeToast }) => closeToast());
   }
 
   async showModal(options: ModalOptions): Promise<ModalResult> {
+    const { showDialog } = await loadWidgets();
     try {
       const answered = showDialog({
         title: options.title ?? '',

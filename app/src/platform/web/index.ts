@@ -12,8 +12,6 @@ import { WebClipboard } from './clipboard';
 import { WebQrCode } from './qrcode';
 import { WebServiceChat } from './service-chat';
 import { createWebWechat } from './wechat';
-import { WebPicker } from './picker';
-import { WebRegionPicker } from './region';
 import { WebScanner } from './scanner';
 import { WebImageChooser } from './image-chooser';
 import { WebReorderer } from './reorder';
@@ -62,8 +60,9 @@ export function createWebPlatform(): Platform {
     album: new WebAlbum(window),
     browser: new WebBrowser(window),
     serviceChat: new WebServiceChat(),
-    picker: new WebPicker(),
-    regionPicker: new WebRegionPicker(),
+    // The sheets' Vant widgets load with their first use, not with the first screen.
+    picker: { pick: async (options) => new (await import('./picker')).WebPicker().pick(options) },
+    regionPicker: { pick: async (options) => new (await import('./region')).WebRegionPicker().pick(options) },
     scanner: new WebScanner(),
     imageChooser: new WebImageChooser(window, feedback),
     reorder: new WebReorderer(),
