@@ -90,7 +90,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   // Every request, static files included, waits its turn first.
   startInArrivalOrder(app);
-  sendSecurityHeaders(app);
+  sendSecurityHeaders(app, config);
 
   const routeTable: RouteEntry[] = [];
   app.decorate('routeTable', routeTable);

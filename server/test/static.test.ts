@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { SECURITY_HEADERS } from '@qelvo/contract/security';
+import { CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from '@qelvo/contract/security';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing.ts';
 
@@ -81,7 +81,29 @@ describe('static files', () => {
       ...(method === 'POST' ? { headers: { 'content-type': 'application/json' }, payload: '{"username":' } : {}),
     });
     expect(reply.statusCode).toBe(status);
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(reply.headers[name], name).toBe(value);
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+      if (name !== 'content-security-policy') expect(reply.headers[name], name).toBe(value);
+    }
+    // The public address (here the server's own) is allowed for pictures beside 'self'.
+    expect(reply.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY.replace("img-src 'self'", "img-src 'self' http://127.0.0.1:8080"));
+  });
+
+  it('sends the app files compressed as the build wrote them, hashed ones to keep for good and the rest to ask again', async () => {
+    const dist = path.join(root, 'dist');
+    fs.writeFileSync(path.join(dist, 'assets', 'app-AbCd1234.js'), 'x'.repeat(2000));
+    fs.writeFileSync(path.join(dist, 'assets', 'app-AbCd1234.js.br'), 'brotli-bytes');
+    fs.writeFileSync(path.join(dist, 'assets', 'app-AbCd1234.js.gz'), 'gzip-bytes');
+    const cases: Array<[string, string, string | undefined, string, string]> = [
+      ['/assets/app-AbCd1234.js', 'br, gzip', 'br', 'brotli-bytes', 'public, max-age=31536000, immutable'],
+      ['/assets/app-AbCd1234.js', 'gzip', 'gzip', 'gzip-bytes', 'public, max-age=31536000, immutable'],
+      ['/assets/app-AbCd1234.js', 'identity', undefined, 'x'.repeat(2000), 'public, max-age=31536000, immutable'],
+      ['/assets/main.js', 'br', undefined, 'console.log(1)', 'no-cache'],
+      ['/', 'br', undefined, INDEX, 'no-cache'],
+    ];
+    for (const [url, accepts, encoding, body, caching] of cases) {
+      const reply = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepts } });
+      expect([reply.statusCode, reply.headers['content-encoding'], reply.body, reply.headers['cache-control']], `${url} ${accepts}`).toEqual([200, encoding, body, caching]);
+    }
   });
 
   it('answers HEAD like GET without a body', async () => {
@@ -109,5 +131,22 @@ describe('before the app is built', () => {
   it('still answers the interface', async () => {
     const reply = await server.app.inject({ method: 'GET', url: '/v1/user/user/findMyAllInfo' });
     expect(reply.statusCode).toBe(401);
+  });
+});
+
+describe('the pictures policy of a server reached at another address than its public one', () => {
+  it.each([
+    ['https://Shop.Example.com:8443/qelvo', "img-src 'self' https://shop.example.com:8443 data: blob:"],
+    ["http://evil.example.com; script-src *", "img-src 'self' http://evil.example.com data: blob:"],
+    ['not an address', "img-src 'self' data: blob:"],
+  ])('allows the pictures of the public address %j and nothing more', async (publicUrl, imgSrc) => {
+    const server = await startTestServer({ engine: 'sqlite', seed: false, config: { publicUrl } });
+    try {
+      const policy = String((await server.app.inject({ method: 'GET', url: '/asset/none.png' })).headers['content-security-policy']);
+      expect(policy.split('; ').find((part) => part.startsWith('img-src'))).toBe(imgSrc);
+      expect(policy.replace(imgSrc, "img-src 'self' data: blob:")).toBe(CONTENT_SECURITY_POLICY);
+    } finally {
+      await server.close();
+    }
   });
 });

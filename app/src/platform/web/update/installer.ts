@@ -2,7 +2,8 @@
 // their own, then asks the service worker to make it the version of the next start. Until the
 // worker has said yes nothing the app runs has changed; on any refusal the new cache is removed.
 
-import { SECURITY_HEADERS } from '@qelvo/contract/security';
+import { originOf, securityHeaders } from '@qelvo/contract/security';
+import { settings } from '../../../common/settings';
 import type { AppVersion, BootRecord, InstallOptions, InstallResult, LocalFiles, PackageInstaller } from '../../update';
 import { contentTypeOf } from './mime';
 import { PACKAGE_MANIFEST, readPackage } from './package';
@@ -65,10 +66,13 @@ export class WebPackageInstaller implements PackageInstaller {
   }
 }
 
+/** The pages' headers: the server's, which allow pictures from the server's address too. */
+const PAGE_HEADERS = securityHeaders([originOf(settings.apiBase)].filter((origin): origin is string => origin !== null));
+
 /** A file as the service worker answers it; pages keep the security headers the server sends. */
 function answerOf(path: string, content: Uint8Array): Response {
   const headers: Record<string, string> = { 'content-type': contentTypeOf(path), 'content-length': String(content.length) };
   return new Response(content as Uint8Array<ArrayBuffer>, {
-    headers: path.endsWith('.html') ? { ...SECURITY_HEADERS, ...headers } : headers,
+    headers: path.endsWith('.html') ? { ...PAGE_HEADERS, ...headers } : headers,
   });
 }
