@@ -23,9 +23,11 @@ function vantIconsInline(): Plugin {
   };
 }
 
-/** The modules of the entry and sign-in screens, and the Vant widgets they show. */
+/**
+ * The modules of the sign-in screen and the Vant widgets it shows. (The entry screen keeps its own
+ * two small chunks: the check every start runs stays apart from the sign-in.)
+ */
 const FIRST_SCREENS = [
-  /[\\/]src[\\/]pages[\\/]update[\\/]/,
   /[\\/]src[\\/]pages[\\/]main[\\/](login|signIn|tipLine|longPress|sign-in|parts[\\/](SignInLogo|MobileField))\b/,
   /[\\/]src[\\/]components[\\/]q-popup/,
   /[\\/]node_modules[\\/]vant[\\/]es[\\/](button|field|form|icon|popup)[\\/]/,

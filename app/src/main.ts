@@ -3,6 +3,7 @@ import { type AppContext, createQelvoApp } from './App';
 import { ENTRY_ROUTE } from './common/routes';
 import type { Navigator } from './common/navigator';
 import { createWebPlatform } from './platform/web';
+import { prefetchFeedback } from './platform/web/feedback';
 import { webSplash } from './platform/web/update/splash';
 import Shell from './Shell.vue';
 import './styles/index.css';
@@ -35,7 +36,9 @@ const stopSplashWatch = watch(
   },
 );
 
-// A start that reaches its first screen confirms this version, so a hot update is kept.
+// A start that reaches its first screen confirms this version, so a hot update is kept; then,
+// when the page is idle, the toast and dialog widgets load ahead of their first use.
 void app.nav.start().then((ok) => {
   if (ok) platform.update.boot.confirmBoot();
+  platform.system.whenIdle(() => void prefetchFeedback());
 });

@@ -19,7 +19,12 @@ const ORDERS = '[data-route="pages/order/orderManagement"]';
 
 // Collected in the page from its first moment (an init script runs before the app's own).
 const OBSERVE = `
-  window.__firstLoad = { lcp: [], shifts: 0, longTasks: [] };
+  window.__firstLoad = { lcp: [], shifts: 0, longTasks: [], signInMountedAt: 0 };
+  new MutationObserver((_changes, observer) => {
+    if (!document.querySelector('${SIGN_IN} .q-sign-in')) return;
+    window.__firstLoad.signInMountedAt = performance.timeOrigin + performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       const element = entry.element;
@@ -45,17 +50,19 @@ async function throttle(cdp: CDPSession, network: typeof SLOW_NETWORK): Promise<
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-/** Compressed bytes of the scripts that finished loading, counted as they arrive. */
-function countScripts(cdp: CDPSession): { bytes(): number } {
-  const scripts = new Set<string>();
-  let bytes = 0;
+/** Compressed bytes of the scripts asked for before a moment (ms since the epoch) that have arrived. */
+function countScripts(cdp: CDPSession): { bytesAskedBefore(wallMs: number): number } {
+  const askedAt = new Map<string, number>();
+  const arrived = new Map<string, number>();
   cdp.on('Network.requestWillBeSent', (event) => {
-    if (event.type === 'Script') scripts.add(event.requestId);
+    if (event.type === 'Script') askedAt.set(event.requestId, event.wallTime * 1000);
   });
   cdp.on('Network.loadingFinished', (event) => {
-    if (scripts.has(event.requestId)) bytes += event.encodedDataLength;
+    if (askedAt.has(event.requestId)) arrived.set(event.requestId, event.encodedDataLength);
   });
-  return { bytes: () => bytes };
+  return {
+    bytesAskedBefore: (wallMs) => [...arrived].reduce((sum, [id, bytes]) => sum + ((askedAt.get(id) ?? Infinity) < wallMs ? bytes : 0), 0),
+  };
 }
 
 const shown = (page: Page, selector: string) =>
@@ -85,7 +92,10 @@ async function firstStart(url: string) {
       { timeout: 60_000, polling: 'raf' },
     );
     const signInAt = await page.evaluate(() => performance.now());
-    const scriptBytes = scripts.bytes();
+    // The scripts asked for before the sign-in screen was in the page: what it needed. What its
+    // idle time fetches for the screens after it is not counted.
+    const mountedAt = await page.evaluate(() => (window as unknown as { __firstLoad: { signInMountedAt: number } }).__firstLoad.signInMountedAt);
+    const scriptBytes = scripts.bytesAskedBefore(mountedAt);
     // The picture's paint lands a frame later; LCP and layout shifts up to the sign-in screen.
     await page.waitForTimeout(300);
     const observed = (await page.evaluate(() => (window as unknown as { __firstLoad: Observed }).__firstLoad)) as Observed;
@@ -99,17 +109,27 @@ async function firstStart(url: string) {
   }
 }
 
-/** From the tap on the dashboard's "订单管理" to the first order card of its list. */
+/**
+ * From the tap on the dashboard's "订单管理" to the first order card of its list, both seen in the
+ * page: the click event's time, and the frame in which the card is first in the document.
+ */
 async function tapToRows(page: Page): Promise<number> {
   const tile = page.locator('[data-route="pages/shop/storeManagement"]').getByText('订单管理', { exact: true });
   await tile.waitFor({ state: 'visible', timeout: 30_000 });
-  const started = await page.evaluate(() => performance.now());
+  // A script of its own: the helpers the TypeScript loader adds to named functions are not in the page.
+  const measured = page.evaluate(`new Promise((resolve) => {
+    let tappedAt = 0;
+    document.addEventListener('click', (event) => { tappedAt = event.timeStamp; }, { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (tappedAt && document.querySelector('${ORDERS}:not(.q-screen--below) .q-order-card')) {
+        observer.disconnect();
+        resolve(performance.now() - tappedAt);
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  })`) as Promise<number>;
   await tile.click();
-  await page.waitForFunction((css) => document.querySelector(`${css}:not(.q-screen--below) .q-order-card`) !== null, ORDERS, {
-    timeout: 30_000,
-    polling: 'raf',
-  });
-  return (await page.evaluate(() => performance.now())) - started;
+  return measured;
 }
 
 async function signIn(page: Page): Promise<void> {

@@ -195,6 +195,19 @@ export class Navigator<S extends ScreenLifecycle = ScreenLifecycle> {
   }
 
   /** Settles once every move asked for so far has finished (whatever its outcome). */
+  /**
+   * Loads the code of the screens these addresses open (controller and view), so that their first
+   * opening waits for nothing but their data. Failures are left for the opening to meet again.
+   */
+  prefetch(urls: readonly string[]): void {
+    for (const url of urls) {
+      const def = this.table.get(this.resolve(url).route);
+      if (!def) continue;
+      void def.controller().catch(() => undefined);
+      void def.view().catch(() => undefined);
+    }
+  }
+
   idle(): Promise<void> {
     return this.queue.then(() => undefined);
   }

@@ -214,6 +214,8 @@ export interface System {
    * changes it (null: the keyboard is closed, the whole window shows). Returns the way to stop.
    */
   watchKeyboard(listener: (area: VisibleArea | null) => void): () => void;
+  /** Runs the work once the page has nothing else to do (at the latest after a few seconds). */
+  whenIdle(work: () => void): void;
 }
 
 // ---- All services ------------------------------------------------------------------------

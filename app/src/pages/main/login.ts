@@ -49,6 +49,11 @@ export default class Login extends Screen<LoginState> {
     }, PRIVACY_DELAY_MS);
   }
 
+  /** The dashboard a sign-in opens loads its code while the seller types. */
+  override onReady(): void {
+    this.platform.system.whenIdle(() => this.nav.prefetch([DASHBOARD_ROUTE]));
+  }
+
   override onUnload(): void {
     if (this.privacyTimer !== undefined) this.platform.timers.clearTimeout(this.privacyTimer);
     this.tips.stop();

@@ -17,7 +17,7 @@ import { URL } from '../../common/url';
 import type { WechatScene } from '../../platform/wechat';
 import { DESIGN_WIDTH } from '../../utils/util';
 import { type TodayCount, emptyTodayCount, withBuyerCount, withTodayCount } from './storeManagement.figures';
-import type { ShopShareKey, Tile } from './storeManagement.tiles';
+import { ADD_PRODUCT_CHOICES, FIRST_ROW, SECOND_ROW, type ShopShareKey, type Tile } from './storeManagement.tiles';
 import { toast } from '../../common/toast';
 
 export const TEXT_SHOP_FAILED = '获取店铺信息失败';
@@ -84,6 +84,12 @@ export default class StoreManagement extends Screen<StoreManagementState> {
     qrFailed: false,
     load: 'loading',
   });
+
+  /** The screens the tiles open load their code once the dashboard has nothing else to do. */
+  override onReady(): void {
+    const routes = [...FIRST_ROW, ...SECOND_ROW, ...ADD_PRODUCT_CHOICES].flatMap((tile) => ('route' in tile.does ? [tile.does.route] : []));
+    this.platform.system.whenIdle(() => this.nav.prefetch(routes));
+  }
 
   /** The four loads start together; the today figures and the site address follow the shop. */
   override async onShow(): Promise<void> {

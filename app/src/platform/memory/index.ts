@@ -148,6 +148,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         windowWatchers.add(listener);
         return () => windowWatchers.delete(listener);
       },
+      // Tests wait for screens, not for idle time: idle work is left undone.
+      whenIdle() {},
     },
     popups,
     timers,

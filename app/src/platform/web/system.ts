@@ -45,6 +45,9 @@ interface Insets {
  * The window as the app sees it. The safe-area insets are measured by a hidden probe element
  * padded with env(safe-area-inset-*); a desktop browser reports 0 for both.
  */
+/** Idle work waits no longer than this for the page to be idle. */
+const IDLE_AT_THE_LATEST_MS = 3000;
+
 export class WebSystem implements System {
   private probe: HTMLElement | undefined;
 
@@ -97,6 +100,11 @@ export class WebSystem implements System {
       viewport.removeEventListener('resize', report);
       viewport.removeEventListener('scroll', report);
     };
+  }
+
+  whenIdle(work: () => void): void {
+    if (typeof this.win.requestIdleCallback === 'function') this.win.requestIdleCallback(() => work(), { timeout: IDLE_AT_THE_LATEST_MS });
+    else this.win.setTimeout(work, 200);
   }
 
   /** The app frame is capped in width on a desktop; its width is the app's window width. */
