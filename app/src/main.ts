@@ -26,19 +26,19 @@ createApp(Shell, { app }).mount('#app');
 if (import.meta.env.VITE_EXPOSE_APP === '1') window.__qelvo = { app, nav: app.nav };
 
 // The start artwork stays over the entry screen while it decides; once the app has gone on to
-// another screen the artwork goes too (closing it twice is harmless).
+// another screen the artwork goes too (closing it twice is harmless), and when that screen leaves
+// the page idle the toast and dialog widgets load ahead of their first use.
 const stopSplashWatch = watch(
   () => app.nav.current?.route,
   (route) => {
     if (!route || route === ENTRY_ROUTE) return;
     webSplash.close();
     stopSplashWatch();
+    platform.system.whenIdle(() => void prefetchFeedback());
   },
 );
 
-// A start that reaches its first screen confirms this version, so a hot update is kept; then,
-// when the page is idle, the toast and dialog widgets load ahead of their first use.
+// A start that reaches its first screen confirms this version, so a hot update is kept.
 void app.nav.start().then((ok) => {
   if (ok) platform.update.boot.confirmBoot();
-  platform.system.whenIdle(() => void prefetchFeedback());
 });

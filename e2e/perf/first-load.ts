@@ -50,18 +50,31 @@ async function throttle(cdp: CDPSession, network: typeof SLOW_NETWORK): Promise<
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-/** Compressed bytes of the scripts asked for before a moment (ms since the epoch) that have arrived. */
-function countScripts(cdp: CDPSession): { bytesAskedBefore(wallMs: number): number } {
+/**
+ * Compressed bytes of the scripts asked for before a moment (ms since the epoch) that have arrived:
+ * their bodies as they came over the wire, and with the replies' headers.
+ */
+function countScripts(cdp: CDPSession): { askedBefore(wallMs: number): { body: number; withHeaders: number } } {
   const askedAt = new Map<string, number>();
-  const arrived = new Map<string, number>();
+  const body = new Map<string, number>();
+  const total = new Map<string, number>();
   cdp.on('Network.requestWillBeSent', (event) => {
     if (event.type === 'Script') askedAt.set(event.requestId, event.wallTime * 1000);
   });
+  cdp.on('Network.dataReceived', (event) => {
+    if (askedAt.has(event.requestId)) body.set(event.requestId, (body.get(event.requestId) ?? 0) + event.encodedDataLength);
+  });
   cdp.on('Network.loadingFinished', (event) => {
-    if (askedAt.has(event.requestId)) arrived.set(event.requestId, event.encodedDataLength);
+    if (askedAt.has(event.requestId)) total.set(event.requestId, event.encodedDataLength);
   });
   return {
-    bytesAskedBefore: (wallMs) => [...arrived].reduce((sum, [id, bytes]) => sum + ((askedAt.get(id) ?? Infinity) < wallMs ? bytes : 0), 0),
+    askedBefore(wallMs) {
+      const asked = [...total.keys()].filter((id) => (askedAt.get(id) ?? Number.POSITIVE_INFINITY) < wallMs);
+      return {
+        body: asked.reduce((sum, id) => sum + (body.get(id) ?? 0), 0),
+        withHeaders: asked.reduce((sum, id) => sum + (total.get(id) ?? 0), 0),
+      };
+    },
   };
 }
 
@@ -95,14 +108,14 @@ async function firstStart(url: string) {
     // The scripts asked for before the sign-in screen was in the page: what it needed. What its
     // idle time fetches for the screens after it is not counted.
     const mountedAt = await page.evaluate(() => (window as unknown as { __firstLoad: { signInMountedAt: number } }).__firstLoad.signInMountedAt);
-    const scriptBytes = scripts.bytesAskedBefore(mountedAt);
+    const { body: scriptBytes, withHeaders: scriptBytesWithHeaders } = scripts.askedBefore(mountedAt);
     // The picture's paint lands a frame later; LCP and layout shifts up to the sign-in screen.
     await page.waitForTimeout(300);
     const observed = (await page.evaluate(() => (window as unknown as { __firstLoad: Observed }).__firstLoad)) as Observed;
     const fcp = (await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0)) as number;
     const lcp = observed.lcp.filter((entry) => entry.at <= signInAt + 300).at(-1);
     const tbt = observed.longTasks.filter((task) => task.at + task.ms >= fcp && task.at <= signInAt).reduce((sum, task) => sum + Math.max(0, task.ms - 50), 0);
-    return { signInAt, lcp: lcp?.at ?? Number.NaN, lcpElement: lcp?.what ?? '', tbt, cls: observed.shifts, scriptBytes, context, page, cdp };
+    return { signInAt, lcp: lcp?.at ?? Number.NaN, lcpElement: lcp?.what ?? '', tbt, cls: observed.shifts, scriptBytes, scriptBytesWithHeaders, context, page, cdp };
   } catch (error) {
     await browser.close();
     throw error;
@@ -183,7 +196,7 @@ async function main(): Promise<void> {
     console.log('\nFirst start on a slow phone (4× CPU, 150 ms round trip, 1.6 Mbps), nothing cached:\n');
     for (const [index, run] of starts.entries()) {
       console.log(
-        `run ${index + 1}: sign-in screen ${ms(run.signInAt)}  LCP ${ms(run.lcp)} (${run.lcpElement})  TBT ${ms(run.tbt)}  CLS ${run.cls.toFixed(3)}  scripts ${(run.scriptBytes / 1024).toFixed(1)} KiB compressed`,
+        `run ${index + 1}: sign-in screen ${ms(run.signInAt)}  LCP ${ms(run.lcp)} (${run.lcpElement})  TBT ${ms(run.tbt)}  CLS ${run.cls.toFixed(3)}  scripts ${(run.scriptBytes / 1024).toFixed(1)} KiB compressed (${(run.scriptBytesWithHeaders / 1024).toFixed(1)} KiB with headers)`,
       );
     }
     console.log(

@@ -9,10 +9,8 @@ import { createWebUpdateServices } from './update';
 import { WebAlbum } from './album';
 import { WebBrowser } from './browser';
 import { WebClipboard } from './clipboard';
-import { WebQrCode } from './qrcode';
 import { WebServiceChat } from './service-chat';
 import { createWebWechat } from './wechat';
-import { WebScanner } from './scanner';
 import { WebImageChooser } from './image-chooser';
 import { WebReorderer } from './reorder';
 import { settings } from '../../common/settings';
@@ -30,6 +28,23 @@ const timers: Timers = {
   setInterval: (fn, ms) => window.setInterval(fn, ms),
   clearInterval: (handle) => window.clearInterval(handle as number),
 };
+
+/** A service made on its first use, its code loaded then (and not with the first screen). */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () => {
+    made ??= load();
+    made.catch(() => {
+      made = undefined;
+    });
+    return made;
+  };
+}
+
+const scanner = onFirstUse(async () => new (await import('./scanner')).WebScanner());
+const qrCode = onFirstUse(async () => new (await import('./qrcode')).WebQrCode());
+const picker = onFirstUse(async () => new (await import('./picker')).WebPicker());
+const regionPicker = onFirstUse(async () => new (await import('./region')).WebRegionPicker());
 
 /** The platform services of a browser page. */
 export function createWebPlatform(): Platform {
@@ -56,14 +71,14 @@ export function createWebPlatform(): Platform {
       codeUrl: URL.USER.WECHAT_STAND_IN_CODE,
     }),
     clipboard: new WebClipboard(window, feedback),
-    qrcode: new WebQrCode(),
+    qrcode: { draw: async (text, pixels) => (await qrCode()).draw(text, pixels) },
     album: new WebAlbum(window),
     browser: new WebBrowser(window),
     serviceChat: new WebServiceChat(),
-    // The sheets' Vant widgets load with their first use, not with the first screen.
-    picker: { pick: async (options) => new (await import('./picker')).WebPicker().pick(options) },
-    regionPicker: { pick: async (options) => new (await import('./region')).WebRegionPicker().pick(options) },
-    scanner: new WebScanner(),
+    // The sheets' Vant widgets, the scanner and the QR code maker load with their first use.
+    picker: { pick: async (options) => (await picker()).pick(options) },
+    regionPicker: { pick: async (options) => (await regionPicker()).pick(options) },
+    scanner: { scan: async () => (await scanner()).scan() },
     imageChooser: new WebImageChooser(window, feedback),
     reorder: new WebReorderer(),
     eventStreams: new WebEventStreams(),
