@@ -38,7 +38,8 @@ export async function inTransaction<T>(db: Kysely<Database>, work: (trx: Transac
   }
 }
 
-function isPostgresDb(db: Kysely<Database>): boolean {
+/** Whether the handle (or transaction) is on PostgreSQL, for the few statements that differ. */
+export function isPostgresDb(db: Kysely<Database>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 

@@ -1,13 +1,14 @@
-import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import type { OrderDetailRecord, OrderItemRecord, OrderListRecord } from '@qelvo/contract';
 import type { OrderItemRow, OrderRow, OrderStatus } from '../../db/shop-tables.ts';
 import type { Database } from '../../db/types.ts';
 import { offsetOf, type PageRequest, pageHolds } from '../../paging.ts';
+import { isPostgresDb } from '../../db/transaction.ts';
 import { contains } from '../data/search.ts';
 import { readOrderCounts } from './counters.ts';
 
-// Orders as the seller's lists and detail read them. A list page reads one page of rows and the
-// lines of just those orders in the same query; totals come from the shop's counters, and pages
+// Orders as the seller's lists and detail read them. A list page reads one page of rows, each
+// with its lines, in one query; totals come from the shop's counters, and pages
 // follow the (shop, status, submit time) index.
 
 export const ORDER_STATUS_NAMES: Record<OrderStatus, string> = {
@@ -138,62 +139,39 @@ function filteredOrders(db: Kysely<Database>, shopId: number, filter: { status: 
   return query;
 }
 
-/** The lines' columns a list row shows, read beside their order's. */
-export const LINE_COLUMNS = [
-  'i.id as line_id',
-  'i.product_name as line_product_name',
-  'i.sku_image_url as line_sku_image_url',
-  'i.price as line_price',
-  'i.buy_count as line_buy_count',
-  'i.refund_status_code as line_refund_status_code',
-] as const;
-
-type LineColumns = { [K in (typeof LINE_COLUMNS)[number] as K extends `i.${string} as ${infer A}` ? A : never]: unknown };
-
-/** The line read under LINE_COLUMNS; null for the row of an order without lines. */
-export function lineOf(row: LineColumns): OrderLine | null {
-  if (row.line_id === null || row.line_id === undefined) return null;
-  return {
-    product_name: String(row.line_product_name),
-    sku_image_url: String(row.line_sku_image_url),
-    price: Number(row.line_price),
-    buy_count: Number(row.line_buy_count),
-    refund_status_code: String(row.line_refund_status_code),
-  };
-}
-
-/** Rows of one record per line, grouped back into records in the rows' order. */
-export function groupLines<Row, Key>(rows: Row[], keyOf: (row: Row) => Key, lineOfRow: (row: Row) => OrderLine | null) {
-  const grouped = new Map<Key, { row: Row; lines: OrderLine[] }>();
-  for (const row of rows) {
-    const key = keyOf(row);
-    let entry = grouped.get(key);
-    if (!entry) {
-      entry = { row, lines: [] };
-      grouped.set(key, entry);
-    }
-    const line = lineOfRow(row);
-    if (line) entry.lines.push(line);
+/**
+ * The lines of the order `orderId` names, as one JSON array in the row of their order: a page of
+ * ten orders comes back as ten rows, not as one row per line. PostgreSQL answers the array parsed,
+ * SQLite as text.
+ */
+export function linesJson(db: Kysely<Database>, orderId: Expression<number>) {
+  if (isPostgresDb(db)) {
+    return sql<OrderLine[] | string>`(select coalesce(json_agg(json_build_object(
+      'product_name', i.product_name, 'sku_image_url', i.sku_image_url, 'price', i.price,
+      'buy_count', i.buy_count, 'refund_status_code', i.refund_status_code) order by i.id), '[]'::json)
+      from order_items i where i.order_id = ${orderId})`;
   }
-  return [...grouped.values()];
+  return sql<OrderLine[] | string>`(select json_group_array(json_object(
+      'product_name', i.product_name, 'sku_image_url', i.sku_image_url, 'price', i.price,
+      'buy_count', i.buy_count, 'refund_status_code', i.refund_status_code))
+      from (select * from order_items where order_items.order_id = ${orderId} order by order_items.id) i)`;
 }
 
-/** A list page's rows: the page's orders newest first, with their lines, in one query. */
+/** The lines read by linesJson. */
+export function linesOf(value: OrderLine[] | string | null): OrderLine[] {
+  if (value === null) return [];
+  return typeof value === 'string' ? (JSON.parse(value) as OrderLine[]) : value;
+}
+
+/** A list page's rows: the page's orders newest first, each with its lines, in one query. */
 export function orderPageQuery(db: Kysely<Database>, shopId: number, filter: { status: OrderFilter; nameLike: string }, paging: PageRequest) {
-  const page = filteredOrders(db, shopId, filter)
+  return filteredOrders(db, shopId, filter)
     .select(ORDER_LIST_COLUMNS.map((column) => `orders.${column}` as const))
+    .select(linesJson(db, sql.ref('orders.id')).as('lines'))
     .orderBy('orders.submit_time', 'desc')
     .orderBy('orders.id', 'desc')
     .limit(paging.size)
     .offset(offsetOf(paging));
-  return db
-    .selectFrom(page.as('o'))
-    .leftJoin('order_items as i', 'i.order_id', 'o.id')
-    .selectAll('o')
-    .select(LINE_COLUMNS)
-    .orderBy('o.submit_time', 'desc')
-    .orderBy('o.id', 'desc')
-    .orderBy('i.id');
 }
 
 /**
@@ -234,8 +212,7 @@ export async function findOrderPage(
   const total = await orderTotal(db, shopId, filter, paging);
   if (!pageHolds(total, paging)) return { rows: [], total };
   const rows = await orderPageQuery(db, shopId, filter, paging).execute();
-  const orders = groupLines(rows, (row) => row.id, lineOf);
-  return { rows: orders.map(({ row, lines }) => toOrderListRecord(row, lines)), total };
+  return { rows: rows.map((row) => toOrderListRecord(row, linesOf(row.lines))), total };
 }
 
 /** An order of one of the company's shops; undefined for another company's or a missing one. */

@@ -11,10 +11,9 @@ import { offsetOf, type PageRequest, pageHolds } from '../../paging.ts';
 import { contains } from '../data/search.ts';
 import { readRefundCounts } from './counters.ts';
 import {
-  groupLines,
   itemsOfOrders,
-  LINE_COLUMNS,
-  lineOf,
+  linesJson,
+  linesOf,
   ORDER_LIST_COLUMNS,
   type OrderLine,
   type OrderListColumn,
@@ -96,22 +95,15 @@ function filteredRefunds(db: Kysely<Database>, shopId: number, filter: RefundFil
 
 /** A list page's rows: the page's refunds newest first, each with its order and the order's lines. */
 export function refundPageQuery(db: Kysely<Database>, shopId: number, filter: RefundFilter, paging: PageRequest) {
-  const page = filteredRefunds(db, shopId, filter)
+  return filteredRefunds(db, shopId, filter)
+    .leftJoin('orders as o', 'o.id', 'refunds.order_id')
     .selectAll('refunds')
+    .select(ORDER_COLUMNS)
+    .select(linesJson(db, sql.ref('o.id')).as('lines'))
     .orderBy('refunds.created_at', 'desc')
     .orderBy('refunds.id', 'desc')
     .limit(paging.size)
     .offset(offsetOf(paging));
-  return db
-    .selectFrom(page.as('r'))
-    .leftJoin('orders as o', 'o.id', 'r.order_id')
-    .leftJoin('order_items as i', 'i.order_id', 'o.id')
-    .selectAll('r')
-    .select(ORDER_COLUMNS)
-    .select(LINE_COLUMNS)
-    .orderBy('r.created_at', 'desc')
-    .orderBy('r.id', 'desc')
-    .orderBy('i.id');
 }
 
 /** The matching refunds of a text search, counted up to the bound. */
@@ -143,8 +135,7 @@ export async function findRefundPage(
   const total = await refundTotal(db, shopId, filter, paging);
   if (!pageHolds(total, paging)) return { rows: [], total };
   const rows = await refundPageQuery(db, shopId, filter, paging).execute();
-  const refunds = groupLines(rows, (row) => row.id, lineOf);
-  return { rows: refunds.map(({ row, lines }) => toRefundListRecord(row, listedOrder(row, lines))), total };
+  return { rows: rows.map((row) => toRefundListRecord(row, listedOrder(row, linesOf(row.lines)))), total };
 }
 
 /** The dashboard's refund counts: waiting for the seller, returns on their way, waiting for the money. */

@@ -201,7 +201,6 @@ describe.each(testEngines())('orders of the seller on %s', (engine) => {
 describe('list queries on sqlite', () => {
   const server = useServer('sqlite');
 
-  /** The plan's lines; the page's own (inner) query is the co-routine's part. */
   const plan = async (query: Compilable) => {
     const compiled = query.compile();
     const result = await server.db.executeQuery<{ id: number; parent: number; detail: string }>(
@@ -221,11 +220,10 @@ describe('list queries on sqlite', () => {
       const rows = await plan(query);
       const detail = rows.map((row) => row.detail).join(' | ');
       expect(detail).toMatch(new RegExp(`SEARCH ${table} USING (COVERING )?INDEX`));
-      expect(detail).toMatch(/SEARCH i USING INDEX order_items_order_idx/);
-      expect(detail).not.toMatch(/SCAN (orders|order_items|refunds|i)\b/);
-      // Only the page's few lines are put in order, never the shop's rows.
-      const sorts = rows.filter((row) => row.detail.includes('TEMP B-TREE'));
-      expect(sorts.map((row) => [row.parent, row.detail])).toEqual(sorts.length ? [[0, 'USE TEMP B-TREE FOR LAST TERM OF ORDER BY']] : []);
+      // Each row's lines through the lines' index; the page's "i" is that handful of lines.
+      expect(detail).toMatch(/SEARCH order_items USING INDEX order_items_order_idx/);
+      expect(detail).not.toMatch(/SCAN (orders|order_items|refunds|o)\b/);
+      expect(detail).not.toContain('TEMP B-TREE');
     },
   );
 });

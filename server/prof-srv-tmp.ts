@@ -1,0 +1,10 @@
+import { startTestServer } from './src/testing.ts';
+import { createSession } from './src/auth.ts';
+import { fillOrders } from './bench/orders.ts';
+const server = await startTestServer({ engine: 'sqlite' });
+await fillOrders(server.db);
+await server.app.listen({ port: 0, host: '127.0.0.1' });
+const port = (server.app.server.address() as { port: number }).port;
+const token = await createSession(server.db, 1, server.app.sessionOptions);
+console.log(JSON.stringify({ port, token }));
+process.on('SIGINT', async () => { await server.close(); process.exit(0); });
