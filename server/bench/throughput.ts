@@ -13,7 +13,7 @@
 //   QELVO_BENCH_CONCURRENCY connections (default 50)
 
 import { type ChildProcess, fork } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { buildCatalogue, type Catalogue } from '@qelvo/app/url';
@@ -128,10 +128,12 @@ interface Row {
 const rows: Row[] = [];
 const scans: string[] = [];
 
-/** An app file (the largest script of the build) and an API read, alone and beside sign-ins. */
+/** An app file (the entry script, as a browser asks for it) and an API read, alone and beside sign-ins. */
 async function signInsBeside(engine: Engine, server: BenchServer, url: Catalogue, headers: Headers): Promise<void> {
-  const scripts = readdirSync(fileURLToPath(new URL('../../app/dist/assets/', import.meta.url))).filter((name) => name.endsWith('.js'));
-  const file = `${server.base}/assets/${scripts[0]}`;
+  const page = readFileSync(fileURLToPath(new URL('../../app/dist/index.html', import.meta.url)), 'utf8');
+  const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(page)?.[1];
+  if (!entry) throw new Error('app/dist/index.html names no entry script');
+  const file = `${server.base}/${entry}`;
   const api = GROWTH_READS[3];
   const userNames = await server.addAccounts(200);
   const measure = async (storm: boolean) => {
@@ -155,7 +157,7 @@ async function signInsBeside(engine: Engine, server: BenchServer, url: Catalogue
         })
       : null;
     const [files, reads] = await Promise.all([
-      cannon({ url: file, connections: CONNECTIONS / 2 }),
+      cannon({ url: file, connections: CONNECTIONS / 2, headers: { 'accept-encoding': 'br, gzip' } }),
       cannonRead(url, headers, api).then((figures) => figures),
       signIns,
     ]);

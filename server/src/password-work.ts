@@ -3,8 +3,8 @@ import { Worker } from 'node:worker_threads';
 
 // Password hashing (scrypt) on threads of its own. On libuv's pool (4 threads) a burst of sign-ins
 // would hold every thread, and the files the server reads for the app would wait behind them.
-// Here scrypt runs on worker threads sized to the machine, leaving a core or two to the event
-// loop and the pool; sign-ins beyond the workers wait their turn in a queue.
+// Here scrypt runs on worker threads sized to the machine, half its cores, leaving the rest to
+// the event loop and the pool; sign-ins beyond the workers wait their turn in a queue.
 
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
@@ -18,8 +18,8 @@ parentPort.on('message', ({ id, password, salt, length }) => {
 });
 `;
 
-/** Workers hashing at once: all cores but two, at least one. */
-export const PASSWORD_WORKERS = Math.max(1, availableParallelism() - 2);
+/** Workers hashing at once: half the cores, so a storm of sign-ins leaves the rest to everything else. */
+export const PASSWORD_WORKERS = Math.max(1, Math.floor(availableParallelism() / 2));
 
 interface Job {
   id: number;
