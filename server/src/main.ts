@@ -8,9 +8,10 @@ import { type Config, loadConfig } from './config.ts';
 import { engineOf, migrateToLatest, openDatabase } from './db/index.ts';
 import { openImageStore } from './images/store.ts';
 import { recountShops } from './services/ec-order/counters.ts';
+import { recountTallies } from './services/ec-product/tallies.ts';
 
 // Command line: `start` serves the app and the platform interface; `seed` fills an empty database;
-// `recount` rebuilds the shops' counters from their rows.
+// `recount` rebuilds every counter from the rows.
 
 function describeDatabase(config: Config): string {
   return engineOf(config) === 'postgres' ? `PostgreSQL (schema ${config.databaseSchema})` : `SQLite in ${config.dataDir}`;
@@ -124,14 +125,15 @@ async function seed(config: Config): Promise<void> {
   console.log(seeded ? `Seeded the demo shop into ${describeDatabase(config)}.` : 'The database holds data already; nothing seeded.');
 }
 
-/** `recount`: rebuilds every shop's order and refund counters from the rows. */
+/** `recount`: rebuilds every counter from the rows: the shops' orders and refunds, the market's and shops' products. */
 async function recount(config: Config): Promise<void> {
   const db = openDatabase(config);
   try {
     await migrateToLatest(db, config);
     const started = performance.now();
     await recountShops(db);
-    console.log(`Counted every shop's orders and refunds again in ${describeDatabase(config)} (${((performance.now() - started) / 1000).toFixed(1)} s).`);
+    await recountTallies(db);
+    console.log(`Counted every shop's orders, refunds and products and the market again in ${describeDatabase(config)} (${((performance.now() - started) / 1000).toFixed(1)} s).`);
   } finally {
     await db.destroy();
   }
