@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { nextTick } from 'vue';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createPopupRegistry } from '../../src/platform/popups';
 import { prefetchFeedback, WebFeedback } from '../../src/platform/web/feedback';
 
@@ -59,5 +59,25 @@ describe('web feedback', () => {
     feedback.hideLoading();
     await settle();
     expect(visibleText('.van-toast__text')).toEqual(['操作失败，请稍后重试']);
+  });
+});
+
+describe('web feedback before its widgets have loaded', () => {
+  it.each<[string, (feedback: WebFeedback) => void, string[]]>([
+    ['a toast hidden again stays hidden', (early) => {
+      early.showToast({ title: '保存成功', icon: 'success', duration: 2000 });
+      early.hideToast();
+    }, []],
+    ['a loading indicator asked for shows', (early) => early.showLoading({ title: '加载中' }), ['加载中']],
+  ])('keeps what was asked meanwhile: %s', async (_case, ask, shown) => {
+    vi.resetModules();
+    const fresh = await import('../../src/platform/web/feedback');
+    const early = new fresh.WebFeedback(createPopupRegistry());
+    ask(early);
+    await fresh.prefetchFeedback();
+    await settle();
+    expect(visibleText('.van-toast__text')).toEqual(shown);
+    early.hideLoading();
+    await settle();
   });
 });
