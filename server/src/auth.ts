@@ -115,8 +115,11 @@ export async function endSession(db: Kysely<Database>, token: string): Promise<v
 /** How far a session's expiry must have fallen behind before a request writes the new one. */
 export const RENEW_STEP_MS = 60_000;
 
-/** The stored session of a token, or null when missing or expired (an expired one is deleted). */
-async function readSession(db: Kysely<Database>, tokenHash: string, now: number): Promise<KnownSession | null> {
+/**
+ * The stored session of a token, or null when missing or expired. An expired one is deleted off
+ * the request's path: the answer is 401 either way, and a busy SQLite file must not make it a 503.
+ */
+async function readSession(db: Kysely<Database>, cache: SessionCache, tokenHash: string, now: number): Promise<KnownSession | null> {
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -126,7 +129,11 @@ async function readSession(db: Kysely<Database>, tokenHash: string, now: number)
   if (!row) return null;
   const expiresAt = Number(row.expiresAt);
   if (expiresAt <= now) {
-    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    // Sign-ins delete expired sessions too, so one left behind by a failed delete goes later.
+    cache.background(
+      () => db.deleteFrom('sessions').where('token_hash', '=', tokenHash).where('expires_at', '<=', now).execute(),
+      () => undefined,
+    );
     return null;
   }
   return { userId: row.userId, companyId: row.companyId, expiresAt, writtenExpiry: expiresAt };
@@ -154,7 +161,7 @@ export async function touchSession(
   }
   if (!session) {
     const generation = cache.generation;
-    const read = await readSession(db, tokenHash, now);
+    const read = await readSession(db, cache, tokenHash, now);
     if (!read) return null;
     session = read;
     if (usable) cache.keepSession(tokenHash, session, generation);

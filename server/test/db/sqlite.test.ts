@@ -6,6 +6,7 @@ import { type Kysely, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.ts';
 import { DatabaseBusyError, type Database, openDatabase } from '../../src/db/index.ts';
+import { hashToken, RENEW_STEP_MS } from '../../src/auth.ts';
 import { TEXT_DATABASE_BUSY } from '../../src/errors.ts';
 import { appHeaders, DEMO, startTestServer, type TestServer } from '../../src/testing.ts';
 import { sessionFor } from '../support/server.ts';
@@ -187,6 +188,53 @@ describe('a server whose SQLite file another process has locked', () => {
     expect(reply.statusCode).toBe(503);
     expect(reply.headers['retry-after']).toBe('1');
     expect(reply.json()).toEqual({ code: 503, message: TEXT_DATABASE_BUSY, data: null });
+  });
+
+  const READS: Array<[string, 'GET' | 'POST', string, object?]> = [
+    ['the account', 'GET', '/v1/user/user/findMyAllInfo'],
+    ['the shop', 'GET', '/v1/ec-seller/shop/findManagementShop'],
+    ['the status counts', 'GET', '/v1/ec-order/order/findAllOrderStatusCountForSellerNew'],
+    ["today's figures", 'GET', '/v1/ec-order/order/findShopOrderTodayCount'],
+    ['the refund counts', 'GET', '/v1/ec-order/refund/findRefundStatusCountForSellerNew'],
+    ['an order list page', 'POST', '/v1/ec-order/order/findOrderListForSeller?page=0&size=10', { orderStatus: '' }],
+    ['a refund list page', 'POST', '/v1/ec-order/refund/findRefundPageForSeller?page=0&size=10', { auditStatus: '' }],
+  ];
+
+  /** Sets the stored expiry of the token's session; the server has not read it yet. */
+  const storeExpiry = (sessionToken: string, expiresAt: number) =>
+    other.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(expiresAt, hashToken(sessionToken));
+
+  it('answers reads on a session whose expiry is due to slide while the lock outlasts the wait, and slides it later', async () => {
+    const sliding = await sessionFor(server, DEMO.owner.userName);
+    const stale = Date.now() + server.app.sessionOptions.idleMs - 10 * RENEW_STEP_MS;
+    storeExpiry(sliding, stale);
+    const release = holdWriteLock();
+    for (const [name, method, url, payload] of READS) {
+      const reply = await server.app.inject({ method, url, headers: appHeaders(sliding, DEMO.shopId), payload });
+      expect(reply.statusCode, name).toBe(200);
+      expect(reply.json().code, name).toBe(0);
+    }
+    // The slide waited its bound and gave up; the next request after the lock tries again.
+    await server.app.sessionCache.settled();
+    release();
+    const expiry = () => Number(other.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').pluck().get(hashToken(sliding)));
+    expect(expiry()).toBe(stale);
+    expect((await server.app.inject({ method: 'GET', url: READS[0][2], headers: appHeaders(sliding) })).statusCode).toBe(200);
+    await server.app.sessionCache.settled();
+    expect(expiry()).toBeGreaterThan(stale);
+  });
+
+  it('answers an expired session 401, not 503, while the lock outlasts the wait', async () => {
+    const expired = await sessionFor(server, DEMO.owner.userName);
+    storeExpiry(expired, Date.now() - 1000);
+    const release = holdWriteLock();
+    const reply = await server.app.inject({ method: 'GET', url: READS[0][2], headers: appHeaders(expired) });
+    expect(reply.statusCode).toBe(401);
+    await server.app.sessionCache.settled();
+    release();
+    expect((await server.app.inject({ method: 'GET', url: READS[0][2], headers: appHeaders(expired) })).statusCode).toBe(401);
+    await server.app.sessionCache.settled();
+    expect(other.prepare('SELECT count(*) FROM sessions WHERE token_hash = ?').pluck().get(hashToken(expired))).toBe(0);
   });
 
   it('saves once the lock is released within the wait', async () => {
