@@ -1,20 +1,21 @@
 import type { ScreenDef } from './common/navigator';
 import type { ScreenClass } from './common/screen';
+import type { Loaders } from './page-loaders';
 
-// The screen table: every route with its name, each screen loaded on first use.
+// The screen table: every route with its name, each screen loaded on first use. The first screens
+// a start shows load straight from here; every other screen's loaders are in page-loaders.ts, a
+// chunk of its own fetched with the first of them, so the start does not carry the whole table's.
 
-type Loaders = Pick<ScreenDef<ScreenClass>, 'controller' | 'view'>;
-
-/** A screen whose content is still to come: its title bar and nothing else. */
-const titleOnly: Loaders = {
-  controller: () => import('./common/screen').then((m) => m.TitleOnlyScreen as ScreenClass),
-  view: () => import('./components/title-only-screen.vue'),
-};
+/** The loaders of a screen past the first ones, or of a screen whose content is still to come. */
+const later = (route: string): Loaders => ({
+  controller: () => import('./page-loaders').then((m) => m.loadersOf(route).controller()),
+  view: () => import('./page-loaders').then((m) => m.loadersOf(route).view()),
+});
 
 /** Window settings beyond the shared ones: screens whose window shrinks while the keyboard is open. */
 const RESIZES_WITH_KEYBOARD: ReadonlySet<string> = new Set(['pages/shopProduct/editDescription']);
 
-function screen(route: string, name: string, loaders: Loaders = titleOnly): ScreenDef<ScreenClass> {
+function screen(route: string, name: string, loaders: Loaders = later(route)): ScreenDef<ScreenClass> {
   return { route, name, ...loaders, ...(RESIZES_WITH_KEYBOARD.has(route) && { resizesWithKeyboard: true }) };
 }
 
@@ -27,50 +28,17 @@ export const screenTable: readonly ScreenDef<ScreenClass>[] = [
     controller: () => import('./pages/main/login').then((m) => m.default as ScreenClass),
     view: () => import('./pages/main/login.vue'),
   }),
-  screen('pages/main/verificationCodeLogin', '验证码登录', {
-    controller: () => import('./pages/main/verificationCodeLogin').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/main/verificationCodeLogin.vue'),
-  }),
-  screen('pages/main/bindingMobilePhone', '绑定手机号', {
-    controller: () => import('./pages/main/bindingMobilePhone').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/main/bindingMobilePhone.vue'),
-  }),
-  screen('pages/main/bindingMobile', '绑定手机号', {
-    controller: () => import('./pages/main/bindingMobile').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/main/bindingMobilePhone.vue'),
-  }),
-  screen('pages/main/register', '注册', {
-    controller: () => import('./pages/main/register').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/main/register.vue'),
-  }),
-  screen('pages/main/resetPassword', '重置密码', {
-    controller: () => import('./pages/main/resetPassword').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/main/resetPassword.vue'),
-  }),
-  screen('pages/main/changePassword', '修改密码', {
-    controller: () => import('./pages/main/changePassword').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/main/changePassword.vue'),
-  }),
-  screen('pages/main/setPassword', '设置密码', {
-    controller: () => import('./pages/main/setPassword').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/main/setPassword.vue'),
-  }),
-  screen('pages/main/agreement', '注册协议', {
-    controller: () => import('./pages/main/agreement').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/main/agreement.vue'),
-  }),
-  screen('pages/main/accountSettings', '账户设置', {
-    controller: () => import('./pages/main/accountSettings').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/main/accountSettings.vue'),
-  }),
-  screen('pages/main/personalCenter', '我的', {
-    controller: () => import('./pages/main/personalCenter').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/main/personalCenter.vue'),
-  }),
-  screen('pages/main/aboutUs', '关于我们', {
-    controller: () => import('./pages/main/aboutUs').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/main/aboutUs.vue'),
-  }),
+  screen('pages/main/verificationCodeLogin', '验证码登录'),
+  screen('pages/main/bindingMobilePhone', '绑定手机号'),
+  screen('pages/main/bindingMobile', '绑定手机号'),
+  screen('pages/main/register', '注册'),
+  screen('pages/main/resetPassword', '重置密码'),
+  screen('pages/main/changePassword', '修改密码'),
+  screen('pages/main/setPassword', '设置密码'),
+  screen('pages/main/agreement', '注册协议'),
+  screen('pages/main/accountSettings', '账户设置'),
+  screen('pages/main/personalCenter', '我的'),
+  screen('pages/main/aboutUs', '关于我们'),
   screen('pages/main/officialAccountSet', '公众号设置'),
   screen('pages/main/wxService', '微信客服'),
   screen('pages/static/searchForItems', '搜索商品'),
@@ -85,99 +53,36 @@ export const screenTable: readonly ScreenDef<ScreenClass>[] = [
   screen('pages/static/setSecondPriceAndInventory', '设置秒杀价和库存'),
   screen('pages/static/goodsDetail', '商品详情'),
   screen('pages/static/commonLogistics', '常用物流'),
-  screen('pages/order/orderManagement', '订单管理', {
-    controller: () => import('./pages/order/orderManagement').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/order/orderManagement.vue'),
-  }),
-  screen('pages/order/orderManagementList', '订单搜索', {
-    controller: () => import('./pages/order/orderManagementList').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/order/orderManagementList.vue'),
-  }),
-  screen('pages/order/orderManagementDeliverGoods', '订单管理--发货', {
-    controller: () => import('./pages/order/orderManagementDeliverGoods').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/order/orderManagementDeliverGoods.vue'),
-  }),
-  screen('pages/order/logisticsInformation', '物流信息', {
-    controller: () => import('./pages/order/logisticsInformation').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/order/logisticsInformation.vue'),
-  }),
-  screen('pages/order/orderDetails', '订单详情', {
-    controller: () => import('./pages/order/orderDetails').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/order/orderDetails.vue'),
-  }),
-  screen('pages/order/addSalesReturnAddress', '新建退货地址', {
-    controller: () => import('./pages/order/addSalesReturnAddress').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/order/addSalesReturnAddress.vue'),
-  }),
-  screen('pages/order/selectSalesReturnAddress', '选择退货地址', {
-    controller: () => import('./pages/order/selectSalesReturnAddress').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/order/selectSalesReturnAddress.vue'),
-  }),
-  screen('pages/order/refundAndReturnSales', '退货退款', {
-    controller: () => import('./pages/order/refundAndReturnSales').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/order/refundAndReturnSales.vue'),
-  }),
+  screen('pages/order/orderManagement', '订单管理'),
+  screen('pages/order/orderManagementList', '订单搜索'),
+  screen('pages/order/orderManagementDeliverGoods', '订单管理--发货'),
+  screen('pages/order/logisticsInformation', '物流信息'),
+  screen('pages/order/orderDetails', '订单详情'),
+  screen('pages/order/addSalesReturnAddress', '新建退货地址'),
+  screen('pages/order/selectSalesReturnAddress', '选择退货地址'),
+  screen('pages/order/refundAndReturnSales', '退货退款'),
   screen('pages/static/officialAccountSet', '公众号设置'),
   screen('pages/static/wxService', '微信客服'),
   screen('pages/static/marketingPromotion', '营销推广'),
-  screen('pages/shop/storeSettings', '店铺设置', {
-    controller: () => import('./pages/shop/storeSettings').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/shop/storeSettings.vue'),
-  }),
-  screen('pages/shop/addEditShop', '创建店铺', {
-    controller: () => import('./pages/shop/addEditShop').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/shop/addEditShop.vue'),
-  }),
-  screen('pages/shop/storeManagement', '', {
-    controller: () => import('./pages/shop/storeManagement').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/shop/storeManagement.vue'),
-  }),
+  screen('pages/shop/storeSettings', '店铺设置'),
+  screen('pages/shop/addEditShop', '创建店铺'),
+  screen('pages/shop/storeManagement', ''),
   screen('pages/shop/salesVolume', '销售额'),
   screen('pages/shop/numberOfPaymentOrders', '付款订单数'),
   screen('pages/shop/numberOfVisitors', '访客数'),
   screen('pages/shop/numberOfNewMembers', '新增会员数'),
   screen('pages/shop/salesVolumeOfGoods', '商品销量'),
   screen('pages/shop/paymentConversionRate', '支付转化率'),
-  screen('pages/shop/manageReturnAddress', '退货地址', {
-    controller: () => import('./pages/shop/manageReturnAddress').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/shop/manageReturnAddress.vue'),
-  }),
-  screen('pages/shop/commonLogistics', '选择常用物流公司', {
-    controller: () => import('./pages/shop/commonLogistics').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/shop/commonLogistics.vue'),
-  }),
-  screen('pages/shop/warmPrompt', '温馨提示', {
-    controller: () => import('./pages/shop/warmPrompt').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/shop/warmPrompt.vue'),
-  }),
-  screen('pages/distribute/distributeProductList', '臻选', {
-    controller: () => import('./pages/distribute/distributeProductList').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/distribute/distributeProductList.vue'),
-  }),
-  screen('pages/distribute/supplierInfo', '供货商分销信息', {
-    controller: () => import('./pages/distribute/supplierInfo').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/distribute/supplierInfo.vue'),
-  }),
-  screen('pages/distribute/categoryList', '分类', {
-    controller: () => import('./pages/distribute/categoryList').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/distribute/categoryList.vue'),
-  }),
-  screen('pages/distribute/productList', '商品列表', {
-    controller: () => import('./pages/distribute/productList').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/distribute/productList.vue'),
-  }),
-  screen('pages/distribute/searchForItems', '', {
-    controller: () => import('./pages/distribute/searchForItems').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/distribute/searchForItems.vue'),
-  }),
-  screen('pages/distribute/goodsDetail', '', {
-    controller: () => import('./pages/distribute/goodsDetail').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/distribute/goodsDetail.vue'),
-  }),
-  screen('pages/distribute/customerServiceInformation', '', {
-    controller: () => import('./pages/distribute/customerServiceInformation').then((m) => m.default as ScreenClass),
-    view: () => import('./pages/distribute/customerServiceInformation.vue'),
-  }),
+  screen('pages/shop/manageReturnAddress', '退货地址'),
+  screen('pages/shop/commonLogistics', '选择常用物流公司'),
+  screen('pages/shop/warmPrompt', '温馨提示'),
+  screen('pages/distribute/distributeProductList', '臻选'),
+  screen('pages/distribute/supplierInfo', '供货商分销信息'),
+  screen('pages/distribute/categoryList', '分类'),
+  screen('pages/distribute/productList', '商品列表'),
+  screen('pages/distribute/searchForItems', ''),
+  screen('pages/distribute/goodsDetail', ''),
+  screen('pages/distribute/customerServiceInformation', ''),
   screen('pages/distribute/addShopProduct', '分销上架'),
   screen('pages/shopProduct/batchManagement', '批量管理'),
   screen('pages/shopProduct/addShopCategory', '添加分类'),

@@ -6,12 +6,10 @@ import { WebNavHost } from './nav';
 import { PrefixedStorage, SESSION_PREFIX, UPDATE_PREFIX, WECHAT_STAND_IN_PREFIX } from './storage';
 import { WebSystem } from './system';
 import { createWebUpdateServices } from './update';
-import { WebAlbum } from './album';
 import { WebBrowser } from './browser';
 import { WebClipboard } from './clipboard';
 import { WebServiceChat } from './service-chat';
 import { createWebWechat } from './wechat';
-import { WebImageChooser } from './image-chooser';
 import { WebReorderer } from './reorder';
 import { settings } from '../../common/settings';
 import { URL } from '../../common/url';
@@ -53,6 +51,9 @@ export function createWebPlatform(): Platform {
   const feedback = new WebFeedback(popups);
   const update = createWebUpdateServices({ quit: () => navHost.quit() });
   const http = createWebHttp();
+  // Choosing pictures (with their compression) and saving one load with their first use.
+  const imageChooser = onFirstUse(async () => new (await import('./image-chooser')).WebImageChooser(window, feedback));
+  const album = onFirstUse(async () => new (await import('./album')).WebAlbum(window));
   return {
     http,
     storage: new PrefixedStorage(window.localStorage, SESSION_PREFIX),
@@ -72,14 +73,14 @@ export function createWebPlatform(): Platform {
     }),
     clipboard: new WebClipboard(window, feedback),
     qrcode: { draw: async (text, pixels) => (await qrCode()).draw(text, pixels) },
-    album: new WebAlbum(window),
+    album: { saveImage: async (filePath) => (await album()).saveImage(filePath) },
     browser: new WebBrowser(window),
     serviceChat: new WebServiceChat(),
     // The sheets' Vant widgets, the scanner and the QR code maker load with their first use.
     picker: { pick: async (options) => (await picker()).pick(options) },
     regionPicker: { pick: async (options) => (await regionPicker()).pick(options) },
     scanner: { scan: async () => (await scanner()).scan() },
-    imageChooser: new WebImageChooser(window, feedback),
+    imageChooser: { choose: async (options) => (await imageChooser()).choose(options) },
     reorder: new WebReorderer(),
     eventStreams: new WebEventStreams(),
     connectivity: new WebConnectivity(window),

@@ -1,0 +1,148 @@
+import type { ScreenDef } from './common/navigator';
+import type { ScreenClass } from './common/screen';
+
+// The loaders of every screen but the first ones (pages.ts keeps those): a chunk of its own.
+
+export type Loaders = Pick<ScreenDef<ScreenClass>, 'controller' | 'view'>;
+
+/** A screen whose content is still to come: its title bar and nothing else. */
+const titleOnly: Loaders = {
+  controller: () => import('./common/screen').then((m) => m.TitleOnlyScreen as ScreenClass),
+  view: () => import('./components/title-only-screen.vue'),
+};
+
+export const screenLoaders: Readonly<Record<string, Loaders>> = {
+  'pages/main/verificationCodeLogin': {
+    controller: () => import('./pages/main/verificationCodeLogin').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/main/verificationCodeLogin.vue'),
+  },
+  'pages/main/bindingMobilePhone': {
+    controller: () => import('./pages/main/bindingMobilePhone').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/main/bindingMobilePhone.vue'),
+  },
+  'pages/main/bindingMobile': {
+    controller: () => import('./pages/main/bindingMobile').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/main/bindingMobilePhone.vue'),
+  },
+  'pages/main/register': {
+    controller: () => import('./pages/main/register').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/main/register.vue'),
+  },
+  'pages/main/resetPassword': {
+    controller: () => import('./pages/main/resetPassword').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/main/resetPassword.vue'),
+  },
+  'pages/main/changePassword': {
+    controller: () => import('./pages/main/changePassword').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/main/changePassword.vue'),
+  },
+  'pages/main/setPassword': {
+    controller: () => import('./pages/main/setPassword').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/main/setPassword.vue'),
+  },
+  'pages/main/agreement': {
+    controller: () => import('./pages/main/agreement').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/main/agreement.vue'),
+  },
+  'pages/main/accountSettings': {
+    controller: () => import('./pages/main/accountSettings').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/main/accountSettings.vue'),
+  },
+  'pages/main/personalCenter': {
+    controller: () => import('./pages/main/personalCenter').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/main/personalCenter.vue'),
+  },
+  'pages/main/aboutUs': {
+    controller: () => import('./pages/main/aboutUs').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/main/aboutUs.vue'),
+  },
+  'pages/order/orderManagement': {
+    controller: () => import('./pages/order/orderManagement').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/order/orderManagement.vue'),
+  },
+  'pages/order/orderManagementList': {
+    controller: () => import('./pages/order/orderManagementList').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/order/orderManagementList.vue'),
+  },
+  'pages/order/orderManagementDeliverGoods': {
+    controller: () => import('./pages/order/orderManagementDeliverGoods').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/order/orderManagementDeliverGoods.vue'),
+  },
+  'pages/order/logisticsInformation': {
+    controller: () => import('./pages/order/logisticsInformation').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/order/logisticsInformation.vue'),
+  },
+  'pages/order/orderDetails': {
+    controller: () => import('./pages/order/orderDetails').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/order/orderDetails.vue'),
+  },
+  'pages/order/addSalesReturnAddress': {
+    controller: () => import('./pages/order/addSalesReturnAddress').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/order/addSalesReturnAddress.vue'),
+  },
+  'pages/order/selectSalesReturnAddress': {
+    controller: () => import('./pages/order/selectSalesReturnAddress').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/order/selectSalesReturnAddress.vue'),
+  },
+  'pages/order/refundAndReturnSales': {
+    controller: () => import('./pages/order/refundAndReturnSales').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/order/refundAndReturnSales.vue'),
+  },
+  'pages/shop/storeSettings': {
+    controller: () => import('./pages/shop/storeSettings').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shop/storeSettings.vue'),
+  },
+  'pages/shop/addEditShop': {
+    controller: () => import('./pages/shop/addEditShop').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shop/addEditShop.vue'),
+  },
+  'pages/shop/storeManagement': {
+    controller: () => import('./pages/shop/storeManagement').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shop/storeManagement.vue'),
+  },
+  'pages/shop/manageReturnAddress': {
+    controller: () => import('./pages/shop/manageReturnAddress').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shop/manageReturnAddress.vue'),
+  },
+  'pages/shop/commonLogistics': {
+    controller: () => import('./pages/shop/commonLogistics').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shop/commonLogistics.vue'),
+  },
+  'pages/shop/warmPrompt': {
+    controller: () => import('./pages/shop/warmPrompt').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shop/warmPrompt.vue'),
+  },
+  'pages/distribute/distributeProductList': {
+    controller: () => import('./pages/distribute/distributeProductList').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/distribute/distributeProductList.vue'),
+  },
+  'pages/distribute/supplierInfo': {
+    controller: () => import('./pages/distribute/supplierInfo').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/distribute/supplierInfo.vue'),
+  },
+  'pages/distribute/categoryList': {
+    controller: () => import('./pages/distribute/categoryList').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/distribute/categoryList.vue'),
+  },
+  'pages/distribute/productList': {
+    controller: () => import('./pages/distribute/productList').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/distribute/productList.vue'),
+  },
+  'pages/distribute/searchForItems': {
+    controller: () => import('./pages/distribute/searchForItems').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/distribute/searchForItems.vue'),
+  },
+  'pages/distribute/goodsDetail': {
+    controller: () => import('./pages/distribute/goodsDetail').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/distribute/goodsDetail.vue'),
+  },
+  'pages/distribute/customerServiceInformation': {
+    controller: () => import('./pages/distribute/customerServiceInformation').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/distribute/customerServiceInformation.vue'),
+  },
+};
+
+/** The loaders of a route: its own, or the title-only screen's. */
+export function loadersOf(route: string): Loaders {
+  return Object.hasOwn(screenLoaders, route) ? screenLoaders[route] : titleOnly;
+}
