@@ -37,6 +37,7 @@ import type {
   SkuAttributeValueTable,
   SupplierShopTable,
 } from './product-tables.ts';
+import type { ShopBuyerDayTable, ShopDayTable, ShopTotalTable } from './report-tables.ts';
 
 // One interface per table. Flags are integers 0/1 and times are "YYYY-MM-DD HH:mm:ss" texts in
 // both engines; session expiry is milliseconds since the Unix epoch.
@@ -146,6 +147,9 @@ export interface Database {
   shop_product_images: ShopProductImageTable;
   supplier_shops: SupplierShopTable;
   shop_wechat_services: ShopWechatServiceTable;
+  shop_days: ShopDayTable;
+  shop_buyer_days: ShopBuyerDayTable;
+  shop_totals: ShopTotalTable;
 }
 
 export type Company = Selectable<CompanyTable>;

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../envelope.ts';
+import { ordersClosed } from '../report/rollup.ts';
 import { orderMoved, refundAsked } from './changes.ts';
 import { yuan } from './ordersRepository.ts';
 import { LOG, markOrderLines, moveRefund, STATE_MOVED } from './refundService.ts';
@@ -139,7 +140,19 @@ export async function settleRefund(db: Kysely<Database>, refundId: number, now: 
       .set({ order_status: 'CLOSED', update_time: now })
       .where('id', '=', refund.order_id)
       .where('order_status', '=', 'COMPLETE_PAYMENT')
+      .returning(['shop_id', 'buyer_id', 'pay_time', 'pay_amount'])
       .executeTakeFirst();
-    if (Number(closed.numUpdatedRows) === 1) await orderMoved(trx, refund.shop_id, 'COMPLETE_PAYMENT', 'CLOSED');
+    if (!closed) return;
+    if (closed.pay_time) {
+      const lines = await trx
+        .selectFrom('order_items')
+        .select((eb) => eb.fn.sum<number>('buy_count').as('units'))
+        .where('order_id', '=', refund.order_id)
+        .executeTakeFirst();
+      await ordersClosed(trx, [
+        { shopId: closed.shop_id, buyerId: closed.buyer_id, payTime: closed.pay_time, amount: Number(closed.pay_amount), units: Number(lines?.units ?? 0) },
+      ]);
+    }
+    await orderMoved(trx, refund.shop_id, 'COMPLETE_PAYMENT', 'CLOSED');
   });
 }
