@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Catalogue } from '@qelvo/app/url';
+import { shopDateTimeText } from '../src/db/time.ts';
 import type { Database } from '../src/db/types.ts';
 import { fillMarket } from './market.ts';
 import { fillOrders } from './orders.ts';
@@ -13,6 +14,20 @@ export interface BenchCase {
   /** The full address, from the catalogue built on the bench server's base address. */
   address(url: Catalogue): string;
   body?: unknown;
+}
+
+/** A report query of the statistics screens ending today: twelve days, weeks or months. */
+function reportQuery(columnType: 'day' | 'week' | 'month'): string {
+  const today = shopDateTimeText().slice(0, 10);
+  const [year, month, day] = today.split('-').map(Number);
+  const at = (y: number, m: number, d: number) => {
+    const date = new Date(Date.UTC(y, m - 1, d));
+    return `${date.getUTCFullYear()}-${date.getUTCMonth() + 1}-${date.getUTCDate()}`;
+  };
+  const begin = columnType === 'day' ? at(year, month, day - 11) : columnType === 'week' ? at(year, month, day - 77) : at(year, month - 11, 1);
+  const query = new URLSearchParams({ columnType, beginTime: `${begin} 00:00:00`, endTime: `${at(year, month, day)} 23:59:59`, codeList: 'ORDER_PAID_SUM', valueTypeList: 'integer' });
+  if (columnType === 'month') query.set('year', String(year));
+  return query.toString();
 }
 
 export const CASES: readonly BenchCase[] = [
@@ -52,6 +67,14 @@ export const CASES: readonly BenchCase[] = [
     }),
   ),
   { name: 'FIND_DISTRIBUTE_BY_PARENT_ID', method: 'GET', address: (url) => url.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_BY_PARENT_ID },
+  ...(['day', 'week', 'month'] as const).map(
+    (columnType): BenchCase => ({
+      name: `FIND_REPORT_BY_CODE_LIST ${columnType}`,
+      method: 'GET',
+      address: (url) => `${url.REPORT.FIND_REPORT_BY_CODE_LIST}?${reportQuery(columnType)}`,
+    }),
+  ),
+  { name: 'FIND_ALL_BUYER_COUNT_BY_SHOP', method: 'GET', address: (url) => url.EC_BUYER.FIND_ALL_BUYER_COUNT_BY_SHOP },
 ];
 
 /** A write of every seller's day: the shop profile saved (one transaction, one commit). */

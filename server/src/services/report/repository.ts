@@ -1,17 +1,12 @@
 import type { Kysely } from 'kysely';
+import type { ShopDayTable } from '../../db/report-tables.ts';
 import type { Database } from '../../db/types.ts';
 import type { ColumnType } from './columns.ts';
 
 // Reads of the daily roll-up: one grouped query over the range's day rows of one shop.
 
-export interface ColumnSums {
-  paid_cents: number;
-  paid_orders: number;
-  units: number;
-  visitors: number;
-  new_members: number;
-  paying_buyers: number;
-}
+/** The counters of shop days, summed over a column's days. */
+export type ColumnSums = Omit<ShopDayTable, 'shop_id' | 'day' | 'week' | 'month'>;
 
 export const EMPTY_SUMS: ColumnSums = { paid_cents: 0, paid_orders: 0, units: 0, visitors: 0, new_members: 0, paying_buyers: 0 };
 
