@@ -99,12 +99,12 @@ export async function seedHistory(trx: Transaction<Database>, context: SeedConte
     const day = shopDateTimeText(dayStart).slice(0, 10);
     const pool = members.filter((member) => member.joined < dayStart + DAY);
     const growth = 0.45 + 0.55 * (1 - ago / HISTORY_DAYS);
-    const expected = 3.2 * growth * dayFactor(day);
+    const expected = 2.4 * growth * dayFactor(day);
     const count = Math.round(expected * (0.6 + 0.8 * random()));
     const at = () => dayStart + between(8 * 60, 23 * 60 - 1) * MINUTE + between(0, 59) * 1000;
 
     // Browsers who did not buy, some of them twice.
-    for (let index = Math.round(expected * (1.5 + 1.5 * random())); index > 0; index -= 1) {
+    for (let index = Math.round(expected * (0.8 + random())); index > 0; index -= 1) {
       const buyer = pool[between(0, pool.length - 1)];
       if (buyer.joined > dayStart) continue;
       visits.push({ shop_id: context.shopId, buyer_id: buyer.id, visited_at: shopDateTimeText(at()) });
