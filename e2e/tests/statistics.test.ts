@@ -26,7 +26,7 @@ function isReport(response: Response, columnType: string): boolean {
 async function chartDrawn(page: Page): Promise<void> {
   const chart = top(page).locator('.q-chart');
   await chart.locator('canvas').first().waitFor({ state: 'visible' });
-  await expect.poll(() => top(page).locator('.q-stats__busy').count()).toBe(0);
+  await expect.poll(() => top(page).locator('.q-stats__busy, .q-stats__chart-state').count()).toBe(0);
   // ECharts animates the line in; let it settle before the picture is taken.
   await page.waitForTimeout(1200);
 }

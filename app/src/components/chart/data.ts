@@ -1,6 +1,7 @@
 import type { Envelope, ReportData } from '@qelvo/contract';
 import type { Depot } from '../../common/depot';
 import { URL } from '../../common/url';
+import { CHECK_TOAST_MS } from '../../common/toast';
 import type { Feedback } from '../../platform/types';
 import type { ChartOption, ChartQuery, ReportCodeEntry } from './types';
 
@@ -10,7 +11,9 @@ import type { ChartOption, ChartQuery, ReportCodeEntry } from './types';
 // is dropped, so the chart always shows the range that is marked.
 
 export const TEXT_REPORT_FAILED = '查询报表失败';
-const CHECK_TOAST_MS = 2000;
+
+/** What came of a load: its figures are shown, it failed, or a newer query has taken its place. */
+export type ChartLoadOutcome = 'shown' | 'failed' | 'stale';
 
 /** The query as sent: the codes and value types joined with "," in series order. */
 export function reportParams(query: ChartQuery, codes: readonly ReportCodeEntry[]): Record<string, unknown> {
@@ -38,8 +41,8 @@ export class ChartData {
     private readonly onLoading: (busy: boolean) => void = () => undefined,
   ) {}
 
-  /** Loads the figures of `query`; settles whatever the outcome. */
-  async loadChartData(query: ChartQuery): Promise<void> {
+  /** Loads the figures of `query`; settles whatever the outcome, and says which. */
+  async loadChartData(query: ChartQuery): Promise<ChartLoadOutcome> {
     const ticket = ++this.newest;
     this.onLoading(true);
     let reply: Envelope<ReportData | null> | null = null;
@@ -48,13 +51,15 @@ export class ChartData {
     } catch {
       // Failed loads are silent; the chart keeps what it shows.
     }
-    if (ticket !== this.newest) return;
+    if (ticket !== this.newest) return 'stale';
     this.onLoading(false);
-    if (reply?.code !== 0) return;
+    if (reply?.code !== 0) return 'failed';
     if (!reply.data) {
+      // The report's own rule: this word stays 2000 ms.
       this.context.ui.showToast({ title: TEXT_REPORT_FAILED, icon: 'none', duration: CHECK_TOAST_MS });
-      return;
+      return 'failed';
     }
     applyReport(this.option, reply.data);
+    return 'shown';
   }
 }

@@ -1,8 +1,10 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { Envelope, RankedShopProduct, ReportCode, ReportColumnType } from '@qelvo/contract';
 import { noReply } from '../../common/depot';
+import { type LoadState, settled } from '../../common/load';
 import { type AppContext, Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
+import { toast } from '../../common/toast';
 import { URL } from '../../common/url';
 import { ChartData } from '../../components/chart/data';
 import type { ChartOption, ChartQuery, ChartTooltip, ReportCodeEntry, TooltipFormatter } from '../../components/chart/types';
@@ -16,7 +18,6 @@ import { type CalendarDate, RANGES, shopDate } from './statistics.ranges';
 
 export const TEXT_PRODUCTS_FAILED = '获取商品列表失败';
 export const TEXT_MEMBERS_FAILED = '获取店铺客户数量失败';
-const ERROR_TOAST_MS = 3000;
 
 export const TABS: ReadonlyArray<{ type: ReportColumnType; label: string }> = [
   { type: 'day', label: '近12天' },
@@ -89,10 +90,12 @@ export interface StatisticsState {
   day: number;
   /** The newest report query has not answered yet. */
   chartLoading: boolean;
+  /** Whether the chart has shown figures yet (a first load that fails offers another try). */
+  chartLoad: LoadState;
   shopProductList: RankedShopProduct[];
-  /** The first ranking load has answered (until then the list shows it is loading). */
-  rankingLoaded: boolean;
+  rankingLoad: LoadState;
   buyerCount: number;
+  membersLoad: LoadState;
 }
 
 /** A statistics screen with the given settings. */
@@ -109,17 +112,19 @@ export class StatisticsScreen extends Screen<StatisticsState> {
     const today = shopDate(this.platform.now());
     const option = chartOption(settings);
     const chartCodeList: ReportCodeEntry[] = [{ code: settings.code, valueType: 'integer' }];
-    this.state = reactive<StatisticsState>({
-      winHeight: '',
+    this.state = reactive({
+      winHeight: this.winHeight(),
       tabBoxIndex: 0,
-      queryParams: { columnType: 'day', userIdList: [this.store.get(KEYS.SHOP_ID) as number | string], beginTime: '', endTime: '' },
+      queryParams: { columnType: 'day', userIdList: [this.store.get(KEYS.SHOP_ID) as number | string], beginTime: '', endTime: '' } as ChartQuery,
       option,
       chartCodeList,
       ...today,
       chartLoading: false,
+      chartLoad: 'loading',
       shopProductList: [],
-      rankingLoaded: false,
+      rankingLoad: 'loading',
       buyerCount: 0,
+      membersLoad: 'loading',
     });
     // The chart writes into the reactive option, so the view redraws with every load.
     this.chart = new ChartData(this, this.state.option, chartCodeList, (busy) => {
@@ -128,11 +133,10 @@ export class StatisticsScreen extends Screen<StatisticsState> {
   }
 
   /**
-   * On every show: the height, then the marked tab's range (the day range on the first show), so
-   * that the marked tab and the chart always agree, and the screen's ranking or member total.
+   * On every show: the marked tab's range (the day range on the first show), so that the marked
+   * tab and the chart always agree, and the screen's ranking or member total.
    */
   override async onShow(): Promise<void> {
-    this.state.winHeight = this.winHeight();
     const range = () => this.buildRange(TABS[this.state.tabBoxIndex].type);
     const extra = () => this.loadExtra();
     if (this.settings.extraFirst) await Promise.all([extra(), range()]);
@@ -146,15 +150,22 @@ export class StatisticsScreen extends Screen<StatisticsState> {
   }
 
   /** Replaces the query with a fresh one for the range of `type` ending on the creation date; the chart loads it. */
-  buildRange(type: ReportColumnType): Promise<void> {
+  async buildRange(type: ReportColumnType): Promise<void> {
     const today: CalendarDate = { year: this.state.year, month: this.state.month, day: this.state.day };
     const next: ChartQuery = { ...this.state.queryParams, ...RANGES[type](today) };
     if (type === 'month') next.year = today.year;
     this.state.queryParams = next;
-    return this.chart.loadChartData(next);
+    const outcome = await this.chart.loadChartData(next);
+    if (outcome !== 'stale') this.state.chartLoad = settled(this.state.chartLoad, outcome === 'shown');
   }
 
-  private loadExtra(): Promise<void> {
+  /** "重新加载" of a chart that has shown nothing yet: the marked tab's range again. */
+  reloadChart(): Promise<void> {
+    this.state.chartLoad = 'loading';
+    return this.buildRange(TABS[this.state.tabBoxIndex].type);
+  }
+
+  loadExtra(): Promise<void> {
     const { extra } = this.settings;
     if (!extra) return Promise.resolve();
     return 'members' in extra ? this.findShopOrderTodayCount() : this.getShopProductList(RANKING_URLS[extra.ranking]);
@@ -162,14 +173,16 @@ export class StatisticsScreen extends Screen<StatisticsState> {
 
   /** The products ranked by the screen's figure, in server order. */
   async getShopProductList(url: string): Promise<void> {
+    let ok = false;
     try {
       const reply = (await this.depot.get<RankedShopProduct[] | null>(url)).data;
-      if (reply.code !== 0) this.toast(reply.message || TEXT_PRODUCTS_FAILED);
+      ok = reply.code === 0;
+      if (!ok) this.toast(reply.message || TEXT_PRODUCTS_FAILED);
       else if (Array.isArray(reply.data) && reply.data.length > 0) this.state.shopProductList = reply.data;
     } catch (error) {
       if (noReply(error)) this.toast(TEXT_PRODUCTS_FAILED);
     }
-    this.state.rankingLoaded = true;
+    this.state.rankingLoad = settled(this.state.rankingLoad, ok);
   }
 
   /** The shop's member total (the new-members screen). */
@@ -179,20 +192,27 @@ export class StatisticsScreen extends Screen<StatisticsState> {
       reply = (await this.depot.get<number | null>(URL.EC_BUYER.FIND_ALL_BUYER_COUNT_BY_SHOP)).data;
     } catch (error) {
       if (noReply(error)) this.toast(TEXT_MEMBERS_FAILED);
+      this.state.membersLoad = settled(this.state.membersLoad, false);
       return;
     }
+    const ok = reply.code === 0 && reply.data !== null && reply.data !== undefined;
     if (reply.code !== 0) this.toast(reply.message || TEXT_MEMBERS_FAILED);
-    else if (reply.data !== null && reply.data !== undefined) this.state.buyerCount = Number(reply.data);
+    else if (ok) this.state.buyerCount = Number(reply.data);
+    this.state.membersLoad = settled(this.state.membersLoad, ok);
   }
 
-  private winHeight(): string {
-    if (this.settings.height === 'A') return this.util.getWinHeight(720);
-    const { windowHeight, windowWidth } = this.platform.system.info();
-    return `${(windowHeight * DESIGN_WIDTH) / windowWidth - 685}upx`;
+  /** The height of the part below the chart, following the window. */
+  private winHeight() {
+    if (this.settings.height === 'A') return this.util.winHeight(720);
+    // The window less the fixed parts, the status bar left in, as the screens have always had it.
+    return computed(() => {
+      const { windowHeight, windowWidth } = this.util.systemInfo();
+      return `${(windowHeight * DESIGN_WIDTH) / windowWidth - 685}upx`;
+    });
   }
 
   private toast(title: string): void {
-    this.ui.showToast({ title, icon: 'none', duration: ERROR_TOAST_MS });
+    this.ui.showToast(toast.failure(title));
   }
 }
 

@@ -132,7 +132,21 @@ describe('a statistics screen', () => {
     await screen.changeOption('month');
     expect({ x: screen.state.option.xAxis.data, data: screen.state.option.series[0].data }).toEqual(before);
     expect(ctx.platform.toasts.slice(toastsBefore)).toEqual(toasts);
-    expect(screen.state.chartLoading).toBe(false);
+    expect(screen.state).toMatchObject({ chartLoading: false, chartLoad: 'loaded' });
+  });
+
+  it('offers another try when the first report gets no reply, and draws the figures once one comes', async () => {
+    const { ctx, doors } = await startSignedIn();
+    const real = serverHandler(ctx.server.app);
+    doors.script(REPORT, noReply);
+    const screen = await open<StatisticsScreen>(ctx, doors, '/pages/shop/numberOfVisitors');
+    expect(screen.state.chartLoad).toBe('failed');
+    expect(screen.state.option.xAxis.data).toEqual([]);
+
+    doors.script(REPORT, real);
+    await screen.reloadChart();
+    expect(screen.state.chartLoad).toBe('loaded');
+    expect(screen.state.option.xAxis.data).toHaveLength(12);
   });
 
   it.each([
@@ -151,7 +165,7 @@ describe('the new-members screen', () => {
     const screen = await open<StatisticsScreen>(ctx, doors, '/pages/shop/numberOfNewMembers');
     const total = (await ctx.app.depot.get<number>(URL.EC_BUYER.FIND_ALL_BUYER_COUNT_BY_SHOP)).data.data;
     expect(total).toBeGreaterThan(100);
-    expect(screen.state.buyerCount).toBe(total);
+    expect(screen.state).toMatchObject({ buyerCount: total, membersLoad: 'loaded' });
     const paths = ctx.platform.requests.map(pathOf).filter((path) => path === REPORT || path === MEMBERS);
     expect(paths.slice(0, 2)).toEqual([MEMBERS, REPORT]);
   });
@@ -166,7 +180,19 @@ describe('the new-members screen', () => {
     const total = screen.state.buyerCount;
     doors.script(MEMBERS, reply);
     await screen.onShow();
-    expect(screen.state.buyerCount).toBe(total);
+    expect(screen.state).toMatchObject({ buyerCount: total, membersLoad: 'loaded' });
     expect(ctx.platform.lastToast()).toEqual({ title: text, icon: 'none', duration: 3000 });
+  });
+
+  it('offers another try when the first total gets no reply', async () => {
+    const { ctx, doors } = await startSignedIn();
+    const real = serverHandler(ctx.server.app);
+    doors.script(MEMBERS, noReply);
+    const screen = await open<StatisticsScreen>(ctx, doors, '/pages/shop/numberOfNewMembers');
+    expect(screen.state.membersLoad).toBe('failed');
+    doors.script(MEMBERS, real);
+    await screen.loadExtra();
+    expect(screen.state.membersLoad).toBe('loaded');
+    expect(screen.state.buyerCount).toBeGreaterThan(100);
   });
 });
