@@ -208,24 +208,6 @@ export interface ReportData {
   dataList: number[][];
 }
 
-/**
- * One product of a ranking (FIND_SHOP_PRODUCT_ORDER_BY_AMOUNT_COUNT, _VISIT_COUNT, _SALES_COUNT):
- * a product of the current shop with the figures it is ranked by, over all its sold orders.
- */
-export interface RankedShopProduct {
-  /** Shop product id. */
-  id: number;
-  name: string;
-  imageUrl: string;
-  salePrice?: number;
-  /** Units sold. */
-  saleCount: number;
-  /** Amount of its sold order lines, yuan. */
-  saleAmount: number;
-  /** Times buyers opened its page. */
-  visitCount: number;
-}
-
 /** Order status codes. */
 export type OrderStatusCode = 'SUBMIT' | 'COMPLETE_PAYMENT' | 'DELIVERY' | 'CONFIRM_COMPLETE' | 'CLOSED';
 

@@ -75,6 +75,7 @@ export const CASES: readonly BenchCase[] = [
     }),
   ),
   { name: 'FIND_ALL_BUYER_COUNT_BY_SHOP', method: 'GET', address: (url) => url.EC_BUYER.FIND_ALL_BUYER_COUNT_BY_SHOP },
+  { name: 'FIND_SHOP_PRODUCT_ORDER_BY_AMOUNT_COUNT', method: 'GET', address: (url) => url.EC_PRODUCT.FIND_SHOP_PRODUCT_ORDER_BY_AMOUNT_COUNT },
 ];
 
 /** A write of every seller's day: the shop profile saved (one transaction, one commit). */

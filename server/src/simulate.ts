@@ -8,7 +8,7 @@ import { shopDateTimeText } from './db/time.ts';
 import type { Database } from './db/types.ts';
 import { yuan } from './services/ec-order/ordersRepository.ts';
 import { orderMoved, orderPaid } from './services/ec-order/changes.ts';
-import { countSales } from './services/ec-product/tallies.ts';
+import { countSales, countVisits } from './services/ec-product/tallies.ts';
 import { askRefund, settleRefund, shipReturn } from './services/ec-order/refundBuyer.ts';
 import { publish } from './live/transport.ts';
 import { membersJoined, ordersPaid, shopVisited } from './services/report/rollup.ts';
@@ -85,8 +85,10 @@ export async function placeOrder(db: Kysely<Database>, shop: { id: number; compa
   const time = shopDateTimeText(now);
   const orderNo = `SM${time.replace(/\D/g, '')}${String(Math.floor(random() * 1e6)).padStart(6, '0')}`;
   await inTransaction(db, async (trx) => {
-    // The buyer opens the shop, then orders and pays.
+    // The buyer opens the shop and the products' pages, then orders and pays.
     await visitShop(trx, shop.id, buyer.id, time);
+    const viewed = [...new Set(lines.flatMap((line) => (line.goods.shop_product_id === null ? [] : [line.goods.shop_product_id])))];
+    await visitProducts(trx, shop.id, buyer.id, viewed, time);
     const order = await trx
       .insertInto('orders')
       .values({
@@ -154,6 +156,15 @@ async function visitShop(trx: Transaction<Database>, shopId: number, buyerId: nu
   await shopVisited(trx, [{ shopId, buyerId, visitedAt: time }]);
 }
 
+async function visitProducts(trx: Transaction<Database>, shopId: number, buyerId: number, shopProductIds: number[], time: string): Promise<void> {
+  if (shopProductIds.length === 0) return;
+  await trx
+    .insertInto('shop_product_visits')
+    .values(shopProductIds.map((id) => ({ shop_id: shopId, shop_product_id: id, buyer_id: buyerId, visited_at: time })))
+    .execute();
+  await countVisits(trx, shopProductIds.map((shopProductId) => ({ shopProductId })));
+}
+
 /** A new member joins the shop and looks around; the dashboard's member and visitor figures move. */
 async function joinShop(db: Kysely<Database>, shopId: number, now: number, random: () => number): Promise<void> {
   const time = shopDateTimeText(now);
@@ -169,14 +180,19 @@ async function joinShop(db: Kysely<Database>, shopId: number, now: number, rando
   });
 }
 
-/** Buyers who open the shop and leave without ordering; the dashboard's visitor figure moves. */
+/** Buyers who open the shop, look at a product and leave without ordering; the dashboard's visitor figure moves. */
 async function browse(db: Kysely<Database>, shopId: number, now: number, random: () => number): Promise<number> {
   const buyers = await db.selectFrom('buyers').select('id').where('shop_id', '=', shopId).orderBy('id', 'desc').limit(50).execute();
   if (buyers.length === 0) return 0;
+  const shelf = await db.selectFrom('shop_products').select('id').where('shop_id', '=', shopId).where('product_status', '=', 1).limit(50).execute();
   const count = 1 + Math.floor(random() * 3);
   const time = shopDateTimeText(now);
   await inTransaction(db, async (trx) => {
-    for (let index = 0; index < count; index += 1) await visitShop(trx, shopId, pick(buyers, random).id, time);
+    for (let index = 0; index < count; index += 1) {
+      const buyer = pick(buyers, random).id;
+      await visitShop(trx, shopId, buyer, time);
+      if (shelf.length > 0) await visitProducts(trx, shopId, buyer, [pick(shelf, random).id], time);
+    }
     await publish(trx, shopId, { type: 'figures' });
   });
   return count;

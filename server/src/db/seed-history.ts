@@ -2,13 +2,13 @@ import type { Transaction } from 'kysely';
 import { yuan } from '../services/ec-order/ordersRepository.ts';
 import { membersJoined, type OrderFigures, ordersPaid } from '../services/report/rollup.ts';
 import type { SeedContext } from './seed-context.ts';
-import { addVisits, freightFor, RECEIVERS } from './seed-shop.ts';
+import { addProductVisits, addVisits, freightFor, RECEIVERS } from './seed-shop.ts';
 import type { NewOrder, NewOrderItem } from './shop-tables.ts';
 import { shopDateTimeText, shopDayRange } from './time.ts';
 import type { Database } from './types.ts';
 
-// The demo shop's thirteen months before today: members joining, buyers opening the shop and
-// completed orders, with a weekly rhythm, slow growth and the shopping festivals' peaks, so that
+// The demo shop's thirteen months before today: members joining, buyers opening the shop and its
+// product pages, and completed orders, with a weekly rhythm, slow growth and the shopping festivals' peaks, so that
 // every chart of the statistics screens has a shape. It runs after the other steps, whose orders
 // and refunds (the last weeks, and today) stay as they are; it adds to the days before today.
 
@@ -89,10 +89,15 @@ export async function seedHistory(trx: Transaction<Database>, context: SeedConte
     .where('distribute_seller_id', '!=', context.companyId)
     .execute();
   const goods = offered.filter((item) => !supplied.some((row) => row.id === item.shopProductId));
+  // What browsers look at: any product the shop has on sale.
+  const shelf = (await trx.selectFrom('shop_products').select('id').where('shop_id', '=', context.shopId).where('product_status', '=', 1).execute()).map(
+    (row) => row.id,
+  );
 
   const orders: NewOrder[] = [];
   const lines: Array<Omit<NewOrderItem, 'order_id'>[]> = [];
   const visits: Array<{ shop_id: number; buyer_id: number; visited_at: string }> = [];
+  const productVisits: Array<{ shop_id: number; shop_product_id: number; buyer_id: number; visited_at: string }> = [];
   const sf = await trx.selectFrom('delivery_companies').select('id').where('code', '=', 'SF').executeTakeFirst();
   for (let ago = HISTORY_DAYS; ago >= 1; ago -= 1) {
     const dayStart = todayStart - ago * DAY;
@@ -107,7 +112,9 @@ export async function seedHistory(trx: Transaction<Database>, context: SeedConte
     for (let index = Math.round(expected * (0.8 + random())); index > 0; index -= 1) {
       const buyer = pool[between(0, pool.length - 1)];
       if (buyer.joined > dayStart) continue;
-      visits.push({ shop_id: context.shopId, buyer_id: buyer.id, visited_at: shopDateTimeText(at()) });
+      const time = shopDateTimeText(at());
+      visits.push({ shop_id: context.shopId, buyer_id: buyer.id, visited_at: time });
+      if (shelf.length > 0) productVisits.push({ shop_id: context.shopId, shop_product_id: shelf[between(0, shelf.length - 1)], buyer_id: buyer.id, visited_at: time });
     }
     for (let index = 0; index < count; index += 1) {
       const buyer = pool[between(0, pool.length - 1)];
@@ -161,6 +168,9 @@ export async function seedHistory(trx: Transaction<Database>, context: SeedConte
         })),
       );
       visits.push({ shop_id: context.shopId, buyer_id: buyer.id, visited_at: time });
+      for (const line of picked) {
+        productVisits.push({ shop_id: context.shopId, shop_product_id: line.goods.shopProductId, buyer_id: buyer.id, visited_at: time });
+      }
     }
   }
 
@@ -178,5 +188,6 @@ export async function seedHistory(trx: Transaction<Database>, context: SeedConte
     });
   }
   await addVisits(trx, visits);
+  await addProductVisits(trx, productVisits);
   await ordersPaid(trx, sold);
 }

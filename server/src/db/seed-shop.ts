@@ -119,6 +119,14 @@ async function addBuyers(trx: Transaction<Database>, shopId: number, names: stri
 }
 
 type NewVisit = { shop_id: number; buyer_id: number; visited_at: string };
+type NewProductVisit = { shop_id: number; shop_product_id: number; buyer_id: number; visited_at: string };
+
+/** Visits of product pages; the seed counts them (recountTallies) once every step has run. */
+export async function addProductVisits(trx: Transaction<Database>, visits: NewProductVisit[]): Promise<void> {
+  for (let first = 0; first < visits.length; first += 500) {
+    await trx.insertInto('shop_product_visits').values(visits.slice(first, first + 500)).execute();
+  }
+}
 
 /** Visits of the shop site, with their figures. */
 export async function addVisits(trx: Transaction<Database>, visits: NewVisit[]): Promise<void> {
@@ -138,6 +146,7 @@ async function addOrders(
 ): Promise<void> {
   const sold: OrderFigures[] = [];
   const visits: NewVisit[] = [];
+  const productVisits: NewProductVisit[] = [];
   for (const [index, plan] of orderPlans.entries()) {
     const buyer = buyers[index % buyers.length];
     const receiver = RECEIVERS[index % RECEIVERS.length];
@@ -196,12 +205,16 @@ async function addOrders(
     await trx.insertInto('order_items').values(items).execute();
     // The buyer opened the shop to order.
     visits.push({ shop_id: shop.shopId, buyer_id: buyer.id, visited_at: shopDateTimeText(placed) });
+    for (const line of lines) {
+      productVisits.push({ shop_id: shop.shopId, shop_product_id: line.goods.shopProductId, buyer_id: buyer.id, visited_at: shopDateTimeText(placed) });
+    }
     if (paid !== null && SOLD_STATUSES.includes(plan.status)) {
       const units = lines.reduce((sum, line) => sum + line.count, 0);
       sold.push({ shopId: shop.shopId, buyerId: buyer.id, payTime: shopDateTimeText(paid), amount: payAmount, units });
     }
   }
   await addVisits(trx, visits);
+  await addProductVisits(trx, productVisits);
   await ordersPaid(trx, sold);
   if (orderPlans.some((plan) => plan.status === 'DELIVERY' || plan.status === 'CONFIRM_COMPLETE')) {
     const sf = await trx.selectFrom('delivery_companies').select('id').where('code', '=', 'SF').executeTakeFirst();

@@ -32,6 +32,7 @@ import type {
   SearchHotWordTable,
   ShopProductImageTable,
   ShopProductTable,
+  ShopProductVisitTable,
   ShopSkuTable,
   ShopWechatServiceTable,
   SkuAttributeValueTable,
@@ -143,6 +144,7 @@ export interface Database {
   distribute_skus: DistributeSkuTable;
   distribute_search_terms: DistributeSearchTermTable;
   shop_products: ShopProductTable;
+  shop_product_visits: ShopProductVisitTable;
   shop_skus: ShopSkuTable;
   shop_product_images: ShopProductImageTable;
   supplier_shops: SupplierShopTable;

@@ -1,13 +1,13 @@
-import type { RankedShopProduct } from '@qelvo/contract';
+import type { ShopProductListRecord } from '@qelvo/contract';
 import { unitsSoldText } from '../../components/chart/tooltip';
 import { money } from '../../utils/format';
 import { type StatisticsSettings, statisticsScreen } from './statistics';
 
 // The six statistics screens: their figure, the chart's wording and what each loads beside it.
 
-const amount = (product: RankedShopProduct) => `销售额 ${money(product.saleAmount)}`;
-const units = (product: RankedShopProduct) => `销量 ${product.saleCount ?? 0}件`;
-const visits = (product: RankedShopProduct) => `访问 ${product.visitCount ?? 0}次`;
+const amount = (product: ShopProductListRecord) => `销售额 ${money(product.saleAmount)}`;
+const units = (product: ShopProductListRecord) => `销量 ${product.saleCount ?? 0}件`;
+const visits = (product: ShopProductListRecord) => `访问 ${product.visitCount ?? 0}次`;
 
 export const SALES_VOLUME: StatisticsSettings = {
   title: '销售额',

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { Envelope, RankedShopProduct, ReportCode, ReportColumnType } from '@qelvo/contract';
+import type { Envelope, ShopProductListRecord, ReportCode, ReportColumnType } from '@qelvo/contract';
 import { noReply } from '../../common/depot';
 import { type LoadState, settled } from '../../common/load';
 import { type AppContext, Screen } from '../../common/screen';
@@ -9,6 +9,7 @@ import { URL } from '../../common/url';
 import { ChartData } from '../../components/chart/data';
 import type { ChartOption, ChartQuery, ChartTooltip, ReportCodeEntry, TooltipFormatter } from '../../components/chart/types';
 import type { RouteTarget } from '../../platform/types';
+import { resizedImage } from '../../utils/image';
 import { DESIGN_WIDTH } from '../../utils/util';
 import { type CalendarDate, RANGES, shopDate } from './statistics.ranges';
 
@@ -42,7 +43,7 @@ export interface StatisticsSettings {
   /** Whether the screen shows the title bar. */
   titleBar: boolean;
   /** The ranking section's heading and each product's line of figures. */
-  ranking?: { heading: string; figures: (product: RankedShopProduct) => string };
+  ranking?: { heading: string; figures: (product: ShopProductListRecord) => string };
   /** Which extra load a show starts before the chart's range, rather than after it. */
   extraFirst?: boolean;
 }
@@ -92,7 +93,7 @@ export interface StatisticsState {
   chartLoading: boolean;
   /** Whether the chart has shown figures yet (a first load that fails offers another try). */
   chartLoad: LoadState;
-  shopProductList: RankedShopProduct[];
+  shopProductList: ShopProductListRecord[];
   rankingLoad: LoadState;
   buyerCount: number;
   membersLoad: LoadState;
@@ -175,7 +176,7 @@ export class StatisticsScreen extends Screen<StatisticsState> {
   async getShopProductList(url: string): Promise<void> {
     let ok = false;
     try {
-      const reply = (await this.depot.get<RankedShopProduct[] | null>(url)).data;
+      const reply = (await this.depot.get<ShopProductListRecord[] | null>(url)).data;
       ok = reply.code === 0;
       if (!ok) this.toast(reply.message || TEXT_PRODUCTS_FAILED);
       else if (Array.isArray(reply.data) && reply.data.length > 0) this.state.shopProductList = reply.data;
@@ -183,6 +184,11 @@ export class StatisticsScreen extends Screen<StatisticsState> {
       if (noReply(error)) this.toast(TEXT_PRODUCTS_FAILED);
     }
     this.state.rankingLoad = settled(this.state.rankingLoad, ok);
+  }
+
+  /** A ranked product's picture: a thumbnail of the 140-unit square it fills. */
+  productImage(product: ShopProductListRecord): string {
+    return resizedImage(product.imageUrl, 200, 200);
   }
 
   /** The shop's member total (the new-members screen). */

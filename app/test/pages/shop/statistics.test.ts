@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { URL } from '../../../src/common/url';
 import { TEXT_REPORT_FAILED } from '../../../src/components/chart/data';
 import type { StatisticsScreen } from '../../../src/pages/shop/statistics';
-import { TEXT_MEMBERS_FAILED } from '../../../src/pages/shop/statistics';
+import { TEXT_MEMBERS_FAILED, TEXT_PRODUCTS_FAILED } from '../../../src/pages/shop/statistics';
 import { STATISTICS_SCREENS, type StatisticsRoute } from '../../../src/pages/shop/statistics.screens';
 import type { HttpRequest } from '../../../src/platform/types';
 import { type AppUnderTest, DEMO, serverHandler, signIn, startApp } from '../../support/server';
@@ -194,5 +194,61 @@ describe('the new-members screen', () => {
     await screen.loadExtra();
     expect(screen.state.membersLoad).toBe('loaded');
     expect(screen.state.buyerCount).toBeGreaterThan(100);
+  });
+});
+
+describe('the product rankings', () => {
+  const RANKINGS = [
+    ['pages/shop/salesVolume', URL.EC_PRODUCT.FIND_SHOP_PRODUCT_ORDER_BY_AMOUNT_COUNT, 'saleAmount', /^销售额 ￥\d+\.\d{2}　销量 \d+件$/],
+    ['pages/shop/numberOfVisitors', URL.EC_PRODUCT.FIND_SHOP_PRODUCT_ORDER_BY_VISIT_COUNT, 'visitCount', /^访问 \d+次　销量 \d+件$/],
+    ['pages/shop/salesVolumeOfGoods', URL.EC_PRODUCT.FIND_SHOP_PRODUCT_ORDER_BY_SALES_COUNT, 'saleCount', /^销量 \d+件　销售额 ￥\d+\.\d{2}$/],
+  ] as const;
+
+  it.each(RANKINGS)('%s lists the seeded shop products ranked by the server, with their figures', async (route, url, figure, line) => {
+    const { ctx, doors } = await startSignedIn();
+    const screen = await open<StatisticsScreen>(ctx, doors, `/${route}`);
+    const ranked = (await ctx.app.depot.get<Array<Record<string, number>>>(url)).data.data;
+    expect(ranked.length).toBeGreaterThan(2);
+    expect(screen.state.rankingLoad).toBe('loaded');
+    expect(screen.state.shopProductList.map((product) => product.id)).toEqual(ranked.map((product) => product.id));
+    const values = screen.state.shopProductList.map((product) => Number(product[figure]));
+    expect(values).toEqual([...values].sort((a, b) => b - a));
+    expect(screen.settings.ranking?.figures(screen.state.shopProductList[0])).toMatch(line);
+    expect(screen.productImage(screen.state.shopProductList[0])).toMatch(/x-oss-process=image\/resize,m_fixed,w_200,h_200$/);
+  });
+
+  it('keeps the list when a later reply is empty, and says what failed', async () => {
+    const { ctx, doors } = await startSignedIn();
+    const path = pathOfUrl(URL.EC_PRODUCT.FIND_SHOP_PRODUCT_ORDER_BY_VISIT_COUNT);
+    const screen = await open<StatisticsScreen>(ctx, doors, '/pages/shop/numberOfVisitors');
+    const shown = screen.state.shopProductList.map((product) => product.id);
+    expect(shown.length).toBeGreaterThan(0);
+
+    for (const [reply, toast] of [
+      [() => envelope(0, '', []), undefined],
+      [() => envelope(999, '商品服务繁忙'), '商品服务繁忙'],
+      [() => envelope(999, ''), TEXT_PRODUCTS_FAILED],
+      [noReply, TEXT_PRODUCTS_FAILED],
+    ] as const) {
+      const before = ctx.platform.toasts.length;
+      doors.script(path, reply);
+      await screen.loadExtra();
+      expect(screen.state.shopProductList.map((product) => product.id)).toEqual(shown);
+      expect(screen.state.rankingLoad).toBe('loaded');
+      expect(ctx.platform.toasts.slice(before)).toEqual(toast ? [{ title: toast, icon: 'none', duration: 3000 }] : []);
+    }
+  });
+
+  it('offers another try when the first ranking gets no reply', async () => {
+    const { ctx, doors } = await startSignedIn();
+    const path = pathOfUrl(URL.EC_PRODUCT.FIND_SHOP_PRODUCT_ORDER_BY_SALES_COUNT);
+    const real = serverHandler(ctx.server.app);
+    doors.script(path, noReply);
+    const screen = await open<StatisticsScreen>(ctx, doors, '/pages/shop/salesVolumeOfGoods');
+    expect(screen.state).toMatchObject({ rankingLoad: 'failed', shopProductList: [] });
+    doors.script(path, real);
+    await screen.loadExtra();
+    expect(screen.state.rankingLoad).toBe('loaded');
+    expect(screen.state.shopProductList.length).toBeGreaterThan(0);
   });
 });

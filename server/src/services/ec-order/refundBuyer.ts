@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../envelope.ts';
+import { countSales } from '../ec-product/tallies.ts';
 import { ordersClosed } from '../report/rollup.ts';
 import { orderMoved, refundAsked } from './changes.ts';
 import { yuan } from './ordersRepository.ts';
@@ -143,16 +144,24 @@ export async function settleRefund(db: Kysely<Database>, refundId: number, now: 
       .returning(['shop_id', 'buyer_id', 'pay_time', 'pay_amount'])
       .executeTakeFirst();
     if (!closed) return;
+    // A closed order no longer counts as sold: not in the shop's day, not in its products' sales.
+    const lines = await trx
+      .selectFrom('order_items')
+      .select(['shop_product_id', 'shop_sku_id', 'buy_count', 'price'])
+      .where('order_id', '=', refund.order_id)
+      .execute();
     if (closed.pay_time) {
-      const lines = await trx
-        .selectFrom('order_items')
-        .select((eb) => eb.fn.sum<number>('buy_count').as('units'))
-        .where('order_id', '=', refund.order_id)
-        .executeTakeFirst();
-      await ordersClosed(trx, [
-        { shopId: closed.shop_id, buyerId: closed.buyer_id, payTime: closed.pay_time, amount: Number(closed.pay_amount), units: Number(lines?.units ?? 0) },
-      ]);
+      const units = lines.reduce((sum, line) => sum + line.buy_count, 0);
+      await ordersClosed(trx, [{ shopId: closed.shop_id, buyerId: closed.buyer_id, payTime: closed.pay_time, amount: Number(closed.pay_amount), units }]);
     }
+    await countSales(
+      trx,
+      lines.flatMap((line) =>
+        line.shop_product_id === null
+          ? []
+          : [{ shopProductId: line.shop_product_id, shopSkuId: line.shop_sku_id, count: -line.buy_count, amount: -yuan(Number(line.price) * line.buy_count) }],
+      ),
+    );
     await orderMoved(trx, refund.shop_id, 'COMPLETE_PAYMENT', 'CLOSED');
   });
 }
