@@ -80,7 +80,6 @@ export async function seedHistory(trx: Transaction<Database>, context: SeedConte
 
   // The shop's own goods among those its orders sell (listings of another supplier's goods are its orders to ship).
   const offered = context.goods.get(context.shopId) ?? [];
-  if (offered.length === 0) return;
   const supplied = await trx
     .selectFrom('shop_products')
     .select('id')
@@ -89,6 +88,7 @@ export async function seedHistory(trx: Transaction<Database>, context: SeedConte
     .where('distribute_seller_id', '!=', context.companyId)
     .execute();
   const goods = offered.filter((item) => !supplied.some((row) => row.id === item.shopProductId));
+  if (goods.length === 0) return;
   // What browsers look at: any product the shop has on sale.
   const shelf = (await trx.selectFrom('shop_products').select('id').where('shop_id', '=', context.shopId).where('product_status', '=', 1).execute()).map(
     (row) => row.id,
@@ -120,8 +120,8 @@ export async function seedHistory(trx: Transaction<Database>, context: SeedConte
       const buyer = pool[between(0, pool.length - 1)];
       const placed = Math.max(at(), buyer.joined + MINUTE);
       const paid = random() < 0.04 ? null : placed + between(1, 5) * MINUTE;
+      // Paid orders were shipped and confirmed long ago; the few unpaid ones were closed.
       const sent = paid === null ? null : paid + between(3, 20) * 60 * MINUTE;
-      const delivered = sent !== null;
       const picked = Array.from({ length: random() < 0.3 ? 2 : 1 }, () => ({
         goods: goods[between(0, goods.length - 1)],
         count: random() < 0.7 ? 1 : between(2, 3),
@@ -137,7 +137,7 @@ export async function seedHistory(trx: Transaction<Database>, context: SeedConte
         buyer_id: buyer.id,
         buyer_name: buyer.name,
         order_no: `QH${time.replace(/\D/g, '').slice(0, 12)}${String(orders.length + 1).padStart(5, '0')}`,
-        order_status: delivered ? 'CONFIRM_COMPLETE' : 'CLOSED',
+        order_status: sent === null ? 'CLOSED' : 'CONFIRM_COMPLETE',
         product_amount: productAmount,
         freight_amount: freight,
         pay_amount: yuan(productAmount + freight),
@@ -154,7 +154,7 @@ export async function seedHistory(trx: Transaction<Database>, context: SeedConte
         submit_time: time,
         pay_time: paid === null ? null : shopDateTimeText(paid),
         send_time: sent === null ? null : shopDateTimeText(Math.min(sent, context.now)),
-        update_time: shopDateTimeText(Math.min(sent === null ? placed + 30 * MINUTE : delivered ? sent + 3 * DAY : sent, context.now)),
+        update_time: shopDateTimeText(Math.min(sent === null ? placed + 30 * MINUTE : sent + 3 * DAY, context.now)),
       });
       lines.push(
         picked.map((line) => ({

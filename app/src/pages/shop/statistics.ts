@@ -44,7 +44,7 @@ export interface StatisticsSettings {
   titleBar: boolean;
   /** The ranking section's heading and each product's line of figures. */
   ranking?: { heading: string; figures: (product: ShopProductListRecord) => string };
-  /** Which extra load a show starts before the chart's range, rather than after it. */
+  /** A show starts the extra load before the chart's range rather than after it. */
   extraFirst?: boolean;
 }
 
@@ -166,6 +166,7 @@ export class StatisticsScreen extends Screen<StatisticsState> {
     return this.buildRange(TABS[this.state.tabBoxIndex].type);
   }
 
+  /** The ranking or the member total beside the chart (also "重新加载" of either). */
   loadExtra(): Promise<void> {
     const { extra } = this.settings;
     if (!extra) return Promise.resolve();
