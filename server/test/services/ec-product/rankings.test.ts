@@ -1,7 +1,7 @@
-import { type Compilable, CompiledQuery } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { RANKING_SIZE, rankingQuery } from '../../../src/services/ec-product/rankings.ts';
 import { testEngines } from '../../../src/testing.ts';
+import { planOf } from '../../support/plan.ts';
 import { caller, useServer } from '../../support/server.ts';
 import { addCompanyWithShop, type FixtureShop } from '../../support/shop.ts';
 
@@ -93,22 +93,21 @@ describe.each(testEngines())('product rankings on %s', (engine) => {
   });
 });
 
-describe('the ranking queries on sqlite', () => {
-  const server = useServer('sqlite', { seed: false });
-
-  const plan = async (query: Compilable) => {
-    const compiled = query.compile();
-    const result = await server.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]));
-    return result.rows.map((row) => row.detail).join(' | ');
-  };
+describe.each(testEngines())('the ranking queries on %s', (engine) => {
+  const server = useServer(engine, { seed: false });
 
   it.each([
     ['sale_amount', 'shop_products_amount_idx'],
     ['visit_count', 'shop_products_visits_idx'],
     ['sale_count', 'shop_products_sales_idx'],
   ] as const)('reads the first rows of the %s index, never the shop’s whole list or a sort of it', async (counter, index) => {
-    const detail = await plan(rankingQuery(server.db, 1, counter));
-    expect(detail).toContain(`SEARCH shop_products USING INDEX ${index}`);
-    expect(detail).not.toContain('TEMP B-TREE');
+    const detail = await planOf(server.db, engine, rankingQuery(server.db, 1, counter));
+    if (engine === 'sqlite') {
+      expect(detail).toContain(`SEARCH shop_products USING INDEX ${index}`);
+      expect(detail).not.toContain('TEMP B-TREE');
+    } else {
+      expect(detail).toMatch(new RegExp(`Index Scan Backward using ${index} on shop_products`));
+      expect(detail).not.toMatch(/Seq Scan|Sort\b/);
+    }
   });
 });

@@ -1,9 +1,9 @@
-import { type Compilable, CompiledQuery } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { askRefund, settleRefund } from '../../../src/services/ec-order/refundBuyer.ts';
 import { passRefund } from '../../../src/services/ec-order/refundService.ts';
 import { columnSumsQuery } from '../../../src/services/report/repository.ts';
 import { testEngines } from '../../../src/testing.ts';
+import { planOf } from '../../support/plan.ts';
 import { caller, type Reply, useServer } from '../../support/server.ts';
 import { addBuyer, addCompanyWithShop, addOrder, addVisit, type FixtureShop } from '../../support/shop.ts';
 
@@ -196,18 +196,18 @@ describe.each(testEngines())('shop reports on %s', (engine) => {
   });
 });
 
-describe('the report query on sqlite', () => {
-  const server = useServer('sqlite', { seed: false });
-
-  const plan = async (query: Compilable) => {
-    const compiled = query.compile();
-    const result = await server.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]));
-    return result.rows.map((row) => row.detail).join(' | ');
-  };
+describe.each(testEngines())('the report query on %s', (engine) => {
+  const server = useServer(engine, { seed: false });
 
   it.each(['day', 'week', 'month'] as const)('reads only the range of one shop through its key (%s)', async (type) => {
-    const detail = await plan(columnSumsQuery(server.db, 1, type, '2026-01-01', '2026-12-23'));
-    expect(detail).toMatch(/SEARCH shop_days USING INDEX \S+ \(shop_id=\? AND day>\? AND day<\?\)/);
-    expect(detail).not.toMatch(/SCAN shop_days\b/);
+    const detail = await planOf(server.db, engine, columnSumsQuery(server.db, 1, type, '2026-01-01', '2026-12-23'));
+    if (engine === 'sqlite') {
+      expect(detail).toMatch(/SEARCH shop_days USING INDEX \S+ \(shop_id=\? AND day>\? AND day<\?\)/);
+      expect(detail).not.toMatch(/SCAN shop_days\b/);
+    } else {
+      expect(detail).toMatch(/Index Scan using \S+ on shop_days/);
+      expect(detail).toMatch(/Index Cond: \(\(shop_id = 1\) AND \(\(day\)::text >= '2026-01-01'::text\) AND \(\(day\)::text <= '2026-12-23'::text\)\)/);
+      expect(detail).not.toContain('Seq Scan');
+    }
   });
 });
