@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Catalogue } from '@qelvo/app/url';
-import { shopDateTimeText } from '../src/db/time.ts';
+import { RANGES, shopDate } from '@qelvo/app/statistics-ranges';
 import type { Database } from '../src/db/types.ts';
 import { fillMarket } from './market.ts';
 import { fillOrders } from './orders.ts';
@@ -18,15 +18,9 @@ export interface BenchCase {
 
 /** A report query of the statistics screens ending today: twelve days, weeks or months. */
 function reportQuery(columnType: 'day' | 'week' | 'month'): string {
-  const today = shopDateTimeText().slice(0, 10);
-  const [year, month, day] = today.split('-').map(Number);
-  const at = (y: number, m: number, d: number) => {
-    const date = new Date(Date.UTC(y, m - 1, d));
-    return `${date.getUTCFullYear()}-${date.getUTCMonth() + 1}-${date.getUTCDate()}`;
-  };
-  const begin = columnType === 'day' ? at(year, month, day - 11) : columnType === 'week' ? at(year, month, day - 77) : at(year, month - 11, 1);
-  const query = new URLSearchParams({ columnType, beginTime: `${begin} 00:00:00`, endTime: `${at(year, month, day)} 23:59:59`, codeList: 'ORDER_PAID_SUM', valueTypeList: 'integer' });
-  if (columnType === 'month') query.set('year', String(year));
+  const today = shopDate(Date.now());
+  const query = new URLSearchParams({ ...RANGES[columnType](today), codeList: 'ORDER_PAID_SUM', valueTypeList: 'integer' });
+  if (columnType === 'month') query.set('year', String(today.year));
   return query.toString();
 }
 

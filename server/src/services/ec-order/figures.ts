@@ -8,8 +8,6 @@ import type { Database } from '../../db/types.ts';
 import { ok } from '../../envelope.ts';
 import { yuan } from './ordersRepository.ts';
 
-
-
 /** The shop's sales of the shop day holding `now`: paid amount, paid orders, units sold. */
 export async function todayFigures(db: Kysely<Database>, shopId: number, now: number): Promise<ShopTodayCount> {
   const { start, end } = shopDayRange(now);
