@@ -11,7 +11,25 @@ const titleOnly: Loaders = {
   view: () => import('./components/title-only-screen.vue'),
 };
 
+/** The statistics screens share one controller class per settings and one view. */
+function statistics(route: string): Loaders {
+  return {
+    controller: () => import('./pages/shop/statistics.screens').then((m) => m.STATISTICS_CLASSES[route as keyof typeof m.STATISTICS_CLASSES] as ScreenClass),
+    view: () => import('./pages/shop/statistics.vue'),
+  };
+}
+
+const STATISTICS_ROUTES = [
+  'pages/shop/salesVolume',
+  'pages/shop/numberOfPaymentOrders',
+  'pages/shop/numberOfVisitors',
+  'pages/shop/numberOfNewMembers',
+  'pages/shop/salesVolumeOfGoods',
+  'pages/shop/paymentConversionRate',
+];
+
 export const screenLoaders: Readonly<Record<string, Loaders>> = {
+  ...Object.fromEntries(STATISTICS_ROUTES.map((route) => [route, statistics(route)])),
   'pages/main/verificationCodeLogin': {
     controller: () => import('./pages/main/verificationCodeLogin').then((m) => m.default as ScreenClass),
     view: () => import('./pages/main/verificationCodeLogin.vue'),

@@ -1,11 +1,13 @@
 import type { Kysely } from 'kysely';
-import type { OrderStatus } from '../src/db/shop-tables.ts';
+import { type OrderStatus, SOLD_STATUSES } from '../src/db/shop-tables.ts';
 import { shopDateTimeText } from '../src/db/time.ts';
 import type { Database } from '../src/db/types.ts';
 import { addOrders } from '../src/services/ec-order/orderChanges.ts';
+import { ordersPaid } from '../src/services/report/rollup.ts';
 
 // Fills the demo shop with a busy shop's history of orders (QELVO_BENCH_ORDERS, default 100,000),
-// one or two lines each, spread over the past year in the usual mix of statuses.
+// one or two lines each, spread over the past year in the usual mix of statuses, with the shop's
+// daily figures moved as the orders are paid.
 
 const ORDERS = Number(process.env.QELVO_BENCH_ORDERS ?? 100_000);
 const BATCH = 500;
@@ -64,18 +66,22 @@ export async function fillOrders(db: Kysely<Database>): Promise<void> {
           delivery_company_id: null,
         };
       });
-      await addOrders(
-        trx,
-        orders.map((order, offset) => ({
-          order,
-          lines: Array.from({ length: 1 + ((first + offset) % 2) }, (_, line) => ({
-            shop_product_id: null,
-            product_name: line === 0 ? '云南小粒咖啡豆 500g' : '手工红糖姜茶 12袋',
-            price: line === 0 ? 68 : 29.8,
-            buy_count: 1 + (offset % 3),
-          })),
+      const entries = orders.map((order, offset) => ({
+        order,
+        lines: Array.from({ length: 1 + ((first + offset) % 2) }, (_, line) => ({
+          shop_product_id: null,
+          product_name: line === 0 ? '云南小粒咖啡豆 500g' : '手工红糖姜茶 12袋',
+          price: line === 0 ? 68 : 29.8,
+          buy_count: 1 + (offset % 3),
         })),
+      }));
+      await addOrders(trx, entries);
+      const sold = entries.flatMap(({ order, lines }) =>
+        order.pay_time && SOLD_STATUSES.includes(order.order_status)
+          ? [{ shopId: shop.id, buyerId: null, payTime: order.pay_time, amount: order.pay_amount, units: lines.reduce((sum, line) => sum + line.buy_count, 0) }]
+          : [],
       );
+      await ordersPaid(trx, sold);
     });
   }
   console.log(`filled the demo shop with ${ORDERS} orders in ${((performance.now() - started) / 1000).toFixed(1)} s`);

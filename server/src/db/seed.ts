@@ -5,6 +5,7 @@ import { dateTimeText } from './time.ts';
 import { seedShop } from './seed-shop.ts';
 import { seedAftersales } from './seed-aftersales.ts';
 import { seedAgreements } from './seed-account.ts';
+import { seedHistory } from './seed-history.ts';
 import type { SeedContext, SeedStep } from './seed-context.ts';
 import { seedMarket } from './seed-market.ts';
 import { recountTallies } from '../services/ec-product/tallies.ts';
@@ -17,6 +18,7 @@ const STEPS: SeedStep[] = [
   seedMarket,
   seedShop,
   seedAftersales,
+  seedHistory,
   // Last: every counter from the rows written above.
   (trx) => recountTallies(trx),
 ];

@@ -33,11 +33,13 @@ import type {
   SearchHotWordTable,
   ShopProductImageTable,
   ShopProductTable,
+  ShopProductVisitTable,
   ShopSkuTable,
   ShopWechatServiceTable,
   SkuAttributeValueTable,
   SupplierShopTable,
 } from './product-tables.ts';
+import type { ShopBuyerDayTable, ShopDayTable, ShopTotalTable } from './report-tables.ts';
 
 // One interface per table. Flags are integers 0/1 and times are "YYYY-MM-DD HH:mm:ss" texts in
 // both engines; session expiry is milliseconds since the Unix epoch.
@@ -143,10 +145,14 @@ export interface Database {
   distribute_skus: DistributeSkuTable;
   distribute_search_terms: DistributeSearchTermTable;
   shop_products: ShopProductTable;
+  shop_product_visits: ShopProductVisitTable;
   shop_skus: ShopSkuTable;
   shop_product_images: ShopProductImageTable;
   supplier_shops: SupplierShopTable;
   shop_wechat_services: ShopWechatServiceTable;
+  shop_days: ShopDayTable;
+  shop_buyer_days: ShopBuyerDayTable;
+  shop_totals: ShopTotalTable;
   shop_order_counts: ShopOrderCountTable;
   shop_refund_counts: ShopRefundCountTable;
   cache_versions: CacheVersionTable;

@@ -1,14 +1,16 @@
 import type { Insertable, Kysely } from 'kysely';
 import { createSession } from '../../src/auth.ts';
-import type { OrderStatus } from '../../src/db/shop-tables.ts';
+import { type OrderStatus, SOLD_STATUSES } from '../../src/db/shop-tables.ts';
 import { dateTimeText } from '../../src/db/time.ts';
 import type { Database, UserTable } from '../../src/db/types.ts';
 import { inTransaction } from '../../src/db/transaction.ts';
 import { addOrders, type NewOrderWithLines } from '../../src/services/ec-order/orderChanges.ts';
 import type { TestServer } from '../../src/testing.ts';
+import { membersJoined, ordersPaid, shopVisited } from '../../src/services/report/rollup.ts';
 
-// Companies of their own with a shop and its owner, their users and their orders, for tests that
-// need exact figures or another company to try.
+// Companies of their own with a shop and its owner, their users, buyers, visits and orders, for
+// tests that need exact figures or another company to try. Buyers, visits and paid orders move the
+// shop's daily figures as the real roads do.
 
 export interface FixtureShop {
   companyId: number;
@@ -67,16 +69,27 @@ function linesOf(counts: number[], price: number, firstName?: string) {
   }));
 }
 
-/** One order with its lines, counted as the server counts a new order. */
-function insertOrder(db: Kysely<Database>, order: NewOrderWithLines): Promise<number> {
-  return inTransaction(db, async (trx) => (await addOrders(trx, [order]))[0]);
+/**
+ * One order with its lines, counted as the server counts a new order; a paid one that counts as
+ * sold moves the shop's day as well.
+ */
+function insertOrder(db: Kysely<Database>, entry: NewOrderWithLines): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const [id] = await addOrders(trx, [entry]);
+    const { order, lines } = entry;
+    if (order.pay_time && SOLD_STATUSES.includes(order.order_status)) {
+      const units = lines.reduce((sum, line) => sum + line.buy_count, 0);
+      await ordersPaid(trx, [{ shopId: order.shop_id, buyerId: order.buyer_id ?? null, payTime: order.pay_time, amount: Number(order.pay_amount), units }]);
+    }
+    return id;
+  });
 }
 
 /** An order of the shop with one line per entry of `counts`, each at price 1. */
 export async function addOrder(
   db: Kysely<Database>,
   shop: FixtureShop,
-  order: { status: OrderStatus; payAmount: number; payTime: string | null; submitTime?: string; counts?: number[] },
+  order: { status: OrderStatus; payAmount: number; payTime: string | null; submitTime?: string; counts?: number[]; buyerId?: number },
 ): Promise<number> {
   serial += 1;
   return insertOrder(db, {
@@ -84,7 +97,7 @@ export async function addOrder(
       shop_id: shop.shopId,
       seller_id: shop.companyId,
       distribute_seller_id: null,
-      buyer_id: null,
+      buyer_id: order.buyerId ?? null,
       buyer_name: '买家',
       order_no: `T${shop.shopId}-${serial}`,
       order_status: order.status,
@@ -97,6 +110,23 @@ export async function addOrder(
       delivery_company_id: null,
     },
     lines: linesOf(order.counts ?? [1], 1),
+  });
+}
+
+/** A member of the shop who joined at `joinedAt` (shop-local). */
+export async function addBuyer(db: Kysely<Database>, shopId: number, joinedAt: string, name = '买家'): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.insertInto('buyers').values({ shop_id: shopId, name, created_at: joinedAt }).returning('id').executeTakeFirstOrThrow();
+    await membersJoined(trx, [{ shopId, joinedAt }]);
+    return row.id;
+  });
+}
+
+/** A buyer opening the shop site at `visitedAt` (shop-local). */
+export async function addVisit(db: Kysely<Database>, shopId: number, buyerId: number, visitedAt: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('buyer_visits').values({ shop_id: shopId, buyer_id: buyerId, visited_at: visitedAt }).execute();
+    await shopVisited(trx, [{ shopId, buyerId, visitedAt }]);
   });
 }
 

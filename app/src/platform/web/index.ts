@@ -11,6 +11,7 @@ import { WebClipboard } from './clipboard';
 import { WebServiceChat } from './service-chat';
 import { createWebWechat } from './wechat';
 import { WebReorderer } from './reorder';
+import { WebCharts } from './chart';
 import { settings } from '../../common/settings';
 import { URL } from '../../common/url';
 import { WebEventStreams } from './live';
@@ -86,6 +87,7 @@ export function createWebPlatform(): Platform {
     connectivity: new WebConnectivity(window),
     offlineStore: new WebOfflineStore(),
     notifications: new WebNotifications(window),
+    charts: new WebCharts(),
     now: () => Date.now(),
   };
 }

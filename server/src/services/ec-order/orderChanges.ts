@@ -16,6 +16,9 @@ export interface NewOrderWithLines {
   lines: Array<Omit<Insertable<OrderItemTable>, 'order_id'>>;
 }
 
+/** Lines written per statement, well within both engines' limit on parameters. */
+const LINES_PER_INSERT = 500;
+
 /** Adds the orders with their lines; answers their ids in the order given. */
 export async function addOrders(trx: Trx, orders: NewOrderWithLines[]): Promise<number[]> {
   if (orders.length === 0) return [];
@@ -26,7 +29,9 @@ export async function addOrders(trx: Trx, orders: NewOrderWithLines[]): Promise<
     .execute();
   const ids = rows.map((row) => row.id);
   const lines = orders.flatMap((entry, index) => entry.lines.map((line) => ({ ...line, order_id: ids[index], refund_status_code: '' })));
-  if (lines.length > 0) await trx.insertInto('order_items').values(lines).execute();
+  for (let from = 0; from < lines.length; from += LINES_PER_INSERT) {
+    await trx.insertInto('order_items').values(lines.slice(from, from + LINES_PER_INSERT)).execute();
+  }
   await addOrderCounts(
     trx,
     orders.map((entry) => ({ shopId: entry.order.shop_id, status: entry.order.order_status, orders: 1, refunding: 0 })),
@@ -34,9 +39,17 @@ export async function addOrders(trx: Trx, orders: NewOrderWithLines[]): Promise<
   return ids;
 }
 
+/** What a move answers of the order it moved, for the figures the caller moves with it. */
+export interface MovedOrder {
+  shop_id: number;
+  buyer_id: number | null;
+  pay_time: string | null;
+  pay_amount: number;
+}
+
 /**
  * Moves an order from one status to another, with the other columns the step sets; only when it is
- * still in `from` (and, with `shippable`, not marked exceptional). Whether it moved.
+ * still in `from` (and, with `shippable`, not marked exceptional). The moved order, or null.
  */
 export async function moveOrder(
   trx: Trx,
@@ -45,18 +58,18 @@ export async function moveOrder(
   to: OrderStatus,
   changes: Omit<Updateable<OrderTable>, 'order_status' | 'refunding'>,
   options: { shippable?: boolean } = {},
-): Promise<boolean> {
+): Promise<MovedOrder | null> {
   let update = trx.updateTable('orders').set({ ...changes, order_status: to }).where('id', '=', orderId).where('order_status', '=', from);
   if (options.shippable) update = update.where('is_exception', '=', 0);
-  const moved = await update.returning(['shop_id', 'refunding']).executeTakeFirst();
-  if (!moved) return false;
+  const moved = await update.returning(['shop_id', 'refunding', 'buyer_id', 'pay_time', 'pay_amount']).executeTakeFirst();
+  if (!moved) return null;
   const refunding = moved.refunding === 1 ? 1 : 0;
   await addOrderCounts(trx, [
     { shopId: moved.shop_id, status: from, orders: -1, refunding: -refunding },
     { shopId: moved.shop_id, status: to, orders: 1, refunding },
   ]);
   await orderMoved(trx, moved.shop_id, from, to);
-  return true;
+  return { shop_id: moved.shop_id, buyer_id: moved.buyer_id, pay_time: moved.pay_time, pay_amount: Number(moved.pay_amount) };
 }
 
 /** Marks the order's lines with a refund's outcome ("" when the refund ends without money back). */
