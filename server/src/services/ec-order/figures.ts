@@ -2,33 +2,25 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { OrderStatusCount, ShopTodayCount } from '@qelvo/contract';
 import { shopOf } from '../../auth.ts';
-import { ORDER_STATUSES, SOLD_STATUSES } from '../../db/shop-tables.ts';
-import { shopDayRange } from '../../db/time.ts';
+import { ORDER_STATUSES } from '../../db/shop-tables.ts';
+import { shopDateTimeText } from '../../db/time.ts';
 import type { Database } from '../../db/types.ts';
 import { ok } from '../../envelope.ts';
+import { columnSums, EMPTY_SUMS } from '../report/repository.ts';
 import { readOrderCounts } from './counters.ts';
 import { yuan } from './ordersRepository.ts';
 
-/** The shop's sales of the shop day holding `now`: paid amount, paid orders, units sold. */
+/**
+ * The shop's sales of the shop day holding `now`: paid amount, paid orders, units sold. Read from
+ * the shop's row of that day in the daily roll-up, which every payment and closing moves.
+ */
 export async function todayFigures(db: Kysely<Database>, shopId: number, now: number): Promise<ShopTodayCount> {
-  const { start, end } = shopDayRange(now);
-  const paidToday = db
-    .selectFrom('orders')
-    .where('orders.shop_id', '=', shopId)
-    .where('orders.order_status', 'in', SOLD_STATUSES)
-    .where('orders.pay_time', '>=', start)
-    .where('orders.pay_time', '<', end);
-  const orders = await paidToday
-    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('orders.pay_amount').as('amount')])
-    .executeTakeFirst();
-  const units = await paidToday
-    .innerJoin('order_items', 'order_items.order_id', 'orders.id')
-    .select((eb) => eb.fn.sum<number>('order_items.buy_count').as('units'))
-    .executeTakeFirst();
+  const today = shopDateTimeText(now).slice(0, 10);
+  const sums = (await columnSums(db, shopId, 'day', today, today)).get(today) ?? EMPTY_SUMS;
   return {
-    sumPayCountTodayByShop: yuan(orders?.amount),
-    countPayTodayByShop: Number(orders?.count ?? 0),
-    productCount: Number(units?.units ?? 0),
+    sumPayCountTodayByShop: yuan(sums.paid_cents / 100),
+    countPayTodayByShop: sums.paid_orders,
+    productCount: sums.units,
   };
 }
 

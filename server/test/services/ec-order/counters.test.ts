@@ -2,7 +2,11 @@ import { type Kysely, sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { inTransaction } from '../../../src/db/transaction.ts';
 import type { Database } from '../../../src/db/types.ts';
+import { SOLD_STATUSES } from '../../../src/db/shop-tables.ts';
+import { shopDateTimeText } from '../../../src/db/time.ts';
 import { recountShops } from '../../../src/services/ec-order/counters.ts';
+import { todayFigures } from '../../../src/services/ec-order/figures.ts';
+import { yuan } from '../../../src/services/ec-order/ordersRepository.ts';
 import { moveOrder } from '../../../src/services/ec-order/orderChanges.ts';
 import { shipOrder } from '../../../src/services/ec-order/ordersDelivery.ts';
 import { askRefund, cancelRefund, type RefundAsk, settleRefund, shipReturn } from '../../../src/services/ec-order/refundBuyer.ts';
@@ -88,6 +92,23 @@ describe.each(testEngines())('shop counters on %s', (engine) => {
       const fresh = await server.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('count')).where('shop_id', '=', DEMO.shopId).where('order_status', '=', 'DELIVERY').executeTakeFirstOrThrow();
       expect(counts.DELIVERY).toBe(Number(fresh.count));
       expect(list.totalElements).toBe(Number(fresh.count));
+      // Each round's day, as the dashboard reads it from the daily roll-up, against its orders.
+      for (let round = 0; round < 5; round += 1) {
+        const day = shopDateTimeText(Date.parse('2026-12-24T10:00:00+08:00') + round * 86_400_000).slice(0, 10);
+        const sold = server.db
+          .selectFrom('orders')
+          .where('shop_id', '=', DEMO.shopId)
+          .where('order_status', 'in', SOLD_STATUSES)
+          .where('pay_time', '>=', `${day} 00:00:00`)
+          .where('pay_time', '<=', `${day} 23:59:59`);
+        const paid = await sold.select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('pay_amount').as('amount')]).executeTakeFirstOrThrow();
+        const units = await sold.innerJoin('order_items', 'order_items.order_id', 'orders.id').select((eb) => eb.fn.sum<number>('order_items.buy_count').as('units')).executeTakeFirstOrThrow();
+        expect(await todayFigures(server.db, DEMO.shopId, Date.parse(`${day}T12:00:00+08:00`)), day).toEqual({
+          sumPayCountTodayByShop: yuan(paid.amount),
+          countPayTodayByShop: Number(paid.count),
+          productCount: Number(units.units ?? 0),
+        });
+      }
     });
   });
 
