@@ -156,6 +156,8 @@ describe.each(testEngines())('sessions on %s', (engine) => {
     const token = await loginToken(server.app, DEMO.owner);
     clock.advance(server.config.sessionIdleMs + 1);
     expect((await get(MY_INFO, appHeaders(token))).statusCode).toBe(401);
+    // The row goes off the request's path.
+    await server.app.sessionCache.settled();
     const row = await server.db.selectFrom('sessions').select('user_id').where('token_hash', '=', hashToken(token)).executeTakeFirst();
     expect(row).toBeUndefined();
   });
