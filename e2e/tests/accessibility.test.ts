@@ -36,6 +36,11 @@ const BUILT_SCREENS = [
   'pages/distribute/productList?classId=6',
   'pages/distribute/goodsDetail?productId=40',
   'pages/distribute/customerServiceInformation?sellerId=2',
+  'pages/shopProduct/shopCategoryList',
+  'pages/shopProduct/shopCategoryListSingle',
+  'pages/shopProduct/selectShopCategory?shopId=1',
+  'pages/shopProduct/chooseCategoryList',
+  'pages/shopProduct/addShopCategory?id=1&category=食品饮品',
 ];
 
 // Two rules the audit raises are the app's design, not its markup: the brand red under white

@@ -59,6 +59,8 @@ const MARKET_PAGE = pathOf(URL.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_PRO
 const REFUSED_BRIEFLY: Look = { icon: 'none', duration: 2000 };
 const REFUSED_WITH_MARK: Look = { icon: 'success', duration: 2000 };
 const marketItem = { id: 1, product: { imageUrl: '', productName: '' } };
+const CATEGORY_TREE = pathOf(URL.EC_PRODUCT.FIND_SHOP_CATEGORY_BY_SHOPID);
+const categoryNode = { id: 3, label: '茶', category: '茶', level: 1, productCount: 0, children: [], choose: false, action: false };
 
 const WALKS: Walk[] = [
   {
@@ -97,6 +99,26 @@ const WALKS: Walk[] = [
       [pathOf(URL.EC_SELLER.FIND_SHOP_WECHAT_SERVICE_BY_SELLER_ID)]: REFUSED_WITH_MARK,
       [pathOf(URL.EC_SELLER.FIND_SHOP_WECHAT_SERVICE_PAGE)]: REFUSED_WITH_MARK,
     },
+  },
+  ...['/pages/shopProduct/shopCategoryList', '/pages/shopProduct/shopCategoryListSingle'].map((url) => ({
+    url,
+    act: steps(set({ categoryList: [categoryNode] }), call('deleteCategory', categoryNode)),
+    own: { [CATEGORY_TREE]: REFUSED_BRIEFLY, [pathOf(URL.EC_PRODUCT.DELETE_SHOP_CATEGORY_BY_ID)]: REFUSED_BRIEFLY },
+  })),
+  {
+    url: '/pages/shopProduct/selectShopCategory?shopId=1',
+    act: steps(set({ categoryList: [categoryNode] }), call('upToSort', categoryNode), call('deleteCategory', categoryNode)),
+    own: {
+      [CATEGORY_TREE]: REFUSED_BRIEFLY,
+      [pathOf(URL.EC_PRODUCT.UP_TO_SORT)]: REFUSED_BRIEFLY,
+      [pathOf(URL.EC_PRODUCT.DELETE_SHOP_CATEGORY_BY_ID)]: REFUSED_BRIEFLY,
+    },
+  },
+  { url: '/pages/shopProduct/chooseCategoryList', own: { [CATEGORY_TREE]: REFUSED_BRIEFLY } },
+  {
+    url: '/pages/shopProduct/addShopCategory?id=3&category=茶',
+    act: call('confirm'),
+    own: { [pathOf(URL.EC_PRODUCT.ADD_SHOP_CATEGORY)]: REFUSED_BRIEFLY },
   },
   { url: '/pages/main/login', act: steps(set({ username: MOBILE, password: 'qelvo2026' }), call('login')) },
   {
@@ -235,6 +257,7 @@ describe('every toast of every screen follows the rule', () => {
     ['/pages/order/orderManagementDeliverGoods?orderId=1', call('submit')],
     ['/pages/order/orderManagementDeliverGoods?orderId=1', steps(set({ deliveryCompany: 1 }), call('submit'))],
     ['/pages/order/addSalesReturnAddress', call('save')],
+    ['/pages/shopProduct/addShopCategory', call('confirm')],
   ])('%s checks an empty form for 2000 ms, text only, and sends nothing (%#)', async (url, act) => {
     const sent: HttpRequest[] = [];
     const platform = phone((req) => {
