@@ -63,6 +63,8 @@ const ROWS: Record<string, Row> = {
   'the category manager without ticking': { url: () => '/pages/shopProduct/shopCategoryListSingle', load: field('load'), retry: method('getCategoryList') },
   'the category picker': { url: () => '/pages/shopProduct/selectShopCategory?shopId=1', load: field('load'), retry: method('getCategoryList') },
   'the category filter chooser': { url: () => '/pages/shopProduct/chooseCategoryList', load: field('load'), retry: method('getCategoryList') },
+  'a category’s products in its editor': { url: () => '/pages/shopProduct/addShopCategory?id=1&category=食品饮品', load: field('load'), retry: method('resetProducts') },
+  'the category product picker': { url: () => '/pages/shopProduct/categorySelectProduct?categoryId=6', load: field('load'), retry: method('resetProducts') },
 };
 
 async function settle(): Promise<void> {

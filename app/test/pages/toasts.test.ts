@@ -60,6 +60,7 @@ const REFUSED_BRIEFLY: Look = { icon: 'none', duration: 2000 };
 const REFUSED_WITH_MARK: Look = { icon: 'success', duration: 2000 };
 const marketItem = { id: 1, product: { imageUrl: '', productName: '' } };
 const CATEGORY_TREE = pathOf(URL.EC_PRODUCT.FIND_SHOP_CATEGORY_BY_SHOPID);
+const SHOP_PRODUCT_PAGE = pathOf(URL.EC_PRODUCT.FIND_SHOP_PRODUCT_PAGE_BY_SHOP_ID);
 const categoryNode = { id: 3, label: '茶', category: '茶', level: 1, productCount: 0, children: [], choose: false, action: false };
 
 const WALKS: Walk[] = [
@@ -116,9 +117,18 @@ const WALKS: Walk[] = [
   },
   { url: '/pages/shopProduct/chooseCategoryList', own: { [CATEGORY_TREE]: REFUSED_BRIEFLY } },
   {
-    url: '/pages/shopProduct/addShopCategory?id=3&category=茶',
-    act: call('confirm'),
-    own: { [pathOf(URL.EC_PRODUCT.ADD_SHOP_CATEGORY)]: REFUSED_BRIEFLY },
+    url: '/pages/shopProduct/addShopCategory?id=3&category=茶&addProductShow=true',
+    act: steps(call('confirm'), call('deleteProduct', { id: 1 })),
+    own: {
+      [pathOf(URL.EC_PRODUCT.ADD_SHOP_CATEGORY)]: REFUSED_BRIEFLY,
+      [SHOP_PRODUCT_PAGE]: REFUSED_BRIEFLY,
+      [pathOf(URL.EC_PRODUCT.DELETE_PRODUCT_CATEGORY_BY_CATEGORY_ID)]: REFUSED_BRIEFLY,
+    },
+  },
+  {
+    url: '/pages/shopProduct/categorySelectProduct?categoryId=3',
+    act: steps(call('search', '茶'), call('choose', 1), call('confirm')),
+    own: { [SHOP_PRODUCT_PAGE]: REFUSED_BRIEFLY, [pathOf(URL.EC_PRODUCT.BIND_CATEGORY_AND_SHOP_PRODUCT)]: REFUSED_BRIEFLY },
   },
   { url: '/pages/main/login', act: steps(set({ username: MOBILE, password: 'qelvo2026' }), call('login')) },
   {
@@ -258,6 +268,7 @@ describe('every toast of every screen follows the rule', () => {
     ['/pages/order/orderManagementDeliverGoods?orderId=1', steps(set({ deliveryCompany: 1 }), call('submit'))],
     ['/pages/order/addSalesReturnAddress', call('save')],
     ['/pages/shopProduct/addShopCategory', call('confirm')],
+    ['/pages/shopProduct/categorySelectProduct?categoryId=3', call('confirm')],
   ])('%s checks an empty form for 2000 ms, text only, and sends nothing (%#)', async (url, act) => {
     const sent: HttpRequest[] = [];
     const platform = phone((req) => {
