@@ -41,8 +41,8 @@ const BUILT_SCREENS = [
   'pages/shopProduct/selectShopCategory?shopId=1',
   'pages/shopProduct/chooseCategoryList',
   'pages/shopProduct/addShopCategory?id=1&category=食品饮品',
-  'pages/shopProduct/addShopCategory?addProductShow=true&id=6&category=咖啡茶饮',
-  'pages/shopProduct/categorySelectProduct?categoryId=6',
+  'pages/shopProduct/addShopCategory?addProductShow=true&id=2&category=咖啡茶饮',
+  'pages/shopProduct/categorySelectProduct?categoryId=2',
 ];
 
 // Two rules the audit raises are the app's design, not its markup: the brand red under white
