@@ -8,6 +8,9 @@ import { ProductListScreen, type ProductListState, productListState } from './pr
 import type { ShopProductReq } from './productSearch';
 import { clearOfSeckill, fetchShopProductPage, PAGE_SIZE, priceOrZero, type ShopProductQuery, skuStock, thumbnail } from './shopProductLists';
 
+/** The status of a result, beside its buttons. */
+export const STATUS_NAMES: Record<number, string> = { 1: '出售中', 2: '已售罄', 0: '已下架' };
+
 /** A result: the list record with its stock over all SKUs. */
 export type ResultRow = ShopProductListRecord & { stock: number };
 
@@ -101,6 +104,9 @@ export default class SearchList extends ProductListScreen<SearchListState> {
       stock: `库存：${item.stock}`,
       sales: `销量：${item.saleCount ?? 0}`,
       opens: false,
+      status: STATUS_NAMES[item.productStatus] ?? '',
+      // A product off the shelf already has nothing to take off.
+      onShelf: item.productStatus !== 0,
     };
   }
 

@@ -1,4 +1,4 @@
-import type { Page, ShopProductListRecord } from '@qelvo/contract';
+import type { Page, ShopProductListRecord, UnShelfRequest } from '@qelvo/contract';
 import { NO_REPLY_TEXT, outcome } from '../../common/outcome';
 import type { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
@@ -69,7 +69,7 @@ export async function countShopProducts(screen: Screen, query: ShopProductQuery)
  * when it went through; shows a refusal the same way, says when no reply came, and resolves false.
  */
 export async function unShelf(screen: Screen, ids: readonly number[]): Promise<boolean> {
-  const body = { shopId: screen.store.text(KEYS.SHOP_ID), shopProductIdList: [...ids] };
+  const body: UnShelfRequest = { shopId: screen.store.text(KEYS.SHOP_ID), shopProductIdList: [...ids] };
   const result = await outcome(screen.depot.post(URL.EC_PRODUCT.UPDATE_ACTIVE_SHOP_PRODUCT, body));
   if (result.kind === 'no-reply') screen.ui.showToast(toast.failure(NO_REPLY_TEXT));
   if (result.kind !== 'reply') return false;

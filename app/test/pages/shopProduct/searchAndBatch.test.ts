@@ -120,7 +120,9 @@ describe('the search results', () => {
     expect(JSON.parse(sentTo(ctx, UNSHELF)[0].body ?? '{}')).toEqual({ shopId: ctx.app.store.text(KEYS.SHOP_ID), shopProductIdList: [first.id] });
     expect(ctx.platform.toasts.at(-1)).toEqual({ title: '商品下架成功', icon: 'success', duration: 2000 });
     // Off the shelf, it is still found: the results hold every status.
-    expect(screen.state.shopProductList?.find((row) => row.id === first.id)?.productStatus).toBe(0);
+    const gone = screen.state.shopProductList?.find((row) => row.id === first.id);
+    expect(gone?.productStatus).toBe(0);
+    expect(gone && screen.card(gone)).toMatchObject({ status: '已下架', onShelf: false });
     expect(screen.state.showModal).toBe(false);
   });
 
