@@ -4,12 +4,14 @@ import { assetUrl } from '../../common/settings';
 import { KEYS } from '../../common/store';
 import { toast } from '../../common/toast';
 import {
+  LINK_NOTICE_MS,
   loadInviteUrl,
   loadMainUrl,
   productMoreShareAddress,
   productPageAddressPrefix,
+  productPageShare,
   shareWebPage,
-  THUMBNAIL_SUFFIX,
+  TEXT_COPY_FAILED,
 } from '../../components/share-sheet/share';
 import type { ShareEntry } from '../../components/share-sheet/types';
 import type { WechatScene } from '../../platform/wechat';
@@ -18,10 +20,6 @@ import { editorRoute, unShelf } from './shopProductLists';
 // A screen listing the shop's products, each with "分享" and "下架": the item acted upon, the
 // product's share sheet, and the un-shelf confirmation. Screens say what happens once a product
 // went off the shelf, and whether a flash-sale check comes first.
-
-export const LINK_COPIED = '商品链接已经复制成功';
-export const COPY_FAILED = '复制失败，请稍后重试';
-export const LINK_NOTICE_MS = 1000;
 
 /** The product share sheet. The poster is drawn nowhere yet, so the sheet does not offer it. */
 export const PRODUCT_SHARE_ENTRIES: readonly ShareEntry[] = [
@@ -138,20 +136,14 @@ export abstract class ProductListScreen<S extends ProductListState> extends Scre
   }
 
   share(scene: WechatScene): Promise<boolean> {
-    const product = this.state.shopProduct?.product;
-    return shareWebPage(this.platform.wechat, this.ui, scene, {
-      href: this.productPageAddress,
-      title: product?.productName ?? '',
-      summary: product?.description || product?.productName || '',
-      imageUrl: product?.imageUrl ? `${product.imageUrl}${THUMBNAIL_SUFFIX}` : '',
-    });
+    return shareWebPage(this.platform.wechat, this.ui, scene, productPageShare(this.productPageAddress, this.state.shopProduct?.product));
   }
 
   async copyToClipboard(): Promise<void> {
     try {
       await this.platform.clipboard.setText(this.productPageAddress, { quiet: true });
     } catch {
-      this.ui.showToast(toast.failure(COPY_FAILED));
+      this.ui.showToast(toast.failure(TEXT_COPY_FAILED));
       return;
     }
     if (this.noticeTimer !== undefined) this.platform.timers.clearTimeout(this.noticeTimer);
