@@ -59,9 +59,13 @@ export default class AddShopCategory extends ProductPagesScreen<AddShopCategoryS
     if (s.id) s.title = '编辑分类';
   }
 
+  private shown = false;
+
   /** Renaming: the category's products from page 0 on every show, so that products bound meanwhile appear. */
   override onShow(): Promise<void> | void {
-    if (this.state.id) return this.resetProducts(PAGE_SIZE);
+    const returning = this.shown;
+    this.shown = true;
+    if (this.state.id) return this.resetProducts(PAGE_SIZE, returning);
   }
 
   protected filter(): Record<string, unknown> {

@@ -61,21 +61,25 @@ export abstract class ProductPagesScreen<S extends ProductPagesState> extends Sc
     return this.loadProducts();
   }
 
-  /** Starts again at page 0 (the list empty until it comes), dropping replies still out. */
-  resetProducts(size: number = this.state.size): Promise<void> {
+  /**
+   * Starts again at page 0, dropping replies still out: the list empty until the page comes, or
+   * (`quietly`, on a return to the screen) the list as it was, replaced without the indicator,
+   * which would take the place of the toast the screen above has just shown.
+   */
+  resetProducts(size: number = this.state.size, quietly = false): Promise<void> {
     this.rounds.reset();
-    Object.assign(this.state, { shopProductList: null, page: 0, size, totalPages: null });
-    return this.loadProducts();
+    Object.assign(this.state, { page: 0, size, totalPages: null }, quietly ? {} : { shopProductList: null });
+    return this.loadProducts(!quietly);
   }
 
-  async loadProducts(): Promise<void> {
+  async loadProducts(indicator = true): Promise<void> {
     const s = this.state;
     if (allLoaded(s)) {
       this.ui.showToast(toast.check(NO_MORE));
       return;
     }
     const data = await this.rounds.load(s, async (page) => {
-      this.ui.showLoading({ title: LOADING, mask: true });
+      if (indicator) this.ui.showLoading({ title: LOADING, mask: true });
       const result = await outcome(
         this.depot.get<Page<ShopProductListRecord>>(URL.EC_PRODUCT.FIND_SHOP_PRODUCT_PAGE_BY_SHOP_ID, {
           size: s.size,
@@ -84,7 +88,7 @@ export abstract class ProductPagesScreen<S extends ProductPagesState> extends Sc
           ...this.filter(),
         }),
       );
-      this.ui.hideLoading();
+      if (indicator) this.ui.hideLoading();
       if (result.kind === 'no-reply') this.ui.showToast(toast.failure(NO_REPLY_TEXT));
       if (result.kind !== 'reply') return undefined;
       if (result.envelope.code === 999) this.ui.showToast(toast.refusal(result.envelope.message));
