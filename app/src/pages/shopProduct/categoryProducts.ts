@@ -49,6 +49,31 @@ export function thumbnail(record: Pick<ShopProductListRecord, 'imageUrl'>): stri
 /** A screen listing pages of the shop's products by the query `filter` gives. */
 export abstract class ProductPagesScreen<S extends ProductPagesState> extends Screen<S> {
   private readonly rounds = new PageRounds();
+  private submitting = false;
+
+  /**
+   * Sends the screen's form once at a time under "加载中": accepted, `doneText` with the success
+   * mark and back to the screen below; refused, the server's word (text only, 2000 ms), staying.
+   */
+  protected async submitAndGoBack(url: string, body: unknown, doneText: string): Promise<void> {
+    if (this.submitting) return;
+    this.submitting = true;
+    this.ui.showLoading({ title: LOADING, mask: true });
+    try {
+      const result = await outcome(this.depot.post(url, body));
+      this.ui.hideLoading();
+      if (result.kind === 'no-reply') this.ui.showToast(toast.failure(NO_REPLY_TEXT));
+      if (result.kind !== 'reply') return;
+      if (result.envelope.code === 0) {
+        this.ui.showToast(toast.done(doneText, 'success'));
+        await this.nav.back();
+      } else if (result.envelope.code === 999) {
+        this.ui.showToast(toast.refusal(result.envelope.message));
+      }
+    } finally {
+      this.submitting = false;
+    }
+  }
 
   /** The list query's parameters besides page, size and shop. */
   protected abstract filter(): Record<string, unknown>;
