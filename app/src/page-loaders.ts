@@ -158,6 +158,58 @@ export const screenLoaders: Readonly<Record<string, Loaders>> = {
     controller: () => import('./pages/distribute/customerServiceInformation').then((m) => m.default as ScreenClass),
     view: () => import('./pages/distribute/customerServiceInformation.vue'),
   },
+  'pages/static/searchForItems': {
+    controller: () => import('./pages/static/searchForItems').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/static/searchForItems.vue'),
+  },
+  'pages/static/goodsDetail': {
+    controller: () => import('./pages/static/goodsDetail').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/static/goodsDetail.vue'),
+  },
+  'pages/shopProduct/batchManagement': {
+    controller: () => import('./pages/shopProduct/batchManagement').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/batchManagement.vue'),
+  },
+  'pages/shopProduct/addShopCategory': {
+    controller: () => import('./pages/shopProduct/addShopCategory').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/addShopCategory.vue'),
+  },
+  'pages/shopProduct/selectShopCategory': {
+    controller: () => import('./pages/shopProduct/selectShopCategory').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/selectShopCategory.vue'),
+  },
+  'pages/shopProduct/shopCategoryList': {
+    controller: () => import('./pages/shopProduct/shopCategoryList').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/shopCategoryList.vue'),
+  },
+  'pages/shopProduct/shopCategoryListSingle': {
+    controller: () => import('./pages/shopProduct/shopCategoryListSingle').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/shopCategoryListSingle.vue'),
+  },
+  'pages/shopProduct/categorySelectProduct': {
+    controller: () => import('./pages/shopProduct/categorySelectProduct').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/categorySelectProduct.vue'),
+  },
+  'pages/shopProduct/commodityManagement': {
+    controller: () => import('./pages/shopProduct/commodityManagement').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/commodityManagement.vue'),
+  },
+  'pages/shopProduct/productSearch': {
+    controller: () => import('./pages/shopProduct/productSearch').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/productSearch.vue'),
+  },
+  'pages/shopProduct/goodsOnSale': {
+    controller: () => import('./pages/shopProduct/goodsOnSale').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/goodsOnSale.vue'),
+  },
+  'pages/shopProduct/searchList': {
+    controller: () => import('./pages/shopProduct/searchList').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/searchList.vue'),
+  },
+  'pages/shopProduct/chooseCategoryList': {
+    controller: () => import('./pages/shopProduct/chooseCategoryList').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/chooseCategoryList.vue'),
+  },
 };
 
 /** The loaders of a route: its own, or the title-only screen's. */

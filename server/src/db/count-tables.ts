@@ -1,4 +1,4 @@
-// Tables of the shops' counters and of the caches' versions (migration 20261231_1300_shop_counts),
+// Tables of the shops' counters and of the caches' versions (migration 20270105_1100_shop_counts),
 // written only through services/ec-order/counters.ts and cache-version.ts.
 
 /** A shop's orders in one status, and how many of them have a line under refund. */

@@ -8,6 +8,7 @@ import { seedAgreements } from './seed-account.ts';
 import { seedHistory } from './seed-history.ts';
 import type { SeedContext, SeedStep } from './seed-context.ts';
 import { seedMarket } from './seed-market.ts';
+import { seedCatalogue } from './seed-catalogue.ts';
 import { recountTallies } from '../services/ec-product/tallies.ts';
 import { SeedPictures } from './seed-pictures.ts';
 import type { ImageStore } from '../images/store.ts';
@@ -16,6 +17,7 @@ import type { ImageStore } from '../images/store.ts';
 const STEPS: SeedStep[] = [
   seedAgreements,
   seedMarket,
+  seedCatalogue,
   seedShop,
   seedAftersales,
   seedHistory,
