@@ -3,17 +3,13 @@ import { screenLoaders } from '../../src/page-loaders';
 import { screenTable } from '../../src/pages';
 
 // The loaders of the screens past the first ones live apart from the screen table: a route listed
-// there but missing from the table (or misspelt) would leave its screen a bare title bar.
+// there but missing from the table (or misspelt) would leave its screen a bare title bar. (Every
+// screen of the table is opened through its loaders by heights.test.ts.)
 
 describe('the screen loaders kept apart from the table', () => {
-  it('name only routes of the screen table, and each loads a controller class and a view', async () => {
+  it('name only routes of the screen table', () => {
     const routes = new Set(screenTable.map((def) => def.route));
-    const listed = Object.keys(screenLoaders);
-    expect(listed.filter((route) => !routes.has(route))).toEqual([]);
-    for (const route of listed) {
-      const def = screenTable.find((entry) => entry.route === route);
-      expect(typeof (await def?.controller()), route).toBe('function');
-      expect(await def?.view(), route).toBeTruthy();
-    }
+    expect(Object.keys(screenLoaders).filter((route) => !routes.has(route))).toEqual([]);
+    expect(Object.keys(screenLoaders).length).toBeGreaterThan(40);
   });
 });
