@@ -1,3 +1,4 @@
+import type { DescriptionBlock, DescriptionRecord } from '@qelvo/contract';
 import { COMMON_REG } from './commonReg';
 
 // The checks of the product screens' prices, stocks and alerts, with their messages. The server
@@ -93,4 +94,24 @@ export function itemProblem(form: ItemFields, field?: ItemField): string | null 
 export function stockAlertDefault(stock: unknown): number | null {
   const pieces = Number(textOf(stock));
   return pieces > 0 ? Math.floor(pieces / 10) : null;
+}
+
+/** The shop labels and service guarantees an own product may carry; a code is the position + 1. */
+export const SHOP_LABELS = ['新品', '推荐', '热卖'] as const;
+export const SERVICE_GUARANTEES = ['正品保障', '极速退款', '只退不换', '七天无理由退货'] as const;
+
+/** What a rich description holds at most: characters in one text box, in all, and pictures. */
+export const DESCRIPTION_LIMITS = { box: 500, text: 5000, images: 20 } as const;
+export const DESCRIPTION_TEXTS = {
+  text: '总文字不能超过5000',
+  images: '图片数量不能大于20',
+} as const;
+
+/** A description record of its blocks, with the characters of its text and its pictures counted. */
+export function descriptionRecordOf(blocks: DescriptionBlock[]): DescriptionRecord {
+  return {
+    contentList: blocks,
+    textCount: blocks.reduce((sum, block) => sum + (block.type === 'text' ? [...block.text].length : 0), 0),
+    imageCount: blocks.filter((block) => block.type === 'image').length,
+  };
 }

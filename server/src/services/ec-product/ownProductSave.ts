@@ -1,4 +1,4 @@
-import { itemProblem, skuProblem, TEXTS } from '@qelvo/app/product-checks';
+import { descriptionRecordOf, itemProblem, SERVICE_GUARANTEES, SHOP_LABELS, skuProblem, TEXTS } from '@qelvo/app/product-checks';
 import type { Kysely, Transaction } from 'kysely';
 import type { DescriptionBlock } from '@qelvo/contract';
 import type { ShopProductRow } from '../../db/product-tables.ts';
@@ -6,7 +6,7 @@ import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { denied, refuse } from '../../envelope.ts';
 import { MAX_ID } from '../../schemas.ts';
-import { codeList, descriptionBlocks, descriptionRecord, SERVICE_GUARANTEES, SHOP_LABELS, storedDescriptionImages } from './shopProductRules.ts';
+import { codeList, descriptionBlocks, storedDescriptionImages } from './shopProductRules.ts';
 import type { SaveContext } from './listingSave.ts';
 import {
   countSave,
@@ -104,7 +104,7 @@ async function storedDescription(
     const picture = resolved[next++];
     return { type: 'image', imageUrl: picture.documentUrl, imageId: picture.documentId };
   });
-  return JSON.stringify(descriptionRecord(written));
+  return JSON.stringify(descriptionRecordOf(written));
 }
 
 /** The product's own SKUs follow the shop's: a kept row renames its SKU, a new row adds one (its id goes into the row). */

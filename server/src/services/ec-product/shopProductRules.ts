@@ -1,21 +1,13 @@
-import type { DescriptionBlock, DescriptionRecord } from '@qelvo/contract';
+import type { DescriptionBlock } from '@qelvo/contract';
+import { DESCRIPTION_LIMITS, DESCRIPTION_TEXTS, descriptionRecordOf } from '@qelvo/app/product-checks';
 import { refuse } from '../../envelope.ts';
 
 // What a saved shop product may hold beyond its prices and stocks: the shop labels and service
 // guarantees as code lists, and the rich description. Pure rules; the saves call them before they
 // write anything.
 
-export const SHOP_LABELS = ['新品', '推荐', '热卖'] as const;
-export const SERVICE_GUARANTEES = ['正品保障', '极速退款', '只退不换', '七天无理由退货'] as const;
-
-export const DESCRIPTION_TEXT_MAX = 5000;
-export const DESCRIPTION_BOX_MAX = 500;
-export const DESCRIPTION_IMAGES_MAX = 20;
-
 export const TEXT_CODES = '标签或服务保障不正确';
 export const TEXT_DESCRIPTION = '商品描述格式不正确';
-export const TEXT_DESCRIPTION_TOTAL = '总文字不能超过5000';
-export const TEXT_DESCRIPTION_IMAGES = '图片数量不能大于20';
 export const TEXT_DESCRIPTION_BOX = '每段文字不能超过500个字';
 
 /**
@@ -54,7 +46,7 @@ export function descriptionBlocks(text: string | null | undefined): DescriptionB
   const blocks: DescriptionBlock[] = [];
   for (const block of list as Array<Record<string, unknown>>) {
     if (block?.type === 'text' && typeof block.text === 'string') {
-      if ([...block.text].length > DESCRIPTION_BOX_MAX) throw refuse(TEXT_DESCRIPTION_BOX);
+      if ([...block.text].length > DESCRIPTION_LIMITS.box) throw refuse(TEXT_DESCRIPTION_BOX);
       if (block.text !== '') blocks.push({ type: 'text', text: block.text });
     } else if (block?.type === 'image' && typeof block.imageUrl === 'string' && ['string', 'number', 'undefined'].includes(typeof block.imageId)) {
       blocks.push({ type: 'image', imageUrl: block.imageUrl, imageId: block.imageId as string | number | undefined });
@@ -62,19 +54,10 @@ export function descriptionBlocks(text: string | null | undefined): DescriptionB
       throw refuse(TEXT_DESCRIPTION);
     }
   }
-  const record = descriptionRecord(blocks);
-  if (record.textCount > DESCRIPTION_TEXT_MAX) throw refuse(TEXT_DESCRIPTION_TOTAL);
-  if (record.imageCount > DESCRIPTION_IMAGES_MAX) throw refuse(TEXT_DESCRIPTION_IMAGES);
+  const record = descriptionRecordOf(blocks);
+  if (record.textCount > DESCRIPTION_LIMITS.text) throw refuse(DESCRIPTION_TEXTS.text);
+  if (record.imageCount > DESCRIPTION_LIMITS.images) throw refuse(DESCRIPTION_TEXTS.images);
   return blocks.length === 0 ? null : blocks;
-}
-
-/** The record of the blocks, with their totals counted. */
-export function descriptionRecord(blocks: DescriptionBlock[]): DescriptionRecord {
-  return {
-    contentList: blocks,
-    textCount: blocks.reduce((sum, block) => sum + (block.type === 'text' ? [...block.text].length : 0), 0),
-    imageCount: blocks.filter((block) => block.type === 'image').length,
-  };
 }
 
 /** The image blocks of a stored description's JSON text ([] when it is none or unreadable). */
