@@ -764,3 +764,45 @@ export interface OwnProductRequest {
   shopId?: string | number;
   shopName?: string;
 }
+
+/** A node of a shop's category tree (FIND_SHOP_CATEGORY_BY_SHOPID answers the top level in order). */
+export interface ShopCategoryNode {
+  id: number;
+  /** The name shown in the tree. */
+  label: string;
+  /** The name as stored; what renaming starts from. */
+  category: string;
+  /** Absent at the top level. */
+  parentId?: number;
+  /** 1 at the top, 3 at most. */
+  level: number;
+  /** Shop products bound to it. */
+  productCount: number;
+  /** Sub-categories in their order; [] for a leaf. */
+  children: ShopCategoryNode[];
+}
+
+/** Body of ADD_SHOP_CATEGORY: a new category (at the top, or under `parentId`), or a new name for `id`. */
+export interface ShopCategorySaveRequest {
+  id: number | string | null;
+  isShow: string;
+  isBarShow: string;
+  isAddChild: boolean;
+  /** 1 to 20 characters. */
+  category: string;
+  shopId: number | string;
+  parentId: number | string | null;
+  isEdit: boolean;
+}
+
+/** Body of BIND_CATEGORY_AND_SHOP_PRODUCT. */
+export interface BindCategoryRequest {
+  shopCategoryId: number | string;
+  shopProductIdList: Array<number | string>;
+}
+
+/** Body of DELETE_PRODUCT_CATEGORY_BY_CATEGORY_ID: `id` is the shop product's. */
+export interface UnbindCategoryRequest {
+  id: number | string;
+  shopCategoryId: number | string;
+}

@@ -37,6 +37,7 @@ import type {
   SkuAttributeValueTable,
   SupplierShopTable,
 } from './product-tables.ts';
+import type { ShopCategoryTable, ShopProductCategoryTable } from './catalogue-tables.ts';
 
 // One interface per table. Flags are integers 0/1 and times are "YYYY-MM-DD HH:mm:ss" texts in
 // both engines; session expiry is milliseconds since the Unix epoch.
@@ -146,6 +147,8 @@ export interface Database {
   shop_product_images: ShopProductImageTable;
   supplier_shops: SupplierShopTable;
   shop_wechat_services: ShopWechatServiceTable;
+  shop_categories: ShopCategoryTable;
+  shop_product_categories: ShopProductCategoryTable;
 }
 
 export type Company = Selectable<CompanyTable>;

@@ -237,4 +237,11 @@ export async function recountTallies(db: Kysely<Database>): Promise<void> {
   };
   await db.updateTable('shop_products').set({ sale_count: sold('buy_count', 'shop_products'), sale_amount: sold('amount', 'shop_products') }).execute();
   await db.updateTable('shop_skus').set({ sale_count: sold('buy_count', 'shop_skus') }).execute();
+  // The products bound to each shop category.
+  await db
+    .updateTable('shop_categories')
+    .set({
+      product_count: sql<number>`(select count(*) from shop_product_categories where shop_product_categories.shop_category_id = shop_categories.id)`,
+    })
+    .execute();
 }
