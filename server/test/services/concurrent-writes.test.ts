@@ -374,5 +374,39 @@ describe.each(testEngines())('writes under concurrency on %s', (engine) => {
       const counted = await server.db.selectFrom('shops').select('own_on_sale_count').where('id', '=', shop.shopId).executeTakeFirstOrThrow();
       expect(counted.own_on_sale_count).toBe(1);
     });
+
+    it('counts each product once in its category when twenty own products are saved into it at once, and twenty moves between two categories end with one binding', async () => {
+      const shop = await addCompanyWithShop(server);
+      const call = caller(server.app, shop.token, shop.shopId);
+      const { body } = await uploadFile(server.app, shop.token, await picture(40, 40), 'photo.png');
+      const created = '2026-12-01 09:00:00';
+      const [tea, cups] = await server.db
+        .insertInto('shop_categories')
+        .values(['茶叶', '茶具'].map((name, index) => ({ shop_id: shop.shopId, parent_id: null, category_name: name, level: 1, sort_order: index + 1, created_at: created, updated_at: created })))
+        .returning('id')
+        .execute();
+      const product = (productCategory: number[][], shopProductId: number | null = null) => ({
+        shopProductId,
+        productName: '并发商品',
+        shopProductImgList: [{ documentId: body.data.id, documentUrl: body.data.accessUrl }],
+        skuInfoList: [{ shopSkuId: null, nameProperty: '默认规格', price: '10', stock: '20', stockAlter: '2', delete: false }],
+        productCategory,
+      });
+      const counts = async () =>
+        (await server.db.selectFrom('shop_categories').select('product_count').where('shop_id', '=', shop.shopId).orderBy('sort_order').execute()).map((row) => row.product_count);
+      const bound = (id: number) => server.db.selectFrom('shop_product_categories').select('shop_category_id').where('shop_category_id', '=', id).execute();
+
+      const replies = await burst(() => call('POST', `${SP}/addMyShopProduct`, product([[tea.id]])));
+      expect(codes(replies)).toEqual(Array(BURST).fill(0));
+      expect(await counts()).toEqual([BURST, 0]);
+      expect(await bound(tea.id)).toHaveLength(BURST);
+
+      const moved = replies[0].data.id;
+      const moves = await burst((index) => call('POST', `${SP}/addMyShopProduct`, product([[index % 2 === 0 ? cups.id : tea.id]], moved)));
+      expect(codes(moves)).toEqual(Array(BURST).fill(0));
+      const [inTea, inCups] = [await bound(tea.id), await bound(cups.id)];
+      expect(inTea.length + inCups.length).toBe(BURST);
+      expect(await counts()).toEqual([inTea.length, inCups.length]);
+    });
   });
 });
