@@ -621,6 +621,9 @@ export interface ShopSku {
   distributeSku: DistributeSku | null;
 }
 
+/** A SKU as the shop's product lists carry it: without a listing's terms. */
+export type ShopSkuSummary = Omit<ShopSku, 'distributeSku'>;
+
 /** A row of FIND_SHOP_PRODUCT_PAGE_BY_SHOP_ID, and GET_SHOP_PRODUCT_BY_DISTRIBUTE_PRODUCTID's `data`. */
 export interface ShopProductListRecord {
   id: number;
@@ -638,7 +641,7 @@ export interface ShopProductListRecord {
   selfCreate: boolean;
   distributeProductId: number | null;
   productStatus: ShopProductStatus;
-  shopSkuList: ShopSku[];
+  shopSkuList: ShopSkuSummary[];
   product: Pick<ProductRecord, 'id' | 'productName' | 'imageUrl' | 'description' | 'stock'>;
 }
 
@@ -649,6 +652,7 @@ export interface ShopProductDetail extends ShopProductListRecord {
   /** The market product a listing was made from; null for own products. */
   distributeProduct: DistributeProductDetail | null;
   product: ProductRecord;
+  shopSkuList: ShopSku[];
   subTitle: string;
   seoKeywords: string;
   productSn: string;
@@ -805,4 +809,22 @@ export interface BindCategoryRequest {
 export interface UnbindCategoryRequest {
   id: number | string;
   shopCategoryId: number | string;
+}
+
+/** A flash sale of the shop that holds some of the products asked about (CHECK_SEKILL_ACTIVITY_EXIT_BY_SHOPPRODUCT_ID). */
+export interface SeckillActivityRecord {
+  id: number;
+  activityName: string;
+  startTime: string;
+  endTime: string;
+  /** Started already (else set up to start later). */
+  running: boolean;
+  /** Those of the products asked about that it sells. */
+  shopProductIdList: number[];
+}
+
+/** Body of UPDATE_ACTIVE_SHOP_PRODUCT: the shop's products to take off the shelf. */
+export interface UnShelfRequest {
+  shopId: number | string;
+  shopProductIdList: Array<number | string>;
 }

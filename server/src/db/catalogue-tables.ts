@@ -1,7 +1,8 @@
 import type { Generated, Selectable } from 'kysely';
 
-// Tables of a shop's catalogue (migration 20270105_0900_shop_categories): its category tree and
-// which shop products are bound to which categories.
+// Tables of a shop's catalogue (migrations 20270105_0900_shop_categories and
+// 20270105_1000_catalogue_lists): its category tree, which shop products are bound to which
+// categories, and the shop's flash sales with the products each sells.
 
 /** A node of a shop's category tree: `level` 1 at the top (`parent_id` null), 3 at most. */
 export interface ShopCategoryTable {
@@ -24,6 +25,26 @@ export interface ShopCategoryTable {
 export interface ShopProductCategoryTable {
   shop_category_id: number;
   shop_product_id: number;
+}
+
+/** A flash sale of a shop: it holds its products from its set-up until `end_time`, or until ended. */
+export interface SeckillActivityTable {
+  id: Generated<number>;
+  shop_id: number;
+  activity_name: string;
+  start_time: string;
+  end_time: string;
+  /** 1 while it runs its course, 0 once the seller ended it. */
+  status: Generated<number>;
+  created_at: string;
+}
+
+/** A shop product a flash sale sells, at its price and with its own stock. */
+export interface SeckillProductTable {
+  activity_id: number;
+  shop_product_id: number;
+  seckill_price: number;
+  seckill_stock: number;
 }
 
 export type ShopCategoryRow = Selectable<ShopCategoryTable>;

@@ -1,11 +1,11 @@
 import type { Transaction } from 'kysely';
 import { categoryPaths, readCategoryRows } from '../services/ec-product/shopCategories.ts';
 import type { SeedContext } from './seed-context.ts';
-import { dateTimeText } from './time.ts';
+import { dateTimeText, shopDateTimeText } from './time.ts';
 import type { Database } from './types.ts';
 
-// The shops' category trees (two levels) with their products bound to the leaves. Counters are
-// set by the recount that ends the seed.
+// The shops' category trees (two levels) with their products bound to the leaves, and the demo
+// shop's running flash sale. Counters are set by the recount that ends the seed.
 
 /** A top category with its sub-categories, each with the names of its products. */
 type TreeSeed = Array<[top: string, subs: Array<[sub: string, products: string[]]>]>;
@@ -77,8 +77,32 @@ async function addTree(trx: Transaction<Database>, shopId: number, tree: TreeSee
   }
 }
 
+/** The demo shop's flash sale, running from yesterday for a month, and the products it sells. */
+export const DEMO_SECKILL = { name: '年货节限时秒杀', products: [['手冲挂耳咖啡 10片装', 29.9, 50]] as Array<[name: string, price: number, stock: number]> };
+
+async function addSeckill(trx: Transaction<Database>, shopId: number, now: number): Promise<void> {
+  const day = 24 * 3_600_000;
+  const activity = await trx
+    .insertInto('seckill_activities')
+    .values({
+      shop_id: shopId,
+      activity_name: DEMO_SECKILL.name,
+      // On the shops' clock, which the check compares with.
+      start_time: shopDateTimeText(now - day),
+      end_time: shopDateTimeText(now + 30 * day),
+      created_at: shopDateTimeText(now - 2 * day),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const [name, price, stock] of DEMO_SECKILL.products) {
+    const product = await trx.selectFrom('shop_products').select('id').where('shop_id', '=', shopId).where('name', '=', name).executeTakeFirstOrThrow();
+    await trx.insertInto('seckill_products').values({ activity_id: activity.id, shop_product_id: product.id, seckill_price: price, seckill_stock: stock }).execute();
+  }
+}
+
 export async function seedCatalogue(trx: Transaction<Database>, context: SeedContext): Promise<void> {
   const created = dateTimeText(context.now - 30 * 24 * 3_600_000);
   await addTree(trx, context.shopId, DEMO_CATEGORY_TREE, created);
   await addTree(trx, context.otherShopId, OTHER_CATEGORY_TREE, created);
+  await addSeckill(trx, context.shopId, context.now);
 }

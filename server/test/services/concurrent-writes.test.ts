@@ -268,6 +268,24 @@ describe.each(testEngines())('writes under concurrency on %s', (engine) => {
     });
   });
 
+  describe('taking products off the shelf', () => {
+    it('moves the tallies once when twenty requests take the same products off at once', async () => {
+      const shop = await addCompanyWithShop(server);
+      const call = caller(server.app, shop.token, shop.shopId);
+      const products = await addShopProducts(server.db, shop, [{}, { distributed: true }, { status: 2 }]);
+      const replies = await burst((index) => call('POST', '/v1/ec-product/shopProduct/updateActiveShopProduct', { shopId: shop.shopId, shopProductIdList: index % 2 ? products : [...products].reverse() }));
+      expect(codes(replies)).toEqual(Array(BURST).fill(0));
+      const counts = await server.db
+        .selectFrom('shops')
+        .select(['own_on_sale_count', 'distributed_on_sale_count', 'own_sold_out_count', 'own_off_shelf_count', 'distributed_off_shelf_count'])
+        .where('id', '=', shop.shopId)
+        .executeTakeFirstOrThrow();
+      expect(counts).toEqual({ own_on_sale_count: 0, distributed_on_sale_count: 0, own_sold_out_count: 0, own_off_shelf_count: 2, distributed_off_shelf_count: 1 });
+      const shelf = await server.db.selectFrom('distribute_products').innerJoin('shop_products', 'shop_products.distribute_product_id', 'distribute_products.id').select('on_shelf_count').where('shop_products.id', '=', products[1]).executeTakeFirstOrThrow();
+      expect(shelf.on_shelf_count).toBe(0);
+    });
+  });
+
   describe('accounts', () => {
     const post = (url: string, payload: object, token = '') => caller(server.app, token)('POST', url, payload);
 

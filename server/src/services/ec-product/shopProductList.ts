@@ -150,7 +150,7 @@ export function shopProductRowsQuery(db: Kysely<Database>, shopId: number, filte
       'products.stock as product_stock',
     ])
     .select(skusOf(db))
-    .orderBy(order, 'desc')
+    .orderBy(sql.ref(order), 'desc')
     .limit(paging.size)
     .offset(offsetOf(paging));
 }
