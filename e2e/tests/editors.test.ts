@@ -139,6 +139,17 @@ describe('listing and making products', () => {
     await waitForScreen(page, PICKER);
     await expect.poll(() => top(page).getByRole('checkbox', { name: '身体洗护' }).getAttribute('aria-checked')).toBe('true');
     expect(await top(page).locator('[role="checkbox"][aria-checked="true"]').count()).toBe(1);
+
+    // Among the shop's products on sale in that category (the list the products-on-sale screen reads).
+    const onSale = await page.evaluate(async (id) => {
+      const app = window.__qelvo?.app as unknown as { depot: { get(url: string, params: object): Promise<{ data: { data: unknown } }> } };
+      const detail = (await app.depot.get('/v1/ec-product/shopProduct/findDetailByShopProductId', { shopProductId: id })).data.data as { productCategory: string };
+      const [path] = JSON.parse(detail.productCategory) as number[][];
+      const query = { page: 0, size: 50, productStatus: 1, shopCategoryIdList: String(path[path.length - 1]) };
+      const list = (await app.depot.get('/v1/ec-product/shopProduct/findShopProductPageByShopId', query)).data.data as { content: Array<{ id: number; name: string; minPrice: number }> };
+      return list.content.find((product) => product.id === id);
+    }, listed.id);
+    expect(onSale).toMatchObject({ name: '手工冷制皂 100g', minPrice: 16.5 });
   });
 
   it('makes an own product with two pictures put in order by dragging, two SKUs, a category and a description, then removes a SKU', async () => {
