@@ -222,6 +222,12 @@ describe('listing and making products', () => {
     await waitForScreen(page, EDITOR);
     expect(await top(page).locator('.van-cell', { hasText: '商品描述' }).locator('.van-cell__value').textContent()).toBe('已设置');
 
+    // Further settings: two shop labels.
+    await top(page).getByRole('button', { name: '更多设置' }).tap();
+    for (const label of ['新品', '热卖']) await top(page).getByRole('button', { name: label }).tap();
+    await expect.poll(() => top(page).locator('[aria-pressed="true"]').allTextContents()).toEqual(['新品', '热卖']);
+    await shots.shot('editor-more-settings');
+
     await top(page).getByRole('button', { name: '确定' }).tap();
     await toastSays(page, '创建成功');
     await waitForScreen(page, ON_SALE);
@@ -245,11 +251,12 @@ describe('listing and making products', () => {
     await toastSays(page, '编辑成功');
     await waitForScreen(page, ON_SALE);
     const detail = await page.evaluate(async (id) => {
-      const app = window.__qelvo?.app as unknown as { depot: { get(url: string, params: object): Promise<{ data: { data: { shopSkuList: Array<{ nameProperty: string }>; h5Description: string; productCategory: string } } }> } };
+      const app = window.__qelvo?.app as unknown as { depot: { get(url: string, params: object): Promise<{ data: { data: { shopSkuList: Array<{ nameProperty: string }>; h5Description: string; productCategory: string; typeLabelCode: string } } }> } };
       return (await app.depot.get('/v1/ec-product/shopProduct/findDetailByShopProductId', { shopProductId: id })).data.data;
     }, saved);
     expect(detail.shopSkuList.map((sku) => sku.nameProperty)).toEqual(['对杯']);
     expect(JSON.parse(detail.productCategory)).toHaveLength(1);
+    expect(detail.typeLabelCode).toBe('1,3');
     expect(JSON.parse(detail.h5Description)).toMatchObject({ textCount: 10, imageCount: 1, contentList: [{ type: 'text', text: '手工拉坯，釉色温润。' }, { type: 'image' }] });
     await shots.shot('saved');
   });
