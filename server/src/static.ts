@@ -42,9 +42,8 @@ export const INVITE_PATH = '/invite/';
 
 export function notFoundHandler(config: Config) {
   return function handleNotFound(request: FastifyRequest, reply: FastifyReply) {
-    const [pathname, query] = request.url.split(/\?(.*)/s);
-    if (pathname === INVITE_PATH.slice(0, -1) && isAppPage(request)) return reply.redirect(`${INVITE_PATH}${query ? `?${query}` : ''}`);
-    if (pathname.startsWith(INVITE_PATH)) return sendNotFound(reply);
+    // Nothing under the invitation site is a page of the app: its scripts would not load there.
+    if (request.url.startsWith(INVITE_PATH)) return sendNotFound(reply);
     if (!isAppPage(request)) return sendNotFound(reply);
     if (!fs.existsSync(path.join(config.appDistDir, 'index.html'))) {
       return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
