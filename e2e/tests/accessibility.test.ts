@@ -36,6 +36,9 @@ const BUILT_SCREENS = [
   'pages/distribute/productList?classId=6',
   'pages/distribute/goodsDetail?productId=40',
   'pages/distribute/customerServiceInformation?sellerId=2',
+  'pages/distribute/addShopProduct?distributeProductId=40',
+  'pages/shopProduct/addMyShopProduct',
+  'pages/shopProduct/editDescription',
 ];
 
 // Two rules the audit raises are the app's design, not its markup: the brand red under white
