@@ -3,3 +3,5 @@ export { default as ProductShareSheet } from './ProductShareSheet.vue';
 export * from './share';
 export * from './productShare';
 export type { ShareEntry } from './types';
+export { default as ListShareSheet } from './ListShareSheet.vue';
+export * from './listSharing';

@@ -107,8 +107,9 @@ export interface ProductSharingOptions {
   more: 'moreShare' | 'moreShareWhenKnown' | 'productPage';
 }
 
-interface Host {
-  readonly state: ProductShareState;
+/** The screen a share works for: its state holds the share fields. */
+export interface ShareHost<S extends ProductShareState = ProductShareState> {
+  readonly state: S;
   readonly platform: Platform;
   readonly ui: Feedback;
   readonly depot: Depot;
@@ -140,7 +141,7 @@ export class ProductSharing {
   private drawnFrom = '';
 
   constructor(
-    private readonly host: Host,
+    private readonly host: ShareHost,
     private readonly options: ProductSharingOptions,
   ) {}
 

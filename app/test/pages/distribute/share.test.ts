@@ -4,8 +4,8 @@ import { PRODUCT_SHARE_ENTRIES, DISTRIBUTE_SHARE_ENTRIES, TEXT_DRAWING } from '.
 import GoodsDetail from '../../../src/pages/distribute/goodsDetail';
 import { PosterError } from '../../../src/platform/poster';
 import type { HttpRequest } from '../../../src/platform/types';
-import { DEMO, serverHandler } from '../../support/server';
-import { envelope, makeScreen } from '../order/support';
+import { DEMO, serverHandler, signIn, startApp } from '../../support/server';
+import { envelope, makeScreen, requestsTo } from '../order/support';
 import { freshApp, marketProduct, sharedServer } from './support';
 
 // Sharing from a market product's detail: the sheet's five entries, the poster of the shop's
@@ -125,6 +125,49 @@ describe('the poster of a listed product', () => {
 });
 
 describe('sharing a product the shop does not list yet', () => {
+  it('lists it once at each SKU’s lowest advised price, then opens the sheet on the listing the server saved', async () => {
+    const ctx = await startApp();
+    try {
+      await signIn(ctx);
+      const product = await marketProduct(ctx.server, '低糖山楂条 300g');
+      const screen = makeScreen(ctx.app, GoodsDetail, 'pages/distribute/goodsDetail');
+      await screen.onLoad({ productId: String(product.id) });
+      await screen.onReady();
+      expect(screen.state.shopProductId).toBe('');
+
+      // A second tap while the first is out lists nothing more.
+      await Promise.all([screen.sharePopup(), screen.sharePopup()]);
+      expect(requestsTo(ctx.platform, '/shopProduct/saveDistributeShopProduct')).toHaveLength(1);
+      const s = screen.state;
+      expect(s.showModal).toBe(true);
+      const saved = await ctx.server.db
+        .selectFrom('shop_products')
+        .select(['id', 'product_status'])
+        .where('shop_id', '=', DEMO.shopId)
+        .where('distribute_product_id', '=', product.id)
+        .executeTakeFirstOrThrow();
+      expect(s.shopProductId).toBe(String(saved.id));
+      expect(saved.product_status).not.toBe(0);
+      const terms = s.distributeProduct.distributeSkuList;
+      const skus = await ctx.server.db.selectFrom('shop_skus').selectAll().where('shop_product_id', '=', saved.id).execute();
+      expect(skus.map((sku) => Number(sku.sale_price)).sort()).toEqual(terms.map((term) => term.minPrice).sort());
+
+      await screen.shareFc();
+      const low = Math.min(...terms.map((term) => term.minPrice));
+      const high = Math.max(...terms.map((term) => term.minPrice));
+      expect(ctx.platform.poster.drawn[0]?.items[1]).toMatchObject({ text: low === high ? `¥${low}` : `¥${low}-${high}` });
+      expect(ctx.platform.poster.drawn[0]?.items.at(-1)).toMatchObject({ text: `${s.pageUrl}${saved.id}` });
+
+      // Closed and opened again: the listing is known, nothing is listed again.
+      screen.closeShare();
+      await screen.sharePopup();
+      expect(requestsTo(ctx.platform, '/shopProduct/saveDistributeShopProduct')).toHaveLength(1);
+      expect(s.showModal).toBe(true);
+    } finally {
+      await ctx.close();
+    }
+  });
+
   it('lists it at each SKU’s lowest advised price, then prices its poster from those SKUs when the reply carries none', async () => {
     const real = serverHandler(server().app);
     const ctx = await freshApp(server(), 'owner', (req) => (req.url.includes('saveDistributeShopProduct') ? envelope({ id: 99, name: '低糖山楂条 300g' }) : real(req)));
