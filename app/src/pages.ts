@@ -183,10 +183,22 @@ export const screenTable: readonly ScreenDef<ScreenClass>[] = [
     view: () => import('./pages/distribute/addShopProduct.vue'),
   }),
   screen('pages/shopProduct/batchManagement', '批量管理'),
-  screen('pages/shopProduct/addShopCategory', '添加分类'),
-  screen('pages/shopProduct/selectShopCategory', '选择分类'),
-  screen('pages/shopProduct/shopCategoryList', '商品分类'),
-  screen('pages/shopProduct/shopCategoryListSingle', '商品分类'),
+  screen('pages/shopProduct/addShopCategory', '添加分类', {
+    controller: () => import('./pages/shopProduct/addShopCategory').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/addShopCategory.vue'),
+  }),
+  screen('pages/shopProduct/selectShopCategory', '选择分类', {
+    controller: () => import('./pages/shopProduct/selectShopCategory').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/selectShopCategory.vue'),
+  }),
+  screen('pages/shopProduct/shopCategoryList', '商品分类', {
+    controller: () => import('./pages/shopProduct/shopCategoryList').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/shopCategoryList.vue'),
+  }),
+  screen('pages/shopProduct/shopCategoryListSingle', '商品分类', {
+    controller: () => import('./pages/shopProduct/shopCategoryListSingle').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/shopCategoryListSingle.vue'),
+  }),
   screen('pages/shopProduct/categorySelectProduct', '选择商品'),
   screen('pages/shopProduct/commodityManagement', '商品管理'),
   screen('pages/shopProduct/productSearch', '商品搜索'),
@@ -196,7 +208,10 @@ export const screenTable: readonly ScreenDef<ScreenClass>[] = [
     controller: () => import('./pages/shopProduct/addMyShopProduct').then((m) => m.default as ScreenClass),
     view: () => import('./pages/shopProduct/addMyShopProduct.vue'),
   }),
-  screen('pages/shopProduct/chooseCategoryList', '选择分类'),
+  screen('pages/shopProduct/chooseCategoryList', '选择分类', {
+    controller: () => import('./pages/shopProduct/chooseCategoryList').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/chooseCategoryList.vue'),
+  }),
   screen('pages/shopProduct/editDescription', '商品描述', {
     controller: () => import('./pages/shopProduct/editDescription').then((m) => m.default as ScreenClass),
     view: () => import('./pages/shopProduct/editDescription.vue'),

@@ -39,6 +39,11 @@ const BUILT_SCREENS = [
   'pages/distribute/addShopProduct?distributeProductId=40',
   'pages/shopProduct/addMyShopProduct',
   'pages/shopProduct/editDescription',
+  'pages/shopProduct/shopCategoryList',
+  'pages/shopProduct/shopCategoryListSingle',
+  'pages/shopProduct/selectShopCategory?shopId=1',
+  'pages/shopProduct/chooseCategoryList',
+  'pages/shopProduct/addShopCategory?id=1&category=食品饮品',
 ];
 
 // Two rules the audit raises are the app's design, not its markup: the brand red under white

@@ -68,6 +68,10 @@ const ROWS: Record<string, Row> = {
     retry: method('findDetailByShopProductId'),
   },
   'a supplier’s contacts': { url: (ids) => `/pages/distribute/customerServiceInformation?sellerId=${ids.supplier}`, load: field('load'), retry: method('retry') },
+  'the category manager': { url: () => '/pages/shopProduct/shopCategoryList', load: field('load'), retry: method('getCategoryList') },
+  'the category manager without ticking': { url: () => '/pages/shopProduct/shopCategoryListSingle', load: field('load'), retry: method('getCategoryList') },
+  'the category picker': { url: () => '/pages/shopProduct/selectShopCategory?shopId=1', load: field('load'), retry: method('getCategoryList') },
+  'the category filter chooser': { url: () => '/pages/shopProduct/chooseCategoryList', load: field('load'), retry: method('getCategoryList') },
 };
 
 async function settle(): Promise<void> {

@@ -66,6 +66,8 @@ const LISTING_REFUSALS: Record<string, Look> = {
   [pathOf(URL.EC_PRODUCT.FIND_SHOP_CATEGORY_BY_SHOPID)]: REFUSED_BRIEFLY,
   [pathOf(URL.EC_PRODUCT.SAVE_DISTRIBUTE_SHOP_PRODUCT)]: REFUSED_BRIEFLY,
 };
+const CATEGORY_TREE = pathOf(URL.EC_PRODUCT.FIND_SHOP_CATEGORY_BY_SHOPID);
+const categoryNode = { id: 3, label: '茶', category: '茶', level: 1, productCount: 0, children: [], choose: false, action: false };
 
 const WALKS: Walk[] = [
   {
@@ -138,6 +140,26 @@ const WALKS: Walk[] = [
       platform.imageChooser.pick({ name: 'a.png', bytes: 'png' });
       await choosing;
     },
+  },
+  ...['/pages/shopProduct/shopCategoryList', '/pages/shopProduct/shopCategoryListSingle'].map((url) => ({
+    url,
+    act: steps(set({ categoryList: [categoryNode] }), call('deleteCategory', categoryNode)),
+    own: { [CATEGORY_TREE]: REFUSED_BRIEFLY, [pathOf(URL.EC_PRODUCT.DELETE_SHOP_CATEGORY_BY_ID)]: REFUSED_BRIEFLY },
+  })),
+  {
+    url: '/pages/shopProduct/selectShopCategory?shopId=1',
+    act: steps(set({ categoryList: [categoryNode] }), call('upToSort', categoryNode), call('deleteCategory', categoryNode)),
+    own: {
+      [CATEGORY_TREE]: REFUSED_BRIEFLY,
+      [pathOf(URL.EC_PRODUCT.UP_TO_SORT)]: REFUSED_BRIEFLY,
+      [pathOf(URL.EC_PRODUCT.DELETE_SHOP_CATEGORY_BY_ID)]: REFUSED_BRIEFLY,
+    },
+  },
+  { url: '/pages/shopProduct/chooseCategoryList', own: { [CATEGORY_TREE]: REFUSED_BRIEFLY } },
+  {
+    url: '/pages/shopProduct/addShopCategory?id=3&category=茶',
+    act: call('confirm'),
+    own: { [pathOf(URL.EC_PRODUCT.ADD_SHOP_CATEGORY)]: REFUSED_BRIEFLY },
   },
   { url: '/pages/main/login', act: steps(set({ username: MOBILE, password: 'qelvo2026' }), call('login')) },
   {
@@ -278,6 +300,7 @@ describe('every toast of every screen follows the rule', () => {
     ['/pages/order/addSalesReturnAddress', call('save')],
     ['/pages/shopProduct/addMyShopProduct', call('saveShopProduct')],
     ['/pages/distribute/addShopProduct?distributeProductId=1', steps(set({ load: 'loaded', distributeSkuList: [{ ...listingRow, salePrice: '' }] }), call('save'))],
+    ['/pages/shopProduct/addShopCategory', call('confirm')],
   ])('%s checks an empty form for 2000 ms, text only, and sends nothing (%#)', async (url, act) => {
     const sent: HttpRequest[] = [];
     const platform = phone((req) => {

@@ -7,6 +7,7 @@ import { seedAftersales } from './seed-aftersales.ts';
 import { seedAgreements } from './seed-account.ts';
 import type { SeedContext, SeedStep } from './seed-context.ts';
 import { seedMarket } from './seed-market.ts';
+import { seedCatalogue } from './seed-catalogue.ts';
 import { recountTallies } from '../services/ec-product/tallies.ts';
 import { SeedPictures } from './seed-pictures.ts';
 import type { ImageStore } from '../images/store.ts';
@@ -15,6 +16,7 @@ import type { ImageStore } from '../images/store.ts';
 const STEPS: SeedStep[] = [
   seedAgreements,
   seedMarket,
+  seedCatalogue,
   seedShop,
   seedAftersales,
   // Last: every counter from the rows written above.

@@ -37,6 +37,7 @@ import type {
   SkuAttributeValueTable,
   SupplierShopTable,
 } from './product-tables.ts';
+import type { SeckillActivityTable, SeckillProductTable, ShopCategoryTable, ShopProductCategoryTable } from './catalogue-tables.ts';
 
 // One interface per table. Flags are integers 0/1 and times are "YYYY-MM-DD HH:mm:ss" texts in
 // both engines; session expiry is milliseconds since the Unix epoch.
@@ -93,6 +94,9 @@ export interface ShopTable {
   distributed_on_sale_count: Generated<number>;
   own_sold_out_count: Generated<number>;
   distributed_sold_out_count: Generated<number>;
+  /** The shop's products taken off the shelf, own and distributed: counters. */
+  own_off_shelf_count: Generated<number>;
+  distributed_off_shelf_count: Generated<number>;
 }
 
 /** An event for the sellers' streams, left by any process on SQLite (see src/live/). */
@@ -146,6 +150,10 @@ export interface Database {
   shop_product_images: ShopProductImageTable;
   supplier_shops: SupplierShopTable;
   shop_wechat_services: ShopWechatServiceTable;
+  shop_categories: ShopCategoryTable;
+  shop_product_categories: ShopProductCategoryTable;
+  seckill_activities: SeckillActivityTable;
+  seckill_products: SeckillProductTable;
 }
 
 export type Company = Selectable<CompanyTable>;

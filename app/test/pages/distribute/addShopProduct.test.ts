@@ -93,16 +93,18 @@ describe('the add-to-shop screen', () => {
   it('lists at the prices typed, one above the advised range, in the categories the picker handed back, then goes to the market', async () => {
     const product = await marketProduct(server(), '手工冷制皂 100g');
     const { ctx, screen } = await open(`distributeProductId=${product.id}`, { tree: [] });
+    const sub = await server().db.selectFrom('shop_categories').select(['id', 'parent_id']).where('shop_id', '=', DEMO.shopId).where('category_name', '=', '身体洗护').executeTakeFirstOrThrow();
+    const path = [Number(sub.parent_id), sub.id];
     expect(screen.categoryText).toBe('未设置');
 
     // The picker opens with what is chosen so far, and hands back its ticks.
     await screen.chooseCategory();
     expect(ctx.platform.navLog).toEqual([`push pages/shopProduct/selectShopCategory?shopId=${DEMO.shopId}`]);
     expect(ctx.app.store.get(KEYS.S_C_L_CATEGORYLIST)).toEqual({ productCategory: [] });
-    ctx.app.store.set(KEYS.S_C_L_CATEGORYLIST, { productCategory: [[11, 12]], productCategoryName: ['坚果'] });
+    ctx.app.store.set(KEYS.S_C_L_CATEGORYLIST, { productCategory: [path], productCategoryName: ['身体洗护'] });
     await ctx.app.nav.back(1);
     await settle();
-    expect(screen.state.productCategory).toEqual([[11, 12]]);
+    expect(screen.state.productCategory).toEqual([path]);
     expect(screen.categoryText).toBe('已选择');
     expect(ctx.app.store.get(KEYS.S_C_L_CATEGORYLIST)).toBeNull();
 
@@ -113,11 +115,13 @@ describe('the add-to-shop screen', () => {
     expect(ctx.platform.toasts.at(-1)).toEqual({ title: '上架成功', icon: 'success', duration: 2000 });
     expect(ctx.platform.navLog).toEqual(['relaunch pages/distribute/distributeProductList']);
     const [body] = sent(ctx);
-    expect(body).toMatchObject({ id: null, distributeProductId: product.id, name: '手工冷制皂 100g', productCategory: [[11, 12]], shopId: String(DEMO.shopId), shopName: '青沃优选' });
+    expect(body).toMatchObject({ id: null, distributeProductId: product.id, name: '手工冷制皂 100g', productCategory: [path], shopId: String(DEMO.shopId), shopName: '青沃优选' });
     expect(body.skuInfoList.map((row) => row.salePrice)).toEqual(prices);
 
     const listing = await server().db.selectFrom('shop_products').select(['id', 'product_category']).where('distribute_product_id', '=', product.id).where('shop_id', '=', DEMO.shopId).executeTakeFirstOrThrow();
-    expect(listing.product_category).toBe('[[11,12]]');
+    expect(listing.product_category).toBe(JSON.stringify([path]));
+    const bound = await server().db.selectFrom('shop_product_categories').select('shop_category_id').where('shop_product_id', '=', listing.id).execute();
+    expect(bound).toEqual([{ shop_category_id: sub.id }]);
     const stored = await server().db.selectFrom('shop_skus').select('sale_price').where('shop_product_id', '=', listing.id).orderBy('sort_order').execute();
     expect(stored.map((row) => Number(row.sale_price))).toEqual([18, 16.5, 30, 25]);
   });

@@ -242,10 +242,13 @@ function toShopSku(row: ShopSkuRow, term: DistributeSku | null): ShopSku {
   };
 }
 
+/** A list record whose SKUs carry their listing's terms (what the detail and a listing's save answer). */
+type ListRecordWithTerms = ShopProductListRecord & { shopSkuList: ShopSku[] };
+
 export function toShopProductListRecord(
   row: ShopProductRow,
   parts: { skus: ShopSku[]; product: ShopProductListRecord['product'] },
-): ShopProductListRecord {
+): ListRecordWithTerms {
   return {
     id: row.id,
     shopId: row.shop_id,
@@ -267,7 +270,7 @@ export function toShopProductListRecord(
 }
 
 /** Shop products as list records, in the order of `rows`: their SKUs with a listing's terms, and the product's summary. */
-export async function toShopProductListRecords(db: Kysely<Database>, rows: ShopProductRow[]): Promise<ShopProductListRecord[]> {
+export async function toShopProductListRecords(db: Kysely<Database>, rows: ShopProductRow[]): Promise<ListRecordWithTerms[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((row) => row.id);
   const [skus, products] = await Promise.all([

@@ -4,6 +4,7 @@ import type { Database } from '../../db/types.ts';
 import { denied } from '../../envelope.ts';
 import { imageAddress } from '../../images/host.ts';
 import { companyDocumentKeys } from '../document/documents.ts';
+import { setShopProductCategories } from './categoryBindings.ts';
 import { countListingChange, type ListingState } from './tallies.ts';
 
 // What the two shop product saves share: the pictures they may name, the SKU rows, the shop's
@@ -143,11 +144,10 @@ export async function countSave(trx: Transaction<Database>, before: ListingState
   await countListingChange(trx, before, after);
 }
 
-/** The shop categories the product is shown under, as lists of category ids from the top down. */
+/**
+ * Binds the product to the shop categories it is shown under (id paths from the top down, the last
+ * id the category), moving the categories' counters; a category of another shop refuses the save.
+ */
 export async function writeCategories(trx: Transaction<Database>, shopProductId: number, paths: readonly (readonly number[])[]): Promise<void> {
-  await trx
-    .updateTable('shop_products')
-    .set({ product_category: JSON.stringify(paths) })
-    .where('id', '=', shopProductId)
-    .execute();
+  await setShopProductCategories(trx, shopProductId, paths);
 }

@@ -23,7 +23,23 @@ async function written(db: Kysely<Database>) {
   const rows = await Promise.all(tables.map((table) => db.selectFrom(table).selectAll().orderBy('id').execute()));
   const shops = await db.selectFrom('shops').select(['id', 'own_on_sale_count', 'distributed_on_sale_count', 'own_sold_out_count']).orderBy('id').execute();
   const market = await db.selectFrom('distribute_products').select(['id', 'on_shelf_count']).orderBy('id').execute();
-  return { rows, shops, market };
+  const bindings = await db.selectFrom('shop_product_categories').selectAll().orderBy('shop_product_id').orderBy('shop_category_id').execute();
+  const categories = await db.selectFrom('shop_categories').select(['id', 'product_count']).orderBy('id').execute();
+  return { rows, shops, market, bindings, categories };
+}
+
+/** The id path of a shop's sub-category, found by its name. */
+async function categoryPath(db: Kysely<Database>, shopId: number, name: string): Promise<number[]> {
+  const sub = await db.selectFrom('shop_categories').select(['id', 'parent_id']).where('shop_id', '=', shopId).where('category_name', '=', name).executeTakeFirstOrThrow();
+  return sub.parent_id === null ? [sub.id] : [sub.parent_id, sub.id];
+}
+
+/** A category's product count and the shop products bound to it. */
+async function categoryHolds(db: Kysely<Database>, path: number[]) {
+  const id = path[path.length - 1];
+  const { product_count } = await db.selectFrom('shop_categories').select('product_count').where('id', '=', id).executeTakeFirstOrThrow();
+  const bound = await db.selectFrom('shop_product_categories').select('shop_product_id').where('shop_category_id', '=', id).execute();
+  return { count: product_count, products: bound.map((row) => row.shop_product_id) };
 }
 
 /** The counters as kept must be what a recount from the rows gives. */
@@ -40,7 +56,16 @@ describe.each(testEngines())('shop product saves on %s', (engine) => {
   let token: string;
   let other: (method: 'GET' | 'POST', url: string, payload?: unknown) => Promise<Reply>;
   let otherToken: string;
+  /** Categories of the demo shop, and one of the other shop. */
+  let soap: number[];
+  let kitchen: number[];
+  let theirCategory: number[];
   beforeAll(async () => {
+    [soap, kitchen, theirCategory] = await Promise.all([
+      categoryPath(server.db, DEMO.shopId, '身体洗护'),
+      categoryPath(server.db, DEMO.shopId, '厨房收纳'),
+      categoryPath(server.db, DEMO.otherShopId, '砧板餐具'),
+    ]);
     token = await sessionFor(server, DEMO.owner.userName);
     owner = caller(server.app, token, DEMO.shopId);
     otherToken = await sessionFor(server, DEMO.other.userName);
@@ -65,13 +90,15 @@ describe.each(testEngines())('shop product saves on %s', (engine) => {
 
     it('lists at the prices typed, outside the advised range too, with the supplier’s own data whatever the app sent', async () => {
       const before = await written(server.db);
-      const reply = await owner('POST', SAVE_LISTING, listingBody(market, ['9.5', 30], { name: '改过的名字', imageUrl: 'http://elsewhere.test/x.png', shopId: String(DEMO.shopId), productCategory: [[3, 7]] }));
+      const soapBefore = await categoryHolds(server.db, soap);
+      const reply = await owner('POST', SAVE_LISTING, listingBody(market, ['9.5', 30], { name: '改过的名字', imageUrl: 'http://elsewhere.test/x.png', shopId: String(DEMO.shopId), productCategory: [soap] }));
       expect([reply.code, reply.message]).toEqual([0, '上架成功']);
       expect(reply.data).toMatchObject({ distributeProductId: market.distributeProductId, productStatus: 1, salePrice: 9.5, minPrice: 9.5, maxPrice: 30 });
 
       const row = await listing(reply.data.id);
       expect(row.name).toMatch(/^测试商品\d+$/);
-      expect(row).toMatchObject({ shop_id: DEMO.shopId, image_url: 'http://qelvo.test/image/main.png', context: '供应商的描述', total_stock: 30, product_category: '[[3,7]]' });
+      expect(row).toMatchObject({ shop_id: DEMO.shopId, image_url: 'http://qelvo.test/image/main.png', context: '供应商的描述', total_stock: 30, product_category: JSON.stringify([soap]) });
+      expect(await categoryHolds(server.db, soap)).toEqual({ count: soapBefore.count + 1, products: [...soapBefore.products, row.id].sort((a, b) => a - b) });
       const skus = await skusOf(row.id);
       expect(skus.map((sku) => [sku.distribute_sku_id, Number(sku.sale_price), sku.stock])).toEqual([
         [market.termIds[0], 9.5, 30],
@@ -84,7 +111,7 @@ describe.each(testEngines())('shop product saves on %s', (engine) => {
       await expectTalliesHold(server.db);
 
       const detail = await owner('GET', `${DETAIL}?shopProductId=${row.id}`);
-      expect(detail.data).toMatchObject({ id: row.id, distributeProductId: market.distributeProductId, shopName: '青沃优选', productCategory: '[[3,7]]' });
+      expect(detail.data).toMatchObject({ id: row.id, distributeProductId: market.distributeProductId, shopName: '青沃优选', productCategory: JSON.stringify([soap]) });
       expect(detail.data.shopSkuList.map((sku: { distributeSku: { costPrice: number; minPrice: number } }) => [sku.distributeSku.costPrice, sku.distributeSku.minPrice])).toEqual([
         [10, 15],
         [12, 18],
@@ -101,13 +128,17 @@ describe.each(testEngines())('shop product saves on %s', (engine) => {
       await server.db.updateTable('shop_products').set({ sale_count: 4, sale_amount: 60, visit_count: 9 }).where('id', '=', id).execute();
       const counted = await written(server.db);
 
-      const edit = await owner('POST', SAVE_LISTING, { ...listingBody(listed, ['18.8']), id, productCategory: [[5]] });
+      const edit = await owner('POST', SAVE_LISTING, { ...listingBody(listed, ['18.8']), id, productCategory: [soap, kitchen] });
       expect(edit.code).toBe(0);
+      expect((await listing(id)).product_category).toBe(JSON.stringify([kitchen, soap]));
+      expect((await categoryHolds(server.db, kitchen)).products).toContain(id);
       const again = await owner('POST', SAVE_LISTING, listingBody(listed, ['19']));
       expect(again.data.id).toBe(id);
 
       const row = await listing(id);
       expect(row).toMatchObject({ product_status: 1, sale_count: 4, visit_count: 9, product_category: '[]' });
+      expect((await written(server.db)).categories).toEqual(counted.categories);
+      expect((await categoryHolds(server.db, kitchen)).products).not.toContain(id);
       expect(Number(row.sale_amount)).toBe(60);
       expect((await skusOf(id)).map((each) => [each.id, each.sale_count, Number(each.sale_price)])).toEqual([[sku.id, 4, 19]]);
       expect((await written(server.db)).market).toEqual(counted.market);
@@ -127,7 +158,7 @@ describe.each(testEngines())('shop product saves on %s', (engine) => {
       await expectTalliesHold(server.db);
     });
 
-    it.each<[string, (m: MarketFixture, others: MarketFixture) => unknown, string]>([
+    it.each<[string, (m: MarketFixture, others: MarketFixture, theirs: number[]) => unknown, string]>([
       ['a price with three decimals', (m) => listingBody(m, ['1.234', '20']), '售价输入不符合规范'],
       ['a price with a leading zero', (m) => listingBody(m, ['012', '20']), '售价输入不符合规范'],
       ['a price ending in a point', (m) => listingBody(m, ['20', '12.']), '售价输入不符合规范'],
@@ -140,10 +171,12 @@ describe.each(testEngines())('shop product saves on %s', (engine) => {
         '规格不属于该商品',
       ],
       ['the same SKU twice', (m) => ({ ...listingBody(m, ['16']), skuInfoList: [0, 0].map(() => ({ distributeSkuId: m.termIds[0], salePrice: '16' })) }), '规格不属于该商品'],
+      ['a category of another shop', (m, _others, theirs) => listingBody(m, ['16', '20'], { productCategory: [theirs] }), '所选分类不存在或已删除'],
+      ['a category that does not exist', (m) => listingBody(m, ['16', '20'], { productCategory: [[999_999]] }), '所选分类不存在或已删除'],
     ])('refuses %s and writes nothing', async (_case, body, message) => {
       const [fresh, others] = await Promise.all([addMarketProduct(server.db, [[10, 15, 20, 3], [10, 15, 20, 3]]), addMarketProduct(server.db)]);
       const before = await written(server.db);
-      const reply = await owner('POST', SAVE_LISTING, body(fresh, others));
+      const reply = await owner('POST', SAVE_LISTING, body(fresh, others, theirCategory));
       expect([reply.status, reply.code, reply.message]).toEqual([200, 999, message]);
       expect(await written(server.db)).toEqual(before);
     });
@@ -202,7 +235,7 @@ describe.each(testEngines())('shop product saves on %s', (engine) => {
       const reply = await owner(
         'POST',
         SAVE_OWN,
-        ownBody([b, a], { typeLabelCode: '3,1', typeLabelName: '乱写', serviceEnsureCode: '4', freightAmount: '8', originalPrice: '30' }),
+        ownBody([b, a], { typeLabelCode: '3,1', typeLabelName: '乱写', serviceEnsureCode: '4', freightAmount: '8', originalPrice: '30', productCategory: [kitchen] }),
       );
       expect([reply.code, reply.message]).toEqual([0, '创建成功']);
       const row = await listing(reply.data.id);
@@ -219,7 +252,9 @@ describe.each(testEngines())('shop product saves on %s', (engine) => {
         total_stock: 25,
         product_status: 1,
         h5_description: '',
+        product_category: JSON.stringify([kitchen]),
       });
+      expect((await categoryHolds(server.db, kitchen)).products).toContain(row.id);
       expect(Number(row.freight_amount)).toBe(8);
       const [only] = await skusOf(row.id);
       expect(only).toMatchObject({ name_property: '默认规格', stock: 25, alert_stock: 2 });
@@ -285,6 +320,7 @@ describe.each(testEngines())('shop product saves on %s', (engine) => {
 
     it.each<[string, Record<string, unknown>, string]>([
       ['no name', { productName: '  ' }, '请输入商品名称'],
+      ['a category that does not exist', { productCategory: [[999_999]] }, '所选分类不存在或已删除'],
       ['no picture', { shopProductImgList: [] }, '请至少上传一张商品图片'],
       ['a SKU without a name', { skuInfoList: [sku({ nameProperty: '' })] }, '请输入规格'],
       ['only removed SKUs', { skuInfoList: [sku({ delete: true })] }, '请至少保留一个规格'],
@@ -327,6 +363,8 @@ describe.each(testEngines())('shop product saves on %s', (engine) => {
         owner('POST', SAVE_OWN, ownBody([mine], { shopProductId: mineCreated.data.id, skuInfoList: [sku({ shopSkuId: theirSku.id })] })),
         owner('POST', SAVE_OWN, ownBody([mine], { shopProductId: aListing.id })),
         owner('POST', SAVE_OWN, ownBody([mine], { shopId: DEMO.otherShopId })),
+        owner('POST', SAVE_OWN, ownBody([mine], { productCategory: [theirCategory] })),
+        owner('POST', SAVE_OWN, ownBody([mine], { shopProductId: mineCreated.data.id, productCategory: [soap, theirCategory] })),
       ]);
       expect(replies.map((reply) => [reply.status, reply.message])).toEqual([
         [403, '无权使用该图片'],
@@ -337,6 +375,8 @@ describe.each(testEngines())('shop product saves on %s', (engine) => {
         [200, '规格不存在或已删除'],
         [200, '该商品不是自营商品'],
         [403, '无权访问该店铺'],
+        [200, '所选分类不存在或已删除'],
+        [200, '所选分类不存在或已删除'],
       ]);
       expect(await written(server.db)).toEqual(before);
     });
