@@ -73,7 +73,10 @@ export const screenTable: readonly ScreenDef<ScreenClass>[] = [
   }),
   screen('pages/main/officialAccountSet', '公众号设置'),
   screen('pages/main/wxService', '微信客服'),
-  screen('pages/static/searchForItems', '搜索商品'),
+  screen('pages/static/searchForItems', '搜索商品', {
+    controller: () => import('./pages/static/searchForItems').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/static/searchForItems.vue'),
+  }),
   screen('pages/static/customerServiceInformation', '客服信息'),
   screen('pages/main/shopBill', '店铺账单'),
   screen('pages/main/settlementDetails', '结算明细'),
@@ -83,7 +86,10 @@ export const screenTable: readonly ScreenDef<ScreenClass>[] = [
   screen('pages/static/couponSelectProduct', '优惠劵选择商品'),
   screen('pages/static/seckillSelectProduct', '秒杀选择商品'),
   screen('pages/static/setSecondPriceAndInventory', '设置秒杀价和库存'),
-  screen('pages/static/goodsDetail', '商品详情'),
+  screen('pages/static/goodsDetail', '商品详情', {
+    controller: () => import('./pages/static/goodsDetail').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/static/goodsDetail.vue'),
+  }),
   screen('pages/static/commonLogistics', '常用物流'),
   screen('pages/order/orderManagement', '订单管理', {
     controller: () => import('./pages/order/orderManagement').then((m) => m.default as ScreenClass),
@@ -182,7 +188,10 @@ export const screenTable: readonly ScreenDef<ScreenClass>[] = [
     controller: () => import('./pages/distribute/addShopProduct').then((m) => m.default as ScreenClass),
     view: () => import('./pages/distribute/addShopProduct.vue'),
   }),
-  screen('pages/shopProduct/batchManagement', '批量管理'),
+  screen('pages/shopProduct/batchManagement', '批量管理', {
+    controller: () => import('./pages/shopProduct/batchManagement').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/batchManagement.vue'),
+  }),
   screen('pages/shopProduct/addShopCategory', '添加分类', {
     controller: () => import('./pages/shopProduct/addShopCategory').then((m) => m.default as ScreenClass),
     view: () => import('./pages/shopProduct/addShopCategory.vue'),
@@ -200,10 +209,22 @@ export const screenTable: readonly ScreenDef<ScreenClass>[] = [
     view: () => import('./pages/shopProduct/shopCategoryListSingle.vue'),
   }),
   screen('pages/shopProduct/categorySelectProduct', '选择商品'),
-  screen('pages/shopProduct/commodityManagement', '商品管理'),
-  screen('pages/shopProduct/productSearch', '商品搜索'),
-  screen('pages/shopProduct/goodsOnSale', '在售商品'),
-  screen('pages/shopProduct/searchList', '商品搜索'),
+  screen('pages/shopProduct/commodityManagement', '商品管理', {
+    controller: () => import('./pages/shopProduct/commodityManagement').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/commodityManagement.vue'),
+  }),
+  screen('pages/shopProduct/productSearch', '商品搜索', {
+    controller: () => import('./pages/shopProduct/productSearch').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/productSearch.vue'),
+  }),
+  screen('pages/shopProduct/goodsOnSale', '在售商品', {
+    controller: () => import('./pages/shopProduct/goodsOnSale').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/goodsOnSale.vue'),
+  }),
+  screen('pages/shopProduct/searchList', '商品搜索', {
+    controller: () => import('./pages/shopProduct/searchList').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/searchList.vue'),
+  }),
   screen('pages/shopProduct/addMyShopProduct', '新建商品', {
     controller: () => import('./pages/shopProduct/addMyShopProduct').then((m) => m.default as ScreenClass),
     view: () => import('./pages/shopProduct/addMyShopProduct.vue'),

@@ -44,6 +44,13 @@ const BUILT_SCREENS = [
   'pages/shopProduct/selectShopCategory?shopId=1',
   'pages/shopProduct/chooseCategoryList',
   'pages/shopProduct/addShopCategory?id=1&category=食品饮品',
+  'pages/shopProduct/goodsOnSale',
+  'pages/shopProduct/commodityManagement',
+  'pages/shopProduct/productSearch',
+  'pages/shopProduct/searchList',
+  'pages/shopProduct/batchManagement',
+  'pages/static/goodsDetail',
+  'pages/static/searchForItems',
 ];
 
 // Two rules the audit raises are the app's design, not its markup: the brand red under white

@@ -68,6 +68,10 @@ const LISTING_REFUSALS: Record<string, Look> = {
 };
 const CATEGORY_TREE = pathOf(URL.EC_PRODUCT.FIND_SHOP_CATEGORY_BY_SHOPID);
 const categoryNode = { id: 3, label: '茶', category: '茶', level: 1, productCount: 0, children: [], choose: false, action: false };
+const SHOP_PRODUCT_PAGE = pathOf(URL.EC_PRODUCT.FIND_SHOP_PRODUCT_PAGE_BY_SHOP_ID);
+const UNSHELF = pathOf(URL.EC_PRODUCT.UPDATE_ACTIVE_SHOP_PRODUCT);
+const SECKILL_CHECK = pathOf(URL.EC_SALES.CHECK_SEKILL_ACTIVITY_EXIT_BY_SHOPPRODUCT_ID);
+const shopProductRow = { id: 5, name: '茶', selfCreate: true, distributeProductId: null, shopSkuList: [], product: { productName: '茶', imageUrl: '', description: '', stock: 0 } };
 
 const WALKS: Walk[] = [
   {
@@ -160,6 +164,26 @@ const WALKS: Walk[] = [
     url: '/pages/shopProduct/addShopCategory?id=3&category=茶',
     act: call('confirm'),
     own: { [pathOf(URL.EC_PRODUCT.ADD_SHOP_CATEGORY)]: REFUSED_BRIEFLY },
+  },
+  {
+    url: '/pages/shopProduct/goodsOnSale',
+    act: steps(call('clickItem', shopProductRow, 2), call('unShelfProduct')),
+    own: { [UNSHELF]: REFUSED_WITH_MARK },
+  },
+  {
+    url: '/pages/shopProduct/commodityManagement',
+    act: steps(call('clickItem', shopProductRow, 2), call('unShelfProduct')),
+    own: { [SHOP_PRODUCT_PAGE]: REFUSED_WITH_MARK, [UNSHELF]: REFUSED_WITH_MARK },
+  },
+  {
+    url: '/pages/shopProduct/searchList',
+    act: steps(call('clickItem', shopProductRow, 2), call('unShelfProduct')),
+    own: { [SHOP_PRODUCT_PAGE]: REFUSED_WITH_MARK, [SECKILL_CHECK]: REFUSED_WITH_MARK, [UNSHELF]: REFUSED_WITH_MARK },
+  },
+  {
+    url: '/pages/shopProduct/batchManagement',
+    act: steps(set({ shopProductList: [{ ...shopProductRow, checked: true }], chooseCount: 1 }), call('unShelfProduct')),
+    own: { [SECKILL_CHECK]: REFUSED_WITH_MARK },
   },
   { url: '/pages/main/login', act: steps(set({ username: MOBILE, password: 'qelvo2026' }), call('login')) },
   {
@@ -301,6 +325,8 @@ describe('every toast of every screen follows the rule', () => {
     ['/pages/shopProduct/addMyShopProduct', call('saveShopProduct')],
     ['/pages/distribute/addShopProduct?distributeProductId=1', steps(set({ load: 'loaded', distributeSkuList: [{ ...listingRow, salePrice: '' }] }), call('save'))],
     ['/pages/shopProduct/addShopCategory', call('confirm')],
+    ['/pages/shopProduct/productSearch', call('search')],
+    ['/pages/shopProduct/batchManagement', call('openWin')],
   ])('%s checks an empty form for 2000 ms, text only, and sends nothing (%#)', async (url, act) => {
     const sent: HttpRequest[] = [];
     const platform = phone((req) => {
