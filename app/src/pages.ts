@@ -208,7 +208,10 @@ export const screenTable: readonly ScreenDef<ScreenClass>[] = [
     controller: () => import('./pages/shopProduct/shopCategoryListSingle').then((m) => m.default as ScreenClass),
     view: () => import('./pages/shopProduct/shopCategoryListSingle.vue'),
   }),
-  screen('pages/shopProduct/categorySelectProduct', '选择商品'),
+  screen('pages/shopProduct/categorySelectProduct', '选择商品', {
+    controller: () => import('./pages/shopProduct/categorySelectProduct').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/categorySelectProduct.vue'),
+  }),
   screen('pages/shopProduct/commodityManagement', '商品管理', {
     controller: () => import('./pages/shopProduct/commodityManagement').then((m) => m.default as ScreenClass),
     view: () => import('./pages/shopProduct/commodityManagement.vue'),

@@ -44,6 +44,8 @@ const BUILT_SCREENS = [
   'pages/shopProduct/selectShopCategory?shopId=1',
   'pages/shopProduct/chooseCategoryList',
   'pages/shopProduct/addShopCategory?id=1&category=食品饮品',
+  'pages/shopProduct/addShopCategory?addProductShow=true&id=2&category=咖啡茶饮',
+  'pages/shopProduct/categorySelectProduct?categoryId=2',
   'pages/shopProduct/goodsOnSale',
   'pages/shopProduct/commodityManagement',
   'pages/shopProduct/productSearch',

@@ -72,6 +72,8 @@ const ROWS: Record<string, Row> = {
   'the category manager without ticking': { url: () => '/pages/shopProduct/shopCategoryListSingle', load: field('load'), retry: method('getCategoryList') },
   'the category picker': { url: () => '/pages/shopProduct/selectShopCategory?shopId=1', load: field('load'), retry: method('getCategoryList') },
   'the category filter chooser': { url: () => '/pages/shopProduct/chooseCategoryList', load: field('load'), retry: method('getCategoryList') },
+  'a category’s products in its editor': { url: () => '/pages/shopProduct/addShopCategory?id=1&category=食品饮品', load: field('load'), retry: method('resetProducts') },
+  'the category product picker': { url: () => '/pages/shopProduct/categorySelectProduct?categoryId=6', load: field('load'), retry: method('resetProducts') },
   'the products on sale': { url: () => '/pages/shopProduct/goodsOnSale', load: field('load'), retry: method('reset') },
   'the product management on sale': { url: () => '/pages/shopProduct/commodityManagement', load: (s) => s.loadOf(0) as LoadState, retry: method('reset', 0) },
   'the product management sold out': { url: () => '/pages/shopProduct/commodityManagement', load: (s) => s.loadOf(1) as LoadState, retry: method('reset', 1) },

@@ -67,8 +67,8 @@ const LISTING_REFUSALS: Record<string, Look> = {
   [pathOf(URL.EC_PRODUCT.SAVE_DISTRIBUTE_SHOP_PRODUCT)]: REFUSED_BRIEFLY,
 };
 const CATEGORY_TREE = pathOf(URL.EC_PRODUCT.FIND_SHOP_CATEGORY_BY_SHOPID);
-const categoryNode = { id: 3, label: '茶', category: '茶', level: 1, productCount: 0, children: [], choose: false, action: false };
 const SHOP_PRODUCT_PAGE = pathOf(URL.EC_PRODUCT.FIND_SHOP_PRODUCT_PAGE_BY_SHOP_ID);
+const categoryNode = { id: 3, label: '茶', category: '茶', level: 1, productCount: 0, children: [], choose: false, action: false };
 const UNSHELF = pathOf(URL.EC_PRODUCT.UPDATE_ACTIVE_SHOP_PRODUCT);
 const SECKILL_CHECK = pathOf(URL.EC_SALES.CHECK_SEKILL_ACTIVITY_EXIT_BY_SHOPPRODUCT_ID);
 const shopProductRow = { id: 5, name: '茶', selfCreate: true, distributeProductId: null, shopSkuList: [], product: { productName: '茶', imageUrl: '', description: '', stock: 0 } };
@@ -161,9 +161,18 @@ const WALKS: Walk[] = [
   },
   { url: '/pages/shopProduct/chooseCategoryList', own: { [CATEGORY_TREE]: REFUSED_BRIEFLY } },
   {
-    url: '/pages/shopProduct/addShopCategory?id=3&category=茶',
-    act: call('confirm'),
-    own: { [pathOf(URL.EC_PRODUCT.ADD_SHOP_CATEGORY)]: REFUSED_BRIEFLY },
+    url: '/pages/shopProduct/addShopCategory?id=3&category=茶&addProductShow=true',
+    act: steps(call('confirm'), call('deleteProduct', { id: 1 })),
+    own: {
+      [pathOf(URL.EC_PRODUCT.ADD_SHOP_CATEGORY)]: REFUSED_BRIEFLY,
+      [SHOP_PRODUCT_PAGE]: REFUSED_BRIEFLY,
+      [pathOf(URL.EC_PRODUCT.DELETE_PRODUCT_CATEGORY_BY_CATEGORY_ID)]: REFUSED_BRIEFLY,
+    },
+  },
+  {
+    url: '/pages/shopProduct/categorySelectProduct?categoryId=3',
+    act: steps(call('search', '茶'), call('choose', 1), call('confirm')),
+    own: { [SHOP_PRODUCT_PAGE]: REFUSED_BRIEFLY, [pathOf(URL.EC_PRODUCT.BIND_CATEGORY_AND_SHOP_PRODUCT)]: REFUSED_BRIEFLY },
   },
   {
     url: '/pages/shopProduct/goodsOnSale',
@@ -325,6 +334,7 @@ describe('every toast of every screen follows the rule', () => {
     ['/pages/shopProduct/addMyShopProduct', call('saveShopProduct')],
     ['/pages/distribute/addShopProduct?distributeProductId=1', steps(set({ load: 'loaded', distributeSkuList: [{ ...listingRow, salePrice: '' }] }), call('save'))],
     ['/pages/shopProduct/addShopCategory', call('confirm')],
+    ['/pages/shopProduct/categorySelectProduct?categoryId=3', call('confirm')],
     ['/pages/shopProduct/productSearch', call('search')],
     ['/pages/shopProduct/batchManagement', call('openWin')],
   ])('%s checks an empty form for 2000 ms, text only, and sends nothing (%#)', async (url, act) => {

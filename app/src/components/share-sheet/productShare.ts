@@ -5,15 +5,18 @@ import { KEYS, type SessionStore } from '../../common/store';
 import { toast } from '../../common/toast';
 import type { Feedback, Platform } from '../../platform/types';
 import type { WechatScene } from '../../platform/wechat';
-import { resizedImage } from '../../utils/image';
 import { POSTER_CANVAS_ID, type PriceRange, posterOptions, priceRange, productPoster } from '../poster/items';
 import {
+  LINK_COPIED,
+  LINK_NOTICE_MS,
   loadInviteUrl,
   loadMainUrl,
   productMoreShareAddress,
   productPageAddressPrefix,
+  productPageShare,
   savedImageToast,
   shareWebPage,
+  TEXT_COPY_FAILED,
 } from './share';
 import type { ShareEntry } from './types';
 
@@ -43,9 +46,8 @@ export const DISTRIBUTE_SHARE_ENTRIES: Entries = [
   { key: 'more', label: '更多分享', image: '/static/img/shareIcon.png' },
 ];
 
-export const TEXT_LINK_COPIED = '商品链接已经复制成功';
-export const TEXT_COPY_FAILED = '复制失败，请稍后重试';
-export const LINK_NOTICE_MS = 1000;
+export const TEXT_LINK_COPIED = LINK_COPIED;
+export { LINK_NOTICE_MS, TEXT_COPY_FAILED };
 export const TEXT_DRAWING = '海报生成中';
 
 /** The poster's surface and, once drawn, its image file. */
@@ -183,12 +185,7 @@ export class ProductSharing {
 
   share(scene: WechatScene): Promise<boolean> {
     const { page } = this.options.product();
-    return shareWebPage(this.host.platform.wechat, this.host.ui, scene, {
-      href: this.productPageAddress,
-      title: page.productName ?? '',
-      summary: page.description || page.productName || '',
-      imageUrl: resizedImage(page.imageUrl, 200, 200),
-    });
+    return shareWebPage(this.host.platform.wechat, this.host.ui, scene, productPageShare(this.productPageAddress, page));
   }
 
   /** The product page address on the clipboard, and the screen's own notice for 1000 ms. */

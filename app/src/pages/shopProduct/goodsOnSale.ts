@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { ShopProductListRecord } from '@qelvo/contract';
-import { type LoadState, settled } from '../../common/load';
-import { PageRounds, withPage } from '../../common/paging';
+import type { LoadState } from '../../common/load';
+import { PageRounds } from '../../common/paging';
 import { ADD_PRODUCT_CHOICES, type Tile } from '../shop/storeManagement.tiles';
 import { ProductListScreen, type ProductListState, productListState } from './productListScreen';
-import { countShopProducts, editorRoute, fetchShopProductPage, PAGE_SIZE, priceText, type ShopProductQuery, thumbnail } from './shopProductLists';
+import { countShopProducts, editorRoute, fetchShopProductPage, PAGE_SIZE, priceText, type ShopProductQuery, takePage, thumbnail } from './shopProductLists';
 
 /** The tabs, left to right: their label and the query of their list. */
 export const ON_SALE_TABS: ReadonlyArray<{ label: string; query: ShopProductQuery }> = [
@@ -97,14 +97,8 @@ export default class GoodsOnSale extends ProductListScreen<GoodsOnSaleState> {
   async findShopProductPageByBuyer(): Promise<void> {
     const s = this.state;
     const query = ON_SALE_TABS[s.tabBoxIndex].query;
-    const data = await this.rounds.load(s, (page) => fetchShopProductPage(this, page, query, 'silent'));
-    if (data === undefined) return;
-    if (s.page === 0) s.load = settled(s.load, data !== null);
-    if (data === null) return;
-    s.shopProductList = withPage(s.shopProductList, s.page, data.content);
-    s.totalPages = Number(data.totalPages) || 0;
-    s.totalElements = Number(data.totalElements) || 0;
-    s.page += 1;
+    const data = await takePage(this.rounds, s, (page) => fetchShopProductPage(this, page, query, 'silent'), (item) => item);
+    if (data) s.totalElements = Number(data.totalElements) || 0;
   }
 
   /** The three counts, each from its own request; a count whose reply failed stays as it was. */

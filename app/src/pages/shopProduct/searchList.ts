@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import type { ShopProductListRecord } from '@qelvo/contract';
-import { type LoadState, settled } from '../../common/load';
-import { PageRounds, withPage } from '../../common/paging';
+import type { LoadState } from '../../common/load';
+import { PageRounds } from '../../common/paging';
 import { KEYS } from '../../common/store';
 import { ProductListScreen, type ProductListState, productListState } from './productListScreen';
 import type { ShopProductReq } from './productSearch';
-import { clearOfSeckill, fetchShopProductPage, PAGE_SIZE, priceOrZero, type ShopProductQuery, skuStock, thumbnail } from './shopProductLists';
+import { clearOfSeckill, fetchShopProductPage, PAGE_SIZE, priceOrZero, type ShopProductQuery, skuStock, takePage, thumbnail } from './shopProductLists';
 
 /** The status of a result, beside its buttons. */
 export const STATUS_NAMES: Record<number, string> = { 1: '出售中', 2: '已售罄', 0: '已下架' };
@@ -70,14 +70,7 @@ export default class SearchList extends ProductListScreen<SearchListState> {
 
   async findShopProductPageByBuyer(): Promise<void> {
     const s = this.state;
-    const data = await this.rounds.load(s, (page) => fetchShopProductPage(this, page, s.shopProductReq, 'shown'));
-    if (data === undefined) return;
-    if (s.page === 0) s.load = settled(s.load, data !== null);
-    if (data === null) return;
-    const rows = (data.content ?? []).map((item) => ({ ...item, stock: skuStock(item) }));
-    s.shopProductList = withPage(s.shopProductList, s.page, rows);
-    s.totalPages = Number(data.totalPages) || 0;
-    s.page += 1;
+    await takePage(this.rounds, s, (page) => fetchShopProductPage(this, page, s.shopProductReq, 'shown'), (item) => ({ ...item, stock: skuStock(item) }));
   }
 
   /** A product in a running flash sale is not taken off the shelf from here. */

@@ -1,5 +1,7 @@
 import type { Page, ShopProductListRecord, UnShelfRequest } from '@qelvo/contract';
 import { NO_REPLY_TEXT, outcome } from '../../common/outcome';
+import { type LoadState, settled } from '../../common/load';
+import { type PageRounds, withPage } from '../../common/paging';
 import type { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { toast } from '../../common/toast';
@@ -54,6 +56,35 @@ export async function fetchShopProductPage(
   if (code === 0) return data ?? { content: [], totalPages: 0, totalElements: 0 };
   if (code === 999 && refusals === 'shown') screen.ui.showToast(toast.refusal(message, 'success'));
   return undefined;
+}
+
+/** A list of one round of pages: null until its first page arrived. */
+export interface PagedList<T> {
+  shopProductList: T[] | null;
+  page: number;
+  totalPages: number | null;
+  /** Where the first page stands. */
+  load: LoadState;
+}
+
+/**
+ * The next page into the list by the round's rules (page 0 replaces it), each record made a row
+ * by `row`; the first page's outcome settles `load`. Resolves with the page when one was taken in.
+ */
+export async function takePage<T>(
+  rounds: PageRounds,
+  list: PagedList<T>,
+  fetch: (page: number) => Promise<ShopProductPage | undefined>,
+  row: (item: ShopProductListRecord) => T,
+): Promise<ShopProductPage | undefined> {
+  const data = await rounds.load(list, fetch);
+  if (data === undefined) return undefined;
+  if (list.page === 0) list.load = settled(list.load, data !== null);
+  if (data === null) return undefined;
+  list.shopProductList = withPage(list.shopProductList, list.page, (data.content ?? []).map(row));
+  list.totalPages = Number(data.totalPages) || 0;
+  list.page += 1;
+  return data;
 }
 
 /** How many products a query matches (page 0), or undefined when the reply did not say. */

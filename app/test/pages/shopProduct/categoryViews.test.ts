@@ -2,6 +2,11 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
+import type { ShopProductListRecord } from '@qelvo/contract';
+import AddShopCategory from '../../../src/pages/shopProduct/addShopCategory';
+import AddShopCategoryView from '../../../src/pages/shopProduct/addShopCategory.vue';
+import CategorySelectProduct from '../../../src/pages/shopProduct/categorySelectProduct';
+import CategorySelectProductView from '../../../src/pages/shopProduct/categorySelectProduct.vue';
 import type { TreeNode } from '../../../src/pages/shopProduct/categoryTree';
 import ChooseCategoryList from '../../../src/pages/shopProduct/chooseCategoryList';
 import ChooseCategoryListView from '../../../src/pages/shopProduct/chooseCategoryList.vue';
@@ -75,5 +80,40 @@ describe('the tree screens', () => {
     expect(wrapper.findAll('[role="menuitem"]').map((entry) => entry.text())).toEqual(['重命名', '删除']);
     await wrapper.find('.q-cat-screen').trigger('click');
     expect(wrapper.findAll('[role="menuitem"]')).toHaveLength(0);
+  });
+});
+
+describe('the category product screens', () => {
+  const product = (id: number, name: string): ShopProductListRecord =>
+    ({ id, name, imageUrl: '/img/a.png', minPrice: 12.5, maxPrice: 18, shopSkuList: [] }) as unknown as ShopProductListRecord;
+
+  it('the editor shows the count with an arrow for a leaf only, and a delete icon per product', async () => {
+    for (const addProductShow of [true, false]) {
+      const { app } = makeApp();
+      const screen = new AddShopCategory(app, { route: 'pages/shopProduct/addShopCategory', query: {} });
+      Object.assign(screen.state, { id: '7', addProductShow, showData: true, totalElements: 2, shopProductList: [product(1, '绿茶'), product(2, '红茶')] });
+      const wrapper = mountWithApp(AddShopCategoryView, app, { screen });
+      await flushPromises();
+      const row = wrapper.find('.q-cat-editor__count');
+      expect(row.text()).toContain('分类下的商品');
+      expect(row.text()).toContain('2个');
+      expect(row.find('.q-cat-editor__arrow').exists()).toBe(addProductShow);
+      expect(wrapper.findAll('.q-cat-editor__delete')).toHaveLength(2);
+      expect(wrapper.text()).toContain('售价：12.50 ~ 18.00');
+    }
+  });
+
+  it('the picker ticks a row on a tap, counts what is picked, and says "暂无商品" for an empty list', async () => {
+    const { app } = makeApp();
+    const screen = new CategorySelectProduct(app, { route: 'pages/shopProduct/categorySelectProduct', query: {} });
+    Object.assign(screen.state, { categoryId: '7', shopProductList: [product(1, '绿茶'), product(2, '红茶')] });
+    const wrapper = mountWithApp(CategorySelectProductView, app, { screen });
+    await flushPromises();
+    await wrapper.findAll('.q-cat-picker__item')[1].trigger('click');
+    expect(wrapper.findAll('[role="checkbox"]').map((box) => box.attributes('aria-checked'))).toEqual(['false', 'true']);
+    expect(wrapper.find('.q-cat-picker__count').text()).toBe('已选择1个商品');
+    screen.state.shopProductList = [];
+    await flushPromises();
+    expect(wrapper.text()).toContain('暂无商品');
   });
 });

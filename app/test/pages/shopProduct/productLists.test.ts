@@ -1,15 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { KEYS } from '../../../src/common/store';
-import { URL } from '../../../src/common/url';
 import type CommodityManagement from '../../../src/pages/shopProduct/commodityManagement';
 import { TEXT_NOTHING_TO_BATCH } from '../../../src/pages/shopProduct/commodityManagement';
 import type GoodsOnSale from '../../../src/pages/shopProduct/goodsOnSale';
 import { ADD_PRODUCT_CHOICES } from '../../../src/pages/shopProduct/goodsOnSale';
 import type SearchList from '../../../src/pages/shopProduct/searchList';
 import { editorRoute, priceOrZero, priceText, TEXT_IN_SECKILL } from '../../../src/pages/shopProduct/shopProductLists';
-import { addCompanyWithShop, addShopProducts, type ShopProductFixture } from '../../../../server/test/support/shop';
 import type { AppUnderTest } from '../../support/server';
-import { envelope, type Gate, gatedAppPerTest, open, pathOfUrl, sentTo } from '../shop/support';
+import { envelope, type Gate, gatedAppPerTest, open, sentTo } from '../shop/support';
+import { LIST, names, SECKILL, type ShopProductFixture, shopWith, UNSHELF } from './support';
 
 let ctx: AppUnderTest;
 let doors: Gate;
@@ -21,23 +20,8 @@ beforeEach(async () => {
   await ctx.app.nav.relaunch('/pages/shop/warmPrompt');
 });
 
-const LIST = pathOfUrl(URL.EC_PRODUCT.FIND_SHOP_PRODUCT_PAGE_BY_SHOP_ID);
-const UNSHELF = pathOfUrl(URL.EC_PRODUCT.UPDATE_ACTIVE_SHOP_PRODUCT);
-const SECKILL = pathOfUrl(URL.EC_SALES.CHECK_SEKILL_ACTIVITY_EXIT_BY_SHOPPRODUCT_ID);
-
-/** A shop of its own with exactly these products, signed in as its owner: the products' ids, newest last. */
-async function shopWith(products: ShopProductFixture[]): Promise<number[]> {
-  const shop = await addCompanyWithShop(ctx.server);
-  const ids = await addShopProducts(ctx.server.db, shop, products);
-  ctx.app.store.set(KEYS.USER_TOKEN, shop.token);
-  ctx.app.store.set(KEYS.SHOP_ID, shop.shopId);
-  ctx.app.store.set(KEYS.CURRENT_COMPANY_ID, shop.companyId);
-  return ids;
-}
-
 const many = (count: number, fixture: ShopProductFixture = {}): ShopProductFixture[] => Array.from({ length: count }, () => ({ ...fixture }));
 const queryOf = (index: number) => Object.fromEntries(new globalThis.URL(sentTo(ctx, LIST)[index].url, 'http://qelvo.test').searchParams);
-const names = (rows: ReadonlyArray<{ name: string }> | null) => (rows ?? []).map((row) => row.name);
 
 /** Opens the screen as the tab bar does. */
 const onSale = () => open<GoodsOnSale>(ctx, doors, '/pages/shopProduct/goodsOnSale', 'relaunch');
@@ -52,7 +36,7 @@ async function goAndReturn(): Promise<void> {
 
 describe('the products-on-sale tab', () => {
   it('counts all, own and distributed products on sale on their tabs, and lists only the tab’s own kind', async () => {
-    await shopWith([{ name: '自营一' }, { name: '自营二' }, { name: '分销一', distributed: true }, { name: '售罄', status: 2 }, { name: '下架', status: 0 }]);
+    await shopWith(ctx, [{ name: '自营一' }, { name: '自营二' }, { name: '分销一', distributed: true }, { name: '售罄', status: 2 }, { name: '下架', status: 0 }]);
     const screen = await onSale();
     expect([0, 1, 2].map((tab) => screen.tabLabel(tab))).toEqual(['全部(3)', '自营商品(2)', '分销商品(1)']);
     expect(names(screen.state.shopProductList)).toEqual(['分销一', '自营二', '自营一']);
@@ -66,7 +50,7 @@ describe('the products-on-sale tab', () => {
   });
 
   it('shows 0 on every tab and the empty state for a shop without products', async () => {
-    await shopWith([]);
+    await shopWith(ctx, []);
     const screen = await onSale();
     expect([0, 1, 2].map((tab) => screen.tabLabel(tab))).toEqual(['全部(0)', '自营商品(0)', '分销商品(0)']);
     expect(screen.state.shopProductList).toEqual([]);
@@ -74,7 +58,7 @@ describe('the products-on-sale tab', () => {
   });
 
   it('appends the next page when the owner comes back, and starts again from page 0 on a tab tap', async () => {
-    await shopWith(many(23));
+    await shopWith(ctx, many(23));
     const screen = await onSale();
     expect(screen.state.shopProductList).toHaveLength(10);
     await goAndReturn();
@@ -89,7 +73,7 @@ describe('the products-on-sale tab', () => {
   });
 
   it('with exactly 10 products leaves nothing more to load: scrolling to the end sends nothing', async () => {
-    await shopWith(many(10));
+    await shopWith(ctx, many(10));
     const screen = await onSale();
     expect(screen.state).toMatchObject({ page: 1, totalPages: 1 });
     const sent = sentTo(ctx, LIST).length;
@@ -101,7 +85,7 @@ describe('the products-on-sale tab', () => {
   });
 
   it('drops a page that comes back after the owner switched tab', async () => {
-    await shopWith([{ name: '自营' }, { name: '分销', distributed: true }]);
+    await shopWith(ctx, [{ name: '自营' }, { name: '分销', distributed: true }]);
     const screen = await onSale();
     doors.holding = true;
     const allTab = screen.changeTab(0);
@@ -174,7 +158,7 @@ describe('a product card', () => {
 
 describe('the product management screen', () => {
   it('counts its two tabs from their own replies and shows "￥0" for a product without a sale price', async () => {
-    await shopWith([{ name: '有价', salePrice: 12.5 }, { name: '无价', salePrice: null }, { name: '售罄一', status: 2 }]);
+    await shopWith(ctx, [{ name: '有价', salePrice: 12.5 }, { name: '无价', salePrice: null }, { name: '售罄一', status: 2 }]);
     const screen = await open<CommodityManagement>(ctx, doors, '/pages/shopProduct/commodityManagement');
     expect([screen.tabLabel(0), screen.tabLabel(1)]).toEqual(['出售中(2)', '已售罄(1)']);
     expect(screen.listOf(0).map((item) => screen.card(item).price)).toEqual(['￥0', '￥12.50']);
@@ -184,7 +168,7 @@ describe('the product management screen', () => {
   });
 
   it('refuses the batch hand-off of an empty tab and stays; hands over the loaded items of the tab shown', async () => {
-    await shopWith([...many(12), { name: '售罄', status: 2 }]);
+    await shopWith(ctx, [...many(12), { name: '售罄', status: 2 }]);
     ctx.app.store.remove(KEYS.BATCH_MANAGEMENT_SHOP_PRODUCT_LIST);
     const screen = await open<CommodityManagement>(ctx, doors, '/pages/shopProduct/commodityManagement');
     expect(screen.showsEmpty(1)).toBe(false);
@@ -199,7 +183,7 @@ describe('the product management screen', () => {
   });
 
   it('shows "列表中无商品可以批量操作" for 2000 ms on a tab without products and stays', async () => {
-    await shopWith([{ name: '在售' }]);
+    await shopWith(ctx, [{ name: '在售' }]);
     const screen = await open<CommodityManagement>(ctx, doors, '/pages/shopProduct/commodityManagement');
     screen.changeTab(1);
     expect(screen.showsEmpty(1)).toBe(true);
@@ -210,7 +194,7 @@ describe('the product management screen', () => {
   });
 
   it('resets only the tab shown after an un-shelf, and shows a refused page with the mark for 2000 ms', async () => {
-    await shopWith([{ name: '一' }, { name: '二' }, { name: '售罄', status: 2 }]);
+    await shopWith(ctx, [{ name: '一' }, { name: '二' }, { name: '售罄', status: 2 }]);
     const screen = await open<CommodityManagement>(ctx, doors, '/pages/shopProduct/commodityManagement');
     const sent = sentTo(ctx, LIST).length;
     screen.clickItem(screen.listOf(0)[0], 2);

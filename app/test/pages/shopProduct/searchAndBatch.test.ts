@@ -9,9 +9,9 @@ import type ProductSearch from '../../../src/pages/shopProduct/productSearch';
 import { emptyFilter, filterProblem, type ShopProductReq } from '../../../src/pages/shopProduct/productSearch';
 import type SearchList from '../../../src/pages/shopProduct/searchList';
 import { TEXT_IN_SECKILL } from '../../../src/pages/shopProduct/shopProductLists';
-import { addCompanyWithShop, addShopProducts, type ShopProductFixture } from '../../../../server/test/support/shop';
 import type { AppUnderTest } from '../../support/server';
-import { envelope, type Gate, gatedAppPerTest, open, pathOfUrl, sentTo } from '../shop/support';
+import { envelope, type Gate, gatedAppPerTest, open, sentTo } from '../shop/support';
+import { LIST, names, SECKILL, type ShopProductFixture, shopWith, UNSHELF } from './support';
 
 let ctx: AppUnderTest;
 let doors: Gate;
@@ -22,20 +22,6 @@ beforeEach(async () => {
   await ctx.app.nav.relaunch('/pages/shop/warmPrompt');
 });
 
-const LIST = pathOfUrl(URL.EC_PRODUCT.FIND_SHOP_PRODUCT_PAGE_BY_SHOP_ID);
-const UNSHELF = pathOfUrl(URL.EC_PRODUCT.UPDATE_ACTIVE_SHOP_PRODUCT);
-const SECKILL = pathOfUrl(URL.EC_SALES.CHECK_SEKILL_ACTIVITY_EXIT_BY_SHOPPRODUCT_ID);
-
-async function shopWith(products: ShopProductFixture[]): Promise<number[]> {
-  const shop = await addCompanyWithShop(ctx.server);
-  const ids = await addShopProducts(ctx.server.db, shop, products);
-  ctx.app.store.set(KEYS.USER_TOKEN, shop.token);
-  ctx.app.store.set(KEYS.SHOP_ID, shop.shopId);
-  ctx.app.store.set(KEYS.CURRENT_COMPANY_ID, shop.companyId);
-  return ids;
-}
-
-const names = (rows: ReadonlyArray<{ name: string }> | null) => (rows ?? []).map((row) => row.name);
 const filter = (fields: Partial<ShopProductReq>): ShopProductReq => ({ ...emptyFilter('1'), ...fields });
 
 describe('the product filter', () => {
@@ -84,7 +70,7 @@ describe('the product filter', () => {
 
 describe('the search results', () => {
   it('send only the filled fields, list products of every status, and count each one’s stock over its SKUs', async () => {
-    await shopWith([
+    await shopWith(ctx, [
       { name: '绿茶 在售', saleCount: 5, stock: 7 },
       { name: '绿茶 售罄', status: 2, saleCount: 5, stock: 0 },
       { name: '绿茶 下架', status: 0, saleCount: 9, stock: 3 },
@@ -109,7 +95,7 @@ describe('the search results', () => {
   });
 
   it('take a product off the shelf once the check finds no flash sale, and load the list again', async () => {
-    await shopWith([{ name: '绿茶' }, { name: '红茶' }]);
+    await shopWith(ctx, [{ name: '绿茶' }, { name: '红茶' }]);
     ctx.app.store.set(KEYS.SHOP_PRODUCT_REQ, filter({ name: '茶' }));
     const screen = await open<SearchList>(ctx, doors, '/pages/shopProduct/searchList');
     const [first] = screen.state.shopProductList ?? [];
@@ -127,7 +113,7 @@ describe('the search results', () => {
   });
 
   it('let "确认" be tapped again when the check got no reply', async () => {
-    await shopWith([{ name: '绿茶' }]);
+    await shopWith(ctx, [{ name: '绿茶' }]);
     ctx.app.store.set(KEYS.SHOP_PRODUCT_REQ, filter({ name: '茶' }));
     const screen = await open<SearchList>(ctx, doors, '/pages/shopProduct/searchList');
     screen.clickItem((screen.state.shopProductList ?? [])[0], 2);
@@ -145,7 +131,7 @@ describe('the search results', () => {
 describe('batch management', () => {
   /** The management screen hands over its tab on sale (the products of `fixtures`, newest first). */
   async function handedOver(fixtures: ShopProductFixture[]): Promise<BatchManagement> {
-    await shopWith(fixtures);
+    await shopWith(ctx, fixtures);
     const management = await open<CommodityManagement>(ctx, doors, '/pages/shopProduct/commodityManagement');
     await management.goBatchManagement();
     await doors.idle();
