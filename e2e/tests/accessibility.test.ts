@@ -228,6 +228,21 @@ describe('the sign-in forms for everyone', () => {
     await topScreen(page).getByRole('button', { name: '分享店铺' }).tap();
     await page.getByRole('dialog', { name: '分享' }).waitFor({ state: 'visible' });
     await audit('the share sheet');
+
+    await visit('pages/shopProduct/goodsOnSale');
+    await topScreen(page).getByRole('button', { name: '下架' }).first().tap();
+    const unShelf = page.getByRole('alertdialog', { name: '确定将选中商品下架？' });
+    await unShelf.waitFor({ state: 'visible' });
+    await audit('the un-shelf confirmation');
+    await unShelf.getByRole('button', { name: '取消' }).tap();
+    await unShelf.waitFor({ state: 'hidden' });
+    await topScreen(page).getByRole('button', { name: '分享' }).first().tap();
+    await page.getByRole('dialog', { name: '分享' }).waitFor({ state: 'visible' });
+    await audit('the product share sheet');
+    await visit('pages/shopProduct/goodsOnSale');
+    await topScreen(page).getByRole('button', { name: '添加商品' }).tap();
+    await page.getByRole('dialog', { name: '添加商品' }).waitFor({ state: 'visible' });
+    await audit('the add-product chooser');
     expect(found).toEqual({});
   });
 });
