@@ -8,6 +8,7 @@ const DASHBOARD = 'pages/shop/storeManagement';
 const MARKET = 'pages/distribute/distributeProductList';
 const SEARCH = 'pages/distribute/searchForItems';
 const DETAIL = 'pages/distribute/goodsDetail';
+const ON_SALE = 'pages/shopProduct/goodsOnSale';
 
 interface PosterFacts {
   signature: number[];
@@ -154,6 +155,40 @@ describe('sharing a product', () => {
     expect((await saved).suggestedFilename()).toMatch(/\.png$/);
     await more.locator('.van-toast', { hasText: '图片已下载' }).waitFor();
     expect(refused).toEqual([]);
+  });
+
+  it('shares a product from the products-on-sale tab: the five entries, its poster, its page for further sharing', async () => {
+    const { page, context } = await journey.phone();
+    const shots = new Screenshots(page, 'sharing-on-sale');
+    await journey.signIn(page);
+    await waitForScreen(page, DASHBOARD);
+    await top(page).locator('.q-tab-bar__item', { hasText: '在售' }).tap();
+    await waitForScreen(page, ON_SALE);
+    const card = top(page).locator('.q-sp-card').first();
+    await card.waitFor();
+    const name = (await card.locator('.q-sp-card__name').textContent())?.trim() ?? '';
+
+    await card.getByRole('button', { name: '分享' }).tap();
+    const sheet = page.locator('.q-share-sheet');
+    await sheet.getByText('海报').waitFor();
+    expect(await sheet.locator('.van-share-sheet__name').allTextContents()).toEqual(['微信', '朋友圈', '复制链接', '海报', '更多分享']);
+
+    await sheet.getByText('海报').tap();
+    const poster = page.locator('.q-poster-overlay__image');
+    await poster.waitFor();
+    await page.waitForFunction(() => (document.querySelector('.q-poster-overlay__image') as HTMLImageElement | null)?.complete === true);
+    expectPoster(await readPoster(page, (await poster.getAttribute('src')) ?? ''));
+    await shots.shot('poster');
+    await page.mouse.click(20, 60);
+    await poster.waitFor({ state: 'hidden' });
+
+    const opened = context.waitForEvent('page');
+    await sheet.getByText('更多分享').tap();
+    const more = await opened;
+    await more.waitForLoadState();
+    expect(more.url()).toMatch(/\/invite\/#\/pages\/main\/moreShare\?type=product&productId=\d+&shopId=\d+&mainUrl=/);
+    await more.locator('.q-more__name', { hasText: name }).waitFor();
+    await more.locator('.q-more__poster-image').waitFor();
   });
 
   it('shows a shared shop on the page for further sharing, and says when a link leads nowhere', async () => {
