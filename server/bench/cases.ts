@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Catalogue } from '@qelvo/app/url';
+import { RANGES, shopDate } from '@qelvo/app/statistics-ranges';
 import type { Database } from '../src/db/types.ts';
 import { fillMarket } from './market.ts';
 import { fillOrders } from './orders.ts';
@@ -14,6 +15,14 @@ export interface BenchCase {
   /** The full address, from the catalogue built on the bench server's base address. */
   address(url: Catalogue): string;
   body?: unknown;
+}
+
+/** A report query of the statistics screens ending today: twelve days, weeks or months. */
+function reportQuery(columnType: 'day' | 'week' | 'month'): string {
+  const today = shopDate(Date.now());
+  const query = new URLSearchParams({ ...RANGES[columnType](today), codeList: 'ORDER_PAID_SUM', valueTypeList: 'integer' });
+  if (columnType === 'month') query.set('year', String(today.year));
+  return query.toString();
 }
 
 export const CASES: readonly BenchCase[] = [
@@ -74,6 +83,15 @@ export const CASES: readonly BenchCase[] = [
       address: (url) => `${url.EC_PRODUCT.FIND_SHOP_PRODUCT_PAGE_BY_SHOP_ID}?page=${page}&size=10&${query}`,
     }),
   ),
+  ...(['day', 'week', 'month'] as const).map(
+    (columnType): BenchCase => ({
+      name: `FIND_REPORT_BY_CODE_LIST ${columnType}`,
+      method: 'GET',
+      address: (url) => `${url.REPORT.FIND_REPORT_BY_CODE_LIST}?${reportQuery(columnType)}`,
+    }),
+  ),
+  { name: 'FIND_ALL_BUYER_COUNT_BY_SHOP', method: 'GET', address: (url) => url.EC_BUYER.FIND_ALL_BUYER_COUNT_BY_SHOP },
+  { name: 'FIND_SHOP_PRODUCT_ORDER_BY_AMOUNT_COUNT', method: 'GET', address: (url) => url.EC_PRODUCT.FIND_SHOP_PRODUCT_ORDER_BY_AMOUNT_COUNT },
 ];
 
 /** A write of every seller's day: the shop profile saved (one transaction, one commit). */

@@ -5,6 +5,7 @@ import { dateTimeText } from './time.ts';
 import { seedShop } from './seed-shop.ts';
 import { seedAftersales } from './seed-aftersales.ts';
 import { seedAgreements } from './seed-account.ts';
+import { seedHistory } from './seed-history.ts';
 import type { SeedContext, SeedStep } from './seed-context.ts';
 import { seedMarket } from './seed-market.ts';
 import { seedCatalogue } from './seed-catalogue.ts';
@@ -19,6 +20,7 @@ const STEPS: SeedStep[] = [
   seedCatalogue,
   seedShop,
   seedAftersales,
+  seedHistory,
   // Last: every counter from the rows written above.
   (trx) => recountTallies(trx),
 ];

@@ -5,7 +5,7 @@ import { lookupTerms, termsOf } from '../../../src/services/ec-product/searchTer
 import { PRODUCT_GONE } from '../../../src/services/ec-product/market.ts';
 import { SUPPLIER_MISSING } from '../../../src/services/ec-product/suppliers.ts';
 import { DEMO, loginToken, testEngines } from '../../../src/testing.ts';
-import { planOf } from '../../support/plans.ts';
+import { planOf } from '../../support/plan.ts';
 import { caller, useServer } from '../../support/server.ts';
 import { addCompanyWithShop, type FixtureShop } from '../../support/shop.ts';
 

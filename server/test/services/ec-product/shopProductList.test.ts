@@ -6,7 +6,7 @@ import { shopProductCountQuery, shopProductRowsQuery, type ShopProductFilter } f
 import { TEXT_CHOOSE_SHOP_PRODUCT } from '../../../src/services/ec-product/unShelf.ts';
 import { TEXT_IN_SECKILL } from '../../../src/services/ec-sales/seckill.ts';
 import { DEMO, loginToken, testEngines } from '../../../src/testing.ts';
-import { planOf } from '../../support/plans.ts';
+import { planOf } from '../../support/plan.ts';
 import { caller, type Reply, useServer } from '../../support/server.ts';
 import { addCompanyWithShop, addShopProducts, type FixtureShop, type ShopProductFixture } from '../../support/shop.ts';
 

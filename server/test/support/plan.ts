@@ -2,7 +2,10 @@ import { type Compilable, CompiledQuery, type Kysely, sql } from 'kysely';
 import type { Engine } from '../../src/db/index.ts';
 import type { Database } from '../../src/db/types.ts';
 
-/** The plan of a query: SQLite's EXPLAIN QUERY PLAN, or PostgreSQL's EXPLAIN with scans of whole tables ruled out. */
+/**
+ * The plan of a query, one line per step: SQLite's EXPLAIN QUERY PLAN, or PostgreSQL's EXPLAIN with
+ * scans of whole tables ruled out.
+ */
 export async function planOf(db: Kysely<Database>, engine: Engine, query: Compilable): Promise<string> {
   const compiled = query.compile();
   if (engine === 'sqlite') {
