@@ -13,6 +13,8 @@ const DESCRIPTION = 'pages/shopProduct/editDescription';
 const ON_SALE = 'pages/shopProduct/goodsOnSale';
 const PICKER = 'pages/shopProduct/selectShopCategory';
 const MANAGER = 'pages/shopProduct/shopCategoryList';
+/** A market product the demo shop does not list yet. */
+const PRODUCT = '燕麦身体乳';
 
 /** A square photo of one colour with a white band, drawn by the page, as PNG bytes. */
 async function photo(page: Page, colour: string): Promise<Buffer> {
@@ -70,7 +72,7 @@ async function picturesSettled(page: Page): Promise<void> {
 describe('listing and making products', () => {
   const journey = startJourney();
 
-  it('lists a supplier product in a shop category at prices of its own, one above the advised range', async () => {
+  it('lists a supplier product in a shop category at prices of its own, one above the advised range, and finds it on sale', async () => {
     const { page } = await journey.phone();
     const shots = new Screenshots(page, 'listing');
     await journey.signIn(page);
@@ -78,31 +80,32 @@ describe('listing and making products', () => {
     await top(page).locator('.q-tab-bar__item', { hasText: '臻选' }).tap();
     await waitForScreen(page, MARKET);
     await top(page).locator('.q-market__top', { hasText: '美妆个护' }).tap();
-    await top(page).locator('.q-dp-card', { hasText: '手工冷制皂 100g' }).locator('.q-dp-card__name').tap();
+    await top(page).locator('.q-dp-card', { hasText: PRODUCT }).locator('.q-dp-card__name').tap();
     await waitForScreen(page, DETAIL);
+    // The shop does not list it yet.
+    expect(await readTopScreen(page, 'shopProductId')).toBe('');
     await top(page).getByRole('button', { name: '上架到店铺' }).tap();
     await waitForScreen(page, LISTING);
     await top(page).locator('.q-listing__sku').first().waitFor();
-    expect(await top(page).locator('.q-listing__input').evaluateAll((inputs) => (inputs as HTMLInputElement[]).map((input) => input.value))).toEqual([
-      '16.00',
-      '16.00',
-      '19.90',
-      '19.90',
-    ]);
+    const prices = top(page).locator('.q-listing__input');
+    const profits = () => top(page).locator('.q-listing__profit').allTextContents();
+    expect(await prices.evaluateAll((inputs) => (inputs as HTMLInputElement[]).map((input) => input.value))).toEqual(['42.00', '68.00']);
+    expect(await profits()).toEqual(['16.00', '26.00']);
     await picturesSettled(page);
     await shots.shot('listing-new');
 
-    const prices = top(page).locator('.q-listing__input');
-    await prices.nth(0).fill('18');
-    await prices.nth(2).fill('30');
-    await expect.poll(() => top(page).locator('.q-listing__profit').allTextContents()).toEqual(['8.00', '6.00', '17.50', '7.40']);
+    // 85 is above the advised 68 ~ 79: shown, not held to it.
+    await prices.nth(0).fill('45');
+    await prices.nth(1).fill('85');
+    await expect.poll(profits).toEqual(['19.00', '43.00']);
     // A price that is not money is said so when the field is left, and stays as typed.
-    await prices.nth(1).fill('16.555');
-    await prices.nth(3).tap();
+    await prices.nth(0).fill('44.555');
+    await prices.nth(1).tap();
     await toastSays(page, '售价输入不符合规范');
+    expect(await prices.nth(0).inputValue()).toBe('44.555');
     await shots.shot('listing-price-refused');
-    await prices.nth(1).fill('16.5');
-    await shots.shot('listing-priced');
+    await prices.nth(0).fill('44.5');
+    await expect.poll(profits).toEqual(['18.50', '43.00']);
 
     // The shop's categories: none chosen yet, one ticked in the picker.
     await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5_000 }).toBe(0);
@@ -115,41 +118,44 @@ describe('listing and making products', () => {
     await top(page).getByRole('button', { name: '确定' }).tap();
     await waitForScreen(page, LISTING);
     await expect.poll(() => categoryRow(page, '商品分类').textContent()).toBe('已选择');
-    expect(await prices.nth(1).inputValue()).toBe('16.5');
+    expect(await prices.nth(0).inputValue()).toBe('44.5');
+    await shots.shot('listing-priced');
 
     await top(page).getByRole('button', { name: '上架我的小店' }).tap();
     await toastSays(page, '上架成功');
     await waitForScreen(page, MARKET);
-    expect((await readTopScreen(page, 'load')) as string).toBe('loaded');
 
-    // The market's detail now knows the shop's listing, at the prices typed.
-    await top(page).locator('.q-market__top', { hasText: '美妆个护' }).tap();
-    await top(page).locator('.q-dp-card', { hasText: '手工冷制皂 100g' }).locator('.q-dp-card__name').tap();
-    await waitForScreen(page, DETAIL);
-    await expect.poll(() => readTopScreen(page, 'shopProductId')).not.toBe('');
-    const listed = (await readTopScreen(page, 'shopProduct')) as { id: number; shopSkuList: Array<{ salePrice: number }> };
-    expect(listed.shopSkuList.map((sku) => sku.salePrice)).toEqual([18, 16.5, 30, 19.9]);
+    // On sale in the shop, newest first, at its lowest price.
+    await top(page).locator('.q-tab-bar__item', { hasText: '在售' }).tap();
+    await waitForScreen(page, ON_SALE);
+    const card = top(page).locator('.q-sp-card').first();
+    await expect.poll(() => card.locator('.q-sp-card__name').textContent()).toBe(PRODUCT);
+    expect(await card.locator('.q-sp-card__price').textContent()).toContain('44.50');
+    await picturesSettled(page);
+    await shots.shot('listing-on-sale');
 
-    // Opened again as the shop's listing, it is in the category ticked, which the picker shows ticked.
-    await navigate(page, 'push', `/${LISTING}?shopProductId=${listed.id}`);
+    // Opened from there, it edits the listing: its prices, and the category the picker shows ticked.
+    await card.locator('.q-sp-card__name').tap();
     await waitForScreen(page, LISTING);
+    await expect.poll(() => prices.evaluateAll((inputs) => (inputs as HTMLInputElement[]).map((input) => input.value))).toEqual(['44.50', '85.00']);
+    expect(await top(page).getByRole('button', { name: '保存' }).count()).toBe(1);
     await expect.poll(() => categoryRow(page, '商品分类').textContent()).toBe('已选择');
-    await expect.poll(() => top(page).locator('.q-listing__input').nth(1).inputValue()).toBe('16.50');
+    const listed = Number(await readTopScreen(page, 'shopProductId'));
     await categoryRow(page, '商品分类').tap();
     await waitForScreen(page, PICKER);
     await expect.poll(() => top(page).getByRole('checkbox', { name: '身体洗护' }).getAttribute('aria-checked')).toBe('true');
     expect(await top(page).locator('[role="checkbox"][aria-checked="true"]').count()).toBe(1);
 
-    // Among the shop's products on sale in that category (the list the products-on-sale screen reads).
-    const onSale = await page.evaluate(async (id) => {
+    // And the shop's list of that category holds it.
+    const inCategory = await page.evaluate(async (id) => {
       const app = window.__qelvo?.app as unknown as { depot: { get(url: string, params: object): Promise<{ data: { data: unknown } }> } };
       const detail = (await app.depot.get('/v1/ec-product/shopProduct/findDetailByShopProductId', { shopProductId: id })).data.data as { productCategory: string };
       const [path] = JSON.parse(detail.productCategory) as number[][];
       const query = { page: 0, size: 50, productStatus: 1, shopCategoryIdList: String(path[path.length - 1]) };
       const list = (await app.depot.get('/v1/ec-product/shopProduct/findShopProductPageByShopId', query)).data.data as { content: Array<{ id: number; name: string; minPrice: number }> };
       return list.content.find((product) => product.id === id);
-    }, listed.id);
-    expect(onSale).toMatchObject({ name: '手工冷制皂 100g', minPrice: 16.5 });
+    }, listed);
+    expect(inCategory).toMatchObject({ name: PRODUCT, minPrice: 44.5 });
   });
 
   it('makes an own product with two pictures put in order by dragging, two SKUs, a category and a description, then removes a SKU', async () => {
@@ -222,9 +228,17 @@ describe('listing and making products', () => {
     await waitForScreen(page, EDITOR);
     expect(await top(page).locator('.van-cell', { hasText: '商品描述' }).locator('.van-cell__value').textContent()).toBe('已设置');
 
+    // Further settings: two shop labels.
+    await top(page).getByRole('button', { name: '更多设置' }).tap();
+    for (const label of ['新品', '热卖']) await top(page).getByRole('button', { name: label }).tap();
+    await expect.poll(() => top(page).locator('[aria-pressed="true"]').allTextContents()).toEqual(['新品', '热卖']);
+    await shots.shot('editor-more-settings');
+
     await top(page).getByRole('button', { name: '确定' }).tap();
     await toastSays(page, '创建成功');
     await waitForScreen(page, ON_SALE);
+    await expect.poll(() => top(page).locator('.q-sp-card').first().locator('.q-sp-card__name').textContent()).toBe('青瓷茶杯');
+    expect(await top(page).locator('.q-sp-card').first().locator('.q-sp-card__price').textContent()).toContain('39.00');
     const saved = await page.evaluate(async () => {
       const stack = window.__qelvo?.nav.stack ?? [];
       return stack[stack.length - 2]?.screen.state.shopProductId as string;
@@ -245,11 +259,12 @@ describe('listing and making products', () => {
     await toastSays(page, '编辑成功');
     await waitForScreen(page, ON_SALE);
     const detail = await page.evaluate(async (id) => {
-      const app = window.__qelvo?.app as unknown as { depot: { get(url: string, params: object): Promise<{ data: { data: { shopSkuList: Array<{ nameProperty: string }>; h5Description: string; productCategory: string } } }> } };
+      const app = window.__qelvo?.app as unknown as { depot: { get(url: string, params: object): Promise<{ data: { data: { shopSkuList: Array<{ nameProperty: string }>; h5Description: string; productCategory: string; typeLabelCode: string } } }> } };
       return (await app.depot.get('/v1/ec-product/shopProduct/findDetailByShopProductId', { shopProductId: id })).data.data;
     }, saved);
     expect(detail.shopSkuList.map((sku) => sku.nameProperty)).toEqual(['对杯']);
     expect(JSON.parse(detail.productCategory)).toHaveLength(1);
+    expect(detail.typeLabelCode).toBe('1,3');
     expect(JSON.parse(detail.h5Description)).toMatchObject({ textCount: 10, imageCount: 1, contentList: [{ type: 'text', text: '手工拉坯，釉色温润。' }, { type: 'image' }] });
     await shots.shot('saved');
   });

@@ -1,7 +1,7 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { dateTimeText } from '../src/db/time.ts';
 import type { Database } from '../src/db/types.ts';
-import { recountTallies } from '../src/services/ec-product/tallies.ts';
+import { countListingChange } from '../src/services/ec-product/tallies.ts';
 
 // Fills the demo shop's catalogue (QELVO_BENCH_SHOP_PRODUCTS, default 100,000 shop products, one
 // SKU each): seven in ten its own products, the rest listings of the benched market's products;
@@ -90,9 +90,24 @@ export async function fillShopProducts(db: Kysely<Database>): Promise<void> {
         .execute();
       const bound = rows.filter((_, offset) => plans[offset].index % 5 === 0);
       if (bound.length > 0) await trx.insertInto('shop_product_categories').values(bound.map((row) => ({ shop_category_id: leaf.id, shop_product_id: row.id }))).execute();
+      // The counters as the changes keep them (a recount over the whole market would read every
+      // listing once per market product).
+      for (const plan of plans) {
+        await countListingChange(trx, null, {
+          shopId: shop.id,
+          selfCreate: plan.distributed === null,
+          distributeProductId: plan.distributed?.id ?? null,
+          distributeSellerId: plan.distributed?.seller_id ?? null,
+          status: statusAt(plan.index),
+        });
+      }
+      await trx
+        .updateTable('shop_categories')
+        .set((eb) => ({ product_count: eb('product_count', '+', bound.length) }))
+        .where('id', '=', leaf.id)
+        .execute();
     });
   }
-  await db.transaction().execute((trx) => recountTallies(trx));
   if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`ANALYZE`.execute(db);
   console.log(`filled the demo shop with ${SHOP_PRODUCTS} shop products in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }

@@ -6,7 +6,6 @@ import { toast } from '../../common/toast';
 import { URL } from '../../common/url';
 import { ROUTES } from './catalogueRules';
 import { PAGE_SIZE, ProductPagesScreen, type ProductPagesState } from './categoryProducts';
-import { LOADING } from './categoryTree';
 
 export const TEXT_NAME_MISSING = '请输入分类名称';
 export const TEXT_SAVED = '保存成功';
@@ -47,7 +46,6 @@ export default class AddShopCategory extends ProductPagesScreen<AddShopCategoryS
     showData: false,
   }) as AddShopCategoryState;
 
-  private saving = false;
   private unbinding = new Set<number>();
 
   override onLoad(query: Record<string, string>): void {
@@ -59,9 +57,13 @@ export default class AddShopCategory extends ProductPagesScreen<AddShopCategoryS
     if (s.id) s.title = '编辑分类';
   }
 
+  private shown = false;
+
   /** Renaming: the category's products from page 0 on every show, so that products bound meanwhile appear. */
   override onShow(): Promise<void> | void {
-    if (this.state.id) return this.resetProducts(PAGE_SIZE);
+    const returning = this.shown;
+    this.shown = true;
+    if (this.state.id) return this.resetProducts(PAGE_SIZE, returning);
   }
 
   protected filter(): Record<string, unknown> {
@@ -115,22 +117,6 @@ export default class AddShopCategory extends ProductPagesScreen<AddShopCategoryS
       this.ui.showToast(toast.check(TEXT_NAME_MISSING));
       return;
     }
-    if (this.saving) return;
-    this.saving = true;
-    this.ui.showLoading({ title: LOADING, mask: true });
-    try {
-      const result = await outcome(this.depot.post(URL.EC_PRODUCT.ADD_SHOP_CATEGORY, this.saveRequest()));
-      this.ui.hideLoading();
-      if (result.kind === 'no-reply') this.ui.showToast(toast.failure(NO_REPLY_TEXT));
-      if (result.kind !== 'reply') return;
-      if (result.envelope.code === 0) {
-        this.ui.showToast(toast.done(TEXT_SAVED, 'success'));
-        await this.nav.back();
-      } else if (result.envelope.code === 999) {
-        this.ui.showToast(toast.refusal(result.envelope.message));
-      }
-    } finally {
-      this.saving = false;
-    }
+    await this.submitAndGoBack(URL.EC_PRODUCT.ADD_SHOP_CATEGORY, this.saveRequest(), TEXT_SAVED);
   }
 }

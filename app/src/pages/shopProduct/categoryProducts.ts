@@ -49,6 +49,31 @@ export function thumbnail(record: Pick<ShopProductListRecord, 'imageUrl'>): stri
 /** A screen listing pages of the shop's products by the query `filter` gives. */
 export abstract class ProductPagesScreen<S extends ProductPagesState> extends Screen<S> {
   private readonly rounds = new PageRounds();
+  private submitting = false;
+
+  /**
+   * Sends the screen's form once at a time under "加载中": accepted, `doneText` with the success
+   * mark and back to the screen below; refused, the server's word (text only, 2000 ms), staying.
+   */
+  protected async submitAndGoBack(url: string, body: unknown, doneText: string): Promise<void> {
+    if (this.submitting) return;
+    this.submitting = true;
+    this.ui.showLoading({ title: LOADING, mask: true });
+    try {
+      const result = await outcome(this.depot.post(url, body));
+      this.ui.hideLoading();
+      if (result.kind === 'no-reply') this.ui.showToast(toast.failure(NO_REPLY_TEXT));
+      if (result.kind !== 'reply') return;
+      if (result.envelope.code === 0) {
+        this.ui.showToast(toast.done(doneText, 'success'));
+        await this.nav.back();
+      } else if (result.envelope.code === 999) {
+        this.ui.showToast(toast.refusal(result.envelope.message));
+      }
+    } finally {
+      this.submitting = false;
+    }
+  }
 
   /** The list query's parameters besides page, size and shop. */
   protected abstract filter(): Record<string, unknown>;
@@ -61,21 +86,25 @@ export abstract class ProductPagesScreen<S extends ProductPagesState> extends Sc
     return this.loadProducts();
   }
 
-  /** Starts again at page 0 (the list empty until it comes), dropping replies still out. */
-  resetProducts(size: number = this.state.size): Promise<void> {
+  /**
+   * Starts again at page 0, dropping replies still out: the list empty until the page comes, or
+   * (`quietly`, on a return to the screen) the list as it was, replaced without the indicator,
+   * which would take the place of the toast the screen above has just shown.
+   */
+  resetProducts(size: number = this.state.size, quietly = false): Promise<void> {
     this.rounds.reset();
-    Object.assign(this.state, { shopProductList: null, page: 0, size, totalPages: null });
-    return this.loadProducts();
+    Object.assign(this.state, { page: 0, size, totalPages: null }, quietly ? {} : { shopProductList: null });
+    return this.loadProducts(!quietly);
   }
 
-  async loadProducts(): Promise<void> {
+  async loadProducts(indicator = true): Promise<void> {
     const s = this.state;
     if (allLoaded(s)) {
       this.ui.showToast(toast.check(NO_MORE));
       return;
     }
     const data = await this.rounds.load(s, async (page) => {
-      this.ui.showLoading({ title: LOADING, mask: true });
+      if (indicator) this.ui.showLoading({ title: LOADING, mask: true });
       const result = await outcome(
         this.depot.get<Page<ShopProductListRecord>>(URL.EC_PRODUCT.FIND_SHOP_PRODUCT_PAGE_BY_SHOP_ID, {
           size: s.size,
@@ -84,7 +113,7 @@ export abstract class ProductPagesScreen<S extends ProductPagesState> extends Sc
           ...this.filter(),
         }),
       );
-      this.ui.hideLoading();
+      if (indicator) this.ui.hideLoading();
       if (result.kind === 'no-reply') this.ui.showToast(toast.failure(NO_REPLY_TEXT));
       if (result.kind !== 'reply') return undefined;
       if (result.envelope.code === 999) this.ui.showToast(toast.refusal(result.envelope.message));

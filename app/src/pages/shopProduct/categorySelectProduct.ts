@@ -1,10 +1,8 @@
 import { reactive } from 'vue';
-import { NO_REPLY_TEXT, outcome } from '../../common/outcome';
 import { KEYS } from '../../common/store';
 import { toast } from '../../common/toast';
 import { URL } from '../../common/url';
 import { PAGE_SIZE, ProductPagesScreen, type ProductPagesState } from './categoryProducts';
-import { LOADING } from './categoryTree';
 
 export const SEARCH_PAGE_SIZE = 20;
 export const SEARCH_MAX = 30;
@@ -34,8 +32,6 @@ export default class CategorySelectProduct extends ProductPagesScreen<CategorySe
     load: 'loading',
     shopProductIdList: [],
   }) as CategorySelectProductState;
-
-  private binding = false;
 
   override onLoad(query: Record<string, string>): Promise<void> | void {
     this.state.categoryId = query.categoryId ?? '';
@@ -73,24 +69,6 @@ export default class CategorySelectProduct extends ProductPagesScreen<CategorySe
       this.ui.showToast(toast.check(TEXT_CHOOSE_PRODUCTS));
       return;
     }
-    if (this.binding) return;
-    this.binding = true;
-    this.ui.showLoading({ title: LOADING, mask: true });
-    try {
-      const result = await outcome(
-        this.depot.post(URL.EC_PRODUCT.BIND_CATEGORY_AND_SHOP_PRODUCT, { shopCategoryId: s.categoryId, shopProductIdList: [...s.shopProductIdList] }),
-      );
-      this.ui.hideLoading();
-      if (result.kind === 'no-reply') this.ui.showToast(toast.failure(NO_REPLY_TEXT));
-      if (result.kind !== 'reply') return;
-      if (result.envelope.code === 0) {
-        this.ui.showToast(toast.done(TEXT_BOUND, 'success'));
-        await this.nav.back();
-      } else if (result.envelope.code === 999) {
-        this.ui.showToast(toast.refusal(result.envelope.message));
-      }
-    } finally {
-      this.binding = false;
-    }
+    await this.submitAndGoBack(URL.EC_PRODUCT.BIND_CATEGORY_AND_SHOP_PRODUCT, { shopCategoryId: s.categoryId, shopProductIdList: [...s.shopProductIdList] }, TEXT_BOUND);
   }
 }

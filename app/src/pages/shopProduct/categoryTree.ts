@@ -78,8 +78,6 @@ export function editorUrl(kind: 'top' | 'child' | 'rename', node?: TreeNode, sho
 export abstract class CategoryTreeScreen<S extends TreeState> extends Screen<S> {
   /** Whether leaves carry a tick box. */
   protected abstract readonly ticks: boolean;
-  /** Whether the screen shows "加载中" while the tree loads again. */
-  protected readonly loadingIndicator: boolean = true;
   private round = 0;
   private arrived = false;
 
@@ -100,10 +98,10 @@ export abstract class CategoryTreeScreen<S extends TreeState> extends Screen<S> 
 
   async getCategoryList(): Promise<void> {
     const round = ++this.round;
-    const indicator = this.loadingIndicator && this.state.categoryList !== null;
-    if (indicator) this.ui.showLoading({ title: LOADING, mask: true });
+    // The first tree shows "加载中" in its place. Later ones (on a return, after a deletion) come
+    // in quietly over the tree as it is: an indicator would take the place of the toast that
+    // the editor or the deletion has just shown.
     const result = await outcome(this.depot.get<ShopCategoryNode[]>(URL.EC_PRODUCT.FIND_SHOP_CATEGORY_BY_SHOPID, { shopId: this.shopId() }));
-    if (indicator) this.ui.hideLoading();
     if (round !== this.round) return;
     const ok = result.kind === 'reply' && result.envelope.code === 0;
     if (result.kind === 'no-reply') this.ui.showToast(toast.failure(NO_REPLY_TEXT));

@@ -4,7 +4,7 @@ import type { LoadState } from '../../common/load';
 import { PageRounds } from '../../common/paging';
 import { ADD_PRODUCT_CHOICES, type Tile } from '../shop/storeManagement.tiles';
 import { ProductListScreen, type ProductListState, productListState } from './productListScreen';
-import { countShopProducts, editorRoute, fetchShopProductPage, PAGE_SIZE, priceText, type ShopProductQuery, takePage, thumbnail } from './shopProductLists';
+import { countShopProducts, editorRoute, fetchShopProductPage, PAGE_SIZE, priceText, type ShopProductQuery, startOver, takePage, thumbnail } from './shopProductLists';
 
 /** The tabs, left to right: their label and the query of their list. */
 export const ON_SALE_TABS: ReadonlyArray<{ label: string; query: ShopProductQuery }> = [
@@ -89,8 +89,7 @@ export default class GoodsOnSale extends ProductListScreen<GoodsOnSaleState> {
 
   /** The list from page 0 (after a first page that got no reply, too). */
   reset(): Promise<void> {
-    this.rounds.reset();
-    Object.assign(this.state, { shopProductList: null, page: 0, totalPages: null, load: 'loading' });
+    startOver(this.rounds, this.state);
     return this.findShopProductPageByBuyer();
   }
 

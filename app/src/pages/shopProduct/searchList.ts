@@ -5,7 +5,7 @@ import { PageRounds } from '../../common/paging';
 import { KEYS } from '../../common/store';
 import { ProductListScreen, type ProductListState, productListState } from './productListScreen';
 import type { ShopProductReq } from './productSearch';
-import { clearOfSeckill, fetchShopProductPage, PAGE_SIZE, priceOrZero, type ShopProductQuery, skuStock, takePage, thumbnail } from './shopProductLists';
+import { clearOfSeckill, fetchShopProductPage, PAGE_SIZE, priceOrZero, type ShopProductQuery, skuStock, startOver, takePage, thumbnail } from './shopProductLists';
 
 /** The status of a result, beside its buttons. */
 export const STATUS_NAMES: Record<number, string> = { 1: '出售中', 2: '已售罄', 0: '已下架' };
@@ -63,8 +63,7 @@ export default class SearchList extends ProductListScreen<SearchListState> {
   }
 
   reset(): Promise<void> {
-    this.rounds.reset();
-    Object.assign(this.state, { shopProductList: null, page: 0, totalPages: null, load: 'loading' });
+    startOver(this.rounds, this.state);
     return this.findShopProductPageByBuyer();
   }
 

@@ -16,8 +16,6 @@ export default class SelectShopCategory extends CategoryTreeScreen<ManagerState>
   }) as ManagerState;
 
   protected readonly ticks: boolean = true;
-  // The picker shows its tree when it comes, without the indicator of the managers.
-  protected override readonly loadingIndicator: boolean = false;
   private queriedShop = '';
 
   override onLoad(query: Record<string, string>): void {

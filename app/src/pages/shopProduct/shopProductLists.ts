@@ -67,6 +67,12 @@ export interface PagedList<T> {
   load: LoadState;
 }
 
+/** Starts the list's round again: replies still out are dropped, nothing shows until page 0 comes. */
+export function startOver<T>(rounds: PageRounds, list: PagedList<T>): void {
+  rounds.reset();
+  Object.assign(list, { shopProductList: null, page: 0, totalPages: null, load: 'loading' });
+}
+
 /**
  * The next page into the list by the round's rules (page 0 replaces it), each record made a row
  * by `row`; the first page's outcome settles `load`. Resolves with the page when one was taken in.

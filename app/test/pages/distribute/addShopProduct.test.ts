@@ -8,7 +8,7 @@ import type { HttpHandler } from '../../../src/platform/memory';
 import { type HttpRequest, TransportError } from '../../../src/platform/types';
 import { DEMO, serverHandler } from '../../support/server';
 import { envelope, holdingHandler, requestsTo, settle } from '../order/support';
-import { freshApp, marketProduct, sharedServer } from './support';
+import { freshApp, marketProduct, sharedServer, untilLoaded } from './support';
 
 // Listing a market product at the shop's prices, and editing a listing, against the real server.
 
@@ -33,6 +33,7 @@ describe('the add-to-shop screen', () => {
     await ctx.app.nav.push(`/pages/distribute/addShopProduct?${query}`);
     await settle();
     const screen = ctx.app.nav.current?.screen as AddShopProduct;
+    await untilLoaded(screen);
     ctx.platform.navLog.splice(0);
     return { ctx, screen };
   };

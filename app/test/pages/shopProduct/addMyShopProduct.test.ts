@@ -4,7 +4,7 @@ import { KEYS } from '../../../src/common/store';
 import { URL } from '../../../src/common/url';
 import AddMyShopProduct from '../../../src/pages/shopProduct/addMyShopProduct';
 import { type HttpReply, type HttpRequest, TransportError } from '../../../src/platform/types';
-import { freshApp, sharedServer } from '../distribute/support';
+import { freshApp, sharedServer, untilLoaded } from '../distribute/support';
 import { envelope, holdingHandler, requestsTo, settle } from '../order/support';
 import { BLUE, png, RED } from '../../support/pictures';
 import { type AppUnderTest, DEMO, serverHandler } from '../../support/server';
@@ -26,6 +26,7 @@ describe('the own product editor', () => {
     await app.app.nav.push(`/pages/shopProduct/addMyShopProduct${query}`);
     await settle();
     const screen = app.app.nav.current?.screen as AddMyShopProduct;
+    await untilLoaded(screen);
     app.platform.navLog.splice(0);
     app.platform.toasts.splice(0);
     return { ctx: app, screen };

@@ -106,6 +106,8 @@ describe('the category manager', () => {
     expect(labels(byLabel(screen.state.categoryList, '美妆个护').children)).toEqual(['面部护理', '身体洗护', '香氛']);
     expect(walk(screen.state.categoryList ?? []).filter((node) => node.choose).map((node) => node.label)).toEqual(['面部护理']);
     expect(ctx.platform.toasts).toContainEqual({ title: '保存成功', icon: 'success', duration: 2000 });
+    // The tree came again without an indicator taking the toast's place.
+    expect(ctx.platform.feedback.toastVisible).toBe(true);
   });
 
   it('offers sub-categories only on the top level, and deletion on every level', async () => {
@@ -125,6 +127,7 @@ describe('the category manager', () => {
     await screen.chooseMenu(byLabel(screen.state.categoryList, '新品上架'), '删除');
     await doors.idle();
     expect(ctx.platform.toasts.at(-1)).toEqual({ title: '删除成功', icon: 'success', duration: 2000 });
+    expect(ctx.platform.feedback.toastVisible).toBe(true);
     expect(sentTo(ctx, DELETE).map((req) => req.body)).toEqual([String(byLabel(screen.state.categoryList, '食品饮品').id), expect.any(String)]);
     expect(sentTo(ctx, TREE).length).toBe(trees + 1);
     expect(labels(screen.state.categoryList)).toEqual(['食品饮品', '家居生活', '美妆个护', '数码母婴']);

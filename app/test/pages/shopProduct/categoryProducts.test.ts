@@ -131,6 +131,9 @@ describe('the category product picker', () => {
     expect(JSON.parse(sentTo(ctx, BIND)[0].body ?? '{}')).toEqual({ shopCategoryId: String(coffee.id), shopProductIdList: [rabbit.id, board] });
     expect(ctx.platform.toasts).toContainEqual({ title: '设置成功', icon: 'success', duration: 2000 });
     expect(ctx.app.nav.current?.screen).toBe(editor);
+    // The editor's products came again without an indicator taking the toast's place.
+    expect(ctx.platform.lastToast()?.title).toBe('设置成功');
+    expect(ctx.platform.feedback.toastVisible).toBe(true);
     expect(editor.state.totalElements).toBe(8);
     expect(names(editor.state.shopProductList)).toEqual(expect.arrayContaining(['毛绒安抚兔', '原木砧板']));
   });

@@ -9,6 +9,7 @@ import type {
   ShopProductDetail,
   ShopProductListRecord,
   ShopSku,
+  ShopSkuSummary,
 } from '@qelvo/contract';
 import type { DistributeProductRow, DistributeSkuRow, ProductRow, ShopProductRow, ShopSkuRow } from '../../db/product-tables.ts';
 import type { Database } from '../../db/types.ts';
@@ -245,10 +246,29 @@ function toShopSku(row: ShopSkuRow, term: DistributeSku | null): ShopSku {
 /** A list record whose SKUs carry their listing's terms (what the detail and a listing's save answer). */
 type ListRecordWithTerms = ShopProductListRecord & { shopSkuList: ShopSku[] };
 
+/** The columns of a shop product its list record reads. */
+export type ShopProductListColumns = Pick<
+  ShopProductRow,
+  | 'id'
+  | 'shop_id'
+  | 'name'
+  | 'image_url'
+  | 'sale_price'
+  | 'min_price'
+  | 'max_price'
+  | 'sale_count'
+  | 'sale_amount'
+  | 'visit_count'
+  | 'total_stock'
+  | 'self_create'
+  | 'distribute_product_id'
+  | 'product_status'
+>;
+
 export function toShopProductListRecord(
-  row: ShopProductRow,
-  parts: { skus: ShopSku[]; product: ShopProductListRecord['product'] },
-): ListRecordWithTerms {
+  row: ShopProductListColumns,
+  parts: { skus: ShopSkuSummary[]; product: ShopProductListRecord['product'] },
+): ShopProductListRecord {
   return {
     id: row.id,
     shopId: row.shop_id,
@@ -297,8 +317,9 @@ export async function toShopProductListRecords(db: Kysely<Database>, rows: ShopP
   const productById = new Map(products.map((product) => [product.id, product]));
   return rows.map((row) => {
     const product = productById.get(row.product_id);
-    return toShopProductListRecord(row, {
-      skus: (skusOf.get(row.id) ?? []).map((sku) => toShopSku(sku, sku.distribute_sku_id === null ? null : (termById.get(sku.distribute_sku_id) ?? null))),
+    const shopSkus = (skusOf.get(row.id) ?? []).map((sku) => toShopSku(sku, sku.distribute_sku_id === null ? null : (termById.get(sku.distribute_sku_id) ?? null)));
+    const record = toShopProductListRecord(row, {
+      skus: shopSkus,
       product: {
         id: row.product_id,
         productName: product?.product_name ?? row.name,
@@ -307,6 +328,7 @@ export async function toShopProductListRecords(db: Kysely<Database>, rows: ShopP
         stock: product?.stock ?? row.total_stock,
       },
     });
+    return { ...record, shopSkuList: shopSkus };
   });
 }
 

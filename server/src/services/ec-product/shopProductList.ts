@@ -7,6 +7,7 @@ import { offsetOf, type PageRequest } from '../../paging.ts';
 import { contains } from '../data/search.ts';
 import { yuan } from '../ec-order/ordersRepository.ts';
 import { SEARCH_COUNT_CAP } from './marketRepository.ts';
+import { toShopProductListRecord } from './records.ts';
 
 // A page of a shop's products, newest first, and how many the filter matches. A page is one
 // query: the products through the index of their filter (the status index for the tabs, the
@@ -202,30 +203,12 @@ export async function countShopProducts(db: Kysely<Database>, shopId: number, fi
 
 type PageRow = Awaited<ReturnType<ReturnType<typeof shopProductRowsQuery>['execute']>>[number];
 
-function amount(value: number | string | null): number | null {
-  return value === null ? null : yuan(value);
-}
-
 /** A page row as the list record the app reads. */
 function toRecord(row: PageRow): ShopProductListRecord {
   const raw = row.skus as unknown;
   const skus = (typeof raw === 'string' ? JSON.parse(raw) : (raw ?? [])) as Array<Omit<ShopSkuSummary, 'salePrice'> & { salePrice: number | string }>;
-  return {
-    id: row.id,
-    shopId: row.shop_id,
-    name: row.name,
-    imageUrl: row.image_url,
-    salePrice: amount(row.sale_price),
-    minPrice: amount(row.min_price),
-    maxPrice: amount(row.max_price),
-    saleCount: row.sale_count,
-    saleAmount: yuan(row.sale_amount),
-    visitCount: row.visit_count,
-    totalStock: row.total_stock,
-    selfCreate: row.self_create === 1,
-    distributeProductId: row.distribute_product_id,
-    productStatus: row.product_status,
-    shopSkuList: skus.map((sku) => ({ ...sku, salePrice: yuan(sku.salePrice) })),
+  return toShopProductListRecord(row, {
+    skus: skus.map((sku) => ({ ...sku, salePrice: yuan(sku.salePrice) })),
     product: {
       id: row.product_id,
       productName: row.product_name,
@@ -233,7 +216,7 @@ function toRecord(row: PageRow): ShopProductListRecord {
       description: row.product_description,
       stock: row.product_stock,
     },
-  };
+  });
 }
 
 /** One page of the shop's products: the total, then the rows when the page has any (two queries). */
