@@ -193,7 +193,7 @@ describe('the product management screen', () => {
     expect(ctx.app.store.get(KEYS.BATCH_MANAGEMENT_SHOP_PRODUCT_LIST)).toBe('');
   });
 
-  it('resets only the tab shown after an un-shelf, and shows a refused page with the mark for 2000 ms', async () => {
+  it('un-shelves without the flash-sale check, resets only the tab shown, and shows a refused page with the mark for 2000 ms', async () => {
     await shopWith(ctx, [{ name: '一' }, { name: '二' }, { name: '售罄', status: 2 }]);
     const screen = await open<CommodityManagement>(ctx, doors, '/pages/shopProduct/commodityManagement');
     const sent = sentTo(ctx, LIST).length;
@@ -201,6 +201,8 @@ describe('the product management screen', () => {
     await screen.unShelfProduct();
     await doors.idle();
     expect(sentTo(ctx, LIST).slice(sent).map((_req, index) => queryOf(sent + index).productStatus)).toEqual(['1']);
+    // The list screens leave the flash-sale question to the server.
+    expect(sentTo(ctx, SECKILL)).toHaveLength(0);
     expect(screen.tabLabel(0)).toBe('出售中(1)');
 
     doors.script(LIST, () => envelope(999, '商品服务维护中'));
