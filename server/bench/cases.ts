@@ -62,6 +62,15 @@ export const CASES: readonly BenchCase[] = [
     }),
   ),
   { name: 'FIND_DISTRIBUTE_BY_PARENT_ID', method: 'GET', address: (url) => url.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_BY_PARENT_ID },
+  ...(['day', 'week', 'month'] as const).map(
+    (columnType): BenchCase => ({
+      name: `FIND_REPORT_BY_CODE_LIST ${columnType}`,
+      method: 'GET',
+      address: (url) => `${url.REPORT.FIND_REPORT_BY_CODE_LIST}?${reportQuery(columnType)}`,
+    }),
+  ),
+  { name: 'FIND_ALL_BUYER_COUNT_BY_SHOP', method: 'GET', address: (url) => url.EC_BUYER.FIND_ALL_BUYER_COUNT_BY_SHOP },
+  { name: 'FIND_SHOP_PRODUCT_ORDER_BY_AMOUNT_COUNT', method: 'GET', address: (url) => url.EC_PRODUCT.FIND_SHOP_PRODUCT_ORDER_BY_AMOUNT_COUNT },
   // The shop's catalogue of 100,000 products (bench/shopProducts.ts): the products-on-sale tab's
   // page and its three counts, the management tabs, a deep page, a category and two searches.
   ...(
@@ -83,15 +92,6 @@ export const CASES: readonly BenchCase[] = [
       address: (url) => `${url.EC_PRODUCT.FIND_SHOP_PRODUCT_PAGE_BY_SHOP_ID}?page=${page}&size=10&${query}`,
     }),
   ),
-  ...(['day', 'week', 'month'] as const).map(
-    (columnType): BenchCase => ({
-      name: `FIND_REPORT_BY_CODE_LIST ${columnType}`,
-      method: 'GET',
-      address: (url) => `${url.REPORT.FIND_REPORT_BY_CODE_LIST}?${reportQuery(columnType)}`,
-    }),
-  ),
-  { name: 'FIND_ALL_BUYER_COUNT_BY_SHOP', method: 'GET', address: (url) => url.EC_BUYER.FIND_ALL_BUYER_COUNT_BY_SHOP },
-  { name: 'FIND_SHOP_PRODUCT_ORDER_BY_AMOUNT_COUNT', method: 'GET', address: (url) => url.EC_PRODUCT.FIND_SHOP_PRODUCT_ORDER_BY_AMOUNT_COUNT },
 ];
 
 /** A write of every seller's day: the shop profile saved (one transaction, one commit). */

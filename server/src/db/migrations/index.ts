@@ -9,11 +9,11 @@ import * as oneOfEach from './20261230_0900_one_of_each.ts';
 import * as signInLimits from './20261230_1000_sign_in_limits.ts';
 import * as liveEvents from './20261231_0900_live_events.ts';
 import * as marketSearch from './20261231_0900_market_search.ts';
-import * as shopCategories from './20270105_0900_shop_categories.ts';
-import * as catalogueLists from './20270105_1000_catalogue_lists.ts';
 import * as shopDays from './20261231_1000_shop_days.ts';
 import * as productVisits from './20261231_1100_product_visits.ts';
 import * as rankingIndexes from './20261231_1200_ranking_indexes.ts';
+import * as shopCategories from './20270105_0900_shop_categories.ts';
+import * as catalogueLists from './20270105_1000_catalogue_lists.ts';
 
 // Every migration, by its timestamped name. A new table or column gets a new file and a new line
 // here; a migration that has shipped is never edited.
@@ -28,11 +28,11 @@ const migrations: Record<string, Migration> = {
   '20261230_1000_sign_in_limits': signInLimits,
   '20261231_0900_live_events': liveEvents,
   '20261231_0900_market_search': marketSearch,
-  '20270105_0900_shop_categories': shopCategories,
-  '20270105_1000_catalogue_lists': catalogueLists,
   '20261231_1000_shop_days': shopDays,
   '20261231_1100_product_visits': productVisits,
   '20261231_1200_ranking_indexes': rankingIndexes,
+  '20270105_0900_shop_categories': shopCategories,
+  '20270105_1000_catalogue_lists': catalogueLists,
 };
 
 export const migrationProvider: MigrationProvider = {

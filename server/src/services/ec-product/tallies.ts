@@ -4,9 +4,9 @@ import type { Database } from '../../db/types.ts';
 
 // The counters the market and the shops show, kept in the same transaction as the change that
 // moves them: a category's and a supplier's market products, a market product's and a supplier's
-// distributing shops, a shop's products on sale, sold out and taken off the shelf, a shop product's
-// sales and visits. Each change is one statement per counter, so concurrent changes add up without
-// reading a count first.
+// distributing shops, a shop's products on sale, sold out and taken off the shelf, a shop
+// product's sales and visits. Each change is one statement per counter, so concurrent changes add
+// up without reading a count first.
 
 /** Where a market product sits, for its category and supplier counters. */
 export interface MarketPlace {
