@@ -92,7 +92,7 @@ export default class SearchList extends ProductListScreen<SearchListState> {
       opens: false,
       status: STATUS_NAMES[item.productStatus] ?? '',
       // A product off the shelf already has nothing to take off.
-      onShelf: item.productStatus !== 0,
+      shelved: item.productStatus !== 0,
     };
   }
 }

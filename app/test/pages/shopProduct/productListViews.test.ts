@@ -8,6 +8,8 @@ import CommodityManagement from '../../../src/pages/shopProduct/commodityManagem
 import CommodityManagementView from '../../../src/pages/shopProduct/commodityManagement.vue';
 import GoodsOnSale from '../../../src/pages/shopProduct/goodsOnSale';
 import GoodsOnSaleView from '../../../src/pages/shopProduct/goodsOnSale.vue';
+import SearchList from '../../../src/pages/shopProduct/searchList';
+import SearchListView from '../../../src/pages/shopProduct/searchList.vue';
 import { makeApp, mountWithApp } from '../../components/mount-app';
 
 // What the product lists draw: a card opens an editor only where it has one, the empty state only
@@ -78,5 +80,22 @@ describe('the product lists as drawn', () => {
     expect(wrapper.get('.q-batch__unshelf').text()).toBe('下架（1）');
     await wrapper.get('.q-batch__all').trigger('click');
     expect(wrapper.findAll('.q-batch__mark').map((mark) => mark.attributes('aria-checked'))).toEqual(['true', 'true']);
+  });
+
+  it('draws each result with its status and no "下架" on one already off the shelf', async () => {
+    const { app } = makeApp();
+    const screen = new SearchList(app, { route: 'pages/shopProduct/searchList', query: {} });
+    Object.assign(screen.state, {
+      load: 'loaded',
+      shopProductList: [
+        { ...item(1, { productStatus: 1 }), stock: 8 },
+        { ...item(2, { productStatus: 0 }), stock: 0 },
+      ],
+    });
+    const wrapper = mountWithApp(SearchListView, app, { screen });
+    await flushPromises();
+    const cards = wrapper.findAll('.q-sp-card');
+    expect(cards.map((card) => card.get('.q-sp-card__status').text())).toEqual(['出售中', '已下架']);
+    expect(cards.map((card) => card.findAll('.q-sp-card__action').map((button) => button.text()))).toEqual([['分享', '下架'], ['分享']]);
   });
 });

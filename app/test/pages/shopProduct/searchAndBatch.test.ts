@@ -108,7 +108,7 @@ describe('the search results', () => {
     // Off the shelf, it is still found: the results hold every status.
     const gone = screen.state.shopProductList?.find((row) => row.id === first.id);
     expect(gone?.productStatus).toBe(0);
-    expect(gone && screen.card(gone)).toMatchObject({ status: '已下架', onShelf: false });
+    expect(gone && screen.card(gone)).toMatchObject({ status: '已下架', shelved: false });
     expect(screen.state.showModal).toBe(false);
   });
 
