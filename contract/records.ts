@@ -688,6 +688,27 @@ export interface ShopProductListRecord {
   product: Pick<ProductRecord, 'id' | 'productName' | 'imageUrl' | 'description' | 'stock'>;
 }
 
+/**
+ * `data` of FIND_SHARE_CARD: what the page for further sharing shows of a shop, or of one of its
+ * products on sale or sold out. Answered without a session, so it carries only what buyers see.
+ */
+export interface ShareCard {
+  shop: Pick<Shop, 'shopName' | 'summary' | 'url'> & { id: number };
+  /** null when the card is the shop's own. */
+  product: {
+    id: number;
+    name: string;
+    imageUrl: string;
+    /** "" when none. */
+    description: string;
+    /** The range of the SKUs' sale prices. */
+    minPrice: number | null;
+    maxPrice: number | null;
+  } | null;
+  /** The shop site host, as FIND_MOBIL_MAIN_URL gives it; the links are built on it. */
+  mainUrl: string;
+}
+
 /** `data` of FIND_DETAIL_BY_SHOP_PRODUCT_ID: a shop product with the copy of its product's data the editors read. */
 export interface ShopProductDetail extends ShopProductListRecord {
   productId: number;

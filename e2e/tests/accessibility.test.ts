@@ -245,6 +245,9 @@ describe('the sign-in forms for everyone', () => {
     await topScreen(page).getByRole('button', { name: '分享' }).first().tap();
     await page.getByRole('dialog', { name: '分享' }).waitFor({ state: 'visible' });
     await audit('the product share sheet');
+    await page.getByRole('dialog', { name: '分享' }).getByText('海报').tap();
+    await page.locator('.q-poster-overlay__image').waitFor({ state: 'visible' });
+    await audit('the poster overlay');
     await visit('pages/shopProduct/goodsOnSale');
     await topScreen(page).getByRole('button', { name: '添加商品' }).tap();
     await page.getByRole('dialog', { name: '添加商品' }).waitFor({ state: 'visible' });
