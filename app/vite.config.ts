@@ -46,6 +46,7 @@ export default defineConfig({
       // A start opens the entry screen, which goes on to the sign-in screen (or the dashboard).
       firstScreens: ['src/pages/update/update.ts', 'src/pages/update/update.vue', 'src/pages/main/login.ts', 'src/pages/main/login.vue'],
       largestPicture: SIGN_IN_LOGO,
+      page: '/index.html',
     }),
   ],
   define: {
@@ -55,6 +56,8 @@ export default defineConfig({
   base: './',
   build: {
     rolldownOptions: {
+      // The app, and the page for further sharing that the server answers under /invite/.
+      input: { index: 'index.html', invite: 'invite/index.html' },
       output: {
         codeSplitting: {
           // What the first screens need comes in one file, not in the dozens of small chunks they

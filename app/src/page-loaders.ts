@@ -210,6 +210,18 @@ export const screenLoaders: Readonly<Record<string, Loaders>> = {
     controller: () => import('./pages/shopProduct/chooseCategoryList').then((m) => m.default as ScreenClass),
     view: () => import('./pages/shopProduct/chooseCategoryList.vue'),
   },
+  'pages/distribute/addShopProduct': {
+    controller: () => import('./pages/distribute/addShopProduct').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/distribute/addShopProduct.vue'),
+  },
+  'pages/shopProduct/addMyShopProduct': {
+    controller: () => import('./pages/shopProduct/addMyShopProduct').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/addMyShopProduct.vue'),
+  },
+  'pages/shopProduct/editDescription': {
+    controller: () => import('./pages/shopProduct/editDescription').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/editDescription.vue'),
+  },
 };
 
 /** The loaders of a route: its own, or the title-only screen's. */

@@ -20,6 +20,8 @@ export interface FirstLoadOptions {
   firstScreens: string[];
   /** Address of the picture that is the first screen's largest paint. */
   largestPicture: string;
+  /** The page (its path in the build, "/index.html") that starts on these screens. */
+  page: string;
 }
 
 const COMPRESSED = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
@@ -91,7 +93,8 @@ export function firstLoadPlugin(options: FirstLoadOptions): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        if (!context.bundle) return [];
+        // Only the app's own page starts on those screens; the build's other pages have their own.
+        if (!context.bundle || context.path !== options.page) return [];
         const chunks = chunksOf(context.bundle, options.firstScreens);
         const styles = new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
         const tags: HtmlTagDescriptor[] = [

@@ -42,6 +42,9 @@ const BUILT_SCREENS = [
   'pages/distribute/productList?classId=6',
   'pages/distribute/goodsDetail?productId=40',
   'pages/distribute/customerServiceInformation?sellerId=2',
+  'pages/distribute/addShopProduct?distributeProductId=40',
+  'pages/shopProduct/addMyShopProduct',
+  'pages/shopProduct/editDescription',
   'pages/shopProduct/shopCategoryList',
   'pages/shopProduct/shopCategoryListSingle',
   'pages/shopProduct/selectShopCategory?shopId=1',
@@ -242,6 +245,9 @@ describe('the sign-in forms for everyone', () => {
     await topScreen(page).getByRole('button', { name: '分享' }).first().tap();
     await page.getByRole('dialog', { name: '分享' }).waitFor({ state: 'visible' });
     await audit('the product share sheet');
+    await page.getByRole('dialog', { name: '分享' }).getByText('海报').tap();
+    await page.locator('.q-poster-overlay__image').waitFor({ state: 'visible' });
+    await audit('the poster overlay');
     await visit('pages/shopProduct/goodsOnSale');
     await topScreen(page).getByRole('button', { name: '添加商品' }).tap();
     await page.getByRole('dialog', { name: '添加商品' }).waitFor({ state: 'visible' });

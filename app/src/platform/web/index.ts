@@ -8,6 +8,7 @@ import { WebSystem } from './system';
 import { createWebUpdateServices } from './update';
 import { WebBrowser } from './browser';
 import { WebClipboard } from './clipboard';
+import { WebPoster } from './poster';
 import { WebServiceChat } from './service-chat';
 import { createWebWechat } from './wechat';
 import { WebReorderer } from './reorder';
@@ -67,6 +68,7 @@ export function createWebPlatform(): Platform {
     update,
     wechat: createWebWechat({
       standIn: settings.wechatStandIn,
+      win: window,
       feedback,
       http,
       storage: new PrefixedStorage(window.localStorage, WECHAT_STAND_IN_PREFIX),
@@ -74,6 +76,7 @@ export function createWebPlatform(): Platform {
     }),
     clipboard: new WebClipboard(window, feedback),
     qrcode: { draw: async (text, pixels) => (await qrCode()).draw(text, pixels) },
+    poster: new WebPoster(window.document),
     album: { saveImage: async (filePath) => (await album()).saveImage(filePath) },
     browser: new WebBrowser(window),
     serviceChat: new WebServiceChat(),

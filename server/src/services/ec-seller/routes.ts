@@ -4,6 +4,7 @@ import { ok } from '../../envelope.ts';
 import deliveryRoutes from './delivery.ts';
 import { findCompanyShop, findShopById, toShop } from './repository.ts';
 import returnAddressRoutes from './returnAddress.ts';
+import shareCardRoutes from './shareCard.ts';
 import shopRoutes from './shop.ts';
 import wechatServiceRoutes from './wechatService.ts';
 
@@ -11,6 +12,7 @@ import wechatServiceRoutes from './wechatService.ts';
 export default async function ecSellerRoutes(app: FastifyInstance) {
   await app.register(returnAddressRoutes);
   await app.register(shopRoutes);
+  await app.register(shareCardRoutes);
   await app.register(deliveryRoutes);
   await app.register(wechatServiceRoutes);
   // The shop the signed-in account manages: the one its shop header names (already checked to be
