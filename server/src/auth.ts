@@ -226,3 +226,16 @@ export async function requireCompanyShop(db: Kysely<Database>, request: FastifyR
   }
   return id;
 }
+
+export const COMPANY_DENIED = '无权访问该公司的数据';
+
+/**
+ * The caller's company, checked against a company id that arrived in a query or body: an id of
+ * another company is refused with 403. An absent or empty id means the caller's own.
+ */
+export function requireOwnCompany(request: FastifyRequest, companyId: unknown): number {
+  const own = companyOf(request);
+  if (companyId === undefined || companyId === null || companyId === '') return own;
+  if (String(companyId).trim() !== String(own)) throw denied(COMPANY_DENIED);
+  return own;
+}

@@ -9,7 +9,9 @@ import type { Database } from './db/types.ts';
 import { yuan } from './services/ec-order/ordersRepository.ts';
 import { orderMoved, orderPaid } from './services/ec-order/changes.ts';
 import { countSales } from './services/ec-product/tallies.ts';
+import { completeOrder } from './services/ec-order/ordersDelivery.ts';
 import { askRefund, settleRefund, shipReturn } from './services/ec-order/refundBuyer.ts';
+import { advanceSettlements } from './services/user/settlements.ts';
 
 // `simulate`: the shops' buyers and the platform at work, so that a seller always has something to
 // do. Each round, for every shop that has buyers: new paid orders, buyers confirming parcels that
@@ -166,6 +168,8 @@ export async function simulateRound(db: Kysely<Database>, options: RoundOptions 
   const random = options.random ?? Math.random;
   const time = shopDateTimeText(now);
   const report: RoundReport = { ordersPlaced: 0, ordersConfirmed: 0, refundsAsked: 0, returnsShipped: 0, refundsSettled: 0 };
+  // The platform closes the weeks that are over and pays out the settlements due.
+  await advanceSettlements(db, now);
   const shops = await db.selectFrom('shops').select(['id', 'company_id']).orderBy('id').execute();
   for (const shop of shops) {
     // The platform refunds what waits for it, before today's new work arrives.
@@ -181,15 +185,7 @@ export async function simulateRound(db: Kysely<Database>, options: RoundOptions 
     // Parcels shipped two days ago have arrived; their buyers confirm them.
     const arrived = await ordersWithoutRefund(db, shop.id, 'DELIVERY', 20);
     for (const order of arrived.filter((row) => row.send_time !== null && row.send_time <= shopDateTimeText(now - 2 * DAY)).slice(0, 2)) {
-      const confirmed = await db
-        .updateTable('orders')
-        .set({ order_status: 'CONFIRM_COMPLETE', update_time: time })
-        .where('id', '=', order.id)
-        .where('order_status', '=', 'DELIVERY')
-        .executeTakeFirst();
-      if (Number(confirmed.numUpdatedRows) !== 1) continue;
-      await orderMoved(db, shop.id, 'DELIVERY', 'CONFIRM_COMPLETE');
-      report.ordersConfirmed += 1;
+      if (await completeOrder(db, order.id, time)) report.ordersConfirmed += 1;
     }
 
     // One buyer asks for money back on an unshipped order, or returns a shipped one.

@@ -4,7 +4,8 @@ import type { Database } from './types.ts';
 import { dateTimeText } from './time.ts';
 import { seedShop } from './seed-shop.ts';
 import { seedAftersales } from './seed-aftersales.ts';
-import { seedAgreements } from './seed-account.ts';
+import { seedAgreements, seedStaff } from './seed-account.ts';
+import { seedSettlements } from './seed-settlement.ts';
 import type { SeedContext, SeedStep } from './seed-context.ts';
 import { seedMarket } from './seed-market.ts';
 import { recountTallies } from '../services/ec-product/tallies.ts';
@@ -14,9 +15,11 @@ import type { ImageStore } from '../images/store.ts';
 // Steps after the accounts (products, orders, ...) are added here in the order they depend on.
 const STEPS: SeedStep[] = [
   seedAgreements,
+  seedStaff,
   seedMarket,
   seedShop,
   seedAftersales,
+  seedSettlements,
   // Last: every counter from the rows written above.
   (trx) => recountTallies(trx),
 ];

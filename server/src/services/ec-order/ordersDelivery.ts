@@ -4,6 +4,7 @@ import type { Database } from '../../db/types.ts';
 import { denied, refuse } from '../../envelope.ts';
 import type { Shipment } from '../../tracking/index.ts';
 import { orderMoved } from './changes.ts';
+import { settleOrder } from '../user/settlements.ts';
 
 // Shipping an order, and finding the shipment record behind a tracking number.
 
@@ -72,6 +73,25 @@ export async function shipOrder(db: Kysely<Database>, companyId: number, request
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) throw refuse(SHIPPED_ALREADY);
     await orderMoved(trx, order.shop_id, 'COMPLETE_PAYMENT', 'DELIVERY');
+  });
+}
+
+/**
+ * The buyer confirms a shipped order: it completes, its shop's sellers are told, and it joins its
+ * week's settlement, in the same transaction. False when the order was not (or no longer) shipped.
+ */
+export async function completeOrder(db: Kysely<Database>, orderId: number, now: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const confirmed = await trx
+      .updateTable('orders')
+      .set({ order_status: 'CONFIRM_COMPLETE', update_time: now })
+      .where('id', '=', orderId)
+      .where('order_status', '=', 'DELIVERY')
+      .returning('shop_id')
+      .executeTakeFirst();
+    if (!confirmed) return false;
+    await orderMoved(trx, confirmed.shop_id, 'DELIVERY', 'CONFIRM_COMPLETE');
+    return settleOrder(trx, orderId, now);
   });
 }
 

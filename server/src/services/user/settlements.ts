@@ -1,0 +1,135 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/types.ts';
+import { shopDateTimeText } from '../../db/time.ts';
+import { inTransaction } from '../../db/index.ts';
+import { yuan } from '../ec-order/ordersRepository.ts';
+
+// Settling completed orders. Each company's orders are settled week by week (Monday to Sunday,
+// shop time): an order joins the open settlement of the week it completes in, with the platform's
+// fee taken off, and the settlement's totals move in the same transaction. After the week the
+// settlement closes; PAYOUT_DAYS later the platform pays it.
+
+/** The platform's fee on every settled order. */
+export const FEE_RATE = 0.006;
+export const PAYOUT_DAYS = 3;
+const DAY = 24 * 60 * 60_000;
+
+export const SETTLEMENT_OPEN = 0;
+export const SETTLEMENT_CLOSED = 1;
+export const SETTLEMENT_PAID = 2;
+
+/** The week holding a shop-time text: its first and last second. */
+export function settlementPeriod(time: string): { start: string; end: string } {
+  const [year, month, day] = time.slice(0, 10).split('-').map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  const sinceMonday = (date.getUTCDay() + 6) % 7;
+  const monday = new Date(Date.UTC(year, month - 1, day - sinceMonday)).toISOString().slice(0, 10);
+  const sunday = new Date(Date.UTC(year, month - 1, day - sinceMonday + 6)).toISOString().slice(0, 10);
+  return { start: `${monday} 00:00:00`, end: `${sunday} 23:59:59` };
+}
+
+/** Fee and settled amount of an order amount, each to the fen; they add up to the amount. */
+export function splitAmount(orderAmount: number): { orderAmount: number; feeAmount: number; settleAmount: number } {
+  const amount = yuan(Math.max(0, orderAmount));
+  const feeAmount = yuan(amount * FEE_RATE);
+  return { orderAmount: amount, feeAmount, settleAmount: yuan(amount - feeAmount) };
+}
+
+/** What the buyer has got back of an order: refunds agreed and paid out (money only, or after the return came back). */
+async function refundedAmount(db: Kysely<Database>, orderId: number): Promise<number> {
+  const row = await db
+    .selectFrom('refunds')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('refund_amount'), eb.lit(0)).as('total'))
+    .where('order_id', '=', orderId)
+    .where('audit_status', '=', 'PASS')
+    .where('refund_status', 'in', ['', 'RECEIVE'])
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
+/**
+ * Puts a completed order into its company's open settlement of the week of `time`, once: a second
+ * call for the same order changes nothing. Returns whether the order was added.
+ */
+export async function settleOrder(db: Kysely<Database>, orderId: number, time: string): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const order = await trx
+      .selectFrom('orders')
+      .select(['id', 'order_no', 'seller_id', 'paid_amount', 'order_status'])
+      .where('id', '=', orderId)
+      .executeTakeFirst();
+    if (!order || order.order_status !== 'CONFIRM_COMPLETE') return false;
+    const period = settlementPeriod(time);
+    const findSettlement = () =>
+      trx.selectFrom('settlements').select('id').where('company_id', '=', order.seller_id).where('period_start', '=', period.start).executeTakeFirst();
+    let settlement = await findSettlement();
+    if (!settlement) {
+      // The first order of the week opens its settlement; one completing at the same moment finds it.
+      await trx
+        .insertInto('settlements')
+        .values({ company_id: order.seller_id, period_start: period.start, expiration_time: period.end, settled_time: null, created_at: time })
+        .onConflict((oc) => oc.columns(['company_id', 'period_start']).doNothing())
+        .execute();
+      settlement = await findSettlement();
+      if (!settlement) throw new Error(`no settlement for company ${order.seller_id} from ${period.start}`);
+    }
+    const amounts = splitAmount(Number(order.paid_amount) - (await refundedAmount(trx, order.id)));
+    const added = await trx
+      .insertInto('settlement_items')
+      .values({
+        settlement_id: settlement.id,
+        order_id: order.id,
+        order_no: order.order_no,
+        completed_time: time,
+        order_amount: amounts.orderAmount,
+        fee_amount: amounts.feeAmount,
+        settle_amount: amounts.settleAmount,
+      })
+      .onConflict((oc) => oc.column('order_id').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!added) return false;
+    const moved = await trx
+      .updateTable('settlements')
+      .set((eb) => ({
+        order_count: eb('order_count', '+', 1),
+        order_amount: eb('order_amount', '+', amounts.orderAmount),
+        fee_amount: eb('fee_amount', '+', amounts.feeAmount),
+        settle_amount: eb('settle_amount', '+', amounts.settleAmount),
+      }))
+      .where('id', '=', settlement.id)
+      .where('status_code', '=', SETTLEMENT_OPEN)
+      .executeTakeFirst();
+    // A week closes only once it is over, so the week of the settling moment is still open.
+    if (Number(moved.numUpdatedRows) !== 1) throw new Error(`settlement ${settlement.id} of order ${order.id} is closed already`);
+    return true;
+  });
+}
+
+/** The platform's round: closes the weeks that are over and pays the ones closed PAYOUT_DAYS ago. */
+export async function advanceSettlements(db: Kysely<Database>, now: number): Promise<void> {
+  const time = shopDateTimeText(now);
+  await db
+    .updateTable('settlements')
+    .set({ status_code: SETTLEMENT_CLOSED })
+    .where('status_code', '=', SETTLEMENT_OPEN)
+    .where('expiration_time', '<', time)
+    .execute();
+  await db
+    .updateTable('settlements')
+    .set({ status_code: SETTLEMENT_PAID, settled_time: time })
+    .where('status_code', '=', SETTLEMENT_CLOSED)
+    .where('expiration_time', '<', shopDateTimeText(now - PAYOUT_DAYS * DAY))
+    .execute();
+}
+
+const ROUND_MS = 60 * 60_000;
+
+/** Runs the platform's round now and every hour while the server runs; returns the way to stop. */
+export function startSettlementRounds(db: Kysely<Database>, onError: (error: unknown) => void, now: () => number = Date.now): () => void {
+  const round = () => advanceSettlements(db, now()).catch(onError);
+  void round();
+  const timer = setInterval(round, ROUND_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
