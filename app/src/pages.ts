@@ -75,8 +75,14 @@ export const screenTable: readonly ScreenDef<ScreenClass>[] = [
   screen('pages/main/wxService', '微信客服'),
   screen('pages/static/searchForItems', '搜索商品'),
   screen('pages/static/customerServiceInformation', '客服信息'),
-  screen('pages/main/shopBill', '店铺账单'),
-  screen('pages/main/settlementDetails', '结算明细'),
+  screen('pages/main/shopBill', '店铺账单', {
+    controller: () => import('./pages/main/shopBill').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/main/shopBill.vue'),
+  }),
+  screen('pages/main/settlementDetails', '结算明细', {
+    controller: () => import('./pages/main/settlementDetails').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/main/settlementDetails.vue'),
+  }),
   screen('pages/main/myHome', '我家小二'),
   screen('pages/static/recruitEmployeeH5', '招店小二h5'),
   screen('pages/static/selectClassification', '选择分类'),
