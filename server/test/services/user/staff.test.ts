@@ -289,7 +289,7 @@ describe.each(testEngines())('shop staff on %s', (engine) => {
       const token = await invitationToken(call);
       await server.db.updateTable('staff_invitations').set({ max_uses: 3 }).where('company_id', '=', shop.companyId).execute();
       const people = Array.from({ length: 6 }, () => freshMobile());
-      const codes = [];
+      const codes: string[] = [];
       for (const mobile of people) codes.push((await joinCode(server, token, mobile)).code);
       const replies = await Promise.all(people.map((mobile, index) => post(server.app, JOIN, { token, mobile, code: codes[index] })));
       expect(replies.filter((reply) => reply.code === 0)).toHaveLength(3);
