@@ -83,7 +83,10 @@ export const screenTable: readonly ScreenDef<ScreenClass>[] = [
     controller: () => import('./pages/main/settlementDetails').then((m) => m.default as ScreenClass),
     view: () => import('./pages/main/settlementDetails.vue'),
   }),
-  screen('pages/main/myHome', '我家小二'),
+  screen('pages/main/myHome', '我家小二', {
+    controller: () => import('./pages/main/myHome').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/main/myHome.vue'),
+  }),
   screen('pages/static/recruitEmployeeH5', '招店小二h5'),
   screen('pages/static/selectClassification', '选择分类'),
   screen('pages/static/couponSelectProduct', '优惠劵选择商品'),
