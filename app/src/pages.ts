@@ -14,8 +14,33 @@ const titleOnly: Loaders = {
 /** Window settings beyond the shared ones: screens whose window shrinks while the keyboard is open. */
 const RESIZES_WITH_KEYBOARD: ReadonlySet<string> = new Set(['pages/shopProduct/editDescription']);
 
+/**
+ * The screens under pages/static/ have no content of their own: a grey line under the title bar
+ * says what each is for, and where the working screen is.
+ */
+const PURPOSES: Readonly<Record<string, string>> = {
+  'pages/static/searchForItems': '供货商品搜索的示例页面。找货请在「臻选」里搜索。',
+  'pages/static/customerServiceInformation': '供货商客服信息的示例页面。供货商的客服在商品详情里查看。',
+  'pages/static/recruitEmployeeH5': '店小二的邀请页面。店主在「我的 › 我家的小二」里分享邀请，店小二在手机浏览器里打开后加入。',
+  'pages/static/selectClassification': '选择商品分类的示例页面。分类在「店铺设置 › 分类管理」里维护。',
+  'pages/static/couponSelectProduct': '为优惠券选择适用商品的页面，将随优惠券功能一起开放。',
+  'pages/static/seckillSelectProduct': '为秒杀活动选择商品的页面，将随秒杀功能一起开放。',
+  'pages/static/setSecondPriceAndInventory': '为秒杀商品设置秒杀价和库存的页面，将随秒杀功能一起开放。',
+  'pages/static/goodsDetail': '供货商品详情的示例页面。上架商品请在「臻选」里打开商品。',
+  'pages/static/commonLogistics': '常用物流公司在「店铺设置 › 常用物流」里选择。',
+  'pages/static/officialAccountSet': '公众号在「店铺设置 › 微信公众号」里设置。',
+  'pages/static/wxService': '微信客服在「店铺设置 › 微信客服」里添加。',
+};
+
 function screen(route: string, name: string, loaders: Loaders = titleOnly): ScreenDef<ScreenClass> {
-  return { route, name, ...loaders, ...(RESIZES_WITH_KEYBOARD.has(route) && { resizesWithKeyboard: true }) };
+  const purpose = loaders === titleOnly ? PURPOSES[route] : undefined;
+  return {
+    route,
+    name,
+    ...loaders,
+    ...(RESIZES_WITH_KEYBOARD.has(route) && { resizesWithKeyboard: true }),
+    ...(purpose && { purpose }),
+  };
 }
 
 export const screenTable: readonly ScreenDef<ScreenClass>[] = [
@@ -128,7 +153,10 @@ export const screenTable: readonly ScreenDef<ScreenClass>[] = [
   }),
   screen('pages/static/officialAccountSet', '公众号设置'),
   screen('pages/static/wxService', '微信客服'),
-  screen('pages/static/marketingPromotion', '营销推广'),
+  screen('pages/static/marketingPromotion', '营销推广', {
+    controller: () => import('./pages/static/marketingPromotion').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/static/marketingPromotion.vue'),
+  }),
   screen('pages/shop/storeSettings', '店铺设置', {
     controller: () => import('./pages/shop/storeSettings').then((m) => m.default as ScreenClass),
     view: () => import('./pages/shop/storeSettings.vue'),
@@ -201,12 +229,36 @@ export const screenTable: readonly ScreenDef<ScreenClass>[] = [
   screen('pages/shopProduct/addMyShopProduct', '新建商品'),
   screen('pages/shopProduct/chooseCategoryList', '选择分类'),
   screen('pages/shopProduct/editDescription', '商品描述'),
-  screen('pages/sales/fullReduction', '满减券'),
-  screen('pages/sales/addFullReduction', '新建满减券'),
-  screen('pages/sales/discountVolume', '折扣卷'),
-  screen('pages/sales/addDiscountVolume', '新建折扣卷'),
-  screen('pages/sales/cashVolume', '现金卷'),
-  screen('pages/sales/addCashVolume', '新建现金卷'),
-  screen('pages/sales/seckill', '秒杀'),
-  screen('pages/sales/addSeckill', '新建秒杀活动'),
+  screen('pages/sales/fullReduction', '满减券', {
+    controller: () => import('./pages/sales/fullReduction').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/sales/couponList.vue'),
+  }),
+  screen('pages/sales/addFullReduction', '新建满减券', {
+    controller: () => import('./pages/sales/addFullReduction').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/sales/addCoupon.vue'),
+  }),
+  screen('pages/sales/discountVolume', '折扣卷', {
+    controller: () => import('./pages/sales/discountVolume').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/sales/couponList.vue'),
+  }),
+  screen('pages/sales/addDiscountVolume', '新建折扣卷', {
+    controller: () => import('./pages/sales/addDiscountVolume').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/sales/addCoupon.vue'),
+  }),
+  screen('pages/sales/cashVolume', '现金卷', {
+    controller: () => import('./pages/sales/cashVolume').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/sales/couponList.vue'),
+  }),
+  screen('pages/sales/addCashVolume', '新建现金卷', {
+    controller: () => import('./pages/sales/addCashVolume').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/sales/addCoupon.vue'),
+  }),
+  screen('pages/sales/seckill', '秒杀', {
+    controller: () => import('./pages/sales/seckill').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/sales/seckill.vue'),
+  }),
+  screen('pages/sales/addSeckill', '新建秒杀活动', {
+    controller: () => import('./pages/sales/addSeckill').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/sales/addSeckill.vue'),
+  }),
 ];

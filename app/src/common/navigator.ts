@@ -21,6 +21,8 @@ export interface ScreenDef<Controller = unknown> {
   view: () => Promise<unknown>;
   /** The window shrinks to what the on-screen keyboard leaves, so the field typed in stays in sight. */
   resizesWithKeyboard?: boolean;
+  /** What a screen without content of its own is for: a grey line under its title bar. */
+  purpose?: string;
 }
 
 export interface ScreenEntry<S extends ScreenLifecycle = ScreenLifecycle> {
