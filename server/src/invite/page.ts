@@ -64,6 +64,7 @@ const SCRIPT = `
       if(body.code!==0){say(body.message||'获取图形验证码失败');return;}
       picture.src='data:image/png;base64,'+body.data.verificationCodeImg;
       codeSn=body.data.sn;
+      picture.setAttribute('data-sn',codeSn);
     }).catch(function(){say('获取图形验证码失败');});
   }
   function countdown(seconds){

@@ -18,6 +18,7 @@ export interface FormRow {
   before?: string;
   after?: string;
   numeric?: boolean;
+  maxLength?: number;
 }
 
 export interface AddPromotionForm {
@@ -28,7 +29,7 @@ export interface AddPromotionForm {
   rows: FormRow[];
 }
 
-const NAME_ROW: FormRow = { key: 'name', label: '名称', placeholder: '请输入名称，最多10个字' };
+const NAME_ROW: FormRow = { key: 'name', label: '名称', placeholder: '请输入名称，最多10个字', maxLength: 10 };
 const COUNT_ROW: FormRow = { key: 'count', label: '发放数量', placeholder: '请输入', after: '张', numeric: true };
 
 export const ADD_FULL_REDUCTION: AddPromotionForm = {
@@ -62,7 +63,7 @@ export const ADD_CASH_VOLUME: AddPromotionForm = {
 export const ADD_SECKILL: AddPromotionForm = {
   title: '新建秒杀活动',
   thing: '秒杀活动',
-  rows: [{ key: 'name', label: '活动名称', placeholder: '请输入活动名称' }],
+  rows: [{ key: 'name', label: '活动名称', placeholder: '请输入活动名称，最多20个字', maxLength: 20 }],
 };
 
 export interface AddPromotionState extends PickerState {
