@@ -3,6 +3,7 @@ import type { Catalogue } from '@qelvo/app/url';
 import type { Database } from '../src/db/types.ts';
 import { fillMarket } from './market.ts';
 import { fillOrders } from './orders.ts';
+import { fillSettlements } from './settlements.ts';
 
 // The requests the benchmark measures, each named by its catalogue key. A new case is one more line
 // here: the address it calls and, for a POST, its body.
@@ -52,6 +53,15 @@ export const CASES: readonly BenchCase[] = [
     }),
   ),
   { name: 'FIND_DISTRIBUTE_BY_PARENT_ID', method: 'GET', address: (url) => url.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_BY_PARENT_ID },
+  {
+    name: 'FIND_SETTLEMENT_PAGE p0',
+    method: 'GET',
+    address: (url) => `${url.USER.FIND_SETTLEMENT_PAGE}?page=0&size=20&sort=statusCode,desc&sort=id,desc`,
+  },
+  // The demo shop's oldest seeded week, which the filled year of orders joins too.
+  { name: 'FIND_SETTLEMENT_ITEM_PAGE p10', method: 'POST', address: (url) => `${url.USER.FIND_SETTLEMENT_ITEM_PAGE}?page=10&size=20`, body: { id: 1 } },
+  { name: 'FIND_PROCESSED_SETTLEMENT_AMOUNT', method: 'GET', address: (url) => url.USER.FIND_PROCESSED_SETTLEMENT_AMOUNT },
+  { name: 'FIND_ALL_COMPANY_USER_PAGE', method: 'GET', address: (url) => `${url.USER.FIND_ALL_COMPANY_USER_PAGE}?page=0&size=20` },
 ];
 
 /** A write of every seller's day: the shop profile saved (one transaction, one commit). */
@@ -63,4 +73,4 @@ export const WRITE_CASE: BenchCase = {
 };
 
 /** Data the cases need beyond the seed, written before the server starts. */
-export const PREPARE: ReadonlyArray<(db: Kysely<Database>) => Promise<void>> = [fillOrders, fillMarket];
+export const PREPARE: ReadonlyArray<(db: Kysely<Database>) => Promise<void>> = [fillOrders, fillSettlements, fillMarket];
