@@ -81,7 +81,7 @@ export async function shipOrder(db: Kysely<Database>, companyId: number, request
  * week's settlement, in the same transaction. False when the order was not (or no longer) shipped.
  */
 export async function completeOrder(db: Kysely<Database>, orderId: number, now: string): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const confirmed = await trx
       .updateTable('orders')
       .set({ order_status: 'CONFIRM_COMPLETE', update_time: now })

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { CompanyUserRecord, CompanyUserType } from '@qelvo/contract';
-import { inTransaction } from '../../db/index.ts';
+import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database, User } from '../../db/types.ts';
 import { denied, refuse } from '../../envelope.ts';
 import { offsetOf, type PageRequest, readPage } from '../../paging.ts';
@@ -75,6 +75,8 @@ export async function removeCompanyUsers(
 ): Promise<void> {
   const wanted = [...new Set(ids)];
   await inTransaction(db, async (trx) => {
+    // Changes to one company's members take turns on the company's row.
+    await lockRow(trx, 'companies', caller.companyId);
     const me = await trx.selectFrom('users').select(['company_id', 'is_manager']).where('id', '=', caller.userId).executeTakeFirst();
     if (!me || me.company_id !== caller.companyId || me.is_manager !== 1) throw refuse(ONLY_OWNER_REMOVES);
     const members = await trx.selectFrom('users').select(['id', 'name', 'company_id', 'is_manager']).where('id', 'in', wanted).orderBy('id').execute();
@@ -83,7 +85,7 @@ export async function removeCompanyUsers(
     if (wanted.includes(caller.userId)) throw refuse(CANNOT_REMOVE_SELF);
     if (members.some((member) => member.is_manager === 1)) throw refuse(CANNOT_REMOVE_OWNER);
     for (const member of members) {
-      // Guarded on the member still being staff here: a removal racing this one leaves it nothing to do.
+      // Guarded on the member still being staff here, whoever else changed them.
       if (!(await leaveCompany(trx, member, caller.companyId, now))) throw refuse(MEMBERS_MOVED);
     }
     await trx.deleteFrom('sessions').where('user_id', 'in', wanted).execute();

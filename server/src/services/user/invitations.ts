@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { dateTimeText, shopDateTimeText } from '../../db/time.ts';
 import { refuse } from '../../envelope.ts';
@@ -117,7 +118,10 @@ export async function joinByInvitation(
   const invitation = await liveInvitation(db, input.token, now);
   const mobile = requireMobile(input.mobile);
   await useSmsCode(db, { mobile, code: input.code, purposes: ['JOIN_COMPANY'] }, now);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
+    // Joins of one company take turns on its row; an account made for the number at the same
+    // moment by another road makes this run again and find it.
+    await lockRow(trx, 'companies', invitation.companyId);
     const user = await findUserByMobile(trx, mobile);
     const result = { companyName: invitation.companyName, shopName: invitation.shopName };
     if (user?.company_id === invitation.companyId) return { ...result, alreadyMember: true };

@@ -3,7 +3,7 @@ import type { SettlementItemPageBody } from '@qelvo/contract';
 import { companyOf, requireOwnCompany } from '../../auth.ts';
 import { denied, ok } from '../../envelope.ts';
 import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../paging.ts';
-import { ID, text } from '../../schemas.ts';
+import { ID_OR_TEXT, idFrom, text } from '../../schemas.ts';
 import {
   findCompanySettlement,
   findSettlementAccount,
@@ -15,25 +15,22 @@ import {
 // The bill: the company's settlements, a settlement's orders, the settlement account and the
 // amount paid so far (under /v1/user). Company ids the app sends must be the caller's own.
 
-/** A company id as the app sends it: digits, or empty for none. */
-const COMPANY_ID = { type: 'string', maxLength: 11, pattern: '^[0-9]*$' } as const;
-
 const pageQuery = {
   type: 'object',
   properties: {
     ...PAGE_QUERY_PROPERTIES,
-    cid: COMPANY_ID,
+    cid: ID_OR_TEXT,
     // The app asks for "statusCode,desc" then "id,desc"; that is the only order the list has.
     sort: { type: 'array', maxItems: 4, items: text(30) },
   },
 } as const;
 
 export default async function settlementRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: PageRequest & { cid?: string } }>(
+  app.get<{ Querystring: PageRequest & { cid?: number | string | null } }>(
     '/settlement/findSettlementPage',
     { schema: { querystring: pageQuery } },
     async (request) => {
-      const companyId = requireOwnCompany(request, request.query.cid);
+      const companyId = requireOwnCompany(request, idFrom(request.query.cid, 'cid'));
       const { rows, total } = await findSettlementPage(app.db, companyId, request.query);
       return ok(toPage(rows, total, request.query));
     },
@@ -44,11 +41,12 @@ export default async function settlementRoutes(app: FastifyInstance) {
     {
       schema: {
         querystring: { type: 'object', properties: PAGE_QUERY_PROPERTIES },
-        body: { type: 'object', required: ['id'], properties: { id: ID } },
+        body: { type: 'object', required: ['id'], properties: { id: ID_OR_TEXT } },
       },
     },
     async (request) => {
-      const settlement = await findCompanySettlement(app.db, companyOf(request), Number(request.body.id));
+      const id = idFrom(request.body.id, 'id');
+      const settlement = id === null ? undefined : await findCompanySettlement(app.db, companyOf(request), id);
       if (!settlement) throw denied('结算单不存在或无权查看');
       const { rows, total } = await findSettlementItemPage(app.db, settlement.id, request.query);
       return ok(toPage(rows, total, request.query));
@@ -59,9 +57,9 @@ export default async function settlementRoutes(app: FastifyInstance) {
     return ok(await findSettlementAccount(app.db, companyOf(request)));
   });
 
-  app.get<{ Querystring: { companyId?: string } }>(
+  app.get<{ Querystring: { companyId?: number | string | null } }>(
     '/settlement/findProcessedSettlementAmount',
-    { schema: { querystring: { type: 'object', properties: { companyId: COMPANY_ID } } } },
-    async (request) => ok(await processedAmount(app.db, requireOwnCompany(request, request.query.companyId))),
+    { schema: { querystring: { type: 'object', properties: { companyId: ID_OR_TEXT } } } },
+    async (request) => ok(await processedAmount(app.db, requireOwnCompany(request, idFrom(request.query.companyId, 'companyId')))),
   );
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.ts';
 import { shopDateTimeText } from '../../db/time.ts';
-import { inTransaction } from '../../db/index.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { yuan } from '../ec-order/ordersRepository.ts';
 
 // Settling completed orders. Each company's orders are settled week by week (Monday to Sunday,
