@@ -731,7 +731,8 @@ export interface SettlementAccount {
 // ---- shop staff -----------------------------------------------------------------------------------
 
 /** Membership types: "0" the owner who manages the company, "1" a staff member (店小二). */
-export type CompanyUserType = '0' | '1';
+export const COMPANY_USER_TYPE = { OWNER: '0', STAFF: '1' } as const;
+export type CompanyUserType = (typeof COMPANY_USER_TYPE)[keyof typeof COMPANY_USER_TYPE];
 
 /** An element of FIND_ALL_COMPANY_USER_PAGE. */
 export interface CompanyUserRecord {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { DepotError } from '../../common/depot';
-import type { CompanyUserRecord, Envelope } from '@qelvo/contract';
+import { COMPANY_USER_TYPE, type CompanyUserRecord, type Envelope } from '@qelvo/contract';
 import { Pager, type Paging } from '../../common/pager';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
@@ -15,8 +15,6 @@ export const TEXT_LINK_COPIED = '邀请链接已复制，发给想招募的店�
 export const TEXT_COPY_FAILED = '邀请链接复制失败';
 export const DEFAULT_HEAD = '/static/img/defaultHead.png';
 export const TICKED_ICON = '/static/img/selectedIcon.png';
-/** Only staff members can be selected, and so removed; the owner never. */
-export const STAFF_TYPE = '1';
 
 export type MemberRow = CompanyUserRecord & { selected: boolean };
 
@@ -101,8 +99,14 @@ export default class MyHome extends Screen<MyHomeState> {
     for (const member of this.state.buyerPage) member.selected = false;
   }
 
+  /** The owner removes staff; a staff member sees the list without "管理". */
+  get canManage(): boolean {
+    return this.store.text(KEYS.USER_TYPE) !== 'SHOP_WAITER';
+  }
+
+  /** Only staff members can be selected, and so removed; the owner never. */
   canSelect(member: MemberRow): boolean {
-    return this.state.showSelectBtn && member.type === STAFF_TYPE;
+    return this.state.showSelectBtn && member.type === COMPANY_USER_TYPE.STAFF;
   }
 
   toggle(member: MemberRow): void {

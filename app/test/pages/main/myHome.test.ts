@@ -149,3 +149,15 @@ describe('the staff screen', () => {
     expect(ctx.platform.toasts).toContainEqual({ title: '获取邀请信息失败', icon: 'none', duration: 3000 });
   });
 });
+
+describe('the staff screen of a staff member', () => {
+  gatedAppPerTest((fresh) => {
+    ({ ctx, doors } = fresh);
+  }, 'staff');
+
+  it('offers no "管理", since only the owner removes staff', async () => {
+    const screen = await open<MyHome>(ctx, doors, MY_HOME);
+    expect(screen.canManage).toBe(false);
+    expect(screen.state.buyerPage.map((member) => member.type)).toEqual(['0', '1']);
+  });
+});

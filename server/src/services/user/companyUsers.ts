@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { CompanyUserRecord, CompanyUserType } from '@qelvo/contract';
+import { COMPANY_USER_TYPE, type CompanyUserRecord } from '@qelvo/contract';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database, User } from '../../db/types.ts';
 import { denied, refuse } from '../../envelope.ts';
@@ -8,9 +8,6 @@ import { insertOwnCompany } from './repository.ts';
 
 // The members of a company: its owner (type "0", who manages it) and its staff (type "1"). A
 // membership is the account's place in the company, so its id is the account's id.
-
-export const OWNER_TYPE: CompanyUserType = '0';
-export const STAFF_TYPE: CompanyUserType = '1';
 
 export const ONLY_OWNER_REMOVES = '只有店主可以踢出店小二';
 export const CANNOT_REMOVE_SELF = '不能踢出自己';
@@ -23,7 +20,7 @@ type MemberRow = Pick<User, 'id' | 'name' | 'mobile' | 'head_pic_url' | 'is_mana
 export function toCompanyUser(row: MemberRow): CompanyUserRecord {
   return {
     id: row.id,
-    type: row.is_manager === 1 ? OWNER_TYPE : STAFF_TYPE,
+    type: row.is_manager === 1 ? COMPANY_USER_TYPE.OWNER : COMPANY_USER_TYPE.STAFF,
     user: { id: row.id, name: row.name, mobile: row.mobile, headPicUrl: row.head_pic_url },
   };
 }
