@@ -3,7 +3,7 @@ import type { Catalogue } from '@qelvo/app/url';
 import type { Database } from '../src/db/types.ts';
 import { fillMarket } from './market.ts';
 import { fillOrders } from './orders.ts';
-import { fillSettlements } from './settlements.ts';
+import { fillSettlements, oldestSettlementId } from './settlements.ts';
 
 // The requests the benchmark measures, each named by its catalogue key. A new case is one more line
 // here: the address it calls and, for a POST, its body.
@@ -58,8 +58,15 @@ export const CASES: readonly BenchCase[] = [
     method: 'GET',
     address: (url) => `${url.USER.FIND_SETTLEMENT_PAGE}?page=0&size=20&sort=statusCode,desc&sort=id,desc`,
   },
-  // The demo shop's oldest seeded week, which the filled year of orders joins too.
-  { name: 'FIND_SETTLEMENT_ITEM_PAGE p10', method: 'POST', address: (url) => `${url.USER.FIND_SETTLEMENT_ITEM_PAGE}?page=10&size=20`, body: { id: 1 } },
+  // The oldest week of the filled year: hundreds of orders.
+  {
+    name: 'FIND_SETTLEMENT_ITEM_PAGE p10',
+    method: 'POST',
+    address: (url) => `${url.USER.FIND_SETTLEMENT_ITEM_PAGE}?page=10&size=20`,
+    get body() {
+      return { id: oldestSettlementId };
+    },
+  },
   { name: 'FIND_PROCESSED_SETTLEMENT_AMOUNT', method: 'GET', address: (url) => url.USER.FIND_PROCESSED_SETTLEMENT_AMOUNT },
   { name: 'FIND_ALL_COMPANY_USER_PAGE', method: 'GET', address: (url) => `${url.USER.FIND_ALL_COMPANY_USER_PAGE}?page=0&size=20` },
 ];

@@ -123,6 +123,38 @@ export async function advanceSettlements(db: Kysely<Database>, now: number): Pro
     .execute();
 }
 
+function instantOf(shopTime: string): number {
+  return Date.parse(`${shopTime.replace(' ', 'T')}+08:00`);
+}
+
+/**
+ * Settles the completed orders no settlement holds yet as the platform would have done it as they
+ * completed: each on its completion time, with the platform's round each morning at ten in
+ * between, closing and paying the weeks in turn, up to `now`. For data written after the fact
+ * (the demo seed, the bench's year of orders).
+ */
+export async function settleHistory(db: Kysely<Database>, now: number): Promise<number> {
+  const completed = await db
+    .selectFrom('orders')
+    .leftJoin('settlement_items', 'settlement_items.order_id', 'orders.id')
+    .select(['orders.id', 'orders.update_time'])
+    .where('orders.order_status', '=', 'CONFIRM_COMPLETE')
+    .where('settlement_items.id', 'is', null)
+    .orderBy('orders.update_time')
+    .orderBy('orders.id')
+    .execute();
+  if (completed.length > 0) {
+    let round = instantOf(`${completed[0].update_time.slice(0, 10)} 10:00:00`);
+    for (const order of completed) {
+      for (; round <= instantOf(order.update_time); round += DAY) await advanceSettlements(db, round);
+      await settleOrder(db, order.id, order.update_time);
+    }
+    for (; round <= now; round += DAY) await advanceSettlements(db, round);
+  }
+  await advanceSettlements(db, now);
+  return completed.length;
+}
+
 const ROUND_MS = 60 * 60_000;
 
 /** Runs the platform's round now and every hour while the server runs; returns the way to stop. */
