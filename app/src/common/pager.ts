@@ -1,7 +1,9 @@
 import type { Envelope, Page } from '@qelvo/contract';
 import type { ToastOptions } from '../platform/types';
 import type { DepotReply } from './depot';
+import { type LoadState, settled } from './load';
 import type { Screen } from './screen';
+import { toast } from './toast';
 
 // Paging of a screen's list the way the list screens share it: page 0 replaces the rows, later
 // pages are appended, and a load once the counter has reached `totalPages` sends nothing. A reload
@@ -17,8 +19,11 @@ export interface Paging {
   size: number;
   /** From the last reply; null before the first. */
   totalPages: number | null;
-  /** A page of the current load has arrived: until then the list shows neither rows nor its empty state. */
-  loaded: boolean;
+  /**
+   * Where the list stands: until a page of it has come the list shows neither rows nor its empty
+   * state; when none could be had it offers another try (`reload`).
+   */
+  load: LoadState;
 }
 
 export interface PagerOptions<T> {
@@ -63,7 +68,8 @@ export class Pager<T> {
   async next(): Promise<void> {
     const { screen, paging, options } = this;
     if (this.complete) {
-      if (options.sayWhenComplete) screen.ui.showToast({ title: NO_MORE_TEXT, icon: 'none', duration: 2000 });
+      // The end of the list is told like a check: text only, 2000 ms.
+      if (options.sayWhenComplete) screen.ui.showToast(toast.check(NO_MORE_TEXT));
       return;
     }
     if (options.ready && !options.ready()) return;
@@ -82,14 +88,15 @@ export class Pager<T> {
       this.loading = -1;
       if (options.showsLoading) screen.ui.hideLoading();
     }
-    if (mine !== this.generation || !reply) return;
-    if (reply.code === 0 && Array.isArray(reply.data?.content)) {
+    if (mine !== this.generation) return;
+    const ok = reply?.code === 0 && Array.isArray(reply.data?.content);
+    if (reply && ok) {
       options.take(reply.data.content, page === 0);
       paging.totalPages = Number(reply.data.totalPages) || 0;
       paging.page = page + 1;
-      paging.loaded = true;
-    } else if (reply.code === 999) {
+    } else if (reply?.code === 999) {
       screen.ui.showToast({ title: reply.message, icon: options.refusalIcon, duration: 2000 });
     }
+    paging.load = settled(paging.load, ok);
   }
 }

@@ -3,11 +3,11 @@ import { DepotError } from '../../common/depot';
 import { COMPANY_USER_TYPE, type CompanyUserRecord, type Envelope } from '@qelvo/contract';
 import { Pager, type Paging } from '../../common/pager';
 import { Screen } from '../../common/screen';
+import { toast } from '../../common/toast';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
 import { invitationCard, loadInviteUrl, STAFF_INVITATION } from '../../components/share-sheet/share';
 import { base64Text } from '../../utils/format';
-import { errorToast } from './signIn';
 
 export const TEXT_REMOVE_FAILED = '踢出失败';
 export const TEXT_NO_INVITE_URL = '获取邀请页面地址失败';
@@ -48,11 +48,11 @@ export default class MyHome extends Screen<MyHomeState> {
     page: 0,
     size: 20,
     totalPages: null,
-    loaded: false,
+    load: 'loading',
     showManageBtn: true,
     showSelectBtn: false,
     inviteWaiterUrl: '',
-    winHeight: '',
+    winHeight: this.util.winHeight(208),
     removing: false,
   }) as MyHomeState;
 
@@ -66,10 +66,6 @@ export default class MyHome extends Screen<MyHomeState> {
     sayWhenComplete: true,
     showsLoading: true,
   });
-
-  override onReady(): void {
-    this.state.winHeight = this.util.getWinHeight(208);
-  }
 
   override async onShow(): Promise<void> {
     await Promise.all([this.pager.reload(), this.findH5InviteWaiterUrl()]);
@@ -85,6 +81,11 @@ export default class MyHome extends Screen<MyHomeState> {
 
   findBuyerPage(): Promise<void> {
     return this.pager.next();
+  }
+
+  /** The list again from its first page ("重新加载"). */
+  reload(): Promise<void> {
+    return this.pager.reload();
   }
 
   async findH5InviteWaiterUrl(): Promise<void> {
@@ -132,7 +133,7 @@ export default class MyHome extends Screen<MyHomeState> {
     try {
       reply = (await this.depot.post(URL.USER.REMOVE_COMPANY_USER_BY_IDS, { ids })).data;
     } catch (error) {
-      if (!(error instanceof DepotError) || error.statusCode !== 401) errorToast(this, TEXT_REMOVE_FAILED);
+      if (!(error instanceof DepotError) || error.statusCode !== 401) this.ui.showToast(toast.failure(TEXT_REMOVE_FAILED));
       return;
     } finally {
       s.removing = false;
@@ -141,7 +142,7 @@ export default class MyHome extends Screen<MyHomeState> {
       this.leaveSelection();
       await this.pager.reload();
     } else if (reply.code === 999) {
-      errorToast(this, reply.message || TEXT_REMOVE_FAILED);
+      this.ui.showToast(toast.failure(reply.message || TEXT_REMOVE_FAILED));
     }
   }
 
@@ -151,16 +152,16 @@ export default class MyHome extends Screen<MyHomeState> {
    */
   async wxShare(): Promise<void> {
     if (!this.state.inviteWaiterUrl) {
-      errorToast(this, TEXT_NO_INVITE_URL);
+      this.ui.showToast(toast.failure(TEXT_NO_INVITE_URL));
       return;
     }
     const href = invitationAddress(this.state.inviteWaiterUrl, this.store.text(KEYS.CURRENT_USER_ID), this.store.text(KEYS.CURRENT_COMPANY_ID));
     if (!this.platform.wechat.available) {
       try {
         await this.platform.clipboard.setText(href, { quiet: true });
-        this.ui.showToast({ title: TEXT_LINK_COPIED, icon: 'none', duration: 2000 });
+        this.ui.showToast(toast.done(TEXT_LINK_COPIED));
       } catch {
-        errorToast(this, TEXT_COPY_FAILED);
+        this.ui.showToast(toast.failure(TEXT_COPY_FAILED));
       }
       return;
     }

@@ -20,9 +20,9 @@ export default class SettlementDetails extends Screen<SettlementDetailsState> {
     page: 0,
     size: 20,
     totalPages: null,
-    loaded: false,
+    load: 'loading',
     settlementItemPage: [],
-    winHeight: '',
+    winHeight: this.util.winHeight(90),
   }) as SettlementDetailsState;
 
   private readonly pager = new Pager<SettlementItemRecord>(this, this.state, {
@@ -38,10 +38,8 @@ export default class SettlementDetails extends Screen<SettlementDetailsState> {
 
   override onLoad(query: Record<string, string>): void {
     this.state.id = query.id ?? '';
-  }
-
-  override onReady(): void {
-    this.state.winHeight = this.util.getWinHeight(90);
+    // Without a settlement there is nothing to load: the empty list is all there is.
+    if (this.state.id === '') this.state.load = 'loaded';
   }
 
   override onShow(): Promise<void> {
@@ -54,7 +52,7 @@ export default class SettlementDetails extends Screen<SettlementDetailsState> {
 
   /** Every item has been loaded (or there is no settlement to load). */
   get listComplete(): boolean {
-    return this.state.loaded && this.state.page >= (this.state.totalPages ?? 0);
+    return this.state.load === 'loaded' && this.state.page >= (this.state.totalPages ?? 0);
   }
 
   findSettlementItemPage(): Promise<void> {

@@ -1,12 +1,13 @@
 import { reactive } from 'vue';
 import { DepotError } from '../../common/depot';
 import type { Envelope, SettlementAccount, SettlementRecord, SettlementStatusCode } from '@qelvo/contract';
+import { type LoadState, settled } from '../../common/load';
 import { Pager, type Paging } from '../../common/pager';
 import { Screen } from '../../common/screen';
+import { toast } from '../../common/toast';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
 import { findMyAllInfo } from './myInfo';
-import { errorToast } from './signIn';
 import { bindWechat } from './wechatBinding';
 
 export const DETAILS_ROUTE = '/pages/main/settlementDetails';
@@ -49,8 +50,8 @@ export interface ShopBillState extends Paging {
   settlementPage: SettlementRow[];
   totalAmount: number;
   settlementAccount: Partial<SettlementAccount>;
-  /** The account's reply has come (until then the account line says it is loading). */
-  accountLoaded: boolean;
+  /** Where the account line stands: loading, shown, or a failure with another try. */
+  accountLoad: LoadState;
   mobile: string;
   wechatUserId: number | string;
   userType: string;
@@ -63,15 +64,15 @@ export default class ShopBill extends Screen<ShopBillState> {
     page: 0,
     size: 20,
     totalPages: null,
-    loaded: false,
+    load: 'loading',
     settlementPage: [],
     totalAmount: 0,
     settlementAccount: {},
-    accountLoaded: false,
+    accountLoad: 'loading',
     mobile: '',
     wechatUserId: 0,
     userType: this.store.text(KEYS.USER_TYPE),
-    menuHeight: '',
+    menuHeight: this.util.winHeight(88),
   }) as ShopBillState;
 
   private binding = false;
@@ -91,7 +92,6 @@ export default class ShopBill extends Screen<ShopBillState> {
   });
 
   override async onShow(): Promise<void> {
-    this.state.menuHeight = this.util.getWinHeight(88);
     await Promise.all([this.reload(), this.findProcessedSettlementAmount(), this.findMyAllInfo(), this.findSettlementAccountByCid()]);
   }
 
@@ -114,7 +114,7 @@ export default class ShopBill extends Screen<ShopBillState> {
 
   /** Every settlement has been loaded: "暂无数据" stands under the table. */
   get listComplete(): boolean {
-    return this.state.loaded && this.state.page >= (this.state.totalPages ?? 0);
+    return this.state.load === 'loaded' && this.state.page >= (this.state.totalPages ?? 0);
   }
 
   get accountLine(): string {
@@ -138,9 +138,8 @@ export default class ShopBill extends Screen<ShopBillState> {
 
   async findSettlementAccountByCid(): Promise<void> {
     const reply = await this.read<SettlementAccount | null>(URL.USER.FIND_SETTLEMENT_ACCOUNT_BY_CID, TEXT_ACCOUNT_FAILED);
-    if (!reply) return;
-    if (reply.data) this.state.settlementAccount = reply.data;
-    this.state.accountLoaded = true;
+    if (reply?.data) this.state.settlementAccount = reply.data;
+    this.state.accountLoad = settled(this.state.accountLoad, reply !== undefined);
   }
 
   async findMyAllInfo(): Promise<void> {
@@ -174,9 +173,9 @@ export default class ShopBill extends Screen<ShopBillState> {
     try {
       const reply = (await this.depot.get<T>(url, params)).data;
       if (reply.code === 0) return reply;
-      if (reply.code === 999) errorToast(this, reply.message || failText);
+      if (reply.code === 999) this.ui.showToast(toast.failure(reply.message || failText));
     } catch (error) {
-      if (!(error instanceof DepotError) || error.statusCode !== 401) errorToast(this, failText);
+      if (!(error instanceof DepotError) || error.statusCode !== 401) this.ui.showToast(toast.failure(failText));
     }
     return undefined;
   }

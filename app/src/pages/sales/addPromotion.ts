@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { Screen } from '../../common/screen';
+import { toast } from '../../common/toast';
 import { chooseDate, chooseTime, initialPickerState, type PickedMoment, type PickerState } from './promotions';
 
 // The "new" screens of the promotion tools: forms of labelled rows with the start and end times
@@ -132,7 +133,7 @@ export class AddSeckillScreen extends AddPromotionScreen {
   readonly form = ADD_SECKILL;
 
   submit(): void {
-    this.ui.showToast({ title: TEXT_SECKILL_NOT_SAVED, icon: 'none', duration: 2000 });
+    this.ui.showToast(toast.done(TEXT_SECKILL_NOT_SAVED));
   }
 
   open(route: string): Promise<boolean> {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { Screen } from '../../common/screen';
 import { assetUrl } from '../../common/settings';
+import { toast } from '../../common/toast';
 
 // The promotion tools. This release shows them with fixed sample content: the lists hold ten
 // sample cards, the forms and dialogs take input, and nothing is saved or sent to the server.
@@ -153,11 +154,7 @@ export interface PromotionListState {
 /** A list of sample promotions in two tabs, each card with an edit dialog, and the way to a new one. */
 export abstract class PromotionListScreen<S extends PromotionListState = PromotionListState> extends Screen<S> {
   abstract readonly list: PromotionList;
-  override readonly state = reactive({ tabBoxIndex: 0, showModal: false, winHeight: '', count: '' }) as S;
-
-  override onLoad(): void {
-    this.state.winHeight = this.util.getWinHeight(320);
-  }
+  override readonly state = reactive({ tabBoxIndex: 0, showModal: false, winHeight: this.util.winHeight(320), count: '' }) as S;
 
   /** The sample cards of the selected tab: ten under "未开始", none under "进行中". */
   get cards(): number[] {
@@ -179,11 +176,11 @@ export abstract class PromotionListScreen<S extends PromotionListState = Promoti
   /** "确认": the sample keeps its figures; the dialog closes and says so. */
   confirmEdit(): void {
     this.hideModal();
-    this.ui.showToast({ title: TEXT_NOT_SAVED, icon: 'none', duration: 2000 });
+    this.ui.showToast(toast.done(TEXT_NOT_SAVED));
   }
 
   stop(): void {
-    this.ui.showToast({ title: TEXT_NOT_STOPPED, icon: 'none', duration: 2000 });
+    this.ui.showToast(toast.done(TEXT_NOT_STOPPED));
   }
 
   openNew(): Promise<boolean> {
@@ -204,7 +201,7 @@ export class SeckillListScreen extends PromotionListScreen<SeckillListState> {
   override readonly state = reactive({
     tabBoxIndex: 0,
     showModal: false,
-    winHeight: '',
+    winHeight: this.util.winHeight(320),
     count: '',
     ...initialPickerState(this.platform.now()),
   }) as SeckillListState;

@@ -1,11 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { URL } from '../../../src/common/url';
 import type SettlementDetails from '../../../src/pages/main/settlementDetails';
 import type ShopBill from '../../../src/pages/main/shopBill';
 import { accountText, toSettlementRow } from '../../../src/pages/main/shopBill';
 import type { HttpReply } from '../../../src/platform/types';
-import { type AppUnderTest, DEMO, signIn } from '../../support/server';
-import { envelope, type Gate, gatedAppPerTest, noReply, open, pathOfUrl, sentTo } from '../shop/support';
+import { type AppUnderTest, DEMO, signIn, startApp } from '../../support/server';
+import { envelope, type Gate, gate, gatedAppPerTest, noReply, open, pathOfUrl, sentTo } from '../shop/support';
+import { standInAuthorization } from './support';
 
 const BILL = '/pages/main/shopBill';
 const PAGE = pathOfUrl(URL.USER.FIND_SETTLEMENT_PAGE);
@@ -92,7 +93,7 @@ describe('the shop bill on the real server', () => {
   it('shows an empty table for a company without settlements, then "暂无数据"', async () => {
     await signIn(ctx, 'noShop');
     const screen = await open<ShopBill>(ctx, doors, BILL);
-    expect(screen.state).toMatchObject({ settlementPage: [], loaded: true, totalAmount: 0, accountLoaded: true, settlementAccount: {} });
+    expect(screen.state).toMatchObject({ settlementPage: [], load: 'loaded', totalAmount: 0, accountLoad: 'loaded', settlementAccount: {} });
     expect(screen.listComplete).toBe(true);
     expect(screen.accountLine).toBe('');
     await screen.onReachBottom();
@@ -178,12 +179,27 @@ describe('the shop bill on the real server', () => {
     expect(screen.state.settlementPage).toHaveLength(rows);
   });
 
-  it('binds WeChat for settlement and shows the WeChat account it pays to', async () => {
+  it('offers the WeChat binding to the owner only', async () => {
+    await signIn(ctx, 'staff');
+    const screen = await open<ShopBill>(ctx, doors, BILL);
+    expect(screen.canBindWechat).toBe(false);
+  });
+});
+
+describe('binding WeChat for settlement', () => {
+  // The server's development WeChat stand-in issues the codes the phone's WeChat would.
+  beforeEach(async () => {
+    ctx = await startApp({ server: { config: { wechatDev: true } } });
+    doors = gate(ctx);
     await signIn(ctx, 'noShop');
+  });
+  afterEach(() => ctx.close());
+
+  it('binds WeChat for settlement and shows the WeChat account it pays to', async () => {
     const screen = await open<ShopBill>(ctx, doors, BILL);
     expect(screen.canBindWechat).toBe(true);
     expect(screen.wechatBound).toBe(false);
-    ctx.platform.wechat.answerAuthorize({ authResult: { unionid: 'union-bill' } });
+    ctx.platform.wechat.answerAuthorize((await standInAuthorization(ctx)).authorization);
     await screen.bindWechat();
     expect(ctx.platform.lastToast()).toEqual({ title: '绑定微信号成功!', icon: 'none', duration: 3000 });
     expect(screen.wechatBound).toBe(true);
@@ -191,11 +207,6 @@ describe('the shop bill on the real server', () => {
     expect(screen.accountLine).toMatch(/^微信（尾号\w{4}）/);
   });
 
-  it('offers the WeChat binding to the owner only', async () => {
-    await signIn(ctx, 'staff');
-    const screen = await open<ShopBill>(ctx, doors, BILL);
-    expect(screen.canBindWechat).toBe(false);
-  });
 });
 
 describe('settlement details', () => {
@@ -220,6 +231,6 @@ describe('settlement details', () => {
     const screen = await open<SettlementDetails>(ctx, doors, `/pages/main/settlementDetails?id=${theirs.id}`);
     expect(sentTo(ctx, ITEMS)).toHaveLength(1);
     expect(screen.state.settlementItemPage).toEqual([]);
-    expect(screen.state.loaded).toBe(false);
+    expect(screen.state.load).toBe('failed');
   });
 });

@@ -112,12 +112,12 @@ export interface JoinResult {
  */
 export async function joinByInvitation(
   db: Kysely<Database>,
-  input: { token: string; mobile: string; code: string },
+  input: { token: string; mobile: string; code: string; client: string },
   now: number,
 ): Promise<JoinResult> {
   const invitation = await liveInvitation(db, input.token, now);
   const mobile = requireMobile(input.mobile);
-  await useSmsCode(db, { mobile, code: input.code, purposes: ['JOIN_COMPANY'] }, now);
+  await useSmsCode(db, { mobile, code: input.code, purposes: ['JOIN_COMPANY'], client: input.client }, now);
   return inTransaction(db, async (trx) => {
     // Joins of one company take turns on its row; an account made for the number at the same
     // moment by another road makes this run again and find it.

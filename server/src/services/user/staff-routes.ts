@@ -83,6 +83,7 @@ export default async function staffRoutes(app: FastifyInstance) {
     '/staffInvitation/view/sendJoinValidCode',
     {
       config: { public: true },
+      ...app.limitedBy('sms'),
       schema: { body: { ...smsCodeBodySchema, properties: { ...smsCodeBodySchema.properties, token: TOKEN } } },
     },
     async (request) => {
@@ -108,11 +109,16 @@ export default async function staffRoutes(app: FastifyInstance) {
     '/staffInvitation/view/joinCompany',
     {
       config: { public: true },
+      ...app.limitedBy('signIn'),
       schema: { body: { type: 'object', properties: { token: TOKEN, mobile: text(20), code: text(10) } } },
     },
     async (request) => {
       const body = request.body ?? {};
-      const joined = await joinByInvitation(app.db, { token: body.token ?? '', mobile: body.mobile ?? '', code: body.code ?? '' }, now());
+      const joined = await joinByInvitation(
+        app.db,
+        { token: body.token ?? '', mobile: body.mobile ?? '', code: body.code ?? '', client: request.ip },
+        now(),
+      );
       return ok(joined, joined.alreadyMember ? '你已是该店铺的店小二' : '加入成功');
     },
   );
