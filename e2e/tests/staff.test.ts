@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { PhonePage } from '../support/browser';
+import { accessibilityViolations } from '../support/axe';
 import { startJourney } from '../support/journey';
 import { pictureAnswer, smsCode } from '../support/outbox';
 import { readTopScreen, topScreen as top, waitForScreen } from '../support/qelvo';
@@ -57,6 +58,9 @@ describe('recruiting a staff member and letting them go', () => {
     const picture = guest.page.locator('#picture[data-sn]');
     await picture.waitFor({ state: 'visible' });
     await guestShots.shot('invitation-page');
+    // The brand red under white text is the design's (as on the app's screens).
+    const findings = (await accessibilityViolations(guest.page)).filter((violation) => violation.id !== 'color-contrast');
+    expect(findings.map(({ id, nodes }) => ({ id, nodes }))).toEqual([]);
     await guest.page.getByPlaceholder('手机号').fill(NEW_STAFF);
     await guest.page.getByPlaceholder('图形码').fill(await pictureAnswer(journey.server, String(await picture.getAttribute('data-sn'))));
     await guest.page.getByRole('button', { name: '获取验证码' }).tap();
@@ -82,7 +86,7 @@ describe('recruiting a staff member and letting them go', () => {
     const agree = guest.page.getByRole('button', { name: '同意', exact: true });
     if (await agree.isVisible().catch(() => false)) await agree.tap();
     const form = top(guest.page);
-    await form.locator('img.q-sign-in__picture').waitFor({ state: 'visible' });
+    await form.locator('.q-sign-in__picture img').waitFor({ state: 'visible' });
     await form.getByPlaceholder('手机号').fill(NEW_STAFF);
     await form.getByPlaceholder('图形码').fill(await pictureAnswer(journey.server, String(await readTopScreen(guest.page, 'codeSn'))));
     // One SMS a minute per number: wait out the minute since the joining code.

@@ -35,7 +35,10 @@ export interface PagerOptions<T> {
   refusalIcon: NonNullable<ToastOptions['icon']>;
   /** Say "暂无数据" when asked for more once the list is complete (else nothing is said). */
   sayWhenComplete: boolean;
-  /** Show the loading indicator "加载中" while a page is out. */
+  /**
+   * Show the loading indicator "加载中" while a page is out. The first page has the list's own
+   * load state; the indicator shows for the pages after it, and for a reload of a list on show.
+   */
   showsLoading: boolean;
   /** Whether a page may be asked for at all (a details screen without its id sends nothing). */
   ready?: () => boolean;
@@ -76,7 +79,8 @@ export class Pager<T> {
     const mine = this.generation;
     if (this.loading === mine) return;
     this.loading = mine;
-    if (options.showsLoading) screen.ui.showLoading({ title: LOADING_TEXT });
+    const indicator = options.showsLoading && paging.load === 'loaded';
+    if (indicator) screen.ui.showLoading({ title: LOADING_TEXT });
     const page = paging.page;
     let reply: Envelope<Page<T>> | undefined;
     try {
@@ -86,7 +90,7 @@ export class Pager<T> {
     }
     if (this.loading === mine) {
       this.loading = -1;
-      if (options.showsLoading) screen.ui.hideLoading();
+      if (indicator) screen.ui.hideLoading();
     }
     if (mine !== this.generation) return;
     const ok = reply?.code === 0 && Array.isArray(reply.data?.content);

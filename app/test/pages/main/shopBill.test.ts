@@ -82,8 +82,8 @@ describe('the shop bill on the real server', () => {
     expect(screen.accountLine).toBe(`招商银行（尾号6789） ${DEMO.owner.name}`);
     expect(s.mobile).toBe(DEMO.owner.userName);
     expect(screen.listComplete).toBe(true);
-    expect(ctx.platform.feedback.loadings).toEqual(['加载中']);
-    expect(ctx.platform.feedback.loading).toBe(false);
+    // The first page had the list's own load state; no loading indicator over it.
+    expect(ctx.platform.feedback.loadings).toEqual([]);
 
     await screen.onReachBottom();
     expect(ctx.platform.lastToast()).toEqual(NONE_2000);
@@ -135,6 +135,22 @@ describe('the shop bill on the real server', () => {
     expect(sent).toHaveLength(2);
     expect(query(sent[1].url).page).toBe('0');
     expect(bill.state.page).toBe(1);
+  });
+
+  it('appends the next page on reaching the end, under the loading indicator "加载中"', async () => {
+    const row = (id: number) => ({ id, statusCode: 2, periodStart: '2026-12-14 00:00:00', expirationTime: '2026-12-20 23:59:59', orderCount: 1 });
+    doors.script(PAGE, (req) => {
+      const page = Number(query(req.url).page);
+      return envelope(0, '', { content: page === 0 ? [row(2), row(1)] : [row(0)], totalPages: 2, totalElements: 3 });
+    });
+    await signIn(ctx, 'owner');
+    const screen = await open<ShopBill>(ctx, doors, BILL);
+    expect(screen.listComplete).toBe(false);
+    await screen.onReachBottom();
+    expect(screen.state.settlementPage.map((settlement) => settlement.id)).toEqual([2, 1, 0]);
+    expect(ctx.platform.feedback.loadings).toEqual(['加载中']);
+    expect(ctx.platform.feedback.loading).toBe(false);
+    expect(screen.listComplete).toBe(true);
   });
 
   it('drops a page that arrives after the list was reloaded', async () => {
