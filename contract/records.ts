@@ -742,6 +742,13 @@ export interface CompanyUserRecord {
   user: { id: number; name: string; mobile: string; headPicUrl: string };
 }
 
+/**
+ * The query of FIND_H5_INVITE_WAITER_URL with which the staff screen asks for a staff invitation:
+ * an address on the server carrying a token of the company. Without it the reply is the plain
+ * invitation site address, which shop and product shares are built on.
+ */
+export const STAFF_INVITATION_QUERY = { type: 'WAITER' } as const;
+
 /** Body of REMOVE_COMPANY_USER_BY_IDS. */
 export interface RemoveCompanyUsersBody {
   ids: number[];

@@ -16,7 +16,7 @@ const RESIZES_WITH_KEYBOARD: ReadonlySet<string> = new Set(['pages/shopProduct/e
 
 /**
  * The screens under pages/static/ have no content of their own: a grey line under the title bar
- * says what each is for, and where the working screen is.
+ * says what each is for, and where the working screen is. Screens still to come say the same.
  */
 const PURPOSES: Readonly<Record<string, string>> = {
   'pages/static/searchForItems': '供货商品搜索的示例页面。找货请在「臻选」里搜索。',
@@ -30,6 +30,9 @@ const PURPOSES: Readonly<Record<string, string>> = {
   'pages/static/commonLogistics': '常用物流公司在「店铺设置 › 常用物流」里选择。',
   'pages/static/officialAccountSet': '公众号在「店铺设置 › 微信公众号」里设置。',
   'pages/static/wxService': '微信客服在「店铺设置 › 微信客服」里添加。',
+  // Screens of the settings menu still to come: say what they will hold.
+  'pages/main/officialAccountSet': '在这里设置店铺的微信公众号：公众号名称和二维码，买家可以在店铺里看到。这项设置即将开放。',
+  'pages/main/wxService': '在这里添加店铺的微信客服：微信号和名称，买家可以在店铺里联系。这项设置即将开放。',
 };
 
 function screen(route: string, name: string, loaders: Loaders = titleOnly): ScreenDef<ScreenClass> {

@@ -1,5 +1,5 @@
 import { type Depot, DepotError, noReply } from '../../common/depot';
-import type { Envelope } from '@qelvo/contract';
+import { type Envelope, type STAFF_INVITATION_QUERY } from '@qelvo/contract';
 import { assetUrl } from '../../common/settings';
 import { URL } from '../../common/url';
 import type { Feedback } from '../../platform/types';
@@ -52,14 +52,11 @@ export async function loadMainUrl({ depot, ui }: Deps): Promise<string | null> {
   return null;
 }
 
-/** The query of FIND_H5_INVITE_WAITER_URL asking for a staff invitation: an address with a token of the company. */
-export const STAFF_INVITATION = { type: 'WAITER' } as const;
-
 /**
- * The invitation site address (`message` of the reply), or null. With STAFF_INVITATION it is a
- * staff invitation of the company, meant for the staff screen's share only.
+ * The invitation site address (`message` of the reply), or null. With STAFF_INVITATION_QUERY it
+ * is a staff invitation of the company, meant for the staff screen's share only.
  */
-export async function loadInviteUrl({ depot, ui }: Deps, params?: typeof STAFF_INVITATION): Promise<string | null> {
+export async function loadInviteUrl({ depot, ui }: Deps, params?: typeof STAFF_INVITATION_QUERY): Promise<string | null> {
   try {
     const reply = await depot.get<unknown>(URL.USER.FIND_H5_INVITE_WAITER_URL, params);
     const { code, message } = reply.data as Envelope;

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import { DepotError } from '../../common/depot';
-import { COMPANY_USER_TYPE, type CompanyUserRecord, type Envelope } from '@qelvo/contract';
+import { COMPANY_USER_TYPE, type CompanyUserRecord, type Envelope, STAFF_INVITATION_QUERY } from '@qelvo/contract';
 import { Pager, type Paging } from '../../common/pager';
 import { Screen } from '../../common/screen';
 import { toast } from '../../common/toast';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
-import { invitationCard, loadInviteUrl, STAFF_INVITATION } from '../../components/share-sheet/share';
+import { invitationCard, loadInviteUrl } from '../../components/share-sheet/share';
 import { base64Text } from '../../utils/format';
 
 export const TEXT_REMOVE_FAILED = '踢出失败';
@@ -89,7 +89,7 @@ export default class MyHome extends Screen<MyHomeState> {
   }
 
   async findH5InviteWaiterUrl(): Promise<void> {
-    const url = await loadInviteUrl(this, STAFF_INVITATION);
+    const url = await loadInviteUrl(this, STAFF_INVITATION_QUERY);
     if (url !== null) this.state.inviteWaiterUrl = url;
   }
 

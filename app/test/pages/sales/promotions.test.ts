@@ -137,4 +137,10 @@ describe('the screens without content of their own', () => {
     expect(titleOnly.length).toBeGreaterThan(8);
     for (const def of titleOnly) expect(def.purpose, def.route).toMatch(/^.{10,}$/);
   });
+
+  it('say it of the settings screens still to come, and nothing once a screen is built', () => {
+    const byRoute = new Map(screenTable.map((def) => [def.route, def]));
+    expect(byRoute.get('pages/main/officialAccountSet')?.purpose).toContain('即将开放');
+    expect(byRoute.get('pages/main/shopBill')?.purpose).toBeUndefined();
+  });
 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { RemoveCompanyUsersBody } from '@qelvo/contract';
+import { type RemoveCompanyUsersBody, STAFF_INVITATION_QUERY } from '@qelvo/contract';
 import { companyOf, sessionOf } from '../../auth.ts';
 import { ok } from '../../envelope.ts';
 import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../paging.ts';
@@ -12,9 +12,6 @@ import { issueInvitation, joinByInvitation, liveInvitation } from './invitations
 
 // The shop's staff: the member list, removal, invitation links, and the public endpoints of the
 // invitation page (under /v1/user).
-
-/** The query of FIND_H5_INVITE_WAITER_URL that asks for a staff invitation link. */
-export const STAFF_INVITATION_TYPE = 'WAITER';
 
 /** The address of a staff invitation on this server: the page that reads the token. */
 export function invitationAddress(publicUrl: string, token: string): string {
@@ -61,7 +58,7 @@ export default async function staffRoutes(app: FastifyInstance) {
     '/user/findH5InviteWaiterUrl',
     { schema: { querystring: { type: 'object', properties: { type: text(20) } } } },
     async (request) => {
-      if (request.query.type !== STAFF_INVITATION_TYPE) {
+      if (request.query.type !== STAFF_INVITATION_QUERY.type) {
         sessionOf(request);
         return ok(null, app.config.inviteSiteUrl || `${app.config.publicUrl}/invite`);
       }
