@@ -7,7 +7,7 @@ import { openImageStore } from './images/store.ts';
 import { shopDateTimeText } from './db/time.ts';
 import type { Database } from './db/types.ts';
 import { yuan } from './services/ec-order/ordersRepository.ts';
-import { orderMoved, orderPaid } from './services/ec-order/changes.ts';
+import { orderPaid } from './services/ec-order/changes.ts';
 import { countSales } from './services/ec-product/tallies.ts';
 import { completeOrder } from './services/ec-order/ordersDelivery.ts';
 import { askRefund, settleRefund, shipReturn } from './services/ec-order/refundBuyer.ts';
