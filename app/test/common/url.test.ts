@@ -139,7 +139,6 @@ const SERVED: ReadonlySet<string> = new Set([
 ]);
 
 const NOT_BUILT: ReadonlySet<string> = new Set([
-  'USER.FIND_COMPANY_INFO_BY_ID',
   'REPORT.FIND_REPORT_BY_CODE_LIST',
   'EC_SELLER.SAVE_SHOP_WECHAT_SERVICE',
   'EC_SELLER.DELETE_SHOP_WECHAT_SERVICE',
