@@ -6,6 +6,7 @@ import { findCompanyShop, findShopById, toShop } from './repository.ts';
 import returnAddressRoutes from './returnAddress.ts';
 import shopRoutes from './shop.ts';
 import wechatServiceRoutes from './wechatService.ts';
+import wechatServiceSaveRoutes from './wechatServiceSave.ts';
 
 /** The seller service, under /v1/ec-seller. */
 export default async function ecSellerRoutes(app: FastifyInstance) {
@@ -13,6 +14,7 @@ export default async function ecSellerRoutes(app: FastifyInstance) {
   await app.register(shopRoutes);
   await app.register(deliveryRoutes);
   await app.register(wechatServiceRoutes);
+  await app.register(wechatServiceSaveRoutes);
   // The shop the signed-in account manages: the one its shop header names (already checked to be
   // the company's), else the company's shop; data null when the company has none yet.
   app.get('/shop/findManagementShop', async (request) => {
