@@ -68,8 +68,9 @@ describe.each(testEngines())("the shop's WeChat account and contacts on %s", (en
     ['a contact without a name', { type: 'service', wechatNo: 'qelvo01' }, '请填写微信名称'],
     ['a WeChat number of 101 characters', { type: 'service', name: '客服', wechatNo: 'w'.repeat(101) }, 'wechatNo'],
     ['a name of 51 characters', { type: 'service', name: '客'.repeat(51), wechatNo: 'qelvo01' }, 'name'],
-  ])('refuses %s, saving nothing', async (_what, body, message) => {
+  ] as Array<[string, Record<string, string>, string]>)('refuses %s, saving nothing', async (_what, body, message) => {
     const own = await company();
+    // "QR" stands for the company's own uploaded picture.
     const sent = { ...body, ...(body.publicQrCode === 'QR' ? { publicQrCode: own.qr } : {}) };
     expect(await own.call('POST', SAVE, { sellerId: own.shop.companyId, ...sent })).toMatchObject({ code: 999, message: expect.stringContaining(message) });
     expect(await contacts(own.call, own.shop.companyId)).toEqual([]);
