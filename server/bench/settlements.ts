@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/types.ts';
 import { settleHistory } from '../src/services/user/settlements.ts';
 
-// Settles the year of orders the order fill added as the platform would have, week by week (the
+// Settles the year of orders the order fill added as the platform would have, twice a month (the
 // seed's few settlements are made again among them), so the bill's reads run over a year of
 // settlements with hundreds of orders each.
 
@@ -16,10 +16,10 @@ export async function fillSettlements(db: Kysely<Database>): Promise<void> {
     await trx.deleteFrom('settlements').execute();
     return settleHistory(trx, Date.now());
   });
-  const weeks = await db
+  const periods = await db
     .selectFrom('settlements')
     .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min<number>('id').as('oldest')])
     .executeTakeFirstOrThrow();
-  oldestSettlementId = Number(weeks.oldest);
-  console.log(`settled ${settled} completed orders into ${weeks.count} weeks in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  oldestSettlementId = Number(periods.oldest);
+  console.log(`settled ${settled} completed orders into ${periods.count} settlements in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }

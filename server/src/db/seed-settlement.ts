@@ -2,7 +2,7 @@ import { settleHistory } from '../services/user/settlements.ts';
 import type { SeedContext, SeedStep } from './seed-context.ts';
 import { dateTimeText } from './time.ts';
 
-// The bill of the demo shop: every completed order settled week by week as the platform would have
+// The bill of the demo shop: every completed order settled half month by half month as the platform would have
 // done it, and the bank account it pays to.
 
 export const DEMO_SETTLEMENT_ACCOUNT = { bankName: '招商银行', accountNo: '6225880123456789' } as const;

@@ -4,7 +4,7 @@ import type { Generated, Selectable } from 'kysely';
 // (migration 20261231_1000_staff_settlement). Amounts are yuan with two decimals; times are
 // shop-local "YYYY-MM-DD HH:mm:ss" texts.
 
-/** One week of a company's completed orders, Monday to Sunday. */
+/** Half a month of a company's completed orders: the 1st to the 15th, or the 16th to the month's end. */
 export interface SettlementTable {
   id: Generated<number>;
   company_id: number;

@@ -19,7 +19,7 @@ export const SETTLEMENT_STATES: Record<SettlementStatusCode, string> = { 0: '待
 
 /** A settlement as the table shows it: `expirationTime` cut to month and day ("06-02"). */
 export interface SettlementRow extends SettlementRecord {
-  /** "12-21~12-27": the week the settlement covers. */
+  /** "12-16~12-31": the half month the settlement covers. */
   periodText: string;
   statusName: string;
 }
@@ -58,7 +58,7 @@ export interface ShopBillState extends Paging {
   menuHeight: string;
 }
 
-/** The shop bill: what has been paid, where it goes, and the settlements week by week. */
+/** The shop bill: what has been paid, where it goes, and the settlements, twice a month. */
 export default class ShopBill extends Screen<ShopBillState> {
   override readonly state: ShopBillState = reactive({
     page: 0,

@@ -4,13 +4,16 @@ import { shopDateTimeText } from '../../db/time.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { yuan } from '../ec-order/ordersRepository.ts';
 
-// Settling completed orders. Each company's orders are settled week by week (Monday to Sunday,
-// shop time): an order joins the open settlement of the week it completes in, with the platform's
-// fee taken off, and the settlement's totals move in the same transaction. After the week the
-// settlement closes; PAYOUT_DAYS later the platform pays it.
+// Settling completed orders, as the settlement notice (结算说明) tells sellers. Each company's orders
+// are settled twice a month, the 1st to the 15th and the 16th to the month's end (shop time): an
+// order joins the settlement of the period in which its after-sales time ends, AFTER_SALES_DAYS
+// after its buyer confirmed it, with the platform's fee taken off, and the settlement's totals move
+// in the same transaction. After the period the settlement closes (on the 1st and the 16th);
+// PAYOUT_DAYS later the platform pays it.
 
 /** The platform's fee on every settled order. */
 export const FEE_RATE = 0.006;
+export const AFTER_SALES_DAYS = 7;
 export const PAYOUT_DAYS = 3;
 const DAY = 24 * 60 * 60_000;
 
@@ -18,14 +21,23 @@ export const SETTLEMENT_OPEN = 0;
 export const SETTLEMENT_CLOSED = 1;
 export const SETTLEMENT_PAID = 2;
 
-/** The week holding a shop-time text: its first and last second. */
+/** The half month holding a shop-time text: its first and last second. */
 export function settlementPeriod(time: string): { start: string; end: string } {
   const [year, month, day] = time.slice(0, 10).split('-').map(Number);
-  const date = new Date(Date.UTC(year, month - 1, day));
-  const sinceMonday = (date.getUTCDay() + 6) % 7;
-  const monday = new Date(Date.UTC(year, month - 1, day - sinceMonday)).toISOString().slice(0, 10);
-  const sunday = new Date(Date.UTC(year, month - 1, day - sinceMonday + 6)).toISOString().slice(0, 10);
-  return { start: `${monday} 00:00:00`, end: `${sunday} 23:59:59` };
+  const two = (n: number) => String(n).padStart(2, '0');
+  const monthText = `${year}-${two(month)}`;
+  if (day <= 15) return { start: `${monthText}-01 00:00:00`, end: `${monthText}-15 23:59:59` };
+  const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return { start: `${monthText}-16 00:00:00`, end: `${monthText}-${two(lastDay)} 23:59:59` };
+}
+
+function instantOf(shopTime: string): number {
+  return Date.parse(`${shopTime.replace(' ', 'T')}+08:00`);
+}
+
+/** When the after-sales time of an order confirmed at `completedTime` ends: the moment it is due for settling. */
+export function settlingTime(completedTime: string): string {
+  return shopDateTimeText(instantOf(completedTime) + AFTER_SALES_DAYS * DAY);
 }
 
 /** Fee and settled amount of an order amount, each to the fen; they add up to the amount. */
@@ -48,8 +60,9 @@ async function refundedAmount(db: Kysely<Database>, orderId: number): Promise<nu
 }
 
 /**
- * Puts a completed order into its company's open settlement of the week of `time`, once: a second
- * call for the same order changes nothing. Returns whether the order was added.
+ * Puts an order its buyer confirmed at `time` into its company's open settlement of the period its
+ * after-sales time ends in, once: a second call for the same order changes nothing. Returns
+ * whether the order was added.
  */
 export async function settleOrder(db: Kysely<Database>, orderId: number, time: string): Promise<boolean> {
   return inTransaction(db, async (trx) => {
@@ -59,12 +72,12 @@ export async function settleOrder(db: Kysely<Database>, orderId: number, time: s
       .where('id', '=', orderId)
       .executeTakeFirst();
     if (!order || order.order_status !== 'CONFIRM_COMPLETE') return false;
-    const period = settlementPeriod(time);
+    const period = settlementPeriod(settlingTime(time));
     const findSettlement = () =>
       trx.selectFrom('settlements').select('id').where('company_id', '=', order.seller_id).where('period_start', '=', period.start).executeTakeFirst();
     let settlement = await findSettlement();
     if (!settlement) {
-      // The first order of the week opens its settlement; one completing at the same moment finds it.
+      // The first order of the period opens its settlement; one settled at the same moment finds it.
       await trx
         .insertInto('settlements')
         .values({ company_id: order.seller_id, period_start: period.start, expiration_time: period.end, settled_time: null, created_at: time })
@@ -100,13 +113,13 @@ export async function settleOrder(db: Kysely<Database>, orderId: number, time: s
       .where('id', '=', settlement.id)
       .where('status_code', '=', SETTLEMENT_OPEN)
       .executeTakeFirst();
-    // A week closes only once it is over, so the week of the settling moment is still open.
+    // A period closes only once it is over, and the after-sales time ends after the confirmation.
     if (Number(moved.numUpdatedRows) !== 1) throw new Error(`settlement ${settlement.id} of order ${order.id} is closed already`);
     return true;
   });
 }
 
-/** The platform's round: closes the weeks that are over and pays the ones closed PAYOUT_DAYS ago. */
+/** The platform's round: closes the periods that are over and pays the ones closed PAYOUT_DAYS ago. */
 export async function advanceSettlements(db: Kysely<Database>, now: number): Promise<void> {
   const time = shopDateTimeText(now);
   await db
@@ -123,14 +136,10 @@ export async function advanceSettlements(db: Kysely<Database>, now: number): Pro
     .execute();
 }
 
-function instantOf(shopTime: string): number {
-  return Date.parse(`${shopTime.replace(' ', 'T')}+08:00`);
-}
-
 /**
  * Settles the completed orders no settlement holds yet as the platform would have done it as they
  * completed: each on its completion time, with the platform's round each morning at ten in
- * between, closing and paying the weeks in turn, up to `now`. For data written after the fact
+ * between, closing and paying the periods in turn, up to `now`. For data written after the fact
  * (the demo seed, the bench's year of orders).
  */
 export async function settleHistory(db: Kysely<Database>, now: number): Promise<number> {

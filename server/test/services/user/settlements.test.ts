@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { SettlementItemRecord, SettlementRecord } from '@qelvo/contract';
 import { completeOrder } from '../../../src/services/ec-order/ordersDelivery.ts';
 import { settlementItemPageQueries, settlementPageQueries } from '../../../src/services/user/settlementRepository.ts';
-import { advanceSettlements } from '../../../src/services/user/settlements.ts';
+import { advanceSettlements, settlementPeriod, settlingTime } from '../../../src/services/user/settlements.ts';
 import { DEMO, loginToken, testEngines } from '../../../src/testing.ts';
 import { caller, shanghai, useServer } from '../../support/server.ts';
 import { addCompanyWithShop, addOrder, type FixtureShop } from '../../support/shop.ts';
@@ -37,10 +37,12 @@ describe.each(testEngines())('settlements on %s', (engine) => {
     return { shop, call: caller(server.app, shop.token, shop.shopId), ids };
   }
 
-  it('settles the demo shop week by week, the most advanced first, each settlement adding up to its items', async () => {
+  it('settles the demo shop twice a month, the most advanced first, each settlement adding up to its items', async () => {
     const rows = await listOf(owner, DEMO.companyId);
     expect(rows.length).toBeGreaterThan(3);
-    expect(new Set(rows.map((row) => row.statusCode))).toEqual(new Set([2, 0]));
+    // Paid periods and the open one; the period just over waits three days for its payment.
+    const states = new Set(rows.map((row) => row.statusCode));
+    expect(states.has(2) && states.has(0) && [...states].every((state) => state <= 2)).toBe(true);
     const order = [...rows].sort((a, b) => b.statusCode - a.statusCode || b.id - a.id);
     expect(rows.map((row) => row.id)).toEqual(order.map((row) => row.id));
     for (const row of rows) {
@@ -51,7 +53,8 @@ describe.each(testEngines())('settlements on %s', (engine) => {
       expect(fen(row.settleAmount)).toBe(items.reduce((sum, item) => sum + fen(item.settleAmount), 0));
       for (const item of items) {
         expect(fen(item.feeAmount) + fen(item.settleAmount)).toBe(fen(item.orderAmount));
-        expect(item.completedTime >= row.periodStart && item.completedTime <= row.expirationTime).toBe(true);
+        const due = settlingTime(item.completedTime);
+        expect(due >= row.periodStart && due <= row.expirationTime).toBe(true);
       }
       expect(row.settledTime === '').toBe(row.statusCode !== 2);
     }
@@ -59,33 +62,44 @@ describe.each(testEngines())('settlements on %s', (engine) => {
     expect(fen((await owner('GET', `${AMOUNT}?companyId=${DEMO.companyId}`)).data)).toBe(paid);
   });
 
-  it('puts an order into the week it completes in once, closes the week after Sunday and pays it three days later', async () => {
-    const { shop, call, ids } = await completedOrders([100, 58.8], ['2026-12-21 10:00:00', '2026-12-27 23:00:00']);
-    const week = { orderCount: 2, orderAmount: 158.8, feeAmount: 0.95, settleAmount: 157.85 };
+  it('puts an order into the half month its after-sales time ends in, once; closes the period after it and pays it three days later', async () => {
+    // Confirmed on 2 and on 8 December: their 7 days of after-sales end on 9 and 15 December.
+    const { shop, call, ids } = await completedOrders([100, 58.8], ['2026-12-02 10:00:00', '2026-12-08 23:00:00']);
+    const period = { orderCount: 2, orderAmount: 158.8, feeAmount: 0.95, settleAmount: 157.85 };
     expect(await listOf(call, '')).toEqual([
-      { id: expect.any(Number), statusCode: 0, periodStart: '2026-12-21 00:00:00', expirationTime: '2026-12-27 23:59:59', ...week, settledTime: '' },
+      { id: expect.any(Number), statusCode: 0, periodStart: '2026-12-01 00:00:00', expirationTime: '2026-12-15 23:59:59', ...period, settledTime: '' },
     ]);
     // The buyer's second confirmation finds the order completed already: nothing moves.
-    expect(await completeOrder(server.db, ids[0], '2026-12-27 23:30:00')).toBe(false);
-    expect((await listOf(call, ''))[0]).toMatchObject(week);
+    expect(await completeOrder(server.db, ids[0], '2026-12-09 23:30:00')).toBe(false);
+    expect((await listOf(call, ''))[0]).toMatchObject(period);
 
-    await advanceSettlements(server.db, shanghai('2026-12-28 00:00:01'));
+    await advanceSettlements(server.db, shanghai('2026-12-16 00:00:01'));
     expect((await listOf(call, ''))[0]).toMatchObject({ statusCode: 1, settledTime: '' });
     expect((await call('GET', AMOUNT)).data).toBe(0);
 
-    await advanceSettlements(server.db, shanghai('2026-12-30 23:59:59'));
+    await advanceSettlements(server.db, shanghai('2026-12-18 23:59:59'));
     expect((await listOf(call, ''))[0].statusCode).toBe(1);
-    await advanceSettlements(server.db, shanghai('2026-12-31 00:00:01'));
-    expect((await listOf(call, ''))[0]).toMatchObject({ statusCode: 2, settledTime: '2026-12-31 00:00:01' });
+    await advanceSettlements(server.db, shanghai('2026-12-19 00:00:01'));
+    expect((await listOf(call, ''))[0]).toMatchObject({ statusCode: 2, settledTime: '2026-12-19 00:00:01' });
     expect((await call('GET', AMOUNT)).data).toBe(157.85);
 
-    // The next week's order opens a settlement of its own, listed after the paid one.
-    const next = await addOrder(server.db, shop, { status: 'DELIVERY', payAmount: 20, payTime: '2026-12-27 09:00:00' });
-    expect(await completeOrder(server.db, next, '2026-12-28 08:00:00')).toBe(true);
-    expect((await listOf(call, '')).map((row) => [row.statusCode, row.periodStart, row.orderAmount])).toEqual([
-      [2, '2026-12-21 00:00:00', 158.8],
-      [0, '2026-12-28 00:00:00', 20],
+    // Confirmed on the 10th, its after-sales time ends on the 17th: the next period's settlement.
+    const next = await addOrder(server.db, shop, { status: 'DELIVERY', payAmount: 20, payTime: '2026-12-09 09:00:00' });
+    expect(await completeOrder(server.db, next, '2026-12-10 08:00:00')).toBe(true);
+    expect((await listOf(call, '')).map((row) => [row.statusCode, row.periodStart, row.expirationTime, row.orderAmount])).toEqual([
+      [2, '2026-12-01 00:00:00', '2026-12-15 23:59:59', 158.8],
+      [0, '2026-12-16 00:00:00', '2026-12-31 23:59:59', 20],
     ]);
+  });
+
+  it.each([
+    ['2026-12-08 23:59:59', '2026-12-01', '2026-12-15'],
+    ['2026-12-09 00:00:00', '2026-12-16', '2026-12-31'],
+    ['2027-02-20 12:00:00', '2027-02-16', '2027-02-28'],
+    ['2028-02-20 12:00:00', '2028-02-16', '2028-02-29'],
+    ['2026-12-28 10:00:00', '2027-01-01', '2027-01-15'],
+  ])('settles an order confirmed at %s in the period from %s to %s', (confirmed, start, end) => {
+    expect(settlementPeriod(settlingTime(confirmed))).toEqual({ start: `${start} 00:00:00`, end: `${end} 23:59:59` });
   });
 
   it('keeps the totals right when twenty orders of one week complete at once', async () => {
@@ -94,7 +108,7 @@ describe.each(testEngines())('settlements on %s', (engine) => {
     for (let index = 0; index < 20; index += 1) {
       ids.push(await addOrder(server.db, shop, { status: 'DELIVERY', payAmount: 10 + index * 1.37, payTime: '2026-12-20 09:00:00' }));
     }
-    const done = await Promise.all(ids.map((id, index) => completeOrder(server.db, id, `2026-12-22 10:${String(index).padStart(2, '0')}:00`)));
+    const done = await Promise.all(ids.map((id, index) => completeOrder(server.db, id, `2026-12-12 10:${String(index).padStart(2, '0')}:00`)));
     expect(done.every(Boolean)).toBe(true);
     const call = caller(server.app, shop.token, shop.shopId);
     const [row, ...others] = await listOf(call, shop.companyId);
