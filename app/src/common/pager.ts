@@ -2,23 +2,20 @@ import type { Envelope, Page } from '@qelvo/contract';
 import type { ToastOptions } from '../platform/types';
 import type { DepotReply } from './depot';
 import { type LoadState, settled } from './load';
+import { allLoaded, type PageCounter, PageRounds } from './paging';
 import type { Screen } from './screen';
 import { toast } from './toast';
 
-// Paging of a screen's list the way the list screens share it: page 0 replaces the rows, later
-// pages are appended, and a load once the counter has reached `totalPages` sends nothing. A reload
-// starts a new generation: a reply to an older one is dropped, and only one page of a generation is
-// on the way at a time (a second reach-bottom while it is out does nothing).
+// The paging of a list screen that loads its rows page by page on reaching the end (the shared
+// rounds of paging.ts), with what the list screens say around it: its load state, the loading
+// indicator over a list already shown, a refusal's message, and "暂无数据" once every page is in.
 
 export const NO_MORE_TEXT = '暂无数据';
 export const LOADING_TEXT = '加载中';
 
 /** The paging fields a screen keeps in its state. */
-export interface Paging {
-  page: number;
+export interface Paging extends PageCounter {
   size: number;
-  /** From the last reply; null before the first. */
-  totalPages: number | null;
   /**
    * Where the list stands: until a page of it has come the list shows neither rows nor its empty
    * state; when none could be had it offers another try (`reload`).
@@ -29,8 +26,8 @@ export interface Paging {
 export interface PagerOptions<T> {
   /** Sends the request of one page. */
   request(page: number, size: number): Promise<DepotReply<Page<T>>>;
-  /** Takes a page's rows into the screen: `replace` for page 0. */
-  take(rows: T[], replace: boolean): void;
+  /** Takes the rows of page `page` into the screen (withPage: page 0 replaces the rows). */
+  take(content: T[], page: number): void;
   /** How a refusal (code 999) is told: its message with this icon, for 2000 ms. */
   refusalIcon: NonNullable<ToastOptions['icon']>;
   /** Say "暂无数据" when asked for more once the list is complete (else nothing is said). */
@@ -45,8 +42,7 @@ export interface PagerOptions<T> {
 }
 
 export class Pager<T> {
-  private generation = 0;
-  private loading = -1;
+  private readonly rounds = new PageRounds();
 
   constructor(
     private readonly screen: Screen,
@@ -56,13 +52,12 @@ export class Pager<T> {
 
   /** Every page has been loaded. */
   get complete(): boolean {
-    const { page, totalPages } = this.paging;
-    return page !== 0 && page >= (totalPages ?? 0);
+    return allLoaded(this.paging);
   }
 
   /** From page 0 again; the next reply replaces the rows. */
   reload(): Promise<void> {
-    this.generation += 1;
+    this.rounds.reset();
     this.paging.page = 0;
     return this.next();
   }
@@ -76,31 +71,31 @@ export class Pager<T> {
       return;
     }
     if (options.ready && !options.ready()) return;
-    const mine = this.generation;
-    if (this.loading === mine) return;
-    this.loading = mine;
+    const data = await this.rounds.load(paging, (page) => this.fetch(page));
+    if (data === undefined) return;
+    if (data) {
+      options.take(data.content, paging.page);
+      paging.totalPages = Number(data.totalPages) || 0;
+      paging.page += 1;
+    }
+    paging.load = settled(paging.load, data !== null);
+  }
+
+  /** One page's reply: its data on code 0, else undefined after a refusal was told. */
+  private async fetch(page: number): Promise<Page<T> | undefined> {
+    const { screen, paging, options } = this;
     const indicator = options.showsLoading && paging.load === 'loaded';
     if (indicator) screen.ui.showLoading({ title: LOADING_TEXT });
-    const page = paging.page;
     let reply: Envelope<Page<T>> | undefined;
     try {
       reply = (await options.request(page, paging.size)).data;
     } catch {
       // No reply, or a status the request client has told the user about: the list stays.
-    }
-    if (this.loading === mine) {
-      this.loading = -1;
+    } finally {
       if (indicator) screen.ui.hideLoading();
     }
-    if (mine !== this.generation) return;
-    const ok = reply?.code === 0 && Array.isArray(reply.data?.content);
-    if (reply && ok) {
-      options.take(reply.data.content, page === 0);
-      paging.totalPages = Number(reply.data.totalPages) || 0;
-      paging.page = page + 1;
-    } else if (reply?.code === 999) {
-      screen.ui.showToast({ title: reply.message, icon: options.refusalIcon, duration: 2000 });
-    }
-    paging.load = settled(paging.load, ok);
+    if (reply?.code === 0 && Array.isArray(reply.data?.content)) return reply.data;
+    if (reply?.code === 999) screen.ui.showToast({ title: reply.message, icon: options.refusalIcon, duration: 2000 });
+    return undefined;
   }
 }

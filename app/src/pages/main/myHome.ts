@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { DepotError } from '../../common/depot';
 import { COMPANY_USER_TYPE, type CompanyUserRecord, type Envelope, STAFF_INVITATION_QUERY } from '@qelvo/contract';
 import { Pager, type Paging } from '../../common/pager';
+import { withPage } from '../../common/paging';
 import { Screen } from '../../common/screen';
 import { toast } from '../../common/toast';
 import { KEYS } from '../../common/store';
@@ -58,9 +59,8 @@ export default class MyHome extends Screen<MyHomeState> {
 
   private readonly pager = new Pager<CompanyUserRecord>(this, this.state, {
     request: (page, size) => this.depot.get(`${URL.USER.FIND_ALL_COMPANY_USER_PAGE}?page=${page}&size=${size}`),
-    take: (rows, replace) => {
-      const shown = rows.map((member) => ({ ...member, selected: false }));
-      this.state.buyerPage = replace ? shown : [...this.state.buyerPage, ...shown];
+    take: (content, page) => {
+      this.state.buyerPage = withPage(this.state.buyerPage, page, content.map((member) => ({ ...member, selected: false })));
     },
     refusalIcon: 'success',
     sayWhenComplete: true,

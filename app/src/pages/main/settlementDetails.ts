@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { SettlementItemRecord } from '@qelvo/contract';
 import { Pager, type Paging } from '../../common/pager';
+import { withPage } from '../../common/paging';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
 
@@ -27,8 +28,8 @@ export default class SettlementDetails extends Screen<SettlementDetailsState> {
 
   private readonly pager = new Pager<SettlementItemRecord>(this, this.state, {
     request: (page, size) => this.depot.post(`${URL.USER.FIND_SETTLEMENT_ITEM_PAGE}?page=${page}&size=${size}`, { id: this.state.id }),
-    take: (rows, replace) => {
-      this.state.settlementItemPage = replace ? rows : [...this.state.settlementItemPage, ...rows];
+    take: (content, page) => {
+      this.state.settlementItemPage = withPage(this.state.settlementItemPage, page, content);
     },
     refusalIcon: 'success',
     sayWhenComplete: true,

@@ -3,6 +3,7 @@ import { DepotError } from '../../common/depot';
 import type { Envelope, SettlementAccount, SettlementRecord, SettlementStatusCode } from '@qelvo/contract';
 import { type LoadState, settled } from '../../common/load';
 import { Pager, type Paging } from '../../common/pager';
+import { withPage } from '../../common/paging';
 import { Screen } from '../../common/screen';
 import { toast } from '../../common/toast';
 import { KEYS } from '../../common/store';
@@ -82,9 +83,8 @@ export default class ShopBill extends Screen<ShopBillState> {
       this.depot.get(`${URL.USER.FIND_SETTLEMENT_PAGE}?page=${page}&size=${size}&sort=statusCode,desc&sort=id,desc`, {
         cid: this.store.text(KEYS.CURRENT_COMPANY_ID),
       }),
-    take: (rows, replace) => {
-      const shown = rows.map(toSettlementRow);
-      this.state.settlementPage = replace ? shown : [...this.state.settlementPage, ...shown];
+    take: (content, page) => {
+      this.state.settlementPage = withPage(this.state.settlementPage, page, content.map(toSettlementRow));
     },
     refusalIcon: 'success',
     sayWhenComplete: true,
