@@ -16,7 +16,7 @@ const RESIZES_WITH_KEYBOARD: ReadonlySet<string> = new Set(['pages/shopProduct/e
 
 /**
  * The screens under pages/static/ have no content of their own: a grey line under the title bar
- * says what each is for, and where the working screen is. Screens still to come say the same.
+ * says what each is for, and where the working screen is.
  */
 const PURPOSES: Readonly<Record<string, string>> = {
   'pages/static/searchForItems': '供货商品搜索的示例页面。找货请在「臻选」里搜索。',
@@ -30,9 +30,6 @@ const PURPOSES: Readonly<Record<string, string>> = {
   'pages/static/commonLogistics': '常用物流公司在「店铺设置 › 常用物流」里选择。',
   'pages/static/officialAccountSet': '公众号在「店铺设置 › 微信公众号」里设置。',
   'pages/static/wxService': '微信客服在「店铺设置 › 微信客服」里添加。',
-  // Screens of the settings menu still to come: say what they will hold.
-  'pages/main/officialAccountSet': '在这里设置店铺的微信公众号：公众号名称和二维码，买家可以在店铺里看到。这项设置即将开放。',
-  'pages/main/wxService': '在这里添加店铺的微信客服：微信号和名称，买家可以在店铺里联系。这项设置即将开放。',
 };
 
 function screen(route: string, name: string, loaders: Loaders = titleOnly): ScreenDef<ScreenClass> {
@@ -99,8 +96,14 @@ export const screenTable: readonly ScreenDef<ScreenClass>[] = [
     controller: () => import('./pages/main/aboutUs').then((m) => m.default as ScreenClass),
     view: () => import('./pages/main/aboutUs.vue'),
   }),
-  screen('pages/main/officialAccountSet', '公众号设置'),
-  screen('pages/main/wxService', '微信客服'),
+  screen('pages/main/officialAccountSet', '公众号设置', {
+    controller: () => import('./pages/main/officialAccountSet').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/main/officialAccountSet.vue'),
+  }),
+  screen('pages/main/wxService', '微信客服', {
+    controller: () => import('./pages/main/wxService').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/main/wxService.vue'),
+  }),
   screen('pages/static/searchForItems', '搜索商品'),
   screen('pages/static/customerServiceInformation', '客服信息'),
   screen('pages/main/shopBill', '店铺账单', {

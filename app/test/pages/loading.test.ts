@@ -55,6 +55,8 @@ const ROWS: Record<string, Row> = {
   'the bill': { url: () => '/pages/main/shopBill', load: field('load'), retry: method('reload') },
   "a settlement's orders": { url: (ids) => `/pages/main/settlementDetails?id=${ids.settlement}`, load: field('load'), retry: method('reload') },
   'the staff': { url: () => '/pages/main/myHome', load: field('load'), retry: method('reload') },
+  'the official account': { url: () => '/pages/main/officialAccountSet', load: field('load'), retry: method('findShopWechatServiceBySellerId') },
+  'the customer-service contacts': { url: () => '/pages/main/wxService', load: field('load'), retry: method('refushData') },
   'an agreement': { url: () => '/pages/main/agreement?code=DISTRIBUTE_AGREEMENT&name=用户协议', load: field('load'), retry: method('findAgreement') },
   'the market': { url: () => '/pages/distribute/distributeProductList', load: field('load'), retry: method('refresh') },
   'a supplier': { url: (ids) => `/pages/distribute/supplierInfo?distributeSellerId=${ids.supplier}`, load: field('load'), retry: method('retry') },

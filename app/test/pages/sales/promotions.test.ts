@@ -138,9 +138,9 @@ describe('the screens without content of their own', () => {
     for (const def of titleOnly) expect(def.purpose, def.route).toMatch(/^.{10,}$/);
   });
 
-  it('say it of the settings screens still to come, and nothing once a screen is built', () => {
+  it('say nothing on a screen that has content of its own', () => {
     const byRoute = new Map(screenTable.map((def) => [def.route, def]));
-    expect(byRoute.get('pages/main/officialAccountSet')?.purpose).toContain('即将开放');
-    expect(byRoute.get('pages/main/shopBill')?.purpose).toBeUndefined();
+    expect(byRoute.get('pages/static/officialAccountSet')?.purpose).toContain('微信公众号');
+    expect(byRoute.get('pages/main/officialAccountSet')?.purpose).toBeUndefined();
   });
 });
