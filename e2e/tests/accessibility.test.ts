@@ -38,6 +38,8 @@ const BUILT_SCREENS = [
   'pages/distribute/customerServiceInformation?sellerId=2',
   'pages/main/shopBill',
   'pages/main/myHome',
+  'pages/main/officialAccountSet',
+  'pages/main/wxService',
   'pages/static/marketingPromotion',
   'pages/sales/fullReduction',
   'pages/sales/discountVolume',
@@ -225,6 +227,10 @@ describe('the sign-in forms for everyone', () => {
     await topScreen(page).getByRole('button', { name: '拒绝申请' }).tap();
     await page.getByRole('dialog', { name: '拒绝原因' }).waitFor({ state: 'visible' });
     await audit('the refusal panel');
+    await visit('pages/main/wxService');
+    await topScreen(page).getByRole('button', { name: '+添加微信客服' }).tap();
+    await page.getByRole('dialog', { name: '添加微信客服' }).waitFor({ state: 'visible' });
+    await audit('the customer-service dialog');
 
     await navigate(page, 'relaunch', `/${DASHBOARD}`);
     await waitForScreen(page, DASHBOARD);

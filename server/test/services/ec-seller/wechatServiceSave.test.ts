@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { MAX_SERVICE_CONTACTS } from '../../../src/services/ec-seller/wechatServiceSave.ts';
 import { testEngines } from '../../../src/testing.ts';
 import { picture, uploadFile } from '../../support/images.ts';
 import { caller, useServer } from '../../support/server.ts';
@@ -86,6 +87,30 @@ describe.each(testEngines())("the shop's WeChat account and contacts on %s", (en
     expect(await call('POST', SAVE, { type: 'publicAccounts', name: '借图', publicQrCode: other.qr })).toMatchObject({ code: 999, message: '公众号二维码无效，请重新上传' });
     expect(await contacts(other.call, other.shop.companyId)).toEqual([['他们的客服', 'theirs']]);
     expect(await call('POST', `${DELETE}?id=2000000000`)).toMatchObject({ status: 403 });
+  });
+
+  it('adds no contact beyond the hundredth when twenty adds race', async () => {
+    const own = await company();
+    await server.db
+      .insertInto('shop_wechat_services')
+      .values(
+        Array.from({ length: MAX_SERVICE_CONTACTS - 5 }, (_, index) => ({
+          seller_id: own.shop.companyId,
+          type: 'service' as const,
+          name: `客服${index}`,
+          public_qr_code: '',
+          wechat_no: `kf${index}`,
+          created_at: '2026-12-01 10:00:00',
+        })),
+      )
+      .execute();
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, index) => own.call('POST', SAVE, { type: 'service', name: `新客服${index}`, wechatNo: `new${index}` })),
+    );
+    expect(replies.filter((reply) => reply.code === 0)).toHaveLength(5);
+    expect(replies.filter((reply) => reply.code !== 0).map((reply) => reply.message)).toEqual(Array(15).fill(`最多添加${MAX_SERVICE_CONTACTS}个微信客服`));
+    const page = await own.call('GET', `${PAGE}?page=0&size=20&sellerId=${own.shop.companyId}`);
+    expect(page.data.totalElements).toBe(MAX_SERVICE_CONTACTS);
   });
 
   it('keeps one official account when twenty saves of it race', async () => {
