@@ -3,7 +3,7 @@ import type { Catalogue } from '@qelvo/app/url';
 import type { Database } from '../src/db/types.ts';
 import { fillMarket } from './market.ts';
 import { fillOrders } from './orders.ts';
-import { fillSettlements, oldestSettlementId } from './settlements.ts';
+import { fillSettlements } from './settlements.ts';
 
 // The requests the benchmark measures, each named by its catalogue key. A new case is one more line
 // here: the address it calls and, for a POST, its body.
@@ -15,6 +15,12 @@ export interface BenchCase {
   address(url: Catalogue): string;
   body?: unknown;
 }
+
+/**
+ * The ids the server process's preparation made (PREPARE runs there, not in the bench's process):
+ * sent back when it is ready, and read by the cases that name a prepared record.
+ */
+export const prepared: Record<string, number> = {};
 
 export const CASES: readonly BenchCase[] = [
   { name: 'FIND_MY_ALL_INFO', method: 'GET', address: (url) => url.USER.FIND_MY_ALL_INFO },
@@ -64,11 +70,17 @@ export const CASES: readonly BenchCase[] = [
     method: 'POST',
     address: (url) => `${url.USER.FIND_SETTLEMENT_ITEM_PAGE}?page=10&size=20`,
     get body() {
-      return { id: oldestSettlementId };
+      return { id: prepared.oldestSettlementId };
     },
   },
   { name: 'FIND_PROCESSED_SETTLEMENT_AMOUNT', method: 'GET', address: (url) => url.USER.FIND_PROCESSED_SETTLEMENT_AMOUNT },
   { name: 'FIND_ALL_COMPANY_USER_PAGE', method: 'GET', address: (url) => `${url.USER.FIND_ALL_COMPANY_USER_PAGE}?page=0&size=20` },
+  // A supplier's WeChat contacts, as the market's supplier contact screen reads them.
+  {
+    name: 'FIND_SHOP_WECHAT_SERVICE_PAGE supplier',
+    method: 'GET',
+    address: (url) => `${url.EC_SELLER.FIND_SHOP_WECHAT_SERVICE_PAGE}?page=0&size=20&sellerId=2`,
+  },
 ];
 
 /** A write of every seller's day: the shop profile saved (one transaction, one commit). */
@@ -79,5 +91,5 @@ export const WRITE_CASE: BenchCase = {
   body: { shopName: '晓岚好物', summary: '产地直发的咖啡豆与茶饮，下单后48小时内发货' },
 };
 
-/** Data the cases need beyond the seed, written before the server starts. */
-export const PREPARE: ReadonlyArray<(db: Kysely<Database>) => Promise<void>> = [fillOrders, fillSettlements, fillMarket];
+/** Data the cases need beyond the seed, written before the server starts; each tells the ids it made. */
+export const PREPARE: ReadonlyArray<(db: Kysely<Database>) => Promise<Record<string, number> | void>> = [fillOrders, fillSettlements, fillMarket];

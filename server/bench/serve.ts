@@ -6,7 +6,8 @@
 //   { id, session: userName }     -> { id, token }   a new session of a stored account
 //   { id, synchronous: mode }     -> { id }          SQLite's synchronous setting (FULL / NORMAL)
 //   { id, close: true }           -> { id }          closes and drops the database, then exits
-// and sends { ready: base, demoPassword, imageDir } once listening, or { failed: text }.
+// and sends { ready: base, demoPassword, imageDir, prepared } once listening (prepared: the ids
+// the cases' data preparation made), or { failed: text }.
 
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -50,7 +51,8 @@ async function serve(): Promise<void> {
   await migrateToLatest(db, config);
   const images = openImageStore(config);
   await seedDatabase(db, { demoPassword: config.demoPassword, images, publicUrl: config.publicUrl });
-  for (const prepare of PREPARE) await prepare(db);
+  const prepared: Record<string, number> = {};
+  for (const prepare of PREPARE) Object.assign(prepared, await prepare(db));
   const app = await buildApp(config, { db, images });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -74,7 +76,7 @@ async function serve(): Promise<void> {
       tell({ id: request.id, failed: error instanceof Error ? error.message : String(error) });
     }
   });
-  tell({ ready: `http://127.0.0.1:${port}`, demoPassword: config.demoPassword, imageDir: config.imageDir });
+  tell({ ready: `http://127.0.0.1:${port}`, demoPassword: config.demoPassword, imageDir: config.imageDir, prepared });
 }
 
 serve().catch(async (error) => {

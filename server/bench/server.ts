@@ -9,6 +9,8 @@ export interface BenchServer {
   /** "http://127.0.0.1:<port>" */
   base: string;
   demoPassword: string;
+  /** The ids the cases' data preparation made in the server process (cases.ts `prepared`). */
+  prepared: Record<string, number>;
   /** The picture folder the server serves /image/ from, shared with it as server processes share it. */
   images: ImageStore;
   /** A new session of a stored account, as a sign-in would open it. */
@@ -18,7 +20,7 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
-type Answer = { id?: number; ready?: string; demoPassword?: string; imageDir?: string; token?: string; failed?: string };
+type Answer = { id?: number; ready?: string; demoPassword?: string; imageDir?: string; prepared?: Record<string, number>; token?: string; failed?: string };
 
 const SERVE = fileURLToPath(new URL('./serve.ts', import.meta.url));
 
@@ -55,6 +57,7 @@ export async function startBenchServer(engine: Engine): Promise<BenchServer> {
     engine,
     base: String(started.ready),
     demoPassword: String(started.demoPassword),
+    prepared: started.prepared ?? {},
     images: new FolderImageStore(String(started.imageDir)),
     sessionFor: async (userName) => String((await ask({ session: userName })).token),
     setSynchronous: async (mode) => {

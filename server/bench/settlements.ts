@@ -6,10 +6,8 @@ import { settleHistory } from '../src/services/user/settlements.ts';
 // seed's few settlements are made again among them), so the bill's reads run over a year of
 // settlements with hundreds of orders each.
 
-/** The oldest settlement of the filled year, whose orders the item page case reads. */
-export let oldestSettlementId = 0;
-
-export async function fillSettlements(db: Kysely<Database>): Promise<void> {
+/** Settles the filled year; tells the oldest settlement, whose orders the item page case reads. */
+export async function fillSettlements(db: Kysely<Database>): Promise<{ oldestSettlementId: number }> {
   const started = performance.now();
   const settled = await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('settlement_items').execute();
@@ -20,6 +18,6 @@ export async function fillSettlements(db: Kysely<Database>): Promise<void> {
     .selectFrom('settlements')
     .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min<number>('id').as('oldest')])
     .executeTakeFirstOrThrow();
-  oldestSettlementId = Number(periods.oldest);
   console.log(`settled ${settled} completed orders into ${periods.count} settlements in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  return { oldestSettlementId: Number(periods.oldest) };
 }
