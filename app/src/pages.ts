@@ -32,6 +32,14 @@ const PURPOSES: Readonly<Record<string, string>> = {
   'pages/static/wxService': '微信客服在「店铺设置 › 微信客服」里添加。',
 };
 
+/** The statistics screens share one controller class per settings and one view. */
+function statistics(route: string): Loaders {
+  return {
+    controller: () => import('./pages/shop/statistics.screens').then((m) => m.STATISTICS_CLASSES[route as keyof typeof m.STATISTICS_CLASSES] as ScreenClass),
+    view: () => import('./pages/shop/statistics.vue'),
+  };
+}
+
 function screen(route: string, name: string, loaders: Loaders = titleOnly): ScreenDef<ScreenClass> {
   const purpose = loaders === titleOnly ? PURPOSES[route] : undefined;
   return {
@@ -175,12 +183,12 @@ export const screenTable: readonly ScreenDef<ScreenClass>[] = [
     controller: () => import('./pages/shop/storeManagement').then((m) => m.default as ScreenClass),
     view: () => import('./pages/shop/storeManagement.vue'),
   }),
-  screen('pages/shop/salesVolume', '销售额'),
-  screen('pages/shop/numberOfPaymentOrders', '付款订单数'),
-  screen('pages/shop/numberOfVisitors', '访客数'),
-  screen('pages/shop/numberOfNewMembers', '新增会员数'),
-  screen('pages/shop/salesVolumeOfGoods', '商品销量'),
-  screen('pages/shop/paymentConversionRate', '支付转化率'),
+  screen('pages/shop/salesVolume', '销售额', statistics('pages/shop/salesVolume')),
+  screen('pages/shop/numberOfPaymentOrders', '付款订单数', statistics('pages/shop/numberOfPaymentOrders')),
+  screen('pages/shop/numberOfVisitors', '访客数', statistics('pages/shop/numberOfVisitors')),
+  screen('pages/shop/numberOfNewMembers', '新增会员数', statistics('pages/shop/numberOfNewMembers')),
+  screen('pages/shop/salesVolumeOfGoods', '商品销量', statistics('pages/shop/salesVolumeOfGoods')),
+  screen('pages/shop/paymentConversionRate', '支付转化率', statistics('pages/shop/paymentConversionRate')),
   screen('pages/shop/manageReturnAddress', '退货地址', {
     controller: () => import('./pages/shop/manageReturnAddress').then((m) => m.default as ScreenClass),
     view: () => import('./pages/shop/manageReturnAddress.vue'),

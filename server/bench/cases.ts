@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Catalogue } from '@qelvo/app/url';
+import { RANGES, shopDate } from '@qelvo/app/statistics-ranges';
 import type { Database } from '../src/db/types.ts';
 import { fillMarket } from './market.ts';
 import { fillOrders } from './orders.ts';
@@ -21,6 +22,14 @@ export interface BenchCase {
  * sent back when it is ready, and read by the cases that name a prepared record.
  */
 export const prepared: Record<string, number> = {};
+
+/** A report query of the statistics screens ending today: twelve days, weeks or months. */
+function reportQuery(columnType: 'day' | 'week' | 'month'): string {
+  const today = shopDate(Date.now());
+  const query = new URLSearchParams({ ...RANGES[columnType](today), codeList: 'ORDER_PAID_SUM', valueTypeList: 'integer' });
+  if (columnType === 'month') query.set('year', String(today.year));
+  return query.toString();
+}
 
 export const CASES: readonly BenchCase[] = [
   { name: 'FIND_MY_ALL_INFO', method: 'GET', address: (url) => url.USER.FIND_MY_ALL_INFO },
@@ -81,6 +90,15 @@ export const CASES: readonly BenchCase[] = [
     method: 'GET',
     address: (url) => `${url.EC_SELLER.FIND_SHOP_WECHAT_SERVICE_PAGE}?page=0&size=20&sellerId=2`,
   },
+  ...(['day', 'week', 'month'] as const).map(
+    (columnType): BenchCase => ({
+      name: `FIND_REPORT_BY_CODE_LIST ${columnType}`,
+      method: 'GET',
+      address: (url) => `${url.REPORT.FIND_REPORT_BY_CODE_LIST}?${reportQuery(columnType)}`,
+    }),
+  ),
+  { name: 'FIND_ALL_BUYER_COUNT_BY_SHOP', method: 'GET', address: (url) => url.EC_BUYER.FIND_ALL_BUYER_COUNT_BY_SHOP },
+  { name: 'FIND_SHOP_PRODUCT_ORDER_BY_AMOUNT_COUNT', method: 'GET', address: (url) => url.EC_PRODUCT.FIND_SHOP_PRODUCT_ORDER_BY_AMOUNT_COUNT },
 ];
 
 /** A write of every seller's day: the shop profile saved (one transaction, one commit). */

@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely';
-import type { OrderStatus } from '../src/db/shop-tables.ts';
+import { type OrderStatus, SOLD_STATUSES } from '../src/db/shop-tables.ts';
 import { shopDateTimeText } from '../src/db/time.ts';
 import type { Database } from '../src/db/types.ts';
+import { ordersPaid } from '../src/services/report/rollup.ts';
 
 // Fills the demo shop with a busy shop's history of orders (QELVO_BENCH_ORDERS, default 100,000),
-// one or two lines each, spread over the past year in the usual mix of statuses.
+// one or two lines each, spread over the past year in the usual mix of statuses, with the shop's
+// daily figures moved as the orders are paid.
 
 const ORDERS = Number(process.env.QELVO_BENCH_ORDERS ?? 100_000);
 const BATCH = 500;
@@ -74,6 +76,14 @@ export async function fillOrders(db: Kysely<Database>): Promise<void> {
         })),
       );
       await trx.insertInto('order_items').values(items).execute();
+      const units = new Map<number, number>();
+      for (const item of items) units.set(item.order_id, (units.get(item.order_id) ?? 0) + item.buy_count);
+      const sold = orders.flatMap((order, offset) =>
+        order.pay_time && SOLD_STATUSES.includes(order.order_status)
+          ? [{ shopId: shop.id, buyerId: null, payTime: order.pay_time, amount: order.pay_amount, units: units.get(ids[offset].id) ?? 0 }]
+          : [],
+      );
+      await ordersPaid(trx, sold);
     });
   }
   console.log(`filled the demo shop with ${ORDERS} orders in ${((performance.now() - started) / 1000).toFixed(1)} s`);

@@ -24,6 +24,7 @@ import agreementRoutes from './services/document/agreement-routes.ts';
 import documentRoutes from './services/document/routes.ts';
 import messageRoutes from './services/message/routes.ts';
 import inviteRoutes from './invite/routes.ts';
+import reportRoutes from './services/report/routes.ts';
 import { notFoundHandler, registerStatic } from './static.ts';
 
 /** A route as the server registered it. */
@@ -63,6 +64,7 @@ const SERVICES: Array<[prefix: string, plugin: (app: FastifyInstance) => Promise
   ['/user', userRoutes],
   ['/message', messageRoutes],
   ['/document', documentRoutes],
+  ['/report', reportRoutes],
   ['/ec-product', agreementRoutes],
   ['/ec-seller', ecSellerRoutes],
   ['/ec-buyer', ecBuyerRoutes],

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Config } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { inTransaction } from './db/transaction.ts';
@@ -8,15 +8,19 @@ import { shopDateTimeText } from './db/time.ts';
 import type { Database } from './db/types.ts';
 import { yuan } from './services/ec-order/ordersRepository.ts';
 import { orderPaid } from './services/ec-order/changes.ts';
-import { countSales } from './services/ec-product/tallies.ts';
+import { countSales, countVisits } from './services/ec-product/tallies.ts';
 import { completeOrder } from './services/ec-order/ordersDelivery.ts';
 import { askRefund, settleRefund, shipReturn } from './services/ec-order/refundBuyer.ts';
+import { publish } from './live/transport.ts';
+import { membersJoined, ordersPaid, shopVisited } from './services/report/rollup.ts';
 import { advanceSettlements } from './services/user/settlements.ts';
 
 // `simulate`: the shops' buyers and the platform at work, so that a seller always has something to
-// do. Each round, for every shop that has buyers: new paid orders, buyers confirming parcels that
-// arrived, a refund or return request, return parcels sent back for agreed returns, and the system
-// refund of requests waiting for it. `--once` runs one round; otherwise a round every interval.
+// do. Each round, for every shop that has buyers: now and then a new member, buyers opening the
+// shop, new paid orders, buyers confirming parcels that arrived, a refund or return request, return
+// parcels sent back for agreed returns, and the system refund of requests waiting for it. Every
+// change that moves a shop figure moves it in the same transaction. `--once` runs one round;
+// otherwise a round every interval.
 
 const DAY = 24 * 3_600_000;
 
@@ -27,6 +31,7 @@ const RECEIVERS: Array<[province: string, city: string, district: string, street
   ['山东省', '青岛市', '市南区', '香港中路 61 号阳光大厦'],
   ['陕西省', '西安市', '雁塔区', '科技路 48 号创业广场 C 座'],
 ];
+const NEW_MEMBERS = ['邵一帆', '钱可可', '卢思齐', '蒋悦', '沈知夏', '韩沐白', '彭乐言', '曹安琪', '袁星河', '邓语嫣'];
 const REASONS = ['不想要了', '商品与描述不符', '尺寸/规格不合适', '质量问题', '少件/漏发'];
 const RETURN_CARRIERS: Array<[name: string, prefix: string]> = [
   ['中通快递', 'ZT7'],
@@ -35,6 +40,8 @@ const RETURN_CARRIERS: Array<[name: string, prefix: string]> = [
 ];
 
 export interface RoundReport {
+  membersJoined: number;
+  visits: number;
   ordersPlaced: number;
   ordersConfirmed: number;
   refundsAsked: number;
@@ -80,6 +87,10 @@ export async function placeOrder(db: Kysely<Database>, shop: { id: number; compa
   const time = shopDateTimeText(now);
   const orderNo = `SM${time.replace(/\D/g, '')}${String(Math.floor(random() * 1e6)).padStart(6, '0')}`;
   await inTransaction(db, async (trx) => {
+    // The buyer opens the shop and the products' pages, then orders and pays.
+    await visitShop(trx, shop.id, buyer.id, time);
+    const viewed = [...new Set(lines.flatMap((line) => (line.goods.shop_product_id === null ? [] : [line.goods.shop_product_id])))];
+    await visitProducts(trx, shop.id, buyer.id, viewed, time);
     const order = await trx
       .insertInto('orders')
       .values({
@@ -124,6 +135,8 @@ export async function placeOrder(db: Kysely<Database>, shop: { id: number; compa
         })),
       )
       .execute();
+    const units = lines.reduce((sum, line) => sum + line.count, 0);
+    await ordersPaid(trx, [{ shopId: shop.id, buyerId: buyer.id, payTime: time, amount: payAmount, units }]);
     await orderPaid(trx, { id: order.id, shopId: shop.id, orderNo, payAmount });
     // Paid at once: the products' sales counters move with the order.
     const sold = lines.filter((line) => line.goods.shop_product_id !== null);
@@ -138,6 +151,53 @@ export async function placeOrder(db: Kysely<Database>, shop: { id: number; compa
     );
   });
   return true;
+}
+
+async function visitShop(trx: Transaction<Database>, shopId: number, buyerId: number, time: string): Promise<void> {
+  await trx.insertInto('buyer_visits').values({ shop_id: shopId, buyer_id: buyerId, visited_at: time }).execute();
+  await shopVisited(trx, [{ shopId, buyerId, visitedAt: time }]);
+}
+
+async function visitProducts(trx: Transaction<Database>, shopId: number, buyerId: number, shopProductIds: number[], time: string): Promise<void> {
+  if (shopProductIds.length === 0) return;
+  await trx
+    .insertInto('shop_product_visits')
+    .values(shopProductIds.map((id) => ({ shop_id: shopId, shop_product_id: id, buyer_id: buyerId, visited_at: time })))
+    .execute();
+  await countVisits(trx, shopProductIds.map((shopProductId) => ({ shopProductId })));
+}
+
+/** A new member joins the shop and looks around; the dashboard's member and visitor figures move. */
+async function joinShop(db: Kysely<Database>, shopId: number, now: number, random: () => number): Promise<void> {
+  const time = shopDateTimeText(now);
+  await inTransaction(db, async (trx) => {
+    const buyer = await trx
+      .insertInto('buyers')
+      .values({ shop_id: shopId, name: pick(NEW_MEMBERS, random), mobile: `135${String(now).slice(-8)}`, created_at: time })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await membersJoined(trx, [{ shopId, joinedAt: time }]);
+    await visitShop(trx, shopId, buyer.id, time);
+    await publish(trx, shopId, { type: 'figures' });
+  });
+}
+
+/** Buyers who open the shop, look at a product and leave without ordering; the dashboard's visitor figure moves. */
+async function browse(db: Kysely<Database>, shopId: number, now: number, random: () => number): Promise<number> {
+  const buyers = await db.selectFrom('buyers').select('id').where('shop_id', '=', shopId).orderBy('id', 'desc').limit(50).execute();
+  if (buyers.length === 0) return 0;
+  const shelf = await db.selectFrom('shop_products').select('id').where('shop_id', '=', shopId).where('product_status', '=', 1).limit(50).execute();
+  const count = 1 + Math.floor(random() * 3);
+  const time = shopDateTimeText(now);
+  await inTransaction(db, async (trx) => {
+    for (let index = 0; index < count; index += 1) {
+      const buyer = pick(buyers, random).id;
+      await visitShop(trx, shopId, buyer, time);
+      if (shelf.length > 0) await visitProducts(trx, shopId, buyer, [pick(shelf, random).id], time);
+    }
+    await publish(trx, shopId, { type: 'figures' });
+  });
+  return count;
 }
 
 /** Orders of the shop in a status that no refund is open on, oldest first. */
@@ -167,8 +227,8 @@ export async function simulateRound(db: Kysely<Database>, options: RoundOptions 
   const now = options.now ?? Date.now();
   const random = options.random ?? Math.random;
   const time = shopDateTimeText(now);
-  const report: RoundReport = { ordersPlaced: 0, ordersConfirmed: 0, refundsAsked: 0, returnsShipped: 0, refundsSettled: 0 };
-  // The platform closes the weeks that are over and pays out the settlements due.
+  const report: RoundReport = { membersJoined: 0, visits: 0, ordersPlaced: 0, ordersConfirmed: 0, refundsAsked: 0, returnsShipped: 0, refundsSettled: 0 };
+  // The platform closes the periods that are over and pays out the settlements due.
   await advanceSettlements(db, now);
   const shops = await db.selectFrom('shops').select(['id', 'company_id']).orderBy('id').execute();
   for (const shop of shops) {
@@ -178,6 +238,12 @@ export async function simulateRound(db: Kysely<Database>, options: RoundOptions 
       await settleRefund(db, refund.id, time);
       report.refundsSettled += 1;
     }
+
+    if (random() < 0.4) {
+      await joinShop(db, shop.id, now, random);
+      report.membersJoined += 1;
+    }
+    report.visits += await browse(db, shop.id, now, random);
 
     const orders = 1 + Math.floor(random() * 2);
     for (let index = 0; index < orders; index += 1) if (await placeOrder(db, shop, now, random)) report.ordersPlaced += 1;
@@ -224,7 +290,7 @@ export async function simulateRound(db: Kysely<Database>, options: RoundOptions 
 }
 
 function describe(report: RoundReport): string {
-  return `${report.ordersPlaced} new orders, ${report.ordersConfirmed} confirmed by buyers, ${report.refundsAsked} refund requests, ${report.returnsShipped} return parcels sent, ${report.refundsSettled} refunds paid`;
+  return `${report.membersJoined} new members, ${report.visits} visits without an order, ${report.ordersPlaced} new orders, ${report.ordersConfirmed} confirmed by buyers, ${report.refundsAsked} refund requests, ${report.returnsShipped} return parcels sent, ${report.refundsSettled} refunds paid`;
 }
 
 /** `simulate [--once] [--interval SECONDS]` */

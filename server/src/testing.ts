@@ -75,6 +75,11 @@ export function migrateTestDatabase(db: Kysely<Database>, config: Config): Promi
   return migrateToLatest(db, config);
 }
 
+/** Runs a change of a test database's tables by hand; on PostgreSQL under the schema lock. */
+export function changingTestSchema<T>(config: Config, work: () => Promise<T>): Promise<T> {
+  return config.databaseUrl ? underSchemaLock(config.databaseUrl, work) : work();
+}
+
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const databaseUrl = process.env.DATABASE_URL ?? '';
   const engine = options.engine ?? (databaseUrl ? 'postgres' : 'sqlite');

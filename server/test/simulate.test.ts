@@ -23,8 +23,12 @@ describe.each(testEngines())('the buyer simulator on %s', (engine) => {
     return Number(row.units);
   };
 
+  const closedOrders = async () =>
+    (await server.db.selectFrom('orders').select('id').where('shop_id', '=', DEMO.shopId).where('order_status', '=', 'CLOSED').execute()).map((row) => row.id);
+
   it('places paid orders, asks for a refund, sends agreed returns back and pays waiting refunds', async () => {
     const before = await refundStates();
+    const closedBefore = await closedOrders();
     const unitsBefore = await unitsSold();
     const paidBefore = await server.db.selectFrom('orders').select('id').where('shop_id', '=', DEMO.shopId).where('order_status', '=', 'COMPLETE_PAYMENT').execute();
     let seed = 7;
@@ -62,6 +66,13 @@ describe.each(testEngines())('the buyer simulator on %s', (engine) => {
       .execute();
     expect(placed.length).toBeGreaterThan(0);
     expect(placed.every((line) => line.shop_product_id !== null)).toBe(true);
-    expect(await unitsSold()).toBe(unitsBefore + placed.reduce((sum, line) => sum + line.buy_count, 0));
+    // An order the round refunded before it shipped (closed) no longer counts as sold.
+    const closedNow = (await closedOrders()).filter((id) => !closedBefore.includes(id));
+    const refunded =
+      closedNow.length === 0
+        ? []
+        : await server.db.selectFrom('order_items').select('buy_count').where('order_id', 'in', closedNow).where('shop_product_id', 'is not', null).execute();
+    const units = (lines: Array<{ buy_count: number }>) => lines.reduce((sum, line) => sum + line.buy_count, 0);
+    expect(await unitsSold()).toBe(unitsBefore + units(placed) - units(refunded));
   });
 });

@@ -17,6 +17,7 @@ import type { EventStreams } from './live';
 import type { Connectivity } from './connectivity';
 import type { OfflineStore } from './offline-store';
 import type { Notifications } from './notifications';
+import type { ChartService } from './chart';
 
 // The phone's services, one interface each. `web/` implements them on browser APIs,
 // `memory/` for tests (it records what happened and lets a test answer dialogs and pickers).
@@ -263,6 +264,8 @@ export interface Platform {
   offlineStore: OfflineStore;
   /** System notifications. */
   notifications: Notifications;
+  /** Charts drawn from an option record. */
+  charts: ChartService;
   now(): number;
 }
 

@@ -3,6 +3,7 @@ import { createQelvoApp } from '../../src/App';
 import { KEYS } from '../../src/common/store';
 import { ENTRY_ROUTE } from '../../src/common/routes';
 import { screenTable } from '../../src/pages';
+import { STATISTICS_SCREENS } from '../../src/pages/shop/statistics.screens';
 import { createMemoryPlatform, DEFAULT_SYSTEM } from '../../src/platform/memory';
 
 // Every screen's scrolling heights follow the window: open each screen of the table, turn the
@@ -15,6 +16,16 @@ const units = (text: string) => Number.parseFloat(text);
 /** What getWinHeight gives before its deduction, for a window. */
 const whole = (w: { windowWidth: number; windowHeight: number; statusBarHeight: number }) =>
   (w.windowHeight * 750) / w.windowWidth - w.statusBarHeight;
+
+/** The window scaled to 750 units across, the status bar left in. */
+const scaled = (w: { windowWidth: number; windowHeight: number }) => (w.windowHeight * 750) / w.windowWidth;
+
+/** Screens whose height below a chart leaves the status bar in (the statistics screens' rule B). */
+const WITH_STATUS_BAR: ReadonlySet<string> = new Set(
+  Object.entries(STATISTICS_SCREENS)
+    .filter(([, settings]) => settings.height === 'B')
+    .map(([route]) => route),
+);
 
 const LANDSCAPE = { windowWidth: 812, windowHeight: 375, statusBarHeight: 0 };
 
@@ -41,7 +52,7 @@ describe('the screens’ heights after a rotation', () => {
 
     platform.resize(LANDSCAPE);
 
-    const lost = whole(DEFAULT_SYSTEM) - whole(LANDSCAPE);
+    const lost = WITH_STATUS_BAR.has(route) ? scaled(DEFAULT_SYSTEM) - scaled(LANDSCAPE) : whole(DEFAULT_SYSTEM) - whole(LANDSCAPE);
     for (const [name, text] of heights()) {
       expect([name, units(before[name] ?? '') - units(text)]).toEqual([name, expect.closeTo(lost, 6)]);
     }

@@ -219,6 +219,15 @@ export interface ShopProductTable {
   updated_at: string;
 }
 
+/** A buyer opening a shop product's page (migration 20261231_1100_product_visits). */
+export interface ShopProductVisitTable {
+  id: Generated<number>;
+  shop_id: number;
+  shop_product_id: number;
+  buyer_id: number | null;
+  visited_at: string;
+}
+
 export interface ShopSkuTable {
   id: Generated<number>;
   shop_product_id: number;

@@ -415,7 +415,6 @@ async function addShopProducts(trx: Transaction<Database>, shopId: number, entri
           min_price: Math.min(...entry.prices),
           max_price: Math.max(...entry.prices),
           total_stock: stockOf(entry),
-          visit_count: 12 + ((index * 37) % 90),
           product_status: statusOf(entry),
           created_at: created,
           updated_at: created,

@@ -1,8 +1,9 @@
 import type { Transaction } from 'kysely';
 import { hashPassword } from '../auth.ts';
 import { yuan } from '../services/ec-order/ordersRepository.ts';
+import { membersJoined, type OrderFigures, ordersPaid, shopVisited } from '../services/report/rollup.ts';
 import type { SeedContext, SeedGoods } from './seed-context.ts';
-import type { NewOrderItem, OrderStatus, OrderType } from './shop-tables.ts';
+import { type NewOrderItem, type OrderStatus, type OrderType, SOLD_STATUSES } from './shop-tables.ts';
 import { dateTimeText, shopDateTimeText, shopDayRange } from './time.ts';
 import type { Database } from './types.ts';
 
@@ -22,7 +23,7 @@ const BUYER_NAMES = [
   '徐梓萱', '孙宇航', '马晓彤', '朱俊杰', '胡欣悦', '郭天佑', '何婉清', '高子涵', '林沐阳', '罗安琪',
 ];
 
-const RECEIVERS: Array<[province: string, city: string, district: string, street: string]> = [
+export const RECEIVERS: Array<[province: string, city: string, district: string, street: string]> = [
   ['广东省', '深圳市', '南山区', '科技园科苑路 15 号 3 栋 1201'],
   ['浙江省', '杭州市', '西湖区', '文三路 478 号华星时代广场 A 座'],
   ['上海市', '上海市', '浦东新区', '张杨路 500 号 2 号楼 806 室'],
@@ -85,6 +86,11 @@ function plans(todayMs: number): OrderPlan[] {
 const FREIGHT = 8;
 const FREE_FREIGHT_FROM = 99;
 
+/** Freight of an order of the demo shops: free from 99 yuan of goods. */
+export function freightFor(productAmount: number): number {
+  return productAmount >= FREE_FREIGHT_FROM ? 0 : FREIGHT;
+}
+
 async function addNoShopAccount(trx: Transaction<Database>, context: SeedContext): Promise<void> {
   const created = dateTimeText(context.now);
   const company = await trx
@@ -117,7 +123,26 @@ async function addBuyers(trx: Transaction<Database>, shopId: number, names: stri
     .values(names.map((name, index) => ({ shop_id: shopId, name, mobile: `1370000${String(1000 + index)}`, created_at: times[index] })))
     .returning('id')
     .execute();
+  await membersJoined(trx, times.map((joinedAt) => ({ shopId, joinedAt })));
   return rows.map((row) => row.id);
+}
+
+type NewVisit = { shop_id: number; buyer_id: number; visited_at: string };
+type NewProductVisit = { shop_id: number; shop_product_id: number; buyer_id: number; visited_at: string };
+
+/** Visits of product pages; the seed counts them (recountTallies) once every step has run. */
+export async function addProductVisits(trx: Transaction<Database>, visits: NewProductVisit[]): Promise<void> {
+  for (let first = 0; first < visits.length; first += 500) {
+    await trx.insertInto('shop_product_visits').values(visits.slice(first, first + 500)).execute();
+  }
+}
+
+/** Visits of the shop site, with their figures. */
+export async function addVisits(trx: Transaction<Database>, visits: NewVisit[]): Promise<void> {
+  for (let first = 0; first < visits.length; first += 500) {
+    await trx.insertInto('buyer_visits').values(visits.slice(first, first + 500)).execute();
+  }
+  await shopVisited(trx, visits.map((visit) => ({ shopId: visit.shop_id, buyerId: visit.buyer_id, visitedAt: visit.visited_at })));
 }
 
 async function addOrders(
@@ -128,6 +153,9 @@ async function addOrders(
   now: number,
   goods: SeedGoods[],
 ): Promise<void> {
+  const sold: OrderFigures[] = [];
+  const visits: NewVisit[] = [];
+  const productVisits: NewProductVisit[] = [];
   for (const [index, plan] of orderPlans.entries()) {
     const buyer = buyers[index % buyers.length];
     const receiver = RECEIVERS[index % RECEIVERS.length];
@@ -137,7 +165,7 @@ async function addOrders(
     const updated = plan.status === 'CONFIRM_COMPLETE' && sent !== null ? sent + 3 * DAY : plan.status === 'CLOSED' ? placed + 30 * MINUTE : (sent ?? paid ?? placed);
     const lines = plan.lines.map(([index, count]) => ({ goods: goods[index], count }));
     const productAmount = yuan(lines.reduce((sum, line) => sum + line.goods.price * line.count, 0));
-    const freight = productAmount >= FREE_FREIGHT_FROM ? 0 : FREIGHT;
+    const freight = freightFor(productAmount);
     const payAmount = yuan(productAmount + freight);
     const shipped = sent !== null;
     const order = await trx
@@ -184,7 +212,19 @@ async function addOrders(
       buy_count: line.count,
     }));
     await trx.insertInto('order_items').values(items).execute();
+    // The buyer opened the shop to order.
+    visits.push({ shop_id: shop.shopId, buyer_id: buyer.id, visited_at: shopDateTimeText(placed) });
+    for (const line of lines) {
+      productVisits.push({ shop_id: shop.shopId, shop_product_id: line.goods.shopProductId, buyer_id: buyer.id, visited_at: shopDateTimeText(placed) });
+    }
+    if (paid !== null && SOLD_STATUSES.includes(plan.status)) {
+      const units = lines.reduce((sum, line) => sum + line.count, 0);
+      sold.push({ shopId: shop.shopId, buyerId: buyer.id, payTime: shopDateTimeText(paid), amount: payAmount, units });
+    }
   }
+  await addVisits(trx, visits);
+  await addProductVisits(trx, productVisits);
+  await ordersPaid(trx, sold);
   if (orderPlans.some((plan) => plan.status === 'DELIVERY' || plan.status === 'CONFIRM_COMPLETE')) {
     const sf = await trx.selectFrom('delivery_companies').select('id').where('code', '=', 'SF').executeTakeFirst();
     if (sf) {
@@ -217,7 +257,7 @@ export async function seedShop(trx: Transaction<Database>, context: SeedContext)
       visits.push({ shop_id: context.shopId, buyer_id: buyer, visited_at: shopDateTimeText(now - day * DAY - index * 37 * MINUTE) });
     }
   }
-  await trx.insertInto('buyer_visits').values(visits).execute();
+  await addVisits(trx, visits);
 
   await addOrders(
     trx,
@@ -230,10 +270,7 @@ export async function seedShop(trx: Transaction<Database>, context: SeedContext)
 
   // The other company's shop has a little life of its own, so that nothing of it shows above.
   const otherBuyers = await addBuyers(trx, context.otherShopId, ['宋清和', '唐以宁'], [todayAt(0.5), shopDateTimeText(now - 3 * DAY)]);
-  await trx
-    .insertInto('buyer_visits')
-    .values(otherBuyers.map((id) => ({ shop_id: context.otherShopId, buyer_id: id, visited_at: todayAt(0.4) })))
-    .execute();
+  await addVisits(trx, otherBuyers.map((id) => ({ shop_id: context.otherShopId, buyer_id: id, visited_at: todayAt(0.4) })));
   await addOrders(
     trx,
     { shopId: context.otherShopId, companyId: context.otherCompanyId, supplierId: context.companyId, prefix: 'YS' },

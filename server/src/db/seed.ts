@@ -5,6 +5,7 @@ import { dateTimeText } from './time.ts';
 import { seedShop } from './seed-shop.ts';
 import { seedAftersales } from './seed-aftersales.ts';
 import { seedAgreements, seedStaff } from './seed-account.ts';
+import { seedHistory } from './seed-history.ts';
 import { seedSettlements } from './seed-settlement.ts';
 import type { SeedContext, SeedStep } from './seed-context.ts';
 import { seedMarket } from './seed-market.ts';
@@ -19,6 +20,7 @@ const STEPS: SeedStep[] = [
   seedMarket,
   seedShop,
   seedAftersales,
+  seedHistory,
   seedSettlements,
   // Last: every counter from the rows written above.
   (trx) => recountTallies(trx),

@@ -40,6 +40,8 @@ export interface SellerDeliveryTable {
 /** "SUBMIT" | "COMPLETE_PAYMENT" | "DELIVERY" | "CONFIRM_COMPLETE" | "CLOSED". */
 export type OrderStatus = 'SUBMIT' | 'COMPLETE_PAYMENT' | 'DELIVERY' | 'CONFIRM_COMPLETE' | 'CLOSED';
 export const ORDER_STATUSES: readonly OrderStatus[] = ['SUBMIT', 'COMPLETE_PAYMENT', 'DELIVERY', 'CONFIRM_COMPLETE', 'CLOSED'];
+/** Statuses of an order that was paid and not closed again: what counts as a sale. */
+export const SOLD_STATUSES: readonly OrderStatus[] = ['COMPLETE_PAYMENT', 'DELIVERY', 'CONFIRM_COMPLETE'];
 export type OrderType = 'NORMAL' | 'SEC_KILL' | 'DISTRIBUTE';
 
 export interface OrderTable {

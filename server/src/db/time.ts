@@ -32,7 +32,22 @@ export function shopDateTimeText(ms: number = Date.now()): string {
  */
 export function shopDayRange(ms: number = Date.now()): { start: string; end: string } {
   const day = shopDateTimeText(ms).slice(0, 10);
+  return { start: `${day} 00:00:00`, end: `${addDays(day, 1)} 00:00:00` };
+}
+
+function utcDate(day: string): Date {
   const [year, month, date] = day.split('-').map(Number);
-  const next = new Date(Date.UTC(year, month - 1, date + 1)).toISOString().slice(0, 10);
-  return { start: `${day} 00:00:00`, end: `${next} 00:00:00` };
+  return new Date(Date.UTC(year, month - 1, date));
+}
+
+/** The calendar day `days` after a "YYYY-MM-DD" day (before it when negative). */
+export function addDays(day: string, days: number): string {
+  const at = utcDate(day);
+  at.setUTCDate(at.getUTCDate() + days);
+  return at.toISOString().slice(0, 10);
+}
+
+/** The Monday of the week (Monday to Sunday) holding a "YYYY-MM-DD" day. */
+export function mondayOf(day: string): string {
+  return addDays(day, -((utcDate(day).getUTCDay() + 6) % 7));
 }

@@ -34,11 +34,13 @@ import type {
   SearchHotWordTable,
   ShopProductImageTable,
   ShopProductTable,
+  ShopProductVisitTable,
   ShopSkuTable,
   ShopWechatServiceTable,
   SkuAttributeValueTable,
   SupplierShopTable,
 } from './product-tables.ts';
+import type { ShopBuyerDayTable, ShopDayTable, ShopTotalTable } from './report-tables.ts';
 
 // One interface per table. Flags are integers 0/1 and times are "YYYY-MM-DD HH:mm:ss" texts in
 // both engines; session expiry is milliseconds since the Unix epoch.
@@ -146,6 +148,7 @@ export interface Database {
   distribute_skus: DistributeSkuTable;
   distribute_search_terms: DistributeSearchTermTable;
   shop_products: ShopProductTable;
+  shop_product_visits: ShopProductVisitTable;
   shop_skus: ShopSkuTable;
   shop_product_images: ShopProductImageTable;
   supplier_shops: SupplierShopTable;
@@ -154,6 +157,9 @@ export interface Database {
   settlement_items: SettlementItemTable;
   settlement_accounts: SettlementAccountTable;
   staff_invitations: StaffInvitationTable;
+  shop_days: ShopDayTable;
+  shop_buyer_days: ShopBuyerDayTable;
+  shop_totals: ShopTotalTable;
 }
 
 export type Company = Selectable<CompanyTable>;

@@ -1,12 +1,14 @@
 import type { Insertable, Kysely } from 'kysely';
 import { createSession } from '../../src/auth.ts';
-import type { OrderStatus } from '../../src/db/shop-tables.ts';
+import { type OrderStatus, SOLD_STATUSES } from '../../src/db/shop-tables.ts';
 import { dateTimeText } from '../../src/db/time.ts';
 import type { Database, UserTable } from '../../src/db/types.ts';
 import type { TestServer } from '../../src/testing.ts';
+import { membersJoined, ordersPaid, shopVisited } from '../../src/services/report/rollup.ts';
 
-// Companies of their own with a shop and its owner, their users and their orders, for tests that
-// need exact figures or another company to try.
+// Companies of their own with a shop and its owner, their users, buyers, visits and orders, for
+// tests that need exact figures or another company to try. Buyers, visits and paid orders move the
+// shop's daily figures as the real roads do.
 
 export interface FixtureShop {
   companyId: number;
@@ -75,31 +77,56 @@ async function addLines(db: Kysely<Database>, orderId: number, counts: number[],
 export async function addOrder(
   db: Kysely<Database>,
   shop: FixtureShop,
-  order: { status: OrderStatus; payAmount: number; payTime: string | null; submitTime?: string; counts?: number[] },
+  order: { status: OrderStatus; payAmount: number; payTime: string | null; submitTime?: string; counts?: number[]; buyerId?: number },
 ): Promise<number> {
   serial += 1;
-  const row = await db
-    .insertInto('orders')
-    .values({
-      shop_id: shop.shopId,
-      seller_id: shop.companyId,
-      distribute_seller_id: null,
-      buyer_id: null,
-      buyer_name: '买家',
-      order_no: `T${shop.shopId}-${serial}`,
-      order_status: order.status,
-      pay_amount: order.payAmount,
-      paid_amount: order.payTime ? order.payAmount : 0,
-      submit_time: order.submitTime ?? order.payTime ?? '2026-12-23 08:00:00',
-      pay_time: order.payTime,
-      send_time: null,
-      update_time: order.payTime ?? '2026-12-23 08:00:00',
-      delivery_company_id: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await addLines(db, row.id, order.counts ?? [1], 1);
-  return row.id;
+  const orderNo = `T${shop.shopId}-${serial}`;
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('orders')
+      .values({
+        shop_id: shop.shopId,
+        seller_id: shop.companyId,
+        distribute_seller_id: null,
+        buyer_id: order.buyerId ?? null,
+        buyer_name: '买家',
+        order_no: orderNo,
+        order_status: order.status,
+        pay_amount: order.payAmount,
+        paid_amount: order.payTime ? order.payAmount : 0,
+        submit_time: order.submitTime ?? order.payTime ?? '2026-12-23 08:00:00',
+        pay_time: order.payTime,
+        send_time: null,
+        update_time: order.payTime ?? '2026-12-23 08:00:00',
+        delivery_company_id: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const counts = order.counts ?? [1];
+    await addLines(trx, row.id, counts, 1);
+    if (order.payTime && SOLD_STATUSES.includes(order.status)) {
+      const units = counts.reduce((sum, count) => sum + count, 0);
+      await ordersPaid(trx, [{ shopId: shop.shopId, buyerId: order.buyerId ?? null, payTime: order.payTime, amount: order.payAmount, units }]);
+    }
+    return row.id;
+  });
+}
+
+/** A member of the shop who joined at `joinedAt` (shop-local). */
+export async function addBuyer(db: Kysely<Database>, shopId: number, joinedAt: string, name = '买家'): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.insertInto('buyers').values({ shop_id: shopId, name, created_at: joinedAt }).returning('id').executeTakeFirstOrThrow();
+    await membersJoined(trx, [{ shopId, joinedAt }]);
+    return row.id;
+  });
+}
+
+/** A buyer opening the shop site at `visitedAt` (shop-local). */
+export async function addVisit(db: Kysely<Database>, shopId: number, buyerId: number, visitedAt: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('buyer_visits').values({ shop_id: shopId, buyer_id: buyerId, visited_at: visitedAt }).execute();
+    await shopVisited(trx, [{ shopId, buyerId, visitedAt }]);
+  });
 }
 
 export interface OrderFixture {
@@ -147,5 +174,9 @@ export async function addShopOrder(db: Kysely<Database>, shop: FixtureShop, orde
     .returning('id')
     .executeTakeFirstOrThrow();
   await addLines(db, row.id, order.counts ?? [1], 25, order.productName);
+  if (SOLD_STATUSES.includes(order.status)) {
+    const units = (order.counts ?? [1]).reduce((sum, count) => sum + count, 0);
+    await db.transaction().execute((trx) => ordersPaid(trx, [{ shopId: shop.shopId, buyerId: null, payTime: submit, amount: 58, units }]));
+  }
   return row.id;
 }

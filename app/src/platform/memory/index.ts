@@ -29,6 +29,7 @@ import { MemoryImageChooser } from './image-chooser';
 import { MemoryReorderer } from './reorder';
 import { MemoryEventStreams } from './live';
 import { MemoryConnectivity, MemoryNotifications, MemoryOfflineStore } from './offline';
+import { MemoryCharts } from './chart';
 
 export type { HttpHandler } from './http';
 export { MemoryFeedback } from './feedback';
@@ -48,6 +49,7 @@ export { MemoryImageChooser, type MemoryPicture } from './image-chooser';
 export { MemoryReorderer } from './reorder';
 export { MemoryEventStream, MemoryEventStreams } from './live';
 export { MemoryConnectivity, MemoryNotifications, MemoryOfflineStore } from './offline';
+export { type MemoryChart, MemoryCharts } from './chart';
 
 export interface MemoryPlatformOptions {
   update?: MemoryUpdateOptions;
@@ -58,6 +60,8 @@ export interface MemoryPlatformOptions {
   storage?: Record<string, unknown>;
   /** Initial contents of the update bookkeeping storage. */
   updateStorage?: Record<string, unknown>;
+  /** The phone's clock (default: the real one). */
+  now?: () => number;
 }
 
 /** The platform for tests: records what the app did and lets the test play the user and the phone. */
@@ -83,6 +87,7 @@ export interface MemoryPlatform extends Platform {
   connectivity: MemoryConnectivity;
   offlineStore: MemoryOfflineStore;
   notifications: MemoryNotifications;
+  charts: MemoryCharts;
   readonly requests: HttpRequest[];
   readonly uploads: HttpUploadRequest[];
   setHttp(handler: HttpHandler): void;
@@ -167,7 +172,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     connectivity: new MemoryConnectivity(),
     offlineStore: new MemoryOfflineStore(),
     notifications: new MemoryNotifications(),
-    now: () => Date.now(),
+    charts: new MemoryCharts(),
+    now: options.now ?? (() => Date.now()),
     get requests() {
       return http.requests;
     },

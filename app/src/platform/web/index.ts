@@ -17,6 +17,7 @@ import { WebRegionPicker } from './region';
 import { WebScanner } from './scanner';
 import { WebImageChooser } from './image-chooser';
 import { WebReorderer } from './reorder';
+import { WebCharts } from './chart';
 import { settings } from '../../common/settings';
 import { URL } from '../../common/url';
 import { WebEventStreams } from './live';
@@ -71,6 +72,7 @@ export function createWebPlatform(): Platform {
     connectivity: new WebConnectivity(window),
     offlineStore: new WebOfflineStore(),
     notifications: new WebNotifications(window),
+    charts: new WebCharts(),
     now: () => Date.now(),
   };
 }

@@ -9,7 +9,10 @@ import * as oneOfEach from './20261230_0900_one_of_each.ts';
 import * as signInLimits from './20261230_1000_sign_in_limits.ts';
 import * as liveEvents from './20261231_0900_live_events.ts';
 import * as marketSearch from './20261231_0900_market_search.ts';
-import * as staffSettlement from './20261231_1000_staff_settlement.ts';
+import * as shopDays from './20261231_1000_shop_days.ts';
+import * as productVisits from './20261231_1100_product_visits.ts';
+import * as rankingIndexes from './20261231_1200_ranking_indexes.ts';
+import * as staffSettlement from './20261231_1300_staff_settlement.ts';
 
 // Every migration, by its timestamped name. A new table or column gets a new file and a new line
 // here; a migration that has shipped is never edited.
@@ -24,7 +27,10 @@ const migrations: Record<string, Migration> = {
   '20261230_1000_sign_in_limits': signInLimits,
   '20261231_0900_live_events': liveEvents,
   '20261231_0900_market_search': marketSearch,
-  '20261231_1000_staff_settlement': staffSettlement,
+  '20261231_1000_shop_days': shopDays,
+  '20261231_1100_product_visits': productVisits,
+  '20261231_1200_ranking_indexes': rankingIndexes,
+  '20261231_1300_staff_settlement': staffSettlement,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -5,6 +5,7 @@ import { shopOf } from '../../auth.ts';
 import { shopDayRange } from '../../db/time.ts';
 import type { Database } from '../../db/types.ts';
 import { ok } from '../../envelope.ts';
+import { memberTotal } from '../report/rollup.ts';
 
 /** Members who joined and buyers who opened the shop in the shop day holding `now`. */
 export async function todayBuyerCounts(db: Kysely<Database>, shopId: number, now: number): Promise<ShopBuyerCount> {
@@ -26,15 +27,6 @@ export async function todayBuyerCounts(db: Kysely<Database>, shopId: number, now
   return { newBuyerCount: Number(joined?.count ?? 0), todayLoginCount: Number(visitors?.count ?? 0) };
 }
 
-export async function allBuyerCount(db: Kysely<Database>, shopId: number): Promise<number> {
-  const row = await db
-    .selectFrom('buyers')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('shop_id', '=', shopId)
-    .executeTakeFirst();
-  return Number(row?.count ?? 0);
-}
-
 /** The buyer service, under /v1/ec-buyer: the current shop's member and visitor counts. */
 export default async function ecBuyerRoutes(app: FastifyInstance) {
   app.get('/buyer/findBuyerCountByShop', async (request) => {
@@ -42,5 +34,5 @@ export default async function ecBuyerRoutes(app: FastifyInstance) {
     return ok(await todayBuyerCounts(app.db, shopId, app.sessionOptions.now()));
   });
 
-  app.get('/buyer/findAllBuyerCountByShop', async (request) => ok(await allBuyerCount(app.db, await shopOf(app.db, request))));
+  app.get('/buyer/findAllBuyerCountByShop', async (request) => ok(await memberTotal(app.db, await shopOf(app.db, request))));
 }

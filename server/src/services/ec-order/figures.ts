@@ -2,15 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { OrderStatusCount, ShopTodayCount } from '@qelvo/contract';
 import { shopOf } from '../../auth.ts';
-import { ORDER_STATUSES, type OrderStatus } from '../../db/shop-tables.ts';
+import { ORDER_STATUSES, SOLD_STATUSES } from '../../db/shop-tables.ts';
 import { shopDayRange } from '../../db/time.ts';
 import type { Database } from '../../db/types.ts';
 import { ok } from '../../envelope.ts';
 import { yuan } from './ordersRepository.ts';
-
-/** Statuses of an order that was paid and not closed again: what counts as a sale. */
-const SOLD: OrderStatus[] = ['COMPLETE_PAYMENT', 'DELIVERY', 'CONFIRM_COMPLETE'];
-
 
 /** The shop's sales of the shop day holding `now`: paid amount, paid orders, units sold. */
 export async function todayFigures(db: Kysely<Database>, shopId: number, now: number): Promise<ShopTodayCount> {
@@ -18,7 +14,7 @@ export async function todayFigures(db: Kysely<Database>, shopId: number, now: nu
   const paidToday = db
     .selectFrom('orders')
     .where('orders.shop_id', '=', shopId)
-    .where('orders.order_status', 'in', SOLD)
+    .where('orders.order_status', 'in', SOLD_STATUSES)
     .where('orders.pay_time', '>=', start)
     .where('orders.pay_time', '<', end);
   const orders = await paidToday

@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../envelope.ts';
+import { countSales } from '../ec-product/tallies.ts';
+import { ordersClosed } from '../report/rollup.ts';
 import { orderMoved, refundAsked } from './changes.ts';
 import { yuan } from './ordersRepository.ts';
 import { LOG, markOrderLines, moveRefund, STATE_MOVED } from './refundService.ts';
@@ -139,7 +141,27 @@ export async function settleRefund(db: Kysely<Database>, refundId: number, now: 
       .set({ order_status: 'CLOSED', update_time: now })
       .where('id', '=', refund.order_id)
       .where('order_status', '=', 'COMPLETE_PAYMENT')
+      .returning(['shop_id', 'buyer_id', 'pay_time', 'pay_amount'])
       .executeTakeFirst();
-    if (Number(closed.numUpdatedRows) === 1) await orderMoved(trx, refund.shop_id, 'COMPLETE_PAYMENT', 'CLOSED');
+    if (!closed) return;
+    // A closed order no longer counts as sold: not in the shop's day, not in its products' sales.
+    const lines = await trx
+      .selectFrom('order_items')
+      .select(['shop_product_id', 'shop_sku_id', 'buy_count', 'price'])
+      .where('order_id', '=', refund.order_id)
+      .execute();
+    if (closed.pay_time) {
+      const units = lines.reduce((sum, line) => sum + line.buy_count, 0);
+      await ordersClosed(trx, [{ shopId: closed.shop_id, buyerId: closed.buyer_id, payTime: closed.pay_time, amount: Number(closed.pay_amount), units }]);
+    }
+    await countSales(
+      trx,
+      lines.flatMap((line) =>
+        line.shop_product_id === null
+          ? []
+          : [{ shopProductId: line.shop_product_id, shopSkuId: line.shop_sku_id, count: -line.buy_count, amount: -yuan(Number(line.price) * line.buy_count) }],
+      ),
+    );
+    await orderMoved(trx, refund.shop_id, 'COMPLETE_PAYMENT', 'CLOSED');
   });
 }

@@ -4,8 +4,9 @@ import type { Database } from '../../db/types.ts';
 
 // The counters the market and the shops show, kept in the same transaction as the change that
 // moves them: a category's and a supplier's market products, a market product's and a supplier's
-// distributing shops, a shop's products on sale and sold out. Each change is one statement per
-// counter, so concurrent changes add up without reading a count first.
+// distributing shops, a shop's products on sale and sold out, a shop product's sales and visits.
+// Each change is one statement per counter, so concurrent changes add up without reading a count
+// first.
 
 /** Where a market product sits, for its category and supplier counters. */
 export interface MarketPlace {
@@ -156,6 +157,19 @@ export async function countSales(db: Kysely<Database>, lines: SoldLine[]): Promi
   }
 }
 
+/** Buyers opened these shop products' pages: their visit counters move, one statement per product. */
+export async function countVisits(db: Kysely<Database>, visits: Array<{ shopProductId: number }>): Promise<void> {
+  const products = new Map<number, number>();
+  for (const visit of visits) products.set(visit.shopProductId, (products.get(visit.shopProductId) ?? 0) + 1);
+  for (const [id, count] of products) {
+    await db
+      .updateTable('shop_products')
+      .set((eb) => ({ visit_count: eb('visit_count', '+', count) }))
+      .where('id', '=', id)
+      .execute();
+  }
+}
+
 /**
  * Sets every counter from the rows themselves: what the changes above keep up one by one. The seed
  * and the bench fill their tables in bulk and count once here; a test holds the two ways equal.
@@ -235,6 +249,13 @@ export async function recountTallies(db: Kysely<Database>): Promise<void> {
     const match = table === 'shop_products' ? sql`order_items.shop_product_id = shop_products.id` : sql`order_items.shop_sku_id = shop_skus.id`;
     return sql<number>`(select coalesce(sum(${value}), 0) from order_items join orders on orders.id = order_items.order_id where ${match} and orders.pay_time is not null and orders.order_status <> 'CLOSED')`;
   };
-  await db.updateTable('shop_products').set({ sale_count: sold('buy_count', 'shop_products'), sale_amount: sold('amount', 'shop_products') }).execute();
+  await db
+    .updateTable('shop_products')
+    .set({
+      sale_count: sold('buy_count', 'shop_products'),
+      sale_amount: sold('amount', 'shop_products'),
+      visit_count: sql<number>`(select count(*) from shop_product_visits where shop_product_visits.shop_product_id = shop_products.id)`,
+    })
+    .execute();
   await db.updateTable('shop_skus').set({ sale_count: sold('buy_count', 'shop_skus') }).execute();
 }

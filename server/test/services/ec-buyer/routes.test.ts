@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { testEngines } from '../../../src/testing.ts';
 import { send, shanghai, TestClock, useServer } from '../../support/server.ts';
-import { addCompanyWithShop, type FixtureShop } from '../../support/shop.ts';
+import { addBuyer, addCompanyWithShop, addVisit, type FixtureShop } from '../../support/shop.ts';
 
 const TODAY = '/v1/ec-buyer/buyer/findBuyerCountByShop';
 const ALL = '/v1/ec-buyer/buyer/findAllBuyerCountByShop';
@@ -17,29 +17,16 @@ describe.each(testEngines())('buyer counts on %s', (engine) => {
     neighbour = await addCompanyWithShop(server);
     const joined = ['2026-12-23 00:00:00', '2026-12-23 09:30:00', '2026-12-22 23:59:59'];
     const ids = [];
-    for (const [index, created] of joined.entries()) {
-      const row = await server.db
-        .insertInto('buyers')
-        .values({ shop_id: shop.shopId, name: `买家${index}`, created_at: created })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      ids.push(row.id);
-    }
-    const stranger = await server.db
-      .insertInto('buyers')
-      .values({ shop_id: neighbour.shopId, name: '邻店买家', created_at: '2026-12-23 08:00:00' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await server.db
-      .insertInto('buyer_visits')
-      .values([
-        { shop_id: shop.shopId, buyer_id: ids[0], visited_at: '2026-12-23 00:10:00' },
-        { shop_id: shop.shopId, buyer_id: ids[0], visited_at: '2026-12-23 08:10:00' },
-        { shop_id: shop.shopId, buyer_id: ids[2], visited_at: '2026-12-23 09:00:00' },
-        { shop_id: shop.shopId, buyer_id: ids[1], visited_at: '2026-12-22 23:59:59' },
-        { shop_id: neighbour.shopId, buyer_id: stranger.id, visited_at: '2026-12-23 09:00:00' },
-      ])
-      .execute();
+    for (const [index, created] of joined.entries()) ids.push(await addBuyer(server.db, shop.shopId, created, `买家${index}`));
+    const stranger = await addBuyer(server.db, neighbour.shopId, '2026-12-23 08:00:00', '邻店买家');
+    const visits: Array<[number, number, string]> = [
+      [shop.shopId, ids[0], '2026-12-23 00:10:00'],
+      [shop.shopId, ids[0], '2026-12-23 08:10:00'],
+      [shop.shopId, ids[2], '2026-12-23 09:00:00'],
+      [shop.shopId, ids[1], '2026-12-22 23:59:59'],
+      [neighbour.shopId, stranger, '2026-12-23 09:00:00'],
+    ];
+    for (const [shopId, buyerId, at] of visits) await addVisit(server.db, shopId, buyerId, at);
   });
 
   const get = (url: string, shopHeader: number | string = '') => send(server.app, shop.token, 'GET', url, undefined, shopHeader);

@@ -1,12 +1,11 @@
-import { type Compilable, CompiledQuery, sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Engine } from '../../../src/db/index.ts';
 import type { DistributeProductListRecord } from '@qelvo/contract';
 import { type MarketFilter, marketCountQuery, marketRowsQuery } from '../../../src/services/ec-product/marketRepository.ts';
 import { lookupTerms, termsOf } from '../../../src/services/ec-product/searchTerms.ts';
 import { PRODUCT_GONE } from '../../../src/services/ec-product/market.ts';
 import { SUPPLIER_MISSING } from '../../../src/services/ec-product/suppliers.ts';
 import { DEMO, loginToken, testEngines } from '../../../src/testing.ts';
+import { planOf } from '../../support/plan.ts';
 import { caller, useServer } from '../../support/server.ts';
 import { addCompanyWithShop, type FixtureShop } from '../../support/shop.ts';
 
@@ -235,22 +234,6 @@ describe.each(testEngines())('the distribution market on %s', (engine) => {
     expect((await call('GET', `${LISTING}?distributeProductId=${off?.distribute_product_id}`)).data).toBeNull();
   });
 });
-
-/** The plan of a query: SQLite's EXPLAIN QUERY PLAN, or PostgreSQL's EXPLAIN with scans of whole tables ruled out. */
-async function planOf(db: Parameters<typeof marketRowsQuery>[0], engine: Engine, query: Compilable): Promise<string> {
-  const compiled = query.compile();
-  if (engine === 'sqlite') {
-    const result = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]));
-    return result.rows.map((row) => row.detail).join(' | ');
-  }
-  // A tiny table is cheaper to read whole, so the planner is told not to: what remains shows whether an index serves the query.
-  return db.transaction().execute(async (trx) => {
-    await sql`SET LOCAL enable_seqscan = off`.execute(trx);
-    await sql`SET LOCAL enable_bitmapscan = off`.execute(trx);
-    const result = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]));
-    return result.rows.map((row) => row['QUERY PLAN']).join(' | ');
-  });
-}
 
 describe.each(testEngines())('market pages on %s', (engine) => {
   const server = useServer(engine);

@@ -2,7 +2,10 @@ import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { ShopProductStatus } from '../../../src/db/product-tables.ts';
 import type { Database } from '../../../src/db/types.ts';
-import { countListingChange, countMarketProducts, countSales, type ListingState, recountTallies } from '../../../src/services/ec-product/tallies.ts';
+import { askRefund, settleRefund } from '../../../src/services/ec-order/refundBuyer.ts';
+import { passRefund } from '../../../src/services/ec-order/refundService.ts';
+import { countListingChange, countMarketProducts, countSales, countVisits, type ListingState, recountTallies } from '../../../src/services/ec-product/tallies.ts';
+import { placeOrder } from '../../../src/simulate.ts';
 import { DEMO, testEngines } from '../../../src/testing.ts';
 import { useServer } from '../../support/server.ts';
 import { addCompanyWithShop } from '../../support/shop.ts';
@@ -21,7 +24,7 @@ async function counters(db: Kysely<Database>) {
       .orderBy('id')
       .execute(),
     db.selectFrom('supplier_shops').selectAll().orderBy('supplier_id').orderBy('shop_id').execute(),
-    db.selectFrom('shop_products').select(['id', 'sale_count', 'sale_amount']).orderBy('id').execute(),
+    db.selectFrom('shop_products').select(['id', 'sale_count', 'sale_amount', 'visit_count']).orderBy('id').execute(),
     db.selectFrom('shop_skus').select(['id', 'sale_count']).orderBy('id').execute(),
   ]);
   return { categories, companies, market, shops, supplierShops, products, skus };
@@ -167,6 +170,32 @@ describe.each(testEngines())('the market and shop counters on %s', (engine) => {
       );
     });
     await expectTalliesHold(server.db);
+  });
+
+  it('count visits of product pages, and take an order refunded before shipping off its products’ sales', async () => {
+    const [product] = await server.db.selectFrom('shop_products').select(['id', 'visit_count']).where('shop_id', '=', DEMO.shopId).orderBy('id').limit(1).execute();
+    await server.db.transaction().execute(async (trx) => {
+      const visits = [1, 2, 3].map((minute) => ({ shop_id: DEMO.shopId, shop_product_id: product.id, buyer_id: null, visited_at: `2026-12-20 10:0${minute}:00` }));
+      await trx.insertInto('shop_product_visits').values(visits).execute();
+      await countVisits(trx, visits.map((visit) => ({ shopProductId: visit.shop_product_id })));
+    });
+    const visited = await expectTalliesHold(server.db);
+    expect(visited.products.find((row) => row.id === product.id)?.visit_count).toBe(product.visit_count + 3);
+
+    // A buyer's order, paid (its sales counted), refunded in full and closed before it shipped.
+    let seed = 3;
+    const random = () => {
+      seed = (seed * 48271) % 2147483647;
+      return seed / 2147483647;
+    };
+    expect(await placeOrder(server.db, { id: DEMO.shopId, company_id: DEMO.companyId }, Date.now(), random)).toBe(true);
+    const paid = await expectTalliesHold(server.db);
+    const order = await server.db.selectFrom('orders').select('id').where('shop_id', '=', DEMO.shopId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const refundId = await askRefund(server.db, { orderId: order.id, applyType: 'REFUND_MONEY', refundReasonName: '不想要了' }, '2026-12-20 11:00:00');
+    await passRefund(server.db, DEMO.companyId, { refundId }, '2026-12-20 11:10:00');
+    await settleRefund(server.db, refundId, '2026-12-20 11:20:00');
+    const refunded = await expectTalliesHold(server.db);
+    expect(refunded.products).not.toEqual(paid.products);
   });
 
   it('add up when twenty listings of one supplier land in two shops at once, and when they all leave at once', async () => {
