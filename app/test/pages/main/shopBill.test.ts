@@ -77,17 +77,25 @@ describe('the shop bill on the real server', () => {
     expect(s.settlementPage.length).toBeGreaterThan(3);
     expect(s.settlementPage.every((row) => /^\d\d-\d\d$/.test(row.expirationTime))).toBe(true);
     expect(s.settlementPage[0].statusName).toBe('已结算');
-    const paid = s.settlementPage.filter((row) => row.statusCode === 2).reduce((sum, row) => sum + Math.round(row.settleAmount * 100), 0);
-    expect(Math.round(s.totalAmount * 100)).toBe(paid);
     expect(screen.accountLine).toBe(`招商银行（尾号6789） ${DEMO.owner.name}`);
     expect(s.mobile).toBe(DEMO.owner.userName);
-    expect(screen.listComplete).toBe(true);
     // The first page had the list's own load state; no loading indicator over it.
     expect(ctx.platform.feedback.loadings).toEqual([]);
 
+    while (!screen.listComplete) {
+      await screen.onReachBottom();
+      await doors.idle();
+    }
+    const books = await ctx.server.db.selectFrom('settlements').select(['status_code', 'settle_amount']).where('company_id', '=', DEMO.companyId).execute();
+    expect(s.settlementPage).toHaveLength(books.length);
+    const paid = s.settlementPage.filter((row) => row.statusCode === 2).reduce((sum, row) => sum + Math.round(row.settleAmount * 100), 0);
+    expect(paid).toBe(books.filter((row) => row.status_code === 2).reduce((sum, row) => sum + Math.round(Number(row.settle_amount) * 100), 0));
+    expect(Math.round(s.totalAmount * 100)).toBe(paid);
+
+    const sent = sentTo(ctx, PAGE).length;
     await screen.onReachBottom();
     expect(ctx.platform.lastToast()).toEqual(NONE_2000);
-    expect(sentTo(ctx, PAGE)).toHaveLength(1);
+    expect(sentTo(ctx, PAGE)).toHaveLength(sent);
   });
 
   it('shows an empty table for a company without settlements, then "暂无数据"', async () => {
@@ -122,8 +130,13 @@ describe('the shop bill on the real server', () => {
     expect(ctx.app.nav.current?.query).toEqual({ id: String(first.id) });
     expect(JSON.parse(sentTo(ctx, ITEMS)[0].body ?? '')).toEqual({ id: String(first.id) });
     expect(query(sentTo(ctx, ITEMS)[0].url)).toEqual({ page: '0', size: '20' });
-    expect(details.state.settlementItemPage).toHaveLength(first.orderCount);
+    expect(details.state.settlementItemPage).toHaveLength(Math.min(first.orderCount, 20));
+    while (!details.listComplete) {
+      await details.onReachBottom();
+      await doors.idle();
+    }
     const items = details.state.settlementItemPage;
+    expect(items).toHaveLength(first.orderCount);
     expect(items.reduce((sum, item) => sum + Math.round(item.settleAmount * 100), 0)).toBe(Math.round(first.settleAmount * 100));
 
     details.openHelpPop();
