@@ -1,7 +1,28 @@
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startJourney } from '../support/journey';
 import { topScreen as top, waitForScreen } from '../support/qelvo';
 import { Screenshots } from '../support/screenshots';
+
+/**
+ * Swipes a list to its end, again as pages arrive, until `done` holds: each swipe comes from a
+ * little above the end, as a finger's does, so the list sees it arrive there.
+ */
+async function scrollToEnd(list: Locator, done: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await list.evaluate(async (element) => {
+          element.scrollTo({ top: Math.max(0, element.scrollHeight - element.clientHeight - 150) });
+          await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+          element.scrollTo({ top: element.scrollHeight });
+        });
+        return done();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
 
 const DASHBOARD = 'pages/shop/storeManagement';
 const BILL = 'pages/main/shopBill';
@@ -23,15 +44,19 @@ describe('reading the shop bill', () => {
     await expect.poll(() => bill.locator('.q-bill__amount').textContent()).toMatch(/^\d+\.\d{2}$/);
     const rows = bill.locator('button.q-bill__row');
     await expect.poll(() => rows.count()).toBeGreaterThan(3);
-    await bill.locator('.q-bill__end').waitFor();
     expect(await rows.first().locator('.q-bill__state').textContent()).toBe('已结算');
     await shots.shot('bill');
+    // A year of settlements: the next pages come on scrolling to the end, then "暂无数据".
+    await scrollToEnd(bill.locator('.q-bill__scroll'), () => bill.locator('.q-bill__end').count().then((count) => count > 0));
+    await shots.shot('bill-end');
 
     const orders = Number(await rows.first().locator('span').nth(1).textContent());
     await rows.first().tap();
     await waitForScreen(page, DETAILS);
     const items = top(page).locator('.q-settlement__item');
-    await expect.poll(() => items.count()).toBe(orders);
+    await expect.poll(() => items.count()).toBe(Math.min(orders, 20));
+    await scrollToEnd(top(page).locator('.q-settlement__list'), () => items.count().then((count) => count === orders));
+    await top(page).locator('.q-settlement__list').evaluate((list) => list.scrollTo({ top: 0 }));
     await expect.poll(() => items.first().locator('.q-settlement__amount').textContent()).toMatch(/^\+￥\d+\.\d{2}$/);
     await shots.shot('settlement-details');
 
