@@ -664,6 +664,9 @@ export interface ShopSku {
   distributeSku: DistributeSku | null;
 }
 
+/** A SKU as the shop's product lists carry it: without a listing's terms. */
+export type ShopSkuSummary = Omit<ShopSku, 'distributeSku'>;
+
 /** A row of FIND_SHOP_PRODUCT_PAGE_BY_SHOP_ID, and GET_SHOP_PRODUCT_BY_DISTRIBUTE_PRODUCTID's `data`. */
 export interface ShopProductListRecord {
   id: number;
@@ -681,7 +684,7 @@ export interface ShopProductListRecord {
   selfCreate: boolean;
   distributeProductId: number | null;
   productStatus: ShopProductStatus;
-  shopSkuList: ShopSku[];
+  shopSkuList: ShopSkuSummary[];
   product: Pick<ProductRecord, 'id' | 'productName' | 'imageUrl' | 'description' | 'stock'>;
 }
 
@@ -692,6 +695,7 @@ export interface ShopProductDetail extends ShopProductListRecord {
   /** The market product a listing was made from; null for own products. */
   distributeProduct: DistributeProductDetail | null;
   product: ProductRecord;
+  shopSkuList: ShopSku[];
   subTitle: string;
   seoKeywords: string;
   productSn: string;
@@ -795,4 +799,64 @@ export const STAFF_INVITATION_QUERY = { type: 'WAITER' } as const;
 /** Body of REMOVE_COMPANY_USER_BY_IDS. */
 export interface RemoveCompanyUsersBody {
   ids: number[];
+}
+
+/** A node of a shop's category tree (FIND_SHOP_CATEGORY_BY_SHOPID answers the top level in order). */
+export interface ShopCategoryNode {
+  id: number;
+  /** The name shown in the tree. */
+  label: string;
+  /** The name as stored; what renaming starts from. */
+  category: string;
+  /** Absent at the top level. */
+  parentId?: number;
+  /** 1 at the top, 3 at most. */
+  level: number;
+  /** Shop products bound to it. */
+  productCount: number;
+  /** Sub-categories in their order; [] for a leaf. */
+  children: ShopCategoryNode[];
+}
+
+/** Body of ADD_SHOP_CATEGORY: a new category (at the top, or under `parentId`), or a new name for `id`. */
+export interface ShopCategorySaveRequest {
+  id: number | string | null;
+  isShow: string;
+  isBarShow: string;
+  isAddChild: boolean;
+  /** 1 to 20 characters. */
+  category: string;
+  shopId: number | string;
+  parentId: number | string | null;
+  isEdit: boolean;
+}
+
+/** Body of BIND_CATEGORY_AND_SHOP_PRODUCT. */
+export interface BindCategoryRequest {
+  shopCategoryId: number | string;
+  shopProductIdList: Array<number | string>;
+}
+
+/** Body of DELETE_PRODUCT_CATEGORY_BY_CATEGORY_ID: `id` is the shop product's. */
+export interface UnbindCategoryRequest {
+  id: number | string;
+  shopCategoryId: number | string;
+}
+
+/** A flash sale of the shop that holds some of the products asked about (CHECK_SEKILL_ACTIVITY_EXIT_BY_SHOPPRODUCT_ID). */
+export interface SeckillActivityRecord {
+  id: number;
+  activityName: string;
+  startTime: string;
+  endTime: string;
+  /** Started already (else set up to start later). */
+  running: boolean;
+  /** Those of the products asked about that it sells. */
+  shopProductIdList: number[];
+}
+
+/** Body of UPDATE_ACTIVE_SHOP_PRODUCT: the shop's products to take off the shelf. */
+export interface UnShelfRequest {
+  shopId: number | string;
+  shopProductIdList: Array<number | string>;
 }

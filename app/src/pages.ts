@@ -19,14 +19,12 @@ const RESIZES_WITH_KEYBOARD: ReadonlySet<string> = new Set(['pages/shopProduct/e
  * says what each is for, and where the working screen is.
  */
 const PURPOSES: Readonly<Record<string, string>> = {
-  'pages/static/searchForItems': '供货商品搜索的示例页面。找货请在「臻选」里搜索。',
   'pages/static/customerServiceInformation': '供货商客服信息的示例页面。供货商的客服在商品详情里查看。',
   'pages/static/recruitEmployeeH5': '店小二的邀请页面。店主在「我的 › 我家的小二」里分享邀请，店小二在手机浏览器里打开后加入。',
   'pages/static/selectClassification': '选择商品分类的示例页面。分类在「店铺设置 › 分类管理」里维护。',
   'pages/static/couponSelectProduct': '为优惠券选择适用商品的页面，将随优惠券功能一起开放。',
   'pages/static/seckillSelectProduct': '为秒杀活动选择商品的页面，将随秒杀功能一起开放。',
   'pages/static/setSecondPriceAndInventory': '为秒杀商品设置秒杀价和库存的页面，将随秒杀功能一起开放。',
-  'pages/static/goodsDetail': '供货商品详情的示例页面。上架商品请在「臻选」里打开商品。',
   'pages/static/commonLogistics': '常用物流公司在「店铺设置 › 常用物流」里选择。',
   'pages/static/officialAccountSet': '公众号在「店铺设置 › 微信公众号」里设置。',
   'pages/static/wxService': '微信客服在「店铺设置 › 微信客服」里添加。',
@@ -112,7 +110,10 @@ export const screenTable: readonly ScreenDef<ScreenClass>[] = [
     controller: () => import('./pages/main/wxService').then((m) => m.default as ScreenClass),
     view: () => import('./pages/main/wxService.vue'),
   }),
-  screen('pages/static/searchForItems', '搜索商品'),
+  screen('pages/static/searchForItems', '搜索商品', {
+    controller: () => import('./pages/static/searchForItems').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/static/searchForItems.vue'),
+  }),
   screen('pages/static/customerServiceInformation', '客服信息'),
   screen('pages/main/shopBill', '店铺账单', {
     controller: () => import('./pages/main/shopBill').then((m) => m.default as ScreenClass),
@@ -131,7 +132,10 @@ export const screenTable: readonly ScreenDef<ScreenClass>[] = [
   screen('pages/static/couponSelectProduct', '优惠劵选择商品'),
   screen('pages/static/seckillSelectProduct', '秒杀选择商品'),
   screen('pages/static/setSecondPriceAndInventory', '设置秒杀价和库存'),
-  screen('pages/static/goodsDetail', '商品详情'),
+  screen('pages/static/goodsDetail', '商品详情', {
+    controller: () => import('./pages/static/goodsDetail').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/static/goodsDetail.vue'),
+  }),
   screen('pages/static/commonLogistics', '常用物流'),
   screen('pages/order/orderManagement', '订单管理', {
     controller: () => import('./pages/order/orderManagement').then((m) => m.default as ScreenClass),
@@ -230,18 +234,51 @@ export const screenTable: readonly ScreenDef<ScreenClass>[] = [
     view: () => import('./pages/distribute/customerServiceInformation.vue'),
   }),
   screen('pages/distribute/addShopProduct', '分销上架'),
-  screen('pages/shopProduct/batchManagement', '批量管理'),
-  screen('pages/shopProduct/addShopCategory', '添加分类'),
-  screen('pages/shopProduct/selectShopCategory', '选择分类'),
-  screen('pages/shopProduct/shopCategoryList', '商品分类'),
-  screen('pages/shopProduct/shopCategoryListSingle', '商品分类'),
-  screen('pages/shopProduct/categorySelectProduct', '选择商品'),
-  screen('pages/shopProduct/commodityManagement', '商品管理'),
-  screen('pages/shopProduct/productSearch', '商品搜索'),
-  screen('pages/shopProduct/goodsOnSale', '在售商品'),
-  screen('pages/shopProduct/searchList', '商品搜索'),
+  screen('pages/shopProduct/batchManagement', '批量管理', {
+    controller: () => import('./pages/shopProduct/batchManagement').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/batchManagement.vue'),
+  }),
+  screen('pages/shopProduct/addShopCategory', '添加分类', {
+    controller: () => import('./pages/shopProduct/addShopCategory').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/addShopCategory.vue'),
+  }),
+  screen('pages/shopProduct/selectShopCategory', '选择分类', {
+    controller: () => import('./pages/shopProduct/selectShopCategory').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/selectShopCategory.vue'),
+  }),
+  screen('pages/shopProduct/shopCategoryList', '商品分类', {
+    controller: () => import('./pages/shopProduct/shopCategoryList').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/shopCategoryList.vue'),
+  }),
+  screen('pages/shopProduct/shopCategoryListSingle', '商品分类', {
+    controller: () => import('./pages/shopProduct/shopCategoryListSingle').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/shopCategoryListSingle.vue'),
+  }),
+  screen('pages/shopProduct/categorySelectProduct', '选择商品', {
+    controller: () => import('./pages/shopProduct/categorySelectProduct').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/categorySelectProduct.vue'),
+  }),
+  screen('pages/shopProduct/commodityManagement', '商品管理', {
+    controller: () => import('./pages/shopProduct/commodityManagement').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/commodityManagement.vue'),
+  }),
+  screen('pages/shopProduct/productSearch', '商品搜索', {
+    controller: () => import('./pages/shopProduct/productSearch').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/productSearch.vue'),
+  }),
+  screen('pages/shopProduct/goodsOnSale', '在售商品', {
+    controller: () => import('./pages/shopProduct/goodsOnSale').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/goodsOnSale.vue'),
+  }),
+  screen('pages/shopProduct/searchList', '商品搜索', {
+    controller: () => import('./pages/shopProduct/searchList').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/searchList.vue'),
+  }),
   screen('pages/shopProduct/addMyShopProduct', '新建商品'),
-  screen('pages/shopProduct/chooseCategoryList', '选择分类'),
+  screen('pages/shopProduct/chooseCategoryList', '选择分类', {
+    controller: () => import('./pages/shopProduct/chooseCategoryList').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/chooseCategoryList.vue'),
+  }),
   screen('pages/shopProduct/editDescription', '商品描述'),
   screen('pages/sales/fullReduction', '满减券', {
     controller: () => import('./pages/sales/fullReduction').then((m) => m.default as ScreenClass),

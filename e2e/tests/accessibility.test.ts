@@ -56,6 +56,20 @@ const BUILT_SCREENS = [
   'pages/sales/addCashVolume',
   'pages/sales/addSeckill',
   'pages/static/setSecondPriceAndInventory',
+  'pages/shopProduct/shopCategoryList',
+  'pages/shopProduct/shopCategoryListSingle',
+  'pages/shopProduct/selectShopCategory?shopId=1',
+  'pages/shopProduct/chooseCategoryList',
+  'pages/shopProduct/addShopCategory?id=1&category=食品饮品',
+  'pages/shopProduct/addShopCategory?addProductShow=true&id=2&category=咖啡茶饮',
+  'pages/shopProduct/categorySelectProduct?categoryId=2',
+  'pages/shopProduct/goodsOnSale',
+  'pages/shopProduct/commodityManagement',
+  'pages/shopProduct/productSearch',
+  'pages/shopProduct/searchList',
+  'pages/shopProduct/batchManagement',
+  'pages/static/goodsDetail',
+  'pages/static/searchForItems',
 ];
 
 // Two rules the audit raises are the app's design, not its markup: the brand red under white
@@ -243,6 +257,21 @@ describe('the sign-in forms for everyone', () => {
     await topScreen(page).getByRole('button', { name: '分享店铺' }).tap();
     await page.getByRole('dialog', { name: '分享' }).waitFor({ state: 'visible' });
     await audit('the share sheet');
+
+    await visit('pages/shopProduct/goodsOnSale');
+    await topScreen(page).getByRole('button', { name: '下架' }).first().tap();
+    const unShelf = page.getByRole('alertdialog', { name: '确定将选中商品下架？' });
+    await unShelf.waitFor({ state: 'visible' });
+    await audit('the un-shelf confirmation');
+    await unShelf.getByRole('button', { name: '取消' }).tap();
+    await unShelf.waitFor({ state: 'hidden' });
+    await topScreen(page).getByRole('button', { name: '分享' }).first().tap();
+    await page.getByRole('dialog', { name: '分享' }).waitFor({ state: 'visible' });
+    await audit('the product share sheet');
+    await visit('pages/shopProduct/goodsOnSale');
+    await topScreen(page).getByRole('button', { name: '添加商品' }).tap();
+    await page.getByRole('dialog', { name: '添加商品' }).waitFor({ state: 'visible' });
+    await audit('the add-product chooser');
     expect(found).toEqual({});
   });
 });

@@ -5,6 +5,7 @@ import type { Database } from '../src/db/types.ts';
 import { fillMarket } from './market.ts';
 import { fillOrders } from './orders.ts';
 import { fillSettlements } from './settlements.ts';
+import { fillShopProducts } from './shopProducts.ts';
 
 // The requests the benchmark measures, each named by its catalogue key. A new case is one more line
 // here: the address it calls and, for a POST, its body.
@@ -99,6 +100,27 @@ export const CASES: readonly BenchCase[] = [
   ),
   { name: 'FIND_ALL_BUYER_COUNT_BY_SHOP', method: 'GET', address: (url) => url.EC_BUYER.FIND_ALL_BUYER_COUNT_BY_SHOP },
   { name: 'FIND_SHOP_PRODUCT_ORDER_BY_AMOUNT_COUNT', method: 'GET', address: (url) => url.EC_PRODUCT.FIND_SHOP_PRODUCT_ORDER_BY_AMOUNT_COUNT },
+  // The shop's catalogue of 100,000 products (bench/shopProducts.ts): the products-on-sale tab's
+  // page and its three counts, the management tabs, a deep page, a category and two searches.
+  ...(
+    [
+      ['在售 全部 p0', 'productStatus=1&name='],
+      ['在售 count 自营', 'productStatus=1&name=&selfCreate=true&distributeProduct=false'],
+      ['在售 count 分销', 'productStatus=1&name=&selfCreate=false&distributeProduct=true'],
+      ['在售 自营 p0', 'productStatus=1&name=&selfCreate=true'],
+      ['已售罄 p0', 'productStatus=2'],
+      ['在售 全部 p500', 'productStatus=1&name=', 500],
+      ['a category p0', 'productCategory=2'],
+      ['search name "手工坚果" p0', `name=${encodeURIComponent('手工坚果')}`],
+      ['search sales 0-5 p0', 'minSaleCount=0&maxSaleCount=5'],
+    ] as Array<[string, string, number?]>
+  ).map(
+    ([name, query, page = 0]): BenchCase => ({
+      name: `FIND_SHOP_PRODUCT_PAGE_BY_SHOP_ID ${name}`,
+      method: 'GET',
+      address: (url) => `${url.EC_PRODUCT.FIND_SHOP_PRODUCT_PAGE_BY_SHOP_ID}?page=${page}&size=10&${query}`,
+    }),
+  ),
 ];
 
 /** A write of every seller's day: the shop profile saved (one transaction, one commit). */
@@ -110,4 +132,4 @@ export const WRITE_CASE: BenchCase = {
 };
 
 /** Data the cases need beyond the seed, written before the server starts; each tells the ids it made. */
-export const PREPARE: ReadonlyArray<(db: Kysely<Database>) => Promise<Record<string, number> | void>> = [fillOrders, fillSettlements, fillMarket];
+export const PREPARE: ReadonlyArray<(db: Kysely<Database>) => Promise<Record<string, number> | void>> = [fillOrders, fillSettlements, fillMarket, fillShopProducts];

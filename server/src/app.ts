@@ -17,6 +17,7 @@ import dataRoutes from './services/data/routes.ts';
 import ecBuyerRoutes from './services/ec-buyer/routes.ts';
 import ecOrderRoutes from './services/ec-order/routes.ts';
 import ecProductRoutes from './services/ec-product/routes.ts';
+import ecSalesRoutes from './services/ec-sales/routes.ts';
 import supplierAddressRoutes from './services/ec-seller/returnAddressSupplier.ts';
 import ecSellerRoutes from './services/ec-seller/routes.ts';
 import userRoutes from './services/user/routes.ts';
@@ -72,6 +73,7 @@ const SERVICES: Array<[prefix: string, plugin: (app: FastifyInstance) => Promise
   ['/data', dataRoutes],
   ['/ec-product', supplierAddressRoutes],
   ['/ec-product', ecProductRoutes],
+  ['/ec-sales', ecSalesRoutes],
 ];
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {

@@ -216,12 +216,17 @@ export async function shopOf(db: Kysely<Database>, request: FastifyRequest): Pro
   return shop.id;
 }
 
-/** A shop id that arrived in a query or body: it must be a shop of the user's company, else 403. */
+/**
+ * A shop id that arrived in a query or body: it must be a shop of the user's company, else 403.
+ * The shop of the request's header was checked already, so naming it costs no query.
+ */
 export async function requireCompanyShop(db: Kysely<Database>, request: FastifyRequest, shopId: unknown): Promise<number> {
   const text = typeof shopId === 'string' ? shopId.trim() : '';
   if (shopId === undefined || shopId === null || (typeof shopId === 'string' && !text)) throw refuse('缺少店铺编号');
   const id = typeof shopId === 'number' ? shopId : /^[0-9]+$/.test(text) ? Number(text) : Number.NaN;
-  if (!Number.isSafeInteger(id) || id <= 0 || id > MAX_ID || !(await isCompanyShop(db, sessionOf(request).companyId, id))) {
+  const session = sessionOf(request);
+  if (id === session.shopId) return id;
+  if (!Number.isSafeInteger(id) || id <= 0 || id > MAX_ID || !(await isCompanyShop(db, session.companyId, id))) {
     throw denied(SHOP_DENIED);
   }
   return id;

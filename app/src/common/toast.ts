@@ -16,4 +16,9 @@ export const toast = {
   check: (title: string): ToastOptions => ({ title, icon: 'none', duration: CHECK_TOAST_MS }),
   /** An action went through. */
   done: (title: string, icon: 'none' | 'success' = 'none'): ToastOptions => ({ title, icon, duration: DONE_TOAST_MS }),
+  /**
+   * A refusal (code 999) on a screen whose own rules show it briefly: the server's word for
+   * 2000 ms, text only or with the mark some screens give it.
+   */
+  refusal: (title: string, icon: 'none' | 'success' = 'none'): ToastOptions => ({ title, icon, duration: CHECK_TOAST_MS }),
 };

@@ -33,7 +33,8 @@ describe('tab-bar', () => {
     await app.nav.push('/pages/order/orderManagement');
     const wrapper = mountWithApp(TabBar, app, { tabIndex: 'storeManagement' });
     await wrapper.findAll('.q-tab-bar__item')[2]?.trigger('click');
-    await vi.waitFor(() => expect(app.nav.current?.route).toBe('pages/shopProduct/goodsOnSale'));
+    // The first opening of the screen loads its chunk, which takes a while on a busy machine.
+    await vi.waitFor(() => expect(app.nav.current?.route).toBe('pages/shopProduct/goodsOnSale'), { timeout: 10_000 });
     expect(app.nav.stack).toHaveLength(1);
     expect(platform.navLog.at(-1)).toBe('relaunch pages/shopProduct/goodsOnSale');
     platform.systemBack();

@@ -65,6 +65,16 @@ const ROWS: Record<string, Row> = {
   'a category’s products': { url: () => '/pages/distribute/productList?classId=6', load: field('load'), retry: method('retry') },
   'a market product': { url: (ids) => `/pages/distribute/goodsDetail?productId=${ids.product}`, load: field('load'), retry: method('retry') },
   'a supplier’s contacts': { url: (ids) => `/pages/distribute/customerServiceInformation?sellerId=${ids.supplier}`, load: field('load'), retry: method('retry') },
+  'the category manager': { url: () => '/pages/shopProduct/shopCategoryList', load: field('load'), retry: method('getCategoryList') },
+  'the category manager without ticking': { url: () => '/pages/shopProduct/shopCategoryListSingle', load: field('load'), retry: method('getCategoryList') },
+  'the category picker': { url: () => '/pages/shopProduct/selectShopCategory?shopId=1', load: field('load'), retry: method('getCategoryList') },
+  'the category filter chooser': { url: () => '/pages/shopProduct/chooseCategoryList', load: field('load'), retry: method('getCategoryList') },
+  'a category’s products in its editor': { url: () => '/pages/shopProduct/addShopCategory?id=1&category=食品饮品', load: field('load'), retry: method('resetProducts') },
+  'the category product picker': { url: () => '/pages/shopProduct/categorySelectProduct?categoryId=6', load: field('load'), retry: method('resetProducts') },
+  'the products on sale': { url: () => '/pages/shopProduct/goodsOnSale', load: field('load'), retry: method('reset') },
+  'the product management on sale': { url: () => '/pages/shopProduct/commodityManagement', load: (s) => s.loadOf(0) as LoadState, retry: method('reset', 0) },
+  'the product management sold out': { url: () => '/pages/shopProduct/commodityManagement', load: (s) => s.loadOf(1) as LoadState, retry: method('reset', 1) },
+  'the product search results': { url: () => '/pages/shopProduct/searchList', load: field('load'), retry: method('reset') },
 };
 
 async function settle(): Promise<void> {

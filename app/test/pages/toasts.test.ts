@@ -59,6 +59,12 @@ const MARKET_PAGE = pathOf(URL.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_PRO
 const REFUSED_BRIEFLY: Look = { icon: 'none', duration: 2000 };
 const REFUSED_WITH_MARK: Look = { icon: 'success', duration: 2000 };
 const marketItem = { id: 1, product: { imageUrl: '', productName: '' } };
+const CATEGORY_TREE = pathOf(URL.EC_PRODUCT.FIND_SHOP_CATEGORY_BY_SHOPID);
+const SHOP_PRODUCT_PAGE = pathOf(URL.EC_PRODUCT.FIND_SHOP_PRODUCT_PAGE_BY_SHOP_ID);
+const categoryNode = { id: 3, label: '茶', category: '茶', level: 1, productCount: 0, children: [], choose: false, action: false };
+const UNSHELF = pathOf(URL.EC_PRODUCT.UPDATE_ACTIVE_SHOP_PRODUCT);
+const SECKILL_CHECK = pathOf(URL.EC_SALES.CHECK_SEKILL_ACTIVITY_EXIT_BY_SHOPPRODUCT_ID);
+const shopProductRow = { id: 5, name: '茶', selfCreate: true, distributeProductId: null, shopSkuList: [], product: { productName: '茶', imageUrl: '', description: '', stock: 0 } };
 
 const WALKS: Walk[] = [
   {
@@ -97,6 +103,55 @@ const WALKS: Walk[] = [
       [pathOf(URL.EC_SELLER.FIND_SHOP_WECHAT_SERVICE_BY_SELLER_ID)]: REFUSED_WITH_MARK,
       [pathOf(URL.EC_SELLER.FIND_SHOP_WECHAT_SERVICE_PAGE)]: REFUSED_WITH_MARK,
     },
+  },
+  ...['/pages/shopProduct/shopCategoryList', '/pages/shopProduct/shopCategoryListSingle'].map((url) => ({
+    url,
+    act: steps(set({ categoryList: [categoryNode] }), call('deleteCategory', categoryNode)),
+    own: { [CATEGORY_TREE]: REFUSED_BRIEFLY, [pathOf(URL.EC_PRODUCT.DELETE_SHOP_CATEGORY_BY_ID)]: REFUSED_BRIEFLY },
+  })),
+  {
+    url: '/pages/shopProduct/selectShopCategory?shopId=1',
+    act: steps(set({ categoryList: [categoryNode] }), call('upToSort', categoryNode), call('deleteCategory', categoryNode)),
+    own: {
+      [CATEGORY_TREE]: REFUSED_BRIEFLY,
+      [pathOf(URL.EC_PRODUCT.UP_TO_SORT)]: REFUSED_BRIEFLY,
+      [pathOf(URL.EC_PRODUCT.DELETE_SHOP_CATEGORY_BY_ID)]: REFUSED_BRIEFLY,
+    },
+  },
+  { url: '/pages/shopProduct/chooseCategoryList', own: { [CATEGORY_TREE]: REFUSED_BRIEFLY } },
+  {
+    url: '/pages/shopProduct/addShopCategory?id=3&category=茶&addProductShow=true',
+    act: steps(call('confirm'), call('deleteProduct', { id: 1 })),
+    own: {
+      [pathOf(URL.EC_PRODUCT.ADD_SHOP_CATEGORY)]: REFUSED_BRIEFLY,
+      [SHOP_PRODUCT_PAGE]: REFUSED_BRIEFLY,
+      [pathOf(URL.EC_PRODUCT.DELETE_PRODUCT_CATEGORY_BY_CATEGORY_ID)]: REFUSED_BRIEFLY,
+    },
+  },
+  {
+    url: '/pages/shopProduct/categorySelectProduct?categoryId=3',
+    act: steps(call('search', '茶'), call('choose', 1), call('confirm')),
+    own: { [SHOP_PRODUCT_PAGE]: REFUSED_BRIEFLY, [pathOf(URL.EC_PRODUCT.BIND_CATEGORY_AND_SHOP_PRODUCT)]: REFUSED_BRIEFLY },
+  },
+  {
+    url: '/pages/shopProduct/goodsOnSale',
+    act: steps(call('clickItem', shopProductRow, 2), call('unShelfProduct')),
+    own: { [UNSHELF]: REFUSED_WITH_MARK },
+  },
+  {
+    url: '/pages/shopProduct/commodityManagement',
+    act: steps(call('clickItem', shopProductRow, 2), call('unShelfProduct')),
+    own: { [SHOP_PRODUCT_PAGE]: REFUSED_WITH_MARK, [UNSHELF]: REFUSED_WITH_MARK },
+  },
+  {
+    url: '/pages/shopProduct/searchList',
+    act: steps(call('clickItem', shopProductRow, 2), call('unShelfProduct')),
+    own: { [SHOP_PRODUCT_PAGE]: REFUSED_WITH_MARK, [SECKILL_CHECK]: REFUSED_WITH_MARK, [UNSHELF]: REFUSED_WITH_MARK },
+  },
+  {
+    url: '/pages/shopProduct/batchManagement',
+    act: steps(set({ shopProductList: [{ ...shopProductRow, checked: true }], chooseCount: 1 }), call('unShelfProduct')),
+    own: { [SECKILL_CHECK]: REFUSED_WITH_MARK },
   },
   { url: '/pages/main/login', act: steps(set({ username: MOBILE, password: 'qelvo2026' }), call('login')) },
   {
@@ -269,6 +324,10 @@ describe('every toast of every screen follows the rule', () => {
     ['/pages/order/orderManagementDeliverGoods?orderId=1', call('submit')],
     ['/pages/order/orderManagementDeliverGoods?orderId=1', steps(set({ deliveryCompany: 1 }), call('submit'))],
     ['/pages/order/addSalesReturnAddress', call('save')],
+    ['/pages/shopProduct/addShopCategory', call('confirm')],
+    ['/pages/shopProduct/categorySelectProduct?categoryId=3', call('confirm')],
+    ['/pages/shopProduct/productSearch', call('search')],
+    ['/pages/shopProduct/batchManagement', call('openWin')],
   ])('%s checks an empty form for 2000 ms, text only, and sends nothing (%#)', async (url, act) => {
     const sent: HttpRequest[] = [];
     const platform = phone((req) => {

@@ -9,6 +9,7 @@ import { seedHistory } from './seed-history.ts';
 import { seedSettlements } from './seed-settlement.ts';
 import type { SeedContext, SeedStep } from './seed-context.ts';
 import { seedMarket } from './seed-market.ts';
+import { seedCatalogue } from './seed-catalogue.ts';
 import { recountTallies } from '../services/ec-product/tallies.ts';
 import { SeedPictures } from './seed-pictures.ts';
 import type { ImageStore } from '../images/store.ts';
@@ -18,6 +19,7 @@ const STEPS: SeedStep[] = [
   seedAgreements,
   seedStaff,
   seedMarket,
+  seedCatalogue,
   seedShop,
   seedAftersales,
   seedHistory,

@@ -1,7 +1,7 @@
 import type { Generated, Selectable } from 'kysely';
 
 // Settlements of completed orders, their items and the companies' settlement accounts
-// (migration 20261231_1300_staff_settlement). Amounts are yuan with two decimals; times are
+// (migration 20270105_1100_staff_settlement). Amounts are yuan with two decimals; times are
 // shop-local "YYYY-MM-DD HH:mm:ss" texts.
 
 /** Half a month of a company's completed orders: the 1st to the 15th, or the 16th to the month's end. */

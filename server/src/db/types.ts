@@ -40,6 +40,7 @@ import type {
   SkuAttributeValueTable,
   SupplierShopTable,
 } from './product-tables.ts';
+import type { SeckillActivityTable, SeckillProductTable, ShopCategoryTable, ShopProductCategoryTable } from './catalogue-tables.ts';
 import type { ShopBuyerDayTable, ShopDayTable, ShopTotalTable } from './report-tables.ts';
 
 // One interface per table. Flags are integers 0/1 and times are "YYYY-MM-DD HH:mm:ss" texts in
@@ -99,6 +100,9 @@ export interface ShopTable {
   distributed_on_sale_count: Generated<number>;
   own_sold_out_count: Generated<number>;
   distributed_sold_out_count: Generated<number>;
+  /** The shop's products taken off the shelf, own and distributed: counters. */
+  own_off_shelf_count: Generated<number>;
+  distributed_off_shelf_count: Generated<number>;
 }
 
 /** An event for the sellers' streams, left by any process on SQLite (see src/live/). */
@@ -157,6 +161,10 @@ export interface Database {
   settlement_items: SettlementItemTable;
   settlement_accounts: SettlementAccountTable;
   staff_invitations: StaffInvitationTable;
+  shop_categories: ShopCategoryTable;
+  shop_product_categories: ShopProductCategoryTable;
+  seckill_activities: SeckillActivityTable;
+  seckill_products: SeckillProductTable;
   shop_days: ShopDayTable;
   shop_buyer_days: ShopBuyerDayTable;
   shop_totals: ShopTotalTable;

@@ -5,11 +5,12 @@ import { LOG } from '../../src/services/ec-order/refundService.ts';
 import { updateAddress } from '../../src/services/ec-seller/returnAddressRepository.ts';
 import { addressValues } from '../../src/services/ec-seller/returnAddressRules.ts';
 import { checkWechatBind } from '../../src/services/user/accounts.ts';
-import { testEngines } from '../../src/testing.ts';
+import { appHeaders, testEngines } from '../../src/testing.ts';
 import type { WechatAuthorizer } from '../../src/wechat/authorizer.ts';
 import { freshMobile, smsCode } from '../support/account.ts';
 import { caller, type Reply, useServer } from '../support/server.ts';
-import { addCompanyWithShop, addShopOrder, addUser, type FixtureShop } from '../support/shop.ts';
+import { addCompanyWithShop, addShopOrder, addShopProducts, addUser, type FixtureShop } from '../support/shop.ts';
+import { CATEGORY_LIMIT, TEXT_TOO_MANY } from '../../src/services/ec-product/shopCategories.ts';
 
 // Twenty requests of one kind sent at once, as a seller's double taps, two phones or a retrying
 // network send them: each burst ends in one consistent result, and no request fails with a 5xx.
@@ -188,6 +189,97 @@ describe.each(testEngines())('writes under concurrency on %s', (engine) => {
       expect(asked.filter((result) => result.status === 'fulfilled')).toHaveLength(1);
       for (const result of asked) if (result.status === 'rejected') expect(String(result.reason)).toContain('该订单已有处理中的退款申请');
       expect(await server.db.selectFrom('refunds').select('id').where('order_id', '=', orderId).execute()).toHaveLength(1);
+    });
+  });
+
+  describe('the shop category tree', () => {
+    const C = '/v1/ec-product/shopCategory';
+    const save = (call: ReturnType<typeof caller>, shop: FixtureShop, category: string, parentId: number | null = null) =>
+      call('POST', `${C}/addShopCategory`, { id: null, isShow: '1', isBarShow: '1', isAddChild: parentId !== null, category, shopId: shop.shopId, parentId, isEdit: false });
+    const rows = (shop: FixtureShop) =>
+      server.db.selectFrom('shop_categories').select(['id', 'parent_id', 'sort_order', 'product_count']).where('shop_id', '=', shop.shopId).orderBy('sort_order').execute();
+    const bare = (shop: FixtureShop, url: string, id: number) =>
+      server.app
+        .inject({ method: 'POST', url, headers: { ...appHeaders(shop.token, shop.shopId), 'content-type': 'application/json' }, payload: String(id) })
+        .then((reply) => ({ ...reply.json(), status: reply.statusCode }) as Reply);
+
+    it('places twenty categories added at once one after another', async () => {
+      const shop = await addCompanyWithShop(server);
+      const call = caller(server.app, shop.token, shop.shopId);
+      const replies = await burst((index) => save(call, shop, `分类${index}`));
+      expect(codes(replies)).toEqual(Array(BURST).fill(0));
+      expect((await rows(shop)).map((row) => row.sort_order)).toEqual(Array.from({ length: BURST }, (_, index) => index + 1));
+    });
+
+    it('adds no more than the limit of categories when twenty arrive at it', async () => {
+      const shop = await addCompanyWithShop(server);
+      const call = caller(server.app, shop.token, shop.shopId);
+      const created = '2026-12-01 09:00:00';
+      const existing = Array.from({ length: CATEGORY_LIMIT - 10 }, (_, index) => ({
+        shop_id: shop.shopId,
+        parent_id: null,
+        category_name: `旧${index}`,
+        level: 1,
+        sort_order: index + 1,
+        created_at: created,
+        updated_at: created,
+      }));
+      await server.db.insertInto('shop_categories').values(existing).execute();
+      const replies = await burst((index) => save(call, shop, `新${index}`));
+      expect(winners(replies)).toHaveLength(10);
+      for (const reply of replies.filter((one) => one.code !== 0)) expect(reply.message).toBe(TEXT_TOO_MANY);
+      expect(await rows(shop)).toHaveLength(CATEGORY_LIMIT);
+    });
+
+    it('keeps the siblings in one order without equal places when twenty moves arrive at once', async () => {
+      const shop = await addCompanyWithShop(server);
+      const call = caller(server.app, shop.token, shop.shopId);
+      for (let index = 0; index < 5; index += 1) await save(call, shop, `分类${index}`);
+      const ids = (await rows(shop)).map((row) => row.id);
+      const replies = await burst((index) => bare(shop, `${C}/upToSort`, ids[1 + (index % 4)]));
+      expect(codes(replies)).toEqual(Array(BURST).fill(0));
+      const after = await rows(shop);
+      expect(after.map((row) => row.sort_order)).toEqual([1, 2, 3, 4, 5]);
+      expect(after.map((row) => row.id).sort()).toEqual([...ids].sort());
+    });
+
+    it('either deletes a category or binds products to it when both arrive at once, never both', async () => {
+      const shop = await addCompanyWithShop(server);
+      const call = caller(server.app, shop.token, shop.shopId);
+      const category = (await save(call, shop, '新品')).data as number;
+      const products = await addShopProducts(server.db, shop, [{}, {}, {}]);
+      const replies = await burst((index) =>
+        index % 2 === 0
+          ? bare(shop, `${C}/deleteShopCategoryById`, category)
+          : call('POST', '/v1/ec-product/shopProduct/bindCategoryAndShopProduct', { shopCategoryId: category, shopProductIdList: products }),
+      );
+      const bound = await server.db.selectFrom('shop_product_categories').select('shop_product_id').where('shop_category_id', '=', category).execute();
+      const [left] = await rows(shop);
+      if (left) {
+        expect(bound).toHaveLength(3);
+        expect(left.product_count).toBe(3);
+      } else {
+        expect(bound).toEqual([]);
+      }
+      expect(winners(replies).length).toBeGreaterThan(0);
+    });
+  });
+
+  describe('taking products off the shelf', () => {
+    it('moves the tallies once when twenty requests take the same products off at once', async () => {
+      const shop = await addCompanyWithShop(server);
+      const call = caller(server.app, shop.token, shop.shopId);
+      const products = await addShopProducts(server.db, shop, [{}, { distributed: true }, { status: 2 }]);
+      const replies = await burst((index) => call('POST', '/v1/ec-product/shopProduct/updateActiveShopProduct', { shopId: shop.shopId, shopProductIdList: index % 2 ? products : [...products].reverse() }));
+      expect(codes(replies)).toEqual(Array(BURST).fill(0));
+      const counts = await server.db
+        .selectFrom('shops')
+        .select(['own_on_sale_count', 'distributed_on_sale_count', 'own_sold_out_count', 'own_off_shelf_count', 'distributed_off_shelf_count'])
+        .where('id', '=', shop.shopId)
+        .executeTakeFirstOrThrow();
+      expect(counts).toEqual({ own_on_sale_count: 0, distributed_on_sale_count: 0, own_sold_out_count: 0, own_off_shelf_count: 2, distributed_off_shelf_count: 1 });
+      const shelf = await server.db.selectFrom('distribute_products').innerJoin('shop_products', 'shop_products.distribute_product_id', 'distribute_products.id').select('on_shelf_count').where('shop_products.id', '=', products[1]).executeTakeFirstOrThrow();
+      expect(shelf.on_shelf_count).toBe(0);
     });
   });
 

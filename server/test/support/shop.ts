@@ -180,3 +180,95 @@ export async function addShopOrder(db: Kysely<Database>, shop: FixtureShop, orde
   }
   return row.id;
 }
+
+export interface ShopProductFixture {
+  name?: string;
+  status?: 0 | 1 | 2;
+  /** A listing of a market product (a stand-in id) instead of an own product. */
+  distributed?: boolean;
+  saleCount?: number;
+  stock?: number;
+  salePrice?: number | null;
+}
+
+/** Own products (or stand-in listings) of the shop, one SKU each, its tallies moved: their ids. */
+export async function addShopProducts(db: Kysely<Database>, shop: FixtureShop, products: ShopProductFixture[]): Promise<number[]> {
+  const { countListingChange } = await import('../../src/services/ec-product/tallies.ts');
+  const created = '2026-12-01 09:00:00';
+  const ids: number[] = [];
+  for (const [index, fixture] of products.entries()) {
+    serial += 1;
+    const name = fixture.name ?? `商品${serial}`;
+    const product = await db
+      .insertInto('products')
+      .values({ company_id: shop.companyId, product_name: name, stock: fixture.stock ?? 10, created_at: created, updated_at: created })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const status = fixture.status ?? 1;
+    const price = fixture.salePrice === undefined ? 10 + index : fixture.salePrice;
+    // A listing needs a market product to list: the shop's company publishes one for it.
+    const market = fixture.distributed ? await addMarketProduct(db, shop.companyId, product.id, name) : null;
+    const row = await db
+      .insertInto('shop_products')
+      .values({
+        shop_id: shop.shopId,
+        product_id: product.id,
+        self_create: market ? 0 : 1,
+        distribute_product_id: market,
+        distribute_seller_id: market ? shop.companyId : null,
+        name,
+        sale_price: price,
+        min_price: price,
+        max_price: price,
+        total_stock: fixture.stock ?? 10,
+        sale_count: fixture.saleCount ?? 0,
+        product_status: status,
+        created_at: created,
+        updated_at: created,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('shop_skus')
+      .values({ shop_product_id: row.id, sku_id: null, name_property: '默认', stock: fixture.stock ?? 10, sale_price: price ?? 0, sort_order: 1 })
+      .execute();
+    await countListingChange(db, null, {
+      shopId: shop.shopId,
+      selfCreate: market === null,
+      distributeProductId: market,
+      distributeSellerId: market ? shop.companyId : null,
+      status,
+    });
+    ids.push(row.id);
+  }
+  return ids;
+}
+
+/** A market product of the company for `productId`, under a category of its own: its id. */
+async function addMarketProduct(db: Kysely<Database>, companyId: number, productId: number, name: string): Promise<number> {
+  const created = '2026-12-01 09:00:00';
+  const category = await db
+    .insertInto('distribute_categories')
+    .values({ parent_id: null, category_name: `测试分类${productId}`, sort_order: 99, created_at: created })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('distribute_products')
+    .values({
+      product_id: productId,
+      seller_id: companyId,
+      main_category_id: category.id,
+      category_id: null,
+      product_name: name,
+      min_price: 1,
+      max_price: 1,
+      min_profit: 0,
+      max_profit: 0,
+      min_advice_price: 1,
+      max_advice_price: 1,
+      published_at: created,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

@@ -84,6 +84,21 @@ export interface WebPageShare {
   imageUrl: string;
 }
 
+/** Said over the screen once a product's page address was copied, for LINK_NOTICE_MS. */
+export const LINK_COPIED = '商品链接已经复制成功';
+export const LINK_NOTICE_MS = 1000;
+export const TEXT_COPY_FAILED = '复制失败，请稍后重试';
+
+/** A product's page as WeChat shares it: its name, its description (else its name), its small square picture. */
+export function productPageShare(href: string, product: { productName?: string; description?: string; imageUrl?: string } | undefined): WebPageShare {
+  return {
+    href,
+    title: product?.productName ?? '',
+    summary: product?.description || product?.productName || '',
+    imageUrl: product?.imageUrl ? `${product.imageUrl}${THUMBNAIL_SUFFIX}` : '',
+  };
+}
+
 /** Shares a web page through WeChat: "已分享" when it went out, else the dialog asking to complete it. */
 export async function shareWebPage(wechat: Wechat, ui: Feedback, scene: WechatScene, page: WebPageShare): Promise<boolean> {
   try {

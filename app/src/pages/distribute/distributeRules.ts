@@ -1,4 +1,5 @@
 import type { DistributeCategory, DistributeProductListRecord, Envelope, Page } from '@qelvo/contract';
+import { NO_REPLY_TEXT } from '../../common/outcome';
 import { noReply } from '../../common/depot';
 import type { Screen } from '../../common/screen';
 import type { ToastOptions } from '../../platform/types';
@@ -22,13 +23,13 @@ export const ROUTES = {
 export const SEARCH_PLACEHOLDER = '输入品牌、商品名称搜索';
 export const EMPTY_IMAGE = '/static/img/emptyIcon.png';
 export const EMPTY_PRODUCTS = '暂无商品';
-export const NO_REPLY_TEXT = '网络不给力，请稍后重试';
+export { NO_REPLY_TEXT };
 /**
  * A refusal (code 999) as the market's screens show it, their own look: the server's word for
  * 2000 ms, text only or with the mark some of them use for it.
  */
 export function refusalToast(title: string, icon: 'none' | 'success'): ToastOptions {
-  return { title, icon, duration: 2000 };
+  return toast.refusal(title, icon);
 }
 
 /** "10.00~12.50": both ends with two decimals, always. */

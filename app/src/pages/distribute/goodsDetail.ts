@@ -8,10 +8,13 @@ import { URL } from '../../common/url';
 import {
   loadInviteUrl,
   loadMainUrl,
+  LINK_COPIED,
+  LINK_NOTICE_MS,
   productMoreShareAddress,
   productPageAddressPrefix,
+  productPageShare,
   shareWebPage,
-  THUMBNAIL_SUFFIX,
+  TEXT_COPY_FAILED,
 } from '../../components/share-sheet/share';
 import type { WechatScene } from '../../platform/wechat';
 import { formatFloat2 } from '../../utils/format';
@@ -21,8 +24,7 @@ import { adviceRange, carouselPictures, descriptionBlocks, emptyDetail, freightS
 import { toast } from '../../common/toast';
 
 export const LISTING_FAILED = '上架店铺商品失败';
-export const LINK_COPIED = '商品链接已经复制成功';
-export const LINK_NOTICE_MS = 1000;
+export { LINK_COPIED, LINK_NOTICE_MS };
 export const CAROUSEL_MS = 3000;
 /** Description pictures at the width of the screen. */
 export const DESCRIPTION_WIDTH = 700;
@@ -273,20 +275,14 @@ export default class GoodsDetail extends Screen<GoodsDetailState> {
   }
 
   share(scene: WechatScene): Promise<boolean> {
-    const product = this.state.distributeProduct.product;
-    return shareWebPage(this.platform.wechat, this.ui, scene, {
-      href: this.productPageAddress,
-      title: product.productName,
-      summary: product.description || product.productName,
-      imageUrl: product.imageUrl ? `${product.imageUrl}${THUMBNAIL_SUFFIX}` : '',
-    });
+    return shareWebPage(this.platform.wechat, this.ui, scene, productPageShare(this.productPageAddress, this.state.distributeProduct.product));
   }
 
   async copyToClipboard(): Promise<void> {
     try {
       await this.platform.clipboard.setText(this.productPageAddress, { quiet: true });
     } catch {
-      this.ui.showToast(toast.failure('复制失败，请稍后重试'));
+      this.ui.showToast(toast.failure(TEXT_COPY_FAILED));
       return;
     }
     this.showNotice(LINK_NOTICE_MS);

@@ -1,4 +1,5 @@
 import { noReply } from '../../common/depot';
+import { NO_REPLY_TEXT } from '../../common/outcome';
 import { type LoadState, settled } from '../../common/load';
 import type { Envelope, LiveEvent, OrderListRecord, Page, RefundListRecord } from '@qelvo/contract';
 import { Screen } from '../../common/screen';
@@ -23,7 +24,7 @@ import { toast } from '../../common/toast';
 // older refresh than the latest one is dropped, so the rows shown always come from one refresh.
 
 export const PAGE_SIZE = 10;
-export const NO_REPLY_TEXT = '网络不给力，请稍后重试';
+export { NO_REPLY_TEXT };
 export const TEXT_RECEIVED = '确认收货成功';
 /** Offered above the lists when new work arrived, instead of moving the rows under the finger. */
 export const NEW_WORK_TEXT = '有新订单，点击刷新';

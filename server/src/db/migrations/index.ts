@@ -12,7 +12,9 @@ import * as marketSearch from './20261231_0900_market_search.ts';
 import * as shopDays from './20261231_1000_shop_days.ts';
 import * as productVisits from './20261231_1100_product_visits.ts';
 import * as rankingIndexes from './20261231_1200_ranking_indexes.ts';
-import * as staffSettlement from './20261231_1300_staff_settlement.ts';
+import * as shopCategories from './20270105_0900_shop_categories.ts';
+import * as catalogueLists from './20270105_1000_catalogue_lists.ts';
+import * as staffSettlement from './20270105_1100_staff_settlement.ts';
 
 // Every migration, by its timestamped name. A new table or column gets a new file and a new line
 // here; a migration that has shipped is never edited.
@@ -30,7 +32,9 @@ const migrations: Record<string, Migration> = {
   '20261231_1000_shop_days': shopDays,
   '20261231_1100_product_visits': productVisits,
   '20261231_1200_ranking_indexes': rankingIndexes,
-  '20261231_1300_staff_settlement': staffSettlement,
+  '20270105_0900_shop_categories': shopCategories,
+  '20270105_1000_catalogue_lists': catalogueLists,
+  '20270105_1100_staff_settlement': staffSettlement,
 };
 
 export const migrationProvider: MigrationProvider = {

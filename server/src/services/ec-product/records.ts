@@ -8,6 +8,7 @@ import type {
   ProductSku,
   ShopProductListRecord,
   ShopSku,
+  ShopSkuSummary,
 } from '@qelvo/contract';
 import type { DistributeProductRow, DistributeSkuRow, ProductRow, ShopProductRow, ShopSkuRow } from '../../db/product-tables.ts';
 import type { Database } from '../../db/types.ts';
@@ -241,9 +242,28 @@ function toShopSku(row: ShopSkuRow, term: DistributeSku | null): ShopSku {
   };
 }
 
+/** The columns of a shop product its list record reads. */
+export type ShopProductListColumns = Pick<
+  ShopProductRow,
+  | 'id'
+  | 'shop_id'
+  | 'name'
+  | 'image_url'
+  | 'sale_price'
+  | 'min_price'
+  | 'max_price'
+  | 'sale_count'
+  | 'sale_amount'
+  | 'visit_count'
+  | 'total_stock'
+  | 'self_create'
+  | 'distribute_product_id'
+  | 'product_status'
+>;
+
 export function toShopProductListRecord(
-  row: ShopProductRow,
-  parts: { skus: ShopSku[]; product: ShopProductListRecord['product'] },
+  row: ShopProductListColumns,
+  parts: { skus: ShopSkuSummary[]; product: ShopProductListRecord['product'] },
 ): ShopProductListRecord {
   return {
     id: row.id,

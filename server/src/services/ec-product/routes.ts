@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import marketRoutes from './market.ts';
+import shopCategoryRoutes from './shopCategoryRoutes.ts';
 import rankingRoutes from './rankings.ts';
 import shopProductRoutes from './shopProducts.ts';
 
@@ -7,5 +8,6 @@ import shopProductRoutes from './shopProducts.ts';
 export default async function ecProductRoutes(app: FastifyInstance) {
   await app.register(marketRoutes);
   await app.register(shopProductRoutes);
+  await app.register(shopCategoryRoutes);
   await app.register(rankingRoutes);
 }

@@ -4,9 +4,9 @@ import type { Database } from '../../db/types.ts';
 
 // The counters the market and the shops show, kept in the same transaction as the change that
 // moves them: a category's and a supplier's market products, a market product's and a supplier's
-// distributing shops, a shop's products on sale and sold out, a shop product's sales and visits.
-// Each change is one statement per counter, so concurrent changes add up without reading a count
-// first.
+// distributing shops, a shop's products on sale, sold out and taken off the shelf, a shop
+// product's sales and visits. Each change is one statement per counter, so concurrent changes add
+// up without reading a count first.
 
 /** Where a market product sits, for its category and supplier counters. */
 export interface MarketPlace {
@@ -40,13 +40,19 @@ export interface ListingState {
   status: ShopProductStatus;
 }
 
-type ShopTally = 'own_on_sale_count' | 'distributed_on_sale_count' | 'own_sold_out_count' | 'distributed_sold_out_count';
+type ShopTally =
+  | 'own_on_sale_count'
+  | 'distributed_on_sale_count'
+  | 'own_sold_out_count'
+  | 'distributed_sold_out_count'
+  | 'own_off_shelf_count'
+  | 'distributed_off_shelf_count';
 
-function shopTally(state: ListingState): ShopTally | null {
+function shopTally(state: ListingState): ShopTally {
   const own = state.distributeProductId === null;
   if (state.status === 1) return own ? 'own_on_sale_count' : 'distributed_on_sale_count';
   if (state.status === 2) return own ? 'own_sold_out_count' : 'distributed_sold_out_count';
-  return null;
+  return own ? 'own_off_shelf_count' : 'distributed_off_shelf_count';
 }
 
 /** A listing of a market product that is on sale or sold out counts as distributing it. */
@@ -232,7 +238,7 @@ export async function recountTallies(db: Kysely<Database>): Promise<void> {
         .whereRef('supplier_shops.supplier_id', '=', 'companies.id'),
     }))
     .execute();
-  const shopCount = (own: boolean, status: 1 | 2) =>
+  const shopCount = (own: boolean, status: ShopProductStatus) =>
     sql<number>`(select count(*) from shop_products where shop_products.shop_id = shops.id and shop_products.product_status = ${status} and shop_products.distribute_product_id is ${sql.raw(own ? 'null' : 'not null')})`;
   await db
     .updateTable('shops')
@@ -241,6 +247,8 @@ export async function recountTallies(db: Kysely<Database>): Promise<void> {
       distributed_on_sale_count: shopCount(false, 1),
       own_sold_out_count: shopCount(true, 2),
       distributed_sold_out_count: shopCount(false, 2),
+      own_off_shelf_count: shopCount(true, 0),
+      distributed_off_shelf_count: shopCount(false, 0),
     })
     .execute();
   // Sales: units and amounts on orders paid and not closed.
@@ -258,4 +266,11 @@ export async function recountTallies(db: Kysely<Database>): Promise<void> {
     })
     .execute();
   await db.updateTable('shop_skus').set({ sale_count: sold('buy_count', 'shop_skus') }).execute();
+  // The products bound to each shop category.
+  await db
+    .updateTable('shop_categories')
+    .set({
+      product_count: sql<number>`(select count(*) from shop_product_categories where shop_product_categories.shop_category_id = shop_categories.id)`,
+    })
+    .execute();
 }
