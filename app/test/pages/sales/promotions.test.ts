@@ -133,7 +133,9 @@ describe('the promotion lists', () => {
 
 describe('the screens without content of their own', () => {
   it('say what each static screen is for', () => {
-    const titleOnly = screenTable.filter((def) => def.route.startsWith('pages/static/') && def.route !== 'pages/static/marketingPromotion');
+    // Title-only screens share one view.
+    const titleView = screenTable.find((def) => def.route === 'pages/static/commonLogistics')?.view;
+    const titleOnly = screenTable.filter((def) => def.route.startsWith('pages/static/') && def.view === titleView);
     expect(titleOnly.length).toBeGreaterThan(8);
     for (const def of titleOnly) expect(def.purpose, def.route).toMatch(/^.{10,}$/);
   });
