@@ -29,6 +29,10 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 900,
+    rollupOptions: {
+      // The app, and the page for further sharing that the server answers under /invite/.
+      input: { index: 'index.html', invite: 'invite/index.html' },
+    },
   },
   server: {
     port: Number(process.env.QELVO_DEV_PORT ?? 5173),

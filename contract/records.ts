@@ -688,6 +688,27 @@ export interface ShopProductListRecord {
   product: Pick<ProductRecord, 'id' | 'productName' | 'imageUrl' | 'description' | 'stock'>;
 }
 
+/**
+ * `data` of FIND_SHARE_CARD: what the page for further sharing shows of a shop, or of one of its
+ * products on sale or sold out. Answered without a session, so it carries only what buyers see.
+ */
+export interface ShareCard {
+  shop: Pick<Shop, 'shopName' | 'summary' | 'url'> & { id: number };
+  /** null when the card is the shop's own. */
+  product: {
+    id: number;
+    name: string;
+    imageUrl: string;
+    /** "" when none. */
+    description: string;
+    /** The range of the SKUs' sale prices. */
+    minPrice: number | null;
+    maxPrice: number | null;
+  } | null;
+  /** The shop site host, as FIND_MOBIL_MAIN_URL gives it; the links are built on it. */
+  mainUrl: string;
+}
+
 /** `data` of FIND_DETAIL_BY_SHOP_PRODUCT_ID: a shop product with the copy of its product's data the editors read. */
 export interface ShopProductDetail extends ShopProductListRecord {
   productId: number;
@@ -799,6 +820,94 @@ export const STAFF_INVITATION_QUERY = { type: 'WAITER' } as const;
 /** Body of REMOVE_COMPANY_USER_BY_IDS. */
 export interface RemoveCompanyUsersBody {
   ids: number[];
+}
+
+/** A SKU row of SAVE_DISTRIBUTE_SHOP_PRODUCT: the terms it prices and the shop's sale price. */
+export interface ListingSkuRow {
+  /** The listing's SKU it prices again; null for a new listing. */
+  id: number | null;
+  distributeSkuId: number | null;
+  skuId: number | null;
+  nameProperty: string;
+  stock: number;
+  costPrice: number;
+  minPrice: number;
+  maxPrice: number;
+  settlementPrice?: number;
+  shopSkuNo?: string;
+  /** As typed, "19.90". */
+  salePrice: string;
+  /** `salePrice` less `costPrice`, two decimals. */
+  profit: string;
+  /** The SKU's attribute values, each under its attribute's name. */
+  [attribute: string]: unknown;
+}
+
+/**
+ * Body of SAVE_DISTRIBUTE_SHOP_PRODUCT. The descriptive fields are the supplier product's as the
+ * app read them; the server copies them from the supplier product itself, and keeps only the
+ * prices and categories from the request. Answered with the listing's ShopProductListRecord.
+ */
+export interface ListingSaveRequest {
+  id: number | string | null;
+  distributeProductId: number;
+  productId: number;
+  name: string;
+  subTitle: string;
+  context: string;
+  brandId: number | null;
+  brandName: string;
+  documentId: string;
+  freightTemplateId: number | null;
+  h5Description: string | DescriptionRecord;
+  imageUrl: string;
+  originalPrice: number | null;
+  pcDescription: string;
+  productLabelList: string[];
+  productSn: string;
+  seoKeywords: string;
+  shopProductImgList: ProductPicture[];
+  /** The chosen shop categories as id paths from the top down. */
+  productCategory: number[][];
+  shopId: string;
+  shopName: string;
+  skuInfoList: ListingSkuRow[];
+}
+
+/** A SKU row of the own product editor, as typed (or as loaded). */
+export interface OwnSkuRow {
+  /** The SKU on the server; null for a new row. */
+  shopSkuId: number | null;
+  nameProperty: string | null;
+  price: string | null;
+  stock: string | number | null;
+  stockAlter: string | number | null;
+  /** Sent for a SKU on the server the owner removed. */
+  delete: boolean;
+}
+
+/** Body of ADD_MY_SHOP_PRODUCT; answered with `{id}` of the shop product. */
+export interface OwnProductRequest {
+  /** Editing only. */
+  shopProductId?: number | string;
+  productId?: number;
+  productName: string;
+  freightAmount: string | number | null;
+  originalPrice: string | number | null;
+  /** In display order; the first is the main picture. */
+  shopProductImgList: ProductPicture[];
+  /** The rows kept, then the removed ones (`delete` true). */
+  skuInfoList: OwnSkuRow[];
+  /** Codes and names of the chosen shop labels and service guarantees, each joined by ","; "" for none. */
+  typeLabelCode: string;
+  typeLabelName: string;
+  serviceEnsureCode: string;
+  serviceEnsureName: string;
+  /** JSON text of the DescriptionRecord, or of "" when there is none. */
+  h5Description: string;
+  productCategory: number[][];
+  shopId?: string | number;
+  shopName?: string;
 }
 
 /** A node of a shop's category tree (FIND_SHOP_CATEGORY_BY_SHOPID answers the top level in order). */

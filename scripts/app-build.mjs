@@ -39,6 +39,7 @@ export const APP_SOURCES = [
   ...[
     'src',
     'index.html',
+    'invite',
     'public',
     'vite.config.ts',
     'package.json',

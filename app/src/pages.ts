@@ -233,7 +233,10 @@ export const screenTable: readonly ScreenDef<ScreenClass>[] = [
     controller: () => import('./pages/distribute/customerServiceInformation').then((m) => m.default as ScreenClass),
     view: () => import('./pages/distribute/customerServiceInformation.vue'),
   }),
-  screen('pages/distribute/addShopProduct', '分销上架'),
+  screen('pages/distribute/addShopProduct', '分销上架', {
+    controller: () => import('./pages/distribute/addShopProduct').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/distribute/addShopProduct.vue'),
+  }),
   screen('pages/shopProduct/batchManagement', '批量管理', {
     controller: () => import('./pages/shopProduct/batchManagement').then((m) => m.default as ScreenClass),
     view: () => import('./pages/shopProduct/batchManagement.vue'),
@@ -274,12 +277,18 @@ export const screenTable: readonly ScreenDef<ScreenClass>[] = [
     controller: () => import('./pages/shopProduct/searchList').then((m) => m.default as ScreenClass),
     view: () => import('./pages/shopProduct/searchList.vue'),
   }),
-  screen('pages/shopProduct/addMyShopProduct', '新建商品'),
+  screen('pages/shopProduct/addMyShopProduct', '新建商品', {
+    controller: () => import('./pages/shopProduct/addMyShopProduct').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/addMyShopProduct.vue'),
+  }),
   screen('pages/shopProduct/chooseCategoryList', '选择分类', {
     controller: () => import('./pages/shopProduct/chooseCategoryList').then((m) => m.default as ScreenClass),
     view: () => import('./pages/shopProduct/chooseCategoryList.vue'),
   }),
-  screen('pages/shopProduct/editDescription', '商品描述'),
+  screen('pages/shopProduct/editDescription', '商品描述', {
+    controller: () => import('./pages/shopProduct/editDescription').then((m) => m.default as ScreenClass),
+    view: () => import('./pages/shopProduct/editDescription.vue'),
+  }),
   screen('pages/sales/fullReduction', '满减券', {
     controller: () => import('./pages/sales/fullReduction').then((m) => m.default as ScreenClass),
     view: () => import('./pages/sales/couponList.vue'),

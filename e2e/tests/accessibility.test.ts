@@ -56,6 +56,9 @@ const BUILT_SCREENS = [
   'pages/sales/addCashVolume',
   'pages/sales/addSeckill',
   'pages/static/setSecondPriceAndInventory',
+  'pages/distribute/addShopProduct?distributeProductId=40',
+  'pages/shopProduct/addMyShopProduct',
+  'pages/shopProduct/editDescription',
   'pages/shopProduct/shopCategoryList',
   'pages/shopProduct/shopCategoryListSingle',
   'pages/shopProduct/selectShopCategory?shopId=1',
@@ -268,6 +271,9 @@ describe('the sign-in forms for everyone', () => {
     await topScreen(page).getByRole('button', { name: '分享' }).first().tap();
     await page.getByRole('dialog', { name: '分享' }).waitFor({ state: 'visible' });
     await audit('the product share sheet');
+    await page.getByRole('dialog', { name: '分享' }).getByText('海报').tap();
+    await page.locator('.q-poster-overlay__image').waitFor({ state: 'visible' });
+    await audit('the poster overlay');
     await visit('pages/shopProduct/goodsOnSale');
     await topScreen(page).getByRole('button', { name: '添加商品' }).tap();
     await page.getByRole('dialog', { name: '添加商品' }).waitFor({ state: 'visible' });

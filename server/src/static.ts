@@ -5,8 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import { sendNotFound } from './errors.ts';
 
-// The built app at "/" and the app's pictures at "/asset/". @fastify/static serves GET and HEAD
-// only and keeps every path inside its root.
+// The built app at "/" (with the invitation site's page under /invite/) and the app's pictures at
+// "/asset/". @fastify/static serves GET and HEAD only and keeps every path inside its root.
 
 export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
   await app.register(fastifyStatic, {
@@ -37,8 +37,13 @@ function isAppPage(request: FastifyRequest): boolean {
   return !path.posix.basename(pathname).includes('.');
 }
 
+/** The invitation site's pages (the build's invite/), which are not the app's. */
+export const INVITE_PATH = '/invite/';
+
 export function notFoundHandler(config: Config) {
   return function handleNotFound(request: FastifyRequest, reply: FastifyReply) {
+    // Nothing under the invitation site is a page of the app: its scripts would not load there.
+    if (request.url.startsWith(INVITE_PATH)) return sendNotFound(reply);
     if (!isAppPage(request)) return sendNotFound(reply);
     if (!fs.existsSync(path.join(config.appDistDir, 'index.html'))) {
       return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);

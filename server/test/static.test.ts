@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing.ts';
 
 const INDEX = '<!doctype html><title>Qelvo</title>';
+const INVITE = '<!doctype html><title>分享</title>';
 
 describe('static files', () => {
   let root: string;
@@ -18,6 +19,8 @@ describe('static files', () => {
     fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
     fs.mkdirSync(assets);
     fs.writeFileSync(path.join(dist, 'index.html'), INDEX);
+    fs.mkdirSync(path.join(dist, 'invite'));
+    fs.writeFileSync(path.join(dist, 'invite', 'index.html'), INVITE);
     fs.writeFileSync(path.join(dist, 'assets', 'main.js'), 'console.log(1)');
     fs.writeFileSync(path.join(dist, '.env'), 'SECRET=1');
     fs.writeFileSync(path.join(assets, 'icon01.png'), 'png-bytes');
@@ -37,6 +40,9 @@ describe('static files', () => {
     ['/pages/main/login', INDEX],
     ['/assets/main.js', 'console.log(1)'],
     ['/asset/icon01.png', 'png-bytes'],
+    ['/invite/', INVITE],
+    ['/invite', INVITE],
+    ['/invite?userId=MQ%3D%3D&cid=Mg%3D%3D', INVITE],
   ])('serves %s', async (url, body) => {
     const reply = await get(url);
     expect(reply.statusCode).toBe(200);
@@ -57,6 +63,12 @@ describe('static files', () => {
     expect(reply.statusCode).toBeGreaterThanOrEqual(400);
     expect(reply.body).not.toContain('outside');
     expect(reply.body).not.toContain('SECRET');
+  });
+
+  it.each(['/invite/assets/main.js', '/invite/pages/main/moreShare'])('answers %s with a 404, never with the app’s page', async (url) => {
+    const reply = await get(url);
+    expect(reply.statusCode).toBe(404);
+    expect(reply.body).not.toContain('Qelvo</title>');
   });
 
   it.each(['POST', 'PUT', 'DELETE'] as const)('answers %s on a file with a JSON 404', async (method) => {

@@ -89,6 +89,13 @@ const EC_SELLER = {
   DELETE_SHOP_WECHAT_SERVICE: ['/shopWechatService/deleteShopWechatService', 'POST'],
 } as const satisfies Table;
 
+// An extra key beside the platform's catalogue, served by Qelvo's own server for the page for
+// further sharing (the invitation site), which asks it without a session.
+const EC_SELLER_SHARE = {
+  /** Query shopId and, for a product, productId; a ShareCard. */
+  FIND_SHARE_CARD: ['/shop/view/findShareCard', 'GET'],
+} as const satisfies Table;
+
 const EC_BUYER = {
   FIND_BUYER_COUNT_BY_SHOP: ['/buyer/findBuyerCountByShop', 'GET'],
   FIND_ALL_BUYER_COUNT_BY_SHOP: ['/buyer/findAllBuyerCountByShop', 'GET'],
@@ -192,7 +199,7 @@ export interface Catalogue {
   readonly MESSAGE: Addresses<typeof MESSAGE>;
   readonly DOCUMENT: Addresses<typeof DOCUMENT>;
   readonly REPORT: Addresses<typeof REPORT>;
-  readonly EC_SELLER: Addresses<typeof EC_SELLER>;
+  readonly EC_SELLER: Addresses<typeof EC_SELLER> & Addresses<typeof EC_SELLER_SHARE>;
   readonly EC_BUYER: Addresses<typeof EC_BUYER>;
   readonly EC_ORDER: Addresses<typeof EC_ORDER> & Addresses<typeof EC_ORDER_LIVE>;
   readonly EC_SALES: Addresses<typeof EC_SALES>;
@@ -215,7 +222,7 @@ export function buildCatalogue(base: string, updateUrl: string = settings.update
     MESSAGE: addresses(base, '/message', MESSAGE),
     DOCUMENT: addresses(base, '/document', DOCUMENT),
     REPORT: addresses(base, '/report', REPORT),
-    EC_SELLER: addresses(base, '/ec-seller', EC_SELLER),
+    EC_SELLER: Object.freeze({ ...addresses(base, '/ec-seller', EC_SELLER), ...addresses(base, '/ec-seller', EC_SELLER_SHARE) }),
     EC_BUYER: addresses(base, '/ec-buyer', EC_BUYER),
     EC_ORDER: Object.freeze({ ...addresses(base, '/ec-order', EC_ORDER), ...addresses(base, '/ec-order', EC_ORDER_LIVE) }),
     EC_SALES: addresses(base, '/ec-sales', EC_SALES),

@@ -6,6 +6,7 @@ import type { Album } from './album';
 import type { Browser } from './browser';
 import type { Clipboard } from './clipboard';
 import type { QrCodeService } from './qrcode';
+import type { Poster } from './poster';
 import type { ServiceChat } from './service-chat';
 import type { Wechat } from './wechat';
 import type { Picker } from './picker';
@@ -240,6 +241,8 @@ export interface Platform {
   clipboard: Clipboard;
   /** QR codes drawn into image files. */
   qrcode: QrCodeService;
+  /** Posters drawn into image files. */
+  poster: Poster;
   /** Saving images to the photo album. */
   album: Album;
   /** Opening addresses in the system browser. */

@@ -5,12 +5,9 @@ import { KEYS } from '../../src/common/store';
 import { TEXT_STILL_UPLOADING, TEXT_UPLOAD_NO_NETWORK, UploadQueue } from '../../src/common/uploads';
 import { createMemoryPlatform, type MemoryPicture, type MemoryPlatform } from '../../src/platform/memory';
 import { type HttpReply, type HttpRequest, TransportError } from '../../src/platform/types';
+import { BLUE, png, RED } from '../support/pictures';
 import { type AppUnderTest, DEMO, signIn, startApp } from '../support/server';
 
-// Two tiny PNGs of different colours (4×3), so they get different content keys.
-const RED = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEElEQVR4nGP44eUARww4OQBpqhIZB9zetwAAAABJRU5ErkJggg==';
-const BLUE = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEElEQVR4nGPQrr4GRww4OQBTihHR454D7QAAAABJRU5ErkJggg==';
-const png = (name: string, base64: string): MemoryPicture => ({ name, bytes: Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)) });
 
 const ok = (id: number): HttpReply => ({ statusCode: 200, headers: {}, data: { code: 0, message: '', data: { id, accessUrl: `https://img.test/image/${id}.png` } } });
 

@@ -29,6 +29,8 @@ interface Ids {
   product: number;
   supplier: number;
   settlement: number;
+  listing: number;
+  own: number;
 }
 
 const field = (name: string) => (screen: Loaded) => screen.state[name] as LoadState;
@@ -64,6 +66,13 @@ const ROWS: Record<string, Row> = {
   'the market categories': { url: () => '/pages/distribute/categoryList', load: field('load'), retry: method('retry') },
   'a category’s products': { url: () => '/pages/distribute/productList?classId=6', load: field('load'), retry: method('retry') },
   'a market product': { url: (ids) => `/pages/distribute/goodsDetail?productId=${ids.product}`, load: field('load'), retry: method('retry') },
+  'a market product to list': { url: (ids) => `/pages/distribute/addShopProduct?distributeProductId=${ids.product}`, load: field('load'), retry: method('retry') },
+  'a listing being edited': { url: (ids) => `/pages/distribute/addShopProduct?shopProductId=${ids.listing}`, load: field('load'), retry: method('retry') },
+  'an own product being edited': {
+    url: (ids) => `/pages/shopProduct/addMyShopProduct?shopProductId=${ids.own}`,
+    load: field('load'),
+    retry: method('findDetailByShopProductId'),
+  },
   'a supplier’s contacts': { url: (ids) => `/pages/distribute/customerServiceInformation?sellerId=${ids.supplier}`, load: field('load'), retry: method('retry') },
   'the category manager': { url: () => '/pages/shopProduct/shopCategoryList', load: field('load'), retry: method('getCategoryList') },
   'the category manager without ticking': { url: () => '/pages/shopProduct/shopCategoryListSingle', load: field('load'), retry: method('getCategoryList') },
@@ -83,6 +92,14 @@ async function settle(): Promise<void> {
 
 let t: AppUnderTest;
 let ids: Ids;
+
+/** A listing of a market product and an own product of the signed-in shop. */
+async function shopProductIds(): Promise<Pick<Ids, 'listing' | 'own'>> {
+  const of = (own: 0 | 1) =>
+    t.server.db.selectFrom('shop_products').select('id').where('shop_id', '=', Number(t.app.store.text(KEYS.SHOP_ID))).where('self_create', '=', own).executeTakeFirstOrThrow();
+  const [listing, own] = await Promise.all([of(0), of(1)]);
+  return { listing: listing.id, own: own.id };
+}
 beforeEach(async () => {
   t = await startApp();
   await signIn(t);
@@ -99,6 +116,7 @@ beforeEach(async () => {
     product: Number(market.data.content[0]?.id),
     supplier: Number(market.data.content[0]?.sellerId),
     settlement: Number(settlements.data.content[0]?.id),
+    ...(await shopProductIds()),
   };
   expect(Object.values(ids).every(Number.isFinite)).toBe(true);
 });

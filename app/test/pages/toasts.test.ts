@@ -59,6 +59,13 @@ const MARKET_PAGE = pathOf(URL.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_PRO
 const REFUSED_BRIEFLY: Look = { icon: 'none', duration: 2000 };
 const REFUSED_WITH_MARK: Look = { icon: 'success', duration: 2000 };
 const marketItem = { id: 1, product: { imageUrl: '', productName: '' } };
+const listingRow = { id: null, distributeSkuId: 1, skuId: 1, salePrice: '12', costPrice: 1, minPrice: 1, maxPrice: 2, profit: '0.00' };
+const LISTING_REFUSALS: Record<string, Look> = {
+  [pathOf(URL.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_PRODUCT_BY_ID)]: REFUSED_BRIEFLY,
+  [pathOf(URL.EC_PRODUCT.FIND_DETAIL_BY_SHOP_PRODUCT_ID)]: REFUSED_BRIEFLY,
+  [pathOf(URL.EC_PRODUCT.FIND_SHOP_CATEGORY_BY_SHOPID)]: REFUSED_BRIEFLY,
+  [pathOf(URL.EC_PRODUCT.SAVE_DISTRIBUTE_SHOP_PRODUCT)]: REFUSED_BRIEFLY,
+};
 const CATEGORY_TREE = pathOf(URL.EC_PRODUCT.FIND_SHOP_CATEGORY_BY_SHOPID);
 const SHOP_PRODUCT_PAGE = pathOf(URL.EC_PRODUCT.FIND_SHOP_PRODUCT_PAGE_BY_SHOP_ID);
 const categoryNode = { id: 3, label: '茶', category: '茶', level: 1, productCount: 0, children: [], choose: false, action: false };
@@ -102,6 +109,40 @@ const WALKS: Walk[] = [
     own: {
       [pathOf(URL.EC_SELLER.FIND_SHOP_WECHAT_SERVICE_BY_SELLER_ID)]: REFUSED_WITH_MARK,
       [pathOf(URL.EC_SELLER.FIND_SHOP_WECHAT_SERVICE_PAGE)]: REFUSED_WITH_MARK,
+    },
+  },
+  {
+    url: '/pages/distribute/addShopProduct?distributeProductId=1',
+    act: steps(set({ load: 'loaded', distributeSkuList: [listingRow] }), call('save')),
+    own: LISTING_REFUSALS,
+  },
+  {
+    url: '/pages/distribute/addShopProduct?shopProductId=1',
+    act: steps(set({ load: 'loaded', distributeSkuList: [listingRow] }), call('save')),
+    own: LISTING_REFUSALS,
+  },
+  {
+    url: '/pages/shopProduct/addMyShopProduct',
+    act: steps(
+      async (screen, platform) => {
+        const choosing = call('choosePic')(screen, platform);
+        platform.imageChooser.pick({ name: 'a.png', bytes: 'png' });
+        await choosing;
+        await (screen.uploads as { idle(): Promise<void> }).idle();
+      },
+      fill('shopProduct', { productName: '碗' }),
+      set({ shopProductImgList: [{ documentId: 1, documentUrl: 'u' }], skuInfo: { shopSkuId: null, nameProperty: '默认规格', price: '1', stock: '5', stockAlter: '0', delete: false } }),
+      call('saveShopProduct'),
+    ),
+    own: { [pathOf(URL.EC_PRODUCT.ADD_MY_SHOP_PRODUCT)]: REFUSED_BRIEFLY },
+  },
+  { url: '/pages/shopProduct/addMyShopProduct?shopProductId=1', own: { [pathOf(URL.EC_PRODUCT.FIND_DETAIL_BY_SHOP_PRODUCT_ID)]: REFUSED_BRIEFLY } },
+  {
+    url: '/pages/shopProduct/editDescription',
+    act: async (screen, platform) => {
+      const choosing = call('addImage')(screen, platform);
+      platform.imageChooser.pick({ name: 'a.png', bytes: 'png' });
+      await choosing;
     },
   },
   ...['/pages/shopProduct/shopCategoryList', '/pages/shopProduct/shopCategoryListSingle'].map((url) => ({
@@ -324,6 +365,8 @@ describe('every toast of every screen follows the rule', () => {
     ['/pages/order/orderManagementDeliverGoods?orderId=1', call('submit')],
     ['/pages/order/orderManagementDeliverGoods?orderId=1', steps(set({ deliveryCompany: 1 }), call('submit'))],
     ['/pages/order/addSalesReturnAddress', call('save')],
+    ['/pages/shopProduct/addMyShopProduct', call('saveShopProduct')],
+    ['/pages/distribute/addShopProduct?distributeProductId=1', steps(set({ load: 'loaded', distributeSkuList: [{ ...listingRow, salePrice: '' }] }), call('save'))],
     ['/pages/shopProduct/addShopCategory', call('confirm')],
     ['/pages/shopProduct/categorySelectProduct?categoryId=3', call('confirm')],
     ['/pages/shopProduct/productSearch', call('search')],

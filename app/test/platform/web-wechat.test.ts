@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { URL } from '../../src/common/url';
 import { MemoryStorage } from '../../src/platform/memory/storage';
-import { STAND_IN_GRANT_KEY, STAND_IN_LOGIN_TITLE, StandInWechat, TEXT_STAND_IN_FAILED } from '../../src/platform/web/wechat';
+import { BrowserWechat, STAND_IN_GRANT_KEY, STAND_IN_LOGIN_TITLE, StandInWechat, TEXT_STAND_IN_FAILED } from '../../src/platform/web/wechat';
 import { TransportError } from '../../src/platform/types';
 import { WechatError } from '../../src/platform/wechat';
 import { type AppUnderTest, startApp } from '../support/server';
@@ -77,5 +77,75 @@ describe('the WeChat stand-in without the server', () => {
     await expect(outcome).rejects.toBeInstanceOf(WechatError);
     await expect(outcome).rejects.toMatchObject({ reason: 'failed' });
     expect(ctx.platform.lastToast()).toEqual({ title: message, icon: 'none', duration: 3000 });
+  });
+});
+
+describe('a browser without WeChat sharing through the system share sheet', () => {
+  const page = {
+    scene: 'WXSceneSession' as const,
+    href: 'http://shop.test/?shopId=1#/pages/product/goodsDetails?productId=7',
+    title: '陶瓷马克杯 350ml',
+    summary: '高温烧制陶瓷',
+    imageUrl: 'http://qelvo.test/image/mug.jpg?x-oss-process=image/resize,m_fixed,w_200,h_200',
+  };
+
+  /** A window whose navigator shares as told, and whose fetch answers the thumbnail. */
+  function browser(options: { share?: (data: ShareData) => Promise<void>; canShareFiles?: boolean; thumbnail?: () => Promise<Response> }) {
+    const shared: ShareData[] = [];
+    const fetched: string[] = [];
+    const navigator: Partial<Navigator> = {};
+    if (options.share) {
+      const share = options.share;
+      navigator.share = (data?: ShareData) => {
+        shared.push(data ?? {});
+        return share(data ?? {});
+      };
+      navigator.canShare = (data?: ShareData) => !data?.files || (options.canShareFiles ?? false);
+    }
+    const win = {
+      navigator,
+      fetch: (url: string) => {
+        fetched.push(url);
+        return (options.thumbnail ?? (() => Promise.resolve(new Response(new Blob([new Uint8Array([137, 80])], { type: 'image/png' })))))();
+      },
+      setTimeout: globalThis.setTimeout.bind(globalThis),
+      clearTimeout: globalThis.clearTimeout.bind(globalThis),
+    } as unknown as Window;
+    return { wechat: new BrowserWechat(win), shared, fetched };
+  }
+
+  it('hands the link, title and summary on, with the thumbnail as a file where the browser takes one', async () => {
+    const { wechat, shared, fetched } = browser({ share: () => Promise.resolve(), canShareFiles: true });
+    await expect(wechat.share(page)).resolves.toBeUndefined();
+    expect(fetched).toEqual([page.imageUrl]);
+    expect(shared).toEqual([{ title: page.title, text: page.summary, url: page.href, files: [expect.any(File)] }]);
+    expect(shared[0]?.files?.[0]).toMatchObject({ type: 'image/png', name: 'thumbnail.png' });
+    expect(wechat.available).toBe(false);
+  });
+
+  it.each([
+    ['a browser that takes no files beside a link', { canShareFiles: false }],
+    ['a thumbnail that is not there', { canShareFiles: true, thumbnail: () => Promise.resolve(new Response('no', { status: 404 })) }],
+    ['a thumbnail that is not a picture', { canShareFiles: true, thumbnail: () => Promise.resolve(new Response('<html>', { headers: { 'content-type': 'text/html' } })) }],
+    ['no reply for the thumbnail', { canShareFiles: true, thumbnail: () => Promise.reject(new TypeError('offline')) }],
+  ])('shares the link without the thumbnail with %s', async (_case, options) => {
+    const { wechat, shared } = browser({ share: () => Promise.resolve(), ...options });
+    await wechat.share(page);
+    expect(shared).toEqual([{ title: page.title, text: page.summary, url: page.href }]);
+  });
+
+  it.each([
+    ['the seller cancels the system share sheet', new DOMException('cancelled', 'AbortError'), 'cancelled'],
+    ['the browser refuses the share', new DOMException('not allowed', 'NotAllowedError'), 'failed'],
+    ['the address is not one', new TypeError('Invalid URL'), 'failed'],
+  ])('rejects when %s, so the screen asks to complete the share', async (_case, error, reason) => {
+    const { wechat } = browser({ share: () => Promise.reject(error) });
+    await expect(wechat.share(page)).rejects.toMatchObject({ name: 'WechatError', reason });
+  });
+
+  it('rejects as unavailable where the browser has no share sheet, fetching nothing', async () => {
+    const { wechat, fetched } = browser({});
+    await expect(wechat.share(page)).rejects.toMatchObject({ reason: 'unavailable' });
+    expect(fetched).toEqual([]);
   });
 });

@@ -168,10 +168,3 @@ export function invitationRefusedPage(message: string, nonce: string): string {
 <section class="body"><p class="note">店小二邀请由店主在 Qelvo 应用的「我家小二」中分享，每个链接只在一段时间内有效。</p></section>`;
   return frame('邀请链接不可用', nonce, body);
 }
-
-/** The invitation site without a token. */
-export function invitationHomePage(nonce: string): string {
-  const body = `<section class="head"><h1>Qelvo 邀请</h1><p>这里是 Qelvo 店铺的邀请页面。</p></section>
-<section class="body"><p class="note">要成为店小二，请打开店主在 Qelvo 应用「我家小二」中分享给你的邀请链接。</p></section>`;
-  return frame('Qelvo 邀请', nonce, body);
-}

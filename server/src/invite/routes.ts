@@ -2,9 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError } from '../envelope.ts';
 import { INVITATION_UNKNOWN, liveInvitation } from '../services/user/invitations.ts';
-import { invitationHomePage, invitationPage, invitationRefusedPage } from './page.ts';
+import { invitationPage, invitationRefusedPage } from './page.ts';
 
-// The staff invitation page at /invite/<token> (and the invitation site's front page at /invite).
+// The staff invitation page at /invite/<token>. The rest of /invite/ is the built invitation site's
+// page (the page for further sharing), served with the app's files.
 
 /** Where the app opens its SMS-code sign-in. */
 export const APP_SIGN_IN_PATH = '/#/pages/main/verificationCodeLogin';
@@ -26,10 +27,6 @@ function sendPage(reply: FastifyReply, status: number, html: (nonce: string) => 
 }
 
 export default async function inviteRoutes(app: FastifyInstance) {
-  const home = (_request: unknown, reply: FastifyReply) => sendPage(reply, 200, invitationHomePage);
-  app.get('/invite', home);
-  app.get('/invite/', home);
-
   app.get<{ Params: { token: string } }>('/invite/:token', async (request, reply) => {
     try {
       const invitation = await liveInvitation(app.db, request.params.token, app.sessionOptions.now());

@@ -8,6 +8,8 @@ import { checkWechatBind } from '../../src/services/user/accounts.ts';
 import { appHeaders, testEngines } from '../../src/testing.ts';
 import type { WechatAuthorizer } from '../../src/wechat/authorizer.ts';
 import { freshMobile, smsCode } from '../support/account.ts';
+import { picture, uploadFile } from '../support/images.ts';
+import { addMarketProduct, listingBody } from '../support/products.ts';
 import { caller, type Reply, useServer } from '../support/server.ts';
 import { addCompanyWithShop, addShopOrder, addShopProducts, addUser, type FixtureShop } from '../support/shop.ts';
 import { CATEGORY_LIMIT, TEXT_TOO_MANY } from '../../src/services/ec-product/shopCategories.ts';
@@ -21,6 +23,7 @@ const SHENZHEN = { provinceId: '440000', cityId: '440300', districtId: '440305' 
 
 const A = '/v1/ec-seller/sellerAddress';
 const R = '/v1/ec-order/refund';
+const SP = '/v1/ec-product/shopProduct';
 
 /** The replies of `count` calls of `send` started together. */
 async function burst(send: (index: number) => Promise<Reply>, count = BURST): Promise<Reply[]> {
@@ -342,6 +345,86 @@ describe.each(testEngines())('writes under concurrency on %s', (engine) => {
       // Accounts without a number or WeChat account are many.
       await addUser(server.db, { ...values, mobile: '', union_id: '', user_name: `dup-d-${mobile}` });
       await addUser(server.db, { ...values, mobile: '', union_id: '', user_name: `dup-e-${mobile}` });
+    });
+  });
+
+  describe('shop products', () => {
+    it('lists a market product once when twenty listings of it arrive at once, and counts it once', async () => {
+      const shop = await addCompanyWithShop(server);
+      const call = caller(server.app, shop.token, shop.shopId);
+      const market = await addMarketProduct(server.db);
+      const prices = Array.from({ length: BURST }, (_, index) => `${15 + index}`);
+      const replies = await burst((index) => call('POST', `${SP}/saveDistributeShopProduct`, listingBody(market, [prices[index]])));
+      expect(codes(replies)).toEqual(Array(BURST).fill(0));
+      const rows = await server.db.selectFrom('shop_products').select(['id', 'sale_price']).where('shop_id', '=', shop.shopId).execute();
+      expect(rows).toHaveLength(1);
+      expect(new Set(replies.map((reply) => reply.data.id))).toEqual(new Set([rows[0].id]));
+      expect(prices).toContain(String(Number(rows[0].sale_price)));
+      expect(await server.db.selectFrom('shop_skus').select('id').where('shop_product_id', '=', rows[0].id).execute()).toHaveLength(1);
+      const counted = await server.db.selectFrom('shops').select('distributed_on_sale_count').where('id', '=', shop.shopId).executeTakeFirstOrThrow();
+      const shelf = await server.db.selectFrom('distribute_products').select('on_shelf_count').where('id', '=', market.distributeProductId).executeTakeFirstOrThrow();
+      expect([counted.distributed_on_sale_count, shelf.on_shelf_count]).toEqual([1, 1]);
+    });
+
+    it('removes a SKU of an own product once when twenty edits removing it arrive at once, and keeps the product whole', async () => {
+      const shop = await addCompanyWithShop(server);
+      const call = caller(server.app, shop.token, shop.shopId);
+      const { body } = await uploadFile(server.app, shop.token, await picture(40, 40), 'photo.png');
+      const row = (fields: Record<string, unknown>) => ({ shopSkuId: null, price: '10', stock: '20', stockAlter: '2', delete: false, ...fields });
+      const product = (skuInfoList: unknown[], shopProductId: number | null = null) => ({
+        shopProductId,
+        productName: '并发商品',
+        shopProductImgList: [{ documentId: body.data.id, documentUrl: body.data.accessUrl }],
+        skuInfoList,
+        productCategory: [],
+      });
+      const created = await call('POST', `${SP}/addMyShopProduct`, product([row({ nameProperty: '甲' }), row({ nameProperty: '乙' })]));
+      const id = created.data.id;
+      const [kept, removed] = await server.db.selectFrom('shop_skus').select('id').where('shop_product_id', '=', id).orderBy('sort_order').execute();
+      const replies = await burst((index) =>
+        call('POST', `${SP}/addMyShopProduct`, product([row({ shopSkuId: kept.id, nameProperty: '甲', price: `${11 + index}` }), row({ shopSkuId: removed.id, nameProperty: '乙', delete: true })], id)),
+      );
+      expect(codes(replies)).toEqual(Array(BURST).fill(0));
+      const skus = await server.db.selectFrom('shop_skus').select(['id', 'sku_id']).where('shop_product_id', '=', id).execute();
+      expect(skus.map((sku) => sku.id)).toEqual([kept.id]);
+      const productId = (await server.db.selectFrom('shop_products').select('product_id').where('id', '=', id).executeTakeFirstOrThrow()).product_id;
+      expect(await server.db.selectFrom('product_skus').select('id').where('product_id', '=', productId).execute()).toEqual([{ id: skus[0].sku_id }]);
+      const counted = await server.db.selectFrom('shops').select('own_on_sale_count').where('id', '=', shop.shopId).executeTakeFirstOrThrow();
+      expect(counted.own_on_sale_count).toBe(1);
+    });
+
+    it('counts each product once in its category when twenty own products are saved into it at once, and twenty moves between two categories end with one binding', async () => {
+      const shop = await addCompanyWithShop(server);
+      const call = caller(server.app, shop.token, shop.shopId);
+      const { body } = await uploadFile(server.app, shop.token, await picture(40, 40), 'photo.png');
+      const created = '2026-12-01 09:00:00';
+      const [tea, cups] = await server.db
+        .insertInto('shop_categories')
+        .values(['茶叶', '茶具'].map((name, index) => ({ shop_id: shop.shopId, parent_id: null, category_name: name, level: 1, sort_order: index + 1, created_at: created, updated_at: created })))
+        .returning('id')
+        .execute();
+      const product = (productCategory: number[][], shopProductId: number | null = null) => ({
+        shopProductId,
+        productName: '并发商品',
+        shopProductImgList: [{ documentId: body.data.id, documentUrl: body.data.accessUrl }],
+        skuInfoList: [{ shopSkuId: null, nameProperty: '默认规格', price: '10', stock: '20', stockAlter: '2', delete: false }],
+        productCategory,
+      });
+      const counts = async () =>
+        (await server.db.selectFrom('shop_categories').select('product_count').where('shop_id', '=', shop.shopId).orderBy('sort_order').execute()).map((row) => row.product_count);
+      const bound = (id: number) => server.db.selectFrom('shop_product_categories').select('shop_category_id').where('shop_category_id', '=', id).execute();
+
+      const replies = await burst(() => call('POST', `${SP}/addMyShopProduct`, product([[tea.id]])));
+      expect(codes(replies)).toEqual(Array(BURST).fill(0));
+      expect(await counts()).toEqual([BURST, 0]);
+      expect(await bound(tea.id)).toHaveLength(BURST);
+
+      const moved = replies[0].data.id;
+      const moves = await burst((index) => call('POST', `${SP}/addMyShopProduct`, product([[index % 2 === 0 ? cups.id : tea.id]], moved)));
+      expect(codes(moves)).toEqual(Array(BURST).fill(0));
+      const [inTea, inCups] = [await bound(tea.id), await bound(cups.id)];
+      expect(inTea.length + inCups.length).toBe(BURST);
+      expect(await counts()).toEqual([inTea.length, inCups.length]);
     });
   });
 });

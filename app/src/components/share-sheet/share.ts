@@ -2,7 +2,8 @@ import { type Depot, DepotError, noReply } from '../../common/depot';
 import { type Envelope, type STAFF_INVITATION_QUERY } from '@qelvo/contract';
 import { assetUrl } from '../../common/settings';
 import { URL } from '../../common/url';
-import type { Feedback } from '../../platform/types';
+import type { SavedTo } from '../../platform/album';
+import type { Feedback, ToastOptions } from '../../platform/types';
 import type { Wechat, WechatScene } from '../../platform/wechat';
 import { toast } from '../../common/toast';
 
@@ -90,7 +91,7 @@ export const LINK_NOTICE_MS = 1000;
 export const TEXT_COPY_FAILED = '复制失败，请稍后重试';
 
 /** A product's page as WeChat shares it: its name, its description (else its name), its small square picture. */
-export function productPageShare(href: string, product: { productName?: string; description?: string; imageUrl?: string } | undefined): WebPageShare {
+export function productPageShare(href: string, product: { productName?: string; description?: string | null; imageUrl?: string } | undefined): WebPageShare {
   return {
     href,
     title: product?.productName ?? '',
@@ -110,4 +111,11 @@ export async function shareWebPage(wechat: Wechat, ui: Feedback, scene: WechatSc
   }
   ui.showToast(toast.done('已分享', 'success'));
   return true;
+}
+
+/** Where a saved picture went, in the words of the toast that says so. */
+export function savedImageToast(where: SavedTo): ToastOptions {
+  if (where === 'album') return toast.done('已保存到您的相册', 'success');
+  if (where === 'share') return toast.done('图片已交给系统分享，可在其中保存');
+  return toast.done('图片已下载');
 }

@@ -6,16 +6,13 @@ import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
 import {
-  loadInviteUrl,
-  loadMainUrl,
-  LINK_COPIED,
   LINK_NOTICE_MS,
-  productMoreShareAddress,
-  productPageAddressPrefix,
-  productPageShare,
-  shareWebPage,
-  TEXT_COPY_FAILED,
-} from '../../components/share-sheet/share';
+  type ProductShareKey,
+  type ProductShareState,
+  ProductSharing,
+  productShareState,
+  TEXT_LINK_COPIED,
+} from '../../components/share-sheet/productShare';
 import type { WechatScene } from '../../platform/wechat';
 import { formatFloat2 } from '../../utils/format';
 import { resizedImage } from '../../utils/image';
@@ -24,21 +21,13 @@ import { adviceRange, carouselPictures, descriptionBlocks, emptyDetail, freightS
 import { toast } from '../../common/toast';
 
 export const LISTING_FAILED = '上架店铺商品失败';
-export { LINK_COPIED, LINK_NOTICE_MS };
+export const LINK_COPIED = TEXT_LINK_COPIED;
+export { LINK_NOTICE_MS };
 export const CAROUSEL_MS = 3000;
 /** Description pictures at the width of the screen. */
 export const DESCRIPTION_WIDTH = 700;
 
-/** The entries of the product's share sheet. */
-export const SHARE_ENTRIES = [
-  { key: 'wechat', label: '微信', image: '/static/img/wxIcon.png' },
-  { key: 'moments', label: '朋友圈', image: '/static/img/friendIcon.png' },
-  { key: 'copy', label: '复制链接', image: '/static/img/copyIcon.png' },
-  { key: 'more', label: '更多分享', image: '/static/img/shareIcon.png' },
-] as const;
-export type ShareKey = (typeof SHARE_ENTRIES)[number]['key'];
-
-export interface GoodsDetailState {
+export interface GoodsDetailState extends ProductShareState {
   productId: string;
   distributeProduct: DistributeProductDetail;
   /** The record has arrived: the content shows. */
@@ -58,16 +47,12 @@ export interface GoodsDetailState {
   freightShow: string;
   description: DescriptionBlock[];
   maxEarnPrice: string;
-  /** The shop's own listing of the product, when it has one. */
-  shopProductId: string;
-  shopProduct: ShopProductListRecord | null;
-  // Sharing.
+  // Sharing: the share fields, with `shopProductId` and `shopProduct` the shop's own listing of the
+  // product when it has one.
+  /** The share sheet is open. */
   showModal: boolean;
+  /** The product is being listed before it is shared. */
   sharing: boolean;
-  showSuccess: boolean;
-  mainUrl: string;
-  pageUrl: string;
-  inviteWaiterUrl: string;
   mobile: string;
   shopId: string;
   currentUserId: string;
@@ -90,20 +75,22 @@ export default class GoodsDetail extends Screen<GoodsDetailState> {
     freightShow: '',
     description: [],
     maxEarnPrice: '0.00',
-    shopProductId: '',
-    shopProduct: null,
+    ...productShareState(),
     showModal: false,
     sharing: false,
-    showSuccess: false,
-    mainUrl: '',
-    pageUrl: '',
-    inviteWaiterUrl: '',
     mobile: '',
     shopId: '',
     currentUserId: '',
   }) as GoodsDetailState;
 
-  private noticeTimer: unknown;
+  /** The share of the shop's listing of this product; WeChat and the poster show the market product. */
+  readonly sharer = new ProductSharing(this, {
+    product: () => {
+      const product = this.state.distributeProduct.product;
+      return { page: product, poster: { imageUrl: product.imageUrl, name: product.productName } };
+    },
+    more: 'moreShareWhenKnown',
+  });
 
   override async onLoad(query: Record<string, string>): Promise<void> {
     const s = this.state;
@@ -120,7 +107,7 @@ export default class GoodsDetail extends Screen<GoodsDetailState> {
   }
 
   override onUnload(): void {
-    if (this.noticeTimer !== undefined) this.platform.timers.clearTimeout(this.noticeTimer);
+    this.sharer.close();
   }
 
   async getDetail(): Promise<void> {
@@ -169,21 +156,18 @@ export default class GoodsDetail extends Screen<GoodsDetailState> {
         this.ui.showToast(toast.failure(reply?.message || LISTING_FAILED));
         return;
       }
-      if (reply.data?.id !== undefined) Object.assign(this.state, { shopProductId: String(reply.data.id), shopProduct: reply.data });
+      if (reply.data?.id !== undefined) this.sharer.take(reply.data);
     } catch (error) {
       if (noReply(error)) this.ui.showToast(toast.failure(LISTING_FAILED));
     }
   }
 
-  async getShopPageUrl(): Promise<void> {
-    const host = await loadMainUrl(this);
-    if (host === null) return;
-    Object.assign(this.state, { mainUrl: host, pageUrl: productPageAddressPrefix(host, this.state.shopId) });
+  getShopPageUrl(): Promise<void> {
+    return this.sharer.getShopPageUrl();
   }
 
-  async findInviteUrl(): Promise<void> {
-    const url = await loadInviteUrl(this);
-    if (url !== null) this.state.inviteWaiterUrl = url;
+  findInviteUrl(): Promise<void> {
+    return this.sharer.findH5InviteWaiterUrl();
   }
 
   // ---- what the content shows --------------------------------------------------------------
@@ -248,7 +232,9 @@ export default class GoodsDetail extends Screen<GoodsDetailState> {
     try {
       const reply = (await this.depot.post<ShopProductListRecord>(URL.EC_PRODUCT.SAVE_DISTRIBUTE_SHOP_PRODUCT, record)).data;
       if (reply?.code === 0 && reply.data?.id !== undefined) {
-        Object.assign(s, { shopProductId: String(reply.data.id), shopProduct: reply.data, showModal: true });
+        // The poster's price comes from the listing; the SKUs it was listed with give it where the reply has none.
+        this.sharer.take(reply.data, record.skuInfoList);
+        s.showModal = true;
       } else {
         this.ui.showToast(toast.failure(reply?.message || LISTING_FAILED));
       }
@@ -263,45 +249,38 @@ export default class GoodsDetail extends Screen<GoodsDetailState> {
     this.state.showModal = false;
   }
 
-  chooseShare(key: string): void {
-    if (key === 'wechat') void this.share('WXSceneSession');
-    else if (key === 'moments') void this.share('WXSceneTimeline');
-    else if (key === 'copy') void this.copyToClipboard();
-    else if (key === 'more') this.openUrl();
+  chooseShare(key: ProductShareKey): void {
+    this.sharer.choose(key);
   }
 
   get productPageAddress(): string {
-    return `${this.state.pageUrl}${this.state.shopProductId}`;
+    return this.sharer.productPageAddress;
   }
 
   share(scene: WechatScene): Promise<boolean> {
-    return shareWebPage(this.platform.wechat, this.ui, scene, productPageShare(this.productPageAddress, this.state.distributeProduct.product));
+    return this.sharer.share(scene);
   }
 
-  async copyToClipboard(): Promise<void> {
-    try {
-      await this.platform.clipboard.setText(this.productPageAddress, { quiet: true });
-    } catch {
-      this.ui.showToast(toast.failure(TEXT_COPY_FAILED));
-      return;
-    }
-    this.showNotice(LINK_NOTICE_MS);
+  copyToClipboard(): Promise<void> {
+    return this.sharer.copyToClipboard();
   }
 
-  private showNotice(ms: number): void {
-    if (this.noticeTimer !== undefined) this.platform.timers.clearTimeout(this.noticeTimer);
-    this.state.showSuccess = true;
-    this.noticeTimer = this.platform.timers.setTimeout(() => {
-      this.noticeTimer = undefined;
-      this.state.showSuccess = false;
-    }, ms);
+  /** "海报". */
+  shareFc(): Promise<void> {
+    return this.sharer.shareFc();
+  }
+
+  savePoster(): Promise<void> {
+    return this.sharer.savePoster();
+  }
+
+  hidePoster(): void {
+    this.sharer.hidePoster();
   }
 
   /** "更多分享": the page for further sharing, once the product's page address is known. */
   openUrl(): void {
-    const s = this.state;
-    if (!s.shopProductId || !s.pageUrl) return;
-    this.platform.browser.open(productMoreShareAddress(s.inviteWaiterUrl, s.shopProductId, s.shopId, s.mainUrl));
+    this.sharer.openUrl();
   }
 
   retry(): Promise<void> {

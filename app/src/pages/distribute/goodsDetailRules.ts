@@ -1,5 +1,6 @@
 import type { DescriptionBlock, DescriptionRecord, DistributeProductDetail, DistributeSku, ProductRecord } from '@qelvo/contract';
 import { formatFloat2 } from '../../utils/format';
+import { listingRecord, newListingRows } from './listingRules';
 
 // What the product detail derives from a market product's record.
 
@@ -96,45 +97,12 @@ export function skuLine(term: DistributeSku): { name: string; stock: string; cos
  * data, every SKU at its lowest advised price, no shop categories.
  */
 export function listingForShare(detail: DistributeProductDetail, shop: { shopId: string; shopName: string }, h5Description: DescriptionRecord | string) {
-  const product = detail.product;
-  return {
-    shopId: shop.shopId,
-    shopName: shop.shopName,
-    brandId: product.brandId,
-    brandName: product.brandName,
-    context: product.description,
+  return listingRecord(detail.product, {
+    id: null,
     distributeProductId: detail.id,
-    documentId: product.documentId,
+    rows: newListingRows(detail).map((row) => ({ ...row, _expanded: true })),
     productCategory: [],
-    freightTemplateId: product.freightTemplateId,
+    shop,
     h5Description,
-    imageUrl: product.imageUrl,
-    name: product.productName,
-    originalPrice: product.originalPrice,
-    pcDescription: product.pcDescription,
-    productId: product.id,
-    productLabelList: product.productLabelList,
-    productSn: product.productSn,
-    seoKeywords: product.seoKeys,
-    shopProductImgList: product.productImageList,
-    subTitle: product.productTitle,
-    skuInfoList: product.skuList.map((sku) => {
-      const row: Record<string, unknown> = { ...sku };
-      for (const value of sku.skuProductAttributeList ?? []) row[value.productAttributeName] = value.productAttributeValueValue;
-      const term = detail.distributeSkuList.find((item) => item.skuId === sku.id);
-      return {
-        ...row,
-        costPrice: term?.costPrice,
-        minPrice: term?.minPrice,
-        maxPrice: term?.maxPrice,
-        settlementPrice: term?.settlementPrice,
-        distributeSkuId: term?.id,
-        salePrice: term?.minPrice,
-        skuId: sku.id,
-        id: null,
-        shopSkuNo: sku.skuNo,
-        _expanded: true,
-      };
-    }),
-  };
+  });
 }

@@ -3,6 +3,7 @@ import { noReply } from '../../common/depot';
 import {
   loadInviteUrl,
   loadMainUrl,
+  savedImageToast,
   shareWebPage,
   shopMoreShareAddress,
   shopSiteAddress,
@@ -278,9 +279,7 @@ export default class StoreManagement extends Screen<StoreManagementState> {
   async saveQr(): Promise<void> {
     if (!this.state.qrImage) return;
     try {
-      const where = await this.platform.album.saveImage(this.state.qrImage);
-      if (where === 'album') this.ui.showToast(toast.done('已保存到您的相册', 'success'));
-      else if (where === 'download') this.ui.showToast(toast.done('图片已下载'));
+      this.ui.showToast(savedImageToast(await this.platform.album.saveImage(this.state.qrImage)));
     } catch {
       // Saving reports nothing when it fails.
     }

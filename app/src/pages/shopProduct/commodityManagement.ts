@@ -61,18 +61,19 @@ export default class CommodityManagement extends ProductListScreen<CommodityMana
     load2: 'loading',
   }) as CommodityManagementState;
 
+  protected readonly listKind = 'management';
   private readonly rounds = [new PageRounds(), new PageRounds()] as const;
   private handingOver = false;
 
   override async onLoad(): Promise<void> {
     const empty: CategorySearchReq = { ids: [], names: '' };
     this.store.set(KEYS.CATEGORY_SEARCH_REQ, empty);
-    await this.getShopPageUrl();
+    await this.sharing.opened();
   }
 
   /** On every show both lists start again, so what changed on the screens it opened shows. */
   override async onShow(): Promise<void> {
-    await Promise.all([this.reset(0), this.reset(1), this.findH5InviteWaiterUrl()]);
+    await Promise.all([this.reset(0), this.reset(1), this.sharing.shown()]);
   }
 
   override onReachBottom(): Promise<void> {

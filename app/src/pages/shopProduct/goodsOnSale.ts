@@ -61,12 +61,13 @@ export default class GoodsOnSale extends ProductListScreen<GoodsOnSaleState> {
     addProductShow: false,
   }) as GoodsOnSaleState;
 
+  protected readonly listKind = 'onSale';
   private readonly rounds = new PageRounds();
   private countRound = 0;
 
   /** On every show, a return included: the next page of the list (appended) and the counts again. */
   override async onShow(): Promise<void> {
-    await Promise.all([this.getShopPageUrl(), this.findShopProductPageByBuyer(), this.findShopProductCount(), this.findH5InviteWaiterUrl()]);
+    await Promise.all([this.sharing.shown(), this.findShopProductPageByBuyer(), this.findShopProductCount()]);
   }
 
   override onReachBottom(): Promise<void> {

@@ -1,67 +1,41 @@
 import type { ShopProductListRecord } from '@qelvo/contract';
 import { Screen } from '../../common/screen';
-import { assetUrl } from '../../common/settings';
-import { KEYS } from '../../common/store';
-import { toast } from '../../common/toast';
-import {
-  LINK_NOTICE_MS,
-  loadInviteUrl,
-  loadMainUrl,
-  productMoreShareAddress,
-  productPageAddressPrefix,
-  productPageShare,
-  shareWebPage,
-  TEXT_COPY_FAILED,
-} from '../../components/share-sheet/share';
-import type { ShareEntry } from '../../components/share-sheet/types';
-import type { WechatScene } from '../../platform/wechat';
+import { type ListShareState, ListSharing, listShareState, type ProductListScreen as ListKind } from '../../components/share-sheet/listSharing';
+import { type ProductShareKey, TEXT_LINK_COPIED } from '../../components/share-sheet/productShare';
 import { editorRoute, unShelf } from './shopProductLists';
 
 // A screen listing the shop's products, each with "分享" and "下架": the item acted upon, the
-// product's share sheet, and the un-shelf confirmation. Screens say what happens once a product
-// went off the shelf, and whether a flash-sale check comes first.
+// product's share sheet (its ListSharing), and the un-shelf confirmation. Screens say what happens
+// once a product went off the shelf, and whether a flash-sale check comes first.
 
-/** The product share sheet. The poster is drawn nowhere yet, so the sheet does not offer it. */
-export const PRODUCT_SHARE_ENTRIES: readonly ShareEntry[] = [
-  { key: 'wechat', label: '微信', image: assetUrl('icon24.png') },
-  { key: 'moments', label: '朋友圈', image: assetUrl('icon22.png') },
-  { key: 'copy', label: '复制链接', image: assetUrl('icon23.png') },
-  { key: 'more', label: '更多分享', image: assetUrl('icon25.png') },
-];
+export const LINK_COPIED = TEXT_LINK_COPIED;
 
-export interface ProductListState {
+/** The share fields (`shopProduct` and `shopProductId` are the item last acted upon, for un-shelving too). */
+export interface ProductListState extends ListShareState {
   /** The un-shelf confirmation is open. */
   showModal: boolean;
-  /** The share sheet is open. */
-  showModal2: boolean;
-  /** A copy of the item last acted upon. */
-  shopProduct: ShopProductListRecord | null;
-  shopProductId: number | null;
   /** An un-shelf request (or its check) is out. */
   unShelving: boolean;
-  // Sharing.
-  mainUrl: string;
-  pageUrl: string;
-  inviteWaiterUrl: string;
-  showSuccess: boolean;
 }
 
 export function productListState(): ProductListState {
-  return {
-    showModal: false,
-    showModal2: false,
-    shopProduct: null,
-    shopProductId: null,
-    unShelving: false,
-    mainUrl: '',
-    pageUrl: '',
-    inviteWaiterUrl: '',
-    showSuccess: false,
-  };
+  return { ...listShareState(), showModal: false, unShelving: false };
 }
 
 export abstract class ProductListScreen<S extends ProductListState> extends Screen<S> {
-  private noticeTimer: unknown;
+  /** Which list this is: it decides the addresses loaded and where "更多分享" leads. */
+  protected abstract readonly listKind: ListKind;
+  private ownSharing: ListSharing | undefined;
+
+  /** The share of the item last tapped "分享". */
+  get sharing(): ListSharing {
+    this.ownSharing ??= new ListSharing(this, this.listKind);
+    return this.ownSharing;
+  }
+
+  override onUnload(): void {
+    this.sharing.close();
+  }
 
   /** Runs before the un-shelf request; false stops it (the screen has said why). */
   protected beforeUnShelf(_ids: number[]): Promise<boolean> {
@@ -73,11 +47,12 @@ export abstract class ProductListScreen<S extends ProductListState> extends Scre
 
   /** "分享" (1) and "下架" (2) on an item: it is recorded, then its sheet or dialog opens. */
   clickItem(item: ShopProductListRecord, which: 1 | 2): void {
-    const s = this.state;
-    s.shopProduct = JSON.parse(JSON.stringify(item)) as ShopProductListRecord;
-    s.shopProductId = item.id;
-    if (which === 1) s.showModal2 = true;
-    else s.showModal = true;
+    if (which === 1) {
+      this.sharing.shareItem(item);
+      return;
+    }
+    this.sharing.sharer.take(item);
+    this.state.showModal = true;
   }
 
   closeModal(): void {
@@ -85,7 +60,7 @@ export abstract class ProductListScreen<S extends ProductListState> extends Scre
   }
 
   closeShare(): void {
-    this.state.showModal2 = false;
+    this.sharing.closeSheet();
   }
 
   /** A tap on an item's picture, name or price: its editor, when it has one. */
@@ -97,8 +72,8 @@ export abstract class ProductListScreen<S extends ProductListState> extends Scre
   /** "确认" in the un-shelf confirmation. */
   async unShelfProduct(): Promise<void> {
     const s = this.state;
-    if (s.unShelving || s.shopProductId === null) return;
-    const ids = [s.shopProductId];
+    if (s.unShelving || !s.shopProductId) return;
+    const ids = [Number(s.shopProductId)];
     s.unShelving = true;
     try {
       if (!(await this.beforeUnShelf(ids))) return;
@@ -113,50 +88,7 @@ export abstract class ProductListScreen<S extends ProductListState> extends Scre
 
   // ---- sharing ---------------------------------------------------------------------------------
 
-  async getShopPageUrl(): Promise<void> {
-    const host = await loadMainUrl(this);
-    if (host === null) return;
-    Object.assign(this.state, { mainUrl: host, pageUrl: productPageAddressPrefix(host, this.store.text(KEYS.SHOP_ID)) });
-  }
-
-  async findH5InviteWaiterUrl(): Promise<void> {
-    const url = await loadInviteUrl(this);
-    if (url !== null) this.state.inviteWaiterUrl = url;
-  }
-
-  get productPageAddress(): string {
-    return `${this.state.pageUrl}${this.state.shopProductId ?? ''}`;
-  }
-
-  chooseShare(key: string): void {
-    if (key === 'wechat') void this.share('WXSceneSession');
-    else if (key === 'moments') void this.share('WXSceneTimeline');
-    else if (key === 'copy') void this.copyToClipboard();
-    else if (key === 'more') this.openUrl();
-  }
-
-  share(scene: WechatScene): Promise<boolean> {
-    return shareWebPage(this.platform.wechat, this.ui, scene, productPageShare(this.productPageAddress, this.state.shopProduct?.product));
-  }
-
-  async copyToClipboard(): Promise<void> {
-    try {
-      await this.platform.clipboard.setText(this.productPageAddress, { quiet: true });
-    } catch {
-      this.ui.showToast(toast.failure(TEXT_COPY_FAILED));
-      return;
-    }
-    if (this.noticeTimer !== undefined) this.platform.timers.clearTimeout(this.noticeTimer);
-    this.state.showSuccess = true;
-    this.noticeTimer = this.platform.timers.setTimeout(() => {
-      this.noticeTimer = undefined;
-      this.state.showSuccess = false;
-    }, LINK_NOTICE_MS);
-  }
-
-  /** "更多分享": the product's page for further sharing. */
-  openUrl(): void {
-    const s = this.state;
-    this.platform.browser.open(productMoreShareAddress(s.inviteWaiterUrl, s.shopProductId ?? '', this.store.text(KEYS.SHOP_ID), s.mainUrl));
+  chooseShare(key: ProductShareKey): void {
+    this.sharing.choose(key);
   }
 }

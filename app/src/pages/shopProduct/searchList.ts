@@ -3,7 +3,6 @@ import type { ShopProductListRecord } from '@qelvo/contract';
 import type { LoadState } from '../../common/load';
 import { PageRounds } from '../../common/paging';
 import { KEYS } from '../../common/store';
-import { loadMainUrl, productPageAddressPrefix } from '../../components/share-sheet/share';
 import { ProductListScreen, type ProductListState, productListState } from './productListScreen';
 import type { ShopProductReq } from './productSearch';
 import { clearOfSeckill, fetchShopProductPage, PAGE_SIZE, priceOrZero, type ShopProductQuery, skuStock, startOver, takePage, thumbnail } from './shopProductLists';
@@ -51,21 +50,16 @@ export default class SearchList extends ProductListScreen<SearchListState> {
     totalPages: null,
   }) as SearchListState;
 
+  protected readonly listKind = 'search';
   private readonly rounds = new PageRounds();
 
   override async onLoad(): Promise<void> {
     this.state.shopProductReq = queryOf(this.store.get<ShopProductReq>(KEYS.SHOP_PRODUCT_REQ));
-    await Promise.all([this.getShopPageUrl(), this.findShopProductPageByBuyer()]);
+    await Promise.all([this.sharing.opened(), this.findShopProductPageByBuyer()]);
   }
 
   override onReachBottom(): Promise<void> {
     return this.findShopProductPageByBuyer();
-  }
-
-  /** Only the product page address is needed here. */
-  override async getShopPageUrl(): Promise<void> {
-    const host = await loadMainUrl(this);
-    if (host !== null) this.state.pageUrl = productPageAddressPrefix(host, this.store.text(KEYS.SHOP_ID));
   }
 
   reset(): Promise<void> {
@@ -100,10 +94,5 @@ export default class SearchList extends ProductListScreen<SearchListState> {
       // A product off the shelf already has nothing to take off.
       shelved: item.productStatus !== 0,
     };
-  }
-
-  /** "更多分享" opens the product's own page here. */
-  override openUrl(): void {
-    this.platform.browser.open(this.productPageAddress);
   }
 }

@@ -20,6 +20,7 @@ import { MemoryAlbum } from './album';
 import { MemoryBrowser } from './browser';
 import { MemoryClipboard } from './clipboard';
 import { MemoryQrCode } from './qrcode';
+import { MemoryPoster } from './poster';
 import { MemoryServiceChat } from './service-chat';
 import { MemoryWechat } from './wechat';
 import { MemoryPicker } from './picker';
@@ -40,6 +41,7 @@ export { MemoryAlbum } from './album';
 export { MemoryBrowser } from './browser';
 export { MemoryClipboard } from './clipboard';
 export { MemoryQrCode } from './qrcode';
+export { type DrawnPoster, MemoryPoster } from './poster';
 export { MemoryServiceChat } from './service-chat';
 export { MemoryWechat } from './wechat';
 export { MemoryPicker } from './picker';
@@ -74,6 +76,7 @@ export interface MemoryPlatform extends Platform {
   update: MemoryUpdateServices;
   clipboard: MemoryClipboard;
   qrcode: MemoryQrCode;
+  poster: MemoryPoster;
   album: MemoryAlbum;
   browser: MemoryBrowser;
   serviceChat: MemoryServiceChat;
@@ -159,6 +162,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     update: createMemoryUpdateServices(options.update),
     clipboard: new MemoryClipboard(),
     qrcode: new MemoryQrCode((path, content) => http.addFile(path, content)),
+    poster: new MemoryPoster((path, content) => http.addFile(path, content)),
     album: new MemoryAlbum(),
     browser: new MemoryBrowser(),
     serviceChat: new MemoryServiceChat(),

@@ -10,6 +10,7 @@ import { WebAlbum } from './album';
 import { WebBrowser } from './browser';
 import { WebClipboard } from './clipboard';
 import { WebQrCode } from './qrcode';
+import { WebPoster } from './poster';
 import { WebServiceChat } from './service-chat';
 import { createWebWechat } from './wechat';
 import { WebPicker } from './picker';
@@ -53,6 +54,7 @@ export function createWebPlatform(): Platform {
     update,
     wechat: createWebWechat({
       standIn: settings.wechatStandIn,
+      win: window,
       feedback,
       http,
       storage: new PrefixedStorage(window.localStorage, WECHAT_STAND_IN_PREFIX),
@@ -60,6 +62,7 @@ export function createWebPlatform(): Platform {
     }),
     clipboard: new WebClipboard(window, feedback),
     qrcode: new WebQrCode(),
+    poster: new WebPoster(window.document),
     album: new WebAlbum(window),
     browser: new WebBrowser(window),
     serviceChat: new WebServiceChat(),

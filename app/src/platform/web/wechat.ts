@@ -2,8 +2,10 @@ import { toast } from '../../common/toast';
 import type { Feedback, Http, KeyValueStorage } from '../types';
 import { type Wechat, type WechatAuthorization, WechatError, type WechatShareOptions } from '../wechat';
 
-// A browser has no WeChat app: sign-in gets no result and a share does not happen, so the screens'
-// own failure paths run. A development build (VITE_WECHAT_STANDIN=1) turns on a stand-in that is
+// A browser has no WeChat app: sign-in gets no result, so the screens' own failure paths run. A
+// share goes to the system's share sheet where the browser has one (the Web Share API: on a phone
+// it lists WeChat among the apps), with the link, title and summary, and the thumbnail as a file
+// where the browser takes files beside a link; elsewhere it does not happen. A development build (VITE_WECHAT_STANDIN=1) turns on a stand-in that is
 // labelled as such in every dialog, so demos can walk the WeChat roads. Its sign-in asks the server
 // for a one-time code (the server issues them only while its own stand-in is switched on) and hands
 // that on as the authorisation; the server believes the code, never a union id the page names.
@@ -21,15 +23,49 @@ interface StandInCode {
   grant: string;
 }
 
-class NoWechat implements Wechat {
+/** How long the thumbnail may take to arrive before the share goes without it. */
+const THUMBNAIL_TIMEOUT_MS = 1500;
+
+/** The thumbnail as a file, or null when it cannot be had in time. */
+async function thumbnailFile(win: Window, address: string): Promise<File | null> {
+  if (!address) return null;
+  const controller = new AbortController();
+  const timer = win.setTimeout(() => controller.abort(), THUMBNAIL_TIMEOUT_MS);
+  try {
+    const reply = await win.fetch(address, { credentials: 'same-origin', signal: controller.signal });
+    if (!reply.ok) return null;
+    const blob = await reply.blob();
+    if (!blob.type.startsWith('image/')) return null;
+    return new File([blob], `thumbnail.${blob.type === 'image/png' ? 'png' : 'jpg'}`, { type: blob.type });
+  } catch {
+    return null;
+  } finally {
+    win.clearTimeout(timer);
+  }
+}
+
+/** No WeChat: the system's share sheet stands in for its share where the browser has one. */
+export class BrowserWechat implements Wechat {
   readonly available = false;
+
+  constructor(private readonly win: Window) {}
 
   authorize(): Promise<WechatAuthorization | null> {
     return Promise.resolve(null);
   }
 
-  share(): Promise<void> {
-    return Promise.reject(new WechatError('WeChat is not available in a browser', 'unavailable'));
+  async share(options: WechatShareOptions): Promise<void> {
+    const nav = this.win.navigator;
+    if (typeof nav.share !== 'function') throw new WechatError('WeChat is not available in a browser', 'unavailable');
+    const data: ShareData = { title: options.title, text: options.summary, url: options.href };
+    const thumbnail = typeof nav.canShare === 'function' ? await thumbnailFile(this.win, options.imageUrl) : null;
+    if (thumbnail && nav.canShare({ ...data, files: [thumbnail] })) data.files = [thumbnail];
+    try {
+      await nav.share(data);
+    } catch (error) {
+      const cancelled = error instanceof Error && error.name === 'AbortError';
+      throw new WechatError(`system share ${cancelled ? 'cancelled' : 'failed'}`, cancelled ? 'cancelled' : 'failed');
+    }
   }
 }
 
@@ -95,6 +131,6 @@ export class StandInWechat implements Wechat {
   }
 }
 
-export function createWebWechat(options: StandInOptions & { standIn: boolean }): Wechat {
-  return options.standIn ? new StandInWechat(options) : new NoWechat();
+export function createWebWechat(options: StandInOptions & { standIn: boolean; win: Window }): Wechat {
+  return options.standIn ? new StandInWechat(options) : new BrowserWechat(options.win);
 }

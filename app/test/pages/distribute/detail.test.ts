@@ -166,7 +166,7 @@ describe('the product detail against scripted replies', () => {
     const [sent] = requestsTo(ctx.platform, '/shopProduct/saveDistributeShopProduct');
     const body = JSON.parse(sent.body ?? '{}');
     expect(body).toMatchObject({ distributeProductId: product.id, shopId: String(DEMO.shopId), productCategory: [], name: '低糖山楂条 300g' });
-    expect(body.skuInfoList[0]).toMatchObject({ id: null, salePrice: 16.9, minPrice: 16.9, costPrice: 11.8, 规格: '300g', _expanded: true });
+    expect(body.skuInfoList[0]).toMatchObject({ id: null, salePrice: '16.90', minPrice: 16.9, costPrice: 11.8, 规格: '300g', _expanded: true });
 
     answer = () => envelope({ id: 99, name: '低糖山楂条 300g' });
     await screen.sharePopup();

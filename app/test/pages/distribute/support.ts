@@ -1,4 +1,4 @@
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { createQelvoApp } from '../../../src/App';
 import { createMemoryPlatform, type HttpHandler } from '../../../src/platform/memory';
@@ -35,4 +35,14 @@ export async function marketProduct(server: TestServer, name: string) {
     .select(['id', 'product_name', 'seller_id', 'main_category_id', 'category_id'])
     .where('product_name', '=', name)
     .executeTakeFirstOrThrow();
+}
+
+/** Waits until a screen's first load has its answer (on PostgreSQL it takes real round trips). */
+export async function untilLoaded(screen: { state: { load: string } }): Promise<void> {
+  await vi.waitFor(
+    () => {
+      if (screen.state.load === 'loading') throw new Error('the screen is still loading');
+    },
+    { timeout: 10_000, interval: 5 },
+  );
 }

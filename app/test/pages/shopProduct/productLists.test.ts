@@ -223,7 +223,7 @@ describe('taking a product off the shelf from the search results', () => {
     screen.clickItem(coffee, 2);
     await screen.unShelfProduct();
     await doors.idle();
-    expect(JSON.parse(sentTo(ctx, SECKILL)[0].body ?? '[]')).toEqual([screen.state.shopProductId]);
+    expect(JSON.parse(sentTo(ctx, SECKILL)[0].body ?? '[]')).toEqual([coffee.id]);
     expect(sentTo(ctx, UNSHELF)).toHaveLength(0);
     expect(ctx.platform.toasts.at(-1)).toEqual({ title: TEXT_IN_SECKILL, icon: 'success', duration: 2000 });
   });

@@ -6,6 +6,7 @@ import type {
   ProductAttribute,
   ProductRecord,
   ProductSku,
+  ShopProductDetail,
   ShopProductListRecord,
   ShopSku,
   ShopSkuSummary,
@@ -242,6 +243,9 @@ function toShopSku(row: ShopSkuRow, term: DistributeSku | null): ShopSku {
   };
 }
 
+/** A list record whose SKUs carry their listing's terms (what the detail and a listing's save answer). */
+type ListRecordWithTerms = ShopProductListRecord & { shopSkuList: ShopSku[] };
+
 /** The columns of a shop product its list record reads. */
 export type ShopProductListColumns = Pick<
   ShopProductRow,
@@ -286,7 +290,7 @@ export function toShopProductListRecord(
 }
 
 /** Shop products as list records, in the order of `rows`: their SKUs with a listing's terms, and the product's summary. */
-export async function toShopProductListRecords(db: Kysely<Database>, rows: ShopProductRow[]): Promise<ShopProductListRecord[]> {
+export async function toShopProductListRecords(db: Kysely<Database>, rows: ShopProductRow[]): Promise<ListRecordWithTerms[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((row) => row.id);
   const [skus, products] = await Promise.all([
@@ -313,8 +317,9 @@ export async function toShopProductListRecords(db: Kysely<Database>, rows: ShopP
   const productById = new Map(products.map((product) => [product.id, product]));
   return rows.map((row) => {
     const product = productById.get(row.product_id);
-    return toShopProductListRecord(row, {
-      skus: (skusOf.get(row.id) ?? []).map((sku) => toShopSku(sku, sku.distribute_sku_id === null ? null : (termById.get(sku.distribute_sku_id) ?? null))),
+    const shopSkus = (skusOf.get(row.id) ?? []).map((sku) => toShopSku(sku, sku.distribute_sku_id === null ? null : (termById.get(sku.distribute_sku_id) ?? null)));
+    const record = toShopProductListRecord(row, {
+      skus: shopSkus,
       product: {
         id: row.product_id,
         productName: product?.product_name ?? row.name,
@@ -323,5 +328,50 @@ export async function toShopProductListRecords(db: Kysely<Database>, rows: ShopP
         stock: product?.stock ?? row.total_stock,
       },
     });
+    return { ...record, shopSkuList: shopSkus };
   });
+}
+
+/** A shop product in full, as its editors read it (FIND_DETAIL_BY_SHOP_PRODUCT_ID); undefined when there is none. */
+export async function readShopProductDetail(db: Kysely<Database>, id: number): Promise<ShopProductDetail | undefined> {
+  const row = await db.selectFrom('shop_products').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const [[listed], products, market, images, shop] = await Promise.all([
+    toShopProductListRecords(db, [row]),
+    readProducts(db, [row.product_id]),
+    row.distribute_product_id === null ? Promise.resolve(new Map<number, DistributeProductDetail>()) : readDistributeDetails(db, [row.distribute_product_id]),
+    db.selectFrom('shop_product_images').selectAll().where('shop_product_id', '=', row.id).orderBy('sort_order').execute(),
+    db.selectFrom('shops').select('shop_name').where('id', '=', row.shop_id).executeTakeFirst(),
+  ]);
+  const product = products.get(row.product_id);
+  if (!product) return undefined;
+  return {
+    ...listed,
+    productId: row.product_id,
+    shopName: shop?.shop_name ?? '',
+    distributeProduct: row.distribute_product_id === null ? null : (market.get(row.distribute_product_id) ?? null),
+    product,
+    subTitle: row.sub_title,
+    seoKeywords: row.seo_keywords,
+    productSn: row.product_sn,
+    brandId: row.brand_id,
+    brandName: row.brand_name,
+    productLabelList: labels(row.product_label_list),
+    documentId: row.document_id,
+    shopProductImgList: images.map((image) => ({ id: image.id, documentUrl: image.document_url, documentId: image.document_id })),
+    context: row.context,
+    description: row.context,
+    originalPrice: amount(row.original_price),
+    productCategory: row.product_category,
+    typeLabelCode: row.type_label_code,
+    typeLabelName: row.type_label_name,
+    serviceEnsureCode: row.service_ensure_code,
+    serviceEnsureName: row.service_ensure_name,
+    pointsGift: row.points_gift,
+    freightTemplateId: row.freight_template_id,
+    freightAmount: amount(row.freight_amount),
+    h5Description: row.h5_description,
+    pcDescription: row.pc_description,
+    shopProductSkuAttributeList: product.productSkuAttributeList,
+  };
 }

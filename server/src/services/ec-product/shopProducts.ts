@@ -1,12 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UnShelfRequest } from '@qelvo/contract';
-import { requireCompanyShop, shopOf } from '../../auth.ts';
-import { ok, refuse } from '../../envelope.ts';
+import { companyOf, requireCompanyShop, SHOP_DENIED, shopOf } from '../../auth.ts';
+import { shopDateTimeText } from '../../db/time.ts';
+import { denied, ok, refuse } from '../../envelope.ts';
 import { pageQueryProperties, toPage } from '../../paging.ts';
 import { ID, ID_OR_TEXT, idFrom, text } from '../../schemas.ts';
-import { shopDateTimeText } from '../../db/time.ts';
-import { toShopProductListRecords } from './records.ts';
+import { saveListing, type SaveContext } from './listingSave.ts';
+import { NAME_MAX, type OwnSkuInput, SKU_NAME_MAX, saveOwnProduct } from './ownProductSave.ts';
+import { readShopProductDetail, toShopProductListRecords } from './records.ts';
 import { findShopProductPage, type Origin, type Range, type ShopProductFilter } from './shopProductList.ts';
+import { TEXT_PRODUCT_GONE } from './shopProductWrites.ts';
 import { takeOffShelf } from './unShelf.ts';
 
 // The shop's own products under /v1/ec-product/shopProduct. Each answers for the shop the request
@@ -86,7 +89,98 @@ function categoryIds(query: ListQuery): number[] | undefined {
   return all.length === 0 ? undefined : all;
 }
 
+type IdValue = number | string | null | undefined;
+
+/** An amount as typed ("12.50") or as loaded (12.5); the saves check it as money. */
+const AMOUNT = { type: ['string', 'number', 'null'], maxLength: 14, pattern: '^[^\\u0000]*$' } as const;
+/** A count as typed or loaded; the saves check it as whole pieces. */
+const COUNT = { type: ['string', 'number', 'null'], maxLength: 9, pattern: '^[^\\u0000]*$' } as const;
+const OPTIONAL_TEXT = (max: number) => ({ ...text(max), type: ['string', 'null'] }) as const;
+/** The shop categories as id paths from the top down (a leaf three levels down has three ids). */
+const CATEGORY_PATHS = { type: ['array', 'null'], maxItems: 100, items: { type: 'array', minItems: 1, maxItems: 3, items: ID } } as const;
+const PICTURE_ID = { type: ['string', 'integer', 'null'], minimum: 1, maxLength: 64, pattern: '^[^\\u0000]*$' } as const;
+
+const listingBody = {
+  type: 'object',
+  properties: {
+    id: ID_OR_TEXT,
+    distributeProductId: ID_OR_TEXT,
+    shopId: ID_OR_TEXT,
+    productCategory: CATEGORY_PATHS,
+    skuInfoList: {
+      type: 'array',
+      maxItems: 100,
+      items: { type: 'object', properties: { id: ID_OR_TEXT, distributeSkuId: ID_OR_TEXT, skuId: ID_OR_TEXT, salePrice: AMOUNT } },
+    },
+  },
+} as const;
+
+interface ListingBody {
+  id?: IdValue;
+  distributeProductId?: IdValue;
+  shopId?: IdValue;
+  productCategory?: number[][] | null;
+  skuInfoList?: Array<{ id?: IdValue; distributeSkuId?: IdValue; skuId?: IdValue; salePrice?: unknown }>;
+}
+
+const ownProductBody = {
+  type: 'object',
+  properties: {
+    shopProductId: ID_OR_TEXT,
+    shopId: ID_OR_TEXT,
+    productName: OPTIONAL_TEXT(NAME_MAX),
+    freightAmount: AMOUNT,
+    originalPrice: AMOUNT,
+    shopProductImgList: {
+      type: 'array',
+      maxItems: 9,
+      items: { type: 'object', properties: { documentId: PICTURE_ID, documentUrl: OPTIONAL_TEXT(500) } },
+    },
+    skuInfoList: {
+      type: 'array',
+      maxItems: 100,
+      items: {
+        type: 'object',
+        properties: {
+          shopSkuId: ID_OR_TEXT,
+          nameProperty: OPTIONAL_TEXT(SKU_NAME_MAX),
+          price: AMOUNT,
+          stock: COUNT,
+          stockAlter: COUNT,
+          delete: { type: ['boolean', 'null'] },
+        },
+      },
+    },
+    typeLabelCode: OPTIONAL_TEXT(20),
+    serviceEnsureCode: OPTIONAL_TEXT(20),
+    h5Description: OPTIONAL_TEXT(100_000),
+    productCategory: CATEGORY_PATHS,
+  },
+} as const;
+
+interface OwnProductBody {
+  shopProductId?: IdValue;
+  shopId?: IdValue;
+  productName?: string | null;
+  freightAmount?: unknown;
+  originalPrice?: unknown;
+  shopProductImgList?: Array<{ documentId?: unknown; documentUrl?: unknown }>;
+  skuInfoList?: Array<Omit<Partial<OwnSkuInput>, 'shopSkuId' | 'delete'> & { shopSkuId?: IdValue; delete?: boolean | null }>;
+  typeLabelCode?: string | null;
+  serviceEnsureCode?: string | null;
+  h5Description?: string | null;
+  productCategory?: number[][] | null;
+}
+
 export default async function shopProductRoutes(app: FastifyInstance) {
+  /** Who saves, for which shop: the request's shop; a body naming another shop is refused. */
+  async function saveContext(request: FastifyRequest, named: IdValue): Promise<SaveContext> {
+    const shopId = await shopOf(app.db, request);
+    const given = idFrom(named, 'shopId');
+    if (given !== null && given !== shopId) throw denied(SHOP_DENIED);
+    return { shopId, companyId: companyOf(request), now: shopDateTimeText(app.sessionOptions.now()), publicUrl: app.config.publicUrl };
+  }
+
   // A page of the shop's products, newest first, by every filter the lists and the search send.
   app.get<{ Querystring: ListQuery }>('/shopProduct/findShopProductPageByShopId', { schema: { querystring: listSchema } }, async (request) => {
     const query = request.query;
@@ -144,4 +238,68 @@ export default async function shopProductRoutes(app: FastifyInstance) {
       return ok(record);
     },
   );
+
+  app.get<{ Querystring: { shopProductId: number } }>(
+    '/shopProduct/findDetailByShopProductId',
+    { schema: { querystring: { type: 'object', required: ['shopProductId'], properties: { shopProductId: ID } } } },
+    async (request) => {
+      const shopId = await shopOf(app.db, request);
+      const detail = await readShopProductDetail(app.db, request.query.shopProductId);
+      if (!detail || detail.shopId !== shopId) throw denied(TEXT_PRODUCT_GONE);
+      return ok(detail);
+    },
+  );
+
+  // Answers the listing as the product lists show it (the share sheet goes on with it).
+  app.post<{ Body: ListingBody }>('/shopProduct/saveDistributeShopProduct', { schema: { body: listingBody } }, async (request) => {
+    const body = request.body ?? {};
+    const context = await saveContext(request, body.shopId);
+    const id = await saveListing(
+      app.db,
+      {
+        id: idFrom(body.id, 'id'),
+        distributeProductId: idFrom(body.distributeProductId, 'distributeProductId'),
+        productCategory: body.productCategory ?? [],
+        skus: (body.skuInfoList ?? []).map((row, index) => ({
+          id: idFrom(row.id, `skuInfoList.${index}.id`),
+          distributeSkuId: idFrom(row.distributeSkuId, `skuInfoList.${index}.distributeSkuId`),
+          skuId: idFrom(row.skuId, `skuInfoList.${index}.skuId`),
+          salePrice: row.salePrice,
+        })),
+      },
+      context,
+    );
+    const row = await app.db.selectFrom('shop_products').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const [record] = await toShopProductListRecords(app.db, [row]);
+    return ok(record, '上架成功');
+  });
+
+  app.post<{ Body: OwnProductBody }>('/shopProduct/addMyShopProduct', { schema: { body: ownProductBody } }, async (request) => {
+    const body = request.body ?? {};
+    const context = await saveContext(request, body.shopId);
+    const id = await saveOwnProduct(
+      app.db,
+      {
+        shopProductId: idFrom(body.shopProductId, 'shopProductId'),
+        productName: body.productName ?? '',
+        freightAmount: body.freightAmount,
+        originalPrice: body.originalPrice,
+        pictures: body.shopProductImgList ?? [],
+        skus: (body.skuInfoList ?? []).map((row, index) => ({
+          shopSkuId: idFrom(row.shopSkuId, `skuInfoList.${index}.shopSkuId`),
+          nameProperty: row.nameProperty ?? null,
+          price: row.price,
+          stock: row.stock,
+          stockAlter: row.stockAlter,
+          delete: row.delete === true,
+        })),
+        typeLabelCode: body.typeLabelCode ?? null,
+        serviceEnsureCode: body.serviceEnsureCode ?? null,
+        h5Description: body.h5Description ?? null,
+        productCategory: body.productCategory ?? [],
+      },
+      context,
+    );
+    return ok({ id }, body.shopProductId ? '编辑成功' : '创建成功');
+  });
 }

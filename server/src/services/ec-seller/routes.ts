@@ -4,6 +4,7 @@ import { ok } from '../../envelope.ts';
 import deliveryRoutes from './delivery.ts';
 import { findCompanyShop, findShopById, toShop } from './repository.ts';
 import returnAddressRoutes from './returnAddress.ts';
+import shareCardRoutes from './shareCard.ts';
 import shopRoutes from './shop.ts';
 import wechatServiceRoutes from './wechatService.ts';
 import wechatServiceSaveRoutes from './wechatServiceSave.ts';
@@ -12,6 +13,7 @@ import wechatServiceSaveRoutes from './wechatServiceSave.ts';
 export default async function ecSellerRoutes(app: FastifyInstance) {
   await app.register(returnAddressRoutes);
   await app.register(shopRoutes);
+  await app.register(shareCardRoutes);
   await app.register(deliveryRoutes);
   await app.register(wechatServiceRoutes);
   await app.register(wechatServiceSaveRoutes);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Config } from '../../config.ts';
 import type { Kysely } from 'kysely';
 import type { Shop } from '@qelvo/contract';
 import { companyOf, requireCompanyShop } from '../../auth.ts';
@@ -61,6 +62,17 @@ export async function saveCompanyShop(
   });
 }
 
+/** Where this server answers the shop site (below), under /v1/ec-seller. */
+const OWN_SITE_PATH = '/v1/ec-seller/shop/site';
+
+/**
+ * The host of the shop site that shared links lead to. Without a configured site it is this
+ * server's page, at its public address (never the Host header).
+ */
+export function shopSiteHost(config: Pick<Config, 'shopSiteHost' | 'publicUrl'>): string {
+  return config.shopSiteHost || `${config.publicUrl.replace(/^https?:\/\//, '')}${OWN_SITE_PATH}`;
+}
+
 /** Shop profile and shop-site routes, under /v1/ec-seller. */
 export default async function shopRoutes(app: FastifyInstance) {
   app.post<{ Body: ShopBody }>('/shop/update', { schema: { body: shopBodySchema } }, async (request) => {
@@ -85,12 +97,9 @@ export default async function shopRoutes(app: FastifyInstance) {
   });
 
   // The host of the shop site, in `message`; the app builds "http://" + host + "/?shopId=..#/".
-  // Without a configured site it is this server's page, at its public address (never the Host header).
   app.get('/shop/findMobilMainUrl', async (request) => {
     companyOf(request);
-    const ownPage = `${app.config.publicUrl.replace(/^https?:\/\//, '')}${request.routeOptions.url?.replace(/findMobilMainUrl$/, 'site')}`;
-    const host = app.config.shopSiteHost || ownPage;
-    return ok(null, host);
+    return ok(null, shopSiteHost(app.config));
   });
 
   // This server's page of a shop for buyers who open a shared link (no session).

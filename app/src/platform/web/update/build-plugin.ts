@@ -80,7 +80,9 @@ export function qelvoUpdatePlugin(): Plugin {
         response.end(GUARD_SCRIPT);
       });
     },
-    transformIndexHtml(html) {
+    transformIndexHtml(html, context) {
+      // Only the app's own page starts the app; other pages of the build (invite/) are pages of their own.
+      if (context.path !== '/index.html') return html;
       if (!/<body[^>]*>/i.test(html)) throw new Error('index.html has no <body> for the start artwork');
       // The guard reads the version meta, and runs before anything else of the page loads.
       const tags: HtmlTagDescriptor[] = [

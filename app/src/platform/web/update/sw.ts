@@ -242,7 +242,8 @@ worker.addEventListener('activate', (event) => {
 worker.addEventListener('fetch', (event) => {
   const request = event.request;
   const path = request.method === 'GET' ? pathInScope(request.url, scope) : null;
-  if (path === null || path.startsWith('v1/') || path.startsWith('image/')) return;
+  // Server calls, uploaded pictures and the invitation site's pages (not the app's) go as they are.
+  if (path === null || path.startsWith('v1/') || path.startsWith('image/') || path.startsWith('invite/')) return;
   event.respondWith(answer(event));
 });
 

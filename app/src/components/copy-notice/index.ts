@@ -1,0 +1,1 @@
+export { default as CopyNotice } from './CopyNotice.vue';

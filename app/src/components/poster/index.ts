@@ -1,0 +1,2 @@
+export { default as PosterOverlay } from './PosterOverlay.vue';
+export * from './items';
