@@ -745,6 +745,83 @@ export interface ShopProductDetail extends ShopProductListRecord {
   shopProductSkuAttributeList: ProductAttribute[];
 }
 
+// ---- bill and settlements -------------------------------------------------------------------------
+
+/** Where a settlement stands: 0 open (orders still join it), 1 closed and being paid, 2 paid. */
+export type SettlementStatusCode = 0 | 1 | 2;
+
+/** An element of FIND_SETTLEMENT_PAGE: one settlement period of the company. */
+export interface SettlementRecord {
+  id: number;
+  statusCode: SettlementStatusCode;
+  /** First moment of the period, "YYYY-MM-DD HH:mm:ss". */
+  periodStart: string;
+  /** Last moment of the period, "YYYY-MM-DD HH:mm:ss". */
+  expirationTime: string;
+  orderCount: number;
+  /** Yuan: what buyers paid for the period's orders, the platform's fee, and the rest, paid to the seller. */
+  orderAmount: number;
+  feeAmount: number;
+  settleAmount: number;
+  /** When the money was paid; "" until then. */
+  settledTime: string;
+}
+
+/** An element of FIND_SETTLEMENT_ITEM_PAGE: one completed order of a settlement. */
+export interface SettlementItemRecord {
+  id: number;
+  orderId: number;
+  orderNo: string;
+  /** When the buyer confirmed the order. */
+  completedTime: string;
+  orderAmount: number;
+  feeAmount: number;
+  settleAmount: number;
+}
+
+/** Body of FIND_SETTLEMENT_ITEM_PAGE. */
+export interface SettlementItemPageBody {
+  id: number | string;
+}
+
+export type SettlementAccountType = 'BANK' | 'WECHAT';
+
+/** `data` of FIND_SETTLEMENT_ACCOUNT_BY_CID; null when the company has none. */
+export interface SettlementAccount {
+  accountType: SettlementAccountType;
+  /** The bank, or "微信" for a WeChat account. */
+  bankName: string;
+  holderName: string;
+  /** Every character but the last four masked ("************6789"). */
+  accountNo: string;
+}
+
+// ---- shop staff -----------------------------------------------------------------------------------
+
+/** Membership types: "0" the owner who manages the company, "1" a staff member (店小二). */
+export const COMPANY_USER_TYPE = { OWNER: '0', STAFF: '1' } as const;
+export type CompanyUserType = (typeof COMPANY_USER_TYPE)[keyof typeof COMPANY_USER_TYPE];
+
+/** An element of FIND_ALL_COMPANY_USER_PAGE. */
+export interface CompanyUserRecord {
+  /** The membership; what REMOVE_COMPANY_USER_BY_IDS takes. */
+  id: number;
+  type: CompanyUserType;
+  user: { id: number; name: string; mobile: string; headPicUrl: string };
+}
+
+/**
+ * The query of FIND_H5_INVITE_WAITER_URL with which the staff screen asks for a staff invitation:
+ * an address on the server carrying a token of the company. Without it the reply is the plain
+ * invitation site address, which shop and product shares are built on.
+ */
+export const STAFF_INVITATION_QUERY = { type: 'WAITER' } as const;
+
+/** Body of REMOVE_COMPANY_USER_BY_IDS. */
+export interface RemoveCompanyUsersBody {
+  ids: number[];
+}
+
 /** A SKU row of SAVE_DISTRIBUTE_SHOP_PRODUCT: the terms it prices and the shop's sale price. */
 export interface ListingSkuRow {
   /** The listing's SKU it prices again; null for a new listing. */

@@ -82,6 +82,9 @@ export const PICTURES = [
   ['arrow-right', `${STATIC}/arrow2.png`],
   ['coin', `${STATIC}/moneyIcon.png`],
   ['close', `${STATIC}/closeIcon.png`],
+  // staff list: a member without a profile picture, a ticked selection circle
+  ['head-default', `${STATIC}/defaultHead.png`],
+  ['circle-ticked', `${STATIC}/selectedIcon.png`],
   ['sample-product', `${STATIC}/2.jpg`],
 ];
 

@@ -15,7 +15,12 @@ interface EntryLike {
 }
 
 interface QelvoHandle {
-  app: { depot: { post(address: string, body?: unknown): Promise<{ statusCode: number; data: unknown }> } };
+  app: {
+    depot: {
+      get(address: string): Promise<{ statusCode: number; data: unknown }>;
+      post(address: string, body?: unknown): Promise<{ statusCode: number; data: unknown }>;
+    };
+  };
   nav: {
     stack: EntryLike[];
     current: EntryLike | undefined;

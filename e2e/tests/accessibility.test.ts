@@ -42,6 +42,20 @@ const BUILT_SCREENS = [
   'pages/distribute/productList?classId=6',
   'pages/distribute/goodsDetail?productId=40',
   'pages/distribute/customerServiceInformation?sellerId=2',
+  'pages/main/shopBill',
+  'pages/main/myHome',
+  'pages/main/officialAccountSet',
+  'pages/main/wxService',
+  'pages/static/marketingPromotion',
+  'pages/sales/fullReduction',
+  'pages/sales/discountVolume',
+  'pages/sales/cashVolume',
+  'pages/sales/seckill',
+  'pages/sales/addFullReduction',
+  'pages/sales/addDiscountVolume',
+  'pages/sales/addCashVolume',
+  'pages/sales/addSeckill',
+  'pages/static/setSecondPriceAndInventory',
   'pages/distribute/addShopProduct?distributeProductId=40',
   'pages/shopProduct/addMyShopProduct',
   'pages/shopProduct/editDescription',
@@ -219,15 +233,27 @@ describe('the sign-in forms for everyone', () => {
       );
     const order = await first(`${URL.EC_ORDER.FIND_ORDER_LIST_FOR_SELLER}?page=0&size=1`, { orderStatus: 'COMPLETE_PAYMENT' });
     const refund = await first(`${URL.EC_ORDER.FIND_REFUND_PAGE_FOR_SELLER}?page=0&size=1`, { auditStatus: 'WAITING', refundStatus: '' });
+    const settlement = await page.evaluate(async (address) => {
+      const reply = await window.__qelvo?.app.depot.get(address);
+      return (reply?.data as { data: { content: Array<{ id: number }> } }).data.content[0]?.id;
+    }, `${URL.USER.FIND_SETTLEMENT_PAGE}?page=0&size=1`);
 
     for (const url of BUILT_SCREENS) await visit(url);
     await visit(`pages/order/orderDetails?orderId=${order}`);
     await visit(`pages/order/orderManagementDeliverGoods?orderId=${order}`);
     await visit(`pages/order/selectSalesReturnAddress?refundId=${refund}&distributeSellerId=null`);
+    await visit(`pages/main/settlementDetails?id=${settlement}`);
+    await topScreen(page).getByRole('button', { name: '说明' }).tap();
+    await page.locator('.q-settlement__help-image').waitFor({ state: 'visible' });
+    await audit('the settlement help');
     await visit(`pages/order/refundAndReturnSales?refundId=${refund}`);
     await topScreen(page).getByRole('button', { name: '拒绝申请' }).tap();
     await page.getByRole('dialog', { name: '拒绝原因' }).waitFor({ state: 'visible' });
     await audit('the refusal panel');
+    await visit('pages/main/wxService');
+    await topScreen(page).getByRole('button', { name: '+添加微信客服' }).tap();
+    await page.getByRole('dialog', { name: '添加微信客服' }).waitFor({ state: 'visible' });
+    await audit('the customer-service dialog');
 
     await navigate(page, 'relaunch', `/${DASHBOARD}`);
     await waitForScreen(page, DASHBOARD);

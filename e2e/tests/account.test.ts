@@ -1,38 +1,19 @@
-import { execFile } from 'node:child_process';
 import { cpSync } from 'node:fs';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { JOURNEY_DIST_DIR, ROOT } from '../../scripts/app-build.mjs';
+import { JOURNEY_DIST_DIR } from '../../scripts/app-build.mjs';
 import { release } from '../../server/src/release.ts';
 import { startJourney } from '../support/journey';
+import { outbox } from '../support/outbox';
 import { navigate, readTopScreen, stackOf, waitForScreen } from '../support/qelvo';
 import { Screenshots } from '../support/screenshots';
-import { DEMO_SIGN_IN, type JourneyServer } from '../support/server';
+import { DEMO_SIGN_IN } from '../support/server';
 
 const LOGIN = 'pages/main/login';
 const REGISTER = 'pages/main/register';
 const DASHBOARD = 'pages/shop/storeManagement';
 const CENTRE = 'pages/main/personalCenter';
 const SETTINGS = 'pages/main/accountSettings';
-
-const run = promisify(execFile);
-
-interface OutboxReply {
-  messages: Array<{ mobile: string; code: string; purpose: string }>;
-  pictures?: Array<{ sn: string; answer: string }>;
-}
-
-/** What the server's development outbox holds: the SMS codes, and what open picture codes show. */
-async function outbox(server: JourneyServer, mobile?: string): Promise<OutboxReply> {
-  const env: NodeJS.ProcessEnv = { ...process.env, QELVO_DATA_DIR: server.dataDir };
-  if (server.schema) env.QELVO_DATABASE_SCHEMA = server.schema;
-  const args = ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts'), 'outbox', '--json', '--pictures', '--limit', '50'];
-  if (mobile) args.push('--mobile', mobile);
-  const { stdout } = await run(process.execPath, args, { cwd: ROOT, env });
-  return JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as OutboxReply;
-}
 
 /** The session store's keys as the page keeps them. */
 function sessionKeys(page: Page): Promise<string[]> {

@@ -4,6 +4,7 @@ import { RANGES, shopDate } from '@qelvo/app/statistics-ranges';
 import type { Database } from '../src/db/types.ts';
 import { fillMarket } from './market.ts';
 import { fillOrders } from './orders.ts';
+import { fillSettlements } from './settlements.ts';
 import { fillShopProducts } from './shopProducts.ts';
 
 // The requests the benchmark measures, each named by its catalogue key. A new case is one more line
@@ -16,6 +17,12 @@ export interface BenchCase {
   address(url: Catalogue): string;
   body?: unknown;
 }
+
+/**
+ * The ids the server process's preparation made (PREPARE runs there, not in the bench's process):
+ * sent back when it is ready, and read by the cases that name a prepared record.
+ */
+export const prepared: Record<string, number> = {};
 
 /** A report query of the statistics screens ending today: twelve days, weeks or months. */
 function reportQuery(columnType: 'day' | 'week' | 'month'): string {
@@ -62,6 +69,28 @@ export const CASES: readonly BenchCase[] = [
     }),
   ),
   { name: 'FIND_DISTRIBUTE_BY_PARENT_ID', method: 'GET', address: (url) => url.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_BY_PARENT_ID },
+  {
+    name: 'FIND_SETTLEMENT_PAGE p0',
+    method: 'GET',
+    address: (url) => `${url.USER.FIND_SETTLEMENT_PAGE}?page=0&size=20&sort=statusCode,desc&sort=id,desc`,
+  },
+  // The oldest week of the filled year: hundreds of orders.
+  {
+    name: 'FIND_SETTLEMENT_ITEM_PAGE p10',
+    method: 'POST',
+    address: (url) => `${url.USER.FIND_SETTLEMENT_ITEM_PAGE}?page=10&size=20`,
+    get body() {
+      return { id: prepared.oldestSettlementId };
+    },
+  },
+  { name: 'FIND_PROCESSED_SETTLEMENT_AMOUNT', method: 'GET', address: (url) => url.USER.FIND_PROCESSED_SETTLEMENT_AMOUNT },
+  { name: 'FIND_ALL_COMPANY_USER_PAGE', method: 'GET', address: (url) => `${url.USER.FIND_ALL_COMPANY_USER_PAGE}?page=0&size=20` },
+  // A supplier's WeChat contacts, as the market's supplier contact screen reads them.
+  {
+    name: 'FIND_SHOP_WECHAT_SERVICE_PAGE supplier',
+    method: 'GET',
+    address: (url) => `${url.EC_SELLER.FIND_SHOP_WECHAT_SERVICE_PAGE}?page=0&size=20&sellerId=2`,
+  },
   ...(['day', 'week', 'month'] as const).map(
     (columnType): BenchCase => ({
       name: `FIND_REPORT_BY_CODE_LIST ${columnType}`,
@@ -102,5 +131,5 @@ export const WRITE_CASE: BenchCase = {
   body: { shopName: '晓岚好物', summary: '产地直发的咖啡豆与茶饮，下单后48小时内发货' },
 };
 
-/** Data the cases need beyond the seed, written before the server starts. */
-export const PREPARE: ReadonlyArray<(db: Kysely<Database>) => Promise<void>> = [fillOrders, fillMarket, fillShopProducts];
+/** Data the cases need beyond the seed, written before the server starts; each tells the ids it made. */
+export const PREPARE: ReadonlyArray<(db: Kysely<Database>) => Promise<Record<string, number> | void>> = [fillOrders, fillSettlements, fillMarket, fillShopProducts];

@@ -14,7 +14,7 @@
 import http from 'node:http';
 import { buildCatalogue, type Catalogue } from '@qelvo/app/url';
 import { DEMO_ACCOUNTS } from '../src/db/seed.ts';
-import { type BenchCase, CASES, WRITE_CASE } from './cases.ts';
+import { type BenchCase, CASES, prepared, WRITE_CASE } from './cases.ts';
 import { type LoadResult, quantile, runLoad } from './load.ts';
 import { type BenchServer, type Engine, startBenchServer } from './server.ts';
 import { benchStreams } from './streams.ts';
@@ -121,6 +121,7 @@ async function measure(send: (caller: number, sent: number) => Promise<string | 
 
 async function benchEngine(engine: Engine): Promise<Row[]> {
   const server = await startBenchServer(engine);
+  Object.assign(prepared, server.prepared);
   try {
     const url = buildCatalogue(server.base);
     const owner = await signIn(url, server.demoPassword);

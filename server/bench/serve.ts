@@ -8,7 +8,8 @@
 //   { id, accounts: count }       -> { id, userNames } that many staff accounts of the demo shop, with the demo password
 //   { id, plans: true }           -> { id, scans }   the statements the server ran so far whose plans read a whole table
 //   { id, close: true }           -> { id }          closes and drops the database, then exits
-// and sends { ready: base, demoPassword, imageDir } once listening, or { failed: text }.
+// and sends { ready: base, demoPassword, imageDir, prepared } once listening (prepared: the ids
+// the cases' data preparation made), or { failed: text }.
 
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -73,7 +74,8 @@ async function serve(): Promise<void> {
   await migrateToLatest(db, config);
   const images = openImageStore(config);
   await seedDatabase(db, { demoPassword: config.demoPassword, images, publicUrl: config.publicUrl });
-  for (const prepare of PREPARE) await prepare(db);
+  const prepared: Record<string, number> = {};
+  for (const prepare of PREPARE) Object.assign(prepared, await prepare(db));
   // PostgreSQL plans from its statistics: gather them after the large fill.
   if (engine === 'postgres') await sql`ANALYZE`.execute(db);
   statements.clear();
@@ -125,7 +127,7 @@ async function serve(): Promise<void> {
       tell({ id: request.id, failed: error instanceof Error ? error.message : String(error) });
     }
   });
-  tell({ ready: `http://127.0.0.1:${port}`, demoPassword: config.demoPassword, imageDir: config.imageDir });
+  tell({ ready: `http://127.0.0.1:${port}`, demoPassword: config.demoPassword, imageDir: config.imageDir, prepared });
 }
 
 serve().catch(async (error) => {

@@ -9,6 +9,8 @@ export interface BenchServer {
   /** "http://127.0.0.1:<port>" */
   base: string;
   demoPassword: string;
+  /** The ids the cases' data preparation made in the server process (cases.ts `prepared`). */
+  prepared: Record<string, number>;
   /** The picture folder the server serves /image/ from, shared with it as server processes share it. */
   images: ImageStore;
   /** A new session of a stored account, as a sign-in would open it. */
@@ -27,6 +29,7 @@ type Answer = {
   ready?: string;
   demoPassword?: string;
   imageDir?: string;
+  prepared?: Record<string, number>;
   token?: string;
   userNames?: string[];
   scans?: Array<{ sql: string; plan: string }>;
@@ -68,6 +71,7 @@ export async function startBenchServer(engine: Engine, env: Record<string, strin
     engine,
     base: String(started.ready),
     demoPassword: String(started.demoPassword),
+    prepared: started.prepared ?? {},
     images: new FolderImageStore(String(started.imageDir)),
     sessionFor: async (userName) => String((await ask({ session: userName })).token),
     setSynchronous: async (mode) => {

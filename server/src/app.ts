@@ -26,6 +26,7 @@ import userRoutes from './services/user/routes.ts';
 import agreementRoutes from './services/document/agreement-routes.ts';
 import documentRoutes from './services/document/routes.ts';
 import messageRoutes from './services/message/routes.ts';
+import inviteRoutes from './invite/routes.ts';
 import reportRoutes from './services/report/routes.ts';
 import { notFoundHandler, registerStatic } from './static.ts';
 
@@ -141,6 +142,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.setNotFoundHandler(notFoundHandler(config));
   registerImageHost(app, app.images);
   await registerClientLimits(app, config.clientLimits);
+
+  // The staff invitation page, served beside the app.
+  await app.register(inviteRoutes);
 
   // Routes, one plugin per service.
   await app.register(

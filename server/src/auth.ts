@@ -269,3 +269,15 @@ export async function requireCompanyShop(db: Kysely<Database>, request: FastifyR
   }
   return id;
 }
+
+export const COMPANY_DENIED = '无权访问该公司的数据';
+
+/**
+ * The caller's company, checked against a company id that arrived in a query or body (read with
+ * `idFrom`): an id of another company is refused with 403; none means the caller's own.
+ */
+export function requireOwnCompany(request: FastifyRequest, companyId: number | null): number {
+  const own = companyOf(request);
+  if (companyId !== null && companyId !== own) throw denied(COMPANY_DENIED);
+  return own;
+}

@@ -9,6 +9,7 @@ import { engineOf, migrateToLatest, openDatabase } from './db/index.ts';
 import { openImageStore } from './images/store.ts';
 import { recountShops } from './services/ec-order/counters.ts';
 import { recountTallies } from './services/ec-product/tallies.ts';
+import { startSettlementRounds } from './services/user/settlements.ts';
 
 // Command line: `start` serves the app and the platform interface; `seed` fills an empty database;
 // `recount` rebuilds every counter from the rows.
@@ -43,11 +44,13 @@ async function start(config: Config): Promise<void> {
   if (workers > 1) return startWorkers(config, workers);
   const { db, images, seeded } = await prepareDatabase(config);
   const app = await buildApp(config, { db, images });
+  const stopSettling = startSettlementRounds(db, (error) => app.log.error(error));
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: closing`);
+    stopSettling();
     await app.close();
     await db.destroy();
     process.exit(0);

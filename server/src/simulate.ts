@@ -6,13 +6,15 @@ import { openImageStore } from './images/store.ts';
 import { shopDateTimeText } from './db/time.ts';
 import type { Database } from './db/types.ts';
 import { inTransaction } from './db/transaction.ts';
-import { addOrders, moveOrder } from './services/ec-order/orderChanges.ts';
+import { addOrders } from './services/ec-order/orderChanges.ts';
 import { yuan } from './services/ec-order/ordersRepository.ts';
 import { orderPaid } from './services/ec-order/changes.ts';
 import { countSales, countVisits } from './services/ec-product/tallies.ts';
+import { completeOrder } from './services/ec-order/ordersDelivery.ts';
 import { askRefund, settleRefund, shipReturn } from './services/ec-order/refundBuyer.ts';
 import { publish } from './live/transport.ts';
 import { membersJoined, ordersPaid, shopVisited } from './services/report/rollup.ts';
+import { advanceSettlements } from './services/user/settlements.ts';
 
 // `simulate`: the shops' buyers and the platform at work, so that a seller always has something to
 // do. Each round, for every shop that has buyers: now and then a new member, buyers opening the
@@ -221,6 +223,8 @@ export async function simulateRound(db: Kysely<Database>, options: RoundOptions 
   const random = options.random ?? Math.random;
   const time = shopDateTimeText(now);
   const report: RoundReport = { membersJoined: 0, visits: 0, ordersPlaced: 0, ordersConfirmed: 0, refundsAsked: 0, returnsShipped: 0, refundsSettled: 0 };
+  // The platform closes the periods that are over and pays out the settlements due.
+  await advanceSettlements(db, now);
   const shops = await db.selectFrom('shops').select(['id', 'company_id']).orderBy('id').execute();
   for (const shop of shops) {
     // The platform refunds what waits for it, before today's new work arrives.
@@ -242,8 +246,7 @@ export async function simulateRound(db: Kysely<Database>, options: RoundOptions 
     // Parcels shipped two days ago have arrived; their buyers confirm them.
     const arrived = await ordersWithoutRefund(db, shop.id, 'DELIVERY', 20);
     for (const order of arrived.filter((row) => row.send_time !== null && row.send_time <= shopDateTimeText(now - 2 * DAY)).slice(0, 2)) {
-      const confirmed = await inTransaction(db, (trx) => moveOrder(trx, order.id, 'DELIVERY', 'CONFIRM_COMPLETE', { update_time: time }));
-      if (confirmed) report.ordersConfirmed += 1;
+      if (await completeOrder(db, order.id, time)) report.ordersConfirmed += 1;
     }
 
     // One buyer asks for money back on an unshipped order, or returns a shipped one.

@@ -194,7 +194,6 @@ export class Navigator<S extends ScreenLifecycle = ScreenLifecycle> {
     });
   }
 
-  /** Settles once every move asked for so far has finished (whatever its outcome). */
   /**
    * Loads the code of the screens these addresses open (controller and view), so that their first
    * opening waits for nothing but their data. Failures are left for the opening to meet again.
@@ -208,6 +207,7 @@ export class Navigator<S extends ScreenLifecycle = ScreenLifecycle> {
     }
   }
 
+  /** Settles once every move asked for so far has finished (whatever its outcome). */
   idle(): Promise<void> {
     return this.queue.then(() => undefined);
   }

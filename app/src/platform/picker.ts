@@ -1,4 +1,4 @@
-// A single-column picker sliding up from the bottom: the user picks one of a list of labels.
+// Pickers sliding up from the bottom: one column of labels, a date, or a time of day.
 
 export interface PickOptions {
   /** The labels, top to bottom. */
@@ -8,7 +8,27 @@ export interface PickOptions {
   selected?: number;
 }
 
+/** A date between `start` and `end`, all "YYYY-MM-DD". */
+export interface DatePickOptions {
+  value: string;
+  start: string;
+  end: string;
+  title?: string;
+}
+
+/** A time of day between `start` and `end`, all "HH:mm". */
+export interface TimePickOptions {
+  value: string;
+  start: string;
+  end: string;
+  title?: string;
+}
+
 export interface Picker {
   /** Resolves with the index of the chosen label, or null when the user cancelled. */
   pick(options: PickOptions): Promise<number | null>;
+  /** Resolves with the chosen date ("YYYY-MM-DD"), or null when the user cancelled. */
+  pickDate(options: DatePickOptions): Promise<string | null>;
+  /** Resolves with the chosen time ("HH:mm"), or null when the user cancelled. */
+  pickTime(options: TimePickOptions): Promise<string | null>;
 }

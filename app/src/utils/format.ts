@@ -43,3 +43,10 @@ export function formatThousands(value: unknown): string {
 export function money(value: unknown): string {
   return `￥${formatFloat2(value)}`;
 }
+
+/** The standard Base64 encoding (padding included) of a text's UTF-8 bytes: "12" → "MTI=". */
+export function base64Text(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}

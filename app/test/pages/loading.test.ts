@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DistributeProductListRecord, OrderListRecord, Page, RefundListRecord, ReturnAddress } from '@qelvo/contract';
+import type { DistributeProductListRecord, OrderListRecord, Page, RefundListRecord, ReturnAddress, SettlementRecord } from '@qelvo/contract';
 import type { LoadState } from '../../src/common/load';
 import type { Screen } from '../../src/common/screen';
 import { KEYS } from '../../src/common/store';
@@ -28,6 +28,7 @@ interface Ids {
   address: number;
   product: number;
   supplier: number;
+  settlement: number;
   listing: number;
   own: number;
 }
@@ -53,6 +54,11 @@ const ROWS: Record<string, Row> = {
   'the dashboard': { url: () => '/pages/shop/storeManagement', load: field('load'), retry: method('getShopInfo') },
   'the shop profile': { url: () => '/pages/shop/addEditShop', load: field('load'), retry: method('getShopInfo') },
   'the account settings': { url: () => '/pages/main/accountSettings', load: field('load'), retry: method('findMyAllInfo') },
+  'the bill': { url: () => '/pages/main/shopBill', load: field('load'), retry: method('reload') },
+  "a settlement's orders": { url: (ids) => `/pages/main/settlementDetails?id=${ids.settlement}`, load: field('load'), retry: method('reload') },
+  'the staff': { url: () => '/pages/main/myHome', load: field('load'), retry: method('reload') },
+  'the official account': { url: () => '/pages/main/officialAccountSet', load: field('load'), retry: method('findShopWechatServiceBySellerId') },
+  'the customer-service contacts': { url: () => '/pages/main/wxService', load: field('load'), retry: method('refushData') },
   'an agreement': { url: () => '/pages/main/agreement?code=DISTRIBUTE_AGREEMENT&name=用户协议', load: field('load'), retry: method('findAgreement') },
   'the market': { url: () => '/pages/distribute/distributeProductList', load: field('load'), retry: method('refresh') },
   'a supplier': { url: (ids) => `/pages/distribute/supplierInfo?distributeSellerId=${ids.supplier}`, load: field('load'), retry: method('retry') },
@@ -102,12 +108,14 @@ beforeEach(async () => {
   const refunds = (await depot.post<Page<RefundListRecord>>(`${URL.EC_ORDER.FIND_REFUND_PAGE_FOR_SELLER}?page=0&size=1`, { auditStatus: 'WAITING', refundStatus: '' })).data;
   const addresses = (await depot.get<ReturnAddress[]>(URL.EC_SELLER.GET_SELLDER_ADDRESS_LIST_BY_SHOPID, { shopId: t.app.store.text(KEYS.SHOP_ID) })).data;
   const market = (await depot.post<Page<DistributeProductListRecord>>(`${URL.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_PRODUCT_BY_PAGE}?page=0&size=1`, {})).data;
+  const settlements = (await depot.get<Page<SettlementRecord>>(`${URL.USER.FIND_SETTLEMENT_PAGE}?page=0&size=1`)).data;
   ids = {
     order: Number(orders.data.content[0]?.id),
     refund: Number(refunds.data.content[0]?.id),
     address: Number(addresses.data[0]?.id),
     product: Number(market.data.content[0]?.id),
     supplier: Number(market.data.content[0]?.sellerId),
+    settlement: Number(settlements.data.content[0]?.id),
     ...(await shopProductIds()),
   };
   expect(Object.values(ids).every(Number.isFinite)).toBe(true);

@@ -227,6 +227,34 @@ const WALKS: Walk[] = [
   { url: '/pages/main/agreement?code=DISTRIBUTE_AGREEMENT&name=用户协议' },
   { url: '/pages/main/personalCenter' },
   { url: '/pages/main/accountSettings' },
+  {
+    url: '/pages/main/officialAccountSet',
+    act: steps(
+      set({ load: 'loaded' }),
+      fill('shopWechatService', { name: '青沃优选', publicQrCode: 'https://img.qelvo.test/image/qr.png' }),
+      call('submitShopWechatService'),
+      fill('shopWechatService', { id: 5 }),
+      call('deleteShopWechatService'),
+    ),
+    own: {
+      [pathOf(URL.EC_SELLER.FIND_SHOP_WECHAT_SERVICE_BY_SELLER_ID)]: REFUSED_WITH_MARK,
+      [pathOf(URL.EC_SELLER.SAVE_SHOP_WECHAT_SERVICE)]: REFUSED_WITH_MARK,
+      [pathOf(URL.EC_SELLER.DELETE_SHOP_WECHAT_SERVICE)]: REFUSED_WITH_MARK,
+    },
+  },
+  {
+    url: '/pages/main/wxService',
+    act: steps(fill('shopWechatService', { wechatNo: 'qelvo_kf', name: '售后' }), call('submitShopWechatService'), call('onReachBottom'), async (screen, platform) => {
+      const deleting = call('deleteShopWechatService', { id: 5, name: '售后', wechatNo: 'qelvo_kf' })(screen, platform);
+      platform.answerModal(true);
+      await deleting;
+    }),
+    own: {
+      [pathOf(URL.EC_SELLER.FIND_SHOP_WECHAT_SERVICE_PAGE)]: REFUSED_BRIEFLY,
+      [pathOf(URL.EC_SELLER.SAVE_SHOP_WECHAT_SERVICE)]: REFUSED_BRIEFLY,
+      [pathOf(URL.EC_SELLER.DELETE_SHOP_WECHAT_SERVICE)]: REFUSED_BRIEFLY,
+    },
+  },
   { url: '/pages/shop/storeManagement' },
   { url: '/pages/shop/addEditShop', act: steps(fill('shop', { shopName: '青沃优选' }), call('saveShop')) },
   { url: '/pages/shop/commonLogistics', act: steps(call('refreshList'), call('submitLogist')) },
@@ -331,6 +359,8 @@ describe('every toast of every screen follows the rule', () => {
     ['/pages/main/resetPassword', call('getCode')],
     ['/pages/main/changePassword', call('changePassword')],
     ['/pages/main/setPassword', call('setPassword')],
+    ['/pages/main/officialAccountSet', call('submitShopWechatService')],
+    ['/pages/main/wxService', call('submitShopWechatService')],
     ['/pages/shop/addEditShop', call('saveShop')],
     ['/pages/order/orderManagementDeliverGoods?orderId=1', call('submit')],
     ['/pages/order/orderManagementDeliverGoods?orderId=1', steps(set({ deliveryCompany: 1 }), call('submit'))],

@@ -76,3 +76,19 @@ export interface AgreementTable {
   content: string;
   updated_at: string;
 }
+
+/** A staff invitation link of a company: only its token's hash is kept. */
+export interface StaffInvitationTable {
+  id: Generated<number>;
+  /** sha256 hex of the token in the invitation address. */
+  token_hash: string;
+  company_id: number;
+  /** The member who asked for the link; removing them voids it. */
+  inviter_id: number;
+  /** People who joined through it, up to max_uses. */
+  uses: Generated<number>;
+  max_uses: number;
+  /** Milliseconds since the epoch. */
+  expires_at: number;
+  created_at: string;
+}

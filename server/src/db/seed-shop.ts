@@ -70,6 +70,15 @@ function plans(todayMs: number): OrderPlan[] {
     { status: 'CONFIRM_COMPLETE', agoMs: 8 * DAY, lines: [[4, 2]] },
     { status: 'CONFIRM_COMPLETE', agoMs: 12 * DAY, lines: [[0, 4]], type: 'DISTRIBUTE' },
     { status: 'CONFIRM_COMPLETE', agoMs: 20 * DAY, lines: [[1, 1]] },
+    // Completed in the weeks before: the settlements the platform has paid already.
+    { status: 'CONFIRM_COMPLETE', agoMs: 26 * DAY, lines: [[1, 2]] },
+    { status: 'CONFIRM_COMPLETE', agoMs: 29 * DAY, lines: [[5, 1]] },
+    { status: 'CONFIRM_COMPLETE', agoMs: 33 * DAY, lines: [[0, 3]] },
+    { status: 'CONFIRM_COMPLETE', agoMs: 36 * DAY, lines: [[7, 2], [2, 1]] },
+    { status: 'CONFIRM_COMPLETE', agoMs: 41 * DAY, lines: [[4, 1]] },
+    { status: 'CONFIRM_COMPLETE', agoMs: 45 * DAY, lines: [[6, 2]] },
+    { status: 'CONFIRM_COMPLETE', agoMs: 50 * DAY, lines: [[3, 2]] },
+    { status: 'CONFIRM_COMPLETE', agoMs: 54 * DAY, lines: [[1, 1], [2, 2]] },
     { status: 'CLOSED', agoMs: 4 * DAY, lines: [[5, 1]] },
     { status: 'CLOSED', agoMs: 9 * DAY, lines: [[2, 1]] },
   ];

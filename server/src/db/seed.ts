@@ -4,8 +4,9 @@ import type { Database } from './types.ts';
 import { dateTimeText } from './time.ts';
 import { seedShop } from './seed-shop.ts';
 import { seedAftersales } from './seed-aftersales.ts';
-import { seedAgreements } from './seed-account.ts';
+import { seedAgreements, seedStaff } from './seed-account.ts';
 import { seedHistory } from './seed-history.ts';
+import { seedSettlements } from './seed-settlement.ts';
 import type { SeedContext, SeedStep } from './seed-context.ts';
 import { seedMarket } from './seed-market.ts';
 import { seedCatalogue } from './seed-catalogue.ts';
@@ -16,11 +17,13 @@ import type { ImageStore } from '../images/store.ts';
 // Steps after the accounts (products, orders, ...) are added here in the order they depend on.
 const STEPS: SeedStep[] = [
   seedAgreements,
+  seedStaff,
   seedMarket,
   seedCatalogue,
   seedShop,
   seedAftersales,
   seedHistory,
+  seedSettlements,
   // Last: every counter from the rows written above.
   (trx) => recountTallies(trx),
 ];

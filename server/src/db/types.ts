@@ -6,8 +6,10 @@ import type {
   SmsCodeTable,
   SmsOutboxTable,
   WechatDevCodeTable,
+  StaffInvitationTable,
   WechatUserTable,
 } from './account-tables.ts';
+import type { SettlementAccountTable, SettlementItemTable, SettlementTable } from './settlement-tables.ts';
 import type {
   BuyerTable,
   BuyerVisitTable,
@@ -73,6 +75,8 @@ export interface UserTable {
   is_manager: number;
   wechat_user_id: string;
   union_id: string;
+  /** Address of the profile picture; "" when none. */
+  head_pic_url: Generated<string>;
   created_at: string;
 }
 
@@ -154,6 +158,10 @@ export interface Database {
   shop_product_images: ShopProductImageTable;
   supplier_shops: SupplierShopTable;
   shop_wechat_services: ShopWechatServiceTable;
+  settlements: SettlementTable;
+  settlement_items: SettlementItemTable;
+  settlement_accounts: SettlementAccountTable;
+  staff_invitations: StaffInvitationTable;
   shop_categories: ShopCategoryTable;
   shop_product_categories: ShopProductCategoryTable;
   seckill_activities: SeckillActivityTable;

@@ -1,5 +1,6 @@
 import { type Depot, DepotError, noReply } from '../../common/depot';
-import type { Envelope } from '@qelvo/contract';
+import { type Envelope, type STAFF_INVITATION_QUERY } from '@qelvo/contract';
+import { assetUrl } from '../../common/settings';
 import { URL } from '../../common/url';
 import type { SavedTo } from '../../platform/album';
 import type { Feedback, ToastOptions } from '../../platform/types';
@@ -52,10 +53,13 @@ export async function loadMainUrl({ depot, ui }: Deps): Promise<string | null> {
   return null;
 }
 
-/** The invitation site address (`message` of the reply), or null. */
-export async function loadInviteUrl({ depot, ui }: Deps): Promise<string | null> {
+/**
+ * The invitation site address (`message` of the reply), or null. With STAFF_INVITATION_QUERY it
+ * is a staff invitation of the company, meant for the staff screen's share only.
+ */
+export async function loadInviteUrl({ depot, ui }: Deps, params?: typeof STAFF_INVITATION_QUERY): Promise<string | null> {
   try {
-    const reply = await depot.get<unknown>(URL.USER.FIND_H5_INVITE_WAITER_URL);
+    const reply = await depot.get<unknown>(URL.USER.FIND_H5_INVITE_WAITER_URL, params);
     const { code, message } = reply.data as Envelope;
     if (code === 0) return message ?? '';
     if (code === 999) ui.showToast(toast.failure(message || TEXT_INVITE_URL_FAILED));
@@ -63,6 +67,15 @@ export async function loadInviteUrl({ depot, ui }: Deps): Promise<string | null>
     if (!(error instanceof DepotError) || error.statusCode !== 401) ui.showToast(toast.failure(TEXT_INVITE_URL_FAILED));
   }
   return null;
+}
+
+/** Title, summary and picture of the invitations shared to a WeChat chat (shop opening, staff). */
+export function invitationCard(): Omit<WebPageShare, 'href'> {
+  return {
+    title: '没有货源也能在微信开店赚钱了！',
+    summary: '手机开店利器，没货也能开店',
+    imageUrl: `${assetUrl('icon65.png')}${THUMBNAIL_SUFFIX}`,
+  };
 }
 
 export interface WebPageShare {

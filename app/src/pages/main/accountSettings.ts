@@ -1,14 +1,11 @@
 import { reactive } from 'vue';
 import { SIGN_IN_ROUTE } from '../../common/routes';
-import { noReply } from '../../common/depot';
 import type { MyInfo } from '@qelvo/contract';
 import { type LoadState, settled } from '../../common/load';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
-import { WechatError } from '../../platform/wechat';
-import { TEXT_WECHAT_FAILED } from './signIn';
+import { bindWechat } from './wechatBinding';
 import { findMyAllInfo } from './myInfo';
-import { FAILURE_TOAST_MS, toast } from '../../common/toast';
 
 export const LOGIN_ROUTE = SIGN_IN_ROUTE;
 
@@ -94,30 +91,7 @@ export default class AccountSettings extends Screen<AccountSettingsState> {
   }
 
   private async bindWechatOnce(): Promise<void> {
-    let authorization: Awaited<ReturnType<typeof this.platform.wechat.authorize>>;
-    try {
-      authorization = await this.platform.wechat.authorize();
-    } catch (error) {
-      if (error instanceof WechatError) return;
-      throw error;
-    }
-    const record = authorization?.authResult;
-    if (!record) return this.ui.showToast(toast.failure(TEXT_WECHAT_FAILED));
-    try {
-      const reply = await this.depot.get(URL.USER.CHECK_WECHAT_BIND, {
-        unionId: record.unionid,
-        accessToken: JSON.stringify(record),
-        appId: this.util.wechatAppId,
-      });
-      const { code, message, data } = reply.data;
-      if (code !== 0) return this.ui.showToast(toast.failure(message || '绑定微信失败'));
-      if (Number(data) === -1) return this.ui.showToast(toast.failure('该微信号已绑定其他账号,无法绑定'));
-      // The binding's own word stays as long as its failures do.
-      this.ui.showToast({ title: '绑定微信号成功!', icon: 'none', duration: FAILURE_TOAST_MS });
-      await this.findMyAllInfo();
-    } catch (error) {
-      if (noReply(error)) this.ui.showToast(toast.failure('校验微信是否绑定失败'));
-    }
+    if ((await bindWechat(this, '校验微信是否绑定失败')) !== null) await this.findMyAllInfo();
   }
 
   /**

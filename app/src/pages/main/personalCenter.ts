@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import type { MyInfo } from '@qelvo/contract';
 import { Screen } from '../../common/screen';
-import { assetUrl } from '../../common/settings';
-import { loadInviteUrl, THUMBNAIL_SUFFIX } from '../../components/share-sheet/share';
+import { invitationCard, loadInviteUrl } from '../../components/share-sheet/share';
 import { findMyAllInfo } from './myInfo';
 
 /** The rows of the personal centre, in order, with the screen each opens. */
@@ -17,13 +16,7 @@ export const CENTRE_ROWS = [
 
 /** The shop-opening invitation shared to a WeChat chat. */
 export function invitationShare(inviteWaiterUrl: string) {
-  return {
-    scene: 'WXSceneSession' as const,
-    href: `${inviteWaiterUrl}/#/pages/main/recruitOpenShop`,
-    title: '没有货源也能在微信开店赚钱了！',
-    summary: '手机开店利器，没货也能开店',
-    imageUrl: `${assetUrl('icon65.png')}${THUMBNAIL_SUFFIX}`,
-  };
+  return { scene: 'WXSceneSession' as const, href: `${inviteWaiterUrl}/#/pages/main/recruitOpenShop`, ...invitationCard() };
 }
 
 export interface PersonalCenterState {

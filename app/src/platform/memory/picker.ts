@@ -1,14 +1,14 @@
-import type { PickOptions, Picker } from '../picker';
+import type { DatePickOptions, PickOptions, Picker, TimePickOptions } from '../picker';
 
-// Picks stay open until the test answers them, oldest first.
+// Picks stay open until the test answers them, oldest first; each kind has its own queue.
 
-export class MemoryPicker implements Picker {
+class Queue<O, A> {
   /** Every pick asked for, in order. */
-  readonly asked: PickOptions[] = [];
-  private readonly pending: Array<(index: number | null) => void> = [];
+  readonly asked: O[] = [];
+  private readonly pending: Array<(answer: A | null) => void> = [];
 
-  pick(options: PickOptions): Promise<number | null> {
-    this.asked.push({ ...options, columns: [...options.columns] });
+  ask(options: O): Promise<A | null> {
+    this.asked.push(options);
     return new Promise((resolve) => this.pending.push(resolve));
   }
 
@@ -16,18 +16,67 @@ export class MemoryPicker implements Picker {
     return this.pending.length;
   }
 
-  /** Chooses the entry at `index` (null cancels) in the oldest open pick. */
-  answer(index: number | null): void {
+  /** The options of the oldest open pick. */
+  get oldest(): O | undefined {
+    return this.asked[this.asked.length - this.pending.length];
+  }
+
+  answer(value: A | null): void {
     const resolve = this.pending.shift();
     if (!resolve) throw new Error('no picker is open');
-    resolve(index);
+    resolve(value);
+  }
+}
+
+export class MemoryPicker implements Picker {
+  private readonly labels = new Queue<PickOptions, number>();
+  readonly dates = new Queue<DatePickOptions, string>();
+  readonly times = new Queue<TimePickOptions, string>();
+
+  /** Every single-column pick asked for, in order. */
+  get asked(): PickOptions[] {
+    return this.labels.asked;
+  }
+
+  pick(options: PickOptions): Promise<number | null> {
+    return this.labels.ask({ ...options, columns: [...options.columns] });
+  }
+
+  pickDate(options: DatePickOptions): Promise<string | null> {
+    return this.dates.ask({ ...options });
+  }
+
+  pickTime(options: TimePickOptions): Promise<string | null> {
+    return this.times.ask({ ...options });
+  }
+
+  get open(): number {
+    return this.labels.open;
+  }
+
+  /** Chooses the entry at `index` (null cancels) in the oldest open pick. */
+  answer(index: number | null): void {
+    this.labels.answer(index);
   }
 
   /** Chooses the entry labelled `label` in the oldest open pick. */
   choose(label: string): void {
-    const options = this.asked[this.asked.length - this.pending.length];
-    const index = options?.columns.indexOf(label) ?? -1;
+    const index = this.labels.oldest?.columns.indexOf(label) ?? -1;
     if (index < 0) throw new Error(`the open picker offers no "${label}"`);
     this.answer(index);
+  }
+
+  /** Answers the oldest open date pick, refusing a date it does not offer (null cancels). */
+  chooseDate(date: string | null): void {
+    const open = this.dates.oldest;
+    if (date !== null && open && (date < open.start || date > open.end)) throw new Error(`the date picker offers no ${date}`);
+    this.dates.answer(date);
+  }
+
+  /** Answers the oldest open time pick, refusing a time it does not offer (null cancels). */
+  chooseTime(time: string | null): void {
+    const open = this.times.oldest;
+    if (time !== null && open && (time < open.start || time > open.end)) throw new Error(`the time picker offers no ${time}`);
+    this.times.answer(time);
   }
 }

@@ -81,7 +81,11 @@ export function createWebPlatform(): Platform {
     browser: new WebBrowser(window),
     serviceChat: new WebServiceChat(),
     // The sheets' Vant widgets, the scanner and the QR code maker load with their first use.
-    picker: { pick: async (options) => (await picker()).pick(options) },
+    picker: {
+      pick: async (options) => (await picker()).pick(options),
+      pickDate: async (options) => (await picker()).pickDate(options),
+      pickTime: async (options) => (await picker()).pickTime(options),
+    },
     regionPicker: { pick: async (options) => (await regionPicker()).pick(options) },
     scanner: { scan: async () => (await scanner()).scan() },
     imageChooser: { choose: async (options) => (await imageChooser()).choose(options) },

@@ -4,6 +4,7 @@ import type { Database } from '../../db/types.ts';
 import { denied, refuse } from '../../envelope.ts';
 import type { Shipment } from '../../tracking/index.ts';
 import { moveOrder } from './orderChanges.ts';
+import { settleOrder } from '../user/settlements.ts';
 
 // Shipping an order, and finding the shipment record behind a tracking number.
 
@@ -71,6 +72,18 @@ export async function shipOrder(db: Kysely<Database>, companyId: number, request
       { shippable: true },
     );
     if (!shipped) throw refuse(SHIPPED_ALREADY);
+  });
+}
+
+/**
+ * The buyer confirms a shipped order: it completes, its shop's sellers are told, and it joins its
+ * week's settlement, in the same transaction. False when the order was not (or no longer) shipped.
+ */
+export async function completeOrder(db: Kysely<Database>, orderId: number, now: string): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const confirmed = await moveOrder(trx, orderId, 'DELIVERY', 'CONFIRM_COMPLETE', { update_time: now });
+    if (!confirmed) return false;
+    return settleOrder(trx, orderId, now);
   });
 }
 

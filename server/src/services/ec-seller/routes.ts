@@ -7,6 +7,7 @@ import returnAddressRoutes from './returnAddress.ts';
 import shareCardRoutes from './shareCard.ts';
 import shopRoutes from './shop.ts';
 import wechatServiceRoutes from './wechatService.ts';
+import wechatServiceSaveRoutes from './wechatServiceSave.ts';
 
 /** The seller service, under /v1/ec-seller. */
 export default async function ecSellerRoutes(app: FastifyInstance) {
@@ -15,6 +16,7 @@ export default async function ecSellerRoutes(app: FastifyInstance) {
   await app.register(shareCardRoutes);
   await app.register(deliveryRoutes);
   await app.register(wechatServiceRoutes);
+  await app.register(wechatServiceSaveRoutes);
   // The shop the signed-in account manages: the one its shop header names (already checked to be
   // the company's), else the company's shop; data null when the company has none yet.
   app.get('/shop/findManagementShop', async (request) => {

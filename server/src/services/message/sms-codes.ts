@@ -11,7 +11,7 @@ import { clearFailures, countAttempt, MAX_FAILURES, smsSubject } from '../user/a
 // they prove. A request needs a correct picture code; one number gets one message a minute.
 
 /** What a code proves. A code used for WeChat binding carries over once to the sign-in after it. */
-export type SmsPurpose = 'LOGIN' | 'REGISTER' | 'BINDING' | 'RESET_PASSWORD' | 'SIGN_IN_AFTER_BINDING';
+export type SmsPurpose = 'LOGIN' | 'REGISTER' | 'BINDING' | 'RESET_PASSWORD' | 'SIGN_IN_AFTER_BINDING' | 'JOIN_COMPANY';
 
 export const SMS_CODE_TTL_MS = 5 * 60_000;
 export const SMS_RESEND_MS = 60_000;
@@ -24,6 +24,7 @@ const PURPOSE_TEXT: Record<SmsPurpose, string> = {
   BINDING: '绑定手机号',
   RESET_PASSWORD: '重置密码',
   SIGN_IN_AFTER_BINDING: '登录',
+  JOIN_COMPANY: '加入店铺',
 };
 
 export function hashSmsCode(mobile: string, purpose: SmsPurpose, code: string): string {

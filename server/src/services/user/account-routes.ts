@@ -23,7 +23,7 @@ const wechatBindQuerySchema = {
   properties: { unionId: text(128), accessToken: text(8192), appId: text(64) },
 } as const;
 
-/** Registration, the mobile check, both bindings and the invitation address (under /v1/user). */
+/** Registration, the mobile check and both bindings (under /v1/user). */
 export default async function accountRoutes(app: FastifyInstance, options: { wechat: WechatAuthorizer }) {
   const now = () => app.sessionOptions.now();
 
@@ -72,11 +72,4 @@ export default async function accountRoutes(app: FastifyInstance, options: { wec
       return ok(await checkWechatBind(app.db, options.wechat, sessionOf(request).userId, { unionId, accessToken, appId }, now()));
     },
   );
-
-  // The address is the reply's message, as the app reads it; never built from the request's Host.
-  app.get('/user/findH5InviteWaiterUrl', async (request) => {
-    sessionOf(request);
-    const url = app.config.inviteSiteUrl || `${app.config.publicUrl}/invite`;
-    return ok(null, url);
-  });
 }

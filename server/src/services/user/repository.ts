@@ -55,41 +55,59 @@ export async function findUserByUnionId(db: Kysely<Database>, unionId: string): 
   return db.selectFrom('users').selectAll().where('union_id', '=', unionId).orderBy('id').executeTakeFirst();
 }
 
+export interface NewAccount {
+  mobile: string;
+  name: string;
+  password?: { hash: string; salt: string };
+  unionId?: string;
+  wechatUserId?: string;
+}
+
 /**
- * A new account of its own company, managing it: registration and first WeChat binding. Its sign-in
- * name is the mobile number unless another account holds that name already.
+ * A new account in a company, its owner (managing it) or a staff member. Its sign-in name is the
+ * mobile number unless another account holds that name already.
  */
-export async function createOwnerAccount(
+export async function insertAccount(
   db: Kysely<Database>,
-  values: { mobile: string; name: string; password?: { hash: string; salt: string }; unionId?: string; wechatUserId?: string },
+  values: NewAccount & { companyId: number; manager: boolean },
   now: number,
 ): Promise<number> {
-  const created = dateTimeText(now);
   const taken = await db.selectFrom('users').select('id').where('user_name', '=', values.mobile).executeTakeFirst();
   const userName = taken ? `m${values.mobile}_${randomBytes(3).toString('hex')}` : values.mobile;
-  const company = await db
-    .insertInto('companies')
-    .values({ name: `${values.name}的店铺`, created_at: created })
-    .returning('id')
-    .executeTakeFirstOrThrow();
   const user = await db
     .insertInto('users')
     .values({
-      company_id: company.id,
+      company_id: values.companyId,
       user_name: userName,
       name: values.name,
       mobile: values.mobile,
       password_hash: values.password?.hash ?? null,
       password_salt: values.password?.salt ?? null,
-      type: 'SHOP_MANAGER',
-      is_manager: 1,
+      type: values.manager ? 'SHOP_MANAGER' : 'SHOP_WAITER',
+      is_manager: values.manager ? 1 : 0,
       wechat_user_id: values.wechatUserId ?? '',
       union_id: values.unionId ?? '',
-      created_at: created,
+      created_at: dateTimeText(now),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   return user.id;
+}
+
+/** A new account of its own company, managing it: registration and first WeChat binding. */
+export async function createOwnerAccount(db: Kysely<Database>, values: NewAccount, now: number): Promise<number> {
+  const companyId = await insertOwnCompany(db, values.name, now);
+  return insertAccount(db, { ...values, companyId, manager: true }, now);
+}
+
+/** A company of one person's own, named after them, without a shop yet. */
+export async function insertOwnCompany(db: Kysely<Database>, ownerName: string, now: number): Promise<number> {
+  const company = await db
+    .insertInto('companies')
+    .values({ name: `${ownerName}的店铺`.slice(0, 100), created_at: dateTimeText(now) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return company.id;
 }
 
 /** The display name of a new account: the WeChat nickname, else "用户" and the number's last four digits. */

@@ -8,6 +8,8 @@ import accountRoutes from './account-routes.ts';
 import companyRoutes from './company-routes.ts';
 import { type LoginBody, loginBodySchema, signIn } from './login.ts';
 import passwordRoutes from './password-routes.ts';
+import settlementRoutes from './settlement-routes.ts';
+import staffRoutes from './staff-routes.ts';
 import { findMyInfo, findUserById } from './repository.ts';
 
 const standInSchema = { type: 'object', properties: { grant: text(64), nickname: text(30) } } as const;
@@ -61,4 +63,6 @@ export default async function userRoutes(app: FastifyInstance) {
   await app.register(accountRoutes, { wechat });
   await app.register(passwordRoutes);
   await app.register(companyRoutes);
+  await app.register(settlementRoutes);
+  await app.register(staffRoutes);
 }

@@ -1,0 +1,3 @@
+import { AddSeckillScreen } from './addPromotion';
+
+export default AddSeckillScreen;

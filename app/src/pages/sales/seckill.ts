@@ -1,0 +1,3 @@
+import { SeckillListScreen } from './promotions';
+
+export default SeckillListScreen;

@@ -1,0 +1,145 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { ShopWechatService } from '@qelvo/contract';
+import { companyOf, requireOwnCompany } from '../../auth.ts';
+import type { WechatServiceType } from '../../db/product-tables.ts';
+import { dateTimeText } from '../../db/time.ts';
+import { inTransaction, lockRow } from '../../db/transaction.ts';
+import type { Database } from '../../db/types.ts';
+import { denied, ok, refuse } from '../../envelope.ts';
+import { IMAGE_PATH } from '../../images/host.ts';
+import { ID_OR_TEXT, idFrom, text } from '../../schemas.ts';
+import { toWechatService } from './wechatServiceRepository.ts';
+
+// Writing the caller's company's WeChat official account (one per company: a save without an id
+// replaces it) and its customer-service contacts, under /v1/ec-seller/shopWechatService.
+
+export const MAX_SERVICE_CONTACTS = 100;
+export const NOT_OURS = '该记录不存在或无权操作';
+export const QR_INVALID = '公众号二维码无效，请重新上传';
+
+export interface WechatServiceBody {
+  id?: number | string | null;
+  sellerId?: number | string | null;
+  type?: WechatServiceType;
+  name?: string;
+  publicQrCode?: string;
+  wechatNo?: string;
+}
+
+const bodySchema = {
+  type: 'object',
+  required: ['type'],
+  properties: {
+    id: ID_OR_TEXT,
+    sellerId: ID_OR_TEXT,
+    type: { type: 'string', enum: ['publicAccounts', 'service'] },
+    name: text(50),
+    publicQrCode: text(500),
+    wechatNo: text(100),
+  },
+} as const;
+
+/**
+ * The key of a picture the company uploaded, named by its address on this server's image host;
+ * any other address (another host, another company's picture) is refused: buyers are shown it.
+ */
+async function ownPictureKey(db: Kysely<Database>, companyId: number, publicUrl: string, address: string): Promise<void> {
+  const prefix = `${publicUrl}${IMAGE_PATH}`;
+  const key = address.startsWith(prefix) ? address.slice(prefix.length) : '';
+  const document = key
+    ? await db.selectFrom('documents').select('id').where('company_id', '=', companyId).where('image_key', '=', key).executeTakeFirst()
+    : undefined;
+  if (!document) throw refuse(QR_INVALID);
+}
+
+/** Checks a record as the screens' own checks do, in their order; the values to store. */
+function checked(body: WechatServiceBody): { name: string; public_qr_code: string; wechat_no: string } {
+  const name = (body.name ?? '').trim();
+  if (body.type === 'publicAccounts') {
+    if ((body.publicQrCode ?? '').trim() === '') throw refuse('请上传公众号二维码');
+    if (name === '') throw refuse('请填写公众号名称');
+    return { name, public_qr_code: (body.publicQrCode ?? '').trim(), wechat_no: '' };
+  }
+  const wechatNo = (body.wechatNo ?? '').trim();
+  if (wechatNo === '') throw refuse('请填写微信号');
+  if (name === '') throw refuse('请填写微信名称');
+  return { name, public_qr_code: '', wechat_no: wechatNo };
+}
+
+export async function saveWechatService(
+  db: Kysely<Database>,
+  companyId: number,
+  body: WechatServiceBody,
+  publicUrl: string,
+  now: number,
+): Promise<ShopWechatService> {
+  const values = checked(body);
+  const type = body.type as WechatServiceType;
+  if (type === 'publicAccounts') await ownPictureKey(db, companyId, publicUrl, values.public_qr_code);
+  const id = idFrom(body.id, 'id');
+  return inTransaction(db, async (trx) => {
+    // The company's records take turns: one official account, a bounded list of contacts.
+    await lockRow(trx, 'companies', companyId);
+    const existing =
+      id !== null
+        ? await trx.selectFrom('shop_wechat_services').select(['id', 'type']).where('id', '=', id).where('seller_id', '=', companyId).executeTakeFirst()
+        : type === 'publicAccounts'
+          ? await trx
+              .selectFrom('shop_wechat_services')
+              .select(['id', 'type'])
+              .where('seller_id', '=', companyId)
+              .where('type', '=', 'publicAccounts')
+              .executeTakeFirst()
+          : undefined;
+    if (id !== null && (!existing || existing.type !== type)) throw denied(NOT_OURS);
+    let savedId = existing?.id;
+    if (savedId !== undefined) {
+      await trx.updateTable('shop_wechat_services').set(values).where('id', '=', savedId).execute();
+    } else {
+      if (type === 'service') {
+        const count = await trx
+          .selectFrom('shop_wechat_services')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .where('seller_id', '=', companyId)
+          .where('type', '=', 'service')
+          .executeTakeFirstOrThrow();
+        if (Number(count.count) >= MAX_SERVICE_CONTACTS) throw refuse(`最多添加${MAX_SERVICE_CONTACTS}个微信客服`);
+      }
+      const added = await trx
+        .insertInto('shop_wechat_services')
+        .values({ seller_id: companyId, type, ...values, created_at: dateTimeText(now) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      savedId = added.id;
+    }
+    const saved = await trx.selectFrom('shop_wechat_services').selectAll().where('id', '=', savedId).executeTakeFirstOrThrow();
+    return toWechatService(saved);
+  });
+}
+
+export default async function wechatServiceSaveRoutes(app: FastifyInstance) {
+  app.post<{ Body: WechatServiceBody }>(
+    '/shopWechatService/saveShopWechatService',
+    { schema: { body: bodySchema } },
+    async (request) => {
+      const companyId = requireOwnCompany(request, idFrom(request.body.sellerId, 'sellerId'));
+      const saved = await saveWechatService(app.db, companyId, request.body, app.config.publicUrl, app.sessionOptions.now());
+      return ok(saved, '保存成功');
+    },
+  );
+
+  app.post<{ Querystring: { id?: number | string | null } }>(
+    '/shopWechatService/deleteShopWechatService',
+    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: ID_OR_TEXT } } } },
+    async (request) => {
+      const id = idFrom(request.query.id, 'id');
+      const result =
+        id === null
+          ? { numDeletedRows: 0n }
+          : await app.db.deleteFrom('shop_wechat_services').where('id', '=', id).where('seller_id', '=', companyOf(request)).executeTakeFirst();
+      if (Number(result.numDeletedRows) !== 1) throw denied(NOT_OURS);
+      return ok(null, '删除成功');
+    },
+  );
+}

@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify';
+import type { SettlementItemPageBody } from '@qelvo/contract';
+import { companyOf, requireOwnCompany } from '../../auth.ts';
+import { denied, ok } from '../../envelope.ts';
+import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../paging.ts';
+import { ID_OR_TEXT, idFrom, text } from '../../schemas.ts';
+import {
+  findCompanySettlement,
+  findSettlementAccount,
+  findSettlementItemPage,
+  findSettlementPage,
+  processedAmount,
+} from './settlementRepository.ts';
+
+// The bill: the company's settlements, a settlement's orders, the settlement account and the
+// amount paid so far (under /v1/user). Company ids the app sends must be the caller's own.
+
+const pageQuery = {
+  type: 'object',
+  properties: {
+    ...PAGE_QUERY_PROPERTIES,
+    cid: ID_OR_TEXT,
+    // The app asks for "statusCode,desc" then "id,desc"; that is the only order the list has.
+    sort: { type: 'array', maxItems: 4, items: text(30) },
+  },
+} as const;
+
+export default async function settlementRoutes(app: FastifyInstance) {
+  app.get<{ Querystring: PageRequest & { cid?: number | string | null } }>(
+    '/settlement/findSettlementPage',
+    { schema: { querystring: pageQuery } },
+    async (request) => {
+      const companyId = requireOwnCompany(request, idFrom(request.query.cid, 'cid'));
+      const { rows, total } = await findSettlementPage(app.db, companyId, request.query);
+      return ok(toPage(rows, total, request.query));
+    },
+  );
+
+  app.post<{ Querystring: PageRequest; Body: SettlementItemPageBody }>(
+    '/settlement/findSettlementItemPage',
+    {
+      schema: {
+        querystring: { type: 'object', properties: PAGE_QUERY_PROPERTIES },
+        body: { type: 'object', required: ['id'], properties: { id: ID_OR_TEXT } },
+      },
+    },
+    async (request) => {
+      const id = idFrom(request.body.id, 'id');
+      const settlement = id === null ? undefined : await findCompanySettlement(app.db, companyOf(request), id);
+      if (!settlement) throw denied('结算单不存在或无权查看');
+      const { rows, total } = await findSettlementItemPage(app.db, settlement.id, request.query);
+      return ok(toPage(rows, total, request.query));
+    },
+  );
+
+  app.get('/settlementAccount/findSettlementAccountByCid', async (request) => {
+    return ok(await findSettlementAccount(app.db, companyOf(request)));
+  });
+
+  app.get<{ Querystring: { companyId?: number | string | null } }>(
+    '/settlement/findProcessedSettlementAmount',
+    { schema: { querystring: { type: 'object', properties: { companyId: ID_OR_TEXT } } } },
+    async (request) => ok(await processedAmount(app.db, requireOwnCompany(request, idFrom(request.query.companyId, 'companyId')))),
+  );
+}
