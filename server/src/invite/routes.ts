@@ -27,7 +27,8 @@ function sendPage(reply: FastifyReply, status: number, html: (nonce: string) => 
 }
 
 export default async function inviteRoutes(app: FastifyInstance) {
-  app.get<{ Params: { token: string } }>('/invite/:token', async (request, reply) => {
+  // Tokens are base64url; anything else under /invite/ (its front page, its files) is the site's.
+  app.get<{ Params: { token: string } }>('/invite/:token(^[\\w-]+)', async (request, reply) => {
     try {
       const invitation = await liveInvitation(app.db, request.params.token, app.sessionOptions.now());
       const appUrl = `${app.config.publicUrl}${APP_SIGN_IN_PATH}`;
