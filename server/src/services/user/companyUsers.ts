@@ -1,9 +1,10 @@
-import type { Kysely } from 'kysely';
 import { COMPANY_USER_TYPE, type CompanyUserRecord } from '@qelvo/contract';
+import type { Kysely } from 'kysely';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database, User } from '../../db/types.ts';
 import { denied, refuse } from '../../envelope.ts';
 import { offsetOf, type PageRequest, readPage } from '../../paging.ts';
+import { sessionsChanged } from '../../session-cache.ts';
 import { insertOwnCompany } from './repository.ts';
 
 // The members of a company: its owner (type "0", who manages it) and its staff (type "1"). A
@@ -86,6 +87,8 @@ export async function removeCompanyUsers(
       if (!(await leaveCompany(trx, member, caller.companyId, now))) throw refuse(MEMBERS_MOVED);
     }
     await trx.deleteFrom('sessions').where('user_id', 'in', wanted).execute();
+    // Their sessions and company may be cached in any process: drop those copies.
+    await sessionsChanged(trx);
     await trx.deleteFrom('staff_invitations').where('inviter_id', 'in', wanted).execute();
   });
 }

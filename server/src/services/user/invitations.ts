@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { dateTimeText, shopDateTimeText } from '../../db/time.ts';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
-import { dateTimeText, shopDateTimeText } from '../../db/time.ts';
 import { refuse } from '../../envelope.ts';
+import { sessionsChanged } from '../../session-cache.ts';
 import { useSmsCode } from '../message/sms-codes.ts';
 import { requireMobile } from './accounts.ts';
 import { findUserByMobile, insertAccount, newAccountName } from './repository.ts';
@@ -144,6 +145,8 @@ export async function joinByInvitation(
         .execute();
       // Its sessions belong to the company it left; the app signs in again into the new one.
       await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+      // Their sessions and company may be cached in any process: drop those copies.
+      await sessionsChanged(trx);
     } else {
       await insertAccount(trx, { companyId: invitation.companyId, manager: false, mobile, name: newAccountName(mobile) }, now);
     }

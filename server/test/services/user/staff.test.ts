@@ -118,6 +118,8 @@ describe.each(testEngines())('shop staff on %s', (engine) => {
     it('removes two members in one request: their sessions end at once and each keeps an account of their own', async () => {
       const { call, ownerId, members } = await companyWithStaff(server, 3);
       const [gone, alsoGone, stays] = members;
+      // Each session is used first, so the server has it at hand when the removal comes.
+      for (const member of members) expect(await status(server.app, member.token)).toBe(200);
       expect(await call('POST', REMOVE, { ids: [gone.id, alsoGone.id] })).toMatchObject({ code: 0, message: '踢出成功' });
       expect(await memberIds(call)).toEqual([ownerId, stays.id]);
       expect(await status(server.app, gone.token)).toBe(401);
@@ -278,6 +280,7 @@ describe.each(testEngines())('shop staff on %s', (engine) => {
       const mobile = freshMobile();
       await server.db.updateTable('users').set({ mobile }).where('company_id', '=', fresh.companyId).execute();
       const token = await invitationToken(call);
+      expect(await status(server.app, fresh.token)).toBe(200);
       expect(await join(server, token, mobile)).toMatchObject({ code: 0, message: '加入成功' });
       expect(await status(server.app, fresh.token)).toBe(401);
       const moved = await server.db.selectFrom('users').select(['company_id', 'is_manager']).where('mobile', '=', mobile).executeTakeFirstOrThrow();
