@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../../../src/App';
 import { TitleOnlyScreen } from '../../../src/common/screen';
+import { PURPOSES } from '../../../src/components/title-only-purposes';
 import { screenTable } from '../../../src/pages';
-import { loadersOf, PURPOSES } from '../../../src/page-loaders';
 import type { AddCouponScreen, AddSeckillScreen } from '../../../src/pages/sales/addPromotion';
 import { momentLabels, pickerDates, type CouponListScreen, type SeckillListScreen } from '../../../src/pages/sales/promotions';
 import type MarketingPromotion from '../../../src/pages/static/marketingPromotion';
@@ -134,8 +134,9 @@ describe('the promotion lists', () => {
 
 describe('the screens without content of their own', () => {
   it('say what each static screen is for', () => {
-    // Title-only screens share one pair of loaders.
-    const titleOnly = screenTable.filter((def) => def.route.startsWith('pages/static/') && loadersOf(def.route) === loadersOf('pages/static/commonLogistics'));
+    // Title-only screens share one view.
+    const titleView = screenTable.find((def) => def.route === 'pages/static/commonLogistics')?.view;
+    const titleOnly = screenTable.filter((def) => def.route.startsWith('pages/static/') && def.view === titleView);
     expect(titleOnly.length).toBeGreaterThan(8);
     for (const def of titleOnly) expect(PURPOSES[def.route], def.route).toMatch(/^.{10,}$/);
   });
