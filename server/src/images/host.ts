@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, fail } from '../envelope.ts';
 import { type ImageKind, MIME_TYPES, sniffImageKind } from './kinds.ts';
-import { makeThumbnail, parseResize, type ResizeSpec, thumbnailKey, withoutWebp } from './resize.ts';
+import { makeThumbnail, parseResize, type ResizeBox, thumbnailKey, withoutWebp } from './resize.ts';
 import { type ImageStore, isImageKey } from './store.ts';
 
 // The image host: GET /image/<key> answers the stored picture, and with the resize query
@@ -62,20 +62,20 @@ export function registerImageHost(app: FastifyInstance, store: ImageStore): void
   // at the same moment share one job.
   const jobs = new Map<string, Promise<Buffer | null>>();
 
-  async function render(key: string, spec: ResizeSpec, kind: ImageKind, target: string): Promise<Buffer | null> {
+  async function render(key: string, box: ResizeBox, kind: ImageKind, target: string): Promise<Buffer | null> {
     const original = await store.get(key);
     if (!original) return null;
     const source = sniffImageKind(original);
     if (!source) throw new ApiError('该文件不是图片，无法缩放', 415, 415);
-    const thumbnail = await makeThumbnail(original, source, spec, kind);
+    const thumbnail = await makeThumbnail(original, source, box, kind);
     await store.put(target, thumbnail);
     return thumbnail;
   }
 
-  function thumbnail(key: string, spec: ResizeSpec, kind: ImageKind, target: string): Promise<Buffer | null> {
+  function thumbnail(key: string, box: ResizeBox, kind: ImageKind, target: string): Promise<Buffer | null> {
     let job = jobs.get(target);
     if (!job) {
-      job = (async () => (await store.get(target)) ?? render(key, spec, kind, target))();
+      job = (async () => (await store.get(target)) ?? render(key, box, kind, target))();
       jobs.set(target, job);
       const done = () => jobs.delete(target);
       job.then(done, done);
@@ -117,10 +117,10 @@ export function registerImageHost(app: FastifyInstance, store: ImageStore): void
       if (source === undefined) return refuse(reply, 415, '该文件不是图片，无法缩放');
       kind = withoutWebp(source);
     }
-    const target = thumbnailKey(key, parsed.spec, kind);
+    const target = thumbnailKey(key, parsed.box, kind);
     const etag = etagOf(target);
     if (isFresh(request, etag)) return sendImage(reply, etag, null, kind);
-    const data = await thumbnail(key, parsed.spec, kind, target);
+    const data = await thumbnail(key, parsed.box, kind, target);
     if (!data) return refuse(reply, 404, '图片不存在');
     return sendImage(reply, etag, data, kind);
   });

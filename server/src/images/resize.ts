@@ -24,13 +24,13 @@ const FITS = {
 
 export type ResizeMode = keyof typeof FITS;
 
-export interface ResizeSpec {
+export interface ResizeBox {
   mode: ResizeMode;
   width: number | null;
   height: number | null;
 }
 
-export type ParsedResize = { ok: true; spec: ResizeSpec } | { ok: false; message: string };
+export type ParsedResize = { ok: true; box: ResizeBox } | { ok: false; message: string };
 
 const EDGE = /^[1-9][0-9]{0,5}$/;
 
@@ -60,7 +60,7 @@ export function parseResize(value: string): ParsedResize {
     }
   }
   if (width === null && height === null) return { ok: false, message: '缺少图片尺寸' };
-  return { ok: true, spec: { mode, width, height } };
+  return { ok: true, box: { mode, width, height } };
 }
 
 /** The format of a thumbnail for a client that takes no WebP: the original's own, PNG for a WebP. */
@@ -72,20 +72,20 @@ export function withoutWebp(source: ImageKind): ImageKind {
 const RECIPE = 'v1';
 
 /** Where the thumbnail of one picture at one size and format is kept in the store. */
-export function thumbnailKey(key: string, spec: ResizeSpec, kind: ImageKind): string {
-  const name = [RECIPE, key, spec.mode, spec.width ?? '', spec.height ?? '', kind].join('|');
+export function thumbnailKey(key: string, box: ResizeBox, kind: ImageKind): string {
+  const name = [RECIPE, key, box.mode, box.width ?? '', box.height ?? '', kind].join('|');
   return `thumbs/${createHash('sha256').update(name).digest('hex').slice(0, 40)}.${EXTENSIONS[kind]}`;
 }
 
 /** Makes the thumbnail; animated pictures stay animated where the format allows. */
-export async function makeThumbnail(original: Buffer, source: ImageKind, spec: ResizeSpec, kind: ImageKind): Promise<Buffer> {
+export async function makeThumbnail(original: Buffer, source: ImageKind, box: ResizeBox, kind: ImageKind): Promise<Buffer> {
   const animated = source === 'gif' || source === 'webp';
   let image = sharp(original, { animated, failOn: 'error' });
   if (!animated) image = image.rotate();
   image = image.resize({
-    width: spec.width ?? undefined,
-    height: spec.height ?? undefined,
-    fit: FITS[spec.mode],
+    width: box.width ?? undefined,
+    height: box.height ?? undefined,
+    fit: FITS[box.mode],
     withoutEnlargement: true,
     background: { r: 255, g: 255, b: 255, alpha: kind === 'jpeg' ? 1 : 0 },
   });
