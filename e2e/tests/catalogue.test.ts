@@ -63,7 +63,7 @@ describe('running the shop’s catalogue', () => {
     await top(page).locator('.q-tab-bar__item', { hasText: '在售' }).tap();
     await waitForScreen(page, ON_SALE);
     await expect.poll(() => top(page).locator('.q-sp-card').count()).toBe(10);
-    const tabs = () => top(page).locator('.q-sp-tabs__tab').allTextContents();
+    const tabs = () => top(page).locator('.q-tabs__tab').allTextContents();
     await expect.poll(async () => (await tabs()).map((label) => label.replace(/\s/g, ''))).toEqual([
       expect.stringMatching(/^全部\(\d{2}\)$/),
       expect.stringMatching(/^自营商品\(\d+\)$/),

@@ -62,8 +62,8 @@ describe('the statistics screens', () => {
       await waitForScreen(page, cell.route);
       await dayReport;
       await chartDrawn(page);
-      const tabs = top(page).locator('.q-stats__tab');
-      await expect.poll(() => tabs.nth(0).getAttribute('class')).toContain('q-stats__tab--on');
+      const tabs = top(page).locator('.q-tabs__tab');
+      await expect.poll(() => tabs.nth(0).getAttribute('class')).toContain('q-tabs__tab--on');
       expect(await touchChart(page)).toContain(cell.tooltip);
       await shots.shot(`${cell.name}-days`);
 
@@ -73,7 +73,7 @@ describe('the statistics screens', () => {
         const body = (await (await report).json()) as { code: number; data: { columnList: string[] } };
         expect(body.code).toBe(0);
         await chartDrawn(page);
-        await expect.poll(() => tabs.nth(index).getAttribute('class')).toContain('q-stats__tab--on');
+        await expect.poll(() => tabs.nth(index).getAttribute('class')).toContain('q-tabs__tab--on');
         await shots.shot(`${cell.name}-${columnType}s`);
       }
 
