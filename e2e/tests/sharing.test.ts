@@ -205,4 +205,18 @@ describe('sharing a product', () => {
     await page.getByText('商品不存在或已下架').waitFor();
     await shots.shot('gone');
   });
+
+  it('asks whoever opens the shop-opening invitation to open a shop, and takes them to the app\'s registration', async () => {
+    const { page } = await journey.phone();
+    const shots = new Screenshots(page, 'sharing-recruit-page');
+    await page.goto(`${journey.server.url}/invite/#/pages/main/recruitOpenShop`);
+    await page.getByRole('heading', { name: '没有货源也能在微信开店赚钱了！' }).waitFor();
+    expect(await page.title()).toBe('没有货源也能在微信开店赚钱了！');
+    await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0));
+    await shots.shot('recruit');
+
+    await page.getByRole('link', { name: '注册开店' }).tap();
+    await waitForScreen(page, 'pages/main/register');
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
 });

@@ -1,4 +1,4 @@
-import { createApp, watchEffect } from 'vue';
+import { createApp, h, ref, watchEffect } from 'vue';
 import { createPopupRegistry } from '../platform/popups';
 import { WebAlbum } from '../platform/web/album';
 import { WebClipboard } from '../platform/web/clipboard';
@@ -7,8 +7,11 @@ import { createWebHttp } from '../platform/web/http';
 import { WebPoster } from '../platform/web/poster';
 import MoreSharePage from './MoreShare.vue';
 import { MoreShare, readRoute } from './moreShare';
+import { isRecruitAddress, RECRUIT_TITLE } from './recruit';
+import RecruitOpenShop from './RecruitOpenShop.vue';
 
-// The page for further sharing of the invitation site, served by this server under /invite/.
+// The invitation site, served by this server under /invite/: the shop-opening invitation, and the
+// page for further sharing at every other address.
 
 const feedback = new WebFeedback(createPopupRegistry());
 const page = new MoreShare(
@@ -21,10 +24,14 @@ const page = new MoreShare(
   },
   readRoute(window.location.hash),
 );
+const recruiting = ref(isRecruitAddress(window.location.hash));
 
-createApp(MoreSharePage, { page }).mount('#invite');
+createApp({ render: () => (recruiting.value ? h(RecruitOpenShop) : h(MoreSharePage, { page })) }).mount('#invite');
 watchEffect(() => {
-  document.title = page.title;
+  document.title = recruiting.value ? RECRUIT_TITLE : page.title;
 });
-window.addEventListener('hashchange', () => void page.open(readRoute(window.location.hash)));
-void page.load();
+window.addEventListener('hashchange', () => {
+  recruiting.value = isRecruitAddress(window.location.hash);
+  if (!recruiting.value) void page.open(readRoute(window.location.hash));
+});
+if (!recruiting.value) void page.load();

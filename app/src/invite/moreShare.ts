@@ -36,12 +36,16 @@ export interface MoreShareRoute {
 
 const DIGITS = /^[1-9][0-9]{0,9}$/;
 
-/** The route of the address's fragment; `type` null when it is not a more-share address we can show. */
-export function readRoute(hash: string): MoreShareRoute {
+/** The page path of the address's fragment and its query. */
+export function readHash(hash: string): { path: string; query: URLSearchParams } {
   const text = hash.replace(/^#/, '');
   const at = text.indexOf('?');
-  const path = at < 0 ? text : text.slice(0, at);
-  const query = new URLSearchParams(at < 0 ? '' : text.slice(at + 1));
+  return { path: at < 0 ? text : text.slice(0, at), query: new URLSearchParams(at < 0 ? '' : text.slice(at + 1)) };
+}
+
+/** The route of the address's fragment; `type` null when it is not a more-share address we can show. */
+export function readRoute(hash: string): MoreShareRoute {
+  const { path, query } = readHash(hash);
   const shopId = query.get('shopId') ?? '';
   const productId = query.get('productId') ?? '';
   const given = query.get('type');
