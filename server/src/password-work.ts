@@ -3,8 +3,9 @@ import { Worker } from 'node:worker_threads';
 
 // Password hashing (scrypt) on threads of its own. On libuv's pool (4 threads) a burst of sign-ins
 // would hold every thread, and the files the server reads for the app would wait behind them.
-// Here scrypt runs on worker threads sized to the machine, half its cores, leaving the rest to
-// the event loop and the pool; sign-ins beyond the workers wait their turn in a queue.
+// Here scrypt runs on worker threads sized to the machine, leaving the event loop a core of its
+// own; hashes beyond the workers wait their turn in a queue, and a sign-in that finds the queue
+// full is answered "busy" at once (`passwordWorkFull`) rather than waiting behind it.
 
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
@@ -20,6 +21,20 @@ parentPort.on('message', ({ id, password, salt, length }) => {
 
 /** Workers hashing at once: half the cores, so a storm of sign-ins leaves the rest to everything else. */
 export const PASSWORD_WORKERS = Math.max(1, Math.floor(availableParallelism() / 2));
+
+/**
+ * Hashes that may wait for a worker before sign-ins are turned away: about half a second of
+ * waiting (a hash takes some 25 ms on one core).
+ */
+export const PASSWORD_QUEUE = PASSWORD_WORKERS * 20;
+
+/** A sign-in arrived while PASSWORD_QUEUE hashes were waiting: answered 503, to be tried again. */
+export class PasswordWorkBusyError extends Error {
+  constructor() {
+    super('every password worker is busy and the queue is full');
+    this.name = 'PasswordWorkBusyError';
+  }
+}
 
 interface Job {
   id: number;
@@ -40,6 +55,10 @@ class HashingPool {
   #nextId = 1;
 
   constructor(private readonly size: number) {}
+
+  get waiting(): number {
+    return this.#queue.length;
+  }
 
   run(password: string, salt: string, length: number): Promise<string> {
     return new Promise((resolve, reject) => {
@@ -92,6 +111,14 @@ class HashingPool {
 }
 
 const pool = new HashingPool(PASSWORD_WORKERS);
+
+/**
+ * Refuses (PasswordWorkBusyError) while PASSWORD_QUEUE hashes wait for a worker: a sign-in asks
+ * before it counts an attempt or reads anything, so a refused one has cost nothing.
+ */
+export function passwordWorkFull(): void {
+  if (pool.waiting >= PASSWORD_QUEUE) throw new PasswordWorkBusyError();
+}
 
 /** scrypt of the password (NFKC) with the salt, hex; on the password workers. */
 export function scryptHex(password: string, salt: string, length: number): Promise<string> {
