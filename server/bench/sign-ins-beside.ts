@@ -1,7 +1,7 @@
 // Part of npm run bench: whether sign-ins slow the rest. An app file (the entry script, as a
 // browser asks for it) and an API read (the status counts) are loaded alone, then beside 100
-// password sign-ins a second, then the sign-ins alone; on SQLite, and on PostgreSQL when
-// DATABASE_URL is set. Every load runs with autocannon in a process of its own (cannon.ts), and
+// password sign-ins a second: first as fast as they go, then at half the rate they reached alone;
+// then the sign-ins alone. On SQLite, and on PostgreSQL when DATABASE_URL is set. Every load runs with autocannon in a process of its own (cannon.ts), and
 // each row carries the machine's load average when it ended, since other work on the machine
 // moves these figures. Prints a table; asserts nothing.
 //   QELVO_BENCH_SECONDS        seconds per measurement (default 5)
@@ -76,6 +76,7 @@ async function benchEngine(engine: Engine): Promise<void> {
     // Warm-up, not counted.
     await Promise.all([cannon({ options: { ...file, duration: 1 } }), cannon({ options: { ...read, duration: 1 } }), cannon({ ...signIns, options: { ...signIns.options, duration: 1 } })]);
     for (let round = 1; round <= ROUNDS; round++) {
+      // As fast as they go: whatever the sign-ins take of the event loop shows as a longer queue.
       const [filesAlone, readsAlone] = await Promise.all([cannon({ options: file }), cannon({ options: read })]);
       record(round, 'app file, alone', filesAlone);
       record(round, 'status counts, alone', readsAlone);
@@ -83,6 +84,20 @@ async function benchEngine(engine: Engine): Promise<void> {
       record(round, `app file, beside ${RATE} sign-ins/s`, files);
       record(round, `status counts, beside ${RATE} sign-ins/s`, reads);
       record(round, 'the sign-ins, beside them', beside);
+      // At half the rate each reached alone, as a server with room to spare sees them.
+      const pacedFile = { ...file, overallRate: Math.round(filesAlone.perSecond / 2) };
+      const pacedRead = { ...read, overallRate: Math.round(readsAlone.perSecond / 2) };
+      const [filesPaced, readsPaced] = await Promise.all([cannon({ options: pacedFile }), cannon({ options: pacedRead })]);
+      record(round, `app file at ${pacedFile.overallRate}/s, alone`, filesPaced);
+      record(round, `status counts at ${pacedRead.overallRate}/s, alone`, readsPaced);
+      const [filesPacedBeside, readsPacedBeside, pacedSignIns] = await Promise.all([
+        cannon({ options: pacedFile }),
+        cannon({ options: pacedRead }),
+        cannon(signIns),
+      ]);
+      record(round, `app file at ${pacedFile.overallRate}/s, beside sign-ins`, filesPacedBeside);
+      record(round, `status counts at ${pacedRead.overallRate}/s, beside sign-ins`, readsPacedBeside);
+      record(round, 'the sign-ins, beside them', pacedSignIns);
       record(round, 'the sign-ins, alone', await cannon(signIns));
     }
   } finally {

@@ -3,13 +3,22 @@ import { Worker } from 'node:worker_threads';
 
 // Password hashing (scrypt) on threads of its own. On libuv's pool (4 threads) a burst of sign-ins
 // would hold every thread, and the files the server reads for the app would wait behind them.
-// Here scrypt runs on worker threads sized to the machine, leaving the event loop a core of its
-// own; hashes beyond the workers wait their turn in a queue, and a sign-in that finds the queue
-// full is answered "busy" at once (`passwordWorkFull`) rather than waiting behind it.
+// Here scrypt runs on worker threads, half the machine's cores, at a lower priority than the event
+// loop, so that the event loop keeps its core however many sign-ins arrive. Hashes beyond the
+// workers wait their turn in a queue, and a sign-in that finds the queue full is answered "busy"
+// at once (`passwordWorkFull`) rather than waiting behind it.
 
 const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+// On Linux a thread has a nice value of its own: a worker yields the core to the event loop
+// (and to everything else of the machine) whenever both want it. Elsewhere the call would lower
+// the whole process, so it is not made.
+if (process.platform === 'linux') {
+  try {
+    require('node:os').setPriority(workerData.nice);
+  } catch {}
+}
 parentPort.on('message', ({ id, password, salt, length }) => {
   try {
     parentPort.postMessage({ id, key: scryptSync(password, salt, length).toString('hex') });
@@ -21,6 +30,9 @@ parentPort.on('message', ({ id, password, salt, length }) => {
 
 /** Workers hashing at once: half the cores, so a storm of sign-ins leaves the rest to everything else. */
 export const PASSWORD_WORKERS = Math.max(1, Math.floor(availableParallelism() / 2));
+
+/** The password workers' nice value (Linux): below the event loop's 0, so a sign-in waits, not the rest. */
+export const PASSWORD_WORKER_NICE = 10;
 
 /**
  * Hashes that may wait for a worker before sign-ins are turned away: about half a second of
@@ -80,7 +92,7 @@ class HashingPool {
 
   #spawn(): Worker {
     this.#workers += 1;
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { nice: PASSWORD_WORKER_NICE } });
     worker.on('message', (reply: Reply) => {
       const job = this.#running.get(worker);
       this.#running.delete(worker);
