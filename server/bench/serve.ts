@@ -7,6 +7,7 @@
 //   { id, synchronous: mode }     -> { id }          SQLite's synchronous setting (FULL / NORMAL)
 //   { id, accounts: count }       -> { id, userNames } that many staff accounts of the demo shop, with the demo password
 //   { id, plans: true }           -> { id, scans }   the statements the server ran so far whose plans read a whole table
+//   { id, loop: true }            -> { id, busy }    the share of the time the event loop was busy since the last ask (0..1)
 //   { id, close: true }           -> { id }          closes and drops the database, then exits
 // With QELVO_BENCH_PROFILE set to a folder, it writes a CPU profile of its event loop there on close.
 // It sends { ready: base, demoPassword, imageDir, prepared } once listening (prepared: the ids
@@ -27,7 +28,15 @@ import { dateTimeText } from '../src/db/time.ts';
 import { openImageStore } from '../src/images/store.ts';
 import { PREPARE } from './cases.ts';
 
-type Request = { id: number; session?: string; synchronous?: 'FULL' | 'NORMAL'; accounts?: number; plans?: boolean; close?: boolean };
+type Request = {
+  id: number;
+  session?: string;
+  synchronous?: 'FULL' | 'NORMAL';
+  accounts?: number;
+  plans?: boolean;
+  loop?: boolean;
+  close?: boolean;
+};
 
 const engine = process.argv[2] as Engine;
 const dataDir = mkdtempSync(path.join(tmpdir(), 'qelvo-bench-'));
@@ -102,6 +111,7 @@ async function serve(): Promise<void> {
   const app = await buildApp(config, { db, images });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const profile = await startProfile();
+  let loopMark = performance.eventLoopUtilization();
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
 
@@ -136,6 +146,10 @@ async function serve(): Promise<void> {
           )
           .execute();
         tell({ id: request.id, userNames });
+      } else if (request.loop) {
+        const now = performance.eventLoopUtilization();
+        tell({ id: request.id, busy: performance.eventLoopUtilization(now, loopMark).utilization });
+        loopMark = now;
       } else if (request.plans) {
         tell({ id: request.id, scans: await scanningPlans() });
       } else if (request.close) {

@@ -42,7 +42,10 @@ interface Row {
   round: number;
   name: string;
   figures: CannonFigures;
+  /** The machine's 1-minute load average at the end of the case. */
   load: number;
+  /** The share of the case's time the server's event loop was busy. */
+  loop: number;
 }
 
 const rows: Row[] = [];
@@ -71,34 +74,43 @@ async function benchEngine(engine: Engine): Promise<void> {
       options: { url: url.USER.LOGIN, connections: 20, duration: SECONDS, overallRate: RATE },
       signIns: { userNames, password: server.demoPassword },
     };
-    const record = (round: number, name: string, figures: CannonFigures) => rows.push({ engine, round, name, figures, load: loadavg()[0] });
+    /** Runs the loads at once; a row for each, with the server's event loop busy share meanwhile. */
+    const measure = async (round: number, loads: Array<[string, CannonOrder]>): Promise<CannonFigures[]> => {
+      await server.loopBusy();
+      const results = await Promise.all(loads.map(([, order]) => cannon(order)));
+      const loop = await server.loopBusy();
+      const load = loadavg()[0];
+      loads.forEach(([name], index) => rows.push({ engine, round, name, figures: results[index], load, loop }));
+      return results;
+    };
+    const beside = `beside ${RATE} sign-ins/s`;
 
     // Warm-up, not counted.
     await Promise.all([cannon({ options: { ...file, duration: 1 } }), cannon({ options: { ...read, duration: 1 } }), cannon({ ...signIns, options: { ...signIns.options, duration: 1 } })]);
     for (let round = 1; round <= ROUNDS; round++) {
       // As fast as they go: whatever the sign-ins take of the event loop shows as a longer queue.
-      const [filesAlone, readsAlone] = await Promise.all([cannon({ options: file }), cannon({ options: read })]);
-      record(round, 'app file, alone', filesAlone);
-      record(round, 'status counts, alone', readsAlone);
-      const [files, reads, beside] = await Promise.all([cannon({ options: file }), cannon({ options: read }), cannon(signIns)]);
-      record(round, `app file, beside ${RATE} sign-ins/s`, files);
-      record(round, `status counts, beside ${RATE} sign-ins/s`, reads);
-      record(round, 'the sign-ins, beside them', beside);
+      const [filesAlone, readsAlone] = await measure(round, [
+        ['app file, alone', { options: file }],
+        ['status counts, alone', { options: read }],
+      ]);
+      await measure(round, [
+        [`app file, ${beside}`, { options: file }],
+        [`status counts, ${beside}`, { options: read }],
+        ['the sign-ins, beside them', signIns],
+      ]);
       // At half the rate each reached alone, as a server with room to spare sees them.
       const pacedFile = { ...file, overallRate: Math.round(filesAlone.perSecond / 2) };
       const pacedRead = { ...read, overallRate: Math.round(readsAlone.perSecond / 2) };
-      const [filesPaced, readsPaced] = await Promise.all([cannon({ options: pacedFile }), cannon({ options: pacedRead })]);
-      record(round, `app file at ${pacedFile.overallRate}/s, alone`, filesPaced);
-      record(round, `status counts at ${pacedRead.overallRate}/s, alone`, readsPaced);
-      const [filesPacedBeside, readsPacedBeside, pacedSignIns] = await Promise.all([
-        cannon({ options: pacedFile }),
-        cannon({ options: pacedRead }),
-        cannon(signIns),
+      await measure(round, [
+        [`app file at ${pacedFile.overallRate}/s, alone`, { options: pacedFile }],
+        [`status counts at ${pacedRead.overallRate}/s, alone`, { options: pacedRead }],
       ]);
-      record(round, `app file at ${pacedFile.overallRate}/s, beside sign-ins`, filesPacedBeside);
-      record(round, `status counts at ${pacedRead.overallRate}/s, beside sign-ins`, readsPacedBeside);
-      record(round, 'the sign-ins, beside them', pacedSignIns);
-      record(round, 'the sign-ins, alone', await cannon(signIns));
+      await measure(round, [
+        [`app file at ${pacedFile.overallRate}/s, ${beside}`, { options: pacedFile }],
+        [`status counts at ${pacedRead.overallRate}/s, ${beside}`, { options: pacedRead }],
+        ['the sign-ins, beside them', signIns],
+      ]);
+      await measure(round, [['the sign-ins, alone', signIns]]);
     }
   } finally {
     await server.close();
@@ -106,7 +118,7 @@ async function benchEngine(engine: Engine): Promise<void> {
 }
 
 function print(): void {
-  const header = ['engine', 'round', 'case', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'failed', 'load avg'];
+  const header = ['engine', 'round', 'case', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'failed', 'loop busy', 'load avg'];
   const lines = rows.map((row) => [
     row.engine,
     String(row.round),
@@ -119,12 +131,14 @@ function print(): void {
       .filter(([code]) => code !== '200')
       .map(([code, count]) => `${count}×${code}`)
       .join(' ') || String(row.figures.failed),
+    `${(row.loop * 100).toFixed(0)}%`,
     row.load.toFixed(1),
   ]);
   const widths = header.map((title, column) => Math.max(title.length, ...lines.map((line) => line[column].length)));
   const format = (cells: string[]) => cells.map((cell, column) => (column === 2 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('  ');
   console.log(`\nSign-ins beside the rest: autocannon, each load in its own process, ${SECONDS} s per case, ${RATE} sign-ins/s asked`);
-  console.log('(app file 25 connections, status counts 50, sign-ins 20; load avg: 1-minute, at the end of the case)\n');
+  console.log('(app file 25 connections, status counts 50, sign-ins 20; loop busy: the server\'s event loop during the case;');
+  console.log(' load avg: the machine\'s, 1-minute, at the end of the case)\n');
   console.log(format(header));
   console.log(widths.map((width) => '-'.repeat(width)).join('  '));
   for (const line of lines) console.log(format(line));
