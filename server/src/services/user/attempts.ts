@@ -26,7 +26,7 @@ export function lockedMessage(waitMs: number): string {
  * The count and the decision are one statement under the subject's lock, so however many attempts
  * arrive at once, no more than MAX_FAILURES get past this point within the window. PostgreSQL
  * runs it as one call (count_attempt); SQLite has one writer at a time, and its transaction's
- * first statement is the write. Attempts older than the window are cleared by `sweepExpired`.
+ * first statement is the write. Attempts older than the window are cleared by `sweepAttempts`.
  */
 export async function countAttempt(db: Kysely<Database>, subject: string, now: number): Promise<void> {
   const since = now - FAILURE_WINDOW_MS;
