@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads';
 // Here scrypt runs on worker threads, half the machine's cores, at a lower priority than the event
 // loop, so that the event loop keeps its core however many sign-ins arrive. Hashes beyond the
 // workers wait their turn in a queue, and a sign-in that finds the queue full is answered "busy"
-// at once (`passwordWorkFull`) rather than waiting behind it.
+// at once (`admitPasswordCheck`) rather than waiting behind it.
 
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -128,7 +128,7 @@ const pool = new HashingPool(PASSWORD_WORKERS);
  * Refuses (PasswordWorkBusyError) while PASSWORD_QUEUE hashes wait for a worker: a sign-in asks
  * before it counts an attempt or reads anything, so a refused one has cost nothing.
  */
-export function passwordWorkFull(): void {
+export function admitPasswordCheck(): void {
   if (pool.waiting >= PASSWORD_QUEUE) throw new PasswordWorkBusyError();
 }
 

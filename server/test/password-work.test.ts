@@ -1,7 +1,7 @@
 import { scryptSync } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { PASSWORD_QUEUE, PASSWORD_WORKER_NICE, PASSWORD_WORKERS, PasswordWorkBusyError, passwordWorkFull, scryptHex } from '../src/password-work.ts';
+import { PASSWORD_QUEUE, PASSWORD_WORKER_NICE, PASSWORD_WORKERS, PasswordWorkBusyError, admitPasswordCheck, scryptHex } from '../src/password-work.ts';
 
 /** The nice value of each of this process's threads, by thread id (Linux). */
 function threadNices(): Map<number, number> {
@@ -26,12 +26,12 @@ describe('password work on worker threads', () => {
   });
 
   it('turns sign-ins away while the queue is full, and lets them in again once it has drained', async () => {
-    expect(() => passwordWorkFull()).not.toThrow();
+    expect(() => admitPasswordCheck()).not.toThrow();
     const burst = Array.from({ length: PASSWORD_WORKERS + PASSWORD_QUEUE }, (_, index) => scryptHex(`pass${index}`, 'salt', 64));
-    expect(() => passwordWorkFull()).toThrow(PasswordWorkBusyError);
+    expect(() => admitPasswordCheck()).toThrow(PasswordWorkBusyError);
     // The queue never refuses a hash itself: the ones already asked for all get their key.
     expect(await Promise.all(burst)).toHaveLength(PASSWORD_WORKERS + PASSWORD_QUEUE);
-    expect(() => passwordWorkFull()).not.toThrow();
+    expect(() => admitPasswordCheck()).not.toThrow();
   });
 
   it.runIf(process.platform === 'linux')('runs the workers below the event loop, whose priority stays as it was', async () => {

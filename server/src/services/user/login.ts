@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { verifyPassword } from '../../auth.ts';
-import { passwordWorkFull } from '../../password-work.ts';
+import { admitPasswordCheck } from '../../password-work.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../envelope.ts';
 import { text } from '../../schemas.ts';
@@ -70,7 +70,7 @@ export async function passwordSignIn(
   const name = username.trim();
   if (name === '') throw refuse('请输入用户名');
   if (password === '') throw refuse('请输入密码');
-  passwordWorkFull();
+  admitPasswordCheck();
   const user = await findUserForSignIn(db, name);
   const subject = user ? accountSubject(user.id) : nameSubject(name);
   await countAttempt(db, subject, now);

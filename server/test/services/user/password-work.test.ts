@@ -11,13 +11,13 @@ import { addUser } from '../../support/shop.ts';
 
 vi.mock('../../../src/password-work.ts', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../../src/password-work.ts')>();
-  return { ...original, scryptHex: vi.fn(original.scryptHex), passwordWorkFull: vi.fn(original.passwordWorkFull) };
+  return { ...original, scryptHex: vi.fn(original.scryptHex), admitPasswordCheck: vi.fn(original.admitPasswordCheck) };
 });
 
 describe('the password work of a refused sign-in', () => {
   const server = useServer('sqlite');
   const scrypt = vi.mocked(passwordWork.scryptHex);
-  const full = vi.mocked(passwordWork.passwordWorkFull);
+  const full = vi.mocked(passwordWork.admitPasswordCheck);
 
   beforeEach(() => {
     scrypt.mockClear();
