@@ -7,12 +7,15 @@
 //   { id, synchronous: mode }     -> { id }          SQLite's synchronous setting (FULL / NORMAL)
 //   { id, accounts: count }       -> { id, userNames } that many staff accounts of the demo shop, with the demo password
 //   { id, plans: true }           -> { id, scans }   the statements the server ran so far whose plans read a whole table
+//   { id, loop: true }            -> { id, busy }    the share of the time the event loop was busy since the last ask (0..1)
 //   { id, close: true }           -> { id }          closes and drops the database, then exits
-// and sends { ready: base, demoPassword, imageDir, prepared } once listening (prepared: the ids
+// With QELVO_BENCH_PROFILE set to a folder, it writes a CPU profile of its event loop there on close.
+// It sends { ready: base, demoPassword, imageDir, prepared } once listening (prepared: the ids
 // the cases' data preparation made), or { failed: text }.
 
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { CompiledQuery, sql } from 'kysely';
@@ -25,7 +28,15 @@ import { dateTimeText } from '../src/db/time.ts';
 import { openImageStore } from '../src/images/store.ts';
 import { PREPARE } from './cases.ts';
 
-type Request = { id: number; session?: string; synchronous?: 'FULL' | 'NORMAL'; accounts?: number; plans?: boolean; close?: boolean };
+type Request = {
+  id: number;
+  session?: string;
+  synchronous?: 'FULL' | 'NORMAL';
+  accounts?: number;
+  plans?: boolean;
+  loop?: boolean;
+  close?: boolean;
+};
 
 const engine = process.argv[2] as Engine;
 const dataDir = mkdtempSync(path.join(tmpdir(), 'qelvo-bench-'));
@@ -65,6 +76,24 @@ async function scanningPlans(): Promise<Array<{ sql: string; plan: string }>> {
   return found;
 }
 
+/**
+ * With QELVO_BENCH_PROFILE set to a folder, a CPU profile of the event loop from now on; the
+ * returned function ends it and writes it there (open it in Chrome's DevTools).
+ */
+async function startProfile(): Promise<(() => Promise<void>) | undefined> {
+  const folder = process.env.QELVO_BENCH_PROFILE;
+  if (!folder) return undefined;
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.start');
+  return async () => {
+    const { profile } = await session.post('Profiler.stop');
+    writeFileSync(path.join(folder, `${engine}-${process.pid}.cpuprofile`), JSON.stringify(profile));
+    session.disconnect();
+  };
+}
+
 function tell(message: unknown): void {
   process.send?.(message);
 }
@@ -81,6 +110,8 @@ async function serve(): Promise<void> {
   statements.clear();
   const app = await buildApp(config, { db, images });
   await app.listen({ port: 0, host: '127.0.0.1' });
+  const profile = await startProfile();
+  let loopMark = performance.eventLoopUtilization();
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
 
@@ -115,9 +146,14 @@ async function serve(): Promise<void> {
           )
           .execute();
         tell({ id: request.id, userNames });
+      } else if (request.loop) {
+        const now = performance.eventLoopUtilization();
+        tell({ id: request.id, busy: performance.eventLoopUtilization(now, loopMark).utilization });
+        loopMark = now;
       } else if (request.plans) {
         tell({ id: request.id, scans: await scanningPlans() });
       } else if (request.close) {
+        await profile?.();
         await app.close();
         await dropAll();
         tell({ id: request.id });

@@ -19,6 +19,8 @@ export interface BenchServer {
   setSynchronous(mode: 'FULL' | 'NORMAL'): Promise<void>;
   /** Adds that many staff accounts with the demo password; their user names. */
   addAccounts(count: number): Promise<string[]>;
+  /** The share of the time (0..1) the server's event loop was busy since the last call (or its start). */
+  loopBusy(): Promise<number>;
   /** The statements run so far whose plans read a whole table. */
   scanningPlans(): Promise<Array<{ sql: string; plan: string }>>;
   close(): Promise<void>;
@@ -33,6 +35,7 @@ type Answer = {
   token?: string;
   userNames?: string[];
   scans?: Array<{ sql: string; plan: string }>;
+  busy?: number;
   failed?: string;
 };
 
@@ -78,6 +81,7 @@ export async function startBenchServer(engine: Engine, env: Record<string, strin
       await ask({ synchronous: mode });
     },
     addAccounts: async (count) => (await ask({ accounts: count })).userNames ?? [],
+    loopBusy: async () => Number((await ask({ loop: true })).busy),
     scanningPlans: async () => (await ask({ plans: true })).scans ?? [],
     close: async () => {
       await ask({ close: true });

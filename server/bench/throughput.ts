@@ -6,14 +6,12 @@
 //     largest shop than at the smallest;
 //   - at 100,000 orders, the order-list page against a bare Fastify reply of the same bytes
 //     (bare.ts) in the same run, and their ratio;
-//   - an app file and an API read alone and while 100 sign-ins a second run;
 //   - the statements whose plans read a whole table of orders, lines or refunds.
 //   QELVO_BENCH_GROWTH     shop sizes (default 1000,100000,1000000)
 //   QELVO_BENCH_SECONDS    seconds per measurement (default 5)
 //   QELVO_BENCH_CONCURRENCY connections (default 50)
 
 import { type ChildProcess, fork } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { buildCatalogue, type Catalogue } from '@qelvo/app/url';
@@ -25,7 +23,6 @@ const GROWTH = (process.env.QELVO_BENCH_GROWTH ?? '1000,100000,1000000').split('
 const SECONDS = Number(process.env.QELVO_BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.QELVO_BENCH_CONCURRENCY ?? 50);
 const RATIO_AT = 100_000;
-const SIGN_INS_PER_SECOND = 100;
 
 type Headers = Record<string, string>;
 
@@ -128,62 +125,6 @@ interface Row {
 const rows: Row[] = [];
 const scans: string[] = [];
 
-/** An app file (the entry script, as a browser asks for it) and an API read, alone and beside sign-ins. */
-async function signInsBeside(engine: Engine, server: BenchServer, url: Catalogue, headers: Headers): Promise<void> {
-  const page = readFileSync(fileURLToPath(new URL('../../app/dist/index.html', import.meta.url)), 'utf8');
-  const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(page)?.[1];
-  if (!entry) throw new Error('app/dist/index.html names no entry script');
-  const file = `${server.base}/${entry}`;
-  const api = GROWTH_READS[3];
-  const userNames = await server.addAccounts(200);
-  const measure = async (storm: boolean) => {
-    let next = 0;
-    const signIns = storm
-      ? autocannon({
-          url: url.USER.LOGIN,
-          connections: 20,
-          duration: SECONDS,
-          overallRate: SIGN_INS_PER_SECOND,
-          requests: [
-            {
-              method: 'POST',
-              headers: { 'content-type': 'application/json' },
-              setupRequest: (request) => ({
-                ...request,
-                body: JSON.stringify({ username: userNames[next++ % userNames.length], password: server.demoPassword }),
-              }),
-            },
-          ],
-        })
-      : null;
-    const [files, reads] = await Promise.all([
-      cannon({ url: file, connections: CONNECTIONS / 2, headers: { 'accept-encoding': 'br, gzip' } }),
-      cannonRead(url, headers, api).then((figures) => figures),
-      signIns,
-    ]);
-    const label = storm ? `beside ${SIGN_INS_PER_SECOND} sign-ins/s` : 'alone';
-    rows.push({ engine, orders: 0, name: `app file, ${label}`, figures: files });
-    rows.push({ engine, orders: 0, name: `${api.name}, ${label}`, figures: reads });
-    if (signIns) {
-      const done = await signIns;
-      rows.push({
-        engine,
-        orders: 0,
-        name: 'the sign-ins themselves',
-        figures: {
-          perSecond: done.requests.total / (done.duration || SECONDS),
-          p50: done.latency.p50,
-          p99: done.latency.p99,
-          max: done.latency.max,
-          failed: done.non2xx + done.errors + done.timeouts,
-        },
-      });
-    }
-  };
-  await measure(false);
-  await measure(true);
-}
-
 async function benchSize(engine: Engine, orders: number): Promise<void> {
   const server = await startBenchServer(engine, { QELVO_BENCH_ORDERS: String(orders), QELVO_LIMIT_SIGN_IN: '0' });
   try {
@@ -208,7 +149,6 @@ async function benchSize(engine: Engine, orders: number): Promise<void> {
         bare.stop();
       }
     }
-    if (orders === GROWTH[0]) await signInsBeside(engine, server, url, headers);
     for (const found of await server.scanningPlans()) scans.push(`${engine} at ${orders} orders:\n  ${found.sql}\n  ${found.plan.replace(/\n/g, '\n  ')}`);
   } finally {
     await server.close();

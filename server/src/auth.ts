@@ -1,13 +1,13 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database } from './db/types.ts';
-import { inTransaction, lockKey } from './db/transaction.ts';
+import { inTransaction, isPostgresDb } from './db/transaction.ts';
 import { dateTimeText } from './db/time.ts';
 import { ApiError, denied, fail, refuse } from './envelope.ts';
 import { scryptHex } from './password-work.ts';
 import { MAX_ID } from './schemas.ts';
-import { type KnownSession, type SessionCache, sessionsChanged } from './session-cache.ts';
+import { type KnownSession, type SessionCache, sessionsChanged, sessionsChangedHere } from './session-cache.ts';
 
 /** Who is asking, set on every authenticated request. */
 export interface AuthSession {
@@ -73,19 +73,34 @@ export interface SessionOptions {
 /** Live sessions one account may have; signing in once more ends the least recently used. */
 export const MAX_SESSIONS = 20;
 
-/** Opens a session for the user and returns its token; only the token's hash is stored. */
-export async function createSession(db: Kysely<Database>, userId: number, options: SessionOptions): Promise<string> {
+/**
+ * Opens a session for the user and returns its token; only the token's hash is stored. Sign-ins
+ * of one account at once take turns, so together they keep within MAX_SESSIONS. `clearAttempts`
+ * names the attempts subject a right password clears, in the same write. On PostgreSQL this is one
+ * call (open_session, which takes the account's lock); on SQLite one transaction, whose first
+ * statement takes the write lock.
+ */
+export async function createSession(
+  db: Kysely<Database>,
+  userId: number,
+  options: SessionOptions,
+  clearAttempts: string | null = null,
+): Promise<string> {
   const token = randomBytes(32).toString('hex');
   const tokenHash = hashToken(token);
   const now = options.now();
-  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+  const row = { token_hash: tokenHash, user_id: userId, expires_at: now + options.idleMs, created_at: dateTimeText(now) };
+  if (isPostgresDb(db)) {
+    const { rows } = await sql<{ ended: number }>`
+      SELECT open_session(CAST(${row.token_hash} AS varchar), ${row.user_id}, CAST(${row.expires_at} AS bigint),
+        CAST(${row.created_at} AS varchar), ${MAX_SESSIONS}, CAST(${clearAttempts} AS varchar)) AS ended`.execute(db);
+    // The call moved the version; this process's copies go now.
+    if (Number(rows[0]?.ended ?? 0) > 0) sessionsChangedHere(db);
+    return token;
+  }
   await inTransaction(db, async (trx) => {
-    // Sign-ins of one account at once take turns, so together they keep within the limit.
-    await lockKey(trx, `sessions:${userId}`);
-    await trx
-      .insertInto('sessions')
-      .values({ token_hash: tokenHash, user_id: userId, expires_at: now + options.idleMs, created_at: dateTimeText(now) })
-      .execute();
+    if (clearAttempts !== null) await trx.deleteFrom('auth_failures').where('subject', '=', clearAttempts).execute();
+    await trx.insertInto('sessions').values(row).execute();
     const kept = trx
       .selectFrom('sessions')
       .select('token_hash')
@@ -102,6 +117,11 @@ export async function createSession(db: Kysely<Database>, userId: number, option
     if (Number(ended.numDeletedRows) > 0) await sessionsChanged(trx);
   });
   return token;
+}
+
+/** Deletes the sessions that have expired; run now and then, off the requests' path. */
+export async function sweepSessions(db: Kysely<Database>, now: number): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
 }
 
 /** Ends the session of the token, if it is live; signing out. */

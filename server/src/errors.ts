@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DatabaseBusyError } from './db/sqlite.ts';
 import { ApiError, fail } from './envelope.ts';
+import { PasswordWorkBusyError } from './password-work.ts';
 
 // One error handler for the whole server. Callers never see internals in a 5xx reply.
 
@@ -85,15 +86,15 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
 };
 
-/** A write that waited its bound for the database lock another process held. */
+/** A write that waited its bound for the database lock another process held; a sign-in beyond the password queue. */
 export const TEXT_DATABASE_BUSY = '服务器繁忙，请稍后重试';
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiError) {
     return reply.code(error.status).send(fail(error.message, error.code));
   }
-  if (error instanceof DatabaseBusyError) {
-    request.log.warn({ err: error }, 'database locked');
+  if (error instanceof DatabaseBusyError || error instanceof PasswordWorkBusyError) {
+    request.log.warn({ err: error }, error instanceof DatabaseBusyError ? 'database locked' : 'password work full');
     return reply.code(503).header('retry-after', '1').send(fail(TEXT_DATABASE_BUSY, 503));
   }
   if (error.validation) {

@@ -136,5 +136,10 @@ export class SessionCache {
  */
 export async function sessionsChanged(db: Kysely<Database> | Transaction<Database>): Promise<void> {
   await moveCacheVersion(db, 'auth');
+  sessionsChangedHere(db);
+}
+
+/** Empties this process's copies, after a statement that moved the version itself (open_session). */
+export function sessionsChangedHere(db: Kysely<Database> | Transaction<Database>): void {
   for (const cache of cachesOf.get(handleOf(db)) ?? []) cache.clear();
 }

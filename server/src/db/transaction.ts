@@ -71,14 +71,3 @@ export async function lockRows<Id extends number | string>(
 export async function lockRow(trx: Transaction<Database>, table: LockableTable, id: number | string): Promise<boolean> {
   return (await lockRows(trx, table, [id])).size === 1;
 }
-
-/**
- * Holds a lock on `key` until the transaction ends, for what has no row of its own to lock (an
- * account's sessions, a subject's sign-in attempts): transactions on one key take turns, and each
- * sees what the one before it committed. PostgreSQL takes a transaction-level advisory lock. SQLite
- * has one writer at a time, and the work that takes a key writes before it reads, so its first
- * statement holds the write lock already.
- */
-export async function lockKey(trx: Transaction<Database>, key: string): Promise<void> {
-  if (isPostgresDb(trx)) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
-}

@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import { inTransaction, lockKey } from '../../db/transaction.ts';
+import { inTransaction, isPostgresDb } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../envelope.ts';
 
@@ -24,34 +24,46 @@ export function lockedMessage(waitMs: number): string {
 /**
  * Counts an attempt against the subject, or refuses while the subject has used up its attempts.
  * The count and the decision are one statement under the subject's lock, so however many attempts
- * arrive at once, no more than MAX_FAILURES get past this point within the window.
+ * arrive at once, no more than MAX_FAILURES get past this point within the window. PostgreSQL
+ * runs it as one call (count_attempt); SQLite has one writer at a time, and its transaction's
+ * first statement is the write. Attempts older than the window are cleared by `sweepAttempts`.
  */
 export async function countAttempt(db: Kysely<Database>, subject: string, now: number): Promise<void> {
   const since = now - FAILURE_WINDOW_MS;
-  await db.deleteFrom('auth_failures').where('failed_at', '<=', since).execute();
-  const counted = await inTransaction(db, async (trx) => {
-    await lockKey(trx, `attempts:${subject}`);
-    const result = await sql`
-      INSERT INTO auth_failures (subject, failed_at)
-      SELECT CAST(${subject} AS varchar(100)), CAST(${now} AS bigint)
-      WHERE (
-        SELECT count(*) FROM (
-          SELECT 1 FROM auth_failures WHERE subject = ${subject} AND failed_at > ${since} LIMIT ${MAX_FAILURES}
-        ) AS recent
-      ) < ${MAX_FAILURES}`.execute(trx);
-    return Number(result.numAffectedRows ?? 0) === 1;
-  });
-  if (counted) return;
-  const recent = await db
-    .selectFrom('auth_failures')
-    .select('failed_at')
-    .where('subject', '=', subject)
-    .where('failed_at', '>', since)
-    .orderBy('failed_at', 'desc')
-    .limit(MAX_FAILURES)
-    .execute();
-  const oldest = Number(recent.at(-1)?.failed_at ?? now);
-  throw refuse(lockedMessage(oldest + FAILURE_WINDOW_MS - now));
+  let oldest: number | null;
+  if (isPostgresDb(db)) {
+    const { rows } = await sql<{ oldest: number | null }>`
+      SELECT count_attempt(CAST(${subject} AS varchar), CAST(${now} AS bigint), CAST(${since} AS bigint), ${MAX_FAILURES}) AS oldest`.execute(db);
+    oldest = rows[0]?.oldest ?? null;
+  } else {
+    oldest = await inTransaction(db, async (trx) => {
+      const result = await sql`
+        INSERT INTO auth_failures (subject, failed_at)
+        SELECT ${subject}, ${now}
+        WHERE (
+          SELECT count(*) FROM (
+            SELECT 1 FROM auth_failures WHERE subject = ${subject} AND failed_at > ${since} LIMIT ${MAX_FAILURES}
+          ) AS recent
+        ) < ${MAX_FAILURES}`.execute(trx);
+      if (Number(result.numAffectedRows ?? 0) === 1) return null;
+      const recent = await trx
+        .selectFrom('auth_failures')
+        .select('failed_at')
+        .where('subject', '=', subject)
+        .where('failed_at', '>', since)
+        .orderBy('failed_at', 'desc')
+        .limit(MAX_FAILURES)
+        .execute();
+      return Number(recent.at(-1)?.failed_at ?? now);
+    });
+  }
+  if (oldest === null) return;
+  throw refuse(lockedMessage(Number(oldest) + FAILURE_WINDOW_MS - now));
+}
+
+/** Deletes the attempts that have left the window; run now and then, off the requests' path. */
+export async function sweepAttempts(db: Kysely<Database>, now: number): Promise<void> {
+  await db.deleteFrom('auth_failures').where('failed_at', '<=', now - FAILURE_WINDOW_MS).execute();
 }
 
 export async function clearFailures(db: Kysely<Database>, subject: string): Promise<void> {

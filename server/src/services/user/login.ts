@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { verifyPassword } from '../../auth.ts';
+import { admitPasswordCheck } from '../../password-work.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../envelope.ts';
 import { text } from '../../schemas.ts';
@@ -7,7 +8,7 @@ import type { WechatAuthorizer } from '../../wechat/authorizer.ts';
 import { NOT_REGISTERED } from '../message/routes.ts';
 import { useSmsCode } from '../message/sms-codes.ts';
 import { requireMobile } from './accounts.ts';
-import { accountSubject, clearFailures, countAttempt, nameSubject } from './attempts.ts';
+import { accountSubject, countAttempt, nameSubject } from './attempts.ts';
 import { findUserByMobile, findUserByUnionId, findUserForSignIn } from './repository.ts';
 import { recordWechatUser } from './wechat.ts';
 
@@ -39,8 +40,11 @@ export const loginBodySchema = {
 
 const WRONG_CREDENTIALS = '用户名或密码错误';
 
-/** Who a sign-in found: an account, or a WeChat user that no account is bound to yet. */
-export type SignInResult = { userId: number } | { wechatUserId: string };
+/**
+ * Who a sign-in found: an account, or a WeChat user that no account is bound to yet. A password
+ * sign-in also gives the account's name and the attempts its session clears.
+ */
+export type SignInResult = { userId: number; name?: string; clearAttempts?: string } | { wechatUserId: string };
 
 export interface SignInDeps {
   db: Kysely<Database>;
@@ -53,19 +57,26 @@ export interface SignInDeps {
 /**
  * User name (or bound mobile) + password. Every check counts towards the account's lockout before
  * it runs; a name without an account is counted and checked the same way, so neither the answer
- * nor the time it takes tells whether the name is registered.
+ * nor the time it takes tells whether the name is registered. A right password clears the count
+ * with the session it opens (`clearAttempts`, for createSession). While the password workers'
+ * queue is full the sign-in is refused as busy before anything is read or counted.
  */
-export async function passwordSignIn(db: Kysely<Database>, username: string, password: string, now: number): Promise<number> {
+export async function passwordSignIn(
+  db: Kysely<Database>,
+  username: string,
+  password: string,
+  now: number,
+): Promise<{ userId: number; name: string; clearAttempts: string }> {
   const name = username.trim();
   if (name === '') throw refuse('请输入用户名');
   if (password === '') throw refuse('请输入密码');
+  admitPasswordCheck();
   const user = await findUserForSignIn(db, name);
   const subject = user ? accountSubject(user.id) : nameSubject(name);
   await countAttempt(db, subject, now);
   const right = await verifyPassword(password, user?.password_hash ?? null, user?.password_salt ?? null);
   if (!user || !right) throw refuse(WRONG_CREDENTIALS);
-  await clearFailures(db, subject);
-  return user.id;
+  return { userId: user.id, name: user.name, clearAttempts: subject };
 }
 
 /**
@@ -95,7 +106,7 @@ export async function signIn(deps: SignInDeps, body: LoginBody): Promise<SignInR
   if (type === '3') return wechatSignIn(deps, body);
   if (type === '1') return { userId: await codeSignIn(deps.db, body.mobile ?? '', body.code ?? '', deps.now, deps.client) };
   if (body.username !== undefined || body.password !== undefined) {
-    return { userId: await passwordSignIn(deps.db, body.username ?? '', body.password ?? '', deps.now) };
+    return passwordSignIn(deps.db, body.username ?? '', body.password ?? '', deps.now);
   }
   throw refuse('请选择登录方式');
 }

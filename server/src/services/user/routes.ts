@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { LoginReply } from '@qelvo/contract';
-import { createSession, endSession, sessionOf, TOKEN_HEADER, tokenOf } from '../../auth.ts';
+import { createSession, endSession, sessionOf, sweepSessions, TOKEN_HEADER, tokenOf } from '../../auth.ts';
 import { ok, refuse } from '../../envelope.ts';
 import { text } from '../../schemas.ts';
 import { createWechatAuthorizer, issueStandInCode, WECHAT_UNAVAILABLE } from '../../wechat/authorizer.ts';
 import accountRoutes from './account-routes.ts';
+import { sweepAttempts } from './attempts.ts';
 import companyRoutes from './company-routes.ts';
 import { type LoginBody, loginBodySchema, signIn } from './login.ts';
 import passwordRoutes from './password-routes.ts';
@@ -12,23 +13,43 @@ import settlementRoutes from './settlement-routes.ts';
 import staffRoutes from './staff-routes.ts';
 import { findMyInfo, findUserById } from './repository.ts';
 
+const SWEEP_EVERY_MS = 60_000;
+
 const standInSchema = { type: 'object', properties: { grant: text(64), nickname: text(30) } } as const;
 
 /** The user service, under /v1/user. */
 export default async function userRoutes(app: FastifyInstance) {
   const now = () => app.sessionOptions.now();
   const wechat = createWechatAuthorizer(app.config, app.db, now);
+  // Expired sessions and attempts that have left the window go at most once a minute, beside a
+  // sign-in: no sign-in waits for the sweep.
+  let sweptAt = Number.NEGATIVE_INFINITY;
+  const sweepNowAndThen = () => {
+    const at = now();
+    if (at - sweptAt < SWEEP_EVERY_MS) return;
+    sweptAt = at;
+    app.sessionCache.background(
+      async () => {
+        await sweepSessions(app.db, at);
+        await sweepAttempts(app.db, at);
+      },
+      () => {
+        sweptAt = Number.NEGATIVE_INFINITY;
+      },
+    );
+  };
 
   app.post<{ Body: LoginBody }>(
     '/login',
     { config: { public: true }, ...app.limitedBy('signIn'), schema: { body: loginBodySchema } },
     async (request, reply) => {
+      sweepNowAndThen();
       const found = await signIn({ db: app.db, wechat, now: now(), client: request.ip }, request.body ?? {});
       if ('wechatUserId' in found) return ok<LoginReply>({ id: -1, wxUserId: found.wechatUserId });
-      const token = await createSession(app.db, found.userId, app.sessionOptions);
+      const token = await createSession(app.db, found.userId, app.sessionOptions, found.clearAttempts ?? null);
       reply.header(TOKEN_HEADER, token);
-      const user = await findUserById(app.db, found.userId);
-      return ok<LoginReply>({ id: found.userId, name: user?.name ?? '' });
+      const name = found.name ?? (await findUserById(app.db, found.userId))?.name ?? '';
+      return ok<LoginReply>({ id: found.userId, name });
     },
   );
 

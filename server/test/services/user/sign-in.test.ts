@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appHeaders, DEMO, loginToken, testEngines } from '../../../src/testing.ts';
 import { freshMobile, LOGIN, myInfo, otherCode, refusal, smsCode } from '../../support/account.ts';
+import { FAILURE_WINDOW_MS } from '../../../src/services/user/attempts.ts';
 import { useClockedServer } from '../../support/server.ts';
 
 const REGISTER = '/v1/user/user/registerKovUser';
@@ -120,6 +121,41 @@ describe.each(testEngines())('sign-in by code and registration on %s', (engine) 
       expect((await post(LOGIN, { ...account, password: DEMO.owner.password })).json().code).toBe(0);
       for (let i = 0; i < 4; i++) await post(LOGIN, { ...account, password: 'nope' });
       expect((await post(LOGIN, { ...account, password: DEMO.owner.password })).json().code).toBe(0);
+    });
+  });
+
+  describe('clearing what has expired', () => {
+    const expiredSession = async (tokenHash: string) => {
+      const owner = await server.db.selectFrom('users').select('id').where('user_name', '=', DEMO.owner.userName).executeTakeFirstOrThrow();
+      await server.db
+        .insertInto('sessions')
+        .values({ token_hash: tokenHash, user_id: owner.id, expires_at: clock.now() - 1, created_at: '2026-01-01 00:00:00' })
+        .execute();
+    };
+    const left = async () => ({
+      sessions: (await server.db.selectFrom('sessions').select('token_hash').where('expires_at', '<=', clock.now()).execute()).map((row) => row.token_hash),
+      attempts: (await server.db.selectFrom('auth_failures').select('subject').where('subject', 'like', 'name:old-%').execute()).map((row) => row.subject),
+    });
+    const signInOwner = async () => {
+      expect((await post(LOGIN, { username: DEMO.owner.userName, password: DEMO.owner.password })).json().code).toBe(0);
+      await server.app.sessionCache.settled();
+    };
+
+    it('deletes expired sessions and attempts past the window beside a sign-in, at most once a minute', async () => {
+      await expiredSession('a'.repeat(64));
+      await server.db.insertInto('auth_failures').values({ subject: 'name:old-1', failed_at: clock.now() - FAILURE_WINDOW_MS }).execute();
+      await server.db.insertInto('auth_failures').values({ subject: 'name:old-2', failed_at: clock.now() - FAILURE_WINDOW_MS + 1 }).execute();
+      await signInOwner();
+      // The attempt still inside the window stays counted.
+      expect(await left()).toEqual({ sessions: [], attempts: ['name:old-2'] });
+
+      await expiredSession('b'.repeat(64));
+      clock.advance(59_000);
+      await signInOwner();
+      expect((await left()).sessions).toEqual(['b'.repeat(64)]);
+      clock.advance(1_000);
+      await signInOwner();
+      expect(await left()).toEqual({ sessions: [], attempts: [] });
     });
   });
 
