@@ -4,6 +4,8 @@
 //   - index.html preloads the scripts and styles of the screens a start shows first (the entry
 //     screen and the sign-in screen), so they load in parallel with the entry instead of after it,
 //     and the picture that is the sign-in screen's largest paint;
+//   - the entry, the first screens and what they import statically make one chunk (a start loads
+//     one script, not a handful of small ones), and .qelvo-first-load.json says what it holds;
 //   - every text file of the build is written again compressed (.br and .gz beside it), for the
 //     server to send as it is (@fastify/static's preCompressed).
 
@@ -11,13 +13,22 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
+import { type OutputAsset, type OutputBundle, type OutputChunk, RUNTIME_MODULE_ID } from 'rolldown';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 /** Screens a start shows before the seller can act: their modules are preloaded. */
 export interface FirstLoadOptions {
+  /** The page's entry module (relative to the app folder). */
+  entry: string;
   /** Source files (relative to the app folder) of the first screens' controllers and views. */
   firstScreens: string[];
+  /**
+   * Libraries' index modules that re-export every widget: the first chunk does not follow them
+   * (the build keeps only what is used of them), `widgets` names what the first screens use.
+   */
+  barrels: RegExp;
+  /** The library modules the first screens use through a barrel. */
+  widgets: RegExp[];
   /** Address of the picture that is the first screen's largest paint. */
   largestPicture: string;
   /** The page (its path in the build, "/index.html") that starts on these screens. */
@@ -55,7 +66,7 @@ function chunksOf(bundle: OutputBundle, modules: string[]): OutputChunk[] {
     for (const name of chunk.imports) visit(byName.get(name));
   };
   for (const module of modules) {
-    const own = chunks.find((chunk) => chunk.moduleIds.some((id) => path.normalize(id.split('?')[0]).endsWith(path.normalize(module))));
+    const own = chunks.find((chunk) => chunk.moduleIds.some((id) => endsWith(id, module)));
     if (!own) throw new Error(`no chunk holds ${module}`);
     visit(own);
   }
@@ -77,25 +88,89 @@ function compressBuild(folder: string): void {
   }
 }
 
-export function firstLoadPlugin(options: FirstLoadOptions): Plugin {
+const endsWith = (id: string, file: string) => path.normalize(id.split('?')[0]).endsWith(path.normalize(file));
+
+/**
+ * The modules the entry and the first screens import statically, directly or through others:
+ * what a start runs before the first screen can show, and nothing that loads on first use.
+ */
+function staticClosure(ids: Iterable<string>, options: FirstLoadOptions, importsOf: (id: string) => readonly string[]): Set<string> {
+  const all = [...ids];
+  const found = new Set<string>();
+  const visit = (id: string) => {
+    if (found.has(id) || options.barrels.test(id)) return;
+    found.add(id);
+    for (const imported of importsOf(id)) visit(imported);
+  };
+  for (const root of [options.entry, ...options.firstScreens]) {
+    const own = all.filter((id) => endsWith(id, root));
+    if (own.length === 0) throw new Error(`no module is ${root}`);
+    own.forEach(visit);
+  }
+  all.filter((id) => options.widgets.some((widget) => widget.test(id))).forEach(visit);
+  return found;
+}
+
+/** Written beside the build: which file the first chunk is and the modules it holds. */
+export const FIRST_LOAD_REPORT = '.qelvo-first-load.json';
+
+export interface FirstChunkReport {
+  file: string;
+  /** Paths from the app folder ("src/main.ts"), packages from their own folder ("node_modules/vue/..."). */
+  modules: string[];
+}
+
+/** A module's id as a path a reader knows: from the app folder, or from node_modules on. */
+function readableId(root: string, id: string): string {
+  const file = id.split('?')[0].replace(/\\/g, '/').replace(/\0/g, '');
+  const packages = file.lastIndexOf('/node_modules/');
+  if (packages >= 0) return file.slice(packages + 1);
+  // The bundler's helpers and the public folder's files keep their own names.
+  if (!path.isAbsolute(file) || !file.startsWith(`${root.replace(/\\/g, '/')}/`)) return file;
+  return path.relative(root, file).replace(/\\/g, '/');
+}
+
+export interface FirstLoadPlugin extends Plugin {
+  /**
+   * Whether a module belongs in the first chunk (for the build's code splitting): the entry's and
+   * the first screens' static imports, so a start fetches them as one file instead of a handful of
+   * small chunks (each a round trip on a slow network, each compressed on its own).
+   */
+  inFirstChunk(id: string): boolean;
+}
+
+export function firstLoadPlugin(options: FirstLoadOptions): FirstLoadPlugin {
   let outDir = '';
   let building = false;
+  let first = new Set<string>();
+  let report: FirstChunkReport | null = null;
+  let root = '';
   return {
     name: 'qelvo-first-load',
     apply: 'build',
+    // The bundler's own helpers too: every chunk needs them, and a file of their own is one more load.
+    inFirstChunk: (id) => first.has(id) || id === RUNTIME_MODULE_ID,
     configResolved(config) {
       building = config.command === 'build';
       outDir = path.resolve(config.root, config.build.outDir);
+      root = config.root;
+    },
+    buildEnd(error) {
+      if (error) return;
+      first = staticClosure(this.getModuleIds(), options, (id) => this.getModuleInfo(id)?.importedIds ?? []);
     },
     generateBundle(_output, bundle) {
       outlineFonts(bundle, (name, source) => this.getFileName(this.emitFile({ type: 'asset', fileName: name, source })));
+      const holder = Object.values(bundle).find((file): file is OutputChunk => file.type === 'chunk' && file.moduleIds.some((id) => first.has(id)));
+      report = holder ? { file: holder.fileName, modules: [...new Set(holder.moduleIds.map((id) => readableId(root, id)))].sort() } : null;
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         // Only the app's own page starts on those screens; the build's other pages have their own.
         if (!context.bundle || context.path !== options.page) return [];
-        const chunks = chunksOf(context.bundle, options.firstScreens);
+        // The page's own scripts (the first chunk among them) need no preload.
+        const chunks = chunksOf(context.bundle, options.firstScreens).filter((chunk) => !html.includes(`/${chunk.fileName}"`));
         const styles = new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
         const tags: HtmlTagDescriptor[] = [
           ...chunks.map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` }, injectTo: 'head' }) as const),
@@ -106,7 +181,10 @@ export function firstLoadPlugin(options: FirstLoadOptions): Plugin {
       },
     },
     closeBundle() {
-      if (building && outDir) compressBuild(outDir);
+      if (!building || !outDir) return;
+      compressBuild(outDir);
+      // Written after the compression: bookkeeping of the build, not a file the app serves.
+      if (report) writeFileSync(path.join(outDir, FIRST_LOAD_REPORT), `${JSON.stringify(report, null, 2)}\n`);
     },
   };
 }
