@@ -16,7 +16,6 @@ import { URL } from '../../common/url';
 import { WebConnectivity } from './connectivity';
 import { WebOfflineStore } from './offline-store';
 import { WebNotifications } from './notifications';
-
 import { releaseFile } from './files';
 
 export { registerFile, releaseFile } from './files';
