@@ -56,9 +56,10 @@ export default defineConfig({
       input: { index: 'index.html', invite: 'invite/index.html' },
       output: {
         codeSplitting: {
-          // What the start and the first screens need comes in one file, not in the dozens of
-          // small chunks they would otherwise share with later screens.
-          groups: [{ name: 'first-screens', test: (id) => firstLoad.inFirstChunk(id) }],
+          // What the start and the first screens need comes in one file (the entry's, so it keeps
+          // the entry's name), not in the dozens of small chunks they would otherwise share with
+          // later screens.
+          groups: [{ name: 'index', test: (id) => firstLoad.inFirstChunk(id) }],
         },
       },
     },
