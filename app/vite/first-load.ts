@@ -1,11 +1,11 @@
 // The build's side of the first load (used by app/vite.config.ts):
 //   - fonts inlined as data: URLs into CSS (Vant's icon font) become files of their own, so the
 //     style sheet a screen waits for stays small and the font loads beside it;
-//   - index.html preloads the scripts and styles of the screens a start shows first (the entry
-//     screen and the sign-in screen), so they load in parallel with the entry instead of after it,
-//     and the picture that is the sign-in screen's largest paint;
-//   - the entry, the first screens and what they import statically make one chunk (a start loads
-//     one script, not a handful of small ones), and .qelvo-first-load.json says what it holds;
+//   - the entry, the screens a start shows first (the entry screen and the sign-in screen) and what
+//     they import statically make one chunk: a start loads one script, not a handful of small ones
+//     each compressed on its own; .qelvo-first-load.json beside the build says what it holds;
+//   - index.html preloads any chunk of those screens left out of the page's own scripts, with its
+//     styles, and the picture that is the sign-in screen's largest paint;
 //   - every text file of the build is written again compressed (.br and .gz beside it), for the
 //     server to send as it is (@fastify/static's preCompressed).
 
@@ -13,7 +13,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { type OutputAsset, type OutputBundle, type OutputChunk, RUNTIME_MODULE_ID } from 'rolldown';
+import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 /** Screens a start shows before the seller can act: their modules are preloaded. */
@@ -112,9 +112,9 @@ function staticClosure(ids: Iterable<string>, options: FirstLoadOptions, imports
 }
 
 /** Written beside the build: which file the first chunk is and the modules it holds. */
-export const FIRST_LOAD_REPORT = '.qelvo-first-load.json';
+const FIRST_LOAD_REPORT = '.qelvo-first-load.json';
 
-export interface FirstChunkReport {
+interface FirstChunkReport {
   file: string;
   /** Paths from the app folder ("src/main.ts"), packages from their own folder ("node_modules/vue/..."). */
   modules: string[];
@@ -148,8 +148,7 @@ export function firstLoadPlugin(options: FirstLoadOptions): FirstLoadPlugin {
   return {
     name: 'qelvo-first-load',
     apply: 'build',
-    // The bundler's own helpers too: every chunk needs them, and a file of their own is one more load.
-    inFirstChunk: (id) => first.has(id) || id === RUNTIME_MODULE_ID,
+    inFirstChunk: (id) => first.has(id),
     configResolved(config) {
       building = config.command === 'build';
       outDir = path.resolve(config.root, config.build.outDir);
