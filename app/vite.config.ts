@@ -28,8 +28,11 @@ const SIGN_IN_LOGO = `${(process.env.VITE_ASSET_HOST ?? '/asset').replace(/\/+$/
 
 const firstLoad = firstLoadPlugin({
   entry: 'src/main.ts',
-  // A start opens the entry screen, which goes on to the sign-in screen (or the dashboard).
-  firstScreens: ['src/pages/update/update.ts', 'src/pages/update/update.vue', 'src/pages/main/login.ts', 'src/pages/main/login.vue'],
+  // A start opens the entry screen, which goes on to the sign-in screen (or the dashboard). The
+  // entry screen's check keeps chunks of its own (preloaded beside the first chunk): it runs on
+  // every start, the sign-in screen only on some.
+  firstScreens: ['src/pages/main/login.ts', 'src/pages/main/login.vue'],
+  preloaded: ['src/pages/update/update.ts', 'src/pages/update/update.vue'],
   // Views import Vant's widgets through its index; the sign-in screen shows these.
   barrels: /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/,
   widgets: [/[\\/]node_modules[\\/]vant[\\/]es[\\/](button|field|form|icon|popup)[\\/]/],
@@ -56,10 +59,9 @@ export default defineConfig({
       input: { index: 'index.html', invite: 'invite/index.html' },
       output: {
         codeSplitting: {
-          // What the start and the first screens need comes in one file (the entry's, so it keeps
-          // the entry's name), not in the dozens of small chunks they would otherwise share with
-          // later screens.
-          groups: [{ name: 'index', test: (id) => firstLoad.inFirstChunk(id) }],
+          // What the start and the first screens need comes in one file, not in the dozens of
+          // small chunks they would otherwise share with later screens.
+          groups: [{ name: 'first-screens', test: (id) => firstLoad.inFirstChunk(id) }],
         },
       },
     },

@@ -1,11 +1,12 @@
 // The build's side of the first load (used by app/vite.config.ts):
 //   - fonts inlined as data: URLs into CSS (Vant's icon font) become files of their own, so the
 //     style sheet a screen waits for stays small and the font loads beside it;
-//   - the entry, the screens a start shows first (the entry screen and the sign-in screen) and what
-//     they import statically make one chunk: a start loads one script, not a handful of small ones
-//     each compressed on its own; .qelvo-first-load.json beside the build says what it holds;
-//   - index.html preloads any chunk of those screens left out of the page's own scripts, with its
-//     styles, and the picture that is the sign-in screen's largest paint;
+//   - what the entry and the first screens (the sign-in screen) import statically make one chunk
+//     beside the entry's own: a start loads it as one script, not a handful of small ones each
+//     compressed on its own; .qelvo-first-load.json says what it holds;
+//   - index.html preloads the chunks of the screens a start shows that keep their own (the entry
+//     screen's check) and any other chunk of the first screens, with their styles, and the picture
+//     that is the sign-in screen's largest paint;
 //   - every text file of the build is written again compressed (.br and .gz beside it), for the
 //     server to send as it is (@fastify/static's preCompressed).
 
@@ -22,6 +23,8 @@ export interface FirstLoadOptions {
   entry: string;
   /** Source files (relative to the app folder) of the first screens' controllers and views. */
   firstScreens: string[];
+  /** Source files of screens a start shows that keep chunks of their own, preloaded by the page. */
+  preloaded: string[];
   /**
    * Libraries' index modules that re-export every widget: the first chunk does not follow them
    * (the build keeps only what is used of them), `widgets` names what the first screens use.
@@ -36,8 +39,11 @@ export interface FirstLoadOptions {
 }
 
 const COMPRESSED = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
-/** Smaller files gain less than the header costs. */
-const COMPRESS_FROM_BYTES = 1024;
+/**
+ * A compressed copy is kept only when it saves more than the reply headers it adds
+ * ("Content-Encoding", "Vary"): small files, the bundler's runtime or a view of a few lines, often do.
+ */
+const HEADER_BYTES = 64;
 
 const INLINE_FONT = /url\((["']?)data:font\/(woff2?);(?:charset=[^;,]+;)?base64,([A-Za-z0-9+/=]+)\1\)/g;
 
@@ -77,13 +83,14 @@ function compressBuild(folder: string): void {
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
     const full = path.join(folder, entry.name);
     if (entry.isDirectory()) compressBuild(full);
-    else if (COMPRESSED.test(entry.name) && statSync(full).size >= COMPRESS_FROM_BYTES) {
+    else if (COMPRESSED.test(entry.name) && statSync(full).size > HEADER_BYTES) {
       const bytes = readFileSync(full);
       const brotli = brotliCompressSync(bytes, {
         params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
       });
-      writeFileSync(`${full}.br`, brotli);
-      writeFileSync(`${full}.gz`, gzipSync(bytes, { level: 9 }));
+      const gzip = gzipSync(bytes, { level: 9 });
+      if (brotli.length + HEADER_BYTES < bytes.length) writeFileSync(`${full}.br`, brotli);
+      if (gzip.length + HEADER_BYTES < bytes.length) writeFileSync(`${full}.gz`, gzip);
     }
   }
 }
@@ -102,11 +109,17 @@ function staticClosure(ids: Iterable<string>, options: FirstLoadOptions, imports
     found.add(id);
     for (const imported of importsOf(id)) visit(imported);
   };
-  for (const root of [options.entry, ...options.firstScreens]) {
-    const own = all.filter((id) => endsWith(id, root));
-    if (own.length === 0) throw new Error(`no module is ${root}`);
-    own.forEach(visit);
+  const modulesOf = (file: string) => {
+    const own = all.filter((id) => endsWith(id, file));
+    if (own.length === 0) throw new Error(`no module is ${file}`);
+    return own;
+  };
+  // The entry stays in the entry's chunk, with the page's styles it imports: it starts the app,
+  // and the build's other page (the invitation page) shares the first chunk.
+  for (const entry of modulesOf(options.entry)) {
+    for (const imported of importsOf(entry)) if (!/\.css$/.test(imported)) visit(imported);
   }
+  for (const screen of options.firstScreens) modulesOf(screen).forEach(visit);
   all.filter((id) => options.widgets.some((widget) => widget.test(id))).forEach(visit);
   return found;
 }
@@ -169,7 +182,7 @@ export function firstLoadPlugin(options: FirstLoadOptions): FirstLoadPlugin {
         // Only the app's own page starts on those screens; the build's other pages have their own.
         if (!context.bundle || context.path !== options.page) return [];
         // The page's own scripts (the first chunk among them) need no preload.
-        const chunks = chunksOf(context.bundle, options.firstScreens).filter((chunk) => !html.includes(`/${chunk.fileName}"`));
+        const chunks = chunksOf(context.bundle, [...options.preloaded, ...options.firstScreens]).filter((chunk) => !html.includes(`/${chunk.fileName}"`));
         const styles = new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
         const tags: HtmlTagDescriptor[] = [
           ...chunks.map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` }, injectTo: 'head' }) as const),
