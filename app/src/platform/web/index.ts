@@ -1,5 +1,6 @@
 import { createPopupRegistry } from '../popups';
 import type { EventStreamHandle, EventStreamRequest, EventStreamSink } from '../live';
+import type { OfflineStore } from '../offline-store';
 import type { ReorderOptions } from '../reorder';
 import type { Platform, Timers } from '../types';
 import { WebFeedback } from './feedback';
@@ -14,7 +15,6 @@ import { WebServiceChat } from './service-chat';
 import { settings } from '../../common/settings';
 import { URL } from '../../common/url';
 import { WebConnectivity } from './connectivity';
-import { WebOfflineStore } from './offline-store';
 import { WebNotifications } from './notifications';
 import { releaseFile } from './files';
 
@@ -45,6 +45,18 @@ const picker = onFirstUse(async () => new (await import('./picker')).WebPicker()
 const regionPicker = onFirstUse(async () => new (await import('./region')).WebRegionPicker());
 const reorderer = onFirstUse(async () => new (await import('./reorder')).WebReorderer());
 const charts = onFirstUse(async () => new (await import('./chart')).WebCharts());
+
+const keptReplies = onFirstUse(async () => new (await import('./offline-store')).WebOfflineStore());
+
+/**
+ * The kept replies, their code (and IndexedDB's wrapper) loaded with the first one kept or read.
+ * Like a browser without IndexedDB, a store whose code cannot be had keeps nothing.
+ */
+const offlineStore: OfflineStore = {
+  get: async <T>(key: string) => (await keptReplies().catch(() => null))?.get<T>(key),
+  set: async (key, value) => (await keptReplies().catch(() => null))?.set(key, value),
+  deletePrefix: async (prefix) => (await keptReplies().catch(() => null))?.deletePrefix(prefix),
+};
 
 const eventStreams = onFirstUse(async () => new (await import('./live')).WebEventStreams());
 /** Sharing and WeChat sign-in: fetched ahead while the first screen is idle (prefetchWebServices). */
@@ -135,8 +147,8 @@ export function createWebPlatform(): Platform {
     album: { saveImage: async (filePath) => (await album()).saveImage(filePath) },
     browser: new WebBrowser(window),
     serviceChat: new WebServiceChat(),
-    // The sheets' Vant widgets, the scanner, the QR code maker, posters, charts, dragging, WeChat
-    // and the event stream load with their first use.
+    // The sheets' Vant widgets, the scanner, the QR code maker, posters, charts, dragging, WeChat,
+    // the event stream and the kept replies' store load with their first use.
     picker: {
       pick: async (options) => (await picker()).pick(options),
       pickDate: async (options) => (await picker()).pickDate(options),
@@ -148,7 +160,7 @@ export function createWebPlatform(): Platform {
     reorder: { attach: attachReorder },
     eventStreams: { open: openStream },
     connectivity: new WebConnectivity(window),
-    offlineStore: new WebOfflineStore(),
+    offlineStore,
     notifications: new WebNotifications(window),
     charts: { create: async (area) => (await charts()).create(area) },
     now: () => Date.now(),
