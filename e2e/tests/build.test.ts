@@ -12,15 +12,17 @@ function exposesApp(dist: string): boolean {
 }
 
 /**
- * What a start must not carry: the other screens, the loaders' table, the services and libraries
- * loaded on first use, and the Vant widgets the sign-in screen does not show.
+ * What the first chunk must not carry: the entry (the invitation page shares the chunk), the other
+ * screens (the entry screen's check keeps chunks of its own), the loaders' table, the services
+ * and libraries loaded on first use, and the Vant widgets the sign-in screen does not show.
  */
 const LOADED_LATER = [
-  /^src\/pages\/(?!update\/|main\/(login|signIn|tipLine|longPress|sign-in|parts\/(SignInLogo|MobileField))\b)/,
+  /^src\/main\.ts$/,
+  /^src\/pages\/(?!main\/(login|signIn|tipLine|longPress|sign-in|parts\/(SignInLogo|MobileField))\b)/,
   /^src\/page-loaders\.ts$/,
-  /^src\/platform\/web\/(album|chart|echarts|feedback-widgets|image-chooser|live|picker|poster|qrcode|region|reorder|scanner|wechat)\.ts$/,
+  /^src\/platform\/web\/(album|chart|echarts|feedback-widgets|image-chooser|live|offline-store|picker|poster|qrcode|region|reorder|scanner|wechat)\.ts$/,
   /^src\/platform\/web\/update\/installer\.ts$/,
-  /^node_modules\/(echarts|zrender|sortablejs|@zxing|qrcode|fflate|dompurify)\//,
+  /^node_modules\/(echarts|zrender|sortablejs|@zxing|qrcode|fflate|dompurify|idb-keyval)\//,
   /^node_modules\/vant\/es\/(?!(badge|button|cell|composables|config-provider|field|form|icon|loading|locale|overlay|popup|style|utils)\/)/,
 ];
 
@@ -38,14 +40,12 @@ describe('the builds of the app', () => {
     expect(exposesApp(DIST_DIR)).toBe(false);
   });
 
-  it('starts from one script holding the entry and sign-in screens and none of what later screens load', async () => {
+  it('starts with one chunk holding the sign-in screen and what the start needs, and none of what later screens load', async () => {
     await ensureAppBuild({ quiet: true, log: () => undefined });
     const first = JSON.parse(readFileSync(join(DIST_DIR, '.qelvo-first-load.json'), 'utf8')) as { file: string; modules: string[] };
     const page = readFileSync(join(DIST_DIR, 'index.html'), 'utf8');
-    const scripts = [...page.matchAll(/<script type="module"[^>]*src="\.\/([^"]+)"/g)].map((match) => match[1]);
-    expect(scripts).toContain(first.file);
-    expect(scripts.filter((file) => file !== first.file).every((file) => /\/rolldown-runtime-/.test(file))).toBe(true);
-    expect(first.modules).toEqual(expect.arrayContaining(['src/main.ts', 'src/pages/update/update.ts', 'src/pages/main/login.ts', 'src/pages/main/login.vue']));
+    expect(page).toContain(`<link rel="modulepreload" crossorigin href="./${first.file}">`);
+    expect(first.modules).toEqual(expect.arrayContaining(['src/App.ts', 'src/Shell.vue', 'src/pages/main/login.ts', 'src/pages/main/login.vue']));
     expect(first.modules.filter((module) => LOADED_LATER.some((pattern) => pattern.test(module)))).toEqual([]);
   });
 
