@@ -23,18 +23,22 @@ function vantIconsInline(): Plugin {
   };
 }
 
-/**
- * The modules of the sign-in screen and the Vant widgets it shows. (The entry screen keeps its own
- * two small chunks: the check every start runs stays apart from the sign-in.)
- */
-const FIRST_SCREENS = [
-  /[\\/]src[\\/]pages[\\/]main[\\/](login|signIn|tipLine|longPress|sign-in|parts[\\/](SignInLogo|MobileField))\b/,
-  /[\\/]src[\\/]components[\\/]q-popup/,
-  /[\\/]node_modules[\\/]vant[\\/]es[\\/](button|field|form|icon|popup)[\\/]/,
-];
-
 /** The sign-in screen's logo, its largest paint (the address SignInLogo.vue shows). */
 const SIGN_IN_LOGO = `${(process.env.VITE_ASSET_HOST ?? '/asset').replace(/\/+$/, '')}/icon01.png`;
+
+const firstLoad = firstLoadPlugin({
+  entry: 'src/main.ts',
+  // A start opens the entry screen, which goes on to the sign-in screen (or the dashboard). The
+  // entry screen's check keeps chunks of its own (preloaded beside the first chunk): it runs on
+  // every start, the sign-in screen only on some.
+  firstScreens: ['src/pages/main/login.ts', 'src/pages/main/login.vue'],
+  preloaded: ['src/pages/update/update.ts', 'src/pages/update/update.vue'],
+  // Views import Vant's widgets through its index; the sign-in screen shows these.
+  barrels: /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/,
+  widgets: [/[\\/]node_modules[\\/]vant[\\/]es[\\/](button|field|form|icon|popup)[\\/]/],
+  largestPicture: SIGN_IN_LOGO,
+  page: '/index.html',
+});
 
 export default defineConfig({
   plugins: [
@@ -42,12 +46,7 @@ export default defineConfig({
     vantIconsInline(),
     qelvoUpdatePlugin(),
     qelvoOfflinePlugin(),
-    firstLoadPlugin({
-      // A start opens the entry screen, which goes on to the sign-in screen (or the dashboard).
-      firstScreens: ['src/pages/update/update.ts', 'src/pages/update/update.vue', 'src/pages/main/login.ts', 'src/pages/main/login.vue'],
-      largestPicture: SIGN_IN_LOGO,
-      page: '/index.html',
-    }),
+    firstLoad,
   ],
   define: {
     // Every component is written with setup(): the options API stays out of the build.
@@ -60,12 +59,15 @@ export default defineConfig({
       input: { index: 'index.html', invite: 'invite/index.html' },
       output: {
         codeSplitting: {
-          // What the first screens need comes in one file, not in the dozens of small chunks they
-          // would otherwise share with later screens (each a round trip on a slow network).
-          groups: [{ name: 'first-screens', test: (id) => FIRST_SCREENS.some((pattern) => pattern.test(id)) }],
+          // What the start and the first screens need comes in one file, not in the dozens of
+          // small chunks they would otherwise share with later screens.
+          groups: [{ name: 'first-screens', test: (id) => firstLoad.inFirstChunk(id) }],
         },
       },
     },
+    // Every browser the app supports follows modulepreload links itself (and one that does not
+    // still loads the modules through their imports): no polyfill in the first chunk.
+    modulePreload: { polyfill: false },
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 900,

@@ -42,6 +42,7 @@ export const APP_SOURCES = [
     'invite',
     'public',
     'vite.config.ts',
+    'vite',
     'package.json',
     '.env',
     '.env.local',

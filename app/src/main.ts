@@ -2,7 +2,7 @@ import { createApp, watch } from 'vue';
 import { type AppContext, createQelvoApp } from './App';
 import { ENTRY_ROUTE } from './common/routes';
 import type { Navigator } from './common/navigator';
-import { createWebPlatform } from './platform/web';
+import { createWebPlatform, prefetchWebServices } from './platform/web';
 import { prefetchFeedback } from './platform/web/feedback';
 import { webSplash } from './platform/web/update/splash';
 import Shell from './Shell.vue';
@@ -27,14 +27,17 @@ if (import.meta.env.VITE_EXPOSE_APP === '1') window.__qelvo = { app, nav: app.na
 
 // The start artwork stays over the entry screen while it decides; once the app has gone on to
 // another screen the artwork goes too (closing it twice is harmless), and when that screen leaves
-// the page idle the toast and dialog widgets load ahead of their first use.
+// the page idle the toast and dialog widgets and the sharing code load ahead of their first use.
 const stopSplashWatch = watch(
   () => app.nav.current?.route,
   (route) => {
     if (!route || route === ENTRY_ROUTE) return;
     webSplash.close();
     stopSplashWatch();
-    platform.system.whenIdle(() => void prefetchFeedback());
+    platform.system.whenIdle(() => {
+      void prefetchFeedback();
+      void prefetchWebServices().catch(() => undefined);
+    });
   },
 );
 

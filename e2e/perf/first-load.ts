@@ -4,7 +4,8 @@
 //   - when the sign-in screen shows (its logo painted), LCP, TBT and CLS up to then;
 //   - the compressed script bytes that arrived before the sign-in screen;
 // then, signed in, how long the "订单管理" tile takes from the tap to its first rows, the first
-// time and again once its code is loaded (4× CPU; the network as above, and unthrottled).
+// time and again once its code is loaded (4× CPU; the network as above, and unthrottled). Each
+// median is printed against its target.
 //   npx tsx e2e/perf/first-load.ts        (QELVO_FIRST_LOAD_RUNS=N repeats the first start)
 
 import type { CDPSession, Page } from 'playwright-core';
@@ -54,12 +55,17 @@ async function throttle(cdp: CDPSession, network: typeof SLOW_NETWORK): Promise<
  * Compressed bytes of the scripts asked for before a moment (ms since the epoch) that have arrived:
  * their bodies as they came over the wire, and with the replies' headers.
  */
-function countScripts(cdp: CDPSession): { askedBefore(wallMs: number): { body: number; withHeaders: number } } {
+function countScripts(cdp: CDPSession): {
+  askedBefore(wallMs: number): { body: number; withHeaders: number; scripts: Array<{ file: string; bytes: number }> };
+} {
   const askedAt = new Map<string, number>();
+  const names = new Map<string, string>();
   const body = new Map<string, number>();
   const total = new Map<string, number>();
   cdp.on('Network.requestWillBeSent', (event) => {
-    if (event.type === 'Script') askedAt.set(event.requestId, event.wallTime * 1000);
+    if (event.type !== 'Script') return;
+    askedAt.set(event.requestId, event.wallTime * 1000);
+    names.set(event.requestId, event.request.url);
   });
   cdp.on('Network.dataReceived', (event) => {
     if (askedAt.has(event.requestId)) body.set(event.requestId, (body.get(event.requestId) ?? 0) + event.encodedDataLength);
@@ -73,6 +79,7 @@ function countScripts(cdp: CDPSession): { askedBefore(wallMs: number): { body: n
       return {
         body: asked.reduce((sum, id) => sum + (body.get(id) ?? 0), 0),
         withHeaders: asked.reduce((sum, id) => sum + (total.get(id) ?? 0), 0),
+        scripts: asked.map((id) => ({ file: (names.get(id) ?? '').replace(/^.*\//, ''), bytes: body.get(id) ?? 0 })),
       };
     },
   };
@@ -108,14 +115,26 @@ async function firstStart(url: string) {
     // The scripts asked for before the sign-in screen was in the page: what it needed. What its
     // idle time fetches for the screens after it is not counted.
     const mountedAt = await page.evaluate(() => (window as unknown as { __firstLoad: { signInMountedAt: number } }).__firstLoad.signInMountedAt);
-    const { body: scriptBytes, withHeaders: scriptBytesWithHeaders } = scripts.askedBefore(mountedAt);
+    const { body: scriptBytes, withHeaders: scriptBytesWithHeaders, scripts: scriptFiles } = scripts.askedBefore(mountedAt);
     // The picture's paint lands a frame later; LCP and layout shifts up to the sign-in screen.
     await page.waitForTimeout(300);
     const observed = (await page.evaluate(() => (window as unknown as { __firstLoad: Observed }).__firstLoad)) as Observed;
     const fcp = (await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0)) as number;
     const lcp = observed.lcp.filter((entry) => entry.at <= signInAt + 300).at(-1);
     const tbt = observed.longTasks.filter((task) => task.at + task.ms >= fcp && task.at <= signInAt).reduce((sum, task) => sum + Math.max(0, task.ms - 50), 0);
-    return { signInAt, lcp: lcp?.at ?? Number.NaN, lcpElement: lcp?.what ?? '', tbt, cls: observed.shifts, scriptBytes, scriptBytesWithHeaders, context, page, cdp };
+    return {
+      signInAt,
+      lcp: lcp?.at ?? Number.NaN,
+      lcpElement: lcp?.what ?? '',
+      tbt,
+      cls: observed.shifts,
+      scriptBytes,
+      scriptBytesWithHeaders,
+      scripts: scriptFiles,
+      context,
+      page,
+      cdp,
+    };
   } catch (error) {
     await browser.close();
     throw error;
@@ -163,6 +182,24 @@ async function back(page: Page): Promise<void> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(0)} ms`;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/** The figures the first load is held to (issue 13), each with how it is shown. */
+const TARGETS = {
+  signIn: { most: 1500, show: ms },
+  lcp: { most: 1500, show: ms },
+  tbt: { most: 100, show: ms },
+  cls: { most: 0.02, show: (value: number) => value.toFixed(3) },
+  scripts: { most: 60 * 1024, show: kib },
+  tapFirst: { most: 250, show: ms },
+  tapLoaded: { most: 100, show: ms },
+} as const;
+
+/** "1,383 ms  ≤ 1500 ms ✓": a median against its target. */
+function against(target: keyof typeof TARGETS, value: number): string {
+  const { most, show } = TARGETS[target];
+  return `${show(value).padStart(9)}   target ≤ ${show(most)} ${value <= most ? '✓' : '✗ not reached'}`;
+}
 
 async function main(): Promise<void> {
   const server = await startJourneyServer({ build: 'app' });
@@ -199,15 +236,24 @@ async function main(): Promise<void> {
         `run ${index + 1}: sign-in screen ${ms(run.signInAt)}  LCP ${ms(run.lcp)} (${run.lcpElement})  TBT ${ms(run.tbt)}  CLS ${run.cls.toFixed(3)}  scripts ${(run.scriptBytes / 1024).toFixed(1)} KiB compressed (${(run.scriptBytesWithHeaders / 1024).toFixed(1)} KiB with headers)`,
       );
     }
-    console.log(
-      `median: sign-in screen ${ms(median(starts.map((run) => run.signInAt)))}  LCP ${ms(median(starts.map((run) => run.lcp)))}  TBT ${ms(median(starts.map((run) => run.tbt)))}  CLS ${median(starts.map((run) => run.cls)).toFixed(3)}  scripts ${(median(starts.map((run) => run.scriptBytes)) / 1024).toFixed(1)} KiB`,
-    );
-    console.log('\n"订单管理" tap to its first rows (4× CPU), median:');
-    const line = (label: string, values: number[]) => (values.length ? console.log(`  ${label}: ${ms(median(values))}  (${values.map(ms).join(', ')})`) : undefined);
-    line('first time, slow network', taps.slowFirst);
-    line('code loaded, slow network', taps.slowCached);
-    line('first time, unthrottled network', taps.fastFirst);
-    line('code loaded, unthrottled network', taps.fastCached);
+    const medianOf = (pick: (run: (typeof starts)[number]) => number) => median(starts.map(pick));
+    console.log(`\nMedians of ${starts.length} first starts against their targets:`);
+    console.log(`  sign-in screen shown          ${against('signIn', medianOf((run) => run.signInAt))}`);
+    console.log(`  largest contentful paint      ${against('lcp', medianOf((run) => run.lcp))}`);
+    console.log(`  total blocking time           ${against('tbt', medianOf((run) => run.tbt))}`);
+    console.log(`  cumulative layout shift       ${against('cls', medianOf((run) => run.cls))}`);
+    console.log(`  compressed script before it   ${against('scripts', medianOf((run) => run.scriptBytes))}`);
+    console.log(`  scripts of run 1: ${starts[0].scripts.map((script) => `${script.file} ${kib(script.bytes)}`).join(', ')}`);
+    console.log('\n"订单管理" tap to its first rows (4× CPU), median (each run):');
+    const line = (label: string, values: number[], target: 'tapFirst' | 'tapLoaded' | null) => {
+      if (!values.length) return;
+      const each = `(${values.map(ms).join(', ')})`;
+      console.log(`  ${label.padEnd(34)}${target ? against(target, median(values)) : `${ms(median(values)).padStart(9)}   no target: one reply alone takes a 150 ms round trip`}  ${each}`);
+    };
+    line('first time, unthrottled network', taps.fastFirst, 'tapFirst');
+    line('code loaded, unthrottled network', taps.fastCached, 'tapLoaded');
+    line('first time, slow network', taps.slowFirst, 'tapFirst');
+    line('code loaded, slow network', taps.slowCached, null);
   } finally {
     await server.close();
   }

@@ -18,7 +18,7 @@ import { appUpdateDir } from './services/appupdate/routes.ts';
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'app');
 
 /** Files of a build that are bookkeeping of the build machine, not part of the app. */
-const NOT_SHIPPED = new Set(['.qelvo-build.json']);
+const NOT_SHIPPED = new Set(['.qelvo-build.json', '.qelvo-first-load.json']);
 
 export interface ReleaseOptions {
   version: string;

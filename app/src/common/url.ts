@@ -250,15 +250,22 @@ export interface Endpoint {
   verb: Verb;
 }
 
-/** Every catalogue entry in one flat list (aliases included, each under its own key). */
-export const ENDPOINTS: readonly Endpoint[] = Object.freeze(
-  GROUPS.flatMap(([group, prefix, table]) =>
-    Object.entries(table as Table).map(([key, [path, verb]]) => ({
-      group,
-      key,
-      prefix,
-      path: `${API_VERSION}${prefix}${path}`,
-      verb,
-    })),
-  ),
-);
+function listEndpoints(): readonly Endpoint[] {
+  return Object.freeze(
+    GROUPS.flatMap(([group, prefix, table]) =>
+      Object.entries(table as Table).map(([key, [path, verb]]) => ({
+        group,
+        key,
+        prefix,
+        path: `${API_VERSION}${prefix}${path}`,
+        verb,
+      })),
+    ),
+  );
+}
+
+/**
+ * Every catalogue entry in one flat list (aliases included, each under its own key). Built only
+ * where it is used (the server and the tests): the app's build leaves it out.
+ */
+export const ENDPOINTS: readonly Endpoint[] = /* @__PURE__ */ listEndpoints();

@@ -29,6 +29,34 @@ describe('web system information', () => {
     expect(info.windowWidth).toBeGreaterThan(0);
   });
 
+  it('reads the window once until it changes, and not before the app frame has a width', () => {
+    const frame = document.createElement('div');
+    frame.id = 'app';
+    document.body.appendChild(frame);
+    let width = 0;
+    frame.getBoundingClientRect = () => ({ width }) as DOMRect;
+    const own = Object.getOwnPropertyDescriptor(window, 'innerHeight');
+    const height = (value: number) => Object.defineProperty(window, 'innerHeight', { value, configurable: true });
+    try {
+      const system = new WebSystem(window);
+      height(700);
+      expect(system.info()).toMatchObject({ windowWidth: window.innerWidth, windowHeight: 700 });
+      width = 360;
+      expect(system.info()).toMatchObject({ windowWidth: 360, windowHeight: 700 });
+      height(600);
+      expect(system.info().windowHeight).toBe(700);
+      window.dispatchEvent(new Event('resize'));
+      expect(system.info().windowHeight).toBe(600);
+      width = 320;
+      window.dispatchEvent(new Event('orientationchange'));
+      expect(system.info()).toMatchObject({ windowWidth: 320, windowHeight: 600 });
+    } finally {
+      frame.remove();
+      if (own) Object.defineProperty(window, 'innerHeight', own);
+      else Reflect.deleteProperty(window, 'innerHeight');
+    }
+  });
+
   it('reports each change of the window until told to stop', () => {
     const system = new WebSystem(window);
     let changes = 0;

@@ -1,16 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { check, checker, error, loginFormRules, type RuleList } from '../../src/utils/checker';
 import {
   bindingMobilePhoneFormRules,
-  check,
-  checker,
-  error,
-  loginFormRules,
   registerFormRules,
   returnAddressRules,
-  type RuleList,
   shopFormRules,
   verificationCodeLoginFormRules,
-} from '../../src/utils/checker';
+} from '../../src/utils/formRules';
 
 /** `null` = the form passes; otherwise the exact message of the first failing rule. */
 type Case = [label: string, form: Record<string, unknown>, expected: string | null];

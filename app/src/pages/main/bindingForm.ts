@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { bindingMobilePhoneFormRules, check, error as checkerError, type RuleList } from '../../utils/checker';
+import { check, error as checkerError, type RuleList } from '../../utils/checker';
+import { bindingMobilePhoneFormRules } from '../../utils/formRules';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
 import {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { SIGN_IN_ROUTE } from '../../common/routes';
-import { check, error as checkerError, registerFormRules, type RuleList } from '../../utils/checker';
+import { check, error as checkerError, type RuleList } from '../../utils/checker';
+import { registerFormRules } from '../../utils/formRules';
 import { noReply } from '../../common/depot';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';

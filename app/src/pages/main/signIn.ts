@@ -4,18 +4,15 @@ import type { MyInfo } from '@qelvo/contract';
 import type { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
-import { WechatError } from '../../platform/wechat';
 import { toast } from '../../common/toast';
 
-// What every sign-in screen shares: the sign-in completion, the WeChat sign-in and the device dialog.
+// What every sign-in screen shares: the sign-in completion and the device dialog (the WeChat
+// sign-in is in wechatSignIn.ts).
 
 export { DASHBOARD_ROUTE };
 export const UPDATE_ROUTE = '/pages/update/update';
-export const BINDING_ROUTE = '/pages/main/bindingMobilePhone';
 
 export const TEXT_LOGIN_FAILED = '登录失败';
-export const TEXT_WECHAT_FAILED = '微信登录失败';
-
 
 /** The keys a my-info record writes into the session store. */
 export function storeMyInfo(screen: Screen, info: Partial<MyInfo>): void {
@@ -56,53 +53,6 @@ export async function completeSignIn(screen: Screen, target: string, endBusy: ()
   }
   endBusy();
   return false;
-}
-
-/** `data` of a WeChat LOGIN: the account's id, or -1 with the WeChat user to bind. */
-interface WechatLoginData {
-  id?: number | string | null;
-  wxUserId?: string | number;
-}
-
-/**
- * The WeChat sign-in: authorise with WeChat, sign in with its record, then either complete the
- * sign-in or, when no account is bound to that WeChat user, go on to mobile binding.
- */
-export async function wechatSignIn(screen: Screen, appId: string): Promise<void> {
-  let authorization: Awaited<ReturnType<typeof screen.platform.wechat.authorize>>;
-  try {
-    authorization = await screen.platform.wechat.authorize();
-  } catch (error) {
-    if (error instanceof WechatError) return; // cancelled or refused in WeChat: nothing to say
-    throw error;
-  }
-  const record = authorization?.authResult;
-  if (!record) {
-    screen.ui.showToast(toast.failure(TEXT_WECHAT_FAILED));
-    return;
-  }
-  try {
-    const reply = await screen.depot.post<WechatLoginData>(URL.USER.LOGIN, {
-      unionid: record.unionid,
-      accessToken: JSON.stringify(record),
-      appid: appId,
-      type: '3',
-    });
-    const { code, message, data } = reply.data;
-    const id = data?.id;
-    if (code === 0 && id !== undefined && id !== null && id !== '' && id !== 0) {
-      if (Number(id) === -1) {
-        screen.store.set(KEYS.WX_USER_ID, data?.wxUserId ?? '');
-        await screen.nav.redirect(BINDING_ROUTE);
-      } else {
-        await completeSignIn(screen, DASHBOARD_ROUTE, () => undefined);
-      }
-      return;
-    }
-    screen.ui.showToast(toast.failure(message || TEXT_LOGIN_FAILED));
-  } catch (error) {
-    if (noReply(error)) screen.ui.showToast(toast.failure(TEXT_LOGIN_FAILED));
-  }
 }
 
 /** The device dialog: the device id and the installed version; one button that only closes it. */

@@ -1,10 +1,12 @@
 import { reactive } from 'vue';
 import { SIGN_IN_ROUTE } from '../../common/routes';
-import { check, error as checkerError, type RuleList, verificationCodeLoginFormRules } from '../../utils/checker';
+import { check, error as checkerError, type RuleList } from '../../utils/checker';
+import { verificationCodeLoginFormRules } from '../../utils/formRules';
 import { noReply } from '../../common/depot';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
-import { completeSignIn, DASHBOARD_ROUTE, showDeviceDialog, TEXT_LOGIN_FAILED, wechatSignIn } from './signIn';
+import { completeSignIn, DASHBOARD_ROUTE, showDeviceDialog, TEXT_LOGIN_FAILED } from './signIn';
+import { wechatSignIn } from './wechatSignIn';
 import {
   Countdown,
   type CodeControls,

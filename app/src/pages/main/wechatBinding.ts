@@ -4,7 +4,7 @@ import type { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
 import { WechatError } from '../../platform/wechat';
 import { FAILURE_TOAST_MS, toast } from '../../common/toast';
-import { TEXT_WECHAT_FAILED } from './signIn';
+import { TEXT_WECHAT_FAILED } from './wechatSignIn';
 
 // Binding the phone's WeChat account to the signed-in account: the account settings and the bill
 // screen (for settlement to WeChat) walk the same road.

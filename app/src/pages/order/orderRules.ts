@@ -1,5 +1,6 @@
 import type { OrderItemRecord, OrderListRecord, RefundListRecord } from '@qelvo/contract';
 import { formatFloat2 } from '../../utils/format';
+import { resizedImage } from '../../utils/image';
 
 // What the order and refund screens derive from a row, and the rules of their buttons.
 
@@ -121,6 +122,15 @@ export function shipButton(
 /** "确认收货" of a returned parcel is the shop's when no supplier, or the shop's company, supplied it. */
 export function confirmsReceipt(refund: Pick<RefundListRecord, 'distributeSellerId'>, companyId: unknown): boolean {
   return !hasId(refund.distributeSellerId) || sameId(refund.distributeSellerId, companyId);
+}
+
+/**
+ * An order line's picture as the 140-unit square it fills on a card or the order's page: a
+ * thumbnail from the image host, not the full picture (ten cards of full pictures hold a slow
+ * connection for seconds, and the next list waits behind them).
+ */
+export function linePicture(item: Pick<OrderItemRecord, 'skuImageUrl'>): string {
+  return resizedImage(item.skuImageUrl, 200, 200);
 }
 
 /** A price or paid amount on a card: two decimals, a bare "0" when zero or missing. */

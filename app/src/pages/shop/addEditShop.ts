@@ -6,7 +6,8 @@ import { type LoadState, settled, TEXT_NOT_LOADED } from '../../common/load';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
-import { firstFailure, type RuleList, shopFormRules } from '../../utils/checker';
+import { firstFailure, type RuleList } from '../../utils/checker';
+import { shopFormRules } from '../../utils/formRules';
 import { toast } from '../../common/toast';
 
 export const TEXT_LOAD_FAILED = '获取店铺信息失败';

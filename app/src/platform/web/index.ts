@@ -1,4 +1,7 @@
 import { createPopupRegistry } from '../popups';
+import type { EventStreamHandle, EventStreamRequest, EventStreamSink } from '../live';
+import type { OfflineStore } from '../offline-store';
+import type { ReorderOptions } from '../reorder';
 import type { Platform, Timers } from '../types';
 import { WebFeedback } from './feedback';
 import { createWebHttp } from './http';
@@ -8,17 +11,12 @@ import { WebSystem } from './system';
 import { createWebUpdateServices } from './update';
 import { WebBrowser } from './browser';
 import { WebClipboard } from './clipboard';
-import { WebPoster } from './poster';
 import { WebServiceChat } from './service-chat';
-import { createWebWechat } from './wechat';
-import { WebReorderer } from './reorder';
-import { WebCharts } from './chart';
 import { settings } from '../../common/settings';
 import { URL } from '../../common/url';
-import { WebEventStreams } from './live';
 import { WebConnectivity } from './connectivity';
-import { WebOfflineStore } from './offline-store';
 import { WebNotifications } from './notifications';
+import { releaseFile } from './files';
 
 export { registerFile, releaseFile } from './files';
 
@@ -45,6 +43,66 @@ const scanner = onFirstUse(async () => new (await import('./scanner')).WebScanne
 const qrCode = onFirstUse(async () => new (await import('./qrcode')).WebQrCode());
 const picker = onFirstUse(async () => new (await import('./picker')).WebPicker());
 const regionPicker = onFirstUse(async () => new (await import('./region')).WebRegionPicker());
+const reorderer = onFirstUse(async () => new (await import('./reorder')).WebReorderer());
+const charts = onFirstUse(async () => new (await import('./chart')).WebCharts());
+
+const keptReplies = onFirstUse(async () => new (await import('./offline-store')).WebOfflineStore());
+
+/**
+ * The kept replies, their code (and IndexedDB's wrapper) loaded with the first one kept or read.
+ * Like a browser without IndexedDB, a store whose code cannot be had keeps nothing.
+ */
+const offlineStore: OfflineStore = {
+  get: async <T>(key: string) => (await keptReplies().catch(() => null))?.get<T>(key),
+  set: async (key, value) => (await keptReplies().catch(() => null))?.set(key, value),
+  deletePrefix: async (prefix) => (await keptReplies().catch(() => null))?.deletePrefix(prefix),
+};
+
+const eventStreams = onFirstUse(async () => new (await import('./live')).WebEventStreams());
+/** Sharing and WeChat sign-in: fetched ahead while the first screen is idle (prefetchWebServices). */
+const loadWechat = onFirstUse(() => import('./wechat'));
+
+/** Loads ahead of their first tap the services a tap hands to the browser at once (a share). */
+export async function prefetchWebServices(): Promise<void> {
+  await loadWechat();
+}
+
+/** A stream that opens once the stream code is in; a failed load ends it as a broken connection. */
+function openStream(request: EventStreamRequest, sink: EventStreamSink): EventStreamHandle {
+  let handle: EventStreamHandle | null = null;
+  let closed = false;
+  void eventStreams().then(
+    (streams) => {
+      if (!closed) handle = streams.open(request, sink);
+    },
+    () => {
+      if (!closed) sink.onClose();
+    },
+  );
+  return {
+    close() {
+      closed = true;
+      handle?.close();
+    },
+  };
+}
+
+/** Rows become draggable once the reordering code is in; stopping before that is kept. */
+function attachReorder(container: object, options: ReorderOptions): () => void {
+  let stop: (() => void) | null = null;
+  let stopped = false;
+  void reorderer().then(
+    (made) => {
+      if (!stopped) stop = made.attach(container, options);
+    },
+    // No connection for the code: the row stays as it is, not draggable.
+    () => undefined,
+  );
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}
 
 /** The platform services of a browser page. */
 export function createWebPlatform(): Platform {
@@ -55,6 +113,17 @@ export function createWebPlatform(): Platform {
   const http = createWebHttp();
   // Choosing pictures (with their compression) and saving one load with their first use.
   const imageChooser = onFirstUse(async () => new (await import('./image-chooser')).WebImageChooser(window, feedback));
+  const poster = onFirstUse(async () => new (await import('./poster')).WebPoster(window.document));
+  const wechat = onFirstUse(async () =>
+    (await loadWechat()).createWebWechat({
+      standIn: settings.wechatStandIn,
+      win: window,
+      feedback,
+      http,
+      storage: new PrefixedStorage(window.localStorage, WECHAT_STAND_IN_PREFIX),
+      codeUrl: URL.USER.WECHAT_STAND_IN_CODE,
+    }),
+  );
   const album = onFirstUse(async () => new (await import('./album')).WebAlbum(window));
   return {
     http,
@@ -66,21 +135,20 @@ export function createWebPlatform(): Platform {
     popups,
     timers,
     update,
-    wechat: createWebWechat({
-      standIn: settings.wechatStandIn,
-      win: window,
-      feedback,
-      http,
-      storage: new PrefixedStorage(window.localStorage, WECHAT_STAND_IN_PREFIX),
-      codeUrl: URL.USER.WECHAT_STAND_IN_CODE,
-    }),
+    wechat: {
+      // Only the development stand-in is a WeChat; a browser has none.
+      available: settings.wechatStandIn,
+      authorize: async () => (await wechat()).authorize(),
+      share: async (options) => (await wechat()).share(options),
+    },
     clipboard: new WebClipboard(window, feedback),
     qrcode: { draw: async (text, pixels) => (await qrCode()).draw(text, pixels) },
-    poster: new WebPoster(window.document),
+    poster: { draw: async (options) => (await poster()).draw(options), release: releaseFile },
     album: { saveImage: async (filePath) => (await album()).saveImage(filePath) },
     browser: new WebBrowser(window),
     serviceChat: new WebServiceChat(),
-    // The sheets' Vant widgets, the scanner and the QR code maker load with their first use.
+    // The sheets' Vant widgets, the scanner, the QR code maker, posters, charts, dragging, WeChat,
+    // the event stream and the kept replies' store load with their first use.
     picker: {
       pick: async (options) => (await picker()).pick(options),
       pickDate: async (options) => (await picker()).pickDate(options),
@@ -89,12 +157,12 @@ export function createWebPlatform(): Platform {
     regionPicker: { pick: async (options) => (await regionPicker()).pick(options) },
     scanner: { scan: async () => (await scanner()).scan() },
     imageChooser: { choose: async (options) => (await imageChooser()).choose(options) },
-    reorder: new WebReorderer(),
-    eventStreams: new WebEventStreams(),
+    reorder: { attach: attachReorder },
+    eventStreams: { open: openStream },
     connectivity: new WebConnectivity(window),
-    offlineStore: new WebOfflineStore(),
+    offlineStore,
     notifications: new WebNotifications(window),
-    charts: new WebCharts(),
+    charts: { create: async (area) => (await charts()).create(area) },
     now: () => Date.now(),
   };
 }

@@ -50,15 +50,28 @@ const IDLE_AT_THE_LATEST_MS = 3000;
 
 export class WebSystem implements System {
   private probe: HTMLElement | undefined;
+  /**
+   * The last reading, kept until the window changes: a reading lays the page out (the frame's
+   * width, the safe areas' style), and a screen being built reads several times.
+   */
+  private reading: SystemInfo | undefined;
 
-  constructor(private readonly win: Window = window) {}
+  constructor(private readonly win: Window = window) {
+    const forget = () => {
+      this.reading = undefined;
+    };
+    win.addEventListener('resize', forget);
+    win.addEventListener('orientationchange', forget);
+  }
 
   info(): SystemInfo {
+    if (this.reading) return { ...this.reading };
     const { innerWidth, innerHeight, screen, navigator } = this.win;
     const insets = this.insets();
     const platform = platformOf(navigator.userAgent, navigator.maxTouchPoints);
-    return {
-      windowWidth: this.frameWidth() || innerWidth,
+    const frameWidth = this.frameWidth();
+    const reading: SystemInfo = {
+      windowWidth: frameWidth || innerWidth,
       windowHeight: innerHeight,
       // Only a phone has a status bar over the page; there it is the top safe area.
       statusBarHeight: platform === 'web' ? 0 : insets.top,
@@ -68,6 +81,9 @@ export class WebSystem implements System {
       model: modelOf(navigator.userAgent),
       safeAreaBottom: insets.bottom,
     };
+    // Before the app's frame is laid out its width is unknown: such a reading is not kept.
+    if (frameWidth > 0) this.reading = reading;
+    return { ...reading };
   }
 
   /** A rotation fires "resize" too; "orientationchange" covers browsers that fire it alone. */

@@ -1,4 +1,5 @@
-import { firstFailure, shopFormRules } from '@qelvo/app/checker';
+import { firstFailure } from '@qelvo/app/checker';
+import { shopFormRules } from '@qelvo/app/form-rules';
 
 export const SHOP_NAME_MAX = 7;
 export const SHOP_SUMMARY_MAX = 50;
