@@ -34,9 +34,10 @@ export async function fillOrders(db: Kysely<Database>): Promise<void> {
   const shop = await db.selectFrom('shops').select(['id', 'company_id']).orderBy('id').executeTakeFirstOrThrow();
   const now = Date.now();
   const started = performance.now();
-  for (let first = 0; first < ORDERS; first += BATCH) {
-    const count = Math.min(BATCH, ORDERS - first);
-    await db.transaction().execute(async (trx) => {
+  // One transaction for the whole fill: a commit per batch is most of a large fill's time.
+  await db.transaction().execute(async (trx) => {
+    for (let first = 0; first < ORDERS; first += BATCH) {
+      const count = Math.min(BATCH, ORDERS - first);
       const orders = Array.from({ length: count }, (_, offset) => {
         const index = first + offset;
         const status = statusAt(index);
@@ -82,7 +83,7 @@ export async function fillOrders(db: Kysely<Database>): Promise<void> {
           : [],
       );
       await ordersPaid(trx, sold);
-    });
-  }
+    }
+  });
   console.log(`filled the demo shop with ${ORDERS} orders in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }

@@ -59,7 +59,7 @@ async function scanningPlans(): Promise<Array<{ sql: string; plan: string }>> {
     const explain = engine === 'postgres' ? `EXPLAIN ${text}` : `EXPLAIN QUERY PLAN ${text}`;
     const { rows } = await db.executeQuery<Record<string, string>>(CompiledQuery.raw(explain, [...parameters]));
     const plan = rows.map((row) => (engine === 'postgres' ? row['QUERY PLAN'] : row.detail)).join('\n');
-    const scans = engine === 'postgres' ? /Seq Scan on (orders|order_items|refunds)\b/ : /\bSCAN (orders|order_items|refunds)\b/;
+    const scans = engine === 'postgres' ? /Seq Scan on (orders|order_items|refunds|shop_products)\b/ : /\bSCAN (orders|order_items|refunds|shop_products)\b/;
     if (scans.test(plan)) found.push({ sql: text, plan });
   }
   return found;
