@@ -30,18 +30,18 @@ function statusAt(index: number): OrderStatus {
   return 'CONFIRM_COMPLETE';
 }
 
-export async function fillOrders(db: Kysely<Database>): Promise<void> {
+export async function fillOrders(db: Kysely<Database>, orderCount = ORDERS): Promise<void> {
   const shop = await db.selectFrom('shops').select(['id', 'company_id']).orderBy('id').executeTakeFirstOrThrow();
   const now = Date.now();
   const started = performance.now();
   // One transaction for the whole fill: a commit per batch is most of a large fill's time.
   await db.transaction().execute(async (trx) => {
-    for (let first = 0; first < ORDERS; first += BATCH) {
-      const count = Math.min(BATCH, ORDERS - first);
+    for (let first = 0; first < orderCount; first += BATCH) {
+      const count = Math.min(BATCH, orderCount - first);
       const orders = Array.from({ length: count }, (_, offset) => {
         const index = first + offset;
         const status = statusAt(index);
-        const placed = shopDateTimeText(now - (ORDERS - index) * 5 * MINUTE);
+        const placed = shopDateTimeText(now - (orderCount - index) * 5 * MINUTE);
         const paid = status === 'SUBMIT' ? null : placed;
         const shipped = status === 'DELIVERY' || status === 'CONFIRM_COMPLETE';
         return {
@@ -85,5 +85,5 @@ export async function fillOrders(db: Kysely<Database>): Promise<void> {
       await ordersPaid(trx, sold);
     }
   });
-  console.log(`filled the demo shop with ${ORDERS} orders in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  console.log(`filled the demo shop with ${orderCount} orders in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
