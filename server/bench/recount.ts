@@ -5,12 +5,8 @@
 // the server's changes of figures may wait) and, beside the roll-up's recount, paid orders as the
 // buyers place them, whose time each is printed. Prints figures; asserts nothing.
 
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import path from 'node:path';
+import { loadavg } from 'node:os';
 import { sql } from 'kysely';
-import { loadConfig } from '../src/config.ts';
 import { type Engine, inTransaction, migrateToLatest, openDatabase } from '../src/db/index.ts';
 import { seedDatabase } from '../src/db/seed.ts';
 import { shopDateTimeText } from '../src/db/time.ts';
@@ -18,6 +14,7 @@ import { openImageStore } from '../src/images/store.ts';
 import { recountShops } from '../src/services/ec-order/counters.ts';
 import { addOrders } from '../src/services/ec-order/orderChanges.ts';
 import { ordersPaid, recountRollup } from '../src/services/report/rollup.ts';
+import { benchDatabase } from './database.ts';
 import { quantile } from './load.ts';
 import { fillOrders } from './orders.ts';
 
@@ -26,18 +23,11 @@ const ORDERS = Number(process.env.QELVO_BENCH_RECOUNT_ORDERS ?? 1_000_000);
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
 async function benchRecount(engine: Engine): Promise<string[]> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'qelvo-recount-'));
-  const schema = `recount_${process.pid}_${randomBytes(4).toString('hex')}`;
-  const config = loadConfig({
-    ...process.env,
-    QELVO_DATA_DIR: dataDir,
-    DATABASE_URL: engine === 'postgres' ? process.env.DATABASE_URL : '',
-    QELVO_DATABASE_SCHEMA: engine === 'postgres' ? schema : undefined,
-    QELVO_LOG: '0',
-  });
+  const database = benchDatabase(engine, 'recount');
+  const { config } = database;
   const db = openDatabase(config);
   try {
-    if (engine === 'postgres') await sql.raw(`CREATE SCHEMA IF NOT EXISTS "${schema}"`).execute(db);
+    await database.create(db);
     await migrateToLatest(db, config);
     await seedDatabase(db, { demoPassword: config.demoPassword, images: openImageStore(config), publicUrl: config.publicUrl });
     await fillOrders(db, ORDERS);
@@ -84,9 +74,7 @@ async function benchRecount(engine: Engine): Promise<string[]> {
     );
     return lines;
   } finally {
-    if (engine === 'postgres') await sql.raw(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).execute(db);
-    await db.destroy();
-    rmSync(dataDir, { recursive: true, force: true });
+    await database.drop(db);
   }
 }
 
