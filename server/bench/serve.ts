@@ -13,20 +13,18 @@
 // It sends { ready: base, demoPassword, imageDir, prepared } once listening (prepared: the ids
 // the cases' data preparation made), or { failed: text }.
 
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { CompiledQuery, sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { createSession, hashPassword } from '../src/auth.ts';
-import { loadConfig } from '../src/config.ts';
 import { type Engine, migrateToLatest, openDatabase } from '../src/db/index.ts';
 import { DEMO_ACCOUNTS, seedDatabase } from '../src/db/seed.ts';
 import { dateTimeText } from '../src/db/time.ts';
 import { openImageStore } from '../src/images/store.ts';
 import { PREPARE } from './cases.ts';
+import { benchDatabase } from './database.ts';
 
 type Request = {
   id: number;
@@ -39,15 +37,8 @@ type Request = {
 };
 
 const engine = process.argv[2] as Engine;
-const dataDir = mkdtempSync(path.join(tmpdir(), 'qelvo-bench-'));
-const schema = `bench_${process.pid}_${randomBytes(4).toString('hex')}`;
-const config = loadConfig({
-  ...process.env,
-  QELVO_DATA_DIR: dataDir,
-  DATABASE_URL: engine === 'postgres' ? process.env.DATABASE_URL : '',
-  QELVO_DATABASE_SCHEMA: engine === 'postgres' ? schema : undefined,
-  QELVO_LOG: '0',
-});
+const database = benchDatabase(engine, 'bench');
+const { config } = database;
 // Every distinct statement the server runs, with the parameters of its first run, for the plans.
 const statements = new Map<string, readonly unknown[]>();
 const db = openDatabase(config, {
@@ -57,9 +48,7 @@ const db = openDatabase(config, {
 });
 
 async function dropAll(): Promise<void> {
-  if (engine === 'postgres') await sql.raw(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).execute(db);
-  await db.destroy();
-  rmSync(dataDir, { recursive: true, force: true });
+  await database.drop(db);
 }
 
 /** The select statements run so far whose plan reads a whole table of the shop's rows. */
@@ -70,7 +59,7 @@ async function scanningPlans(): Promise<Array<{ sql: string; plan: string }>> {
     const explain = engine === 'postgres' ? `EXPLAIN ${text}` : `EXPLAIN QUERY PLAN ${text}`;
     const { rows } = await db.executeQuery<Record<string, string>>(CompiledQuery.raw(explain, [...parameters]));
     const plan = rows.map((row) => (engine === 'postgres' ? row['QUERY PLAN'] : row.detail)).join('\n');
-    const scans = engine === 'postgres' ? /Seq Scan on (orders|order_items|refunds)\b/ : /\bSCAN (orders|order_items|refunds)\b/;
+    const scans = engine === 'postgres' ? /Seq Scan on (orders|order_items|refunds|shop_products)\b/ : /\bSCAN (orders|order_items|refunds|shop_products)\b/;
     if (scans.test(plan)) found.push({ sql: text, plan });
   }
   return found;
@@ -99,7 +88,7 @@ function tell(message: unknown): void {
 }
 
 async function serve(): Promise<void> {
-  if (engine === 'postgres') await sql.raw(`CREATE SCHEMA IF NOT EXISTS "${schema}"`).execute(db);
+  await database.create(db);
   await migrateToLatest(db, config);
   const images = openImageStore(config);
   await seedDatabase(db, { demoPassword: config.demoPassword, images, publicUrl: config.publicUrl });

@@ -1,12 +1,12 @@
-import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { dateTimeText } from '../src/db/time.ts';
 import type { Database } from '../src/db/types.ts';
-import { countListingChange } from '../src/services/ec-product/tallies.ts';
 
 // Fills the demo shop's catalogue (QELVO_BENCH_SHOP_PRODUCTS, default 100,000 shop products, one
 // SKU each): seven in ten its own products, the rest listings of the benched market's products;
 // nine in ten on sale, the rest sold out or off the shelf; one in five bound to the first leaf of
-// its category tree. Run after fillMarket, whose products the listings list.
+// its category tree. Run after fillMarket, whose products the listings list. The server process
+// gathers PostgreSQL's statistics after every fill (serve.ts).
 
 const SHOP_PRODUCTS = Number(process.env.QELVO_BENCH_SHOP_PRODUCTS ?? 100_000);
 const BATCH = 500;
@@ -40,9 +40,15 @@ export async function fillShopProducts(db: Kysely<Database>): Promise<void> {
     .execute();
   const created = dateTimeText();
   let listing = 0;
-  for (let first = 0; first < SHOP_PRODUCTS; first += BATCH) {
-    const count = Math.min(BATCH, SHOP_PRODUCTS - first);
-    await db.transaction().execute(async (trx) => {
+  // The counters the listings move, summed over the fill and written once at its end.
+  const tallies = { own: [0, 0, 0], distributed: [0, 0, 0] };
+  const shelved: number[] = [];
+  const perSupplier = new Map<number, number>();
+  let bound = 0;
+  // One transaction for the whole fill: a commit per batch is most of a large fill's time.
+  await db.transaction().execute(async (trx) => {
+    for (let first = 0; first < SHOP_PRODUCTS; first += BATCH) {
+      const count = Math.min(BATCH, SHOP_PRODUCTS - first);
       const plans = Array.from({ length: count }, (_, offset) => {
         const index = first + offset;
         const distributed = index % 10 >= 7 && listing < market.length ? market[listing++] : null;
@@ -88,26 +94,75 @@ export async function fillShopProducts(db: Kysely<Database>): Promise<void> {
         .insertInto('shop_skus')
         .values(rows.map((row, offset) => ({ shop_product_id: row.id, sku_id: null, name_property: '标准装', stock: plans[offset].index % 200, sale_price: 10 + (plans[offset].index % 90), sort_order: 1 })))
         .execute();
-      const bound = rows.filter((_, offset) => plans[offset].index % 5 === 0);
-      if (bound.length > 0) await trx.insertInto('shop_product_categories').values(bound.map((row) => ({ shop_category_id: leaf.id, shop_product_id: row.id }))).execute();
-      // The counters as the changes keep them (a recount over the whole market would read every
-      // listing once per market product).
+      const inCategory = rows.filter((_, offset) => plans[offset].index % 5 === 0);
+      if (inCategory.length > 0) await trx.insertInto('shop_product_categories').values(inCategory.map((row) => ({ shop_category_id: leaf.id, shop_product_id: row.id }))).execute();
+      bound += inCategory.length;
       for (const plan of plans) {
-        await countListingChange(trx, null, {
-          shopId: shop.id,
-          selfCreate: plan.distributed === null,
-          distributeProductId: plan.distributed?.id ?? null,
-          distributeSellerId: plan.distributed?.seller_id ?? null,
-          status: statusAt(plan.index),
-        });
+        const status = statusAt(plan.index);
+        tallies[plan.distributed ? 'distributed' : 'own'][status] += 1;
+        if (plan.distributed && status !== 0) {
+          shelved.push(plan.distributed.id);
+          perSupplier.set(plan.distributed.seller_id, (perSupplier.get(plan.distributed.seller_id) ?? 0) + 1);
+        }
       }
-      await trx
-        .updateTable('shop_categories')
-        .set((eb) => ({ product_count: eb('product_count', '+', bound.length) }))
-        .where('id', '=', leaf.id)
-        .execute();
-    });
-  }
-  if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`ANALYZE`.execute(db);
+    }
+    await countFilled(trx, shop.id, tallies, shelved, perSupplier);
+    await trx
+      .updateTable('shop_categories')
+      .set((eb) => ({ product_count: eb('product_count', '+', bound) }))
+      .where('id', '=', leaf.id)
+      .execute();
+  });
   console.log(`filled the demo shop with ${SHOP_PRODUCTS} shop products in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/**
+ * The counters the fill's listings move, as countListingChange would move them one by one: the
+ * shop's tallies, each shelved market product's shops, each supplier's listings in the shop and,
+ * for a supplier new to the shop, its distributing shops.
+ */
+async function countFilled(
+  trx: Transaction<Database>,
+  shopId: number,
+  tallies: { own: number[]; distributed: number[] },
+  shelved: number[],
+  perSupplier: Map<number, number>,
+): Promise<void> {
+  await trx
+    .updateTable('shops')
+    .set((eb) => ({
+      own_off_shelf_count: eb('own_off_shelf_count', '+', tallies.own[0]),
+      own_on_sale_count: eb('own_on_sale_count', '+', tallies.own[1]),
+      own_sold_out_count: eb('own_sold_out_count', '+', tallies.own[2]),
+      distributed_off_shelf_count: eb('distributed_off_shelf_count', '+', tallies.distributed[0]),
+      distributed_on_sale_count: eb('distributed_on_sale_count', '+', tallies.distributed[1]),
+      distributed_sold_out_count: eb('distributed_sold_out_count', '+', tallies.distributed[2]),
+    }))
+    .where('id', '=', shopId)
+    .execute();
+  for (let first = 0; first < shelved.length; first += BATCH) {
+    await trx
+      .updateTable('distribute_products')
+      .set((eb) => ({ on_shelf_count: eb('on_shelf_count', '+', 1) }))
+      .where('id', 'in', shelved.slice(first, first + BATCH))
+      .execute();
+  }
+  for (const [supplierId, listings] of perSupplier) {
+    const known = await trx.selectFrom('supplier_shops').select('listing_count').where('supplier_id', '=', supplierId).where('shop_id', '=', shopId).executeTakeFirst();
+    if (known) {
+      await trx
+        .updateTable('supplier_shops')
+        .set((eb) => ({ listing_count: eb('listing_count', '+', listings) }))
+        .where('supplier_id', '=', supplierId)
+        .where('shop_id', '=', shopId)
+        .execute();
+      continue;
+    }
+    await trx.insertInto('supplier_shops').values({ supplier_id: supplierId, shop_id: shopId, listing_count: listings }).execute();
+    await trx
+      .updateTable('companies')
+      .set((eb) => ({ distributing_shop_count: eb('distributing_shop_count', '+', 1) }))
+      .where('id', '=', supplierId)
+      .execute();
+  }
 }

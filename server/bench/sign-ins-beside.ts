@@ -5,7 +5,7 @@
 // each row carries the machine's load average when it ended, since other work on the machine
 // moves these figures. Prints a table; asserts nothing.
 //   QELVO_BENCH_SECONDS        seconds per measurement (default 5)
-//   QELVO_BENCH_ROUNDS         times each measurement runs (default 2)
+//   QELVO_BENCH_SIGN_IN_ROUNDS times each measurement runs (default 2)
 //   QELVO_BENCH_SIGN_IN_RATE   sign-ins a second (default 100)
 //   QELVO_BENCH_PROFILE        a folder: the server process writes a CPU profile of its event loop there
 
@@ -21,7 +21,7 @@ import type { CannonFigures, CannonOrder } from './cannon.ts';
 import { type Engine, startBenchServer } from './server.ts';
 
 const SECONDS = Number(process.env.QELVO_BENCH_SECONDS ?? 5);
-const ROUNDS = Number(process.env.QELVO_BENCH_ROUNDS ?? 2);
+const ROUNDS = Number(process.env.QELVO_BENCH_SIGN_IN_ROUNDS ?? 2);
 const RATE = Number(process.env.QELVO_BENCH_SIGN_IN_RATE ?? 100);
 const CANNON = fileURLToPath(new URL('./cannon.ts', import.meta.url));
 

@@ -1,17 +1,21 @@
 // Part of npm run bench: throughput with autocannon, from this process against the server in its
 // own (serve.ts). Prints tables; asserts nothing. On SQLite, and on PostgreSQL when DATABASE_URL is
 // set:
-//   - the growth series: the shop filled with 1,000, 100,000 and 1,000,000 orders (a fresh server
-//     each), each read the dashboard and the lists make, and how much more each costs at the
-//     largest shop than at the smallest;
+//   - the growth series: the shop filled with 1,000, 100,000 and 1,000,000 orders and as many shop
+//     products (a fresh server each), each read the dashboard, the order lists and the
+//     products-on-sale screen make, and how much more each costs at the largest shop than at the
+//     smallest. The machine may be shared: each size measures every read in QELVO_BENCH_ROUNDS
+//     rounds, the reads taking turns, and reports each read's median round;
 //   - at 100,000 orders, the order-list page against a bare Fastify reply of the same bytes
 //     (bare.ts) in the same run, and their ratio;
-//   - the statements whose plans read a whole table of orders, lines or refunds.
+//   - the statements whose plans read a whole table of orders, lines, refunds or shop products.
 //   QELVO_BENCH_GROWTH     shop sizes (default 1000,100000,1000000)
-//   QELVO_BENCH_SECONDS    seconds per measurement (default 5)
+//   QELVO_BENCH_SECONDS    seconds per measurement (default 5; a growth round: 3)
+//   QELVO_BENCH_ROUNDS     rounds of the growth series' reads (default 5)
 //   QELVO_BENCH_CONCURRENCY connections (default 50)
 
 import { type ChildProcess, fork } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { buildCatalogue, type Catalogue } from '@qelvo/app/url';
@@ -22,6 +26,8 @@ import { type BenchServer, type Engine, startBenchServer } from './server.ts';
 const GROWTH = (process.env.QELVO_BENCH_GROWTH ?? '1000,100000,1000000').split(',').map(Number);
 const SECONDS = Number(process.env.QELVO_BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.QELVO_BENCH_CONCURRENCY ?? 50);
+const ROUNDS = Number(process.env.QELVO_BENCH_ROUNDS ?? 5);
+const ROUND_SECONDS = Number(process.env.QELVO_BENCH_SECONDS ?? 3);
 const RATIO_AT = 100_000;
 
 type Headers = Record<string, string>;
@@ -29,8 +35,18 @@ type Headers = Record<string, string>;
 interface Read {
   name: string;
   method: 'GET' | 'POST';
-  address(url: Catalogue): string;
+  /** The address, from the catalogue and the id of the shop the session works in. */
+  address(url: Catalogue, shopId: string): string;
   body?: unknown;
+}
+
+/** A page of the shop's products, with the parameters the products-on-sale screen sends. */
+function onSale(name: string, query: string): Read {
+  return {
+    name,
+    method: 'GET',
+    address: (url, shopId) => `${url.EC_PRODUCT.FIND_SHOP_PRODUCT_PAGE_BY_SHOP_ID}?page=0&size=10&shopId=${shopId}&productStatus=1&name=${query}`,
+  };
 }
 
 const LIST_PAGE: Read = {
@@ -49,6 +65,13 @@ const GROWTH_READS: Read[] = [
   { name: "today's figures", method: 'GET', address: (url) => url.EC_ORDER.FIND_SHOP_ORDER_TODAY_COUNT },
   { name: 'refund counts', method: 'GET', address: (url) => url.EC_ORDER.FIND_REFUND_STATUS_COUNT_FOR_SELLER_NEW },
   { name: 'refund list p0', method: 'POST', address: (url) => `${url.EC_ORDER.FIND_REFUND_PAGE_FOR_SELLER}?page=0&size=10`, body: { auditStatus: '' } },
+  // The products-on-sale screen: its three tabs' first pages, and the counts of its tabs (the
+  // count of 全部 is its first page's request).
+  onSale('在售 全部 p0', ''),
+  onSale('在售 自营商品 p0', '&selfCreate=true'),
+  onSale('在售 分销商品 p0', '&distributeProduct=true'),
+  onSale('在售 count 自营商品', '&selfCreate=true&distributeProduct=false'),
+  onSale('在售 count 分销商品', '&selfCreate=false&distributeProduct=true'),
 ];
 
 interface Figures {
@@ -62,7 +85,7 @@ interface Figures {
 async function cannon(options: autocannon.Options): Promise<Figures> {
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
   return {
-    perSecond: result.requests.total / (result.duration || SECONDS),
+    perSecond: result.requests.total / (result.duration || Number(options.duration ?? SECONDS)),
     p50: result.latency.p50,
     p99: result.latency.p99,
     max: result.latency.max,
@@ -74,6 +97,22 @@ function sessionHeaders(token: string, shopId: string): Headers {
   return { 'X-Auth-Token': token, 'shop-manager': 'SHOP_MANAGER', 'X-CURRENT-SHOP-ID': shopId, 'X-Resource': 'APP' };
 }
 
+/** The median of the rounds, figure by figure (failures summed). */
+function medianOf(rounds: Figures[]): Figures {
+  const middle = (pick: (figures: Figures) => number) => {
+    const sorted = rounds.map(pick).sort((a, b) => a - b);
+    const half = Math.floor(sorted.length / 2);
+    return sorted.length % 2 ? sorted[half] : (sorted[half - 1] + sorted[half]) / 2;
+  };
+  return {
+    perSecond: middle((figures) => figures.perSecond),
+    p50: middle((figures) => figures.p50),
+    p99: middle((figures) => figures.p99),
+    max: middle((figures) => figures.max),
+    failed: rounds.reduce((sum, figures) => sum + figures.failed, 0),
+  };
+}
+
 async function ownerHeaders(server: BenchServer, url: Catalogue): Promise<Headers> {
   const token = await server.sessionFor(DEMO_ACCOUNTS.owner.userName);
   const reply = await fetch(url.EC_SELLER.FIND_MAMNAGEMENT_SHOP, { headers: sessionHeaders(token, '') });
@@ -83,7 +122,7 @@ async function ownerHeaders(server: BenchServer, url: Catalogue): Promise<Header
 
 /** One request of the read, checked to succeed; its reply's bytes and type. */
 async function readOnce(url: Catalogue, headers: Headers, read: Read): Promise<{ body: Buffer; type: string }> {
-  const reply = await fetch(read.address(url), {
+  const reply = await fetch(read.address(url, headers['X-CURRENT-SHOP-ID']), {
     method: read.method,
     headers: read.body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
     body: read.body === undefined ? undefined : JSON.stringify(read.body),
@@ -94,9 +133,10 @@ async function readOnce(url: Catalogue, headers: Headers, read: Read): Promise<{
   return { body, type: reply.headers.get('content-type') ?? 'application/json' };
 }
 
-function cannonRead(url: Catalogue, headers: Headers, read: Read): Promise<Figures> {
+function cannonRead(url: Catalogue, headers: Headers, read: Read, seconds = SECONDS): Promise<Figures> {
   return cannon({
-    url: read.address(url),
+    duration: seconds,
+    url: read.address(url, headers['X-CURRENT-SHOP-ID']),
     method: read.method,
     headers: read.body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
     body: read.body === undefined ? undefined : JSON.stringify(read.body),
@@ -124,17 +164,32 @@ interface Row {
 
 const rows: Row[] = [];
 const scans: string[] = [];
+/** The machine's load average (1 minute) at the start of each growth round. */
+const loads: string[] = [];
 
 async function benchSize(engine: Engine, orders: number): Promise<void> {
-  const server = await startBenchServer(engine, { QELVO_BENCH_ORDERS: String(orders), QELVO_LIMIT_SIGN_IN: '0' });
+  const server = await startBenchServer(engine, { QELVO_BENCH_ORDERS: String(orders), QELVO_BENCH_SHOP_PRODUCTS: String(orders), QELVO_LIMIT_SIGN_IN: '0' });
   try {
     const url = buildCatalogue(server.base);
     const headers = await ownerHeaders(server, url);
+    const rounds = new Map<string, Figures[]>(GROWTH_READS.map((read) => [read.name, []]));
     for (const read of GROWTH_READS) {
       await readOnce(url, headers, read);
-      await cannonRead(url, headers, read); // warm-up, not counted
-      rows.push({ engine, orders, name: read.name, figures: await cannonRead(url, headers, read) });
+      await cannonRead(url, headers, read, 1); // warm-up, not counted
     }
+    // Round after round of every read, so that a spell of load on a shared machine falls on one
+    // round of each read rather than on all rounds of one.
+    const load: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      load.push(loadavg()[0]);
+      for (const read of GROWTH_READS) rounds.get(read.name)?.push(await cannonRead(url, headers, read, ROUND_SECONDS));
+    }
+    const spread = (name: string) => {
+      const perSecond = (rounds.get(name) ?? []).map((figures) => figures.perSecond);
+      return `rounds ${Math.round(Math.min(...perSecond))}–${Math.round(Math.max(...perSecond))} req/s`;
+    };
+    for (const read of GROWTH_READS) rows.push({ engine, orders, name: read.name, figures: medianOf(rounds.get(read.name) ?? []), note: spread(read.name) });
+    loads.push(`${engine} at ${orders.toLocaleString('en')}: ${load.map((value) => value.toFixed(1)).join(' ')}`);
     if (orders === RATIO_AT) {
       const page = await readOnce(url, headers, LIST_PAGE);
       const bare = await startBare(page);
@@ -177,7 +232,9 @@ function print(): void {
 
   const smallest = GROWTH[0];
   const largest = GROWTH[GROWTH.length - 1];
-  console.log(`\ncost at ${largest.toLocaleString('en')} orders against ${smallest.toLocaleString('en')} (time per request from req/s; p50 beside)\n`);
+  console.log(`\ngrowth series: the median of ${ROUNDS} rounds of ${ROUND_SECONDS} s per read; load average (1 min) at each round's start:`);
+  for (const line of loads) console.log(`  ${line}`);
+  console.log(`\ncost at ${largest.toLocaleString('en')} orders and shop products against ${smallest.toLocaleString('en')} (time per request from the median req/s; median p50 beside)\n`);
   for (const engine of new Set(rows.map((row) => row.engine))) {
     for (const read of GROWTH_READS) {
       const small = rows.find((row) => row.engine === engine && row.orders === smallest && row.name === read.name);
@@ -185,10 +242,10 @@ function print(): void {
       if (!small || !large) continue;
       const cost = small.figures.perSecond / large.figures.perSecond - 1;
       const p50 = large.figures.p50 / Math.max(small.figures.p50, 0.001) - 1;
-      console.log(`${engine.padEnd(8)}  ${read.name.padEnd(24)}  ${(cost * 100).toFixed(0).padStart(4)}% per request  ${(p50 * 100).toFixed(0).padStart(4)}% at p50`);
+      console.log(`${engine.padEnd(8)}  ${read.name.padEnd(28)}  ${(cost * 100).toFixed(0).padStart(4)}% per request  ${(p50 * 100).toFixed(0).padStart(4)}% at p50`);
     }
   }
-  console.log(scans.length ? `\nplans that read a whole table:\n${scans.join('\n')}` : '\nno statement read a whole table of orders, lines or refunds');
+  console.log(scans.length ? `\nplans that read a whole table:\n${scans.join('\n')}` : '\nno statement read a whole table of orders, lines, refunds or shop products');
 }
 
 async function main(): Promise<void> {

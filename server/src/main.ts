@@ -9,6 +9,7 @@ import { engineOf, migrateToLatest, openDatabase } from './db/index.ts';
 import { openImageStore } from './images/store.ts';
 import { recountShops } from './services/ec-order/counters.ts';
 import { recountTallies } from './services/ec-product/tallies.ts';
+import { recountRollup } from './services/report/rollup.ts';
 import { startSettlementRounds } from './services/user/settlements.ts';
 
 // Command line: `start` serves the app and the platform interface; `seed` fills an empty database;
@@ -128,7 +129,10 @@ async function seed(config: Config): Promise<void> {
   console.log(seeded ? `Seeded the demo shop into ${describeDatabase(config)}.` : 'The database holds data already; nothing seeded.');
 }
 
-/** `recount`: rebuilds every counter from the rows: the shops' orders and refunds, the market's and shops' products. */
+/**
+ * `recount`: rebuilds every counter from the rows: the shops' orders and refunds, the market's and
+ * shops' products, the shops' daily figures and member totals. Safe to run beside the server.
+ */
 async function recount(config: Config): Promise<void> {
   const db = openDatabase(config);
   try {
@@ -136,7 +140,10 @@ async function recount(config: Config): Promise<void> {
     const started = performance.now();
     await recountShops(db);
     await recountTallies(db);
-    console.log(`Counted every shop's orders, refunds and products and the market again in ${describeDatabase(config)} (${((performance.now() - started) / 1000).toFixed(1)} s).`);
+    const months = await recountRollup(db);
+    console.log(
+      `Counted every shop's orders, refunds and products, the market and the shops' daily figures (${months} shop months) again in ${describeDatabase(config)} (${((performance.now() - started) / 1000).toFixed(1)} s).`,
+    );
   } finally {
     await db.destroy();
   }

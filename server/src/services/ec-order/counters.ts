@@ -1,5 +1,6 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import { ORDER_STATUSES, type OrderStatus } from '../../db/shop-tables.ts';
+import { inTransaction, isPostgresDb } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 
 // The shops' counters: orders per status (and how many of them are under refund), refunds per
@@ -118,13 +119,18 @@ export async function readRefundCounts(db: Db, shopId: number): Promise<Array<Re
 
 /**
  * Counts everything again from the rows: each order's refund flag from its lines, then every
- * shop's counters, in one transaction. For a database whose counters are in doubt (`recount`).
+ * shop's counters, in one transaction. For a database whose counters are in doubt (`recount`),
+ * also while the server runs: only the flags that are wrong are written, and on PostgreSQL the
+ * counters are locked against writes first, so that a change either committed before the count
+ * reads or adds to the counted figures after it (SQLite's one writer gives the same).
  */
 export async function recountShops(db: Kysely<Database>): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await sql`update orders set refunding = case when exists (
+  await inTransaction(db, async (trx) => {
+    const refunding = sql`case when exists (
         select 1 from order_items where order_items.order_id = orders.id and order_items.refund_status_code = 'REFUNDING'
-      ) then 1 else 0 end`.execute(trx);
+      ) then 1 else 0 end`;
+    await sql`update orders set refunding = ${refunding} where refunding <> ${refunding}`.execute(trx);
+    if (isPostgresDb(trx)) await sql`lock table shop_order_counts, shop_refund_counts in share row exclusive mode`.execute(trx);
     await trx.deleteFrom('shop_order_counts').execute();
     await trx.deleteFrom('shop_refund_counts').execute();
     await sql`insert into shop_order_counts (shop_id, order_status, orders, refunding)

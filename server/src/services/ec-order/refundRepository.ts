@@ -1,4 +1,4 @@
-import { type Kysely, type Selectable, sql } from 'kysely';
+import { type Expression, type Kysely, type Selectable, sql } from 'kysely';
 import type {
   RefundDetailRecord,
   RefundListRecord,
@@ -6,6 +6,7 @@ import type {
   RefundStatusCount,
 } from '@qelvo/contract';
 import type { RefundTable } from '../../db/aftersales-tables.ts';
+import { isPostgresDb } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { offsetOf, type PageRequest, pageHolds } from '../../paging.ts';
 import { contains } from '../data/search.ts';
@@ -16,7 +17,6 @@ import {
   linesOf,
   ORDER_LIST_COLUMNS,
   type OrderLine,
-  type OrderListColumn,
   type OrderListRow,
   orderMatches,
   searchCountBound,
@@ -43,13 +43,21 @@ export interface RefundFilter {
 /** What a refund shows of an order that is gone. */
 const NO_ORDER: RefundListRecord['orders'] = { orderNo: '', payAmount: 0, freightAmount: 0, orderItems: [] };
 
-/** The order columns a refund's list row shows, read beside the refund's under a prefix. */
-const ORDER_COLUMNS = ORDER_LIST_COLUMNS.map((column) => `o.${column} as o_${column}` as const) as Array<`o.${OrderListColumn} as o_${OrderListColumn}`>;
+/**
+ * A refund's order as its list row shows it: one JSON object of the order's list columns, looked up
+ * by the refund's order id (null when the order is gone). A lookup per row of the page, not a join:
+ * a join lets PostgreSQL's planner merge the page's few refunds with the orders walked by id, which
+ * reads the whole table when its statistics of a small refunds table are behind.
+ */
+function orderJson(db: Kysely<Database>, orderId: Expression<number>) {
+  const fields = sql.join(ORDER_LIST_COLUMNS.map((column) => sql`${sql.lit(column)}, o.${sql.ref(column)}`));
+  const build = isPostgresDb(db) ? sql`json_build_object(${fields})` : sql`json_object(${fields})`;
+  return sql<OrderListRow | string | null>`(select ${build} from orders o where o.id = ${orderId})`;
+}
 
-function listedOrder(row: Record<`o_${OrderListColumn}`, unknown>, lines: OrderLine[]): RefundListRecord['orders'] {
-  if (row.o_id === null || row.o_id === undefined) return NO_ORDER;
-  const order = Object.fromEntries(ORDER_LIST_COLUMNS.map((column) => [column, row[`o_${column}`]])) as OrderListRow;
-  return toOrderListRecord(order, lines);
+function listedOrder(value: OrderListRow | string | null, lines: OrderLine[]): RefundListRecord['orders'] {
+  if (value === null) return NO_ORDER;
+  return toOrderListRecord(typeof value === 'string' ? (JSON.parse(value) as OrderListRow) : value, lines);
 }
 
 function toRefundListRecord(row: RefundRow, order: RefundListRecord['orders']): RefundListRecord {
@@ -93,13 +101,12 @@ function filteredRefunds(db: Kysely<Database>, shopId: number, filter: RefundFil
   return query;
 }
 
-/** A list page's rows: the page's refunds newest first, each with its order and the order's lines. */
+/** A list page's rows: the page's refunds newest first, each with its order and the order's lines, looked up by id. */
 export function refundPageQuery(db: Kysely<Database>, shopId: number, filter: RefundFilter, paging: PageRequest) {
   return filteredRefunds(db, shopId, filter)
-    .leftJoin('orders as o', 'o.id', 'refunds.order_id')
     .selectAll('refunds')
-    .select(ORDER_COLUMNS)
-    .select(linesJson(db, sql.ref('o.id')).as('lines'))
+    .select(orderJson(db, sql.ref('refunds.order_id')).as('listed_order'))
+    .select(linesJson(db, sql.ref('refunds.order_id')).as('lines'))
     .orderBy('refunds.created_at', 'desc')
     .orderBy('refunds.id', 'desc')
     .limit(paging.size)
@@ -135,7 +142,7 @@ export async function findRefundPage(
   const total = await refundTotal(db, shopId, filter, paging);
   if (!pageHolds(total, paging)) return { rows: [], total };
   const rows = await refundPageQuery(db, shopId, filter, paging).execute();
-  return { rows: rows.map((row) => toRefundListRecord(row, listedOrder(row, linesOf(row.lines)))), total };
+  return { rows: rows.map((row) => toRefundListRecord(row, listedOrder(row.listed_order, linesOf(row.lines)))), total };
 }
 
 /** The dashboard's refund counts: waiting for the seller, returns on their way, waiting for the money. */

@@ -1,5 +1,7 @@
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
+import { SOLD_STATUSES } from '../../db/shop-tables.ts';
 import { mondayOf } from '../../db/time.ts';
+import { inTransaction, isPostgresDb } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 
 // The shops' figures per shop day (shop_days) and their member totals (shop_totals). Every change
@@ -187,4 +189,112 @@ export async function membersJoined(trx: Trx, members: MemberFigures[]): Promise
 export async function memberTotal(db: Kysely<Database>, shopId: number): Promise<number> {
   const row = await db.selectFrom('shop_totals').select('members').where('shop_id', '=', shopId).executeTakeFirst();
   return Number(row?.members ?? 0);
+}
+
+// Counting the roll-up again from its rows (`recount`), one shop month per transaction, so that no
+// transaction of a large shop runs long, while the server keeps taking orders. A month's counting
+// holds while changes go on: on SQLite the transaction writes first, which takes the database's
+// one write lock, so it reads every change committed before it and none commits during it; on
+// PostgreSQL it locks the roll-up tables against writes first (reads go on). A change that wrote
+// its figures before waits to commit before the counting reads; a change that writes them after
+// waits for the counting to commit and then adds its figures to the counted ones, while its own
+// rows were not yet committed when the counting read.
+
+/** The first day of the month after "YYYY-MM". */
+function nextMonth(month: string): string {
+  const [year, number] = month.split('-').map(Number);
+  return number === 12 ? `${year + 1}-01` : `${year}-${String(number + 1).padStart(2, '0')}`;
+}
+
+/** The months from the earliest to the latest of the shop's paid orders, visits, members and roll-up rows. */
+async function shopMonths(db: Kysely<Database>, shopId: number): Promise<string[]> {
+  const ends = await Promise.all([
+    db.selectFrom('orders').select((eb) => [eb.fn.min('pay_time').as('first'), eb.fn.max('pay_time').as('last')]).where('shop_id', '=', shopId).executeTakeFirst(),
+    db.selectFrom('buyer_visits').select((eb) => [eb.fn.min('visited_at').as('first'), eb.fn.max('visited_at').as('last')]).where('shop_id', '=', shopId).executeTakeFirst(),
+    db.selectFrom('buyers').select((eb) => [eb.fn.min('created_at').as('first'), eb.fn.max('created_at').as('last')]).where('shop_id', '=', shopId).executeTakeFirst(),
+    db.selectFrom('shop_days').select((eb) => [eb.fn.min('day').as('first'), eb.fn.max('day').as('last')]).where('shop_id', '=', shopId).executeTakeFirst(),
+    db.selectFrom('shop_buyer_days').select((eb) => [eb.fn.min('day').as('first'), eb.fn.max('day').as('last')]).where('shop_id', '=', shopId).executeTakeFirst(),
+  ]);
+  const firsts = ends.flatMap((row) => (row?.first ? [String(row.first).slice(0, 7)] : [])).sort();
+  const lasts = ends.flatMap((row) => (row?.last ? [String(row.last).slice(0, 7)] : [])).sort();
+  if (firsts.length === 0) return [];
+  const months: string[] = [];
+  for (let month = firsts[0]; month <= lasts[lasts.length - 1]; month = nextMonth(month)) months.push(month);
+  return months;
+}
+
+/** Counts one shop month's figures again from the orders, their lines, the visits and the members. */
+async function recountMonth(trx: Trx, shopId: number, month: string): Promise<void> {
+  const from = `${month}-01`;
+  const until = `${nextMonth(month)}-01`;
+  if (isPostgresDb(trx)) await sql`lock table shop_buyer_days, shop_days in share row exclusive mode`.execute(trx);
+  await trx.deleteFrom('shop_buyer_days').where('shop_id', '=', shopId).where('day', '>=', from).where('day', '<', until).execute();
+  await trx.deleteFrom('shop_days').where('shop_id', '=', shopId).where('day', '>=', from).where('day', '<', until).execute();
+  const day = (column: string) => sql<string>`substr(${sql.ref(column)}, 1, 10)`;
+  const sold = sql`pay_time >= ${from} and pay_time < ${until} and order_status in (${sql.join(SOLD_STATUSES)})`;
+  await sql`insert into shop_buyer_days (shop_id, day, buyer_id, visits, paid_orders)
+    select ${shopId}, day, buyer_id, sum(visits), sum(paid) from (
+      select ${day('visited_at')} as day, buyer_id, 1 as visits, 0 as paid from buyer_visits
+      where shop_id = ${shopId} and visited_at >= ${from} and visited_at < ${until}
+      union all
+      select ${day('pay_time')} as day, buyer_id, 0 as visits, 1 as paid from orders
+      where shop_id = ${shopId} and buyer_id is not null and ${sold}
+    ) as moves
+    group by day, buyer_id`.execute(trx);
+
+  const days = new DayChanges();
+  const orders = await sql<{ day: string; cents: number; orders: number; units: number }>`
+    select ${day('pay_time')} as day, sum(round(pay_amount * 100)) as cents, count(*) as orders,
+      sum((select coalesce(sum(buy_count), 0) from order_items where order_items.order_id = orders.id)) as units
+    from orders where shop_id = ${shopId} and ${sold} group by ${day('pay_time')}`.execute(trx);
+  for (const row of orders.rows) days.add(shopId, row.day, { paid_cents: Number(row.cents), paid_orders: Number(row.orders), units: Number(row.units) });
+  const joined = await sql<{ day: string; members: number }>`
+    select ${day('created_at')} as day, count(*) as members from buyers
+    where shop_id = ${shopId} and created_at >= ${from} and created_at < ${until} group by ${day('created_at')}`.execute(trx);
+  for (const row of joined.rows) days.add(shopId, row.day, { new_members: Number(row.members) });
+  const people = await trx
+    .selectFrom('shop_buyer_days')
+    .select((eb) => [
+      'day',
+      eb.fn.sum<number>(eb.case().when('visits', '>', 0).then(1).else(0).end()).as('visitors'),
+      eb.fn.sum<number>(eb.case().when('paid_orders', '>', 0).then(1).else(0).end()).as('payers'),
+    ])
+    .where('shop_id', '=', shopId)
+    .where('day', '>=', from)
+    .where('day', '<', until)
+    .groupBy('day')
+    .execute();
+  for (const row of people) days.add(shopId, row.day, { visitors: Number(row.visitors), paying_buyers: Number(row.payers) });
+  await days.write(trx);
+}
+
+/** Counts the shop's members again from its buyers. */
+async function recountMembers(trx: Trx, shopId: number): Promise<void> {
+  if (isPostgresDb(trx)) await sql`lock table shop_totals in share row exclusive mode`.execute(trx);
+  await trx.deleteFrom('shop_totals').where('shop_id', '=', shopId).execute();
+  await trx
+    .insertInto('shop_totals')
+    .columns(['shop_id', 'members'])
+    .expression((eb) => eb.selectFrom('buyers').select((inner) => [sql.lit(shopId).as('shop_id'), inner.fn.countAll<number>().as('members')]).where('shop_id', '=', shopId))
+    .execute();
+}
+
+/**
+ * Counts every shop's daily roll-up and member total again from the rows, one shop month per
+ * transaction (see above); the figures are right while the server runs. Answers how many shop
+ * months were counted; `counted` hears how long each month's transaction took.
+ */
+export async function recountRollup(db: Kysely<Database>, counted?: (shopId: number, month: string, ms: number) => void): Promise<number> {
+  const shops = await db.selectFrom('shops').select('id').orderBy('id').execute();
+  let months = 0;
+  for (const shop of shops) {
+    for (const month of await shopMonths(db, shop.id)) {
+      const started = performance.now();
+      await inTransaction(db, (trx) => recountMonth(trx, shop.id, month));
+      counted?.(shop.id, month, performance.now() - started);
+      months += 1;
+    }
+    await inTransaction(db, (trx) => recountMembers(trx, shop.id));
+  }
+  return months;
 }

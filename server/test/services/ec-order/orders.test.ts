@@ -1,9 +1,10 @@
-import { type Compilable, CompiledQuery } from 'kysely';
+import { type Compilable, CompiledQuery, sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SHIPPED_ALREADY } from '../../../src/services/ec-order/ordersDelivery.ts';
 import { TRACE_NOT_FOUND } from '../../../src/services/ec-order/orders.ts';
 import { inTransaction } from '../../../src/db/transaction.ts';
 import { markOrderLines } from '../../../src/services/ec-order/orderChanges.ts';
+import { askRefund } from '../../../src/services/ec-order/refundBuyer.ts';
 import { type OrderFilter, orderPageQuery } from '../../../src/services/ec-order/ordersRepository.ts';
 import { refundPageQuery } from '../../../src/services/ec-order/refundRepository.ts';
 import { DEMO, loginToken, testEngines } from '../../../src/testing.ts';
@@ -226,4 +227,40 @@ describe('list queries on sqlite', () => {
       expect(detail).not.toContain('TEMP B-TREE');
     },
   );
+});
+
+describe.runIf(testEngines().includes('postgres'))('the refund list on postgres', () => {
+  const server = useServer('postgres', { seed: false });
+
+  /** How many rows of each table the page's plan read, as EXPLAIN ANALYZE counts them. */
+  async function rowsRead(query: Compilable): Promise<Record<string, number>> {
+    const compiled = query.compile();
+    const result = await server.db.executeQuery<{ 'QUERY PLAN': Array<{ Plan: PlanNode }> }>(
+      CompiledQuery.raw(`EXPLAIN (ANALYZE, FORMAT JSON) ${compiled.sql}`, [...compiled.parameters]),
+    );
+    type PlanNode = { 'Relation Name'?: string; 'Actual Rows': number; 'Actual Loops': number; Plans?: PlanNode[] };
+    const read: Record<string, number> = {};
+    const walk = (node: PlanNode) => {
+      const table = node['Relation Name'];
+      if (table) read[table] = (read[table] ?? 0) + node['Actual Rows'] * node['Actual Loops'];
+      for (const child of node.Plans ?? []) walk(child);
+    };
+    walk(result.rows[0]['QUERY PLAN'][0].Plan);
+    return read;
+  }
+
+  it('reads one order per refund of the page when the statistics of a small refunds table are behind', async () => {
+    const shop = await addCompanyWithShop(server);
+    const orders: number[] = [];
+    for (let index = 0; index < 3000; index += 1) orders.push(await addShopOrder(server.db, shop, { status: 'DELIVERY' }));
+    const ask = (orderId: number) => askRefund(server.db, { orderId, applyType: 'REFUND_MONEY', refundReasonName: '不想要了' }, '2026-12-22 10:00:00');
+    // The planner last saw refunds of the oldest orders only; then the newest orders were refunded.
+    for (const orderId of orders.slice(0, 6)) await ask(orderId);
+    await sql`ANALYZE`.execute(server.db);
+    for (const orderId of orders.slice(-6)) await ask(orderId);
+    for (const filter of REFUND_FILTERS) {
+      const read = await rowsRead(refundPageQuery(server.db, shop.shopId, { ...filter, nameLike: '' }, { page: 0, size: 10 }));
+      expect(read.orders ?? 0, JSON.stringify(filter)).toBeLessThanOrEqual(10);
+    }
+  });
 });

@@ -2,8 +2,11 @@ import { type Kysely, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import * as shopDays from '../../../src/db/migrations/20261231_1000_shop_days.ts';
 import { SOLD_STATUSES } from '../../../src/db/shop-tables.ts';
-import { mondayOf } from '../../../src/db/time.ts';
+import { mondayOf, shopDateTimeText } from '../../../src/db/time.ts';
 import type { Database } from '../../../src/db/types.ts';
+import { inTransaction } from '../../../src/db/transaction.ts';
+import { addOrders } from '../../../src/services/ec-order/orderChanges.ts';
+import { ordersPaid, recountRollup, shopVisited } from '../../../src/services/report/rollup.ts';
 import { simulateRound } from '../../../src/simulate.ts';
 import { changingTestSchema, DEMO, testEngines } from '../../../src/testing.ts';
 import { useServer } from '../../support/server.ts';
@@ -59,6 +62,31 @@ async function stored(db: Kysely<Database>): Promise<DayRow[]> {
     .filter((day) => zero.some((name) => day[name] !== 0));
 }
 
+/** Everything the roll-up keeps: the shop days, the buyers' days and the member totals (rows of zeros left out). */
+async function kept(db: Kysely<Database>) {
+  const buyerDays = await db.selectFrom('shop_buyer_days').select(['shop_id', 'day', 'buyer_id', 'visits', 'paid_orders']).execute();
+  const totals = await db.selectFrom('shop_totals').select(['shop_id', 'members']).execute();
+  return {
+    days: await stored(db),
+    buyerDays: buyerDays
+      .filter((row) => Number(row.visits) !== 0 || Number(row.paid_orders) !== 0)
+      .map((row) => `${row.shop_id} ${row.day} ${row.buyer_id} ${Number(row.visits)} ${Number(row.paid_orders)}`)
+      .sort(),
+    totals: totals
+      .filter((row) => Number(row.members) !== 0)
+      .map((row) => `${row.shop_id} ${Number(row.members)}`)
+      .sort(),
+  };
+}
+
+function randomFrom(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 48271) % 2147483647;
+    return state / 2147483647;
+  };
+}
+
 describe.each(testEngines())('the daily roll-up on %s', (engine) => {
   const server = useServer(engine);
 
@@ -94,5 +122,59 @@ describe.each(testEngines())('the daily roll-up on %s', (engine) => {
     const monthsBack = (Date.now() - Date.parse(`${first}T00:00:00+08:00`)) / (30.44 * 24 * 3_600_000);
     expect(monthsBack).toBeGreaterThan(12.5);
     expect(monthsBack).toBeLessThan(13.5);
+  });
+
+  describe('counted again by the recount', () => {
+    it('gives back the figures kept through the buyer simulator after they were damaged, and keeps counting right after', async () => {
+      const random = randomFrom(29);
+      for (let round = 0; round < 3; round += 1) await simulateRound(server.db, { now: Date.parse('2027-01-04T10:00:00+08:00') + round * 86_400_000, random });
+      const before = await kept(server.db);
+      expect(before.days).toEqual(await recount(server.db));
+      // Figures off, a month of buyers' days gone, a day that never was (years before any order), members lost.
+      await server.db.updateTable('shop_days').set((eb) => ({ paid_cents: eb('paid_cents', '+', 777), visitors: 0 })).where('day', '>=', '2027-01-01').execute();
+      await server.db.deleteFrom('shop_buyer_days').where('day', '>=', '2027-01-01').execute();
+      await server.db.insertInto('shop_days').values({ shop_id: DEMO.shopId, day: '2019-03-04', week: '2019-03-04', month: '2019-03', paid_cents: 100, paid_orders: 1, units: 1, visitors: 1, new_members: 1, paying_buyers: 1 }).execute();
+      await server.db.updateTable('shop_totals').set({ members: 3 }).execute();
+      expect(await kept(server.db)).not.toEqual(before);
+
+      expect(await recountRollup(server.db)).toBeGreaterThan(13);
+      expect(await kept(server.db)).toEqual(before);
+      // A buyer who visited or paid on a recounted day counts once more only on a new day.
+      for (let round = 3; round < 5; round += 1) await simulateRound(server.db, { now: Date.parse('2027-01-04T10:00:00+08:00') + (round % 4) * 86_400_000, random });
+      expect(await stored(server.db)).toEqual(await recount(server.db));
+    });
+
+    it('agrees with the rows when it runs while buyers pay and visit in the months it counts', async () => {
+      const buyers = await server.db.selectFrom('buyers').select('id').where('shop_id', '=', DEMO.shopId).orderBy('id').limit(8).execute();
+      // A paid order (or a visit) on a day of the past year, in the transaction that moves its figures;
+      // every other order without a known buyer, which moves no buyer's day.
+      const buy = async (index: number) => {
+        const at = shopDateTimeText(Date.parse('2027-01-06T10:00:00+08:00') - (index % 13) * 30 * 86_400_000 - index * 60_000);
+        const buyerId = index % 2 === 0 ? null : buyers[index % buyers.length].id;
+        await inTransaction(server.db, async (trx) => {
+          if (buyerId !== null && index % 4 === 3) {
+            await trx.insertInto('buyer_visits').values({ shop_id: DEMO.shopId, buyer_id: buyerId, visited_at: at }).execute();
+            await shopVisited(trx, [{ shopId: DEMO.shopId, buyerId, visitedAt: at }]);
+            return;
+          }
+          const order = { shop_id: DEMO.shopId, seller_id: DEMO.companyId, distribute_seller_id: null, buyer_id: buyerId, buyer_name: '买家', order_no: `RC${index}X${Date.now()}` };
+          await addOrders(trx, [
+            {
+              order: { ...order, order_status: 'COMPLETE_PAYMENT', order_type: 'NORMAL', pay_amount: 30.5, paid_amount: 30.5, freight_amount: 0, receiver_name: '收货人', receiver_phone: '13912345678', submit_time: at, pay_time: at, update_time: at, delivery_company_id: null },
+              lines: [{ shop_product_id: null, product_name: '商品', price: 15.25, buy_count: 2 }],
+            },
+          ]);
+          await ordersPaid(trx, [{ shopId: DEMO.shopId, buyerId, payTime: at, amount: 30.5, units: 2 }]);
+        });
+      };
+      for (let round = 0; round < 2; round += 1) {
+        // The roll-up lost: every payment writes its day afresh while the recount writes it too.
+        await server.db.deleteFrom('shop_buyer_days').execute();
+        await server.db.deleteFrom('shop_days').execute();
+        await Promise.all([recountRollup(server.db), ...Array.from({ length: 80 }, (_, index) => buy(round * 80 + index))]);
+        // None of the figures written while the recount went through the months is lost or counted twice.
+        expect(await stored(server.db)).toEqual(await recount(server.db));
+      }
+    });
   });
 });
