@@ -5,6 +5,7 @@ import { startInArrivalOrder } from './arrival.ts';
 import type { Config } from './config.ts';
 import { engineOf, openDatabase } from './db/index.ts';
 import { postgresVersionWatch, sqliteVersionWatch } from './db/cache-version.ts';
+import { ListReplyCache, postgresListVersions, sqliteListVersions } from './list-cache.ts';
 import { SessionCache } from './session-cache.ts';
 import type { Database } from './db/types.ts';
 import { registerErrorHandling } from './errors.ts';
@@ -50,6 +51,8 @@ declare module 'fastify' {
     live: LiveHub;
     /** The sessions and companies' shops requests check, kept in memory. */
     sessionCache: SessionCache;
+    /** The order and refund list replies kept in memory. */
+    listCache: ListReplyCache;
   }
 }
 
@@ -120,12 +123,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('live', live);
   // Open streams would keep the server from closing: they end first.
   app.addHook('preClose', async () => live.close());
-  const watch = engineOf(config) === 'postgres' ? postgresVersionWatch(config, () => cache.clear()) : sqliteVersionWatch(db, 'auth');
+  const postgres = engineOf(config) === 'postgres';
+  const watch = postgres ? postgresVersionWatch(config, () => cache.clear()) : sqliteVersionWatch(db, 'auth');
   const cache = new SessionCache(db, watch);
   app.decorate('sessionCache', cache);
-  app.addHook('onReady', () => cache.ready());
+  const lists = new ListReplyCache(postgres ? postgresListVersions(db, config) : sqliteListVersions(db), config.listCache);
+  app.decorate('listCache', lists);
+  app.addHook('onReady', () => Promise.all([cache.ready(), lists.ready()]).then(() => undefined));
   app.addHook('onClose', async () => {
     await cache.close();
+    await lists.close();
     if (ownDb) await db.destroy();
   });
 

@@ -8,6 +8,8 @@ import type { Database } from './types.ts';
 // holds moves its version in the change's own transaction; every process then drops its copy:
 // on SQLite by reading the version (one row, a statement prepared once) before it answers from
 // the cache, on PostgreSQL when the NOTIFY sent with the change arrives on its LISTEN connection.
+// A named cache's notification carries its name; a shop's order and refund lists' carries
+// "lists:<shop id>", sent by the triggers on the tables those lists read (see shopListChange).
 
 export type CacheName = 'auth';
 
@@ -20,6 +22,13 @@ function isPostgres(db: Db): boolean {
 /** The NOTIFY channel of a schema's cache versions; schemas of one database do not hear each other. */
 export function versionChannel(schema: string): string {
   return `qelvo_cache_${createHash('md5').update(schema).digest('hex')}`;
+}
+
+/** The shop whose lists a notification's payload names, or null for another payload. */
+export function shopListChange(payload: string | undefined): number | null {
+  if (!payload?.startsWith('lists:')) return null;
+  const shopId = Number(payload.slice('lists:'.length));
+  return Number.isSafeInteger(shopId) && shopId > 0 ? shopId : null;
 }
 
 /** Moves the cache's version; on PostgreSQL the other processes hear of it when the change commits. */
@@ -63,10 +72,15 @@ const RECONNECT_MS = [100, 500, 2000, 5000];
 
 /**
  * Watches a cache's version on PostgreSQL: a connection of its own LISTENs to the schema's channel;
- * each notification moves the local version (and calls `changed`). While the connection is down
- * the copy is not used, and a new connection starts from a new version.
+ * each notification it `accepts` (by default the auth cache's) moves the local version and calls
+ * `changed` with its payload. While the connection is down the copy is not used, and a new
+ * connection starts from a new version (`changed` hears null then: anything may have changed).
  */
-export function postgresVersionWatch(config: Pick<Config, 'databaseUrl' | 'databaseSchema'>, changed: () => void): VersionWatch {
+export function postgresVersionWatch(
+  config: Pick<Config, 'databaseUrl' | 'databaseSchema'>,
+  changed: (payload: string | null) => void,
+  accepts: (payload: string) => boolean = (payload) => payload === ('auth' satisfies CacheName),
+): VersionWatch {
   let version = 0;
   let listening = false;
   let closed = false;
@@ -82,7 +96,7 @@ export function postgresVersionWatch(config: Pick<Config, 'databaseUrl' | 'datab
     if (!listening && client === null) return;
     listening = false;
     version += 1;
-    changed();
+    changed(null);
     client?.removeAllListeners();
     client?.end().catch(() => undefined);
     client = null;
@@ -95,9 +109,10 @@ export function postgresVersionWatch(config: Pick<Config, 'databaseUrl' | 'datab
     client = next;
     next.on('error', lost);
     next.on('end', lost);
-    next.on('notification', () => {
+    next.on('notification', (message) => {
+      if (!accepts(message.payload ?? '')) return;
       version += 1;
-      changed();
+      changed(message.payload ?? '');
     });
     try {
       await next.connect();
@@ -105,7 +120,7 @@ export function postgresVersionWatch(config: Pick<Config, 'databaseUrl' | 'datab
       if (closed) return void next.end().catch(() => undefined);
       attempt = 0;
       version += 1;
-      changed();
+      changed(null);
       listening = true;
       heard();
     } catch {
@@ -134,4 +149,33 @@ export function postgresVersionWatch(config: Pick<Config, 'databaseUrl' | 'datab
       await last?.end().catch(() => undefined);
     },
   };
+}
+
+/**
+ * The notifications a process's own commits send, heard before each commit's answer reaches the
+ * code that committed: every pooled connection LISTENs too, and PostgreSQL delivers a session's own
+ * notifications before it reports the commit done. So a change made by this process is known to
+ * its caches before the request that made it answers; other processes hear it a moment later on
+ * their watch's connection.
+ */
+const ownHearers = new WeakMap<object, Set<(payload: string) => void>>();
+
+/** Makes every connection of the pool LISTEN, for the process's handle `db` (PostgreSQL). */
+export function hearOwnCommits(pool: pg.Pool, db: Kysely<Database>, schema: string): void {
+  const hearers = new Set<(payload: string) => void>();
+  ownHearers.set(db.getExecutor().adapter, hearers);
+  pool.on('connect', (client) => {
+    client.on('notification', (message) => {
+      for (const hear of hearers) hear(message.payload ?? '');
+    });
+    // Queued ahead of the first query the pool hands the connection out for.
+    client.query(`LISTEN "${versionChannel(schema)}"`).catch(() => undefined);
+  });
+}
+
+/** Calls `hear` with the payload of every notification this handle's commits send; the stop. */
+export function onOwnCommits(db: Kysely<Database>, hear: (payload: string) => void): () => void {
+  const hearers = ownHearers.get(db.getExecutor().adapter);
+  hearers?.add(hear);
+  return () => hearers?.delete(hear);
 }

@@ -1,0 +1,179 @@
+import type { FastifyReply } from 'fastify';
+import { CompiledQuery, type Kysely } from 'kysely';
+import type { Config } from './config.ts';
+import { onOwnCommits, postgresVersionWatch, shopListChange, type VersionWatch } from './db/cache-version.ts';
+import type { Database } from './db/types.ts';
+
+// The replies of the shops' order and refund lists, kept as the bytes that were sent, per shop and
+// request, so that asking for the same page again costs no query of the page. An entry holds only
+// while its shop's list version is where it was when the entry was read: triggers move the version
+// in the transaction of every write to what the lists read (orders, their lines, refunds, the
+// counters), so no write can leave a stale reply behind.
+//   - SQLite: the shop's version is read (one statement, prepared once) before each answer, which
+//     sees the commits of every process on the file.
+//   - PostgreSQL: the triggers NOTIFY the shop's id; this process hears its own commits before
+//     they are reported done (every pooled connection listens) and other processes' on a
+//     connection of its own. While that connection is down, nothing is answered from the cache.
+// A request's session and shop are checked before the cache is asked, and an entry is found only
+// under the shop it was read for.
+
+/** What the entries are tagged with: the shop's version as this process knows it; null when no entry may be used. */
+export interface ShopListVersions {
+  current(shopId: number): Promise<string | null>;
+  /** Whether a reply read after `current` answered `tag` may be kept under it. */
+  unchanged(shopId: number, tag: string): Promise<boolean>;
+  /** Resolves once the versions can be told (PostgreSQL: listening), or after `ms`. */
+  ready(ms: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** SQLite: the version row of the shop, read by one prepared statement. */
+export function sqliteListVersions(db: Kysely<Database>): ShopListVersions {
+  const query = db.selectFrom('shop_list_versions').select('version').where('shop_id', '=', 0).compile();
+  return {
+    async current(shopId) {
+      const { rows } = await db.executeQuery<{ version: number }>(CompiledQuery.raw(query.sql, [shopId]));
+      return rows.length ? String(rows[0].version) : '0';
+    },
+    // The tag was read before the reply: a write since has moved the version past it already.
+    async unchanged() {
+      return true;
+    },
+    async ready() {},
+    async close() {},
+  };
+}
+
+/** PostgreSQL: versions moved by the notifications this process hears. */
+export function postgresListVersions(db: Kysely<Database>, config: Pick<Config, 'databaseUrl' | 'databaseSchema'>): ShopListVersions {
+  const shops = new Map<number, number>();
+  // A new connection of the watch (null) may have missed anything: every tag changes with `epoch`.
+  let epoch = 0;
+  const move = (payload: string | null) => {
+    const shopId = shopListChange(payload ?? undefined);
+    if (shopId !== null) shops.set(shopId, (shops.get(shopId) ?? 0) + 1);
+    else if (payload === null) epoch += 1;
+  };
+  const watch: VersionWatch = postgresVersionWatch(config, move, (payload) => shopListChange(payload) !== null);
+  const stopHearing = onOwnCommits(db, move);
+  const current = async (shopId: number) => ((await watch.current()) === null ? null : `${epoch}.${shops.get(shopId) ?? 0}`);
+  return {
+    current,
+    async unchanged(shopId, tag) {
+      return (await current(shopId)) === tag;
+    },
+    ready: (ms) => watch.ready(ms),
+    async close() {
+      stopHearing();
+      await watch.close();
+    },
+  };
+}
+
+export interface ListCacheLimits {
+  /** Most replies kept; 0 keeps none. */
+  entries: number;
+  /** Most bytes of replies kept. */
+  bytes: number;
+}
+
+interface Entry {
+  shopId: number;
+  tag: string;
+  bytes: Buffer;
+}
+
+/** A lookup's answer: the reply bytes kept, or the tag a reply read now is to be kept under. */
+export type Lookup = { hit: Buffer } | { hit: null; tag: string | null };
+
+export class ListReplyCache {
+  /** In use order, least recently used first. */
+  readonly #entries = new Map<string, Entry>();
+  #bytes = 0;
+
+  constructor(
+    readonly versions: ShopListVersions,
+    readonly limits: ListCacheLimits,
+  ) {}
+
+  get size(): number {
+    return this.#entries.size;
+  }
+
+  get bytes(): number {
+    return this.#bytes;
+  }
+
+  static keyOf(shopId: number, request: string): string {
+    return `${shopId} ${request}`;
+  }
+
+  /** The kept reply of the shop's request, if its shop has not changed since. */
+  async lookup(shopId: number, request: string): Promise<Lookup> {
+    if (this.limits.entries === 0) return { hit: null, tag: null };
+    const tag = await this.versions.current(shopId);
+    const key = ListReplyCache.keyOf(shopId, request);
+    const entry = this.#entries.get(key);
+    if (entry && tag !== null && entry.tag === tag) {
+      this.#entries.delete(key);
+      this.#entries.set(key, entry);
+      return { hit: entry.bytes };
+    }
+    if (entry) this.#drop(key, entry);
+    return { hit: null, tag };
+  }
+
+  /**
+   * Keeps a reply read after a lookup answered `tag`; dropped when the shop's version moved since
+   * (what was read may be older than the change), or when the reply alone is over the bytes' limit.
+   */
+  async keep(shopId: number, request: string, tag: string | null, bytes: Buffer): Promise<void> {
+    if (tag === null || bytes.length > this.limits.bytes / 16) return;
+    if (!(await this.versions.unchanged(shopId, tag))) return;
+    const key = ListReplyCache.keyOf(shopId, request);
+    const old = this.#entries.get(key);
+    if (old) this.#drop(key, old);
+    this.#entries.set(key, { shopId, tag, bytes });
+    this.#bytes += bytes.length;
+    while (this.#entries.size > this.limits.entries || this.#bytes > this.limits.bytes) {
+      const [oldestKey, oldest] = this.#entries.entries().next().value as [string, Entry];
+      this.#drop(oldestKey, oldest);
+    }
+  }
+
+  #drop(key: string, entry: Entry): void {
+    this.#entries.delete(key);
+    this.#bytes -= entry.bytes.length;
+  }
+
+  ready(): Promise<void> {
+    return this.versions.ready(2000);
+  }
+
+  async close(): Promise<void> {
+    this.#entries.clear();
+    this.#bytes = 0;
+    await this.versions.close();
+  }
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Answers a list request from the cache when it can, else with `read`'s reply, kept for next time.
+ * `request` names everything the reply depends on besides the shop; null for a reply not to keep
+ * (a text search). The route's session and shop check has run before.
+ */
+export async function cachedListReply(
+  reply: FastifyReply,
+  cache: ListReplyCache,
+  shopId: number,
+  request: string | null,
+  read: () => Promise<unknown>,
+): Promise<FastifyReply> {
+  const found: Lookup = request === null ? { hit: null, tag: null } : await cache.lookup(shopId, request);
+  if (found.hit) return reply.type(JSON_TYPE).send(found.hit);
+  const bytes = Buffer.from(JSON.stringify(await read()));
+  if (request !== null) await cache.keep(shopId, request, found.tag, bytes);
+  return reply.type(JSON_TYPE).send(bytes);
+}
