@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import { onOwnCommits } from '../src/db/cache-version.ts';
 import { inTransaction } from '../src/db/transaction.ts';
 import { ok } from '../src/envelope.ts';
 import { ListReplyCache, type ShopListVersions } from '../src/list-cache.ts';
@@ -188,6 +189,22 @@ describe.each(testEngines())('the list reply cache on %s', (engine) => {
     const next = await addShopOrder(server.db, shop, { status: 'COMPLETE_PAYMENT' });
     expect(await list(server.app)).toEqual([next]);
     await vi.waitFor(async () => expect(await list(other)).toEqual([next]), { timeout: 2000, interval: 10 });
+  });
+
+  it.runIf(engine === 'postgres')('hears its own commit of a shop\'s change before the commit is reported done', async () => {
+    const shop = await addCompanyWithShop(server);
+    const orderId = await addShopOrder(server.db, shop, { status: 'DELIVERY' });
+    const heard: string[] = [];
+    const stop = onOwnCommits(server.db, (payload) => heard.push(payload));
+    try {
+      await server.db.updateTable('orders').set({ delivery_no: 'SF1' }).where('id', '=', orderId).execute();
+      expect(heard).toContain(`lists:${shop.shopId}`);
+      heard.length = 0;
+      await inTransaction(server.db, (trx) => trx.updateTable('order_items').set({ product_name: '新名' }).where('order_id', '=', orderId).execute());
+      expect(heard).toEqual([`lists:${shop.shopId}`]);
+    } finally {
+      stop();
+    }
   });
 
   it("never answers another shop's or company's caller, or a signed-out session, with a kept reply", async () => {
