@@ -119,6 +119,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('images', deps.images ?? openImageStore(config));
   app.decorate('sessionOptions', { idleMs: config.sessionIdleMs, now: deps.now ?? Date.now });
   app.decorateRequest('session', null);
+  app.decorateRequest('shopLists', null);
   const live = new LiveHub(db, config, { ...config.live, now: app.sessionOptions.now });
   app.decorate('live', live);
   // Open streams would keep the server from closing: they end first.

@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CompiledQuery, type Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import { onOwnCommits, postgresVersionWatch, shopListChange, type VersionWatch } from './db/cache-version.ts';
@@ -108,10 +108,13 @@ export class ListReplyCache {
     return `${shopId} ${request}`;
   }
 
-  /** The kept reply of the shop's request, if its shop has not changed since. */
-  async lookup(shopId: number, request: string): Promise<Lookup> {
+  /**
+   * The kept reply of the shop's request, if its shop has not changed since; `known` is the shop's
+   * version when the request's session check read it already.
+   */
+  async lookup(shopId: number, request: string, known: { shopId: number; tag: string } | null = null): Promise<Lookup> {
     if (this.limits.entries === 0) return { hit: null, tag: null };
-    const tag = await this.versions.current(shopId);
+    const tag = known?.shopId === shopId ? known.tag : await this.versions.current(shopId);
     const key = ListReplyCache.keyOf(shopId, request);
     const entry = this.#entries.get(key);
     if (entry && tag !== null && entry.tag === tag) {
@@ -161,19 +164,20 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * Answers a list request from the cache when it can, else with `read`'s reply, kept for next time.
- * `request` names everything the reply depends on besides the shop; null for a reply not to keep
+ * `key` names everything the reply depends on besides the shop; null for a reply not to keep
  * (a text search). The route's session and shop check has run before.
  */
 export async function cachedListReply(
+  request: FastifyRequest,
   reply: FastifyReply,
-  cache: ListReplyCache,
   shopId: number,
-  request: string | null,
+  key: string | null,
   read: () => Promise<unknown>,
 ): Promise<FastifyReply> {
-  const found: Lookup = request === null ? { hit: null, tag: null } : await cache.lookup(shopId, request);
+  const cache = request.server.listCache;
+  const found: Lookup = key === null ? { hit: null, tag: null } : await cache.lookup(shopId, key, request.shopLists);
   if (found.hit) return reply.type(JSON_TYPE).send(found.hit);
   const bytes = Buffer.from(JSON.stringify(await read()));
-  if (request !== null) await cache.keep(shopId, request, found.tag, bytes);
+  if (key !== null) await cache.keep(shopId, key, found.tag, bytes);
   return reply.type(JSON_TYPE).send(bytes);
 }

@@ -49,6 +49,11 @@ export async function moveCacheVersion(db: Db, name: CacheName): Promise<void> {
 export interface VersionWatch {
   /** The version the copy may be kept at, or null when it must not be used at all now. */
   current(): Promise<number | null>;
+  /**
+   * `current()` and, read by the same statement, the version of the shop's order and refund lists
+   * (list-cache.ts), so that a request checks both at the cost of one read. SQLite only.
+   */
+  currentWithShopLists?(shopId: number): Promise<{ version: number | null; lists: string }>;
   /** Resolves once the watch can tell (PostgreSQL: listening), or after `ms` when it cannot yet. */
   ready(ms: number): Promise<void>;
   close(): Promise<void>;
@@ -58,10 +63,24 @@ export interface VersionWatch {
 export function sqliteVersionWatch(db: Kysely<Database>, name: CacheName): VersionWatch {
   const query = db.selectFrom('cache_versions').select('version').where('name', '=', name).compile();
   const compiled = CompiledQuery.raw(query.sql, [...query.parameters]);
+  const withLists = db
+    .selectFrom('cache_versions')
+    .select((eb) => [
+      'version',
+      eb.fn
+        .coalesce(eb.selectFrom('shop_list_versions').select('shop_list_versions.version').where('shop_list_versions.shop_id', '=', 0), eb.val(0))
+        .as('lists'),
+    ])
+    .where('name', '=', name)
+    .compile();
   return {
     async current() {
       const { rows } = await db.executeQuery<{ version: number }>(compiled);
       return rows.length ? Number(rows[0].version) : null;
+    },
+    async currentWithShopLists(shopId) {
+      const { rows } = await db.executeQuery<{ version: number; lists: number }>(CompiledQuery.raw(withLists.sql, [shopId, 0, name]));
+      return rows.length ? { version: Number(rows[0].version), lists: String(rows[0].lists) } : { version: null, lists: '0' };
     },
     async ready() {},
     async close() {},

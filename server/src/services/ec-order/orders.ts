@@ -37,7 +37,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       const { page, size } = request.query;
       // A text search is not kept: its replies are many and seldom asked for twice.
       const key = filter.nameLike.trim() === '' ? `orders ${filter.status} ${page} ${size}` : null;
-      return cachedListReply(reply, app.listCache, shopId, key, async () => {
+      return cachedListReply(request, reply, shopId, key, async () => {
         const { rows, total } = await findOrderPage(app.db, shopId, filter, request.query);
         return ok(toPage(rows, total, request.query));
       });

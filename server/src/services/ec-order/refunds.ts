@@ -55,7 +55,7 @@ export default async function refundRoutes(app: FastifyInstance) {
       const { page, size } = request.query;
       const key =
         filter.nameLike.trim() === '' ? `refunds ${filter.auditStatus.trim()} ${filter.refundStatus.trim()} ${page} ${size}` : null;
-      return cachedListReply(reply, app.listCache, shopId, key, async () => {
+      return cachedListReply(request, reply, shopId, key, async () => {
         const { rows, total } = await findRefundPage(app.db, shopId, filter, request.query);
         return ok(toPage(rows, total, request.query));
       });
