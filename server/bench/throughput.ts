@@ -6,6 +6,8 @@
 //     largest shop than at the smallest;
 //   - at 100,000 orders, the order-list page against a bare Fastify reply of the same bytes
 //     (bare.ts) in the same run, and their ratio;
+//   the server keeps no list replies here (QELVO_LIST_CACHE_ENTRIES=0), so every list read above is
+//   the database's work; the kept replies are measured by list-cache.ts;
 //   - an app file and an API read alone and while 100 sign-ins a second run;
 //   - the statements whose plans read a whole table of orders, lines or refunds.
 //   QELVO_BENCH_GROWTH     shop sizes (default 1000,100000,1000000)
@@ -185,7 +187,7 @@ async function signInsBeside(engine: Engine, server: BenchServer, url: Catalogue
 }
 
 async function benchSize(engine: Engine, orders: number): Promise<void> {
-  const server = await startBenchServer(engine, { QELVO_BENCH_ORDERS: String(orders), QELVO_LIMIT_SIGN_IN: '0' });
+  const server = await startBenchServer(engine, { QELVO_BENCH_ORDERS: String(orders), QELVO_LIMIT_SIGN_IN: '0', QELVO_LIST_CACHE_ENTRIES: '0' });
   try {
     const url = buildCatalogue(server.base);
     const headers = await ownerHeaders(server, url);
