@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { gzipSync } from 'node:zlib';
 import { CompiledQuery, type Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import { onOwnCommits, postgresVersionWatch, shopListChange, type VersionWatch } from './db/cache-version.ts';
@@ -77,14 +78,24 @@ export interface ListCacheLimits {
   bytes: number;
 }
 
+/** A reply as sent: its JSON, and the same gzipped once a client asked for that. */
+export interface ReplyBytes {
+  bytes: Buffer;
+  gzip: Buffer | null;
+}
+
 interface Entry {
   shopId: number;
   tag: string;
-  bytes: Buffer;
+  reply: ReplyBytes;
 }
 
-/** A lookup's answer: the reply bytes kept, or the tag a reply read now is to be kept under. */
-export type Lookup = { hit: Buffer } | { hit: null; tag: string | null };
+/** A lookup's answer: the reply kept, or the tag a reply read now is to be kept under. */
+export type Lookup = { hit: ReplyBytes } | { hit: null; tag: string | null };
+
+function sizeOf(reply: ReplyBytes): number {
+  return reply.bytes.length + (reply.gzip?.length ?? 0);
+}
 
 export class ListReplyCache {
   /** In use order, least recently used first. */
@@ -120,7 +131,7 @@ export class ListReplyCache {
     if (entry && tag !== null && entry.tag === tag) {
       this.#entries.delete(key);
       this.#entries.set(key, entry);
-      return { hit: entry.bytes };
+      return { hit: entry.reply };
     }
     if (entry) this.#drop(key, entry);
     return { hit: null, tag };
@@ -130,14 +141,24 @@ export class ListReplyCache {
    * Keeps a reply read after a lookup answered `tag`; dropped when the shop's version moved since
    * (what was read may be older than the change), or when the reply alone is over the bytes' limit.
    */
-  async keep(shopId: number, request: string, tag: string | null, bytes: Buffer): Promise<void> {
-    if (tag === null || bytes.length > this.limits.bytes / 16) return;
+  async keep(shopId: number, request: string, tag: string | null, reply: ReplyBytes): Promise<void> {
+    if (tag === null || sizeOf(reply) > this.limits.bytes / 16) return;
     if (!(await this.versions.unchanged(shopId, tag))) return;
     const key = ListReplyCache.keyOf(shopId, request);
     const old = this.#entries.get(key);
     if (old) this.#drop(key, old);
-    this.#entries.set(key, { shopId, tag, bytes });
-    this.#bytes += bytes.length;
+    this.#entries.set(key, { shopId, tag, reply });
+    this.#bytes += sizeOf(reply);
+    this.#trim();
+  }
+
+  /** Counts the gzipped copy a kept reply was given since. */
+  grew(added: number): void {
+    this.#bytes += added;
+    this.#trim();
+  }
+
+  #trim(): void {
     while (this.#entries.size > this.limits.entries || this.#bytes > this.limits.bytes) {
       const [oldestKey, oldest] = this.#entries.entries().next().value as [string, Entry];
       this.#drop(oldestKey, oldest);
@@ -145,8 +166,9 @@ export class ListReplyCache {
   }
 
   #drop(key: string, entry: Entry): void {
+    if (this.#entries.get(key) !== entry) return;
     this.#entries.delete(key);
-    this.#bytes -= entry.bytes.length;
+    this.#bytes -= sizeOf(entry.reply);
   }
 
   ready(): Promise<void> {
@@ -162,6 +184,37 @@ export class ListReplyCache {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** Replies shorter than this go as they are: gzip would save less than its own cost. */
+export const GZIP_FROM_BYTES = 1024;
+
+/** Whether the request's Accept-Encoding takes gzip (with a weight above 0). */
+export function acceptsGzip(request: FastifyRequest): boolean {
+  const header = request.headers['accept-encoding'];
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((part) => {
+    const [coding, ...parameters] = part.trim().toLowerCase().split(';');
+    if (coding.trim() !== 'gzip') return false;
+    const weight = parameters.map((parameter) => parameter.trim()).find((parameter) => parameter.startsWith('q='));
+    return weight === undefined || Number(weight.slice(2)) > 0;
+  });
+}
+
+/** Sends the reply, gzipped for a client that takes it (made once per kept reply); the bytes it added. */
+function sendReply(request: FastifyRequest, reply: FastifyReply, sent: ReplyBytes): number {
+  reply.type(JSON_TYPE).header('vary', 'accept-encoding');
+  if (sent.bytes.length < GZIP_FROM_BYTES || !acceptsGzip(request)) {
+    reply.send(sent.bytes);
+    return 0;
+  }
+  let added = 0;
+  if (!sent.gzip) {
+    sent.gzip = gzipSync(sent.bytes);
+    added = sent.gzip.length;
+  }
+  reply.header('content-encoding', 'gzip').send(sent.gzip);
+  return added;
+}
+
 /**
  * Answers a list request from the cache when it can, else with `read`'s reply, kept for next time.
  * `key` names everything the reply depends on besides the shop; null for a reply not to keep
@@ -176,8 +229,12 @@ export async function cachedListReply(
 ): Promise<FastifyReply> {
   const cache = request.server.listCache;
   const found: Lookup = key === null ? { hit: null, tag: null } : await cache.lookup(shopId, key, request.shopLists);
-  if (found.hit) return reply.type(JSON_TYPE).send(found.hit);
-  const bytes = Buffer.from(JSON.stringify(await read()));
-  if (key !== null) await cache.keep(shopId, key, found.tag, bytes);
-  return reply.type(JSON_TYPE).send(bytes);
+  if (found.hit) {
+    cache.grew(sendReply(request, reply, found.hit));
+    return reply;
+  }
+  const fresh: ReplyBytes = { bytes: Buffer.from(JSON.stringify(await read())), gzip: null };
+  sendReply(request, reply, fresh);
+  if (key !== null) await cache.keep(shopId, key, found.tag, fresh);
+  return reply;
 }

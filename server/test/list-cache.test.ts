@@ -1,13 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { onOwnCommits } from '../src/db/cache-version.ts';
 import { inTransaction } from '../src/db/transaction.ts';
 import { ok } from '../src/envelope.ts';
-import { ListReplyCache, type ShopListVersions } from '../src/list-cache.ts';
+import { GZIP_FROM_BYTES, ListReplyCache, type ShopListVersions } from '../src/list-cache.ts';
 import { toPage } from '../src/paging.ts';
 import { recountShops } from '../src/services/ec-order/counters.ts';
 import { moveOrder } from '../src/services/ec-order/orderChanges.ts';
@@ -228,6 +229,32 @@ describe.each(testEngines())('the list reply cache on %s', (engine) => {
     expect(after.json().data).toBeNull();
   });
 
+  it('gzips a list reply for a client that takes gzip, kept or read afresh, and sends it as it is otherwise', async () => {
+    const shop = await addCompanyWithShop(server);
+    for (let index = 0; index < 6; index += 1) await addShopOrder(server.db, shop, { status: 'COMPLETE_PAYMENT' });
+    const ask = (encoding: string | undefined, size: number) =>
+      server.app.inject({
+        method: 'POST',
+        url: `${ORDERS}?page=0&size=${size}`,
+        headers: { ...appHeaders(shop.token, shop.shopId), ...(encoding === undefined ? {} : { 'accept-encoding': encoding }) },
+        payload: { orderStatus: 'COMPLETE_PAYMENT' },
+      });
+    const plain = await ask(undefined, 10);
+    expect(plain.body.length).toBeGreaterThan(GZIP_FROM_BYTES);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const encoding of ['gzip, deflate, br', 'br;q=1.0, gzip;q=0.5']) {
+      const zipped = await ask(encoding, 10);
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(zipped.headers.vary).toMatch(/accept-encoding/i);
+      expect(gunzipSync(zipped.rawPayload).toString('utf8')).toBe(plain.body);
+    }
+    expect((await ask('gzip;q=0, br', 10)).headers['content-encoding']).toBeUndefined();
+    // A reply read afresh (a page not kept yet), and one too short to be worth it.
+    const first = await ask('gzip', 9);
+    expect(gunzipSync(first.rawPayload).toString('utf8')).toBe((await ask(undefined, 9)).body);
+    expect((await ask('gzip', 1)).headers['content-encoding']).toBeUndefined();
+  });
+
   it('keeps no text search, and a list page reads only its own rows through indexes', async () => {
     const shop = await addCompanyWithShop(server);
     await addShopOrder(server.db, shop, { status: 'COMPLETE_PAYMENT', receiverName: '张三' });
@@ -257,7 +284,7 @@ describe('the list reply cache in memory', () => {
     ready: async () => undefined,
     close: async () => undefined,
   });
-  const bytes = (length: number) => Buffer.alloc(length, 'x');
+  const bytes = (length: number) => ({ bytes: Buffer.alloc(length, 'x'), gzip: null });
 
   it('keeps a reply only under its own shop and version, and not one read while the version moved', async () => {
     const tags = new Map<number, string | null>([[1, 'a']]);
@@ -265,7 +292,7 @@ describe('the list reply cache in memory', () => {
     const first = await cache.lookup(1, 'orders  0 10');
     expect(first).toEqual({ hit: null, tag: 'a' });
     await cache.keep(1, 'orders  0 10', 'a', bytes(5));
-    expect((await cache.lookup(1, 'orders  0 10')).hit).toEqual(bytes(5));
+    expect((await cache.lookup(1, 'orders  0 10')).hit?.bytes).toEqual(bytes(5).bytes);
     expect((await cache.lookup(2, 'orders  0 10')).hit).toBeNull();
     tags.set(1, 'b');
     expect((await cache.lookup(1, 'orders  0 10')).hit).toBeNull();
