@@ -4,7 +4,7 @@ import { authenticate, type SessionOptions, TOKEN_HEADER } from './auth.ts';
 import { startInArrivalOrder } from './arrival.ts';
 import type { Config } from './config.ts';
 import { engineOf, openDatabase } from './db/index.ts';
-import { postgresVersionWatch, sqliteVersionWatch } from './db/cache-version.ts';
+import { postgresCacheChannel, sqliteVersionWatch } from './db/cache-version.ts';
 import { ListReplyCache, postgresListVersions, sqliteListVersions } from './list-cache.ts';
 import { SessionCache } from './session-cache.ts';
 import type { Database } from './db/types.ts';
@@ -125,10 +125,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // Open streams would keep the server from closing: they end first.
   app.addHook('preClose', async () => live.close());
   const postgres = engineOf(config) === 'postgres';
-  const watch = postgres ? postgresVersionWatch(config, () => cache.clear()) : sqliteVersionWatch(db, 'auth');
+  // On PostgreSQL one LISTEN connection per server tells both caches of changes.
+  const channel = postgres ? postgresCacheChannel(config) : null;
+  const watch = channel ? channel.watch(() => cache.clear()) : sqliteVersionWatch(db, 'auth');
   const cache = new SessionCache(db, watch);
   app.decorate('sessionCache', cache);
-  const lists = new ListReplyCache(postgres ? postgresListVersions(db, config) : sqliteListVersions(db), config.listCache);
+  const lists = new ListReplyCache(channel ? postgresListVersions(db, channel) : sqliteListVersions(db), config.listCache);
   app.decorate('listCache', lists);
   app.addHook('onReady', () => Promise.all([cache.ready(), lists.ready()]).then(() => undefined));
   app.addHook('onClose', async () => {

@@ -1,8 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { gzipSync } from 'node:zlib';
 import { CompiledQuery, type Kysely } from 'kysely';
-import type { Config } from './config.ts';
-import { onOwnCommits, postgresVersionWatch, shopListChange, type VersionWatch } from './db/cache-version.ts';
+import { type CacheChannel, onOwnCommits, shopListChange, type VersionWatch } from './db/cache-version.ts';
 import type { Database } from './db/types.ts';
 
 // The replies of the shops' order and refund lists, kept as the bytes that were sent, per shop and
@@ -46,7 +45,7 @@ export function sqliteListVersions(db: Kysely<Database>): ShopListVersions {
 }
 
 /** PostgreSQL: versions moved by the notifications this process hears. */
-export function postgresListVersions(db: Kysely<Database>, config: Pick<Config, 'databaseUrl' | 'databaseSchema'>): ShopListVersions {
+export function postgresListVersions(db: Kysely<Database>, channel: CacheChannel): ShopListVersions {
   const shops = new Map<number, number>();
   // A new connection of the watch (null) may have missed anything: every tag changes with `epoch`.
   let epoch = 0;
@@ -55,7 +54,7 @@ export function postgresListVersions(db: Kysely<Database>, config: Pick<Config, 
     if (shopId !== null) shops.set(shopId, (shops.get(shopId) ?? 0) + 1);
     else if (payload === null) epoch += 1;
   };
-  const watch: VersionWatch = postgresVersionWatch(config, move, (payload) => shopListChange(payload) !== null);
+  const watch: VersionWatch = channel.watch(move, (payload) => shopListChange(payload) !== null);
   const stopHearing = onOwnCommits(db, move);
   const current = async (shopId: number) => ((await watch.current()) === null ? null : `${epoch}.${shops.get(shopId) ?? 0}`);
   return {

@@ -89,18 +89,20 @@ export function sqliteVersionWatch(db: Kysely<Database>, name: CacheName): Versi
 
 const RECONNECT_MS = [100, 500, 2000, 5000];
 
-/**
- * Watches a cache's version on PostgreSQL: a connection of its own LISTENs to the schema's channel;
- * each notification it `accepts` (by default the auth cache's) moves the local version and calls
- * `changed` with its payload. While the connection is down the copy is not used, and a new
- * connection starts from a new version (`changed` hears null then: anything may have changed).
- */
-export function postgresVersionWatch(
-  config: Pick<Config, 'databaseUrl' | 'databaseSchema'>,
-  changed: (payload: string | null) => void,
-  accepts: (payload: string) => boolean = (payload) => payload === ('auth' satisfies CacheName),
-): VersionWatch {
-  let version = 0;
+/** A process's LISTEN connection to its schema's cache channel (PostgreSQL), shared by its watches. */
+export interface CacheChannel {
+  /**
+   * Watches the notifications `accepts` takes (by default the auth cache's): each moves the watch's
+   * version and calls `changed` with its payload. While the connection is down the copy is not
+   * used, and a new connection starts from a new version (`changed` hears null then: anything may
+   * have changed). The channel's connection closes with the last of its watches.
+   */
+  watch(changed: (payload: string | null) => void, accepts?: (payload: string) => boolean): VersionWatch;
+}
+
+/** Opens the process's cache channel: one connection of its own LISTENs, reconnecting when lost. */
+export function postgresCacheChannel(config: Pick<Config, 'databaseUrl' | 'databaseSchema'>): CacheChannel {
+  const watches = new Set<{ version: number; changed: (payload: string | null) => void; accepts: (payload: string) => boolean }>();
   let listening = false;
   let closed = false;
   let client: pg.Client | null = null;
@@ -110,12 +112,17 @@ export function postgresVersionWatch(
   const first = new Promise<void>((resolve) => {
     heard = resolve;
   });
+  const restart = () => {
+    for (const watch of watches) {
+      watch.version += 1;
+      watch.changed(null);
+    }
+  };
 
   const lost = () => {
     if (!listening && client === null) return;
     listening = false;
-    version += 1;
-    changed(null);
+    restart();
     client?.removeAllListeners();
     client?.end().catch(() => undefined);
     client = null;
@@ -129,17 +136,19 @@ export function postgresVersionWatch(
     next.on('error', lost);
     next.on('end', lost);
     next.on('notification', (message) => {
-      if (!accepts(message.payload ?? '')) return;
-      version += 1;
-      changed(message.payload ?? '');
+      const payload = message.payload ?? '';
+      for (const watch of watches) {
+        if (!watch.accepts(payload)) continue;
+        watch.version += 1;
+        watch.changed(payload);
+      }
     });
     try {
       await next.connect();
       await next.query(`LISTEN "${versionChannel(config.databaseSchema)}"`);
       if (closed) return void next.end().catch(() => undefined);
       attempt = 0;
-      version += 1;
-      changed(null);
+      restart();
       listening = true;
       heard();
     } catch {
@@ -148,24 +157,35 @@ export function postgresVersionWatch(
   }
   void connect();
 
+  async function close(): Promise<void> {
+    closed = true;
+    clearTimeout(timer);
+    const last = client;
+    client = null;
+    listening = false;
+    last?.removeAllListeners();
+    last?.on('error', () => undefined);
+    await last?.end().catch(() => undefined);
+  }
+
   return {
-    async current() {
-      return listening ? version : null;
-    },
-    async ready(ms) {
-      let timeout: NodeJS.Timeout | undefined;
-      await Promise.race([first, new Promise<void>((resolve) => (timeout = setTimeout(resolve, ms)))]);
-      clearTimeout(timeout);
-    },
-    async close() {
-      closed = true;
-      clearTimeout(timer);
-      const last = client;
-      client = null;
-      listening = false;
-      last?.removeAllListeners();
-      last?.on('error', () => undefined);
-      await last?.end().catch(() => undefined);
+    watch(changed, accepts = (payload) => payload === ('auth' satisfies CacheName)) {
+      const watch = { version: 0, changed, accepts };
+      watches.add(watch);
+      return {
+        async current() {
+          return listening && watches.has(watch) ? watch.version : null;
+        },
+        async ready(ms) {
+          let timeout: NodeJS.Timeout | undefined;
+          await Promise.race([first, new Promise<void>((resolve) => (timeout = setTimeout(resolve, ms)))]);
+          clearTimeout(timeout);
+        },
+        async close() {
+          if (!watches.delete(watch)) return;
+          if (watches.size === 0) await close();
+        },
+      };
     },
   };
 }
