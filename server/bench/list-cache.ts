@@ -9,50 +9,17 @@
 //   QELVO_BENCH_CONCURRENCY  connections (default 50)
 //   QELVO_BENCH_ROUNDS       times the three are measured in turn (default 2)
 
-import { type ChildProcess, fork } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import type autocannon from 'autocannon';
 import { buildCatalogue } from '@qelvo/app/url';
 import { DEMO_ACCOUNTS } from '../src/db/seed.ts';
+import { CONNECTIONS, cannon, FIGURE_HEADERS, type Figures, figureCells, SECONDS, startBare } from './cannon.ts';
 import { type Engine, startBenchServer } from './server.ts';
 
-const SECONDS = Number(process.env.QELVO_BENCH_SECONDS ?? 5);
-const CONNECTIONS = Number(process.env.QELVO_BENCH_CONCURRENCY ?? 50);
 const ROUNDS = Number(process.env.QELVO_BENCH_ROUNDS ?? 2);
 const ORDERS = process.env.QELVO_BENCH_ORDERS ?? '100000';
 const KEPT = 500;
 const STATUSES = ['', 'SUBMIT', 'COMPLETE_PAYMENT', 'DELIVERY', 'CONFIRM_COMPLETE', 'CLOSED', 'REFUND'];
 const PAGES = 100;
-
-interface Figures {
-  perSecond: number;
-  p50: number;
-  p99: number;
-  max: number;
-  failed: number;
-}
-
-async function cannon(options: autocannon.Options): Promise<Figures> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
-  return {
-    perSecond: result.requests.total / (result.duration || SECONDS),
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    max: result.latency.max,
-    failed: result.non2xx + result.errors + result.timeouts,
-  };
-}
-
-/** The bare Fastify reply of these bytes in a process of its own. */
-async function startBare(body: Buffer, type: string): Promise<{ address: string; stop(): void }> {
-  const child: ChildProcess = fork(fileURLToPath(new URL('./bare.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-  const address = await new Promise<string>((resolve, reject) => {
-    child.once('message', (message: { ready: string }) => resolve(message.ready));
-    child.once('exit', (code) => reject(new Error(`the bare server exited (${code})`)));
-    child.send({ body: body.toString('base64'), type });
-  });
-  return { address, stop: () => child.disconnect() };
-}
 
 interface Row {
   engine: Engine;
@@ -89,7 +56,7 @@ async function benchEngine(engine: Engine, rows: Row[]): Promise<void> {
         },
       ],
     };
-    const bare = await startBare(body, reply.headers.get('content-type') ?? 'application/json');
+    const bare = await startBare({ body, type: reply.headers.get('content-type') ?? 'application/json' });
     try {
       const target = { url: bare.address, method: 'POST' as const };
       for (const options of [target, kept, read]) await cannon({ ...options, duration: 1 });
@@ -111,17 +78,8 @@ async function benchEngine(engine: Engine, rows: Row[]): Promise<void> {
 }
 
 function print(rows: Row[]): void {
-  const header = ['engine', 'case', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'failed', ''];
-  const lines = rows.map((row) => [
-    row.engine,
-    row.name,
-    row.figures.perSecond.toFixed(0),
-    row.figures.p50.toFixed(1),
-    row.figures.p99.toFixed(1),
-    row.figures.max.toFixed(1),
-    String(row.figures.failed),
-    row.note,
-  ]);
+  const header = ['engine', 'case', ...FIGURE_HEADERS, ''];
+  const lines = rows.map((row) => [row.engine, row.name, ...figureCells(row.figures), row.note]);
   const widths = header.map((title, column) => Math.max(title.length, ...lines.map((line) => line[column].length)));
   const format = (cells: string[]) => cells.map((cell, column) => (column === 1 || column === 7 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('  ');
   console.log(`\nthe order list at ${Number(ORDERS).toLocaleString('en')} orders, autocannon, ${CONNECTIONS} connections, ${SECONDS} s per case\n`);

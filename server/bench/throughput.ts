@@ -14,18 +14,16 @@
 //   QELVO_BENCH_SECONDS    seconds per measurement (default 5)
 //   QELVO_BENCH_CONCURRENCY connections (default 50)
 
-import { type ChildProcess, fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { buildCatalogue, type Catalogue } from '@qelvo/app/url';
 import { ensureAppBuild } from '../../scripts/app-build.mjs';
 import { DEMO_ACCOUNTS } from '../src/db/seed.ts';
+import { CONNECTIONS, cannon, FIGURE_HEADERS, type Figures, figureCells, figuresOf, SECONDS, startBare } from './cannon.ts';
 import { type BenchServer, type Engine, startBenchServer } from './server.ts';
 
 const GROWTH = (process.env.QELVO_BENCH_GROWTH ?? '1000,100000,1000000').split(',').map(Number);
-const SECONDS = Number(process.env.QELVO_BENCH_SECONDS ?? 5);
-const CONNECTIONS = Number(process.env.QELVO_BENCH_CONCURRENCY ?? 50);
 const RATIO_AT = 100_000;
 const SIGN_INS_PER_SECOND = 100;
 
@@ -55,25 +53,6 @@ const GROWTH_READS: Read[] = [
   { name: 'refund counts', method: 'GET', address: (url) => url.EC_ORDER.FIND_REFUND_STATUS_COUNT_FOR_SELLER_NEW },
   { name: 'refund list p0', method: 'POST', address: (url) => `${url.EC_ORDER.FIND_REFUND_PAGE_FOR_SELLER}?page=0&size=10`, body: { auditStatus: '' } },
 ];
-
-interface Figures {
-  perSecond: number;
-  p50: number;
-  p99: number;
-  max: number;
-  failed: number;
-}
-
-async function cannon(options: autocannon.Options): Promise<Figures> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
-  return {
-    perSecond: result.requests.total / (result.duration || SECONDS),
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    max: result.latency.max,
-    failed: result.non2xx + result.errors + result.timeouts,
-  };
-}
 
 function sessionHeaders(token: string, shopId: string): Headers {
   return { 'X-Auth-Token': token, 'shop-manager': 'SHOP_MANAGER', 'X-CURRENT-SHOP-ID': shopId, 'X-Resource': 'APP' };
@@ -106,17 +85,6 @@ function cannonRead(url: Catalogue, headers: Headers, read: Read): Promise<Figur
     headers: read.body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
     body: read.body === undefined ? undefined : JSON.stringify(read.body),
   });
-}
-
-/** The bare Fastify reply of these bytes in a process of its own; its address and a stop. */
-async function startBare(page: { body: Buffer; type: string }): Promise<{ address: string; stop(): void }> {
-  const child: ChildProcess = fork(fileURLToPath(new URL('./bare.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-  const address = await new Promise<string>((resolve, reject) => {
-    child.once('message', (message: { ready: string }) => resolve(message.ready));
-    child.once('exit', (code) => reject(new Error(`the bare server exited (${code})`)));
-    child.send({ body: page.body.toString('base64'), type: page.type });
-  });
-  return { address, stop: () => child.disconnect() };
 }
 
 interface Row {
@@ -172,13 +140,7 @@ async function signInsBeside(engine: Engine, server: BenchServer, url: Catalogue
         engine,
         orders: 0,
         name: 'the sign-ins themselves',
-        figures: {
-          perSecond: done.requests.total / (done.duration || SECONDS),
-          p50: done.latency.p50,
-          p99: done.latency.p99,
-          max: done.latency.max,
-          failed: done.non2xx + done.errors + done.timeouts,
-        },
+        figures: figuresOf(done),
       });
     }
   };
@@ -218,18 +180,8 @@ async function benchSize(engine: Engine, orders: number): Promise<void> {
 }
 
 function print(): void {
-  const header = ['engine', 'orders', 'case', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'failed', ''];
-  const lines = rows.map((row) => [
-    row.engine,
-    row.orders ? row.orders.toLocaleString('en') : '',
-    row.name,
-    row.figures.perSecond.toFixed(0),
-    row.figures.p50.toFixed(1),
-    row.figures.p99.toFixed(1),
-    row.figures.max.toFixed(1),
-    String(row.figures.failed),
-    row.note ?? '',
-  ]);
+  const header = ['engine', 'orders', 'case', ...FIGURE_HEADERS, ''];
+  const lines = rows.map((row) => [row.engine, row.orders ? row.orders.toLocaleString('en') : '', row.name, ...figureCells(row.figures), row.note ?? '']);
   const widths = header.map((title, column) => Math.max(title.length, ...lines.map((line) => line[column].length)));
   const format = (cells: string[]) => cells.map((cell, column) => (column === 2 || column === 8 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('  ');
   console.log(`\nautocannon, ${CONNECTIONS} connections, ${SECONDS} s per case\n`);

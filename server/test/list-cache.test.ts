@@ -19,7 +19,7 @@ import { simulateRound } from '../src/simulate.ts';
 import { appHeaders, DEMO, testEngines } from '../src/testing.ts';
 import { planOf } from './support/plan.ts';
 import { caller, sessionFor, useServer } from './support/server.ts';
-import { addCompanyWithShop, addShopOrder, type FixtureShop } from './support/shop.ts';
+import { addCompanyWithShop, addReturnAddress, addShopOrder, type FixtureShop } from './support/shop.ts';
 
 // The order and refund list replies a server keeps per shop: a reply kept is the one the database
 // gives now, after any write to what the lists read, made through this server, another server on
@@ -89,17 +89,8 @@ describe.each(testEngines())('the list reply cache on %s', (engine) => {
     expect((await through(order)('POST', '/v1/ec-order/order/orderDelivery', { orderId: order.orderId, deliveryCompany: sf, deliveryNo: `SF${order.orderId}77` })).code).toBe(0);
   const pass = async (order: Order) => expect((await through(order)('POST', '/v1/ec-order/refund/passRefund', { refundId: order.refundId })).code).toBe(0);
   const passReturn = async (order: Order) => {
-    const address = await through(order)('POST', '/v1/ec-seller/sellerAddress/saveSellerAddress', {
-      shopId: order.shop.shopId,
-      name: '退货仓',
-      connectPerson: '退货员',
-      telephone: '13811112222',
-      provinceId: '440000',
-      cityId: '440300',
-      districtId: '440305',
-      address: '高新南一道8号',
-    });
-    const passed = await through(order)('POST', '/v1/ec-order/refund/passRefund', { refundId: order.refundId, sellerAddressId: address.data.id });
+    const address = await addReturnAddress(server, order.shop);
+    const passed = await through(order)('POST', '/v1/ec-order/refund/passRefund', { refundId: order.refundId, sellerAddressId: address });
     expect(passed.code).toBe(0);
   };
 
