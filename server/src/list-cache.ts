@@ -44,6 +44,9 @@ export function sqliteListVersions(db: Kysely<Database>): ShopListVersions {
   };
 }
 
+/** Most shops whose versions a process counts; beyond, it starts again with every tag new. */
+const MOST_SHOPS = 100_000;
+
 /** PostgreSQL: versions moved by the notifications this process hears. */
 export function postgresListVersions(db: Kysely<Database>, channel: CacheChannel): ShopListVersions {
   const shops = new Map<number, number>();
@@ -51,8 +54,15 @@ export function postgresListVersions(db: Kysely<Database>, channel: CacheChannel
   let epoch = 0;
   const move = (payload: string | null) => {
     const shopId = shopListChange(payload ?? undefined);
-    if (shopId !== null) shops.set(shopId, (shops.get(shopId) ?? 0) + 1);
-    else if (payload === null) epoch += 1;
+    if (shopId === null) {
+      if (payload === null) epoch += 1;
+      return;
+    }
+    if (!shops.has(shopId) && shops.size >= MOST_SHOPS) {
+      shops.clear();
+      epoch += 1;
+    }
+    shops.set(shopId, (shops.get(shopId) ?? 0) + 1);
   };
   const watch: VersionWatch = channel.watch(move, (payload) => shopListChange(payload) !== null);
   const stopHearing = onOwnCommits(db, move);
