@@ -1,54 +1,53 @@
-// One autocannon load in a process of its own (started by sign-ins-beside.ts), so loads that run
-// at once do not share an event loop with each other or with the bench that started them. Told
-// { options, signIns? } over IPC, it runs the load and answers { figures } (or { failed }).
-// With signIns, every request is a password sign-in of the next of its user names in turn.
-
+import { type ChildProcess, fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
-export interface CannonFigures {
+// What the autocannon benches share: one measurement's figures, and the bare Fastify reply of a
+// page's bytes in a process of its own (bare.ts).
+//   QELVO_BENCH_SECONDS     seconds per measurement (default 5)
+//   QELVO_BENCH_CONCURRENCY connections (default 50)
+
+export const SECONDS = Number(process.env.QELVO_BENCH_SECONDS ?? 5);
+export const CONNECTIONS = Number(process.env.QELVO_BENCH_CONCURRENCY ?? 50);
+
+export interface Figures {
   perSecond: number;
   p50: number;
   p99: number;
   max: number;
-  /** Replies that were not 200, errors and time-outs. */
   failed: number;
-  /** Replies by status code, for the sign-ins' "busy" answers. */
-  statuses: Record<string, number>;
 }
 
-export interface CannonOrder {
-  options: autocannon.Options;
-  signIns?: { userNames: string[]; password: string };
+/** The figures of an autocannon result. */
+export function figuresOf(result: autocannon.Result): Figures {
+  return {
+    perSecond: result.requests.total / (result.duration || SECONDS),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    max: result.latency.max,
+    failed: result.non2xx + result.errors + result.timeouts,
+  };
 }
 
-process.once('message', async ({ options, signIns }: CannonOrder) => {
-  try {
-    let next = 0;
-    const requests: autocannon.Request[] | undefined = signIns && [
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        setupRequest: (request) => ({
-          ...request,
-          body: JSON.stringify({ username: signIns.userNames[next++ % signIns.userNames.length], password: signIns.password }),
-        }),
-      },
-    ];
-    const result = await autocannon({ ...options, ...(requests ? { requests } : {}) });
-    const seconds = result.duration || Number(options.duration) || 1;
-    const statuses: Record<string, number> = {};
-    for (const [code, count] of Object.entries(result.statusCodeStats ?? {})) statuses[code] = (count as { count: number }).count;
-    const figures: CannonFigures = {
-      perSecond: result.requests.total / seconds,
-      p50: result.latency.p50,
-      p99: result.latency.p99,
-      max: result.latency.max,
-      failed: result.non2xx + result.errors + result.timeouts,
-      statuses,
-    };
-    process.send?.({ figures });
-  } catch (error) {
-    process.send?.({ failed: error instanceof Error ? error.message : String(error) });
-  }
-  process.disconnect();
-});
+/** One measurement, at CONNECTIONS connections for SECONDS unless the options say otherwise. */
+export async function cannon(options: autocannon.Options): Promise<Figures> {
+  return figuresOf(await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options }));
+}
+
+/** The bare Fastify reply of these bytes in a process of its own: its address and a stop. */
+export async function startBare(page: { body: Buffer; type: string }): Promise<{ address: string; stop(): void }> {
+  const child: ChildProcess = fork(fileURLToPath(new URL('./bare.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const address = await new Promise<string>((resolve, reject) => {
+    child.once('message', (message: { ready: string }) => resolve(message.ready));
+    child.once('exit', (code) => reject(new Error(`the bare server exited (${code})`)));
+    child.send({ body: page.body.toString('base64'), type: page.type });
+  });
+  return { address, stop: () => child.disconnect() };
+}
+
+/** The figures as a table prints them: req/s, p50, p99, max, failed. */
+export const FIGURE_HEADERS = ['req/s', 'p50 ms', 'p99 ms', 'max ms', 'failed'];
+
+export function figureCells(figures: Figures): string[] {
+  return [figures.perSecond.toFixed(0), figures.p50.toFixed(1), figures.p99.toFixed(1), figures.max.toFixed(1), String(figures.failed)];
+}

@@ -1,7 +1,7 @@
 // Part of npm run bench: whether sign-ins slow the rest. An app file (the entry script, as a
 // browser asks for it) and an API read (the status counts) are loaded alone, then beside 100
 // password sign-ins a second: first as fast as they go, then at half the rate they reached alone;
-// then the sign-ins alone. On SQLite, and on PostgreSQL when DATABASE_URL is set. Every load runs with autocannon in a process of its own (cannon.ts), and
+// then the sign-ins alone. On SQLite, and on PostgreSQL when DATABASE_URL is set. Every load runs with autocannon in a process of its own (cannon-process.ts), and
 // each row carries the machine's load average when it ended, since other work on the machine
 // moves these figures. Prints a table; asserts nothing.
 //   QELVO_BENCH_SECONDS        seconds per measurement (default 5)
@@ -17,13 +17,13 @@ import type autocannon from 'autocannon';
 import { buildCatalogue } from '@qelvo/app/url';
 import { ensureAppBuild } from '../../scripts/app-build.mjs';
 import { DEMO_ACCOUNTS } from '../src/db/seed.ts';
-import type { CannonFigures, CannonOrder } from './cannon.ts';
+import type { CannonFigures, CannonOrder } from './cannon-process.ts';
 import { type Engine, startBenchServer } from './server.ts';
 
 const SECONDS = Number(process.env.QELVO_BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.QELVO_BENCH_SIGN_IN_ROUNDS ?? 2);
 const RATE = Number(process.env.QELVO_BENCH_SIGN_IN_RATE ?? 100);
-const CANNON = fileURLToPath(new URL('./cannon.ts', import.meta.url));
+const CANNON = fileURLToPath(new URL('./cannon-process.ts', import.meta.url));
 
 /** One load in a child process; its figures once it has run. */
 function cannon(order: CannonOrder): Promise<CannonFigures> {

@@ -8,24 +8,22 @@
 //     rounds, the reads taking turns, and reports each read's median round;
 //   - at 100,000 orders, the order-list page against a bare Fastify reply of the same bytes
 //     (bare.ts) in the same run, and their ratio;
+//   the server keeps no list replies here (QELVO_LIST_CACHE_ENTRIES=0), so every list read above is
+//   the database's work; the kept replies are measured by list-cache.ts;
 //   - the statements whose plans read a whole table of orders, lines, refunds or shop products.
 //   QELVO_BENCH_GROWTH     shop sizes (default 1000,100000,1000000)
 //   QELVO_BENCH_SECONDS    seconds per measurement (default 5; a growth round: 3)
 //   QELVO_BENCH_ROUNDS     rounds of the growth series' reads (default 5)
 //   QELVO_BENCH_CONCURRENCY connections (default 50)
 
-import { type ChildProcess, fork } from 'node:child_process';
 import { loadavg } from 'node:os';
-import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import { buildCatalogue, type Catalogue } from '@qelvo/app/url';
 import { ensureAppBuild } from '../../scripts/app-build.mjs';
 import { DEMO_ACCOUNTS } from '../src/db/seed.ts';
+import { CONNECTIONS, cannon, FIGURE_HEADERS, type Figures, figureCells, SECONDS, startBare } from './cannon.ts';
 import { type BenchServer, type Engine, startBenchServer } from './server.ts';
 
 const GROWTH = (process.env.QELVO_BENCH_GROWTH ?? '1000,100000,1000000').split(',').map(Number);
-const SECONDS = Number(process.env.QELVO_BENCH_SECONDS ?? 5);
-const CONNECTIONS = Number(process.env.QELVO_BENCH_CONCURRENCY ?? 50);
 const ROUNDS = Number(process.env.QELVO_BENCH_ROUNDS ?? 5);
 const ROUND_SECONDS = Number(process.env.QELVO_BENCH_SECONDS ?? 3);
 const RATIO_AT = 100_000;
@@ -73,25 +71,6 @@ const GROWTH_READS: Read[] = [
   onSale('在售 count 自营商品', '&selfCreate=true&distributeProduct=false'),
   onSale('在售 count 分销商品', '&selfCreate=false&distributeProduct=true'),
 ];
-
-interface Figures {
-  perSecond: number;
-  p50: number;
-  p99: number;
-  max: number;
-  failed: number;
-}
-
-async function cannon(options: autocannon.Options): Promise<Figures> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
-  return {
-    perSecond: result.requests.total / (result.duration || Number(options.duration ?? SECONDS)),
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    max: result.latency.max,
-    failed: result.non2xx + result.errors + result.timeouts,
-  };
-}
 
 function sessionHeaders(token: string, shopId: string): Headers {
   return { 'X-Auth-Token': token, 'shop-manager': 'SHOP_MANAGER', 'X-CURRENT-SHOP-ID': shopId, 'X-Resource': 'APP' };
@@ -143,17 +122,6 @@ function cannonRead(url: Catalogue, headers: Headers, read: Read, seconds = SECO
   });
 }
 
-/** The bare Fastify reply of these bytes in a process of its own; its address and a stop. */
-async function startBare(page: { body: Buffer; type: string }): Promise<{ address: string; stop(): void }> {
-  const child: ChildProcess = fork(fileURLToPath(new URL('./bare.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-  const address = await new Promise<string>((resolve, reject) => {
-    child.once('message', (message: { ready: string }) => resolve(message.ready));
-    child.once('exit', (code) => reject(new Error(`the bare server exited (${code})`)));
-    child.send({ body: page.body.toString('base64'), type: page.type });
-  });
-  return { address, stop: () => child.disconnect() };
-}
-
 interface Row {
   engine: Engine;
   orders: number;
@@ -168,7 +136,7 @@ const scans: string[] = [];
 const loads: string[] = [];
 
 async function benchSize(engine: Engine, orders: number): Promise<void> {
-  const server = await startBenchServer(engine, { QELVO_BENCH_ORDERS: String(orders), QELVO_BENCH_SHOP_PRODUCTS: String(orders), QELVO_LIMIT_SIGN_IN: '0' });
+  const server = await startBenchServer(engine, { QELVO_BENCH_ORDERS: String(orders), QELVO_BENCH_SHOP_PRODUCTS: String(orders), QELVO_LIMIT_SIGN_IN: '0', QELVO_LIST_CACHE_ENTRIES: '0' });
   try {
     const url = buildCatalogue(server.base);
     const headers = await ownerHeaders(server, url);
@@ -211,18 +179,8 @@ async function benchSize(engine: Engine, orders: number): Promise<void> {
 }
 
 function print(): void {
-  const header = ['engine', 'orders', 'case', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'failed', ''];
-  const lines = rows.map((row) => [
-    row.engine,
-    row.orders ? row.orders.toLocaleString('en') : '',
-    row.name,
-    row.figures.perSecond.toFixed(0),
-    row.figures.p50.toFixed(1),
-    row.figures.p99.toFixed(1),
-    row.figures.max.toFixed(1),
-    String(row.figures.failed),
-    row.note ?? '',
-  ]);
+  const header = ['engine', 'orders', 'case', ...FIGURE_HEADERS, ''];
+  const lines = rows.map((row) => [row.engine, row.orders ? row.orders.toLocaleString('en') : '', row.name, ...figureCells(row.figures), row.note ?? '']);
   const widths = header.map((title, column) => Math.max(title.length, ...lines.map((line) => line[column].length)));
   const format = (cells: string[]) => cells.map((cell, column) => (column === 2 || column === 8 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('  ');
   console.log(`\nautocannon, ${CONNECTIONS} connections, ${SECONDS} s per case\n`);

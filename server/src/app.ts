@@ -4,7 +4,8 @@ import { authenticate, type SessionOptions, TOKEN_HEADER } from './auth.ts';
 import { startInArrivalOrder } from './arrival.ts';
 import type { Config } from './config.ts';
 import { engineOf, openDatabase } from './db/index.ts';
-import { postgresVersionWatch, sqliteVersionWatch } from './db/cache-version.ts';
+import { postgresCacheChannel, sqliteVersionWatch } from './db/cache-version.ts';
+import { ListReplyCache, postgresListVersions, sqliteListVersions } from './list-cache.ts';
 import { SessionCache } from './session-cache.ts';
 import type { Database } from './db/types.ts';
 import { registerErrorHandling } from './errors.ts';
@@ -50,6 +51,8 @@ declare module 'fastify' {
     live: LiveHub;
     /** The sessions and companies' shops requests check, kept in memory. */
     sessionCache: SessionCache;
+    /** The order and refund list replies kept in memory. */
+    listCache: ListReplyCache;
   }
 }
 
@@ -116,16 +119,23 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('images', deps.images ?? openImageStore(config));
   app.decorate('sessionOptions', { idleMs: config.sessionIdleMs, now: deps.now ?? Date.now });
   app.decorateRequest('session', null);
+  app.decorateRequest('shopLists', null);
   const live = new LiveHub(db, config, { ...config.live, now: app.sessionOptions.now });
   app.decorate('live', live);
   // Open streams would keep the server from closing: they end first.
   app.addHook('preClose', async () => live.close());
-  const watch = engineOf(config) === 'postgres' ? postgresVersionWatch(config, () => cache.clear()) : sqliteVersionWatch(db, 'auth');
+  const postgres = engineOf(config) === 'postgres';
+  // On PostgreSQL one LISTEN connection per server tells both caches of changes.
+  const channel = postgres ? postgresCacheChannel(config) : null;
+  const watch = channel ? channel.watch(() => cache.clear()) : sqliteVersionWatch(db, 'auth');
   const cache = new SessionCache(db, watch);
   app.decorate('sessionCache', cache);
-  app.addHook('onReady', () => cache.ready());
+  const lists = new ListReplyCache(channel ? postgresListVersions(db, channel) : sqliteListVersions(db), config.listCache);
+  app.decorate('listCache', lists);
+  app.addHook('onReady', () => Promise.all([cache.ready(), lists.ready()]).then(() => undefined));
   app.addHook('onClose', async () => {
     await cache.close();
+    await lists.close();
     if (ownDb) await db.destroy();
   });
 

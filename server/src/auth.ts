@@ -20,6 +20,8 @@ export interface AuthSession {
 declare module 'fastify' {
   interface FastifyRequest {
     session: AuthSession | null;
+    /** The version of the lists of the header's shop, read with the session check (list-cache.ts); null when not read. */
+    shopLists: { shopId: number; tag: string } | null;
   }
   interface FastifyContextConfig {
     /** Reachable without a session (sign-in, picture codes, ...). */
@@ -169,10 +171,11 @@ export async function touchSession(
   cache: SessionCache,
   token: string,
   options: SessionOptions,
-): Promise<{ userId: number; companyId: number | null; cached: boolean } | null> {
+  listsOf: number | null = null,
+): Promise<{ userId: number; companyId: number | null; cached: boolean; lists: string | null } | null> {
   const tokenHash = hashToken(token);
   const now = options.now();
-  const usable = await cache.usable();
+  const { usable, lists } = await cache.usableWithShopLists(listsOf);
   let session = usable ? cache.session(tokenHash) : undefined;
   if (session && session.expiresAt <= now) {
     // Another process may have slid it meanwhile: the database says.
@@ -200,7 +203,7 @@ export async function touchSession(
       },
     );
   }
-  return { userId: session.userId, companyId: session.companyId, cached: usable };
+  return { userId: session.userId, companyId: session.companyId, cached: usable, lists };
 }
 
 /** Whether the shop is one of the company's, from the cache when it knows the company. */
@@ -230,19 +233,17 @@ export function authenticate(db: Kysely<Database>, cache: SessionCache, options:
   return async function authenticateRequest(request: FastifyRequest, reply: FastifyReply) {
     if (request.routeOptions.config.public) return;
     const token = tokenOf(request);
-    const found = token ? await touchSession(db, cache, token, options) : null;
+    const shopText = headerText(request, SHOP_HEADER);
+    const shopId = /^[1-9][0-9]{0,9}$/.test(shopText) && Number(shopText) <= MAX_ID ? Number(shopText) : null;
+    const found = token ? await touchSession(db, cache, token, options, shopId) : null;
     if (!found) return reply.code(401).send(fail(SESSION_EXPIRED, 401));
     reply.header(TOKEN_HEADER, token);
 
-    let shopId: number | null = null;
-    const shopText = headerText(request, SHOP_HEADER);
-    if (shopText !== '') {
-      shopId = /^[1-9][0-9]{0,9}$/.test(shopText) && Number(shopText) <= MAX_ID ? Number(shopText) : null;
-      if (shopId === null || !(await knownCompanyShop(cache, found.companyId, shopId, found.cached))) {
-        return reply.code(403).send(fail(SHOP_DENIED, 403));
-      }
+    if (shopText !== '' && (shopId === null || !(await knownCompanyShop(cache, found.companyId, shopId, found.cached)))) {
+      return reply.code(403).send(fail(SHOP_DENIED, 403));
     }
     request.session = { userId: found.userId, companyId: found.companyId, shopId };
+    if (shopId !== null && found.lists !== null) request.shopLists = { shopId, tag: found.lists };
   };
 }
 

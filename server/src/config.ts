@@ -67,6 +67,8 @@ export interface Config {
    * the request's Host header.
    */
   publicUrl: string;
+  /** The order and refund list replies kept in memory (list-cache.ts); 0 entries keeps none. */
+  listCache: { entries: number; bytes: number };
   /** Event streams: how often their sessions are checked, idle ones pinged, SQLite read for events. */
   live: { checkMs: number; heartbeatMs: number; pollMs: number };
 }
@@ -110,6 +112,10 @@ export function loadConfig(env: Env = process.env): Config {
     inviteSiteUrl: (env.QELVO_INVITE_SITE_URL ?? '').replace(/\/+$/, ''),
     shopSiteHost: (env.QELVO_SHOP_SITE_HOST ?? '').replace(/^https?:\/\//, '').replace(/\/+$/, ''),
     publicUrl: (env.QELVO_PUBLIC_URL || `http://${reachableHost}:${port}`).replace(/\/+$/, ''),
+    listCache: {
+      entries: int(env.QELVO_LIST_CACHE_ENTRIES, 4000, 'QELVO_LIST_CACHE_ENTRIES'),
+      bytes: int(env.QELVO_LIST_CACHE_MIB, 32, 'QELVO_LIST_CACHE_MIB') * 1024 * 1024,
+    },
     live: { checkMs: 15_000, heartbeatMs: 25_000, pollMs: 250 },
   };
 }

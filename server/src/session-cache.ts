@@ -69,7 +69,20 @@ export class SessionCache {
 
   /** Whether the copy may answer now; it is emptied first when the version moved. */
   async usable(): Promise<boolean> {
-    const version = await this.watch.current();
+    return this.#seen(await this.watch.current());
+  }
+
+  /**
+   * `usable()`, and the version of the shop's lists where the same read tells it (SQLite: see
+   * VersionWatch); null where it does not.
+   */
+  async usableWithShopLists(shopId: number | null): Promise<{ usable: boolean; lists: string | null }> {
+    if (shopId === null || !this.watch.currentWithShopLists) return { usable: await this.usable(), lists: null };
+    const { version, lists } = await this.watch.currentWithShopLists(shopId);
+    return { usable: this.#seen(version), lists };
+  }
+
+  #seen(version: number | null): boolean {
     if (version !== this.#version) {
       this.clear();
       this.#version = version;

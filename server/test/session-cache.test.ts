@@ -14,7 +14,7 @@ import { addUser } from './support/shop.ts';
 // at once.
 
 const MY_INFO = '/v1/user/user/findMyAllInfo';
-const LIST = '/v1/ec-order/order/findOrderListForSeller?page=0&size=10';
+const LIST = '/v1/ec-order/order/findOrderListForSeller?page=0';
 
 describe.each(testEngines())('the session cache on %s', (engine) => {
   // Two server processes on one database: SQLite in a file both open, or one PostgreSQL schema.
@@ -38,18 +38,22 @@ describe.each(testEngines())('the session cache on %s', (engine) => {
   const status = async (app: FastifyInstance, token: string, url = MY_INFO) =>
     (await app.inject({ method: 'GET', url, headers: appHeaders(token, DEMO.shopId) })).statusCode;
 
-  it('checks the session and the shop of a request without reading them, and reads a list page in two queries', async () => {
+  it('checks the session and the shop of a request without reading them, reads a list page in two queries and the same page again in none', async () => {
     const token = await sessionFor(server, DEMO.owner.userName);
-    const page = () => server.app.inject({ method: 'POST', url: LIST, headers: appHeaders(token, DEMO.shopId), payload: { orderStatus: 'COMPLETE_PAYMENT' } });
-    expect((await page()).json().code).toBe(0);
+    const page = (size: number) =>
+      server.app.inject({ method: 'POST', url: `${LIST}&size=${size}`, headers: appHeaders(token, DEMO.shopId), payload: { orderStatus: 'COMPLETE_PAYMENT' } });
+    expect((await page(10)).json().code).toBe(0);
     await server.app.sessionCache.settled();
+    // The version checks (SQLite reads their rows; PostgreSQL listens) aside.
+    const own = () => queries.filter((sql) => !sql.includes('cache_versions') && !sql.includes('shop_list_versions'));
     queries.length = 0;
-    const reply = await page();
+    const reply = await page(9);
     expect(reply.json().data.content.length).toBeGreaterThan(0);
-    // The version check (SQLite reads its row; PostgreSQL listens) aside: the total and the page.
-    const own = queries.filter((sql) => !sql.includes('cache_versions'));
-    expect(own, own.join("\n")).toHaveLength(2);
-    expect(own.join('\n')).not.toMatch(/"sessions"|"shops"/);
+    expect(own(), own().join('\n')).toHaveLength(2);
+    expect(own().join('\n')).not.toMatch(/"sessions"|"shops"/);
+    queries.length = 0;
+    expect((await page(9)).body).toBe(reply.body);
+    expect(own()).toEqual([]);
   });
 
   const fresh = async () => {

@@ -8,6 +8,8 @@ import type { Database } from './types.ts';
 // holds moves its version in the change's own transaction; every process then drops its copy:
 // on SQLite by reading the version (one row, a statement prepared once) before it answers from
 // the cache, on PostgreSQL when the NOTIFY sent with the change arrives on its LISTEN connection.
+// A named cache's notification carries its name; a shop's order and refund lists' carries
+// "lists:<shop id>", sent by the triggers on the tables those lists read (see shopListChange).
 
 export type CacheName = 'auth';
 
@@ -20,6 +22,13 @@ function isPostgres(db: Db): boolean {
 /** The NOTIFY channel of a schema's cache versions; schemas of one database do not hear each other. */
 export function versionChannel(schema: string): string {
   return `qelvo_cache_${createHash('md5').update(schema).digest('hex')}`;
+}
+
+/** The shop whose lists a notification's payload names, or null for another payload. */
+export function shopListChange(payload: string | undefined): number | null {
+  if (!payload?.startsWith('lists:')) return null;
+  const shopId = Number(payload.slice('lists:'.length));
+  return Number.isSafeInteger(shopId) && shopId > 0 ? shopId : null;
 }
 
 /** Moves the cache's version; on PostgreSQL the other processes hear of it when the change commits. */
@@ -40,6 +49,11 @@ export async function moveCacheVersion(db: Db, name: CacheName): Promise<void> {
 export interface VersionWatch {
   /** The version the copy may be kept at, or null when it must not be used at all now. */
   current(): Promise<number | null>;
+  /**
+   * `current()` and, read by the same statement, the version of the shop's order and refund lists
+   * (list-cache.ts), so that a request checks both at the cost of one read. SQLite only.
+   */
+  currentWithShopLists?(shopId: number): Promise<{ version: number | null; lists: string }>;
   /** Resolves once the watch can tell (PostgreSQL: listening), or after `ms` when it cannot yet. */
   ready(ms: number): Promise<void>;
   close(): Promise<void>;
@@ -49,10 +63,24 @@ export interface VersionWatch {
 export function sqliteVersionWatch(db: Kysely<Database>, name: CacheName): VersionWatch {
   const query = db.selectFrom('cache_versions').select('version').where('name', '=', name).compile();
   const compiled = CompiledQuery.raw(query.sql, [...query.parameters]);
+  const withLists = db
+    .selectFrom('cache_versions')
+    .select((eb) => [
+      'version',
+      eb.fn
+        .coalesce(eb.selectFrom('shop_list_versions').select('shop_list_versions.version').where('shop_list_versions.shop_id', '=', 0), eb.val(0))
+        .as('lists'),
+    ])
+    .where('name', '=', name)
+    .compile();
   return {
     async current() {
       const { rows } = await db.executeQuery<{ version: number }>(compiled);
       return rows.length ? Number(rows[0].version) : null;
+    },
+    async currentWithShopLists(shopId) {
+      const { rows } = await db.executeQuery<{ version: number; lists: number }>(CompiledQuery.raw(withLists.sql, [shopId, 0, name]));
+      return rows.length ? { version: Number(rows[0].version), lists: String(rows[0].lists) } : { version: null, lists: '0' };
     },
     async ready() {},
     async close() {},
@@ -61,13 +89,20 @@ export function sqliteVersionWatch(db: Kysely<Database>, name: CacheName): Versi
 
 const RECONNECT_MS = [100, 500, 2000, 5000];
 
-/**
- * Watches a cache's version on PostgreSQL: a connection of its own LISTENs to the schema's channel;
- * each notification moves the local version (and calls `changed`). While the connection is down
- * the copy is not used, and a new connection starts from a new version.
- */
-export function postgresVersionWatch(config: Pick<Config, 'databaseUrl' | 'databaseSchema'>, changed: () => void): VersionWatch {
-  let version = 0;
+/** A process's LISTEN connection to its schema's cache channel (PostgreSQL), shared by its watches. */
+export interface CacheChannel {
+  /**
+   * Watches the notifications `accepts` takes (by default the auth cache's): each moves the watch's
+   * version and calls `changed` with its payload. While the connection is down the copy is not
+   * used, and a new connection starts from a new version (`changed` hears null then: anything may
+   * have changed). The channel's connection closes with the last of its watches.
+   */
+  watch(changed: (payload: string | null) => void, accepts?: (payload: string) => boolean): VersionWatch;
+}
+
+/** Opens the process's cache channel: one connection of its own LISTENs, reconnecting when lost. */
+export function postgresCacheChannel(config: Pick<Config, 'databaseUrl' | 'databaseSchema'>): CacheChannel {
+  const watches = new Set<{ version: number; changed: (payload: string | null) => void; accepts: (payload: string) => boolean }>();
   let listening = false;
   let closed = false;
   let client: pg.Client | null = null;
@@ -77,12 +112,17 @@ export function postgresVersionWatch(config: Pick<Config, 'databaseUrl' | 'datab
   const first = new Promise<void>((resolve) => {
     heard = resolve;
   });
+  const restart = () => {
+    for (const watch of watches) {
+      watch.version += 1;
+      watch.changed(null);
+    }
+  };
 
   const lost = () => {
     if (!listening && client === null) return;
     listening = false;
-    version += 1;
-    changed();
+    restart();
     client?.removeAllListeners();
     client?.end().catch(() => undefined);
     client = null;
@@ -95,17 +135,20 @@ export function postgresVersionWatch(config: Pick<Config, 'databaseUrl' | 'datab
     client = next;
     next.on('error', lost);
     next.on('end', lost);
-    next.on('notification', () => {
-      version += 1;
-      changed();
+    next.on('notification', (message) => {
+      const payload = message.payload ?? '';
+      for (const watch of watches) {
+        if (!watch.accepts(payload)) continue;
+        watch.version += 1;
+        watch.changed(payload);
+      }
     });
     try {
       await next.connect();
       await next.query(`LISTEN "${versionChannel(config.databaseSchema)}"`);
       if (closed) return void next.end().catch(() => undefined);
       attempt = 0;
-      version += 1;
-      changed();
+      restart();
       listening = true;
       heard();
     } catch {
@@ -114,24 +157,64 @@ export function postgresVersionWatch(config: Pick<Config, 'databaseUrl' | 'datab
   }
   void connect();
 
+  async function close(): Promise<void> {
+    closed = true;
+    clearTimeout(timer);
+    const last = client;
+    client = null;
+    listening = false;
+    last?.removeAllListeners();
+    last?.on('error', () => undefined);
+    await last?.end().catch(() => undefined);
+  }
+
   return {
-    async current() {
-      return listening ? version : null;
-    },
-    async ready(ms) {
-      let timeout: NodeJS.Timeout | undefined;
-      await Promise.race([first, new Promise<void>((resolve) => (timeout = setTimeout(resolve, ms)))]);
-      clearTimeout(timeout);
-    },
-    async close() {
-      closed = true;
-      clearTimeout(timer);
-      const last = client;
-      client = null;
-      listening = false;
-      last?.removeAllListeners();
-      last?.on('error', () => undefined);
-      await last?.end().catch(() => undefined);
+    watch(changed, accepts = (payload) => payload === ('auth' satisfies CacheName)) {
+      const watch = { version: 0, changed, accepts };
+      watches.add(watch);
+      return {
+        async current() {
+          return listening && watches.has(watch) ? watch.version : null;
+        },
+        async ready(ms) {
+          let timeout: NodeJS.Timeout | undefined;
+          await Promise.race([first, new Promise<void>((resolve) => (timeout = setTimeout(resolve, ms)))]);
+          clearTimeout(timeout);
+        },
+        async close() {
+          if (!watches.delete(watch)) return;
+          if (watches.size === 0) await close();
+        },
+      };
     },
   };
+}
+
+/**
+ * The notifications a process's own commits send, heard before each commit's answer reaches the
+ * code that committed: every pooled connection LISTENs too, and PostgreSQL delivers a session's own
+ * notifications before it reports the commit done. So a change made by this process is known to
+ * its caches before the request that made it answers; other processes hear it a moment later on
+ * their watch's connection.
+ */
+const ownHearers = new WeakMap<object, Set<(payload: string) => void>>();
+
+/** Makes every connection of the pool LISTEN, for the process's handle `db` (PostgreSQL). */
+export function hearOwnCommits(pool: pg.Pool, db: Kysely<Database>, schema: string): void {
+  const hearers = new Set<(payload: string) => void>();
+  ownHearers.set(db.getExecutor().adapter, hearers);
+  pool.on('connect', (client) => {
+    client.on('notification', (message) => {
+      for (const hear of hearers) hear(message.payload ?? '');
+    });
+    // Queued ahead of the first query the pool hands the connection out for.
+    client.query(`LISTEN "${versionChannel(schema)}"`).catch(() => undefined);
+  });
+}
+
+/** Calls `hear` with the payload of every notification this handle's commits send; the stop. */
+export function onOwnCommits(db: Kysely<Database>, hear: (payload: string) => void): () => void {
+  const hearers = ownHearers.get(db.getExecutor().adapter);
+  hearers?.add(hear);
+  return () => hearers?.delete(hear);
 }

@@ -22,3 +22,9 @@ export interface CacheVersionTable {
   name: string;
   version: number;
 }
+
+/** A shop's order and refund lists' version, moved by triggers on every write to what they read (SQLite). */
+export interface ShopListVersionTable {
+  shop_id: number;
+  version: number;
+}

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, type LogEvent, Migrator, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
+import { hearOwnCommits } from './cache-version.ts';
 import { migrationProvider } from './migrations/index.ts';
 import { sqliteDialect } from './sqlite.ts';
 import type { Database } from './types.ts';
@@ -55,7 +56,10 @@ export function createPgPool(config: Pick<Config, 'databaseUrl' | 'databaseSchem
  */
 export function openDatabase(config: Config, options: { log?: (event: LogEvent) => void } = {}): Kysely<Database> {
   if (engineOf(config) === 'postgres') {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: createPgPool(config) }), log: options.log });
+    const pool = createPgPool(config);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: options.log });
+    hearOwnCommits(pool, db, config.databaseSchema);
+    return db;
   }
   let file = ':memory:';
   if (config.dataDir !== ':memory:') {

@@ -19,7 +19,7 @@ import type {
   SellerDeliveryTable,
 } from './shop-tables.ts';
 import type { DocumentTable } from './document-tables.ts';
-import type { CacheVersionTable, ShopOrderCountTable, ShopRefundCountTable } from './count-tables.ts';
+import type { CacheVersionTable, ShopListVersionTable, ShopOrderCountTable, ShopRefundCountTable } from './count-tables.ts';
 import type { RefundImageTable, RefundLogTable, RefundTable, SellerAddressTable } from './aftersales-tables.ts';
 import type {
   BrandTable,
@@ -172,6 +172,7 @@ export interface Database {
   shop_order_counts: ShopOrderCountTable;
   shop_refund_counts: ShopRefundCountTable;
   cache_versions: CacheVersionTable;
+  shop_list_versions: ShopListVersionTable;
 }
 
 export type Company = Selectable<CompanyTable>;

@@ -5,7 +5,7 @@ import { dateTimeText } from '../../src/db/time.ts';
 import type { Database, UserTable } from '../../src/db/types.ts';
 import { inTransaction } from '../../src/db/transaction.ts';
 import { addOrders, type NewOrderWithLines } from '../../src/services/ec-order/orderChanges.ts';
-import type { TestServer } from '../../src/testing.ts';
+import { appHeaders, type TestServer } from '../../src/testing.ts';
 import { membersJoined, ordersPaid, shopVisited } from '../../src/services/report/rollup.ts';
 
 // Companies of their own with a shop and its owner, their users, buyers, visits and orders, for
@@ -265,4 +265,26 @@ async function addMarketProduct(db: Kysely<Database>, companyId: number, product
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** A return address of the shop, saved through the app's endpoint by its owner; its id. */
+export async function addReturnAddress(server: TestServer, shop: FixtureShop): Promise<number> {
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: '/v1/ec-seller/sellerAddress/saveSellerAddress',
+    headers: appHeaders(shop.token, shop.shopId),
+    payload: {
+      shopId: shop.shopId,
+      name: '退货仓',
+      connectPerson: '退货员',
+      telephone: '13811112222',
+      provinceId: '440000',
+      cityId: '440300',
+      districtId: '440305',
+      address: '高新南一道8号',
+    },
+  });
+  const { code, data } = reply.json();
+  if (code !== 0) throw new Error(`saving a return address failed: ${reply.body}`);
+  return data.id;
 }

@@ -16,6 +16,7 @@ import * as shopCategories from './20270105_0900_shop_categories.ts';
 import * as catalogueLists from './20270105_1000_catalogue_lists.ts';
 import * as shopCounts from './20270105_1100_shop_counts.ts';
 import * as staffSettlement from './20270105_1100_staff_settlement.ts';
+import * as shopListVersions from './20270201_listcache_shop_list_versions.ts';
 import * as signInSteps from './20270201_signins_sign_in_steps.ts';
 
 // Every migration, by its timestamped name. A new table or column gets a new file and a new line
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '20270105_1000_catalogue_lists': catalogueLists,
   '20270105_1100_shop_counts': shopCounts,
   '20270105_1100_staff_settlement': staffSettlement,
+  '20270201_listcache_shop_list_versions': shopListVersions,
   '20270201_signins_sign_in_steps': signInSteps,
 };
 

@@ -4,6 +4,7 @@ import { companyOf, shopOf } from '../../auth.ts';
 import { shopDateTimeText } from '../../db/time.ts';
 import { denied, ok } from '../../envelope.ts';
 import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../paging.ts';
+import { cachedListReply } from '../../list-cache.ts';
 import { ID, text } from '../../schemas.ts';
 import { createTracker } from '../../tracking/index.ts';
 import { findShipment, shipOrder } from './ordersDelivery.ts';
@@ -30,11 +31,16 @@ export default async function orderRoutes(app: FastifyInstance) {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const shopId = await shopOf(app.db, request);
       const filter = { status: request.body?.orderStatus ?? '', nameLike: request.body?.nameLike ?? '' };
-      const { rows, total } = await findOrderPage(app.db, shopId, filter, request.query);
-      return ok(toPage(rows, total, request.query));
+      const { page, size } = request.query;
+      // A text search is not kept: its replies are many and seldom asked for twice.
+      const key = filter.nameLike.trim() === '' ? `orders ${filter.status} ${page} ${size}` : null;
+      return cachedListReply(request, reply, shopId, key, async () => {
+        const { rows, total } = await findOrderPage(app.db, shopId, filter, request.query);
+        return ok(toPage(rows, total, request.query));
+      });
     },
   );
 

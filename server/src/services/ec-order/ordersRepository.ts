@@ -163,15 +163,25 @@ export function linesOf(value: OrderLine[] | string | null): OrderLine[] {
   return typeof value === 'string' ? (JSON.parse(value) as OrderLine[]) : value;
 }
 
-/** A list page's rows: the page's orders newest first, each with its lines, in one query. */
+/**
+ * A list page's rows: the page's orders newest first, each with its lines, in one query. The page's
+ * ids are found first (on the index alone), so only the page's own orders are read and given their
+ * lines, however many rows the page skips.
+ */
 export function orderPageQuery(db: Kysely<Database>, shopId: number, filter: { status: OrderFilter; nameLike: string }, paging: PageRequest) {
-  return filteredOrders(db, shopId, filter)
-    .select(ORDER_LIST_COLUMNS.map((column) => `orders.${column}` as const))
-    .select(linesJson(db, sql.ref('orders.id')).as('lines'))
+  const page = filteredOrders(db, shopId, filter)
+    .select(['orders.id', 'orders.submit_time'])
     .orderBy('orders.submit_time', 'desc')
     .orderBy('orders.id', 'desc')
     .limit(paging.size)
     .offset(offsetOf(paging));
+  return db
+    .selectFrom(page.as('page'))
+    .innerJoin('orders', 'orders.id', 'page.id')
+    .select(ORDER_LIST_COLUMNS.map((column) => `orders.${column}` as const))
+    .select(linesJson(db, sql.ref('orders.id')).as('lines'))
+    .orderBy('page.submit_time', 'desc')
+    .orderBy('page.id', 'desc');
 }
 
 /**

@@ -4,6 +4,7 @@ import { companyOf, shopOf } from '../../auth.ts';
 import { shopDateTimeText } from '../../db/time.ts';
 import { denied, ok, refuse } from '../../envelope.ts';
 import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../paging.ts';
+import { cachedListReply } from '../../list-cache.ts';
 import { ID, ID_OR_TEXT, text } from '../../schemas.ts';
 import {
   AUDIT_STATUSES,
@@ -48,11 +49,16 @@ export default async function refundRoutes(app: FastifyInstance) {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const filter = checkedFilter(request.body);
       const shopId = await shopOf(app.db, request);
-      const { rows, total } = await findRefundPage(app.db, shopId, filter, request.query);
-      return ok(toPage(rows, total, request.query));
+      const { page, size } = request.query;
+      const key =
+        filter.nameLike.trim() === '' ? `refunds ${filter.auditStatus.trim()} ${filter.refundStatus.trim()} ${page} ${size}` : null;
+      return cachedListReply(request, reply, shopId, key, async () => {
+        const { rows, total } = await findRefundPage(app.db, shopId, filter, request.query);
+        return ok(toPage(rows, total, request.query));
+      });
     },
   );
 

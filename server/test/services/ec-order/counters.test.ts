@@ -14,7 +14,7 @@ import { confirmRefund, passRefund, rejectRefund } from '../../../src/services/e
 import { simulateRound } from '../../../src/simulate.ts';
 import { DEMO, loginToken, testEngines } from '../../../src/testing.ts';
 import { caller, useServer } from '../../support/server.ts';
-import { addCompanyWithShop, addShopOrder, type FixtureShop } from '../../support/shop.ts';
+import { addCompanyWithShop, addReturnAddress, addShopOrder, type FixtureShop } from '../../support/shop.ts';
 
 // The shops' counters against a count made afresh from the rows, after every kind of change of an
 // order or a refund, one at a time and at once.
@@ -120,17 +120,7 @@ describe.each(testEngines())('shop counters on %s', (engine) => {
 
     beforeAll(async () => {
       shop = await addCompanyWithShop(server);
-      const reply = await caller(server.app, shop.token, shop.shopId)('POST', '/v1/ec-seller/sellerAddress/saveSellerAddress', {
-        shopId: shop.shopId,
-        name: '退货仓',
-        connectPerson: '退货员',
-        telephone: '13811112222',
-        provinceId: '440000',
-        cityId: '440300',
-        districtId: '440305',
-        address: '高新南一道8号',
-      });
-      address = reply.data.id;
+      address = await addReturnAddress(server, shop);
       sf = (await server.db.selectFrom('delivery_companies').select('id').where('code', '=', 'SF').executeTakeFirstOrThrow()).id;
     });
 
