@@ -1,3 +1,5 @@
+// The site's shared styles first, so each page's own rules follow them.
+import './site.css';
 import { createApp, h, ref, watchEffect } from 'vue';
 import { createPopupRegistry } from '../platform/popups';
 import { WebAlbum } from '../platform/web/album';
