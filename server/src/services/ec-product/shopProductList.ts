@@ -56,20 +56,23 @@ function singleCategory(filter: ShopProductFilter): number | undefined {
   return filter.categoryIds?.length === 1 ? filter.categoryIds[0] : undefined;
 }
 
+type OrderColumn = 'shop_products.id' | 'shop_products.product_status' | 'shop_product_categories.shop_product_id';
+
 /**
- * The shop's products the filter matches, and the column of their newest-first order: one
- * category walks its bindings by product id; anything else walks the shop's products.
+ * The shop's products the filter matches, and the columns of their newest-first order: one
+ * category walks its bindings by product id; anything else walks the shop's products, a status
+ * (with or without an origin) through its own index.
  */
-function filtered(db: Kysely<Database>, shopId: number, filter: ShopProductFilter): { query: ShopProductQuery; order: 'shop_products.id' | 'shop_product_categories.shop_product_id' } {
+function filtered(db: Kysely<Database>, shopId: number, filter: ShopProductFilter): { query: ShopProductQuery; order: OrderColumn[] } {
   const category = singleCategory(filter);
   let query: ShopProductQuery;
-  let order: 'shop_products.id' | 'shop_product_categories.shop_product_id' = 'shop_products.id';
+  let order: OrderColumn[] = filter.status === undefined ? ['shop_products.id'] : ['shop_products.product_status', 'shop_products.id'];
   if (category !== undefined) {
     query = db
       .selectFrom('shop_product_categories')
       .innerJoin('shop_products', 'shop_products.id', 'shop_product_categories.shop_product_id')
       .where('shop_product_categories.shop_category_id', '=', category) as unknown as ShopProductQuery;
-    order = 'shop_product_categories.shop_product_id';
+    order = ['shop_product_categories.shop_product_id'];
   } else {
     query = db.selectFrom('shop_products');
     const categories = filter.categoryIds ?? [];
@@ -86,7 +89,12 @@ function filtered(db: Kysely<Database>, shopId: number, filter: ShopProductFilte
     }
   }
   query = query.where('shop_products.shop_id', '=', shopId);
-  if (filter.status !== undefined) query = query.where('shop_products.product_status', '=', filter.status);
+  // The status as a range of one, ordered by: PostgreSQL takes an equal status as a constant and
+  // then may walk the shop's products by id alone, filtering the status and origin, which reads
+  // every newer product of other kinds when the tab's products are old (listings made after them).
+  // Ordered by the range, only the status indexes give the order.
+  const status = filter.status;
+  if (status !== undefined) query = query.where((eb) => eb.between('shop_products.product_status', status, status));
   if (filter.origin === 'none') query = query.where(sql.lit(false));
   else if (filter.origin !== undefined) query = query.where('shop_products.self_create', '=', filter.origin === 'own' ? 1 : 0);
   const name = filter.name?.trim() ?? '';
@@ -151,7 +159,7 @@ export function shopProductRowsQuery(db: Kysely<Database>, shopId: number, filte
       'products.stock as product_stock',
     ])
     .select(skusOf(db))
-    .orderBy(sql.ref(order), 'desc')
+    .$call((rows) => order.reduce((ordered, column) => ordered.orderBy(sql.ref(column), 'desc'), rows))
     .limit(paging.size)
     .offset(offsetOf(paging));
 }

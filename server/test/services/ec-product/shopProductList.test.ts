@@ -251,17 +251,21 @@ describe.each(testEngines())('the shop product lists on %s', (engine) => {
   });
 
   describe('query plans', () => {
-    const plans: Array<[string, ShopProductFilter, RegExp]> = [
-      ['a status tab', { status: 1 }, /shop_products_status_idx/],
-      ['an origin tab', { status: 1, origin: 'own' }, /shop_products_own_status_idx/],
-      ['any status', {}, /shop_products_shop_idx/],
-      ['one category', { categoryIds: [1] }, /SEARCH shop_product_categories USING COVERING INDEX \S+ \(shop_category_id=\?\)/],
+    // A status tab must walk its status index on both engines: walking the shop's products by id
+    // and filtering reads every newer product of other kinds when the tab's products are old.
+    const ANY_SHOP_INDEX = /Index (Only )?Scan( Backward)? using shop_product/;
+    const plans: Array<[string, ShopProductFilter, RegExp, RegExp]> = [
+      ['a status tab', { status: 1 }, /shop_products_status_idx/, /Index Scan Backward using shop_products_status_idx/],
+      ['the own tab', { status: 1, origin: 'own' }, /shop_products_own_status_idx/, /Index Scan Backward using shop_products_own_status_idx/],
+      ['the listings tab', { status: 1, origin: 'distributed' }, /shop_products_own_status_idx/, /Index Scan Backward using shop_products_own_status_idx/],
+      // With no status, PostgreSQL picks among the shop's indexes by its statistics (on a tiny shop, the newest-first one).
+      ['any status', {}, /shop_products_shop_idx/, ANY_SHOP_INDEX],
+      ['one category', { categoryIds: [1] }, /SEARCH shop_product_categories USING COVERING INDEX \S+ \(shop_category_id=\?\)/, ANY_SHOP_INDEX],
     ];
 
-    it.each(plans)('reads a deep page of %s through its index, newest first without sorting', async (_name, filter, index) => {
+    it.each(plans)('reads a deep page of %s through its index, newest first without sorting', async (_name, filter, sqliteIndex, postgresIndex) => {
       const detail = await planOf(server.db, engine, shopProductRowsQuery(server.db, shop.shopId, filter, { page: 3, size: 10 }));
-      // PostgreSQL's planner picks among the shop's indexes by its statistics (on a tiny shop, the newest-first one).
-      expect(detail).toMatch(engine === 'sqlite' ? index : /Index (Only )?Scan( Backward)? using shop_product/);
+      expect(detail).toMatch(engine === 'sqlite' ? sqliteIndex : postgresIndex);
       if (engine === 'sqlite') {
         expect(detail).not.toMatch(/SCAN shop_products\b(?! USING)/);
         expect(detail).not.toContain('TEMP B-TREE');
