@@ -7,7 +7,7 @@
 // on SQLite, and on PostgreSQL when DATABASE_URL is set. Prints a table; asserts nothing.
 //   QELVO_BENCH_SECONDS      seconds per measurement (default 5)
 //   QELVO_BENCH_CONCURRENCY  connections (default 50)
-//   QELVO_BENCH_CACHE_ROUNDS       times the three are measured in turn (default 2)
+//   QELVO_BENCH_CACHE_ROUNDS times the three are measured in turn (default 2)
 
 import type autocannon from 'autocannon';
 import { buildCatalogue } from '@qelvo/app/url';
