@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { gzipSync } from 'node:zlib';
 import { CompiledQuery, type Kysely } from 'kysely';
 import { type CacheChannel, onOwnCommits, shopListChange, type VersionWatch } from './db/cache-version.ts';
+import { readVersion } from './db/sqlite.ts';
 import type { Database } from './db/types.ts';
 
 // The replies of the shops' order and refund lists, kept as the bytes that were sent, per shop and
@@ -10,7 +11,8 @@ import type { Database } from './db/types.ts';
 // in the transaction of every write to what the lists read (orders, their lines, refunds, the
 // counters), so no write can leave a stale reply behind.
 //   - SQLite: the shop's version is read (one statement, prepared once) before each answer, which
-//     sees the commits of every process on the file.
+//     sees the commits of every process on the file; it runs at once, outside the connection's
+//     line, whenever no transaction holds the connection (readVersion).
 //   - PostgreSQL: the triggers NOTIFY the shop's id; this process hears its own commits before
 //     they are reported done (every pooled connection listens) and other processes' on a
 //     connection of its own. While that connection is down, nothing is answered from the cache.
@@ -32,7 +34,7 @@ export function sqliteListVersions(db: Kysely<Database>): ShopListVersions {
   const query = db.selectFrom('shop_list_versions').select('version').where('shop_id', '=', 0).compile();
   return {
     async current(shopId) {
-      const { rows } = await db.executeQuery<{ version: number }>(CompiledQuery.raw(query.sql, [shopId]));
+      const rows = await readVersion<{ version: number }>(db, CompiledQuery.raw(query.sql, [shopId]));
       return rows.length ? String(rows[0].version) : '0';
     },
     // The tag was read before the reply: a write since has moved the version past it already.

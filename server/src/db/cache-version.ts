@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { CompiledQuery, type Kysely, PostgresAdapter, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
+import { readVersion } from './sqlite.ts';
 import type { Database } from './types.ts';
 
 // Versions of what server processes keep in memory (cache_versions). A change of what a cache
@@ -59,7 +60,7 @@ export interface VersionWatch {
   close(): Promise<void>;
 }
 
-/** Watches a cache's version on SQLite: one prepared statement per check. */
+/** Watches a cache's version on SQLite: one prepared statement per check, run at once when it can. */
 export function sqliteVersionWatch(db: Kysely<Database>, name: CacheName): VersionWatch {
   const query = db.selectFrom('cache_versions').select('version').where('name', '=', name).compile();
   const compiled = CompiledQuery.raw(query.sql, [...query.parameters]);
@@ -75,11 +76,11 @@ export function sqliteVersionWatch(db: Kysely<Database>, name: CacheName): Versi
     .compile();
   return {
     async current() {
-      const { rows } = await db.executeQuery<{ version: number }>(compiled);
+      const rows = await readVersion<{ version: number }>(db, compiled);
       return rows.length ? Number(rows[0].version) : null;
     },
     async currentWithShopLists(shopId) {
-      const { rows } = await db.executeQuery<{ version: number; lists: number }>(CompiledQuery.raw(withLists.sql, [shopId, 0, name]));
+      const rows = await readVersion<{ version: number; lists: number }>(db, CompiledQuery.raw(withLists.sql, [shopId, 0, name]));
       return rows.length ? { version: Number(rows[0].version), lists: String(rows[0].lists) } : { version: null, lists: '0' };
     },
     async ready() {},

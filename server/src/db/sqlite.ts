@@ -50,6 +50,11 @@ class Turns {
   #taken = false;
   readonly #waiting: Array<() => void> = [];
 
+  /** Whether no caller holds the connection now. */
+  get free(): boolean {
+    return !this.#taken;
+  }
+
   take(): Promise<void> {
     if (!this.#taken) {
       this.#taken = true;
@@ -72,6 +77,8 @@ const KEPT_STATEMENTS = 500;
 class SqliteConnection implements DatabaseConnection {
   // Preparing parses and plans the SQL again: a statement is prepared once per text and reused.
   readonly #statements = new Map<string, SQLite.Statement>();
+  // The few reads of versions that run at once, kept apart from the others' turns of use.
+  readonly #readNow = new Map<string, SQLite.Statement>();
 
   constructor(
     private readonly db: SQLite.Database,
@@ -99,6 +106,25 @@ class SqliteConnection implements DatabaseConnection {
         await this.turns.take();
         pause = Math.min(pause * 2, LONGEST_PAUSE_MS);
       }
+    }
+  }
+
+  /**
+   * The rows of a read run at once, outside the line, while nobody holds the connection (so no
+   * transaction is open on it); undefined when it must wait its turn like any other statement.
+   */
+  readNow<R>(text: string, parameters: readonly unknown[]): R[] | undefined {
+    if (!this.turns.free || this.db.inTransaction) return undefined;
+    try {
+      let statement = this.#readNow.get(text);
+      if (!statement) {
+        statement = this.db.prepare(text);
+        this.#readNow.set(text, statement);
+      }
+      return statement.all(parameters as unknown[]) as R[];
+    } catch (error) {
+      if (isBusy(error)) return undefined;
+      throw error;
     }
   }
 
@@ -139,6 +165,10 @@ class SqliteConnection implements DatabaseConnection {
 class SqliteDriver implements Driver {
   readonly #turns = new Turns();
   readonly #connection: SqliteConnection;
+
+  readNow<R>(text: string, parameters: readonly unknown[]): R[] | undefined {
+    return this.#connection.readNow<R>(text, parameters);
+  }
 
   constructor(private readonly db: SQLite.Database, lockWaitMs: number) {
     this.#connection = new SqliteConnection(db, this.#turns, lockWaitMs);
@@ -189,12 +219,29 @@ function quoteName(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
+// The drivers by the adapter of their Kysely instance, which every handle on it shares.
+const drivers = new WeakMap<object, SqliteDriver>();
+
+/**
+ * Runs a small read of a cache's version at once, without the hops of Kysely's queue, when the
+ * connection is free; else (or on PostgreSQL) the usual way. Kysely's log does not hear it.
+ */
+export async function readVersion<R>(db: Kysely<any>, query: CompiledQuery): Promise<R[]> {
+  const now = drivers.get(db.getExecutor().adapter)?.readNow<R>(query.sql, query.parameters);
+  return now ?? (await db.executeQuery<R>(query)).rows;
+}
+
 /** The Kysely dialect over one open better-sqlite3 database (its busy timeout should be 0). */
 export function sqliteDialect(db: SQLite.Database, options: { lockWaitMs: number }): Dialect {
+  const driver = new SqliteDriver(db, options.lockWaitMs);
   return {
-    createDriver: () => new SqliteDriver(db, options.lockWaitMs),
+    createDriver: () => driver,
     createQueryCompiler: () => new SqliteQueryCompiler(),
-    createAdapter: () => new SqliteAdapter(),
+    createAdapter: () => {
+      const adapter = new SqliteAdapter();
+      drivers.set(adapter, driver);
+      return adapter;
+    },
     createIntrospector: (kysely: Kysely<any>): DatabaseIntrospector => new SqliteIntrospector(kysely),
   };
 }

@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { type Kysely, sql } from 'kysely';
+import { CompiledQuery, type Kysely, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.ts';
 import { DatabaseBusyError, type Database, openDatabase } from '../../src/db/index.ts';
 import { hashToken, RENEW_STEP_MS } from '../../src/auth.ts';
+import { readVersion } from '../../src/db/sqlite.ts';
 import { TEXT_DATABASE_BUSY } from '../../src/errors.ts';
 import { appHeaders, DEMO, startTestServer, type TestServer } from '../../src/testing.ts';
 import { sessionFor } from '../support/server.ts';
@@ -116,6 +117,30 @@ describe('the SQLite connection', () => {
     expect(turns).toBeGreaterThan(0);
     other.exec('ROLLBACK');
     expect(await notes(db)).toEqual([]);
+  });
+
+  it('reads a version outside the line only while no transaction holds the connection, so never what it has not committed', async () => {
+    await insertNote(db, 'stored');
+    const count = CompiledQuery.raw('SELECT count(*) AS n FROM notes');
+    expect(await readVersion(db, count)).toEqual([{ n: 1 }]);
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const writing = db.transaction().execute(async (trx) => {
+      await insertNote(trx, 'not yet committed');
+      await held;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    let answer: unknown;
+    const during = readVersion(db, count).then((rows) => {
+      answer = rows;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(answer).toBeUndefined();
+    finish();
+    await Promise.all([writing, during]);
+    expect(answer).toEqual([{ n: 2 }]);
   });
 
   it('reads and lets other work use the connection while a write waits for the lock', async () => {
