@@ -1,5 +1,6 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import { ORDER_STATUSES, type OrderStatus } from '../../db/shop-tables.ts';
+import { compiledOnce } from '../../db/compiled.ts';
 import { inTransaction, isPostgresDb } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 
@@ -93,12 +94,12 @@ export async function moveRefundCount(trx: Transaction<Database>, shopId: number
 export type OrderCounts = Record<OrderStatus, { orders: number; refunding: number }>;
 
 /** The shop's orders per status, each with how many are under refund; 0 where none. */
+const orderCountsQuery = compiledOnce((db, _shape, shopId: number) =>
+  db.selectFrom('shop_order_counts').select(['order_status', 'orders', 'refunding']).where('shop_id', '=', shopId),
+);
+
 export async function readOrderCounts(db: Db, shopId: number): Promise<OrderCounts> {
-  const rows = await db
-    .selectFrom('shop_order_counts')
-    .select(['order_status', 'orders', 'refunding'])
-    .where('shop_id', '=', shopId)
-    .execute();
+  const { rows } = await db.executeQuery(orderCountsQuery(db, 'shop', shopId));
   const counts = Object.fromEntries(ORDER_STATUSES.map((status) => [status, { orders: 0, refunding: 0 }])) as OrderCounts;
   for (const row of rows) {
     if (row.order_status in counts) counts[row.order_status as OrderStatus] = { orders: Number(row.orders), refunding: Number(row.refunding) };
@@ -107,13 +108,12 @@ export async function readOrderCounts(db: Db, shopId: number): Promise<OrderCoun
 }
 
 /** The shop's refunds per state (states without refunds left out). */
+const refundCountsQuery = compiledOnce((db, _shape, shopId: number) =>
+  db.selectFrom('shop_refund_counts').select(['audit_status', 'refund_status', 'refunds']).where('shop_id', '=', shopId).where('refunds', '!=', 0),
+);
+
 export async function readRefundCounts(db: Db, shopId: number): Promise<Array<RefundState & { refunds: number }>> {
-  const rows = await db
-    .selectFrom('shop_refund_counts')
-    .select(['audit_status', 'refund_status', 'refunds'])
-    .where('shop_id', '=', shopId)
-    .where('refunds', '!=', 0)
-    .execute();
+  const { rows } = await db.executeQuery(refundCountsQuery(db, 'shop', shopId));
   return rows.map((row) => ({ audit: row.audit_status, refund: row.refund_status, refunds: Number(row.refunds) }));
 }
 

@@ -1,6 +1,7 @@
 import { type Expression, type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import type { OrderDetailRecord, OrderItemRecord, OrderListRecord } from '@qelvo/contract';
 import type { OrderItemRow, OrderRow, OrderStatus } from '../../db/shop-tables.ts';
+import { compiledOnce } from '../../db/compiled.ts';
 import type { Database } from '../../db/types.ts';
 import { offsetOf, type PageRequest, pageHolds } from '../../paging.ts';
 import { isPostgresDb } from '../../db/transaction.ts';
@@ -169,12 +170,16 @@ export function linesOf(value: OrderLine[] | string | null): OrderLine[] {
  * lines, however many rows the page skips.
  */
 export function orderPageQuery(db: Kysely<Database>, shopId: number, filter: { status: OrderFilter; nameLike: string }, paging: PageRequest) {
+  return orderRowsQuery(db, shopId, filter, paging.size, offsetOf(paging));
+}
+
+function orderRowsQuery(db: Kysely<Database>, shopId: number, filter: { status: OrderFilter; nameLike: string }, size: number, offset: number) {
   const page = filteredOrders(db, shopId, filter)
     .select(['orders.id', 'orders.submit_time'])
     .orderBy('orders.submit_time', 'desc')
     .orderBy('orders.id', 'desc')
-    .limit(paging.size)
-    .offset(offsetOf(paging));
+    .limit(size)
+    .offset(offset);
   return db
     .selectFrom(page.as('page'))
     .innerJoin('orders', 'orders.id', 'page.id')
@@ -183,6 +188,17 @@ export function orderPageQuery(db: Kysely<Database>, shopId: number, filter: { s
     .orderBy('page.submit_time', 'desc')
     .orderBy('page.id', 'desc');
 }
+
+/** Which filter's SQL a list page without a search text runs: the status itself is a value of it. */
+function filterShape(status: OrderFilter): 'all' | 'refund' | 'status' {
+  return status === '' ? 'all' : status === 'REFUND' ? 'refund' : 'status';
+}
+
+/** The page query of a list without a search text, compiled once per filter shape. */
+const compiledOrderPage = compiledOnce((db, shape, shopId: number, status: string, size: number, offset: number) => {
+  const filtered: OrderFilter = shape === 'status' ? (status as OrderStatus) : shape === 'refund' ? 'REFUND' : '';
+  return orderRowsQuery(db, shopId, { status: filtered, nameLike: '' }, size, offset);
+});
 
 /**
  * How many rows a text search counts at most: ten pages beyond the one asked for. The count says
@@ -221,7 +237,10 @@ export async function findOrderPage(
 ): Promise<{ rows: OrderListRecord[]; total: number }> {
   const total = await orderTotal(db, shopId, filter, paging);
   if (!pageHolds(total, paging)) return { rows: [], total };
-  const rows = await orderPageQuery(db, shopId, filter, paging).execute();
+  const rows =
+    filter.nameLike.trim() === ''
+      ? (await db.executeQuery(compiledOrderPage(db, filterShape(filter.status), shopId, filter.status, paging.size, offsetOf(paging)))).rows
+      : await orderPageQuery(db, shopId, filter, paging).execute();
   return { rows: rows.map((row) => toOrderListRecord(row, linesOf(row.lines))), total };
 }
 

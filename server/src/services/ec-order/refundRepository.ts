@@ -6,6 +6,7 @@ import type {
   RefundStatusCount,
 } from '@qelvo/contract';
 import type { RefundTable } from '../../db/aftersales-tables.ts';
+import { compiledOnce } from '../../db/compiled.ts';
 import { isPostgresDb } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { offsetOf, type PageRequest, pageHolds } from '../../paging.ts';
@@ -103,15 +104,29 @@ function filteredRefunds(db: Kysely<Database>, shopId: number, filter: RefundFil
 
 /** A list page's rows: the page's refunds newest first, each with its order and the order's lines, looked up by id. */
 export function refundPageQuery(db: Kysely<Database>, shopId: number, filter: RefundFilter, paging: PageRequest) {
+  return refundRowsQuery(db, shopId, filter, paging.size, offsetOf(paging));
+}
+
+function refundRowsQuery(db: Kysely<Database>, shopId: number, filter: RefundFilter, size: number, offset: number) {
   return filteredRefunds(db, shopId, filter)
     .selectAll('refunds')
     .select(orderJson(db, sql.ref('refunds.order_id')).as('listed_order'))
     .select(linesJson(db, sql.ref('refunds.order_id')).as('lines'))
     .orderBy('refunds.created_at', 'desc')
     .orderBy('refunds.id', 'desc')
-    .limit(paging.size)
-    .offset(offsetOf(paging));
+    .limit(size)
+    .offset(offset);
 }
+
+/**
+ * The page query of a list without a search text, compiled once per shape: which of the two
+ * states it filters on (their values are values of it).
+ */
+const compiledRefundPage = compiledOnce((db, shape, shopId: number, audit: string, returnStatus: string, size: number, offset: number) => {
+  const [byAudit, byReturn] = shape;
+  const filter = { auditStatus: byAudit === 'a' ? audit : '', refundStatus: byReturn === 'r' ? returnStatus : '', nameLike: '' };
+  return refundRowsQuery(db, shopId, filter, size, offset);
+});
 
 /** The matching refunds of a text search, counted up to the bound. */
 export function refundSearchCountQuery(db: Kysely<Database>, shopId: number, filter: RefundFilter, bound: number) {
@@ -141,7 +156,12 @@ export async function findRefundPage(
 ): Promise<{ rows: RefundListRecord[]; total: number }> {
   const total = await refundTotal(db, shopId, filter, paging);
   if (!pageHolds(total, paging)) return { rows: [], total };
-  const rows = await refundPageQuery(db, shopId, filter, paging).execute();
+  const audit = filter.auditStatus.trim();
+  const returnStatus = filter.refundStatus.trim();
+  const rows =
+    filter.nameLike.trim() === ''
+      ? (await db.executeQuery(compiledRefundPage(db, `${audit ? 'a' : '-'}${returnStatus ? 'r' : '-'}`, shopId, audit, returnStatus, paging.size, offsetOf(paging)))).rows
+      : await refundPageQuery(db, shopId, filter, paging).execute();
   return { rows: rows.map((row) => toRefundListRecord(row, listedOrder(row.listed_order, linesOf(row.lines)))), total };
 }
 

@@ -200,6 +200,7 @@ describe.each(testEngines())('refunds on %s', (engine) => {
     ])('filters %s', async (_label, filter, count) => {
       const { content, totalElements } = await page(filter);
       expect(totalElements).toBe(count);
+      expect(content).toHaveLength(count);
       for (const row of content) {
         if (filter.auditStatus.trim()) expect(row.auditStatus).toBe(filter.auditStatus);
         if (filter.refundStatus) expect(row.refundStatus).toBe(filter.refundStatus);
