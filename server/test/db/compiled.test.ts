@@ -35,7 +35,7 @@ describe.each(testEngines())('a query compiled once on %s', (engine) => {
   });
 
   it('refuses a builder that writes a value into the SQL text', () => {
-    const inlined = compiledOnce((db, _shape, name: string) => db.selectFrom('users').select('id').where(sql.lit(name), '=', sql.ref('user_name')));
+    const inlined = compiledOnce((db, _shape, name: string) => db.selectFrom('users').select('id').where('user_name', '=', sql<string>`${sql.lit(name)}`));
     expect(() => inlined(server.db, 'one', owner)).toThrow(/text/);
   });
 });
