@@ -93,11 +93,11 @@ export async function moveRefundCount(trx: Transaction<Database>, shopId: number
 
 export type OrderCounts = Record<OrderStatus, { orders: number; refunding: number }>;
 
-/** The shop's orders per status, each with how many are under refund; 0 where none. */
 const orderCountsQuery = compiledOnce((db, _shape, shopId: number) =>
   db.selectFrom('shop_order_counts').select(['order_status', 'orders', 'refunding']).where('shop_id', '=', shopId),
 );
 
+/** The shop's orders per status, each with how many are under refund; 0 where none. */
 export async function readOrderCounts(db: Db, shopId: number): Promise<OrderCounts> {
   const { rows } = await db.executeQuery(orderCountsQuery(db, 'shop', shopId));
   const counts = Object.fromEntries(ORDER_STATUSES.map((status) => [status, { orders: 0, refunding: 0 }])) as OrderCounts;
@@ -107,11 +107,11 @@ export async function readOrderCounts(db: Db, shopId: number): Promise<OrderCoun
   return counts;
 }
 
-/** The shop's refunds per state (states without refunds left out). */
 const refundCountsQuery = compiledOnce((db, _shape, shopId: number) =>
   db.selectFrom('shop_refund_counts').select(['audit_status', 'refund_status', 'refunds']).where('shop_id', '=', shopId).where('refunds', '!=', 0),
 );
 
+/** The shop's refunds per state (states without refunds left out). */
 export async function readRefundCounts(db: Db, shopId: number): Promise<Array<RefundState & { refunds: number }>> {
   const { rows } = await db.executeQuery(refundCountsQuery(db, 'shop', shopId));
   return rows.map((row) => ({ audit: row.audit_status, refund: row.refund_status, refunds: Number(row.refunds) }));
