@@ -52,6 +52,21 @@ describe('the SQLite connection', () => {
     other = new SQLite(path.join(folder, 'qelvo.sqlite'));
   });
 
+  /** A transaction of this connection that has written `note` and holds on until `finish` is called. */
+  async function holdTransaction(note: string, done: () => void = () => undefined) {
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const first = db.transaction().execute(async (trx) => {
+      await insertNote(trx, note);
+      await held;
+      done();
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    return { first, finish };
+  }
+
   afterEach(async () => {
     if (other.inTransaction) other.exec('ROLLBACK');
     other.close();
@@ -70,16 +85,7 @@ describe('the SQLite connection', () => {
 
   it('hands the connection out in the order it was asked for while a transaction holds it', async () => {
     const order: string[] = [];
-    let finish!: () => void;
-    const held = new Promise<void>((resolve) => {
-      finish = resolve;
-    });
-    const first = db.transaction().execute(async (trx) => {
-      await insertNote(trx, 'first');
-      await held;
-      order.push('first');
-    });
-    await new Promise((resolve) => setImmediate(resolve));
+    const { first, finish } = await holdTransaction('first', () => order.push('first'));
     const queued = ['a', 'b', 'c', 'd'].map((name, index) =>
       index % 2 === 0
         ? insertNote(db, name).then(() => order.push(name))
@@ -123,15 +129,7 @@ describe('the SQLite connection', () => {
     await insertNote(db, 'stored');
     const count = CompiledQuery.raw('SELECT count(*) AS n FROM notes');
     expect(await readVersion(db, count)).toEqual([{ n: 1 }]);
-    let finish!: () => void;
-    const held = new Promise<void>((resolve) => {
-      finish = resolve;
-    });
-    const writing = db.transaction().execute(async (trx) => {
-      await insertNote(trx, 'not yet committed');
-      await held;
-    });
-    await new Promise((resolve) => setImmediate(resolve));
+    const { first: writing, finish } = await holdTransaction('not yet committed');
     let answer: unknown;
     const during = readVersion(db, count).then((rows) => {
       answer = rows;
