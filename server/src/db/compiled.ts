@@ -1,10 +1,10 @@
 import { type Compilable, CompiledQuery, type Kysely } from 'kysely';
 
 // Queries a request runs often, built and compiled to SQL once per shape instead of at every call.
-// Kysely builds a query as a tree of frozen nodes and compiles it again each time it runs, which on
-// a list page costs about as much as the database's own work on SQLite. Here a query's builder runs
-// once per database and shape, with stand-ins for the values; each call then hands the same SQL the
-// values in the places the stand-ins took among the parameters.
+// Kysely builds a query as a tree of frozen nodes and compiles it again each time it runs, which was
+// a tenth of an order-list page read afresh. Here a query's builder runs once per database and
+// shape, with stand-ins for the values; each call then hands the same SQL the values in the places
+// the stand-ins took among the parameters.
 
 export type Value = number | string;
 
