@@ -178,9 +178,10 @@ async function benchSize(engine: Engine, orders: number): Promise<void> {
   }
 }
 
-function print(): void {
+/** The engine's tables, printed once its sizes are measured, so a later engine's failure keeps them. */
+function print(engine: Engine): void {
   const header = ['engine', 'orders', 'case', ...FIGURE_HEADERS, ''];
-  const lines = rows.map((row) => [row.engine, row.orders ? row.orders.toLocaleString('en') : '', row.name, ...figureCells(row.figures), row.note ?? '']);
+  const lines = rows.filter((row) => row.engine === engine).map((row) => [row.engine, row.orders ? row.orders.toLocaleString('en') : '', row.name, ...figureCells(row.figures), row.note ?? '']);
   const widths = header.map((title, column) => Math.max(title.length, ...lines.map((line) => line[column].length)));
   const format = (cells: string[]) => cells.map((cell, column) => (column === 2 || column === 8 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('  ');
   console.log(`\nautocannon, ${CONNECTIONS} connections, ${SECONDS} s per case\n`);
@@ -191,26 +192,27 @@ function print(): void {
   const smallest = GROWTH[0];
   const largest = GROWTH[GROWTH.length - 1];
   console.log(`\ngrowth series: the median of ${ROUNDS} rounds of ${ROUND_SECONDS} s per read; load average (1 min) at each round's start:`);
-  for (const line of loads) console.log(`  ${line}`);
+  for (const line of loads.filter((line) => line.startsWith(`${engine} `))) console.log(`  ${line}`);
   console.log(`\ncost at ${largest.toLocaleString('en')} orders and shop products against ${smallest.toLocaleString('en')} (time per request from the median req/s; median p50 beside)\n`);
-  for (const engine of new Set(rows.map((row) => row.engine))) {
-    for (const read of GROWTH_READS) {
-      const small = rows.find((row) => row.engine === engine && row.orders === smallest && row.name === read.name);
-      const large = rows.find((row) => row.engine === engine && row.orders === largest && row.name === read.name);
-      if (!small || !large) continue;
-      const cost = small.figures.perSecond / large.figures.perSecond - 1;
-      const p50 = large.figures.p50 / Math.max(small.figures.p50, 0.001) - 1;
-      console.log(`${engine.padEnd(8)}  ${read.name.padEnd(28)}  ${(cost * 100).toFixed(0).padStart(4)}% per request  ${(p50 * 100).toFixed(0).padStart(4)}% at p50`);
-    }
+  for (const read of GROWTH_READS) {
+    const small = rows.find((row) => row.engine === engine && row.orders === smallest && row.name === read.name);
+    const large = rows.find((row) => row.engine === engine && row.orders === largest && row.name === read.name);
+    if (!small || !large) continue;
+    const cost = small.figures.perSecond / large.figures.perSecond - 1;
+    const p50 = large.figures.p50 / Math.max(small.figures.p50, 0.001) - 1;
+    console.log(`${engine.padEnd(8)}  ${read.name.padEnd(28)}  ${(cost * 100).toFixed(0).padStart(4)}% per request  ${(p50 * 100).toFixed(0).padStart(4)}% at p50`);
   }
-  console.log(scans.length ? `\nplans that read a whole table:\n${scans.join('\n')}` : '\nno statement read a whole table of orders, lines, refunds or shop products');
+  const scanned = scans.filter((scan) => scan.startsWith(`${engine} `));
+  console.log(scanned.length ? `\nplans that read a whole table:\n${scanned.join('\n')}` : `\n${engine}: no statement read a whole table of orders, lines, refunds or shop products`);
 }
 
 async function main(): Promise<void> {
   await ensureAppBuild({ quiet: true });
   const engines: Engine[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
-  for (const engine of engines) for (const orders of GROWTH) await benchSize(engine, orders);
-  print();
+  for (const engine of engines) {
+    for (const orders of GROWTH) await benchSize(engine, orders);
+    print(engine);
+  }
   if (rows.some((row) => row.figures.failed > 0)) process.exitCode = 1;
 }
 
