@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { gzipSync } from 'node:zlib';
-import { CompiledQuery, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { type CacheChannel, onOwnCommits, shopListChange, type VersionWatch } from './db/cache-version.ts';
+import { compiledOnce } from './db/compiled.ts';
 import { readVersion } from './db/sqlite.ts';
 import type { Database } from './db/types.ts';
 
@@ -29,12 +30,13 @@ export interface ShopListVersions {
   close(): Promise<void>;
 }
 
+const shopListVersion = compiledOnce((db, _shape, shopId: number) => db.selectFrom('shop_list_versions').select('version').where('shop_id', '=', shopId));
+
 /** SQLite: the version row of the shop, read by one prepared statement. */
 export function sqliteListVersions(db: Kysely<Database>): ShopListVersions {
-  const query = db.selectFrom('shop_list_versions').select('version').where('shop_id', '=', 0).compile();
   return {
     async current(shopId) {
-      const rows = await readVersion<{ version: number }>(db, CompiledQuery.raw(query.sql, [shopId]));
+      const rows = await readVersion(db, shopListVersion(db, 'shop', shopId));
       return rows.length ? String(rows[0].version) : '0';
     },
     // The tag was read before the reply: a write since has moved the version past it already.

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { CompiledQuery, type Kysely, PostgresAdapter, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
+import { compiledOnce } from './compiled.ts';
 import { readVersion } from './sqlite.ts';
 import type { Database } from './types.ts';
 
@@ -60,27 +61,30 @@ export interface VersionWatch {
   close(): Promise<void>;
 }
 
-/** Watches a cache's version on SQLite: one prepared statement per check, run at once when it can. */
-export function sqliteVersionWatch(db: Kysely<Database>, name: CacheName): VersionWatch {
-  const query = db.selectFrom('cache_versions').select('version').where('name', '=', name).compile();
-  const compiled = CompiledQuery.raw(query.sql, [...query.parameters]);
-  const withLists = db
+/** A cache's version and, read by the same statement, the version of a shop's lists (0 before its first change). */
+const versionWithShopLists = compiledOnce((db, _shape, name: string, shopId: number) =>
+  db
     .selectFrom('cache_versions')
     .select((eb) => [
       'version',
       eb.fn
-        .coalesce(eb.selectFrom('shop_list_versions').select('shop_list_versions.version').where('shop_list_versions.shop_id', '=', 0), eb.val(0))
+        .coalesce(eb.selectFrom('shop_list_versions').select('shop_list_versions.version').where('shop_list_versions.shop_id', '=', shopId), eb.val(0))
         .as('lists'),
     ])
-    .where('name', '=', name)
-    .compile();
+    .where('name', '=', name),
+);
+
+/** Watches a cache's version on SQLite: one prepared statement per check, run at once when it can. */
+export function sqliteVersionWatch(db: Kysely<Database>, name: CacheName): VersionWatch {
+  const query = db.selectFrom('cache_versions').select('version').where('name', '=', name).compile();
+  const compiled = CompiledQuery.raw(query.sql, [...query.parameters]);
   return {
     async current() {
       const rows = await readVersion<{ version: number }>(db, compiled);
       return rows.length ? Number(rows[0].version) : null;
     },
     async currentWithShopLists(shopId) {
-      const rows = await readVersion<{ version: number; lists: number }>(db, CompiledQuery.raw(withLists.sql, [shopId, 0, name]));
+      const rows = await readVersion(db, versionWithShopLists(db, 'shop', name, shopId));
       return rows.length ? { version: Number(rows[0].version), lists: String(rows[0].lists) } : { version: null, lists: '0' };
     },
     async ready() {},

@@ -226,7 +226,7 @@ const drivers = new WeakMap<object, SqliteDriver>();
  * Runs a small read of a cache's version at once, without the hops of Kysely's queue, when the
  * connection is free; else (or on PostgreSQL) the usual way. Kysely's log does not hear it.
  */
-export async function readVersion<R>(db: Kysely<any>, query: CompiledQuery): Promise<R[]> {
+export async function readVersion<R>(db: Kysely<any>, query: CompiledQuery<R>): Promise<R[]> {
   const now = drivers.get(db.getExecutor().adapter)?.readNow<R>(query.sql, query.parameters);
   return now ?? (await db.executeQuery<R>(query)).rows;
 }
