@@ -1,12 +1,16 @@
 // Part of npm run bench: whether sign-ins slow the rest. An app file (the entry script, as a
 // browser asks for it) and an API read (the status counts) are loaded alone, then beside 100
-// password sign-ins a second: first as fast as they go, then at half the rate they reached alone;
-// then the sign-ins alone. On SQLite, and on PostgreSQL when DATABASE_URL is set. Every load runs with autocannon in a process of its own (cannon-process.ts), and
+// password sign-ins a second: first as fast as they go, then sent evenly at half the rate they
+// reached alone; then the sign-ins alone. The sign-ins and the paced loads are sent evenly
+// (cannon-process.ts `steady`), their latencies counted from when each request was due. On
+// SQLite, and on PostgreSQL when DATABASE_URL is set. Every load runs in a process of its own, and
 // each row carries the machine's load average when it ended, since other work on the machine
 // moves these figures. Prints a table; asserts nothing.
 //   QELVO_BENCH_SECONDS        seconds per measurement (default 5)
 //   QELVO_BENCH_SIGN_IN_ROUNDS times each measurement runs (default 2)
 //   QELVO_BENCH_SIGN_IN_RATE   sign-ins a second (default 100)
+//   QELVO_BENCH_SIGN_IN_ACCOUNTS accounts the sign-ins take turns on (default 200: each reaches its
+//                              most sessions within the run, and its further sign-ins end its oldest)
 //   QELVO_BENCH_PROFILE        a folder: the server process writes a CPU profile of its event loop there
 
 import { type ChildProcess, fork } from 'node:child_process';
@@ -23,6 +27,7 @@ import { type Engine, startBenchServer } from './server.ts';
 const SECONDS = Number(process.env.QELVO_BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.QELVO_BENCH_SIGN_IN_ROUNDS ?? 2);
 const RATE = Number(process.env.QELVO_BENCH_SIGN_IN_RATE ?? 100);
+const ACCOUNTS = Number(process.env.QELVO_BENCH_SIGN_IN_ACCOUNTS ?? 200);
 const CANNON = fileURLToPath(new URL('./cannon-process.ts', import.meta.url));
 
 /** One load in a child process; its figures once it has run. */
@@ -66,13 +71,14 @@ async function benchEngine(engine: Engine): Promise<void> {
     const headers = { 'X-Auth-Token': token, 'shop-manager': 'SHOP_MANAGER', 'X-Resource': 'APP' };
     const shop = (await (await fetch(url.EC_SELLER.FIND_MAMNAGEMENT_SHOP, { headers })).json()) as { data: { id: number } };
     const readHeaders = { ...headers, 'X-CURRENT-SHOP-ID': String(shop.data.id) };
-    const userNames = await server.addAccounts(200);
+    const userNames = await server.addAccounts(ACCOUNTS);
 
     const file: autocannon.Options = { url: `${server.base}/${entry}`, connections: 25, duration: SECONDS, headers: { 'accept-encoding': 'br, gzip' } };
     const read: autocannon.Options = { url: url.EC_ORDER.FIND_SHOP_ORDER_STATUS_COUNT_NEW, connections: 50, duration: SECONDS, headers: readHeaders };
     const signIns: CannonOrder = {
       options: { url: url.USER.LOGIN, connections: 20, duration: SECONDS, overallRate: RATE },
       signIns: { userNames, password: server.demoPassword },
+      steady: true,
     };
     /** Runs the loads at once; a row for each, with the server's event loop busy share meanwhile. */
     const measure = async (round: number, loads: Array<[string, CannonOrder]>): Promise<CannonFigures[]> => {
@@ -102,12 +108,12 @@ async function benchEngine(engine: Engine): Promise<void> {
       const pacedFile = { ...file, overallRate: Math.round(filesAlone.perSecond / 2) };
       const pacedRead = { ...read, overallRate: Math.round(readsAlone.perSecond / 2) };
       await measure(round, [
-        [`app file at ${pacedFile.overallRate}/s, alone`, { options: pacedFile }],
-        [`status counts at ${pacedRead.overallRate}/s, alone`, { options: pacedRead }],
+        [`app file at ${pacedFile.overallRate}/s, alone`, { options: pacedFile, steady: true }],
+        [`status counts at ${pacedRead.overallRate}/s, alone`, { options: pacedRead, steady: true }],
       ]);
       await measure(round, [
-        [`app file at ${pacedFile.overallRate}/s, ${beside}`, { options: pacedFile }],
-        [`status counts at ${pacedRead.overallRate}/s, ${beside}`, { options: pacedRead }],
+        [`app file at ${pacedFile.overallRate}/s, ${beside}`, { options: pacedFile, steady: true }],
+        [`status counts at ${pacedRead.overallRate}/s, ${beside}`, { options: pacedRead, steady: true }],
         ['the sign-ins, beside them', signIns],
       ]);
       await measure(round, [['the sign-ins, alone', signIns]]);
@@ -136,8 +142,9 @@ function print(): void {
   ]);
   const widths = header.map((title, column) => Math.max(title.length, ...lines.map((line) => line[column].length)));
   const format = (cells: string[]) => cells.map((cell, column) => (column === 2 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('  ');
-  console.log(`\nSign-ins beside the rest: autocannon, each load in its own process, ${SECONDS} s per case, ${RATE} sign-ins/s asked`);
-  console.log('(app file 25 connections, status counts 50, sign-ins 20; loop busy: the server\'s event loop during the case;');
+  console.log(`\nSign-ins beside the rest: each load in its own process, ${SECONDS} s per case, ${RATE} sign-ins/s sent evenly`);
+  console.log('(as fast as they go: autocannon; "at N/s" and the sign-ins: sent evenly, latency from when each was due;');
+  console.log(' app file 25 connections, status counts 50, sign-ins 20; loop busy: the server\'s event loop during the case;');
   console.log(' load avg: the machine\'s, 1-minute, at the end of the case)\n');
   console.log(format(header));
   console.log(widths.map((width) => '-'.repeat(width)).join('  '));

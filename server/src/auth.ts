@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 import type { Database } from './db/types.ts';
-import { inTransaction, isPostgresDb } from './db/transaction.ts';
+import { inTransaction, isPostgresDb, NOT_WAITING_FOR_DISK } from './db/transaction.ts';
 import { dateTimeText } from './db/time.ts';
 import { ApiError, denied, fail, refuse } from './envelope.ts';
 import { scryptHex } from './password-work.ts';
@@ -80,7 +80,9 @@ export const MAX_SESSIONS = 20;
  * of one account at once take turns, so together they keep within MAX_SESSIONS. `clearAttempts`
  * names the attempts subject a right password clears, in the same write. On PostgreSQL this is one
  * call (open_session, which takes the account's lock); on SQLite one transaction, whose first
- * statement takes the write lock.
+ * statement takes the write lock. Its commit does not wait for the disk: a power cut right after
+ * costs the new session (its user signs in again), and a sign-in does not hold the event loop for
+ * a disk flush.
  */
 export async function createSession(
   db: Kysely<Database>,
@@ -95,7 +97,8 @@ export async function createSession(
   if (isPostgresDb(db)) {
     const { rows } = await sql<{ ended: number }>`
       SELECT open_session(CAST(${row.token_hash} AS varchar), ${row.user_id}, CAST(${row.expires_at} AS bigint),
-        CAST(${row.created_at} AS varchar), ${MAX_SESSIONS}, CAST(${clearAttempts} AS varchar)) AS ended`.execute(db);
+        CAST(${row.created_at} AS varchar), ${MAX_SESSIONS}, CAST(${clearAttempts} AS varchar)) AS ended,
+        ${NOT_WAITING_FOR_DISK}`.execute(db);
     // The call moved the version; this process's copies go now.
     if (Number(rows[0]?.ended ?? 0) > 0) sessionsChangedHere(db);
     return token;
@@ -117,7 +120,7 @@ export async function createSession(
       .where('token_hash', 'not in', kept)
       .executeTakeFirst();
     if (Number(ended.numDeletedRows) > 0) await sessionsChanged(trx);
-  });
+  }, { durable: false });
   return token;
 }
 

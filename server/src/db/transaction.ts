@@ -26,16 +26,61 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * when the database gives up on it for a conflict with another transaction. Inside the caller's
  * transaction (the seed, a service calling another) the work joins it, and the outermost one retries.
  */
-export async function inTransaction<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+  options: TransactionOptions = {},
+): Promise<T> {
   if (db.isTransaction) return work(db as Transaction<Database>);
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await db.transaction().execute(work);
+      return await (options.durable === false ? notWaitingForDisk(db, work) : db.transaction().execute(work));
     } catch (error) {
       if (attempt >= TRANSACTION_ATTEMPTS || !isRetryable(error)) throw error;
       await pause(Math.random() * 5 * 2 ** attempt);
     }
   }
+}
+
+export interface TransactionOptions {
+  /**
+   * false: the commit is answered before it is on disk. A power cut right after may lose it (it
+   * never corrupts the database, and any later commit that waits for the disk takes it along),
+   * so only for writes whose loss costs nothing: a sign-in's attempt count, a new session. On
+   * SQLite the wait for the disk would hold the event loop, which runs every statement.
+   */
+  durable?: boolean;
+}
+
+/**
+ * For a PostgreSQL statement that is its own transaction: its commit is answered before it is on
+ * disk (TransactionOptions.durable false). Selected beside the statement's call.
+ */
+export const NOT_WAITING_FOR_DISK = sql`set_config('synchronous_commit', 'off', true)`;
+
+/**
+ * A transaction whose commit does not wait for the disk. PostgreSQL: synchronous_commit off for
+ * this transaction. SQLite: the synchronous level lowered to NORMAL on the connection, held for the
+ * transaction, and put back after (it cannot change inside a transaction).
+ */
+async function notWaitingForDisk<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  if (isPostgresDb(db)) {
+    return db.transaction().execute(async (trx) => {
+      await sql`select ${NOT_WAITING_FOR_DISK}`.execute(trx);
+      return work(trx);
+    });
+  }
+  return db.connection().execute(async (connection) => {
+    const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(connection);
+    const level = Number(rows[0]?.synchronous ?? 2);
+    if (level <= 1) return connection.transaction().execute(work);
+    await sql`pragma synchronous = NORMAL`.execute(connection);
+    try {
+      return await connection.transaction().execute(work);
+    } finally {
+      await sql.raw(`pragma synchronous = ${level}`).execute(connection);
+    }
+  });
 }
 
 /** Whether the handle (or transaction) is on PostgreSQL, for the few statements that differ. */

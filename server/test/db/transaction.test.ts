@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { inTransaction, lockRow, lockRows, TRANSACTION_ATTEMPTS } from '../../src/db/transaction.ts';
+import { sql } from 'kysely';
+import { inTransaction, lockRow, lockRows, TRANSACTION_ATTEMPTS, type TransactionOptions } from '../../src/db/transaction.ts';
 import { refuse } from '../../src/envelope.ts';
 import { testEngines } from '../../src/testing.ts';
 import { useServer } from '../support/server.ts';
@@ -14,15 +15,19 @@ describe.each(testEngines())('transactions on %s', (engine) => {
   const server = useServer(engine, { seed: false });
 
   /** Runs a transaction that writes a company, then fails with `failure` on its first `failing` runs. */
-  async function attempt(failure: () => Error, failing: number) {
+  async function attempt(failure: () => Error, failing: number, options: TransactionOptions = {}) {
     const name = `重试公司${Math.random()}`;
     let runs = 0;
-    const outcome = await inTransaction(server.db, async (trx) => {
-      runs += 1;
-      await trx.insertInto('companies').values({ name, created_at: '2026-12-01 09:00:00' }).execute();
-      if (runs <= failing) throw failure();
-      return 'done';
-    }).catch((error: Error) => error);
+    const outcome = await inTransaction(
+      server.db,
+      async (trx) => {
+        runs += 1;
+        await trx.insertInto('companies').values({ name, created_at: '2026-12-01 09:00:00' }).execute();
+        if (runs <= failing) throw failure();
+        return 'done';
+      },
+      options,
+    ).catch((error: Error) => error);
     const rows = await server.db.selectFrom('companies').select('id').where('name', '=', name).execute();
     return { outcome, runs, rows: rows.length };
   }
@@ -50,6 +55,39 @@ describe.each(testEngines())('transactions on %s', (engine) => {
     const result = await attempt(failure, 1);
     expect(result).toMatchObject({ runs: 1, rows: 0 });
     expect(result.outcome).toBeInstanceOf(Error);
+  });
+
+  describe('a commit that does not wait for the disk', () => {
+    /** Whether commits wait for the disk on the connection the handle runs on now. */
+    async function waits(db: typeof server.db): Promise<boolean> {
+      if (engine === 'postgres') {
+        const { rows } = await sql<{ level: string }>`select current_setting('synchronous_commit') as level`.execute(db);
+        return rows[0].level !== 'off';
+      }
+      const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+      return Number(rows[0].synchronous) >= 2;
+    }
+
+    it('is run again, kept and rolled back like any other transaction', async () => {
+      const durable = false;
+      expect(await attempt(() => dbError('40001'), 2, { durable })).toEqual({ outcome: 'done', runs: 3, rows: 1 });
+      expect(await attempt(() => refuse('不行'), 1, { durable })).toMatchObject({ runs: 1, rows: 0 });
+    });
+
+    it('holds only inside its own transaction: commits before and after it wait, after a failure too', async () => {
+      expect(await waits(server.db)).toBe(true);
+      const inside: boolean[] = [];
+      await inTransaction(server.db, async (trx) => {
+        inside.push(await waits(trx));
+      }, { durable: false });
+      await inTransaction(server.db, async (trx) => {
+        inside.push(await waits(trx));
+        throw new Error('boom');
+      }, { durable: false }).catch(() => undefined);
+      expect(inside).toEqual([false, false]);
+      expect(await waits(server.db)).toBe(true);
+      expect(await inTransaction(server.db, (trx) => waits(trx))).toBe(true);
+    });
   });
 
   it('joins the transaction it is called in, and the outer one retries the whole', async () => {

@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import { inTransaction, isPostgresDb } from '../../db/transaction.ts';
+import { inTransaction, isPostgresDb, NOT_WAITING_FOR_DISK } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../envelope.ts';
 
@@ -27,13 +27,16 @@ export function lockedMessage(waitMs: number): string {
  * arrive at once, no more than MAX_FAILURES get past this point within the window. PostgreSQL
  * runs it as one call (count_attempt); SQLite has one writer at a time, and its transaction's
  * first statement is the write. Attempts older than the window are cleared by `sweepAttempts`.
+ * The count's commit does not wait for the disk: a power cut may lose the last attempts counted,
+ * and a sign-in does not hold the event loop for a disk flush.
  */
 export async function countAttempt(db: Kysely<Database>, subject: string, now: number): Promise<void> {
   const since = now - FAILURE_WINDOW_MS;
   let oldest: number | null;
   if (isPostgresDb(db)) {
     const { rows } = await sql<{ oldest: number | null }>`
-      SELECT count_attempt(CAST(${subject} AS varchar), CAST(${now} AS bigint), CAST(${since} AS bigint), ${MAX_FAILURES}) AS oldest`.execute(db);
+      SELECT count_attempt(CAST(${subject} AS varchar), CAST(${now} AS bigint), CAST(${since} AS bigint), ${MAX_FAILURES}) AS oldest,
+        ${NOT_WAITING_FOR_DISK}`.execute(db);
     oldest = rows[0]?.oldest ?? null;
   } else {
     oldest = await inTransaction(db, async (trx) => {
@@ -55,7 +58,7 @@ export async function countAttempt(db: Kysely<Database>, subject: string, now: n
         .limit(MAX_FAILURES)
         .execute();
       return Number(recent.at(-1)?.failed_at ?? now);
-    });
+    }, { durable: false });
   }
   if (oldest === null) return;
   throw refuse(lockedMessage(Number(oldest) + FAILURE_WINDOW_MS - now));
