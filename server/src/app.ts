@@ -4,7 +4,7 @@ import { authenticate, type SessionOptions, TOKEN_HEADER } from './auth.ts';
 import { startInArrivalOrder } from './arrival.ts';
 import type { Config } from './config.ts';
 import { engineOf, openDatabase } from './db/index.ts';
-import { postgresCacheChannel, sqliteVersionWatch } from './db/cache-version.ts';
+import { endedSessionsOf, postgresCacheChannel, sqliteVersionWatch } from './db/cache-version.ts';
 import { ListReplyCache, postgresListVersions, sqliteListVersions } from './list-cache.ts';
 import { SessionCache } from './session-cache.ts';
 import type { Database } from './db/types.ts';
@@ -129,11 +129,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const channel = postgres ? postgresCacheChannel(config) : null;
   const watch = channel ? channel.watch(() => cache.clear()) : sqliteVersionWatch(db, 'auth');
   const cache = new SessionCache(db, watch);
+  // Sessions ended one by one (signing out, beyond an account's most) are named by their
+  // notification, and only they are forgotten; a lost connection empties the copy (above).
+  const endedWatch = channel?.watch(
+    (payload) => cache.forgetEnded(endedSessionsOf(payload) ?? []),
+    (payload) => endedSessionsOf(payload) !== null,
+  );
   app.decorate('sessionCache', cache);
   const lists = new ListReplyCache(channel ? postgresListVersions(db, channel) : sqliteListVersions(db), config.listCache);
   app.decorate('listCache', lists);
   app.addHook('onReady', () => Promise.all([cache.ready(), lists.ready()]).then(() => undefined));
   app.addHook('onClose', async () => {
+    await endedWatch?.close();
     await cache.close();
     await lists.close();
     if (ownDb) await db.destroy();

@@ -7,7 +7,7 @@ import { dateTimeText } from './db/time.ts';
 import { ApiError, denied, fail, refuse } from './envelope.ts';
 import { scryptHex } from './password-work.ts';
 import { MAX_ID } from './schemas.ts';
-import { type KnownSession, type SessionCache, sessionsChanged, sessionsChangedHere } from './session-cache.ts';
+import { type KnownSession, MOST_ENDED_NAMED, type SessionCache, sessionsChangedHere, sessionsEnded, sessionsEndedHere } from './session-cache.ts';
 
 /** Who is asking, set on every authenticated request. */
 export interface AuthSession {
@@ -95,12 +95,14 @@ export async function createSession(
   const now = options.now();
   const row = { token_hash: tokenHash, user_id: userId, expires_at: now + options.idleMs, created_at: dateTimeText(now) };
   if (isPostgresDb(db)) {
-    const { rows } = await sql<{ ended: number }>`
+    const { rows } = await sql<{ ended: string }>`
       SELECT open_session(CAST(${row.token_hash} AS varchar), ${row.user_id}, CAST(${row.expires_at} AS bigint),
-        CAST(${row.created_at} AS varchar), ${MAX_SESSIONS}, CAST(${clearAttempts} AS varchar)) AS ended,
+        CAST(${row.created_at} AS varchar), ${MAX_SESSIONS}, CAST(${clearAttempts} AS varchar), ${MOST_ENDED_NAMED}) AS ended,
         ${NOT_WAITING_FOR_DISK}`.execute(db);
-    // The call moved the version; this process's copies go now.
-    if (Number(rows[0]?.ended ?? 0) > 0) sessionsChangedHere(db);
+    // The call told the other processes; this process's copies of the ended sessions go now.
+    const ended = (rows[0]?.ended ?? '').split(',').filter(Boolean);
+    if (ended.length > MOST_ENDED_NAMED) sessionsChangedHere(db);
+    else sessionsEndedHere(db, ended);
     return token;
   }
   await inTransaction(db, async (trx) => {
@@ -118,8 +120,9 @@ export async function createSession(
       .where('user_id', '=', userId)
       .where('token_hash', '!=', tokenHash)
       .where('token_hash', 'not in', kept)
-      .executeTakeFirst();
-    if (Number(ended.numDeletedRows) > 0) await sessionsChanged(trx);
+      .returning('token_hash')
+      .execute();
+    await sessionsEnded(trx, ended.map((session) => session.token_hash));
   }, { durable: false });
   return token;
 }
@@ -132,8 +135,8 @@ export async function sweepSessions(db: Kysely<Database>, now: number): Promise<
 /** Ends the session of the token, if it is live; signing out. */
 export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const ended = await trx.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).executeTakeFirst();
-    if (Number(ended.numDeletedRows) > 0) await sessionsChanged(trx);
+    const ended = await trx.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).returning('token_hash').execute();
+    await sessionsEnded(trx, ended.map((session) => session.token_hash));
   });
 }
 
@@ -178,7 +181,12 @@ export async function touchSession(
 ): Promise<{ userId: number; companyId: number | null; cached: boolean; lists: string | null } | null> {
   const tokenHash = hashToken(token);
   const now = options.now();
-  const { usable, lists } = await cache.usableWithShopLists(listsOf);
+  const { usable, live, lists } = await cache.check(tokenHash, listsOf);
+  if (live === false) {
+    // Signed out or ended, here or by another process.
+    cache.forgetSession(tokenHash);
+    return null;
+  }
   let session = usable ? cache.session(tokenHash) : undefined;
   if (session && session.expiresAt <= now) {
     // Another process may have slid it meanwhile: the database says.

@@ -1,14 +1,17 @@
 import type { Kysely, Transaction } from 'kysely';
-import { moveCacheVersion, type VersionWatch } from './db/cache-version.ts';
+import { ENDED_SESSIONS, moveCacheVersion, notifyCaches, type VersionWatch } from './db/cache-version.ts';
+import { isPostgresDb } from './db/transaction.ts';
 import type { Database } from './db/types.ts';
 
 // The sessions and the companies' shops that requests check, kept in memory so that a request
 // reads neither. A copy is used only at the current version of the "auth" cache (cache-version.ts):
-// signing out, a password change or a removal moves it in its own transaction (`sessionsChanged`),
-// which empties this process's copy at once and the other processes' at their next check.
+// a password change or a removal moves it in its own transaction (`sessionsChanged`), which
+// empties this process's copy at once and the other processes' at their next check. A session
+// that ends on its own (signing out, beyond the account's most) is forgotten alone
+// (`sessionsEnded`), and every other stays kept.
 //
-// A copy read from the database is kept only if nothing emptied the cache while it was being read,
-// so a change that lands meanwhile is never overwritten by what was read before it.
+// A copy read from the database is kept only if nothing emptied the cache or ended a session while
+// it was being read, so a change that lands meanwhile is never overwritten by what was read before it.
 
 export interface KnownSession {
   userId: number;
@@ -73,13 +76,14 @@ export class SessionCache {
   }
 
   /**
-   * `usable()`, and the version of the shop's lists where the same read tells it (SQLite: see
-   * VersionWatch); null where it does not.
+   * `usable()` for the request of a session: where the same read tells it (SQLite: see
+   * VersionWatch), also whether the session is still stored (`live`; null where it does not) and
+   * the version of the shop's lists (null without a shop or where it does not).
    */
-  async usableWithShopLists(shopId: number | null): Promise<{ usable: boolean; lists: string | null }> {
-    if (shopId === null || !this.watch.currentWithShopLists) return { usable: await this.usable(), lists: null };
-    const { version, lists } = await this.watch.currentWithShopLists(shopId);
-    return { usable: this.#seen(version), lists };
+  async check(tokenHash: string, shopId: number | null): Promise<{ usable: boolean; live: boolean | null; lists: string | null }> {
+    if (!this.watch.currentForSession) return { usable: await this.usable(), live: null, lists: null };
+    const { version, live, lists } = await this.watch.currentForSession(tokenHash, shopId);
+    return { usable: this.#seen(version), live, lists };
   }
 
   #seen(version: number | null): boolean {
@@ -100,6 +104,15 @@ export class SessionCache {
 
   forgetSession(tokenHash: string): void {
     this.#sessions.delete(tokenHash);
+  }
+
+  /**
+   * Forgets sessions that ended. A read of one of them that is under way now is not kept
+   * afterwards (it moves the generation), so it cannot bring back what was read before the end.
+   */
+  forgetEnded(tokenHashes: readonly string[]): void {
+    for (const tokenHash of tokenHashes) this.#sessions.delete(tokenHash);
+    this.#generation += 1;
   }
 
   /** The company's shops, oldest first, read once; a company without a shop is read every time. */
@@ -152,7 +165,28 @@ export async function sessionsChanged(db: Kysely<Database> | Transaction<Databas
   sessionsChangedHere(db);
 }
 
-/** Empties this process's copies, after a statement that moved the version itself (open_session). */
+/** Empties this process's copies, after a statement that moved the version itself. */
 export function sessionsChangedHere(db: Kysely<Database> | Transaction<Database>): void {
   for (const cache of cachesOf.get(handleOf(db)) ?? []) cache.clear();
+}
+
+/** Most sessions one notification names; a change that ends more moves the version instead. */
+export const MOST_ENDED_NAMED = 100;
+
+/**
+ * Sessions were deleted (signing out, an account's sessions beyond its most): inside the
+ * deletion's transaction. Only they go from the copies, the rest are kept. This process forgets
+ * them at once; the others: on SQLite a request's check reads whether its session is still stored
+ * (SessionCache.check), on PostgreSQL a notification names them (`endedSessionsOf`).
+ */
+export async function sessionsEnded(db: Kysely<Database> | Transaction<Database>, tokenHashes: readonly string[]): Promise<void> {
+  if (tokenHashes.length === 0) return;
+  if (tokenHashes.length > MOST_ENDED_NAMED) return sessionsChanged(db);
+  if (isPostgresDb(db)) await notifyCaches(db, ENDED_SESSIONS + tokenHashes.join(','));
+  sessionsEndedHere(db, tokenHashes);
+}
+
+/** This process forgets the sessions, after a statement that ended them and told the others. */
+export function sessionsEndedHere(db: Kysely<Database> | Transaction<Database>, tokenHashes: readonly string[]): void {
+  for (const cache of cachesOf.get(handleOf(db)) ?? []) cache.forgetEnded(tokenHashes);
 }

@@ -2,9 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { hashPassword, MAX_SESSIONS } from '../src/auth.ts';
+import { openDatabase } from '../src/db/index.ts';
+import type { Database } from '../src/db/types.ts';
 import { appHeaders, DEMO, testEngines } from '../src/testing.ts';
 import { sessionFor, useServer } from './support/server.ts';
 import { addUser } from './support/shop.ts';
@@ -25,15 +28,22 @@ describe.each(testEngines())('the session cache on %s', (engine) => {
     onQuery: (sql) => queries.push(sql),
   });
   let other: FastifyInstance;
+  let otherDb: Kysely<Database>;
+  const otherQueries: string[] = [];
 
   beforeAll(async () => {
-    other = await buildApp(server.config);
+    otherDb = openDatabase(server.config, { log: (event) => otherQueries.push(event.query.sql) });
+    other = await buildApp(server.config, { db: otherDb });
     await other.ready();
   });
   afterAll(async () => {
     await other?.close();
+    await otherDb?.destroy();
     rmSync(dataDir, { recursive: true, force: true });
   });
+
+  /** The statements besides the version checks (SQLite reads their rows; PostgreSQL listens). */
+  const own = (log: string[]) => log.filter((sql) => !sql.includes('cache_versions') && !sql.includes('shop_list_versions'));
 
   const status = async (app: FastifyInstance, token: string, url = MY_INFO) =>
     (await app.inject({ method: 'GET', url, headers: appHeaders(token, DEMO.shopId) })).statusCode;
@@ -44,16 +54,14 @@ describe.each(testEngines())('the session cache on %s', (engine) => {
       server.app.inject({ method: 'POST', url: `${LIST}&size=${size}`, headers: appHeaders(token, DEMO.shopId), payload: { orderStatus: 'COMPLETE_PAYMENT' } });
     expect((await page(10)).json().code).toBe(0);
     await server.app.sessionCache.settled();
-    // The version checks (SQLite reads their rows; PostgreSQL listens) aside.
-    const own = () => queries.filter((sql) => !sql.includes('cache_versions') && !sql.includes('shop_list_versions'));
     queries.length = 0;
     const reply = await page(9);
     expect(reply.json().data.content.length).toBeGreaterThan(0);
-    expect(own(), own().join('\n')).toHaveLength(2);
-    expect(own().join('\n')).not.toMatch(/"sessions"|"shops"/);
+    expect(own(queries), own(queries).join('\n')).toHaveLength(2);
+    expect(own(queries).join('\n')).not.toMatch(/"sessions"|"shops"/);
     queries.length = 0;
     expect((await page(9)).body).toBe(reply.body);
-    expect(own()).toEqual([]);
+    expect(own(queries)).toEqual([]);
   });
 
   const fresh = async () => {
@@ -101,6 +109,44 @@ describe.each(testEngines())('the session cache on %s', (engine) => {
     expect(await status(server.app, token)).toBe(401);
     // The other process hears of it with the change's commit (PostgreSQL: its notification).
     await expect.poll(() => status(other, token), { timeout: 2000, interval: 20 }).toBe(401);
+  });
+
+  it.each<[string, (userName: string, token: string) => Promise<unknown>]>([
+    ['signing out', (_userName, token) => server.app.inject({ method: 'POST', url: '/v1/user/user/logout', headers: appHeaders(token) })],
+    [
+      `the account's sign-in beyond ${MAX_SESSIONS} sessions`,
+      async (userName) => {
+        for (let index = 0; index < MAX_SESSIONS; index += 1) await sessionFor(server, userName);
+      },
+    ],
+  ])('keeps every other session in memory when one ends by %s, in both processes', async (_change, change) => {
+    const owner = await sessionFor(server, DEMO.owner.userName);
+    const userName = await fresh();
+    const token = await sessionFor(server, userName);
+    for (const app of [server.app, other]) {
+      for (const session of [owner, token]) expect(await status(app, session)).toBe(200);
+    }
+    await Promise.all([server.app.sessionCache.settled(), other.sessionCache.settled()]);
+    await change(userName, token);
+    await expect.poll(() => status(other, token), { timeout: 2000, interval: 20 }).toBe(401);
+    queries.length = 0;
+    otherQueries.length = 0;
+    for (const app of [server.app, other]) expect(await status(app, owner)).toBe(200);
+    for (const log of [queries, otherQueries]) expect(own(log).join('\n')).not.toMatch(/"sessions"/);
+  });
+
+  it('does not keep a session read while sessions ended, which may have been read before its end', () => {
+    const cache = server.app.sessionCache;
+    const tokenHash = 'a'.repeat(64);
+    const read = { userId: 1, companyId: DEMO.companyId, expiresAt: Date.now() + 60_000, writtenExpiry: Date.now() + 60_000 };
+    const generation = cache.generation;
+    cache.forgetEnded([tokenHash]);
+    cache.keepSession(tokenHash, read, generation);
+    expect(cache.session(tokenHash)).toBeUndefined();
+    cache.keepSession(tokenHash, read, cache.generation);
+    expect(cache.session(tokenHash)).toBe(read);
+    cache.forgetEnded([tokenHash]);
+    expect(cache.session(tokenHash)).toBeUndefined();
   });
 
   it('lets a session used in either process live on, and another process sees a shop opened since', async () => {

@@ -40,7 +40,12 @@ export async function moveCacheVersion(db: Db, name: CacheName): Promise<void> {
     .set((eb) => ({ version: eb('version', '+', 1) }))
     .where('name', '=', name)
     .execute();
-  if (isPostgres(db)) await sql`select pg_notify('qelvo_cache_' || md5(current_schema()), ${name})`.execute(db);
+  if (isPostgres(db)) await notifyCaches(db, name);
+}
+
+/** Sends the payload on the schema's cache channel (PostgreSQL); it is heard when the transaction commits. */
+export async function notifyCaches(db: Db, payload: string): Promise<void> {
+  await sql`select pg_notify('qelvo_cache_' || md5(current_schema()), ${payload})`.execute(db);
 }
 
 /**
@@ -52,27 +57,44 @@ export interface VersionWatch {
   /** The version the copy may be kept at, or null when it must not be used at all now. */
   current(): Promise<number | null>;
   /**
-   * `current()` and, read by the same statement, the version of the shop's order and refund lists
-   * (list-cache.ts), so that a request checks both at the cost of one read. SQLite only.
+   * `current()` and, read by the same statement, whether the session of the token hash is still
+   * stored and the version of the shop's order and refund lists (list-cache.ts; null without a
+   * shop), so that a request checks all three at the cost of one read. SQLite only: there an ended
+   * session is told by its row being gone, on PostgreSQL by a notification (`endedSessionsOf`).
    */
-  currentWithShopLists?(shopId: number): Promise<{ version: number | null; lists: string }>;
+  currentForSession?(tokenHash: string, shopId: number | null): Promise<{ version: number | null; live: boolean | null; lists: string | null }>;
   /** Resolves once the watch can tell (PostgreSQL: listening), or after `ms` when it cannot yet. */
   ready(ms: number): Promise<void>;
   close(): Promise<void>;
 }
 
-/** A cache's version and, read by the same statement, the version of a shop's lists (0 before its first change). */
-const versionWithShopLists = compiledOnce((db, _shape, name: string, shopId: number) =>
+/**
+ * A cache's version, whether a session is stored and, for the shape "shop", the version of a shop's
+ * lists (0 before its first change), in one statement.
+ */
+const versionForSession = compiledOnce((db, shape, name: string, tokenHash: string, shopId: number) =>
   db
     .selectFrom('cache_versions')
     .select((eb) => [
       'version',
-      eb.fn
-        .coalesce(eb.selectFrom('shop_list_versions').select('shop_list_versions.version').where('shop_list_versions.shop_id', '=', shopId), eb.val(0))
-        .as('lists'),
+      eb.exists(eb.selectFrom('sessions').select('sessions.token_hash').where('sessions.token_hash', '=', tokenHash)).as('live'),
+      shape === 'shop'
+        ? eb.fn
+            .coalesce(eb.selectFrom('shop_list_versions').select('shop_list_versions.version').where('shop_list_versions.shop_id', '=', shopId), eb.val(0))
+            .as('lists')
+        : eb.val(null).as('lists'),
     ])
     .where('name', '=', name),
 );
+
+/** The payload of a notification that sessions ended: "ended:" and their token hashes, comma-separated. */
+export const ENDED_SESSIONS = 'ended:';
+
+/** The token hashes a notification of ended sessions names; null for another payload. */
+export function endedSessionsOf(payload: string | null | undefined): string[] | null {
+  if (!payload?.startsWith(ENDED_SESSIONS)) return null;
+  return payload.slice(ENDED_SESSIONS.length).split(',').filter((hash) => /^[0-9a-f]{64}$/.test(hash));
+}
 
 /** Watches a cache's version on SQLite: one prepared statement per check, run at once when it can. */
 export function sqliteVersionWatch(db: Kysely<Database>, name: CacheName): VersionWatch {
@@ -83,9 +105,12 @@ export function sqliteVersionWatch(db: Kysely<Database>, name: CacheName): Versi
       const rows = await readVersion<{ version: number }>(db, compiled);
       return rows.length ? Number(rows[0].version) : null;
     },
-    async currentWithShopLists(shopId) {
-      const rows = await readVersion(db, versionWithShopLists(db, 'shop', name, shopId));
-      return rows.length ? { version: Number(rows[0].version), lists: String(rows[0].lists) } : { version: null, lists: '0' };
+    async currentForSession(tokenHash, shopId) {
+      const query = shopId === null ? versionForSession(db, 'none', name, tokenHash, 0) : versionForSession(db, 'shop', name, tokenHash, shopId);
+      const rows = await readVersion(db, query);
+      if (!rows.length) return { version: null, live: null, lists: null };
+      const [row] = rows;
+      return { version: Number(row.version), live: Boolean(row.live), lists: shopId === null ? null : String(row.lists) };
     },
     async ready() {},
     async close() {},
