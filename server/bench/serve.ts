@@ -75,6 +75,9 @@ async function startProfile(): Promise<(() => Promise<void>) | undefined> {
   const session = new Session();
   session.connect();
   await session.post('Profiler.enable');
+  // A sample every 100 µs: at the default millisecond a request's few hundred microseconds
+  // hardly show.
+  await session.post('Profiler.setSamplingInterval', { interval: 100 });
   await session.post('Profiler.start');
   return async () => {
     const { profile } = await session.post('Profiler.stop');

@@ -5,6 +5,7 @@ import { Kysely, type LogEvent, Migrator, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { hearOwnCommits } from './cache-version.ts';
+import { checkpointElsewhere } from './checkpoints.ts';
 import { migrationProvider } from './migrations/index.ts';
 import { sqliteDialect } from './sqlite.ts';
 import type { Database } from './types.ts';
@@ -51,6 +52,7 @@ export function createPgPool(config: Pick<Config, 'databaseUrl' | 'databaseSchem
  *
  * SQLite runs in WAL mode (readers never wait for the writer) with synchronous=FULL: a commit is
  * on disk before it is acknowledged, power loss included (NORMAL may lose the last commits).
+ * The log's checkpoints run on a thread of their own (checkpoints.ts), not at a request's commit.
  * Opening still waits for a lock the usual way; afterwards the busy timeout is 0 and a write waits
  * for another process's lock without blocking (see sqlite.ts), up to `sqliteLockWaitMs`.
  */
@@ -71,7 +73,8 @@ export function openDatabase(config: Config, options: { log?: (event: LogEvent) 
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 0');
-  return new Kysely<Database>({ dialect: sqliteDialect(sqlite, { lockWaitMs: config.sqliteLockWaitMs }), log: options.log });
+  const checkpoints = file === ':memory:' ? undefined : checkpointElsewhere(sqlite, file);
+  return new Kysely<Database>({ dialect: sqliteDialect(sqlite, { lockWaitMs: config.sqliteLockWaitMs, checkpoints }), log: options.log });
 }
 
 // Kysely's migrator reads the catalogue of every schema of the database (has_schema_privilege on

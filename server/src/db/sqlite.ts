@@ -15,6 +15,7 @@ import {
   SqliteQueryCompiler,
   type TransactionSettings,
 } from 'kysely';
+import type { Checkpoints } from './checkpoints.ts';
 
 // Kysely on better-sqlite3, with the one connection handed out in the order it was asked for, and
 // waits for another process's write lock that never block the event loop.
@@ -170,7 +171,11 @@ class SqliteDriver implements Driver {
     return this.#connection.readNow<R>(text, parameters);
   }
 
-  constructor(private readonly db: SQLite.Database, lockWaitMs: number) {
+  constructor(
+    private readonly db: SQLite.Database,
+    lockWaitMs: number,
+    private readonly checkpoints: Checkpoints | undefined,
+  ) {
     this.#connection = new SqliteConnection(db, this.#turns, lockWaitMs);
   }
 
@@ -211,6 +216,7 @@ class SqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    await this.checkpoints?.stop();
     this.db.close();
   }
 }
@@ -231,9 +237,12 @@ export async function readVersion<R>(db: Kysely<any>, query: CompiledQuery<R>): 
   return now ?? (await db.executeQuery<R>(query)).rows;
 }
 
-/** The Kysely dialect over one open better-sqlite3 database (its busy timeout should be 0). */
-export function sqliteDialect(db: SQLite.Database, options: { lockWaitMs: number }): Dialect {
-  const driver = new SqliteDriver(db, options.lockWaitMs);
+/**
+ * The Kysely dialect over one open better-sqlite3 database (its busy timeout should be 0); its
+ * checkpoints, when they run elsewhere, stop when it is destroyed.
+ */
+export function sqliteDialect(db: SQLite.Database, options: { lockWaitMs: number; checkpoints?: Checkpoints }): Dialect {
+  const driver = new SqliteDriver(db, options.lockWaitMs, options.checkpoints);
   return {
     createDriver: () => driver,
     createQueryCompiler: () => new SqliteQueryCompiler(),

@@ -83,6 +83,17 @@ describe('the SQLite connection', () => {
     expect(synchronous.synchronous).toBe(2);
   });
 
+  it("copies the log into the file on a thread of its own, never at this connection's commits", async () => {
+    const [automatic] = (await sql<{ wal_autocheckpoint: number }>`PRAGMA wal_autocheckpoint`.execute(db)).rows;
+    expect(automatic.wal_autocheckpoint).toBe(0);
+    const file = path.join(folder, 'qelvo.sqlite');
+    const before = fs.statSync(file).size;
+    // Some 2,000 pages of log: SQLite's default would have checkpointed at a commit by now.
+    for (let index = 0; index < 200; index += 1) await insertNote(db, 'x'.repeat(40_000));
+    await expect.poll(() => fs.statSync(file).size, { timeout: 3000, interval: 50 }).toBeGreaterThan(before + 200 * 40_000);
+    expect(other.prepare('SELECT count(*) AS count FROM notes').get()).toEqual({ count: 200 });
+  });
+
   it('hands the connection out in the order it was asked for while a transaction holds it', async () => {
     const order: string[] = [];
     const { first, finish } = await holdTransaction('first', () => order.push('first'));
