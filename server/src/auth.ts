@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 import type { Database } from './db/types.ts';
+import { compiledOnce } from './db/compiled.ts';
 import { inTransaction, isPostgresDb, NOT_WAITING_FOR_DISK } from './db/transaction.ts';
 import { dateTimeText } from './db/time.ts';
 import { ApiError, denied, fail, refuse } from './envelope.ts';
@@ -75,6 +76,25 @@ export interface SessionOptions {
 /** Live sessions one account may have; signing in once more ends the least recently used. */
 export const MAX_SESSIONS = 20;
 
+// Opening a session on SQLite, in statements compiled once (compiled.ts): a sign-in runs them all.
+const clearAttemptsQuery = compiledOnce((db, _shape, subject: string) => db.deleteFrom('auth_failures').where('subject', '=', subject));
+const insertSessionQuery = compiledOnce((db, _shape, tokenHash: string, userId: number, expiresAt: number, createdAt: string) =>
+  db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt, created_at: createdAt }),
+);
+/** Ends the user's sessions beyond the `keep` most recently used besides the new one; their token hashes. */
+const endSessionsBeyondQuery = compiledOnce((db: Kysely<Database>, _shape, userId: number, tokenHash: string, keep: number) =>
+  db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '!=', tokenHash)
+    .where(
+      'token_hash',
+      'not in',
+      db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).where('token_hash', '!=', tokenHash).orderBy('expires_at', 'desc').limit(keep),
+    )
+    .returning('token_hash'),
+);
+
 /**
  * Opens a session for the user and returns its token; only the token's hash is stored. Sign-ins
  * of one account at once take turns, so together they keep within MAX_SESSIONS. `clearAttempts`
@@ -106,22 +126,9 @@ export async function createSession(
     return token;
   }
   await inTransaction(db, async (trx) => {
-    if (clearAttempts !== null) await trx.deleteFrom('auth_failures').where('subject', '=', clearAttempts).execute();
-    await trx.insertInto('sessions').values(row).execute();
-    const kept = trx
-      .selectFrom('sessions')
-      .select('token_hash')
-      .where('user_id', '=', userId)
-      .where('token_hash', '!=', tokenHash)
-      .orderBy('expires_at', 'desc')
-      .limit(MAX_SESSIONS - 1);
-    const ended = await trx
-      .deleteFrom('sessions')
-      .where('user_id', '=', userId)
-      .where('token_hash', '!=', tokenHash)
-      .where('token_hash', 'not in', kept)
-      .returning('token_hash')
-      .execute();
+    if (clearAttempts !== null) await trx.executeQuery(clearAttemptsQuery(trx, 'one', clearAttempts));
+    await trx.executeQuery(insertSessionQuery(trx, 'one', row.token_hash, row.user_id, row.expires_at, row.created_at));
+    const { rows: ended } = await trx.executeQuery(endSessionsBeyondQuery(trx, 'one', userId, tokenHash, MAX_SESSIONS - 1));
     await sessionsEnded(trx, ended.map((session) => session.token_hash));
   }, { durable: false });
   return token;

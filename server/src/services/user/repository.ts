@@ -1,12 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { MyInfo, UserType } from '@qelvo/contract';
+import { compiledOnce } from '../../db/compiled.ts';
 import type { Database, User } from '../../db/types.ts';
 import { dateTimeText } from '../../db/time.ts';
 
+// Compiled once (compiled.ts): every sign-in looks its account up.
+const userByNameQuery = compiledOnce((db: Kysely<Database>, _shape, name: string) => db.selectFrom('users').selectAll().where('user_name', '=', name));
+
 /** The account signing in with this name: its user name first, else its bound mobile. */
 export async function findUserForSignIn(db: Kysely<Database>, name: string): Promise<User | undefined> {
-  const byName = await db.selectFrom('users').selectAll().where('user_name', '=', name).executeTakeFirst();
+  const [byName] = (await db.executeQuery(userByNameQuery(db, 'one', name))).rows;
   return byName ?? findUserByMobile(db, name);
 }
 
