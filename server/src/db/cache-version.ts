@@ -11,7 +11,8 @@ import type { Database } from './types.ts';
 // on SQLite by reading the version (one row, a statement prepared once) before it answers from
 // the cache, on PostgreSQL when the NOTIFY sent with the change arrives on its LISTEN connection.
 // A named cache's notification carries its name; a shop's order and refund lists' carries
-// "lists:<shop id>", sent by the triggers on the tables those lists read (see shopListChange).
+// "lists:<shop id>", sent by the triggers on the tables those lists read (see shopListChange);
+// sessions that ended one by one are named in "ended:<token hashes>" (see endedSessionsOf).
 
 export type CacheName = 'auth';
 
