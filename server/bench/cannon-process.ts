@@ -48,7 +48,10 @@ async function steadyLoad(options: autocannon.Options, body: (() => string) | un
   const start = performance.now();
   const send = (due: number) =>
     new Promise<void>((resolve) => {
+      let finished = false;
       const finish = (status: string) => {
+        if (finished) return;
+        finished = true;
         latencies[answered++] = performance.now() - due;
         statuses[status] = (statuses[status] ?? 0) + 1;
         if (status !== '200') failed += 1;
@@ -60,6 +63,8 @@ async function steadyLoad(options: autocannon.Options, body: (() => string) | un
         reply.once('error', () => finish('error'));
       });
       request.once('error', () => finish('error'));
+      // As autocannon: an answer later than 10 s counts as failed.
+      request.setTimeout(10_000, () => request.destroy(new Error('timed out')));
       request.end(body?.());
     });
   const pending: Array<Promise<void>> = [];
