@@ -1,7 +1,7 @@
 // Part of npm run bench: whether sign-ins slow the rest. An app file (the entry script, as a
 // browser asks for it) and an API read (the status counts) are loaded alone, then beside 100
-// password sign-ins a second: first as fast as they go, then sent evenly at half the rate they
-// reached alone; then the sign-ins alone. The sign-ins and the paced loads are sent evenly
+// password sign-ins a second: first as fast as they go, then at half the rate they reached
+// alone; then the sign-ins alone. The sign-ins and the paced loads are sent evenly
 // (cannon-process.ts `steady`), their latencies counted from when each request was due. On
 // SQLite, and on PostgreSQL when DATABASE_URL is set. Every load runs in a process of its own, and
 // each row carries the machine's load average when it ended, since other work on the machine

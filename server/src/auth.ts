@@ -8,7 +8,7 @@ import { dateTimeText } from './db/time.ts';
 import { ApiError, denied, fail, refuse } from './envelope.ts';
 import { scryptHex } from './password-work.ts';
 import { MAX_ID } from './schemas.ts';
-import { type KnownSession, MOST_ENDED_NAMED, type SessionCache, sessionsChangedHere, sessionsEnded, sessionsEndedHere } from './session-cache.ts';
+import { type KnownSession, MOST_ENDED_NAMED, type SessionCache, sessionsEnded, sessionsEndedHere } from './session-cache.ts';
 
 /** Who is asking, set on every authenticated request. */
 export interface AuthSession {
@@ -120,9 +120,7 @@ export async function createSession(
         CAST(${row.created_at} AS varchar), ${MAX_SESSIONS}, CAST(${clearAttempts} AS varchar), ${MOST_ENDED_NAMED}) AS ended,
         ${NOT_WAITING_FOR_DISK}`.execute(db);
     // The call told the other processes; this process's copies of the ended sessions go now.
-    const ended = (rows[0]?.ended ?? '').split(',').filter(Boolean);
-    if (ended.length > MOST_ENDED_NAMED) sessionsChangedHere(db);
-    else sessionsEndedHere(db, ended);
+    sessionsEndedHere(db, (rows[0]?.ended ?? '').split(',').filter(Boolean));
     return token;
   }
   await inTransaction(db, async (trx) => {

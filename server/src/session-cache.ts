@@ -162,11 +162,6 @@ export class SessionCache {
  */
 export async function sessionsChanged(db: Kysely<Database> | Transaction<Database>): Promise<void> {
   await moveCacheVersion(db, 'auth');
-  sessionsChangedHere(db);
-}
-
-/** Empties this process's copies, after a statement that moved the version itself. */
-export function sessionsChangedHere(db: Kysely<Database> | Transaction<Database>): void {
   for (const cache of cachesOf.get(handleOf(db)) ?? []) cache.clear();
 }
 
@@ -177,12 +172,15 @@ export const MOST_ENDED_NAMED = 100;
  * Sessions were deleted (signing out, an account's sessions beyond its most): inside the
  * deletion's transaction. Only they go from the copies, the rest are kept. This process forgets
  * them at once; the others: on SQLite a request's check reads whether its session is still stored
- * (SessionCache.check), on PostgreSQL a notification names them (`endedSessionsOf`).
+ * (SessionCache.check), on PostgreSQL a notification names them (`endedSessionsOf`), or moves the
+ * version when there are too many to name.
  */
 export async function sessionsEnded(db: Kysely<Database> | Transaction<Database>, tokenHashes: readonly string[]): Promise<void> {
   if (tokenHashes.length === 0) return;
-  if (tokenHashes.length > MOST_ENDED_NAMED) return sessionsChanged(db);
-  if (isPostgresDb(db)) await notifyCaches(db, ENDED_SESSIONS + tokenHashes.join(','));
+  if (isPostgresDb(db)) {
+    if (tokenHashes.length > MOST_ENDED_NAMED) await moveCacheVersion(db, 'auth');
+    else await notifyCaches(db, ENDED_SESSIONS + tokenHashes.join(','));
+  }
   sessionsEndedHere(db, tokenHashes);
 }
 
