@@ -256,7 +256,10 @@ describe.runIf(testEngines().includes('postgres'))('the refund list on postgres'
     const ask = (orderId: number) => askRefund(server.db, { orderId, applyType: 'REFUND_MONEY', refundReasonName: '不想要了' }, '2026-12-22 10:00:00');
     // The planner last saw refunds of the oldest orders only; then the newest orders were refunded.
     for (const orderId of orders.slice(0, 6)) await ask(orderId);
-    await sql`ANALYZE`.execute(server.db);
+    // This schema's tables only: ANALYZE of the whole database trips over the schemas that test
+    // files running beside this one drop meanwhile ("relation with OID ... does not exist").
+    const { rows: tables } = await sql<{ name: string }>`SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()`.execute(server.db);
+    for (const { name } of tables) await sql`ANALYZE ${sql.table(name)}`.execute(server.db);
     for (const orderId of orders.slice(-6)) await ask(orderId);
     for (const filter of REFUND_FILTERS) {
       const read = await rowsRead(refundPageQuery(server.db, shop.shopId, { ...filter, nameLike: '' }, { page: 0, size: 10 }));
