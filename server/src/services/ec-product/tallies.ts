@@ -150,7 +150,9 @@ export async function countSales(db: Kysely<Database>, lines: SoldLine[]): Promi
   for (const [id, sold] of products) {
     await db
       .updateTable('shop_products')
-      .set((eb) => ({ sale_count: eb('sale_count', '+', sold.count), sale_amount: eb('sale_amount', '+', sold.amount) }))
+      // Rounded to cents where it is added: SQLite keeps the amount as a float, and sums of floats
+      // taken in another order (the recount's) would differ in the last digit.
+      .set((eb) => ({ sale_count: eb('sale_count', '+', sold.count), sale_amount: sql<number>`round(${eb.ref('sale_amount')} + ${sold.amount}, 2)` }))
       .where('id', '=', id)
       .execute();
   }
@@ -255,7 +257,8 @@ export async function recountTallies(db: Kysely<Database>): Promise<void> {
   const sold = (column: 'buy_count' | 'amount', table: 'shop_products' | 'shop_skus') => {
     const value = column === 'buy_count' ? sql`order_items.buy_count` : sql`order_items.buy_count * order_items.price`;
     const match = table === 'shop_products' ? sql`order_items.shop_product_id = shop_products.id` : sql`order_items.shop_sku_id = shop_skus.id`;
-    return sql<number>`(select coalesce(sum(${value}), 0) from order_items join orders on orders.id = order_items.order_id where ${match} and orders.pay_time is not null and orders.order_status <> 'CLOSED')`;
+    const total = column === 'buy_count' ? sql`coalesce(sum(${value}), 0)` : sql`round(coalesce(sum(${value}), 0), 2)`;
+    return sql<number>`(select ${total} from order_items join orders on orders.id = order_items.order_id where ${match} and orders.pay_time is not null and orders.order_status <> 'CLOSED')`;
   };
   await db
     .updateTable('shop_products')
