@@ -83,6 +83,17 @@ const SERVICES: Array<[prefix: string, plugin: (app: FastifyInstance) => Promise
   ['/ec-sales', ecSalesRoutes],
 ];
 
+/**
+ * Which hops of a request's X-Forwarded-For Fastify believes, so that request.ip is the client a
+ * trusted proxy names (else the connection's address). A number trusts that many hops in a row
+ * whatever their addresses, which Fastify no longer does by itself: the server must then be
+ * reachable through those proxies alone.
+ */
+function trustedProxies(trust: Config['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logging
@@ -93,6 +104,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         }
       : false,
     bodyLimit: config.bodyLimit,
+    trustProxy: trustedProxies(config.trustProxy),
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: 'array', useDefaults: true, allowUnionTypes: true } },
   });
 

@@ -4,7 +4,8 @@ import type { ClientLimits } from './config.ts';
 import { ApiError } from './envelope.ts';
 
 // Limits on the public routes that guessing and flooding go through. Each group of routes counts
-// a client's requests (by address) per minute together; past the limit a request is answered 429
+// a client's requests (by address: `request.ip`, the connection's, or the client a trusted proxy
+// names) per minute together; past the limit a request is answered 429
 // with Retry-After and a message the app shows, before its body is even read.
 
 export const TOO_FREQUENT = '操作过于频繁，请稍后再试';

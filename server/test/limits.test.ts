@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { NO_CLIENT_LIMITS } from '../src/testing.ts';
-import { LOGIN, PICTURE, SMS, STAND_IN_CODE } from './support/account.ts';
+import type { Config } from '../src/config.ts';
+import { DEMO, NO_CLIENT_LIMITS, startTestServer } from '../src/testing.ts';
+import { LOGIN, otherCode, PICTURE, SMS, STAND_IN_CODE, smsCode } from './support/account.ts';
 import { useServer } from './support/server.ts';
 
 // Limits per client address on the public routes that guessing and flooding go through.
@@ -76,5 +77,50 @@ describe('the ceiling on picture codes of all clients together', () => {
     );
     expect(replies.filter((reply) => reply.statusCode === 200)).toHaveLength(8);
     expect(await server.db.selectFrom('picture_codes').select('sn').execute()).toHaveLength(8);
+  });
+});
+
+describe('limits behind a reverse proxy', () => {
+  const PROXY = '10.3.0.1';
+  type Case = [label: string, trustProxy: Config['trustProxy'], from: string, forwarded: (client: string, round: number) => string, apart: boolean];
+  // Each case: two clients' sign-ins arrive from `from` with X-Forwarded-For as `forwarded` writes it.
+  it.each<Case>([
+    ['not trusting any proxy: both count as the proxy', false, PROXY, (client) => client, false],
+    ['trusting the proxy by its address', [PROXY], PROXY, (client) => client, true],
+    ['trusting the proxy by its network', ['10.3.0.0/24'], PROXY, (client) => client, true],
+    ['trusting one hop', 1, PROXY, (client) => client, true],
+    ['trusting the proxy, a client naming other addresses before its own', [PROXY], PROXY, (client, round) => `198.51.100.${round}, ${client}`, true],
+    ['trusting the proxy, the header sent by a client that is not it', [PROXY], '10.4.0.9', (client) => client, false],
+  ])('%s', async (_case, trustProxy, from, forwarded, apart) => {
+    const server = await startTestServer({ engine: 'sqlite', seed: false, config: { trustProxy, clientLimits: { ...NO_CLIENT_LIMITS, signIn: LIMIT } } });
+    try {
+      const signIn = (client: string, round: number) =>
+        server.app.inject({ ...SIGN_IN_CALLS[0], remoteAddress: from, headers: { 'x-forwarded-for': forwarded(client, round) } });
+      const statuses = async (client: string) => {
+        const replies: number[] = [];
+        for (let round = 0; round <= LIMIT; round++) replies.push((await signIn(client, round)).statusCode);
+        return replies;
+      };
+      const first = await statuses('203.0.113.7');
+      expect(first).toEqual([...Array(LIMIT).fill(200), 429]);
+      const second = await statuses('203.0.113.8');
+      expect(second).toEqual(apart ? first : Array(LIMIT + 1).fill(429));
+    } finally {
+      await server.close();
+    }
+  });
+
+  describe('guesses at SMS codes of clients behind one trusted proxy', () => {
+    const server = useServer('sqlite', { config: { trustProxy: [PROXY] } });
+    const post = (payload: object, client: string) =>
+      server.app.inject({ method: 'POST', url: LOGIN, payload, remoteAddress: PROXY, headers: { 'x-forwarded-for': client } });
+
+    it("lock out only the client that guessed: the owner's client still signs in with the right code", async () => {
+      const mobile = DEMO.owner.userName;
+      const code = await smsCode(server.app, server.db, 'LOGIN', mobile);
+      for (let i = 0; i < 5; i++) expect((await post({ mobile, code: otherCode(code), type: 1 }, '203.0.113.66')).json().message).toBe('短信验证码错误');
+      expect((await post({ mobile, code, type: 1 }, '203.0.113.66')).json().message).toMatch(/^错误次数过多/);
+      expect((await post({ mobile, code, type: 1 }, '203.0.113.1')).json().code).toBe(0);
+    });
   });
 });
