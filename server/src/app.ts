@@ -13,6 +13,7 @@ import { sendSecurityHeaders } from './headers.ts';
 import { registerInputChecks } from './input.ts';
 import { registerImageHost } from './images/host.ts';
 import { type ImageStore, openImageStore } from './images/store.ts';
+import { SharedLimitCounts } from './limit-counts.ts';
 import { registerClientLimits } from './limits.ts';
 import { LiveHub } from './live/hub.ts';
 import appUpdateRoutes from './services/appupdate/routes.ts';
@@ -150,8 +151,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('sessionCache', cache);
   const lists = new ListReplyCache(channel ? postgresListVersions(db, channel) : sqliteListVersions(db), config.listCache);
   app.decorate('listCache', lists);
+  // Several processes share one database, and on PostgreSQL the per-client limits count there.
+  const limitCounts = postgres ? new SharedLimitCounts(db, (error) => app.log.error({ err: error }, 'client limits not swept')) : null;
   app.addHook('onReady', () => Promise.all([cache.ready(), lists.ready()]).then(() => undefined));
   app.addHook('onClose', async () => {
+    await limitCounts?.settled();
     await endedWatch?.close();
     await cache.close();
     await lists.close();
@@ -170,7 +174,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   registerErrorHandling(app);
   app.setNotFoundHandler(notFoundHandler(config));
   registerImageHost(app, app.images);
-  await registerClientLimits(app, config.clientLimits);
+  await registerClientLimits(app, config.clientLimits, limitCounts);
 
   // The staff invitation page, served beside the app.
   await app.register(inviteRoutes);
