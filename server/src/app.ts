@@ -13,6 +13,7 @@ import { sendSecurityHeaders } from './headers.ts';
 import { registerInputChecks } from './input.ts';
 import { registerImageHost } from './images/host.ts';
 import { type ImageStore, openImageStore } from './images/store.ts';
+import { SharedLimitCounts } from './limit-counts.ts';
 import { registerClientLimits } from './limits.ts';
 import { LiveHub } from './live/hub.ts';
 import appUpdateRoutes from './services/appupdate/routes.ts';
@@ -83,6 +84,17 @@ const SERVICES: Array<[prefix: string, plugin: (app: FastifyInstance) => Promise
   ['/ec-sales', ecSalesRoutes],
 ];
 
+/**
+ * Which hops of a request's X-Forwarded-For Fastify believes, so that request.ip is the client a
+ * trusted proxy names (else the connection's address). A number trusts that many hops in a row
+ * whatever their addresses, which Fastify no longer does by itself: the server must then be
+ * reachable through those proxies alone.
+ */
+function trustedProxies(trust: Config['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logging
@@ -93,6 +105,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         }
       : false,
     bodyLimit: config.bodyLimit,
+    trustProxy: trustedProxies(config.trustProxy),
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: 'array', useDefaults: true, allowUnionTypes: true } },
   });
 
@@ -138,8 +151,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('sessionCache', cache);
   const lists = new ListReplyCache(channel ? postgresListVersions(db, channel) : sqliteListVersions(db), config.listCache);
   app.decorate('listCache', lists);
+  // Several processes share one database, and on PostgreSQL the per-client limits count there.
+  const limitCounts = postgres ? new SharedLimitCounts(db, (error) => app.log.error({ err: error }, 'client limits not swept')) : null;
   app.addHook('onReady', () => Promise.all([cache.ready(), lists.ready()]).then(() => undefined));
   app.addHook('onClose', async () => {
+    await limitCounts?.settled();
     await endedWatch?.close();
     await cache.close();
     await lists.close();
@@ -158,7 +174,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   registerErrorHandling(app);
   app.setNotFoundHandler(notFoundHandler(config));
   registerImageHost(app, app.images);
-  await registerClientLimits(app, config.clientLimits);
+  await registerClientLimits(app, config.clientLimits, limitCounts);
 
   // The staff invitation page, served beside the app.
   await app.register(inviteRoutes);

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -57,6 +58,12 @@ export interface Config {
    */
   wechatDev: boolean;
   clientLimits: ClientLimits;
+  /**
+   * Which proxies in front of the server name the client (X-Forwarded-For), so that limits count
+   * the client and not the proxy: false (none: the connection's address is the client), the number
+   * of proxies in a row in front of it, or the addresses and networks of the proxies trusted.
+   */
+  trustProxy: false | number | string[];
   /** Address of the invitation site (staff invitations, shop-opening invitations); "" = this server's /invite. */
   inviteSiteUrl: string;
   /** Host (and path) of the buyer-facing shop site, without scheme; "" = this server's own shop page. */
@@ -80,6 +87,32 @@ function int(value: string | undefined, fallback: number, name: string): number 
   const parsed = Number(value);
   if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
   return parsed;
+}
+
+/** Names of address ranges a proxy may be trusted by (besides addresses and networks). */
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isNetwork(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address ?? '');
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/** QELVO_TRUST_PROXY: off, a number of proxies in a row, or the proxies' addresses and networks. */
+function trustedProxies(value: string | undefined): false | number | string[] {
+  const text = (value ?? '').trim();
+  if (text === '' || text === '0') return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const wrong = entries.find((entry) => !PROXY_RANGES.has(entry) && !isNetwork(entry));
+  if (wrong !== undefined || entries.length === 0) {
+    throw new Error(
+      `QELVO_TRUST_PROXY takes a number of proxies or their addresses and networks (10.0.0.5, 10.0.0.0/8, loopback), got "${wrong ?? text}"`,
+    );
+  }
+  return entries;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -109,6 +142,7 @@ export function loadConfig(env: Env = process.env): Config {
       pictureCodeAll: int(env.QELVO_LIMIT_PICTURE_CODE_ALL, 1200, 'QELVO_LIMIT_PICTURE_CODE_ALL'),
       mobileCheck: int(env.QELVO_LIMIT_MOBILE_CHECK, 20, 'QELVO_LIMIT_MOBILE_CHECK'),
     },
+    trustProxy: trustedProxies(env.QELVO_TRUST_PROXY),
     inviteSiteUrl: (env.QELVO_INVITE_SITE_URL ?? '').replace(/\/+$/, ''),
     shopSiteHost: (env.QELVO_SHOP_SITE_HOST ?? '').replace(/^https?:\/\//, '').replace(/\/+$/, ''),
     publicUrl: (env.QELVO_PUBLIC_URL || `http://${reachableHost}:${port}`).replace(/\/+$/, ''),

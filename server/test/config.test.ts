@@ -45,6 +45,22 @@ describe('loadConfig', () => {
     });
   });
 
+  it.each<[string | undefined, false | number | string[]]>([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['loopback, 10.0.0.0/8 ,fd00::/8', ['loopback', '10.0.0.0/8', 'fd00::/8']],
+  ])('reads the trusted proxies "%s"', (value, trustProxy) => {
+    expect(loadConfig({ QELVO_TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
+  });
+
+  it.each(['true', 'nginx', '10.0.0.0/33', '10.0.0.1/8/8', ',', '-1', '10.0.0.0/'])('refuses the trusted proxies "%s"', (value) => {
+    expect(() => loadConfig({ QELVO_TRUST_PROXY: value })).toThrow(/QELVO_TRUST_PROXY/);
+  });
+
   it.each(['eighty', '-1', '80.5'])('refuses the port "%s"', (port) => {
     expect(() => loadConfig({ PORT: port })).toThrow(/PORT/);
   });

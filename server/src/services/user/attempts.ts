@@ -25,27 +25,36 @@ export function lockedMessage(waitMs: number): string {
  * Counts an attempt against the subject, or refuses while the subject has used up its attempts.
  * The count and the decision are one statement under the subject's lock, so however many attempts
  * arrive at once, no more than MAX_FAILURES get past this point within the window. PostgreSQL
- * runs it as one call (count_attempt); SQLite has one writer at a time, and its transaction's
+ * runs it as one call (count_attempt_wait); SQLite has one writer at a time, and its transaction's
  * first statement is the write. Attempts older than the window are cleared by `sweepAttempts`.
+ *
+ * The decision and the wait it names come from one reading of the clock: `now`, or the time of
+ * the subject's latest attempt when that is later. A request reads `now` when it arrives and takes
+ * its turn on the lock afterwards, so it can find attempts counted at later readings (a request
+ * that arrived after it, another process's clock); measured from its own reading, the oldest of
+ * them would leave the window later than the window's length from now.
+ *
  * The count's commit does not wait for the disk: a power cut may lose the last attempts counted,
  * and a sign-in does not hold the event loop for a disk flush.
  */
 export async function countAttempt(db: Kysely<Database>, subject: string, now: number): Promise<void> {
-  const since = now - FAILURE_WINDOW_MS;
-  let oldest: number | null;
+  let waitMs: number | null;
   if (isPostgresDb(db)) {
-    const { rows } = await sql<{ oldest: number | null }>`
-      SELECT count_attempt(CAST(${subject} AS varchar), CAST(${now} AS bigint), CAST(${since} AS bigint), ${MAX_FAILURES}) AS oldest,
+    const { rows } = await sql<{ wait: number | null }>`
+      SELECT count_attempt_wait(CAST(${subject} AS varchar), CAST(${now} AS bigint), CAST(${FAILURE_WINDOW_MS} AS bigint), ${MAX_FAILURES}) AS wait,
         ${NOT_WAITING_FOR_DISK}`.execute(db);
-    oldest = rows[0]?.oldest ?? null;
+    waitMs = rows[0]?.wait ?? null;
   } else {
-    oldest = await inTransaction(db, async (trx) => {
+    waitMs = await inTransaction(db, async (trx) => {
       const result = await sql`
+        WITH clock AS (
+          SELECT max(${now}, coalesce((SELECT max(failed_at) FROM auth_failures WHERE subject = ${subject}), ${now})) AS at
+        )
         INSERT INTO auth_failures (subject, failed_at)
-        SELECT ${subject}, ${now}
+        SELECT ${subject}, at FROM clock
         WHERE (
           SELECT count(*) FROM (
-            SELECT 1 FROM auth_failures WHERE subject = ${subject} AND failed_at > ${since} LIMIT ${MAX_FAILURES}
+            SELECT 1 FROM auth_failures WHERE subject = ${subject} AND failed_at > (SELECT at FROM clock) - ${FAILURE_WINDOW_MS} LIMIT ${MAX_FAILURES}
           ) AS recent
         ) < ${MAX_FAILURES}`.execute(trx);
       if (Number(result.numAffectedRows ?? 0) === 1) return null;
@@ -53,15 +62,15 @@ export async function countAttempt(db: Kysely<Database>, subject: string, now: n
         .selectFrom('auth_failures')
         .select('failed_at')
         .where('subject', '=', subject)
-        .where('failed_at', '>', since)
         .orderBy('failed_at', 'desc')
         .limit(MAX_FAILURES)
         .execute();
-      return Number(recent.at(-1)?.failed_at ?? now);
+      const at = Math.max(now, Number(recent[0]?.failed_at ?? now));
+      return Number(recent.at(-1)?.failed_at ?? at) + FAILURE_WINDOW_MS - at;
     }, { durable: false });
   }
-  if (oldest === null) return;
-  throw refuse(lockedMessage(Number(oldest) + FAILURE_WINDOW_MS - now));
+  if (waitMs === null) return;
+  throw refuse(lockedMessage(Number(waitMs)));
 }
 
 /** Deletes the attempts that have left the window; run now and then, off the requests' path. */

@@ -115,6 +115,24 @@ describe.each(testEngines())('sign-in by code and registration on %s', (engine) 
       expect(replies[0].at(-1)).toBe('错误次数过多，请15分钟后再试');
     });
 
+    // Requests read the clock when they arrive and take turns on the subject's lock afterwards, so
+    // a request can find attempts counted at a later reading than its own: one that arrived just
+    // after it and got the lock first, or another server process whose clock runs ahead.
+    it.each([
+      ['at its own reading', 0, 15],
+      ['5 ms after its reading', 5, 15],
+      ['a minute after its reading', 60_000, 15],
+      ['a minute before its reading', -60_000, 14],
+    ])('names at most the window when the five attempts were counted %s', async (_case, ahead, minutes) => {
+      const username = `clock${ahead}`;
+      const subject = `name:${username}`;
+      await server.db
+        .insertInto('auth_failures')
+        .values(Array.from({ length: 5 }, (_, i) => ({ subject, failed_at: clock.now() + ahead - 4 + i })))
+        .execute();
+      expect((await post(LOGIN, { username, password: 'wrong' })).json()).toEqual(refusal(`错误次数过多，请${minutes}分钟后再试`));
+    });
+
     it('forgets earlier wrong passwords after a successful sign-in', async () => {
       const account = { username: DEMO.owner.userName };
       for (let i = 0; i < 4; i++) await post(LOGIN, { ...account, password: 'nope' });
