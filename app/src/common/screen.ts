@@ -17,8 +17,11 @@ export interface AppContext {
   util: Util;
   /** The shop's event stream while signed in. */
   live: LiveClient;
-  /** Stops the stream and deletes what the phone kept for the signed-in account (signing out). */
-  forgetAccount(): void;
+  /**
+   * Ends the signed-in account on this phone: its stream and calls stop at once, and what the
+   * phone kept for it is deleted once nothing of theirs can still be written (signing out).
+   */
+  forgetAccount(): Promise<void>;
 }
 
 export type ScreenClass = new (app: AppContext, target: RouteTarget) => Screen;
@@ -101,6 +104,7 @@ function noting(depot: Depot, freshness: Freshness): Depot {
     post: (url, body) => note(url, depot.post(url, body)),
     uploadFile: (url, path, options) => depot.uploadFile(url, path, options),
     uploadDocument: (url, path, options) => depot.uploadDocument(url, path, options),
+    endAccount: () => depot.endAccount(),
   };
 }
 

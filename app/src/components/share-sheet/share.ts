@@ -64,7 +64,7 @@ export async function loadInviteUrl({ depot, ui }: Deps, params?: typeof STAFF_I
     if (code === 0) return message ?? '';
     if (code === 999) ui.showToast(toast.failure(message || TEXT_INVITE_URL_FAILED));
   } catch (error) {
-    if (!(error instanceof DepotError) || error.statusCode !== 401) ui.showToast(toast.failure(TEXT_INVITE_URL_FAILED));
+    if (!(error instanceof DepotError) || !error.sessionEnded) ui.showToast(toast.failure(TEXT_INVITE_URL_FAILED));
   }
   return null;
 }
