@@ -62,10 +62,11 @@ export function createQelvoApp(platform: Platform, options: CreateAppOptions = {
     () => context.nav.current,
     () => context.live.sync(),
   );
-  // Back online, a screen that shows what the phone kept loads again.
+  // Back online, a screen that shows what the phone kept, or lacks what it found no network for,
+  // loads again.
   platform.connectivity.watch((online) => {
     const screen = current();
-    if (online && screen && screen.freshness.savedAt !== null) void screen.onOnline();
+    if (online && screen?.freshness.behind) void screen.onOnline();
   });
   return context;
 }
