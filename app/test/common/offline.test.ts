@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppContext, createQelvoApp } from '../../src/App';
 import type { Screen } from '../../src/common/screen';
 import { KEYS } from '../../src/common/store';
-import { OFFLINE_REFUSED, offlineLine } from '../../src/common/offline';
+import { isKeptRead, OFFLINE_REFUSED, offlineLine } from '../../src/common/offline';
+import { URL } from '../../src/common/url';
+import { STAFF_INVITATION_QUERY } from '@qelvo/contract';
 import type DistributeProductList from '../../src/pages/distribute/distributeProductList';
 import type PersonalCenter from '../../src/pages/main/personalCenter';
 import type GoodsOnSale from '../../src/pages/shopProduct/goodsOnSale';
@@ -269,6 +271,18 @@ describe('changes that need the server, offline', () => {
     expect(screen.state.rejuectReson).toBe('商品已发出，请联系快递');
     expect(t.platform.openPopups).toHaveProperty('refund-reject');
     expect(screen.state.loading).toBe(false);
+  });
+});
+
+describe('what is kept', () => {
+  it.each([
+    ['the invitation site address the shares build on', URL.USER.FIND_H5_INVITE_WAITER_URL, true],
+    // Each ask issues a new invitation: an old one must not be offered again.
+    ['a staff invitation', `${URL.USER.FIND_H5_INVITE_WAITER_URL}?type=${STAFF_INVITATION_QUERY.type}`, false],
+    ['a page of orders', `${URL.EC_ORDER.FIND_ORDER_LIST_FOR_SELLER}?page=0&size=10`, true],
+    ['the staff list', URL.USER.FIND_ALL_COMPANY_USER_PAGE, false],
+  ])('%s', (_case, url, kept) => {
+    expect(isKeptRead(url)).toBe(kept);
   });
 });
 
