@@ -25,9 +25,14 @@ export function createQelvoApp(platform: Platform, options: CreateAppOptions = {
   const offline = new OfflineData(platform.offlineStore, store);
   const current = () => context.nav.current?.screen;
 
+  // The account is read before anything is cleared; its copies go once its calls can write no more.
   context.forgetAccount = () => {
+    const user = store.text(KEYS.CURRENT_USER_ID);
     context.live.reset();
-    void offline.forget(store.text(KEYS.CURRENT_USER_ID)).catch(() => undefined);
+    return context.depot
+      .endAccount()
+      .then(() => offline.forget(user))
+      .catch(() => undefined);
   };
   context.depot = createDepot({
     http: platform.http,
@@ -38,7 +43,7 @@ export function createQelvoApp(platform: Platform, options: CreateAppOptions = {
     relaunch: (url) => context.nav.relaunch(url),
     offline,
     connectivity: platform.connectivity,
-    onSessionEnd: () => context.forgetAccount(),
+    onSessionEnd: () => void context.forgetAccount(),
   });
   context.live = new LiveClient({
     streams: platform.eventStreams,
@@ -57,10 +62,11 @@ export function createQelvoApp(platform: Platform, options: CreateAppOptions = {
     () => context.nav.current,
     () => context.live.sync(),
   );
-  // Back online, a screen that shows what the phone kept loads again.
+  // Back online, a screen that shows what the phone kept, or lacks what it found no network for,
+  // loads again.
   platform.connectivity.watch((online) => {
     const screen = current();
-    if (online && screen && screen.freshness.savedAt !== null) void screen.onOnline();
+    if (online && screen?.freshness.behind) void screen.onOnline();
   });
   return context;
 }

@@ -32,6 +32,33 @@ async function signInThrough(base: string, userName: string): Promise<string> {
   return token;
 }
 
+/** Every toast the page shows from now on, reloads included, in `window.__toasts`. */
+async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver(() => {
+      for (const element of Array.from(document.querySelectorAll('.van-toast'))) {
+        const text = element.textContent?.trim() ?? '';
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+const toastsSeen = (page: Page) => page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
+
+/** The build and the update manifest are held by the service worker, so the app starts offline. */
+async function workerHoldsTheApp(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    if (!navigator.serviceWorker.controller) return false;
+    const names = await caches.keys();
+    const name = names.find((n) => n.startsWith('qelvo-net-'));
+    if (!name) return false;
+    const kept = (await (await caches.open(name)).keys()).map((request) => request.url);
+    return kept.some((url) => url.endsWith('/appupdate/update.json')) && kept.some((url) => url.endsWith('/index.html'));
+  }, undefined, { timeout: 30_000 });
+}
+
 /** Marks the page, so a test can tell it was not loaded again. */
 const markPage = (page: Page) => page.evaluate(() => ((window as unknown as { __kept: boolean }).__kept = true));
 const pageKept = (page: Page) => page.evaluate(() => (window as unknown as { __kept?: boolean }).__kept === true);
@@ -82,15 +109,7 @@ describe('the app keeps working offline', () => {
     await page.goBack();
     await waitForScreen(page, ORDERS);
 
-    // The service worker holds the build and the manifest.
-    await page.waitForFunction(async () => {
-      if (!navigator.serviceWorker.controller) return false;
-      const names = await caches.keys();
-      const name = names.find((n) => n.startsWith('qelvo-net-'));
-      if (!name) return false;
-      const kept = (await (await caches.open(name)).keys()).map((request) => request.url);
-      return kept.some((url) => url.endsWith('/appupdate/update.json')) && kept.some((url) => url.endsWith('/index.html'));
-    }, undefined, { timeout: 30_000 });
+    await workerHoldsTheApp(page);
 
     await context.setOffline(true);
     await page.reload();
@@ -118,6 +137,82 @@ describe('the app keeps working offline', () => {
     await waitForScreen(page, ORDERS);
     await expect.poll(() => top(page).locator('.q-title-box__offline').count(), { timeout: 10_000 }).toBe(0);
     await top(page).locator('.q-order-card').first().waitFor();
+    await shots.shot('online-again');
+  });
+});
+
+describe('the app started again offline at the dashboard', () => {
+  const journey = startJourney();
+
+  it('shows the kept shop, figures and counts, walks by taps to the kept orders, refuses to ship, and reloads by itself online', async () => {
+    const { page, context } = await journey.phone();
+    const shots = new Screenshots(page, 'offline-dashboard');
+    await recordToasts(page);
+    await journey.signIn(page);
+    await waitForScreen(page, DASHBOARD);
+    await expect.poll(() => pending(page)).toMatch(/^\d+$/);
+    const figures = () => top(page).locator('.q-store__figure-value').allTextContents();
+    // The orders and the delivery form once, by taps, so the phone keeps them.
+    await top(page).getByRole('button', { name: /待发货/ }).tap();
+    await waitForScreen(page, ORDERS);
+    const card = top(page).locator('.q-order-card').filter({ has: page.locator('.q-order-lists__ship:not(.van-button--disabled)') }).first();
+    await card.waitFor();
+    const orderNos = await top(page).locator('.q-order-card__line').allTextContents();
+    await card.getByRole('button', { name: '发 货' }).tap();
+    await waitForScreen(page, DELIVER);
+    await top(page).getByText('物流公司', { exact: true }).waitFor();
+    await top(page).getByRole('button', { name: '返回' }).tap();
+    await waitForScreen(page, ORDERS);
+    // Back at the dashboard its figures load again; the last of them are the buyer counts.
+    const figuresIn = page.waitForResponse((reply) => reply.url().includes('/findBuyerCountByShop'));
+    await top(page).getByRole('button', { name: '返回' }).tap();
+    await waitForScreen(page, DASHBOARD);
+    await (await figuresIn).finished();
+    // The reply is on the screen after the app's own turn and a frame.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await expect.poll(() => pending(page)).toMatch(/^\d+$/);
+    const dashboard = { pending: await pending(page), figures: await figures() };
+    await workerHoldsTheApp(page);
+    const token = JSON.parse((await page.evaluate(() => localStorage.getItem('qelvo:USER_TOKEN'))) ?? '""') as string;
+
+    await context.setOffline(true);
+    await page.reload();
+    await waitForScreen(page, DASHBOARD);
+    await expect.poll(() => top(page).locator('.q-title-box__offline').textContent()).toMatch(OFFLINE_LINE);
+    await expect.poll(() => pending(page)).toBe(dashboard.pending);
+    await expect.poll(figures).toEqual(dashboard.figures);
+    await expect.poll(() => top(page).locator('.q-store__tile').count()).toBe(8);
+    await expect(top(page).getByText('重新加载').count()).resolves.toBe(0);
+    await shots.shot('offline-dashboard');
+
+    await top(page).getByRole('button', { name: /待发货/ }).tap();
+    await waitForScreen(page, ORDERS);
+    await expect.poll(() => top(page).locator('.q-title-box__offline').textContent()).toMatch(OFFLINE_LINE);
+    await expect.poll(() => top(page).locator('.q-order-card__line').allTextContents()).toEqual(orderNos);
+    await shots.shot('offline-orders');
+
+    await card.getByRole('button', { name: '发 货' }).tap();
+    await waitForScreen(page, DELIVER);
+    await top(page).getByText('物流公司', { exact: true }).tap();
+    await page.locator('.van-picker__confirm').tap();
+    await top(page).getByPlaceholder('请输入或扫描物流单号').fill('SF2026123100003');
+    await top(page).getByRole('button', { name: '确认发货' }).tap();
+    await toast(page, '当前网络不可用，请联网后再试').waitFor();
+    await shots.shot('offline-ship-refused');
+    expect(await top(page).getByPlaceholder('请输入或扫描物流单号').inputValue()).toBe('SF2026123100003');
+
+    await top(page).getByRole('button', { name: '返回' }).tap();
+    await waitForScreen(page, ORDERS);
+    await top(page).getByRole('button', { name: '返回' }).tap();
+    await waitForScreen(page, DASHBOARD);
+    await expect.poll(() => top(page).locator('.q-title-box__offline').textContent()).toMatch(OFFLINE_LINE);
+    // Nothing but the refused shipment was said: no screen complained about what it does not show.
+    expect(await toastsSeen(page)).toEqual(['当前网络不可用，请联网后再试']);
+
+    // Back online, with no tap: the dashboard loads again and the line goes.
+    await context.setOffline(false);
+    await expect.poll(() => top(page).locator('.q-title-box__offline').count(), { timeout: 5000, interval: 100 }).toBe(0);
+    await expect.poll(() => pending(page)).toBe(String(await pendingOnServer(journey.server.url, token)));
     await shots.shot('online-again');
   });
 });

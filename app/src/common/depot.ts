@@ -23,6 +23,12 @@ import { toast } from './toast';
 // change (any other POST, an upload) is refused at once while the phone has no network, with a
 // toast of the client's own (reason "offline"), so nothing the seller typed is lost to a request
 // that cannot go.
+//
+// Accounts: every call belongs to the account signed in when it was made. Ending the account
+// (`endAccount`: signing out, a session the server ended) stops its reads in flight and drops what
+// any of its calls bring back later: no token is picked up, no reply is kept, no status is acted
+// on, and the call fails with reason "ended" (`sessionEnded`, so callers stay silent). Changes in
+// flight are let go on (stopping one would not undo it on the server) with their replies dropped.
 
 export const LOGIN_ROUTE = SIGN_IN_ROUTE;
 export const TEXT_FAILED = '操作失败，请稍后重试';
@@ -44,7 +50,7 @@ export interface DepotReply<T = unknown> {
   savedAt?: number;
 }
 
-export type DepotFailure = 'status' | 'timeout' | 'network' | 'file' | 'upload' | 'offline';
+export type DepotFailure = 'status' | 'timeout' | 'network' | 'file' | 'upload' | 'offline' | 'ended';
 
 export interface DepotErrorDetails {
   statusCode?: number;
@@ -74,9 +80,12 @@ export class DepotError extends Error {
     this.code = details.code;
   }
 
-  /** The session was refused: the client has already sent the app to sign-in (or told the user). */
+  /**
+   * The session was refused, or the account the call belonged to has ended since: the client has
+   * already sent the app to sign-in (or told the user).
+   */
   get sessionEnded(): boolean {
-    return this.statusCode === 401 || this.code === 401 || this.code === -200;
+    return this.statusCode === 401 || this.code === 401 || this.code === -200 || this.reason === 'ended';
   }
 }
 
@@ -86,7 +95,7 @@ export class DepotError extends Error {
  * silent about it and tell the user only about this case.
  */
 export function noReply(error: unknown): boolean {
-  return !(error instanceof DepotError) || (error.statusCode === undefined && error.reason !== 'offline');
+  return !(error instanceof DepotError) || (error.statusCode === undefined && error.reason !== 'offline' && error.reason !== 'ended');
 }
 
 export interface UploadOptions {
@@ -105,6 +114,11 @@ export interface Depot {
   uploadFile<T = unknown>(url: string, filePath: string, options?: UploadOptions): Promise<Envelope<T>>;
   /** Another name of uploadFile. */
   uploadDocument<T = unknown>(url: string, filePath: string, options?: UploadOptions): Promise<Envelope<T>>;
+  /**
+   * Ends the signed-in account's calls: those in flight now are dropped (reads stopped), and the
+   * promise settles once none of them can still write anything (replies being kept included).
+   */
+  endAccount(): Promise<void>;
 }
 
 export interface DepotDeps {
@@ -120,7 +134,7 @@ export interface DepotDeps {
   offline?: OfflineData;
   /** The network's state; changes are not refused offline without it. */
   connectivity?: Connectivity;
-  /** Runs when a reply ends the session, before the store is cleared. */
+  /** Runs when a reply ends the session, before the store is cleared (after endAccount began). */
   onSessionEnd?: () => void;
 }
 
@@ -171,8 +185,17 @@ function parseBody(data: unknown): unknown {
   }
 }
 
+/** The calls of one signed-in account. */
+interface Account {
+  /** Stops its reads in flight. */
+  readonly stop: AbortController;
+}
+
 export function createDepot(deps: DepotDeps): Depot {
   const { http, store, feedback, timers } = deps;
+  let account: Account = { stop: new AbortController() };
+  /** Replies being written to the kept store; an account's end waits for them before its copies go. */
+  const keeping = new Set<Promise<void>>();
   const requestTimeoutMs = deps.requestTimeoutMs ?? settings.requestTimeoutMs;
   const uploadTimeoutMs = deps.uploadTimeoutMs ?? settings.uploadTimeoutMs;
 
@@ -212,6 +235,7 @@ export function createDepot(deps: DepotDeps): Depot {
    */
   function endSession(message: string): void {
     const hadSession = store.text(KEYS.USER_TOKEN) !== '';
+    void endAccount();
     deps.onSessionEnd?.();
     store.clear();
     store.set(KEYS.LAUNCHED, true);
@@ -258,24 +282,49 @@ export function createDepot(deps: DepotDeps): Depot {
     return saved ? { statusCode: 200, header: {}, data: saved.data as Envelope<T>, savedAt: saved.savedAt } : undefined;
   }
 
+  /** A call of an account that has ended since it was made: nothing it brings is taken. */
+  function ended(): DepotError {
+    return new DepotError(TEXT_SESSION_ENDED, 'ended');
+  }
+
+  function endAccount(): Promise<void> {
+    const over = account;
+    account = { stop: new AbortController() };
+    over.stop.abort();
+    return Promise.allSettled([...keeping]).then(() => undefined);
+  }
+
+  function keep(key: string, data: unknown): void {
+    const saving: Promise<void> = (deps.offline?.save(key, data, deps.now()) ?? Promise.resolve()).catch(() => undefined);
+    keeping.add(saving);
+    void saving.finally(() => keeping.delete(saving));
+  }
+
   async function send<T>(method: 'GET' | 'POST', url: string, body?: string): Promise<DepotReply<T>> {
+    const mine = account;
     const key = deps.offline?.keyOf(method, url, body) ?? null;
     if (offline()) {
       const saved = await kept<T>(key);
+      if (mine !== account) throw ended();
       if (saved) return saved;
       if (key === null && method === 'POST') throw refuseOffline();
     }
     const headers = sessionHeaders();
     if (body !== undefined) headers['Content-Type'] = 'application/json';
+    // Reads stop with their account; a change goes on, since stopping it would not undo it.
+    const signal = method === 'GET' || key !== null ? mine.stop.signal : undefined;
     let reply: HttpReply;
     try {
-      reply = await deadline(http.request({ method, url, headers, body, timeoutMs: requestTimeoutMs }), requestTimeoutMs);
+      reply = await deadline(http.request({ method, url, headers, body, timeoutMs: requestTimeoutMs, signal }), requestTimeoutMs);
     } catch (error) {
+      if (mine !== account) throw ended();
       // The network went while the request was out. With the network there, a failure stays one.
       const saved = offline() ? await kept<T>(key) : undefined;
+      if (mine !== account) throw ended();
       if (saved) return saved;
       throw transportFailure(error);
     }
+    if (mine !== account) throw ended();
     const header = reply.headers ?? {};
     pickUpToken(header);
     if (reply.statusCode !== 200) {
@@ -283,12 +332,13 @@ export function createDepot(deps: DepotDeps): Depot {
       const message = textField(reply.data, 'message') || `HTTP ${reply.statusCode}`;
       throw new DepotError(message, 'status', { statusCode: reply.statusCode, header, data: reply.data });
     }
-    if (key !== null && field(reply.data, 'code') === 0) void deps.offline?.save(key, reply.data, deps.now()).catch(() => undefined);
+    if (key !== null && field(reply.data, 'code') === 0) keep(key, reply.data);
     return { statusCode: reply.statusCode, header, data: reply.data as Envelope<T> };
   }
 
   async function uploadFile<T>(url: string, filePath: string, options: UploadOptions = {}): Promise<Envelope<T>> {
     if (offline()) throw refuseOffline();
+    const mine = account;
     const headers = { 'X-Auth-Token': store.text(KEYS.USER_TOKEN), 'X-Resource': 'APP' };
     let reply: { statusCode: number; data: string };
     try {
@@ -297,8 +347,10 @@ export function createDepot(deps: DepotDeps): Depot {
         uploadTimeoutMs,
       );
     } catch (error) {
+      if (mine !== account) throw ended();
       throw transportFailure(error);
     }
+    if (mine !== account) throw ended();
     const body = parseBody(reply.data);
     const failText = textField(body, 'msg') || textField(body, 'message') || TEXT_UPLOAD_FAILED;
     if (reply.statusCode !== 200) {
@@ -328,5 +380,6 @@ export function createDepot(deps: DepotDeps): Depot {
     post: (url, body) => send('POST', url, body === undefined || typeof body === 'string' ? body : JSON.stringify(body)),
     uploadFile,
     uploadDocument: uploadFile,
+    endAccount,
   };
 }

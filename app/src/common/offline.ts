@@ -5,13 +5,17 @@ import { URL } from './url';
 
 // What the seller has read is kept on the phone, per account and shop, so the same screens can
 // show it when the network is gone: the lists and details of orders, refunds and products, the
-// dashboard's figures and counts. The request client keeps every reply of code 0 to these reads
-// and answers one of them from here when no reply can come.
+// dashboard's shop, figures and counts, the first screens of the tabs (the market, the account),
+// and the shop site's addresses its sharing builds on. The request client keeps every reply of
+// code 0 to these reads and answers one of them from here when no reply can come.
 
 export const OFFLINE_REFUSED = '当前网络不可用，请联网后再试';
 
 /** The reads whose replies are kept, by address without query. */
 const KEPT_READS = new Set<string>([
+  URL.USER.FIND_MY_ALL_INFO,
+  URL.USER.FIND_H5_INVITE_WAITER_URL,
+  URL.EC_SELLER.FIND_MOBIL_MAIN_URL,
   URL.EC_SELLER.FIND_MAMNAGEMENT_SHOP,
   URL.EC_SELLER.LIST_SELLER_DELIVERY_BY_PAGE,
   URL.EC_SELLER.GET_DEFALT_SELLER_DELIVERY,
@@ -27,11 +31,20 @@ const KEPT_READS = new Set<string>([
   URL.EC_ORDER.FIND_REFUND_FORM_LOG,
   URL.EC_PRODUCT.FIND_SHOP_PRODUCT_PAGE_BY_SHOP_ID,
   URL.EC_PRODUCT.FIND_DETAIL_BY_SHOP_PRODUCT_ID,
+  URL.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_BY_PARENT_ID,
+  URL.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_PRODUCT_BY_PAGE,
 ]);
 
 function addressOf(url: string): string {
   const at = url.indexOf('?');
   return at < 0 ? url : url.slice(0, at);
+}
+
+/** Whether the reply to a read of this address is kept. A staff invitation is issued anew by each ask. */
+export function isKeptRead(url: string): boolean {
+  const address = addressOf(url);
+  if (address === URL.USER.FIND_H5_INVITE_WAITER_URL) return address === url;
+  return KEPT_READS.has(address);
 }
 
 export interface KeptReply {
@@ -50,12 +63,23 @@ export class OfflineData {
   /** The key of a request whose reply is kept for the signed-in account and shop; null for others. */
   keyOf(method: 'GET' | 'POST', url: string, body?: string): string | null {
     const user = this.session.text(KEYS.CURRENT_USER_ID);
-    if (!user || !KEPT_READS.has(addressOf(url))) return null;
+    if (!user || !isKeptRead(url)) return null;
     return `${accountPrefix(user)}${this.session.text(KEYS.SHOP_ID)}|${method} ${url}|${body ?? ''}`;
   }
 
-  find(key: string): Promise<KeptReply | undefined> {
-    return this.store.get<KeptReply>(key);
+  /**
+   * The newest reply kept for the key. A request sent before the shop was known (the first show
+   * after signing in) went without a shop, and the server answered it for the account's own shop,
+   * the one the dashboard then stored: its copy stands for that shop's too.
+   */
+  async find(key: string): Promise<KeptReply | undefined> {
+    const shopless = withoutShop(key);
+    const [exact, before] = await Promise.all([
+      this.store.get<KeptReply>(key),
+      shopless === key ? undefined : this.store.get<KeptReply>(shopless),
+    ]);
+    if (!exact || !before) return exact ?? before;
+    return before.savedAt > exact.savedAt ? before : exact;
   }
 
   save(key: string, data: unknown, savedAt: number): Promise<void> {
@@ -72,6 +96,13 @@ function accountPrefix(userId: string): string {
   return `u${userId}|`;
 }
 
+/** "u1|7|GET …" as sent without a shop: "u1||GET …". */
+function withoutShop(key: string): string {
+  const account = key.indexOf('|');
+  const shop = key.indexOf('|', account + 1);
+  return `${key.slice(0, account + 1)}${key.slice(shop)}`;
+}
+
 /** "离线 · 显示的是 12:30 的数据"; a copy from another day names its date too. */
 export function offlineLine(savedAt: number, now: number): string {
   const saved = new Date(savedAt);
@@ -83,15 +114,29 @@ export function offlineLine(savedAt: number, now: number): string {
 
 /**
  * Which of a screen's reads were last answered from the phone rather than the server, by
- * endpoint: the screen shows the offline line while any is, with the oldest time among them.
+ * endpoint: the screen shows the offline line while any is, with the oldest time among them. And
+ * which found no network and nothing kept: with the kept ones, they load again when it is back.
  */
 export class Freshness {
   private readonly stale = reactive(new Map<string, number>());
+  private readonly missing = reactive(new Set<string>());
 
+  /** A reply came: from the server (`savedAt` undefined) or from the phone. */
   note(url: string, savedAt: number | undefined): void {
     const address = addressOf(url);
+    this.missing.delete(address);
     if (savedAt === undefined) this.stale.delete(address);
     else this.stale.set(address, savedAt);
+  }
+
+  /** A read got no reply while the phone had no network. */
+  miss(url: string): void {
+    this.missing.add(addressOf(url));
+  }
+
+  /** Something the screen shows is kept or missing: it loads again once the network is back. */
+  get behind(): boolean {
+    return this.stale.size > 0 || this.missing.size > 0;
   }
 
   /** The time of the oldest kept reply shown; null when everything shown came from the server. */

@@ -2,10 +2,10 @@ import { reactive } from 'vue';
 import type { LiveEvent } from '@qelvo/contract';
 import type { Feedback, Platform, RouteTarget } from '../platform/types';
 import type { Util } from '../utils/util';
-import type { Depot, DepotReply } from './depot';
+import { type Depot, type DepotReply, noReply } from './depot';
 import type { LiveClient } from './live';
 import type { Navigator } from './navigator';
-import { Freshness, offlineLine } from './offline';
+import { Freshness, isKeptRead, offlineLine } from './offline';
 import type { SessionStore } from './store';
 
 /** Everything a screen can reach. One per running app (tests build many). */
@@ -17,8 +17,11 @@ export interface AppContext {
   util: Util;
   /** The shop's event stream while signed in. */
   live: LiveClient;
-  /** Stops the stream and deletes what the phone kept for the signed-in account (signing out). */
-  forgetAccount(): void;
+  /**
+   * Ends the signed-in account on this phone: its stream and calls stop at once, and what the
+   * phone kept for it is deleted once nothing of theirs can still be written (signing out).
+   */
+  forgetAccount(): Promise<void>;
 }
 
 export type ScreenClass = new (app: AppContext, target: RouteTarget) => Screen;
@@ -43,7 +46,7 @@ export class Screen<S extends object = object> {
 
   /** The request client; each reply also tells the screen whether it came fresh or kept. */
   get depot(): Depot {
-    this.ownDepot ??= noting(this.app.depot, this.freshness);
+    this.ownDepot ??= noting(this.app.depot, this.freshness, () => this.platform.connectivity.online());
     return this.ownDepot;
   }
 
@@ -84,23 +87,33 @@ export class Screen<S extends object = object> {
   onLiveEvent(_event: LiveEvent): void {}
   /** The stream is open again after a gap: what the screen shows may have changed meanwhile. */
   onLiveResync(): void {}
-  /** The network is back while this screen shows kept data: by default it loads again as on show. */
+  /**
+   * The network is back while this screen shows kept data or lacks a read that found none: by
+   * default it loads again as on show (a screen that loads only when opened says what to load).
+   */
   onOnline(): void | Promise<void> {
     return this.onShow();
   }
 }
 
-function noting(depot: Depot, freshness: Freshness): Depot {
-  const note = <T>(url: string, reply: Promise<DepotReply<T>>) =>
-    reply.then((value) => {
-      freshness.note(url, value.savedAt);
-      return value;
-    });
+function noting(depot: Depot, freshness: Freshness, online: () => boolean): Depot {
+  const note = <T>(url: string, read: boolean, reply: Promise<DepotReply<T>>) =>
+    reply.then(
+      (value) => {
+        freshness.note(url, value.savedAt);
+        return value;
+      },
+      (error: unknown) => {
+        if (read && noReply(error) && !online()) freshness.miss(url);
+        throw error;
+      },
+    );
   return {
-    get: (url, params) => note(url, depot.get(url, params)),
-    post: (url, body) => note(url, depot.post(url, body)),
+    get: (url, params) => note(url, true, depot.get(url, params)),
+    post: (url, body) => note(url, isKeptRead(url), depot.post(url, body)),
     uploadFile: (url, path, options) => depot.uploadFile(url, path, options),
     uploadDocument: (url, path, options) => depot.uploadDocument(url, path, options),
+    endAccount: () => depot.endAccount(),
   };
 }
 

@@ -41,6 +41,8 @@ export interface HttpRequest {
   /** Set on uploads (memory platform): a handler reports how many bytes of rawBody have gone. */
   reportProgress?: (sent: number) => void;
   timeoutMs: number;
+  /** Stops the request: it fails with TransportError at once, whether or not the reply came. */
+  signal?: AbortSignal;
 }
 
 export interface MultipartFile {

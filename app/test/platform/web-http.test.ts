@@ -36,6 +36,21 @@ describe('web http', () => {
     expect(error).toMatchObject({ reason: 'timeout' });
   });
 
+  it("stops a request in flight when the caller's signal is aborted", async () => {
+    stubFetch(
+      (_url, init) =>
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
+    );
+    const stop = new AbortController();
+    const caught = createWebHttp()
+      .request({ ...get(), signal: stop.signal })
+      .catch((error: unknown) => error);
+    stop.abort();
+    expect(await caught).toMatchObject({ name: 'TransportError', reason: 'network' });
+  });
+
   it('fails with a network error when the connection fails', async () => {
     stubFetch(() => Promise.reject(new TypeError('Failed to fetch')));
     await expect(createWebHttp().request(get())).rejects.toMatchObject({ name: 'TransportError', reason: 'network' });

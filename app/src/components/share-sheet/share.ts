@@ -3,7 +3,7 @@ import { type Envelope, type STAFF_INVITATION_QUERY } from '@qelvo/contract';
 import { assetUrl } from '../../common/settings';
 import { URL } from '../../common/url';
 import type { SavedTo } from '../../platform/album';
-import type { Feedback, ToastOptions } from '../../platform/types';
+import type { Feedback, Platform, ToastOptions } from '../../platform/types';
 import type { Wechat, WechatScene } from '../../platform/wechat';
 import { toast } from '../../common/toast';
 
@@ -38,17 +38,22 @@ export function productMoreShareAddress(inviteUrl: string, productId: string | n
 interface Deps {
   depot: Depot;
   ui: Feedback;
+  platform: Pick<Platform, 'connectivity'>;
 }
 
+// No screen shows these addresses: they wait in the state for a share. Without a network (and no
+// copy of them on the phone) a failed load says nothing; the screen loads them again once the
+// network is back.
+
 /** The shop site host (`message` of the reply), or null after telling the user why not. */
-export async function loadMainUrl({ depot, ui }: Deps): Promise<string | null> {
+export async function loadMainUrl({ depot, ui, platform }: Deps): Promise<string | null> {
   try {
     const reply = await depot.get<unknown>(URL.EC_SELLER.FIND_MOBIL_MAIN_URL);
     const { code, message } = reply.data as Envelope;
     if (code === 0) return message ?? '';
     ui.showToast(toast.failure(message || TEXT_MAIN_URL_FAILED));
   } catch (error) {
-    if (noReply(error)) ui.showToast(toast.failure(TEXT_MAIN_URL_FAILED));
+    if (noReply(error) && platform.connectivity.online()) ui.showToast(toast.failure(TEXT_MAIN_URL_FAILED));
   }
   return null;
 }
@@ -57,14 +62,15 @@ export async function loadMainUrl({ depot, ui }: Deps): Promise<string | null> {
  * The invitation site address (`message` of the reply), or null. With STAFF_INVITATION_QUERY it
  * is a staff invitation of the company, meant for the staff screen's share only.
  */
-export async function loadInviteUrl({ depot, ui }: Deps, params?: typeof STAFF_INVITATION_QUERY): Promise<string | null> {
+export async function loadInviteUrl({ depot, ui, platform }: Deps, params?: typeof STAFF_INVITATION_QUERY): Promise<string | null> {
   try {
     const reply = await depot.get<unknown>(URL.USER.FIND_H5_INVITE_WAITER_URL, params);
     const { code, message } = reply.data as Envelope;
     if (code === 0) return message ?? '';
     if (code === 999) ui.showToast(toast.failure(message || TEXT_INVITE_URL_FAILED));
   } catch (error) {
-    if (!(error instanceof DepotError) || error.statusCode !== 401) ui.showToast(toast.failure(TEXT_INVITE_URL_FAILED));
+    const ended = error instanceof DepotError && error.sessionEnded;
+    if (!ended && platform.connectivity.online()) ui.showToast(toast.failure(TEXT_INVITE_URL_FAILED));
   }
   return null;
 }

@@ -59,6 +59,12 @@ export default class DistributeProductList extends MarketCardsScreen<MarketState
     await Promise.all([this.getClassList(), this.refresh()]);
   }
 
+  /** Back online: the categories and the cards of the choice again. */
+  override async onOnline(): Promise<void> {
+    const top = this.state.topClassList[this.state.currentTop];
+    await Promise.all([this.getClassList(), top ? this.getClassList(top.id) : undefined, this.refresh()]);
+  }
+
   override onReachBottom(): Promise<void> {
     return this.getDistributeProductList();
   }

@@ -40,6 +40,7 @@ export default class AccountSettings extends Screen<AccountSettingsState> {
     load: 'loading',
   });
   private binding = false;
+  private leaving = false;
 
   override onShow(): Promise<void> {
     return this.findMyAllInfo();
@@ -96,13 +97,18 @@ export default class AccountSettings extends Screen<AccountSettingsState> {
 
   /**
    * "退出登录": ends the session on the server and forgets it on this phone. The phone does not
-   * wait for the server's answer: it signs out at once, whether the call succeeds or not.
+   * wait for the server's answer: it signs out at once, whether the call succeeds or not. The
+   * account's calls still out are stopped first, so none of them brings its token or its data back
+   * once the store is cleared; sign-in opens when the account's kept copies are gone.
    */
-  logout(): Promise<boolean> {
+  async logout(): Promise<boolean> {
+    if (this.leaving) return false;
+    this.leaving = true;
     // Offline the server is not told (the phone forgets the session all the same).
     if (this.platform.connectivity.online()) this.depot.post(URL.USER.LOGOUT).catch(() => undefined);
-    this.app.forgetAccount();
+    const forgotten = this.app.forgetAccount();
     this.store.clear();
+    await forgotten;
     return this.nav.relaunch(LOGIN_ROUTE);
   }
 }

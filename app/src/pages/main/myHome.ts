@@ -133,7 +133,7 @@ export default class MyHome extends Screen<MyHomeState> {
     try {
       reply = (await this.depot.post(URL.USER.REMOVE_COMPANY_USER_BY_IDS, { ids })).data;
     } catch (error) {
-      if (!(error instanceof DepotError) || error.statusCode !== 401) this.ui.showToast(toast.failure(TEXT_REMOVE_FAILED));
+      if (!(error instanceof DepotError) || !error.sessionEnded) this.ui.showToast(toast.failure(TEXT_REMOVE_FAILED));
       return;
     } finally {
       s.removing = false;

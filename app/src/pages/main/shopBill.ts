@@ -168,14 +168,14 @@ export default class ShopBill extends Screen<ShopBillState> {
     }
   }
 
-  /** A read whose refusal (999) and failure (but a 401) are told with `failText`; the reply on code 0. */
+  /** A read whose refusal (999) and failure (but of an ended session) are told with `failText`; the reply on code 0. */
   private async read<T>(url: string, failText: string, params?: Record<string, unknown>): Promise<Envelope<T> | undefined> {
     try {
       const reply = (await this.depot.get<T>(url, params)).data;
       if (reply.code === 0) return reply;
       if (reply.code === 999) this.ui.showToast(toast.failure(reply.message || failText));
     } catch (error) {
-      if (!(error instanceof DepotError) || error.statusCode !== 401) this.ui.showToast(toast.failure(failText));
+      if (!(error instanceof DepotError) || !error.sessionEnded) this.ui.showToast(toast.failure(failText));
     }
     return undefined;
   }

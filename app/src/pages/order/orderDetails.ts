@@ -71,6 +71,10 @@ export default class OrderDetails extends Screen<OrderDetailsState> {
     return this.getOrderDetail();
   }
 
+  override onOnline(): Promise<void> {
+    return this.getOrderDetail();
+  }
+
   async getOrderDetail(): Promise<void> {
     const s = this.state;
     if (s.load === 'failed') s.load = 'loading';

@@ -52,6 +52,11 @@ export default class OrderManagementDeliverGoods extends Screen<DeliverGoodsStat
     return this.getCompanies();
   }
 
+  /** Back online: the companies again; what was chosen and typed stays. */
+  override onOnline(): Promise<void> {
+    return this.getCompanies();
+  }
+
   /** The seller's own companies, or the platform's when the seller has chosen none. */
   async getCompanies(): Promise<void> {
     const s = this.state;

@@ -70,6 +70,11 @@ export default class GoodsOnSale extends ProductListScreen<GoodsOnSaleState> {
     await Promise.all([this.sharing.shown(), this.findShopProductPageByBuyer(), this.findShopProductCount()]);
   }
 
+  /** Back online: what the tab shows comes again from page 0, in place of what the phone kept. */
+  override async onOnline(): Promise<void> {
+    await Promise.all([this.sharing.shown(), this.reset(), this.findShopProductCount()]);
+  }
+
   override onReachBottom(): Promise<void> {
     return this.findShopProductPageByBuyer();
   }

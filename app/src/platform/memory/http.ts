@@ -17,7 +17,8 @@ const offline: HttpHandler = () => {
 
 /**
  * HTTP through a handler. Every request and upload is recorded; a request whose handler has not
- * answered within its timeoutMs fails with TransportError('timeout'). Timers are looked up on
+ * answered within its timeoutMs fails with TransportError('timeout'), one whose signal is aborted
+ * with TransportError('network') (the handler runs on; its reply is dropped). Timers are looked up on
  * globalThis at call time, so fake timers drive the time-out.
  */
 export class MemoryHttp implements Http {
@@ -87,6 +88,11 @@ export class MemoryHttp implements Http {
         if (timer !== undefined) globalThis.clearTimeout(timer);
         done();
       };
+      if (req.signal) {
+        const stop = () => finish(() => reject(new TransportError('the request was stopped', 'network')));
+        if (req.signal.aborted) stop();
+        else req.signal.addEventListener('abort', stop, { once: true });
+      }
       if (req.timeoutMs > 0) {
         timer = globalThis.setTimeout(
           () => finish(() => reject(new TransportError(`no reply within ${req.timeoutMs} ms`, 'timeout'))),

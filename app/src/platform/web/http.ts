@@ -9,11 +9,15 @@ import {
 import { fileNameOf, readFile } from './files';
 
 /**
- * Runs `fetch` under a time-out. An answer of any status resolves; no answer (network failure,
- * time-out) rejects with TransportError. Timers and fetch are looked up at call time.
+ * Runs `fetch` under a time-out (and the caller's signal). An answer of any status resolves; no
+ * answer (network failure, time-out, stopped) rejects with TransportError. Timers and fetch are
+ * looked up at call time.
  */
-async function send(url: string, init: RequestInit, timeoutMs: number): Promise<{ reply: Response; text: string }> {
+async function send(url: string, init: RequestInit, timeoutMs: number, stop?: AbortSignal): Promise<{ reply: Response; text: string }> {
   const controller = new AbortController();
+  const abort = () => controller.abort();
+  if (stop?.aborted) abort();
+  else stop?.addEventListener('abort', abort, { once: true });
   let timedOut = false;
   const timer =
     timeoutMs > 0
@@ -31,6 +35,7 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
     throw new TransportError(error instanceof Error ? error.message : String(error), 'network');
   } finally {
     if (timer !== undefined) globalThis.clearTimeout(timer);
+    stop?.removeEventListener('abort', abort);
   }
 }
 
@@ -89,6 +94,7 @@ export function createWebHttp(): Http {
         req.url,
         { method: req.method, headers: req.headers, body: req.method === 'GET' ? undefined : req.body },
         req.timeoutMs,
+        req.signal,
       );
       const headers = headersOf(reply);
       return { statusCode: reply.status, headers, data: parseBody(text, headers['content-type'] ?? '') };
