@@ -19,6 +19,7 @@ import * as staffSettlement from './20270105_1100_staff_settlement.ts';
 import * as shopListVersions from './20270201_listcache_shop_list_versions.ts';
 import * as signInSteps from './20270201_signins_sign_in_steps.ts';
 import * as sessionsEndedByName from './20270301_sessions_ended_by_name.ts';
+import * as openStreams from './20270401_streams_open_streams.ts';
 
 // Every migration, by its timestamped name. A new table or column gets a new file and a new line
 // here; a migration that has shipped is never edited.
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '20270201_listcache_shop_list_versions': shopListVersions,
   '20270201_signins_sign_in_steps': signInSteps,
   '20270301_sessions_ended_by_name': sessionsEndedByName,
+  '20270401_streams_open_streams': openStreams,
 };
 
 export const migrationProvider: MigrationProvider = {
