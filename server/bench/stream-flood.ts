@@ -169,7 +169,7 @@ class Flood {
     });
   }
 
-  get open_(): number {
+  get held(): number {
     return this.live.size;
   }
 
@@ -230,7 +230,7 @@ async function floodOnce(engine: Engine, base: string, name: string, asks: Array
     await Promise.all(asks.slice(at, at + wave).map((ask) => flood.open(base, ask.token, ask.localAddress)));
   }
   await pause(1000);
-  const held = flood.open_;
+  const held = flood.held;
   report(engine, name, flood, asks.length, held, await watching.stop());
   flood.close();
   await pause(1500);

@@ -1,12 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { LiveEvent, LiveStreamEnd } from '@qelvo/contract';
 import type { Config, StreamLimits } from '../config.ts';
 import type { CacheChannel, VersionWatch } from '../db/cache-version.ts';
 import { isPostgresDb } from '../db/transaction.ts';
 import type { Database } from '../db/types.ts';
+import { replacedRows, StreamLedger, STREAMS_REPLACED } from './ledger.ts';
 import { type EventFeed, openFeed, type ShopEvent } from './transport.ts';
 
 // The open event streams of this process, by shop. Events of the feed go to the streams of their
@@ -17,8 +17,7 @@ import { type EventFeed, openFeed, type ShopEvent } from './transport.ts';
 // How many may be open: a session's newest `perSession` (a new one ends the oldest), a client
 // address's `perClient` (a new one beyond is refused), and this process's open-file limit less a
 // reserve for everything else. SQLite serves from one process and counts in memory; PostgreSQL
-// counts the first two for every process together in `open_streams` (open_stream()), each process
-// renewing the leases of its own rows.
+// counts the first two for every process together (ledger.ts).
 
 /** Who holds a stream, as the route checked it. */
 export interface StreamOwner {
@@ -62,12 +61,9 @@ export interface LiveOptions {
 /** A stream whose client reads slower than this much waiting output is dropped (it reconnects). */
 const MAX_BUFFERED = 512 * 1024;
 const SESSION_CHUNK = 500;
-/** A row of `open_streams` counts this long after its process last renewed it. */
-export const STREAM_LEASE_MS = 30_000;
+/** How often a process renews the leases of its streams' rows (PostgreSQL). */
 const RENEW_MS = 10_000;
 const MOST_UNKNOWN = 10_000;
-/** The cache channel's payload naming streams that newer ones of their session replaced. */
-export const STREAMS_REPLACED = 'streams:';
 
 export function eventText(name: string, data: unknown): string {
   return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
@@ -92,14 +88,6 @@ export function mostStreams(limits: StreamLimits, fileLimit: number | null): num
   return Math.max(0, fileLimit - Math.min(limits.fdReserve, Math.floor(fileLimit / 2)));
 }
 
-function rowIds(payload: string): number[] {
-  return payload
-    .slice(STREAMS_REPLACED.length)
-    .split(',')
-    .map(Number)
-    .filter((id) => Number.isSafeInteger(id) && id > 0);
-}
-
 export class LiveHub {
   private readonly byShop = new Map<number, Set<Stream>>();
   private readonly byToken = new Map<string, Stream[]>();
@@ -117,11 +105,9 @@ export class LiveHub {
   private held = 0;
   private readonly most: number;
   private readonly limits: StreamLimits;
-  private readonly postgres: boolean;
-  /** Names this process's rows of `open_streams`. */
-  private readonly process = randomBytes(12).toString('hex');
+  /** PostgreSQL: every process's streams. */
+  private readonly ledger: StreamLedger | null;
   private readonly replacedWatch: VersionWatch | null;
-  private doomedRows: number[] = [];
   private feed: Promise<EventFeed> | null = null;
   private checking: Promise<void> | null = null;
   private checkAgain = false;
@@ -139,11 +125,11 @@ export class LiveHub {
   ) {
     this.limits = config.streams;
     this.most = mostStreams(config.streams, config.streams.fileLimit ?? openFileLimit());
-    this.postgres = isPostgresDb(db);
+    this.ledger = isPostgresDb(db) ? new StreamLedger(db, config.streams) : null;
     // A connection that came back may have missed streams ended meanwhile: the renewal says which.
     this.replacedWatch =
       channel?.watch(
-        (payload) => (payload === null ? void this.renew() : this.replaceRows(rowIds(payload))),
+        (payload) => (payload === null ? void this.renew() : this.replaceRows(replacedRows(payload))),
         (payload) => payload.startsWith(STREAMS_REPLACED),
       ) ?? null;
   }
@@ -155,18 +141,13 @@ export class LiveHub {
     return count;
   }
 
-  /** Most streams this process holds at once. */
-  get capacity(): number {
-    return this.most;
-  }
-
   /** Listens to the feed from the first stream on; resolves once events are heard. */
   listening(): Promise<EventFeed> {
     this.feed ??= openFeed(this.db, this.config, { onEvent: (event) => this.deliver(event), onGap: () => this.endAll() }, this.options).then(
       (feed) => {
         this.checkTimer = setInterval(() => void this.checkSessions(), this.options.checkMs);
         this.heartbeatTimer = setInterval(() => this.heartbeat(), this.options.heartbeatMs);
-        if (this.postgres) this.renewTimer = setInterval(() => void this.renew(), RENEW_MS);
+        if (this.ledger) this.renewTimer = setInterval(() => void this.renew(), RENEW_MS);
         return feed;
       },
       (error: unknown) => {
@@ -181,7 +162,9 @@ export class LiveHub {
    * Counts a stream of the owner from the client, or says why not; decided at once, so streams
    * asked for together are counted one after the other.
    */
-  admit(owner: StreamOwner, client: string): StreamTicket | StreamRefusal {
+  admit(owner: StreamOwner, address: string): StreamTicket | StreamRefusal {
+    // As long as `open_streams.client` holds: an IPv6 address with a zone may be longer.
+    const client = address.slice(0, 64);
     if (this.closed || this.held >= this.most) return 'full';
     const ofClient = this.byClient.get(client) ?? 0;
     if (ofClient >= this.limits.perClient) return 'client';
@@ -192,18 +175,10 @@ export class LiveHub {
 
   /** PostgreSQL: counts the admitted stream among every process's; null when it may open. */
   async claim(ticket: StreamTicket): Promise<StreamRefusal | null> {
-    if (!this.postgres) return null;
-    let ids: unknown[] | null;
-    try {
-      const { rows } = await sql<{ ids: unknown[] | null }>`select open_stream(${this.process}, ${ticket.client}, ${ticket.owner.tokenHash}, ${this.limits.perClient}, ${this.limits.perSession}, ${STREAM_LEASE_MS}) as ids`.execute(
-        this.db,
-      );
-      ids = rows[0]?.ids ?? null;
-    } catch {
-      return 'busy';
-    }
-    if (ids === null) return 'client';
-    const [row, ...replaced] = ids.map(Number);
+    if (!this.ledger) return null;
+    const claim = await this.ledger.claim(ticket.client, ticket.owner.tokenHash);
+    if (typeof claim === 'string') return claim;
+    const { row, replaced } = claim;
     ticket.row = row;
     if (ticket.settled) this.dropRow(row);
     else this.pendingRows.set(row, ticket);
@@ -247,7 +222,7 @@ export class LiveHub {
     raw.write(eventText('ready', {}));
     if (ticket.replaced) return this.end(stream, 'replaced');
     // One process (SQLite): the session's oldest make room here. PostgreSQL: open_stream did.
-    if (!this.postgres) for (const older of ofSession.slice(0, Math.max(0, ofSession.length - this.limits.perSession))) this.end(older, 'replaced');
+    if (!this.ledger) for (const older of ofSession.slice(0, Math.max(0, ofSession.length - this.limits.perSession))) this.end(older, 'replaced');
   }
 
   /** Sends the event to every stream of the shop held by this process. */
@@ -305,52 +280,30 @@ export class LiveHub {
       }
       const pending = this.pendingRows.get(row);
       if (pending) pending.replaced = true;
-      if (!stream && !pending && this.postgres) {
+      if (!stream && !pending && this.ledger) {
         this.replacedUnknown.add(row);
         if (this.replacedUnknown.size > MOST_UNKNOWN) this.replacedUnknown.delete(this.replacedUnknown.values().next().value as number);
       }
     }
   }
 
-  /** Deletes rows of streams gone, a batch per turn of the event loop, skipping rows being replaced. */
   private dropRow(row: number): void {
-    if (!this.postgres || this.closed) return;
-    this.doomedRows.push(row);
-    if (this.doomedRows.length > 1) return;
-    setImmediate(() => {
-      const rows = this.doomedRows;
-      this.doomedRows = [];
-      // A row that is not deleted runs out of its lease.
-      void sql`delete from open_streams where id in (select id from open_streams where id = any(${rows}::bigint[]) for update skip locked)`
-        .execute(this.db)
-        .catch(() => undefined);
-    });
+    if (!this.closed) this.ledger?.drop(row);
   }
 
   /**
-   * Renews the leases of this process's rows and sweeps rows of processes gone. A stream whose row
-   * is gone (a newer stream of its session took it, heard of or not) ends.
+   * Renews the leases of this process's rows. A stream whose row is gone (a newer stream of its
+   * session took it, heard of or not) ends; the database away for a moment, the lease outlasts a
+   * few rounds.
    */
   private renew(): Promise<void> {
-    if (!this.postgres || this.closed) return Promise.resolve();
+    const ledger = this.ledger;
+    if (!ledger || this.closed) return Promise.resolve();
     this.renewing ??= (async () => {
+      // Rows claimed before the renewal is sent are seen by it.
       const known = [...this.byRow.keys()];
-      try {
-        const { rows } = await sql<{ id: string }>`
-          with now_ms as (select floor(extract(epoch from clock_timestamp()) * 1000)::bigint as at),
-          swept as (
-            delete from open_streams where id in (
-              select id from open_streams where process <> ${this.process} and expires_at < (select at from now_ms) for update skip locked
-            )
-          )
-          update open_streams set expires_at = (select at from now_ms) + ${STREAM_LEASE_MS}
-            where id in (select id from open_streams where process = ${this.process} for update skip locked)
-            returning id`.execute(this.db);
-        const kept = new Set(rows.map((row) => Number(row.id)));
-        this.replaceRows(known.filter((row) => !kept.has(row)));
-      } catch {
-        // The database is away for a moment; the lease outlasts a few rounds.
-      }
+      const kept = await ledger.renew();
+      if (kept) this.replaceRows(known.filter((row) => !kept.has(row)));
     })().finally(() => {
       this.renewing = null;
     });
@@ -431,7 +384,7 @@ export class LiveHub {
     await this.replacedWatch?.close();
     await this.renewing;
     await this.checking?.catch(() => undefined);
-    if (this.postgres) await sql`delete from open_streams where process = ${this.process}`.execute(this.db).catch(() => undefined);
+    await this.ledger?.close();
     const feed = await this.feed?.catch(() => null);
     await feed?.close();
   }
