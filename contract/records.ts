@@ -450,10 +450,12 @@ export type LiveEventType = LiveEvent['type'];
 /**
  * Events of the stream itself: `ready` once it is open (a client reloads what it shows then, to
  * catch up on what happened while it was away), `end` just before the server closes it because
- * the session is over (`reason` "session"; the client signs out instead of reconnecting).
+ * the session is over (`reason` "session"; the client signs out instead of reconnecting) or
+ * because newer streams of the same session took its place (`reason` "replaced": another tab or
+ * device of that session listens now; the client waits long before it tries again).
  */
 export interface LiveStreamEnd {
-  reason: 'session';
+  reason: 'session' | 'replaced';
 }
 
 // ---- products: the distribution market, suppliers, shop products ------------------------------

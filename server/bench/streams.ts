@@ -131,6 +131,9 @@ export async function benchStreams(engine: Engine): Promise<StreamFigures> {
     QELVO_LOG: '0',
     DATABASE_URL: engine === 'postgres' ? (process.env.DATABASE_URL ?? '') : '',
     QELVO_DATABASE_SCHEMA: engine === 'postgres' ? schema : '',
+    // Every stream is of one session and one client here.
+    QELVO_STREAMS_PER_SESSION: String(STREAMS),
+    QELVO_STREAMS_PER_CLIENT: String(STREAMS),
   };
   const config = loadConfig(env);
   const db = openDatabase(config);

@@ -133,15 +133,17 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('sessionOptions', { idleMs: config.sessionIdleMs, now: deps.now ?? Date.now });
   app.decorateRequest('session', null);
   app.decorateRequest('shopLists', null);
-  const live = new LiveHub(db, config, { ...config.live, now: app.sessionOptions.now });
+  const postgres = engineOf(config) === 'postgres';
+  // On PostgreSQL one LISTEN connection per server tells the caches and the streams of changes.
+  const channel = postgres ? postgresCacheChannel(config) : null;
+  const live = new LiveHub(db, config, { ...config.live, now: app.sessionOptions.now }, channel);
   app.decorate('live', live);
   // Open streams would keep the server from closing: they end first.
   app.addHook('preClose', async () => live.close());
-  const postgres = engineOf(config) === 'postgres';
-  // On PostgreSQL one LISTEN connection per server tells both caches of changes.
-  const channel = postgres ? postgresCacheChannel(config) : null;
   const watch = channel ? channel.watch(() => cache.clear()) : sqliteVersionWatch(db, 'auth');
   const cache = new SessionCache(db, watch);
+  // A stream ends with its session, in every process: the cache hears of every ending.
+  cache.onEnded((tokenHashes) => live.sessionsEnded(tokenHashes));
   // Sessions ended one by one (signing out, beyond an account's most) are named by their
   // notification, and only they are forgotten; a lost connection empties the copy (above).
   const endedWatch = channel?.watch(

@@ -78,6 +78,19 @@ export interface Config {
   listCache: { entries: number; bytes: number };
   /** Event streams: how often their sessions are checked, idle ones pinged, SQLite read for events. */
   live: { checkMs: number; heartbeatMs: number; pollMs: number };
+  /** How many event streams may be open at once (across every process on PostgreSQL). */
+  streams: StreamLimits;
+}
+
+export interface StreamLimits {
+  /** Streams of one session; a new one ends the oldest beyond this. */
+  perSession: number;
+  /** Streams of one client address; a new one beyond this is refused. */
+  perClient: number;
+  /** Open files a process keeps for everything but streams (at most half its open-file limit). */
+  fdReserve: number;
+  /** The process's open-file limit; null reads it from the system (Linux; none elsewhere). */
+  fileLimit: number | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -113,6 +126,12 @@ function trustedProxies(value: string | undefined): false | number | string[] {
     );
   }
   return entries;
+}
+
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const parsed = int(value, fallback, name);
+  if (parsed < 1) throw new Error(`${name} must be at least 1, got "${value}"`);
+  return parsed;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -151,5 +170,11 @@ export function loadConfig(env: Env = process.env): Config {
       bytes: int(env.QELVO_LIST_CACHE_MIB, 32, 'QELVO_LIST_CACHE_MIB') * 1024 * 1024,
     },
     live: { checkMs: 15_000, heartbeatMs: 25_000, pollMs: 250 },
+    streams: {
+      perSession: positive(env.QELVO_STREAMS_PER_SESSION, 4, 'QELVO_STREAMS_PER_SESSION'),
+      perClient: positive(env.QELVO_STREAMS_PER_CLIENT, 40, 'QELVO_STREAMS_PER_CLIENT'),
+      fdReserve: int(env.QELVO_STREAMS_FD_RESERVE, 1024, 'QELVO_STREAMS_FD_RESERVE'),
+      fileLimit: null,
+    },
   };
 }

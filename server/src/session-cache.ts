@@ -41,8 +41,12 @@ function keep<K, V>(map: Map<K, V>, key: K, value: V): void {
   if (map.size > MOST_KEPT) map.delete(map.keys().next().value as K);
 }
 
+/** Hears the sessions a copy forgets as ended: by their token hashes, or null when any may have. */
+export type EndedListener = (tokenHashes: readonly string[] | null) => void;
+
 export class SessionCache {
   readonly #sessions = new Map<string, KnownSession>();
+  readonly #listeners = new Set<EndedListener>();
   readonly #shops = new Map<number, number[]>();
   #version: number | null = null;
   #generation = 0;
@@ -63,6 +67,22 @@ export class SessionCache {
     this.#sessions.clear();
     this.#shops.clear();
     this.#generation += 1;
+    this.#tell(null);
+  }
+
+  /**
+   * Calls `listener` whenever sessions may have ended: with their token hashes when they are
+   * named, with null when the whole copy was dropped (any session may have ended or changed
+   * company). Inside the ending transaction for this process's own changes, after the commit for
+   * other processes'. Answers the stop.
+   */
+  onEnded(listener: EndedListener): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  #tell(tokenHashes: readonly string[] | null): void {
+    for (const listener of this.#listeners) listener(tokenHashes);
   }
 
   /** The generation a read from the database starts in; a fill of another generation is dropped. */
@@ -113,6 +133,7 @@ export class SessionCache {
   forgetEnded(tokenHashes: readonly string[]): void {
     for (const tokenHash of tokenHashes) this.#sessions.delete(tokenHash);
     this.#generation += 1;
+    if (tokenHashes.length > 0) this.#tell(tokenHashes);
   }
 
   /** The company's shops, oldest first, read once; a company without a shop is read every time. */

@@ -12,7 +12,10 @@ import { KEYS, type SessionStore } from './store';
 // growing pause after it drops, and closed while the phone has no network. Each event goes to the
 // screen on top (Screen.onLiveEvent); one that is news also shows a short notice, and a system
 // notification while the app is in the background and the seller has allowed them. When the stream
-// opens again after a gap, the screen on top catches up (Screen.onLiveResync).
+// opens again after a gap, the screen on top catches up (Screen.onLiveResync). A stream the server
+// refused as one too many for this client (429), or ended because newer streams of the session
+// took its place (another tab or phone listens now), waits the longest pause before it asks again,
+// so that two clients of one session never take turns replacing each other.
 
 /** Pauses before each new try after a drop; the last one repeats. A fifth is added at random. */
 export const BACKOFF_MS = [1000, 2000, 5000, 10000, 30000] as const;
@@ -138,7 +141,9 @@ export class LiveClient {
       { url: this.deps.url, headers: this.headers() },
       {
         onStatus: (status) => {
-          if (status === 401 && this.handle === handle) this.sessionEnded();
+          if (this.handle !== handle) return;
+          if (status === 401) this.sessionEnded();
+          else if (status === 429) this.waitLongest();
         },
         onEvent: (name, data) => {
           if (this.handle === handle) this.receive(name, data);
@@ -164,6 +169,11 @@ export class LiveClient {
     }, delay);
   }
 
+  /** The next try waits the longest pause (the stream stays wanted). */
+  private waitLongest(): void {
+    this.attempt = Math.max(this.attempt, BACKOFF_MS.length - 1);
+  }
+
   private sessionEnded(): void {
     this.reset();
     this.deps.onSessionEnded();
@@ -180,7 +190,9 @@ export class LiveClient {
       return;
     }
     if (name === 'end') {
-      if ((data as { reason?: unknown } | undefined)?.reason === 'session') this.sessionEnded();
+      const reason = (data as { reason?: unknown } | undefined)?.reason;
+      if (reason === 'session') this.sessionEnded();
+      else if (reason === 'replaced') this.waitLongest();
       return;
     }
     if (!KNOWN.has(name as LiveEventType) || data === null || typeof data !== 'object') return;

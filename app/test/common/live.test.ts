@@ -156,6 +156,38 @@ describe('the shop\'s event stream in the app', () => {
     expect(t.streams.streams.length).toBe(BACKOFF_MS.length + 3);
   });
 
+  it.each([
+    ['refused as one stream too many for this client', (stream: ReturnType<MemoryEventStreams['latest']>) => stream?.answer(429)],
+    ['ended because newer streams of the session took its place', (stream: ReturnType<MemoryEventStreams['latest']>) => stream?.answer().send('end', { reason: 'replaced' }).drop()],
+  ])('waits the longest pause before opening again when %s', (_case, end) => {
+    const t = setUp();
+    t.live.sync();
+    end(t.streams.latest());
+    const longest = BACKOFF_MS[BACKOFF_MS.length - 1];
+    t.timers.advance(longest - 1);
+    expect(t.streams.streams).toHaveLength(1);
+    t.timers.advance(1);
+    expect(t.streams.streams).toHaveLength(2);
+    expect(t.ended()).toBe(0);
+    // Still refused: the pause stays the longest.
+    end(t.streams.latest());
+    t.timers.advance(longest - 1);
+    expect(t.streams.streams).toHaveLength(2);
+  });
+
+  it('opens again with growing pauses while the server is too busy to take the stream', () => {
+    const t = setUp();
+    t.live.sync();
+    for (const pause of BACKOFF_MS.slice(0, 3)) {
+      t.streams.latest()?.answer(503);
+      const before = t.streams.streams.length;
+      t.timers.advance(pause - 1);
+      expect(t.streams.streams).toHaveLength(before);
+      t.timers.advance(1);
+      expect(t.streams.streams).toHaveLength(before + 1);
+    }
+  });
+
   it('closes while the phone is offline and opens again, catching up, when the network is back', () => {
     const t = setUp();
     t.live.sync();

@@ -21,6 +21,7 @@ import * as signInSteps from './20270201_signins_sign_in_steps.ts';
 import * as sessionsEndedByName from './20270301_sessions_ended_by_name.ts';
 import * as attemptClock from './20270401_limits_attempt_clock.ts';
 import * as clientLimitCounts from './20270401_limits_client_limit_counts.ts';
+import * as openStreams from './20270401_streams_open_streams.ts';
 
 // Every migration, by its timestamped name. A new table or column gets a new file and a new line
 // here; a migration that has shipped is never edited.
@@ -47,6 +48,7 @@ const migrations: Record<string, Migration> = {
   '20270301_sessions_ended_by_name': sessionsEndedByName,
   '20270401_limits_attempt_clock': attemptClock,
   '20270401_limits_client_limit_counts': clientLimitCounts,
+  '20270401_streams_open_streams': openStreams,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,17 +1,44 @@
 import type { OutgoingHttpHeaders } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashToken, sessionOf, shopOf, TOKEN_HEADER } from '../../auth.ts';
+import { ApiError } from '../../envelope.ts';
+import { TEXT_DATABASE_BUSY } from '../../errors.ts';
+import type { StreamRefusal } from '../../live/hub.ts';
 
 // GET /v1/ec-order/events: the event stream of the current shop (text/event-stream). The session
 // and shop headers are checked by the same hook as every route; the stream then stays open until
-// the session ends, the client goes, or the server closes.
+// the session ends, newer streams of the session take its place, the client goes, or the server
+// closes. Beyond the client's most it is refused with 429, beyond the process's with 503.
+
+export const TOO_MANY_STREAMS = '实时消息连接过多，请关闭多余的页面后重试';
+
+function refusal(reply: FastifyReply, why: StreamRefusal): ApiError {
+  // A refused client that keeps asking must not keep its connections too.
+  reply.header('connection', 'close');
+  if (why === 'client') {
+    reply.header('retry-after', '30');
+    return new ApiError(TOO_MANY_STREAMS, 429, 429);
+  }
+  reply.header('retry-after', '5');
+  return new ApiError(TEXT_DATABASE_BUSY, 503, 503);
+}
 
 export default async function eventRoutes(app: FastifyInstance) {
   app.get('/events', async (request, reply) => {
     const session = sessionOf(request);
     const shopId = await shopOf(app.db, request);
-    await app.live.listening();
     const token = String(request.headers[TOKEN_HEADER.toLowerCase()] ?? '').trim();
+    const owner = { tokenHash: hashToken(token), userId: session.userId, companyId: session.companyId, shopId };
+    const ticket = app.live.admit(owner, request.ip);
+    if (typeof ticket === 'string') throw refusal(reply, ticket);
+    try {
+      const refused = await app.live.claim(ticket);
+      if (refused) throw refusal(reply, refused);
+      await app.live.listening();
+    } catch (error) {
+      app.live.release(ticket);
+      throw error;
+    }
     reply.hijack();
     request.raw.socket.setTimeout(0);
     request.raw.socket.setNoDelay(true);
@@ -21,7 +48,9 @@ export default async function eventRoutes(app: FastifyInstance) {
       'cache-control': 'no-store',
       // Proxies in front of the server must pass each event on as it comes.
       'x-accel-buffering': 'no',
+      // An ended stream gives its connection back at once, not after the keep-alive wait.
+      connection: 'close',
     });
-    app.live.open(reply.raw, { tokenHash: hashToken(token), userId: session.userId, companyId: session.companyId, shopId });
+    app.live.open(reply.raw, ticket);
   });
 }

@@ -56,11 +56,8 @@ export default async function userRoutes(app: FastifyInstance) {
   // Signing out ends the session of the token sent, if it is still live; answered the same either way.
   app.post('/user/logout', { config: { public: true } }, async (request) => {
     const token = tokenOf(request);
-    if (token) {
-      await endSession(app.db, token);
-      // This process's streams of the session end now; other processes' at their next check.
-      void app.live.checkSessions();
-    }
+    // Its streams end with it, in every process (the session cache tells them).
+    if (token) await endSession(app.db, token);
     return ok(null);
   });
 
