@@ -41,6 +41,7 @@ export async function registerClientLimits(app: FastifyInstance, limits: ClientL
     sms: limit(limits.sms),
     pictureCode: [...limit(limits.pictureCode), ...limit(limits.pictureCodeAll, () => 'all clients')],
     mobileCheck: limit(limits.mobileCheck),
+    thumbnail: limit(limits.thumbnail),
   };
   app.decorate('limitedBy', (group: LimitGroup) => (hooks[group].length > 0 ? { onRequest: hooks[group] } : {}));
 }

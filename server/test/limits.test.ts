@@ -22,7 +22,7 @@ const PICTURE_CALLS: Call[] = Object.values(PICTURE).map((url) => ({ method: 'GE
 
 describe('limits per client', () => {
   const server = useServer('sqlite', {
-    config: { wechatDev: true, clientLimits: { signIn: LIMIT, sms: LIMIT, pictureCode: LIMIT, pictureCodeAll: 0, mobileCheck: LIMIT } },
+    config: { wechatDev: true, clientLimits: { signIn: LIMIT, sms: LIMIT, pictureCode: LIMIT, pictureCodeAll: 0, mobileCheck: LIMIT, thumbnail: 0 } },
   });
   let nextClient = 0;
   /** An address no other test has used. */
