@@ -46,15 +46,17 @@ function photo(seed: number, width = 1600, height = 1200): Promise<Buffer> {
     .toBuffer();
 }
 
-/** Files and bytes under the folder (every level). */
+/** Files and bytes under the folder (every level; a file a trim removes meanwhile is not counted). */
 async function folderSize(folder: string): Promise<{ files: number; bytes: number }> {
   let files = 0;
   let bytes = 0;
   const entries = await fs.readdir(folder, { recursive: true, withFileTypes: true }).catch(() => []);
   for (const entry of entries) {
-    if (!entry.isFile()) continue;
+    if (!entry.isFile() || entry.name.startsWith('.')) continue;
+    const stat = await fs.stat(path.join(entry.parentPath, entry.name)).catch(() => null);
+    if (!stat) continue;
     files += 1;
-    bytes += (await fs.stat(path.join(entry.parentPath, entry.name))).size;
+    bytes += stat.size;
   }
   return { files, bytes };
 }
