@@ -120,7 +120,7 @@ async function measure(send: (caller: number, sent: number) => Promise<string | 
 }
 
 async function benchEngine(engine: Engine): Promise<Row[]> {
-  const server = await startBenchServer(engine);
+  const server = await startBenchServer(engine, { QELVO_LIMIT_THUMBNAIL: '0' });
   Object.assign(prepared, server.prepared);
   try {
     const url = buildCatalogue(server.base);

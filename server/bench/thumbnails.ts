@@ -2,8 +2,9 @@ import sharp from 'sharp';
 import { contentKey, type ImageStore } from '../src/images/store.ts';
 import { type LoadResult, runLoad } from './load.ts';
 
-// Thumbnails from the image host: cold (each request a size not made before, so sharp makes it and
-// the store keeps it) and warm (one size asked again and again, served from the store).
+// Thumbnails from the image host: cold (each request a picture not resized before, at the market
+// grid's box, so sharp makes it and the store keeps it) and warm (one asked again and again, served
+// from the store). The bench server counts no client limit on thumbnails.
 //   QELVO_BENCH_THUMBNAILS  cold thumbnails to make (default 200)
 
 const COLD = Number(process.env.QELVO_BENCH_THUMBNAILS ?? 200);
@@ -33,26 +34,39 @@ async function fetchImage(address: string, accept: string): Promise<string | nul
   return body.byteLength > 0 ? null : 'empty body';
 }
 
+/** The same photo under another key: a JPEG comment holding the number, right after the start marker. */
+function copyOf(original: Buffer, number: number): Buffer {
+  const text = Buffer.from(`copy ${number}`);
+  const comment = Buffer.alloc(4);
+  comment.writeUInt16BE(0xfffe, 0);
+  comment.writeUInt16BE(text.length + 2, 2);
+  return Buffer.concat([original.subarray(0, 2), comment, text, original.subarray(2)]);
+}
+
 export async function benchThumbnails(base: string, images: ImageStore, requests: number, concurrency: number): Promise<ThumbnailCase[]> {
   const original = await photo();
-  const key = contentKey(original, 'jpg');
-  await images.put(key, original);
+  const keys: string[] = [];
+  for (let number = 0; number <= COLD; number += 1) {
+    const copy = copyOf(original, number);
+    keys.push(contentKey(copy, 'jpg'));
+    await images.put(keys[number], copy);
+  }
   const accept = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
-  const address = (width: number, height: number) => `${base}/image/${key}?x-oss-process=image/resize,m_fixed,w_${width},h_${height}`;
+  const address = (key: string, edge: number) => `${base}/image/${key}?x-oss-process=image/resize,m_fixed,w_${edge},h_${edge}`;
 
   let next = 0;
   const cold = await runLoad(
     () => {
       next += 1;
-      return fetchImage(address(200 + next, 200 + next), accept);
+      return fetchImage(address(keys[next], 200), accept);
     },
     { concurrency: COLD_CONCURRENCY, requests: COLD },
   );
   // The size the product lists ask for, made once before measuring.
-  await fetchImage(address(100, 100), accept);
-  const warm = await runLoad(() => fetchImage(address(100, 100), accept), { concurrency, requests });
+  await fetchImage(address(keys[0], 100), accept);
+  const warm = await runLoad(() => fetchImage(address(keys[0], 100), accept), { concurrency, requests });
   return [
-    { name: 'thumbnail cold (1600×1200 JPEG → WebP)', concurrency: COLD_CONCURRENCY, result: cold },
+    { name: 'thumbnail cold (1600×1200 JPEG → 200×200 WebP)', concurrency: COLD_CONCURRENCY, result: cold },
     { name: 'thumbnail warm (from the store)', concurrency, result: warm },
   ];
 }

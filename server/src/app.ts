@@ -175,8 +175,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   registerErrorHandling(app);
   app.setNotFoundHandler(notFoundHandler(config));
-  registerImageHost(app, app.images);
   await registerClientLimits(app, config.clientLimits, limitCounts);
+  const countMade = app.limitedBy('thumbnail').onRequest ?? [];
+  registerImageHost(app, app.images, {
+    thumbnails: config.thumbnails,
+    countMade: async (request, reply) => {
+      for (const count of countMade) await count(request, reply);
+    },
+  });
 
   // The staff invitation page, served beside the app.
   await app.register(inviteRoutes);

@@ -19,6 +19,8 @@ export interface ClientLimits {
   pictureCodeAll: number;
   /** "Is this number registered?" */
   mobileCheck: number;
+  /** Thumbnails made afresh (neither kept in the store nor being made for another request). */
+  thumbnail: number;
 }
 
 export interface Config {
@@ -76,6 +78,12 @@ export interface Config {
   publicUrl: string;
   /** The order and refund list replies kept in memory (list-cache.ts); 0 entries keeps none. */
   listCache: { entries: number; bytes: number };
+  /**
+   * Thumbnails of the app's boxes kept in the image folder: at most `bytes` together (0 keeps
+   * none), the least recently used removed first every `trimEveryMs` and whenever this process's
+   * writes take the folder over them.
+   */
+  thumbnails: { bytes: number; trimEveryMs: number };
   /** Event streams: how often their sessions are checked, idle ones pinged, SQLite read for events. */
   live: { checkMs: number; heartbeatMs: number; pollMs: number };
   /** How many event streams may be open at once (across every process on PostgreSQL). */
@@ -160,6 +168,7 @@ export function loadConfig(env: Env = process.env): Config {
       pictureCode: int(env.QELVO_LIMIT_PICTURE_CODE, 20, 'QELVO_LIMIT_PICTURE_CODE'),
       pictureCodeAll: int(env.QELVO_LIMIT_PICTURE_CODE_ALL, 1200, 'QELVO_LIMIT_PICTURE_CODE_ALL'),
       mobileCheck: int(env.QELVO_LIMIT_MOBILE_CHECK, 20, 'QELVO_LIMIT_MOBILE_CHECK'),
+      thumbnail: int(env.QELVO_LIMIT_THUMBNAIL, 200, 'QELVO_LIMIT_THUMBNAIL'),
     },
     trustProxy: trustedProxies(env.QELVO_TRUST_PROXY),
     inviteSiteUrl: (env.QELVO_INVITE_SITE_URL ?? '').replace(/\/+$/, ''),
@@ -169,6 +178,7 @@ export function loadConfig(env: Env = process.env): Config {
       entries: int(env.QELVO_LIST_CACHE_ENTRIES, 4000, 'QELVO_LIST_CACHE_ENTRIES'),
       bytes: int(env.QELVO_LIST_CACHE_MIB, 32, 'QELVO_LIST_CACHE_MIB') * 1024 * 1024,
     },
+    thumbnails: { bytes: int(env.QELVO_THUMBNAIL_MIB, 1024, 'QELVO_THUMBNAIL_MIB') * 1024 * 1024, trimEveryMs: 10 * 60_000 },
     live: { checkMs: 15_000, heartbeatMs: 25_000, pollMs: 250 },
     streams: {
       perSession: positive(env.QELVO_STREAMS_PER_SESSION, 4, 'QELVO_STREAMS_PER_SESSION'),

@@ -59,6 +59,7 @@ export async function registerClientLimits(app: FastifyInstance, limits: ClientL
     sms: limit('sms', limits.sms),
     pictureCode: [...limit('pictureCode', limits.pictureCode), ...limit('pictureCodeAll', limits.pictureCodeAll, () => 'all clients')],
     mobileCheck: limit('mobileCheck', limits.mobileCheck),
+    thumbnail: limit('thumbnail', limits.thumbnail),
   };
   app.decorate('limitedBy', (group: LimitGroup) => (hooks[group].length > 0 ? { onRequest: hooks[group] } : {}));
 }

@@ -31,7 +31,7 @@ export const DEMO = {
 } as const;
 
 /** Client limits all off. */
-export const NO_CLIENT_LIMITS: ClientLimits = { signIn: 0, sms: 0, pictureCode: 0, pictureCodeAll: 0, mobileCheck: 0 };
+export const NO_CLIENT_LIMITS: ClientLimits = { signIn: 0, sms: 0, pictureCode: 0, pictureCodeAll: 0, mobileCheck: 0, thumbnail: 0 };
 
 export interface TestServer {
   app: FastifyInstance;

@@ -55,6 +55,16 @@ const BODY_VALUES: string[] = [
   JSON.stringify([{ a: 'a\u0000b' }]),
 ];
 
+/** Multipart bodies no form sends: without a boundary, cut off, under another boundary. */
+const PART = 'Content-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG';
+const MULTIPART_BODIES: Array<{ type: string; payload: string; what: string }> = [
+  { what: 'no boundary', type: 'multipart/form-data', payload: `--x\r\n${PART}\r\n--x--\r\n` },
+  { what: 'cut off in a file', type: 'multipart/form-data; boundary=x', payload: `--x\r\n${PART}` },
+  { what: 'cut off in part headers', type: 'multipart/form-data; boundary=x', payload: '--x\r\nContent-Disposition: form-da' },
+  { what: 'another boundary', type: 'multipart/form-data; boundary=y', payload: `--x\r\n${PART}\r\n--x--\r\n` },
+  { what: 'a boundary too long', type: `multipart/form-data; boundary=${'b'.repeat(200)}`, payload: '--x--' },
+];
+
 type Schema = { type?: string | string[]; properties?: Record<string, Schema>; items?: Schema; enum?: unknown[] };
 
 /** A plain value of the schema's shape: what a well-behaved caller would send. */
@@ -99,6 +109,8 @@ interface Probe {
   method: string;
   url: string;
   payload?: string;
+  /** The body's type when it is not JSON. */
+  type?: string;
   what: string;
 }
 
@@ -129,6 +141,7 @@ function probesOf(route: RouteEntry): Probe[] {
         probes.push({ method: 'POST', url: query ? `${url}?${query}` : url, payload: bodyWith(bodyBase, at, raw), what: `body ${at.join('.') || '(whole)'}=${raw.slice(0, 20)}` });
       }
     }
+    for (const { what, type, payload } of MULTIPART_BODIES) probes.push({ method: 'POST', url, payload, type, what: `multipart ${what}` });
   }
   return probes;
 }
@@ -147,7 +160,7 @@ describe.each(testEngines())('bad input on %s', (engine) => {
     server.app.inject({
       method: probe.method as InjectOptions['method'],
       url: probe.url,
-      headers: { ...headers, ...(probe.payload === undefined ? {} : { 'content-type': 'application/json' }) },
+      headers: { ...headers, ...(probe.payload === undefined ? {} : { 'content-type': probe.type ?? 'application/json' }) },
       ...(probe.payload === undefined ? {} : { payload: probe.payload }),
     });
 

@@ -10,7 +10,8 @@ describe('loadConfig', () => {
     expect(config.appDistDir).toMatch(/app[/\\]dist$/);
     expect(config.assetDir).toMatch(/server[/\\]assets$/);
     expect(config.wechatDev).toBe(false);
-    expect(config.clientLimits).toEqual({ signIn: 20, sms: 5, pictureCode: 20, pictureCodeAll: 1200, mobileCheck: 20 });
+    expect(config.clientLimits).toEqual({ signIn: 20, sms: 5, pictureCode: 20, pictureCodeAll: 1200, mobileCheck: 20, thumbnail: 200 });
+    expect(config.thumbnails.bytes).toBe(1024 * 1024 * 1024);
   });
 
   it.each<[string, Record<string, string>, string]>([
@@ -32,6 +33,8 @@ describe('loadConfig', () => {
       QELVO_WECHAT_DEV: '1',
       QELVO_LIMIT_SIGN_IN: '0',
       QELVO_LIMIT_SMS: '2',
+      QELVO_LIMIT_THUMBNAIL: '50',
+      QELVO_THUMBNAIL_MIB: '64',
     });
     expect(config).toMatchObject({
       port: 9090,
@@ -41,7 +44,8 @@ describe('loadConfig', () => {
       demoPassword: 'letmein',
       sessionIdleMs: 30 * 60_000,
       wechatDev: true,
-      clientLimits: { signIn: 0, sms: 2, pictureCode: 20, pictureCodeAll: 1200, mobileCheck: 20 },
+      clientLimits: { signIn: 0, sms: 2, pictureCode: 20, pictureCodeAll: 1200, mobileCheck: 20, thumbnail: 50 },
+      thumbnails: { bytes: 64 * 1024 * 1024 },
     });
   });
 

@@ -40,7 +40,7 @@ const PICTURE_CALLS: Call[] = Object.values(PICTURE).map((url) => ({ method: 'GE
 
 describe('limits per client', () => {
   const server = useServer('sqlite', {
-    config: { wechatDev: true, clientLimits: { signIn: LIMIT, sms: LIMIT, pictureCode: LIMIT, pictureCodeAll: 0, mobileCheck: LIMIT } },
+    config: { wechatDev: true, clientLimits: { signIn: LIMIT, sms: LIMIT, pictureCode: LIMIT, pictureCodeAll: 0, mobileCheck: LIMIT, thumbnail: 0 } },
   });
   let nextClient = 0;
   /** An address no other test has used. */
@@ -143,7 +143,7 @@ describe('limits behind a reverse proxy', () => {
 });
 
 describe.runIf(testEngines().includes('postgres'))('limits counted in PostgreSQL, shared by the server processes', () => {
-  const limits: ClientLimits = { signIn: LIMIT, sms: LIMIT, pictureCode: LIMIT, pictureCodeAll: 0, mobileCheck: LIMIT };
+  const limits: ClientLimits = { signIn: LIMIT, sms: LIMIT, pictureCode: LIMIT, pictureCodeAll: 0, mobileCheck: LIMIT, thumbnail: 0 };
   const statements: string[] = [];
   const server = useServer('postgres', { config: { wechatDev: true, clientLimits: limits }, onQuery: (sql) => statements.push(sql) });
   let other: FastifyInstance;

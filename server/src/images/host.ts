@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, fail } from '../envelope.ts';
 import { type ImageKind, MIME_TYPES, sniffImageKind } from './kinds.ts';
-import { makeThumbnail, parseResize, type ResizeBox, thumbnailKey, withoutWebp } from './resize.ts';
+import { parseResize, thumbnailKey, withoutWebp } from './resize.ts';
 import { type ImageStore, isImageKey } from './store.ts';
+import { TEXT_NOT_RESIZABLE, type ThumbnailOptions, Thumbnails } from './thumbnails.ts';
 
 // The image host: GET /image/<key> answers the stored picture, and with the resize query
-// (resize.ts) a thumbnail, made once per key, size and format and then kept in the store beside
-// the original. Keys name content, so every answer may be cached for good; ETags are derived from
-// the address alone, so a revalidation is answered without reading anything.
+// (resize.ts) a thumbnail (thumbnails.ts: the app's boxes kept in the store beside the original,
+// any other made for its request). Keys name content, so every answer may be cached for good;
+// ETags are derived from the address alone, so a revalidation is answered without reading anything.
 
 export const IMAGE_PATH = '/image/';
 const CACHE_FOREVER = 'public, max-age=31536000, immutable';
@@ -57,31 +58,22 @@ function sendImage(reply: FastifyReply, etag: string, data: Buffer | null, kind:
     .send(data);
 }
 
-export function registerImageHost(app: FastifyInstance, store: ImageStore): void {
-  // Thumbnails being made (or read from the store), by thumbnail key: requests for one thumbnail
-  // at the same moment share one job.
-  const jobs = new Map<string, Promise<Buffer | null>>();
+export interface ImageHostOptions {
+  thumbnails: Omit<ThumbnailOptions, 'log'>;
+  /** Counts a thumbnail made afresh against its client's limit, throwing past it. */
+  countMade: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+}
 
-  async function render(key: string, box: ResizeBox, kind: ImageKind, target: string): Promise<Buffer | null> {
-    const original = await store.get(key);
-    if (!original) return null;
-    const source = sniffImageKind(original);
-    if (!source) throw new ApiError('该文件不是图片，无法缩放', 415, 415);
-    const thumbnail = await makeThumbnail(original, source, box, kind);
-    await store.put(target, thumbnail);
-    return thumbnail;
+declare module 'fastify' {
+  interface FastifyInstance {
+    thumbnails: Thumbnails;
   }
+}
 
-  function thumbnail(key: string, box: ResizeBox, kind: ImageKind, target: string): Promise<Buffer | null> {
-    let job = jobs.get(target);
-    if (!job) {
-      job = (async () => (await store.get(target)) ?? render(key, box, kind, target))();
-      jobs.set(target, job);
-      const done = () => jobs.delete(target);
-      job.then(done, done);
-    }
-    return job;
-  }
+export function registerImageHost(app: FastifyInstance, store: ImageStore, options: ImageHostOptions): void {
+  const thumbnails = new Thumbnails(store, { ...options.thumbnails, log: (error) => app.log.error({ err: error }, 'thumbnails') });
+  app.decorate('thumbnails', thumbnails);
+  app.addHook('onClose', () => thumbnails.close());
 
   /** The original's format: from the key's extension, else from its bytes (null: not stored). */
   async function sourceKind(key: string): Promise<ImageKind | null | undefined> {
@@ -114,13 +106,20 @@ export function registerImageHost(app: FastifyInstance, store: ImageStore): void
     if (!acceptsWebp(request.headers.accept)) {
       const source = await sourceKind(key);
       if (source === null) return refuse(reply, 404, '图片不存在');
-      if (source === undefined) return refuse(reply, 415, '该文件不是图片，无法缩放');
+      if (source === undefined) return refuse(reply, 415, TEXT_NOT_RESIZABLE);
       kind = withoutWebp(source);
     }
     const target = thumbnailKey(key, parsed.box, kind);
     const etag = etagOf(target);
     if (isFresh(request, etag)) return sendImage(reply, etag, null, kind);
-    const data = await thumbnail(key, parsed.box, kind, target);
+    let data: Buffer | null;
+    try {
+      data = await thumbnails.get({ key, box: parsed.box, kind, target }, () => options.countMade(request, reply));
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      if (error.status === 503) reply.header('Retry-After', '1');
+      return refuse(reply, error.status, error.message);
+    }
     if (!data) return refuse(reply, 404, '图片不存在');
     return sendImage(reply, etag, data, kind);
   });

@@ -63,6 +63,22 @@ export function parseResize(value: string): ParsedResize {
   return { ok: true, box: { mode, width, height } };
 }
 
+/**
+ * The boxes the app shows pictures at: the lists' and pickers' squares, the market grid's and the
+ * share cards', and the full-width description pictures. Only these are kept in the store; any
+ * other box is made for its request alone, so distinct boxes cannot fill the disk.
+ */
+export const KEPT_BOXES: readonly ResizeBox[] = [
+  { mode: 'fixed', width: 100, height: 100 },
+  { mode: 'fixed', width: 200, height: 200 },
+  { mode: 'fixed', width: 700, height: null },
+  { mode: 'fixed', width: 1000, height: null },
+];
+
+export function isKeptBox(box: ResizeBox): boolean {
+  return KEPT_BOXES.some((kept) => kept.mode === box.mode && kept.width === box.width && kept.height === box.height);
+}
+
 /** The format of a thumbnail for a client that takes no WebP: the original's own, PNG for a WebP. */
 export function withoutWebp(source: ImageKind): ImageKind {
   return source === 'webp' ? 'png' : source;

@@ -1,11 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { LOW_WATER, type TrimOutcome, trimFolder } from './trim.ts';
+
+export type { TrimOutcome } from './trim.ts';
 
 // Where pictures live: the originals under their content key, and the thumbnails made from them.
 // The default is a folder under the data folder; several server processes share one folder by
 // pointing every process at it. Another backend (an S3-compatible bucket, say) implements the same
-// three calls.
+// three calls, and may leave out the two that keep a folder within a budget (a bucket's own
+// expiry rules can do that).
 
 export interface ImageStore {
   /** Stores the bytes under the key; storing the same key again is harmless. */
@@ -13,6 +17,10 @@ export interface ImageStore {
   /** The stored bytes, or null when nothing is stored under the key. */
   get(key: string): Promise<Buffer | null>;
   has(key: string): Promise<boolean>;
+  /** Marks what is stored under the key as used now, so that trimming its folder keeps it longer. */
+  touch?(key: string): Promise<void>;
+  /** Removes the least recently used keys under the folder ("thumbs") until those left take at most `bytes`. */
+  trim?(folder: string, bytes: number): Promise<TrimOutcome>;
 }
 
 /** Keys are lower-case hex digests with an extension, optionally under one folder: "ab12….png". */
@@ -25,6 +33,13 @@ export function isImageKey(key: string): boolean {
 /** The content-addressed key of a picture: the same bytes always get the same key. */
 export function contentKey(data: Buffer, extension: string): string {
   return `${createHash('sha256').update(data).digest('hex').slice(0, 40)}.${extension}`;
+}
+
+const FOLDER = /^[a-z0-9-]{1,40}$/;
+
+function checkedFolder(folder: string): string {
+  if (!FOLDER.test(folder)) throw new Error(`not an image folder: ${JSON.stringify(folder)}`);
+  return folder;
 }
 
 function checkedKey(key: string): string {
@@ -65,6 +80,17 @@ export class FolderImageStore implements ImageStore {
       return false;
     }
   }
+
+  async touch(key: string): Promise<void> {
+    const now = new Date();
+    await fs.utimes(this.file(key), now, now).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
+  }
+
+  trim(folder: string, bytes: number): Promise<TrimOutcome> {
+    return trimFolder(path.join(this.root, checkedFolder(folder)), bytes);
+  }
 }
 
 /**
@@ -75,12 +101,13 @@ export function openImageStore(config: { imageDir: string }): ImageStore {
   return config.imageDir ? new FolderImageStore(config.imageDir) : new MemoryImageStore();
 }
 
-/** Pictures in memory, for a server whose data lives in memory (tests). */
+/** Pictures in memory, for a server whose data lives in memory (tests); the least recently used last in the map. */
 export class MemoryImageStore implements ImageStore {
   private readonly files = new Map<string, Buffer>();
 
   async put(key: string, data: Buffer): Promise<void> {
-    this.files.set(checkedKey(key), data);
+    this.files.delete(checkedKey(key));
+    this.files.set(key, data);
   }
 
   async get(key: string): Promise<Buffer | null> {
@@ -89,5 +116,27 @@ export class MemoryImageStore implements ImageStore {
 
   async has(key: string): Promise<boolean> {
     return this.files.has(checkedKey(key));
+  }
+
+  async touch(key: string): Promise<void> {
+    const data = this.files.get(checkedKey(key));
+    if (data) await this.put(key, data);
+  }
+
+  async trim(folder: string, bytes: number): Promise<TrimOutcome> {
+    const prefix = `${checkedFolder(folder)}/`;
+    const inFolder = [...this.files].filter(([key]) => key.startsWith(prefix));
+    const outcome = { skipped: false, files: inFolder.length, bytes: 0, removedFiles: 0, removedBytes: 0 };
+    for (const [, data] of inFolder) outcome.bytes += data.length;
+    if (outcome.bytes <= bytes) return outcome;
+    for (const [key, data] of inFolder) {
+      if (outcome.bytes <= bytes * LOW_WATER) break;
+      this.files.delete(key);
+      outcome.files -= 1;
+      outcome.bytes -= data.length;
+      outcome.removedFiles += 1;
+      outcome.removedBytes += data.length;
+    }
+    return outcome;
   }
 }

@@ -4,23 +4,33 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ImageKind } from '../../src/images/kinds.ts';
+import { parseResize, thumbnailKey } from '../../src/images/resize.ts';
 import { contentKey, FolderImageStore, type ImageStore } from '../../src/images/store.ts';
 import { startTestServer, type TestServer, testEngines } from '../../src/testing.ts';
 import { picture, sizeOf } from '../support/images.ts';
 
-/** A folder store that tells which keys were written. */
+/** A folder store that tells which keys were written and read. */
 class CountingStore implements ImageStore {
   readonly puts: string[] = [];
-  constructor(private readonly inner: ImageStore) {}
+  readonly gets: string[] = [];
+  constructor(private readonly inner: FolderImageStore) {}
   put(key: string, data: Buffer) {
     this.puts.push(key);
     return this.inner.put(key, data);
   }
   get(key: string) {
+    this.gets.push(key);
     return this.inner.get(key);
   }
   has(key: string) {
     return this.inner.has(key);
+  }
+  touch(key: string) {
+    return this.inner.touch(key);
+  }
+  trim(folder: string, bytes: number) {
+    return this.inner.trim(folder, bytes);
   }
 }
 
@@ -106,8 +116,8 @@ describe.each(testEngines())('the image host (%s)', (engine) => {
 
   it('makes a thumbnail once and serves it from the store afterwards', async () => {
     const before = thumbnailsWritten().length;
-    const first = await get(resized(key, 'm_fixed,w_150,h_150'));
-    const second = await get(resized(key, 'm_fixed,w_150,h_150'));
+    const first = await get(resized(key, 'm_fixed,w_200,h_200'), { accept: 'image/webp' });
+    const second = await get(resized(key, 'm_fixed,w_200,h_200'), { accept: 'image/webp' });
     expect(thumbnailsWritten().length).toBe(before + 1);
     expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
     expect(await store.has(thumbnailsWritten().at(-1) ?? '')).toBe(true);
@@ -115,10 +125,53 @@ describe.each(testEngines())('the image host (%s)', (engine) => {
 
   it('makes a thumbnail once when 20 requests ask for it at the same moment', async () => {
     const before = thumbnailsWritten().length;
-    const replies = await Promise.all(Array.from({ length: 20 }, () => get(resized(key, 'm_fixed,w_333,h_222'))));
+    const replies = await Promise.all(Array.from({ length: 20 }, () => get(resized(key, 'm_fixed,w_1000'))));
     expect(replies.map((reply) => reply.statusCode)).toEqual(Array(20).fill(200));
     expect(new Set(replies.map((reply) => reply.rawPayload.toString('base64'))).size).toBe(1);
     expect(thumbnailsWritten().length).toBe(before + 1);
+  });
+
+  const originalReads = () => store.gets.filter((read) => read === key).length;
+
+  // The boxes as the app writes them (utils/image.ts, the share card), in both formats.
+  it.each<[string, string, ImageKind]>([
+    ['m_fixed,w_100,h_100', '*/*', 'png'],
+    ['m_fixed,w_200,h_200', 'image/webp', 'webp'],
+    ['m_fixed,w_700', 'image/webp', 'webp'],
+    ['m_fixed,w_1000', 'image/webp', 'webp'],
+  ])("keeps the app's box %s (%s) in the store", async (process, accept, kind) => {
+    expect((await get(resized(key, process), { accept })).statusCode).toBe(200);
+    const reads = originalReads();
+    expect((await get(resized(key, process), { accept })).statusCode).toBe(200);
+    expect(originalReads()).toBe(reads);
+    const parsed = parseResize(`image/resize,${process}`);
+    expect(parsed.ok && (await store.has(thumbnailKey(key, parsed.box, kind)))).toBe(true);
+  });
+
+  it.each([
+    'm_pad,w_100,h_100',
+    'm_fixed,w_150,h_150',
+    'm_fill,w_200,h_200',
+    'm_lfit,w_100,h_100',
+    'w_700',
+    'm_fixed,w_100',
+    'm_fixed,w_1000,h_1000',
+  ])('makes any other box (%s) for its request without keeping it', async (process) => {
+    const written = thumbnailsWritten().length;
+    const reads = originalReads();
+    const first = await get(resized(key, process));
+    const second = await get(resized(key, process));
+    expect([first.statusCode, second.statusCode]).toEqual([200, 200]);
+    expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(originalReads()).toBe(reads + 2);
+    expect(thumbnailsWritten().length).toBe(written);
+  });
+
+  it('makes another box once for 20 requests asking for it at the same moment', async () => {
+    const reads = originalReads();
+    const replies = await Promise.all(Array.from({ length: 20 }, () => get(resized(key, 'm_pad,w_333,h_222'))));
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array(20).fill(200));
+    expect(originalReads()).toBe(reads + 1);
   });
 
   it.each<[string, string, number]>([

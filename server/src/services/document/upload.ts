@@ -3,7 +3,7 @@ import type { UploadedDocument } from '@qelvo/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { companyOf, sessionOf } from '../../auth.ts';
 import { dateTimeText } from '../../db/time.ts';
-import { fail, ok, refuse } from '../../envelope.ts';
+import { ApiError, fail, ok, refuse } from '../../envelope.ts';
 import { imageAddress } from '../../images/host.ts';
 import { EXTENSIONS, MIME_TYPES } from '../../images/kinds.ts';
 import { ImageRefused, normaliseImage } from '../../images/normalise.ts';
@@ -17,6 +17,7 @@ import { addDocument } from './documents.ts';
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
 export const TEXT_TOO_LARGE = '图片不能超过 10MB，请压缩后再上传';
 export const TEXT_NO_FILE = '请选择要上传的图片';
+export const TEXT_MALFORMED = '上传内容不完整或格式不正确，请重新上传';
 // Room for the multipart framing around the file when the declared length is checked up front.
 const FRAMING_BYTES = 64 * 1024;
 
@@ -25,6 +26,15 @@ const FRAMING_BYTES = 64 * 1024;
 // failure instead of this message.
 function tooLarge(reply: FastifyReply) {
   return reply.code(413).send(fail(TEXT_TOO_LARGE, 413));
+}
+
+/**
+ * A body the multipart parser gave up on (no boundary, cut off, parts it cannot read): the
+ * parser's own errors carry no status, and they are the client's fault, not the server's.
+ */
+function malformed(error: unknown): unknown {
+  const known = error instanceof ApiError || typeof (error as { statusCode?: unknown } | null)?.statusCode === 'number';
+  return known ? error : new ApiError(TEXT_MALFORMED, 400, 999);
 }
 
 /** A file name fit to keep: no control characters, at most 100 characters. */
@@ -41,7 +51,9 @@ export default async function uploadRoutes(app: FastifyInstance) {
     if (Number(request.headers['content-length']) > UPLOAD_LIMIT_BYTES + FRAMING_BYTES) return tooLarge(reply);
     if (!request.isMultipart()) throw refuse(TEXT_NO_FILE);
 
-    const part = await request.file();
+    const part = await request.file().catch((error: unknown) => {
+      throw malformed(error);
+    });
     if (!part) throw refuse(TEXT_NO_FILE);
     if (part.fieldname !== 'file') {
       part.file.resume();
@@ -52,7 +64,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
       bytes = await part.toBuffer();
     } catch (error) {
       if (error instanceof app.multipartErrors.RequestFileTooLargeError) return tooLarge(reply);
-      throw error;
+      throw malformed(error);
     }
     if (bytes.length === 0) throw refuse(TEXT_NO_FILE);
 

@@ -3,9 +3,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { sniffImageKind } from '../../../src/images/kinds.ts';
 import { TEXT_NOT_AN_IMAGE, TEXT_UNREADABLE } from '../../../src/images/normalise.ts';
 import { requireCompanyDocuments } from '../../../src/services/document/documents.ts';
-import { TEXT_NO_FILE, TEXT_TOO_LARGE, UPLOAD_LIMIT_BYTES } from '../../../src/services/document/upload.ts';
-import { DEMO, loginToken, testEngines } from '../../../src/testing.ts';
-import { picture, sizeOf, UPLOAD, uploadFile } from '../../support/images.ts';
+import { TEXT_MALFORMED, TEXT_NO_FILE, TEXT_TOO_LARGE, UPLOAD_LIMIT_BYTES } from '../../../src/services/document/upload.ts';
+import { appHeaders, DEMO, loginToken, testEngines } from '../../../src/testing.ts';
+import { multipart, picture, sizeOf, UPLOAD, uploadFile } from '../../support/images.ts';
 import { useServer } from '../../support/server.ts';
 
 /** A JPEG taken with the camera on its side (EXIF orientation 6) at a known place. */
@@ -91,6 +91,29 @@ describe.each(testEngines())('uploading a document (%s)', (engine) => {
     const { status, body } = await uploadFile(server.app, token, await make(), name, type);
     expect([status, body.code, body.message]).toEqual([200, 999, message]);
     expect(await documentCount()).toBe(before);
+  });
+
+  describe('a body that is not whole multipart', () => {
+    const DISPOSITION = 'Content-Disposition: form-data; name="file"; filename="a.png"';
+    /** The type and body of each case, from a well-formed upload of a small picture. */
+    const cases: Array<[string, (form: { payload: Buffer; contentType: string }) => [string, string | Buffer]]> = [
+      ['without a boundary', (form) => ['multipart/form-data', form.payload]],
+      ['cut off in the file', (form) => [form.contentType, form.payload.subarray(0, form.payload.length - 40)]],
+      ['cut off in the part headers', (form) => [form.contentType, form.payload.subarray(0, 60)]],
+      ['under another boundary than its type names', (form) => ['multipart/form-data; boundary=elsewhere', form.payload]],
+      ['of words, no parts', (form) => [form.contentType, 'just some words']],
+      ['with a boundary longer than the parser takes', () => [`multipart/form-data; boundary=${'b'.repeat(200)}`, '--x--']],
+      ['with a file part never closed', () => ['multipart/form-data; boundary=x', `--x\r\n${DISPOSITION}\r\n\r\nabc`]],
+      ['with a field before a file cut off', () => ['multipart/form-data; boundary=x', `--x\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--x\r\n${DISPOSITION}\r\n\r\nabc`]],
+    ];
+
+    it.each(cases)('refuses one %s with 400 and a message, storing nothing', async (_label, make) => {
+      const before = await documentCount();
+      const [type, payload] = make(await multipart(await picture(40, 40), 'a.png', 'image/png'));
+      const reply = await server.app.inject({ method: 'POST', url: UPLOAD, headers: { ...appHeaders(token), 'content-type': type }, payload });
+      expect([reply.statusCode, reply.json()]).toEqual([400, { code: 999, message: TEXT_MALFORMED, data: null }]);
+      expect(await documentCount()).toBe(before);
+    });
   });
 
   it('refuses a file sent under another part name than "file"', async () => {

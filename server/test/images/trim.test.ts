@@ -1,0 +1,82 @@
+import fs from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryImageStore } from '../../src/images/store.ts';
+import { LOCK_FILE, trimFolder } from '../../src/images/trim.ts';
+
+const HOUR = 3_600_000;
+
+describe('trimming a folder of kept thumbnails', () => {
+  let folder: string;
+  beforeEach(async () => {
+    folder = await fs.mkdtemp(path.join(tmpdir(), 'qelvo-trim-'));
+  });
+  afterEach(() => fs.rm(folder, { recursive: true, force: true }));
+
+  /** A file of `bytes` bytes last used `ago` ms before now. */
+  async function file(name: string, bytes: number, ago: number): Promise<void> {
+    const at = path.join(folder, name);
+    await fs.writeFile(at, Buffer.alloc(bytes, 1));
+    const used = new Date(Date.now() - ago);
+    await fs.utimes(at, used, used);
+  }
+  const left = async () => (await fs.readdir(folder)).sort();
+
+  it('leaves a folder within its budget as it is', async () => {
+    await file('a.webp', 1000, 3 * HOUR);
+    await file('b.webp', 1000, HOUR);
+    expect(await trimFolder(folder, 2000)).toEqual({ skipped: false, files: 2, bytes: 2000, removedFiles: 0, removedBytes: 0 });
+    expect(await left()).toEqual(['a.webp', 'b.webp']);
+  });
+
+  it('removes the least recently used first, down to nine tenths of the budget', async () => {
+    // Written in another order than they were last used, so the names' order decides nothing.
+    await file('c.webp', 1000, 2 * HOUR);
+    await file('a.webp', 1000, 4 * HOUR);
+    await file('d.webp', 1000, 1000);
+    await file('b.webp', 1000, 3 * HOUR);
+    expect(await trimFolder(folder, 3000)).toEqual({ skipped: false, files: 2, bytes: 2000, removedFiles: 2, removedBytes: 2000 });
+    expect(await left()).toEqual(['c.webp', 'd.webp']);
+  });
+
+  it('tells apart uses a few milliseconds apart', async () => {
+    for (let index = 0; index < 5; index += 1) await file(`${index}.webp`, 100, 5 - index);
+    await trimFolder(folder, 300);
+    expect(await left()).toEqual(['3.webp', '4.webp']);
+  });
+
+  it('trims nothing while another process holds the lock, and takes a lock its holder left hours ago', async () => {
+    await file('a.webp', 1000, 2 * HOUR);
+    await file('b.webp', 1000, HOUR);
+    await file(LOCK_FILE, 0, 1000);
+    expect(await trimFolder(folder, 1500)).toMatchObject({ skipped: true, removedFiles: 0 });
+    expect(await left()).toEqual([LOCK_FILE, 'a.webp', 'b.webp']);
+
+    await file(LOCK_FILE, 0, HOUR);
+    expect(await trimFolder(folder, 1500)).toMatchObject({ skipped: false, removedFiles: 1 });
+    expect(await left()).toEqual(['b.webp']);
+  });
+
+  it('removes writes that never finished once they are old, and counts none of them', async () => {
+    await file('a.webp.1f2e.tmp', 5000, 2 * HOUR);
+    await file('b.webp.3c4d.tmp', 5000, 1000);
+    await file('c.webp', 1000, HOUR);
+    expect(await trimFolder(folder, 1000)).toMatchObject({ files: 1, bytes: 1000, removedFiles: 0 });
+    expect(await left()).toEqual(['b.webp.3c4d.tmp', 'c.webp']);
+  });
+});
+
+describe('trimming the memory store', () => {
+  it('removes the least recently used under the folder first, nothing outside it', async () => {
+    const store = new MemoryImageStore();
+    const bytes = Buffer.alloc(100);
+    const key = (digit: string) => `thumbs/${digit.repeat(40)}.webp`;
+    for (const digit of ['a', 'b', 'c', 'd']) await store.put(key(digit), bytes);
+    await store.put(`${'e'.repeat(40)}.png`, Buffer.alloc(1000));
+    await store.touch(key('a'));
+    expect(await store.trim('thumbs', 300)).toMatchObject({ files: 2, bytes: 200, removedFiles: 2 });
+    expect(await Promise.all(['a', 'b', 'c', 'd'].map((digit) => store.has(key(digit))))).toEqual([true, false, false, true]);
+    expect(await store.has(`${'e'.repeat(40)}.png`)).toBe(true);
+  });
+});
