@@ -1,0 +1,89 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PHONE } from '../support/browser';
+import { startJourney } from '../support/journey';
+import { topScreen as top, waitForScreen } from '../support/qelvo';
+import { Screenshots } from '../support/screenshots';
+
+// What a seller sees of the screens at a phone's sizes, upright and on its side: nothing cut off,
+// covered or run together.
+
+const DASHBOARD = 'pages/shop/storeManagement';
+const MARKET = 'pages/distribute/distributeProductList';
+
+const SMALL = { width: 320, height: 568 };
+const LANDSCAPE = { width: 812, height: 375 };
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Each element's box in the page, with its text. */
+function boxesOf(locator: Locator): Promise<Array<Box & { text: string }>> {
+  return locator.evaluateAll((elements) =>
+    elements.map((element) => {
+      const { left, top, right, bottom } = element.getBoundingClientRect();
+      return { left, top, right, bottom, text: element.textContent?.trim() ?? '' };
+    }),
+  );
+}
+
+/** Lets the page lay itself out again after a change of size. */
+async function laidOut(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+/**
+ * The cards of the screen on top whose picture, name or "+" is not wholly inside the card (a card
+ * clips what overflows it), or is squeezed to nothing: none, when every card shows its content.
+ */
+function cutCards(page: Page): Promise<string[]> {
+  return top(page)
+    .locator('.q-dp-card')
+    .evaluateAll((cards) =>
+      cards.flatMap((card, index) => {
+        const outer = card.getBoundingClientRect();
+        const parts = ['.q-dp-card__frame', '.q-dp-card__name', '.q-dp-card__cost', '.q-dp-card__add'];
+        return parts
+          .filter((selector) => {
+            const part = card.querySelector(selector)?.getBoundingClientRect();
+            if (!part || part.height < 1 || part.width < 1) return true;
+            return part.top < outer.top - 0.5 || part.bottom > outer.bottom + 0.5 || part.left < outer.left - 0.5 || part.right > outer.right + 0.5;
+          })
+          .map((selector) => `card ${index}: ${selector}`);
+      }),
+    );
+}
+
+describe('the screens at phone sizes', () => {
+  const journey = startJourney();
+
+  it("shows every card of a market category whole, the picture, name, prices and '+', at every size", async () => {
+    const { page } = await journey.phone();
+    const shots = new Screenshots(page, 'layout-market');
+    await journey.signIn(page);
+    await waitForScreen(page, DASHBOARD);
+    await top(page).locator('.q-tab-bar__item', { hasText: '臻选' }).tap();
+    await waitForScreen(page, MARKET);
+    await top(page).locator('.q-market__top', { hasText: '家居日用' }).tap();
+    const cards = top(page).locator('.q-market__list--column .q-dp-card');
+    await expect.poll(() => cards.count()).toBe(10);
+
+    for (const [name, size] of [
+      ['375x812', PHONE.viewport],
+      ['320x568', SMALL],
+      ['812x375', LANDSCAPE],
+    ] as const) {
+      await page.setViewportSize(size);
+      await laidOut(page);
+      expect(await cutCards(page), name).toEqual([]);
+      // The column's own cards stand one below the other, none on top of the next.
+      const boxes = await boxesOf(cards);
+      for (let index = 1; index < boxes.length; index += 1) expect(boxes[index].top, name).toBeGreaterThanOrEqual(boxes[index - 1].bottom);
+      await shots.shot(`category-${name}`);
+    }
+  });
+});
