@@ -86,4 +86,31 @@ describe('the screens at phone sizes', () => {
       await shots.shot(`category-${name}`);
     }
   });
+
+  it('lets the seller zoom: the app and the invitation site allow it, and a pinch enlarges the page', async () => {
+    const { page, context } = await journey.phone();
+    const viewport = () => page.evaluate(() => document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '');
+    /** Browsers and audits take these as zoom turned off. */
+    const blocksZoom = (content: string) => /user-scalable\s*=\s*(no|0)\b/i.test(content) || Number(/maximum-scale\s*=\s*([\d.]+)/i.exec(content)?.[1] ?? 5) < 5;
+    for (const address of ['/', '/invite/']) {
+      await page.goto(`${journey.server.url}${address}`);
+      const content = await viewport();
+      expect(content, address).toContain('width=device-width');
+      expect(blocksZoom(content), `${address}: ${content}`).toBe(false);
+    }
+
+    await journey.signIn(page);
+    await waitForScreen(page, DASHBOARD);
+    await top(page).locator('.q-store__tile').first().waitFor();
+    // Two fingers spread apart over the tiles.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 170, y: 300, id: 0 }, { x: 200, y: 300, id: 1 }] });
+    for (let step = 1; step <= 20; step += 1) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 170 - step * 5, y: 300, id: 0 }, { x: 200 + step * 5, y: 300, id: 1 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => page.evaluate(() => window.visualViewport?.scale ?? 1)).toBeGreaterThan(1.5);
+    await new Screenshots(page, 'layout-zoom').shot('dashboard-pinched');
+  });
 });
+
