@@ -8,6 +8,7 @@ import { Screenshots } from '../support/screenshots';
 // What a seller sees of the screens at a phone's sizes, upright and on its side: nothing cut off,
 // covered or run together.
 
+const LOGIN = 'pages/main/login';
 const DASHBOARD = 'pages/shop/storeManagement';
 const MARKET = 'pages/distribute/distributeProductList';
 
@@ -111,6 +112,63 @@ describe('the screens at phone sizes', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => page.evaluate(() => window.visualViewport?.scale ?? 1)).toBeGreaterThan(1.5);
     await new Screenshots(page, 'layout-zoom').shot('dashboard-pinched');
+  });
+
+  it('keeps the privacy sheet\'s heading and buttons in sight at every size, its text scrolling between them', async () => {
+    const { page } = await journey.phone();
+    const shots = new Screenshots(page, 'layout-privacy');
+    await page.goto(`${journey.server.url}/#/${LOGIN}`);
+    await waitForScreen(page, LOGIN);
+    const sheet = page.getByRole('dialog', { name: '服务协议和隐私政策' });
+    await sheet.waitFor({ state: 'visible' });
+    for (const [name, size] of [
+      ['812x375', LANDSCAPE],
+      ['320x568', SMALL],
+      ['375x812', PHONE.viewport],
+    ] as const) {
+      await page.setViewportSize(size);
+      await laidOut(page);
+      const inSight = await boxesOf(sheet.locator('.q-privacy__title, .q-privacy__buttons .van-button'));
+      expect(inSight.map((box) => box.text)).toEqual(['服务协议和隐私政策', '暂不使用', '同意']);
+      for (const box of inSight) {
+        expect(box.top, `${name}: ${box.text}`).toBeGreaterThanOrEqual(0);
+        expect(box.bottom, `${name}: ${box.text}`).toBeLessThanOrEqual(size.height);
+      }
+      await shots.shot(`privacy-${name}`);
+    }
+    // The whole text is still there to read, by scrolling it.
+    await page.setViewportSize(LANDSCAPE);
+    const text = sheet.locator('.q-privacy__text');
+    await text.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect.poll(() => text.evaluate((element) => element.scrollTop > 0 && element.scrollTop + element.clientHeight >= element.scrollHeight - 1)).toBe(true);
+    await sheet.getByRole('button', { name: '同意' }).tap();
+    await sheet.waitFor({ state: 'hidden' });
+  });
+
+  it("keeps the dashboard's labels at their size and apart on a 320-point phone", async () => {
+    const { page } = await journey.phone();
+    await page.setViewportSize(SMALL);
+    await journey.signIn(page);
+    await waitForScreen(page, DASHBOARD);
+    await top(page).locator('.q-store__figure-label').first().waitFor();
+    await new Screenshots(page, 'layout-dashboard').shot('dashboard-320x568');
+    const unit = SMALL.width / 750;
+    for (const [rows, labels, designSize] of [
+      ['.q-store__tiles', '.q-store__tile > span', 26],
+      ['.q-store__grid', '.q-store__figure-label', 24],
+    ] as const) {
+      for (const row of await top(page).locator(rows).all()) {
+        const boxes = await boxesOf(row.locator(labels));
+        const sizes = await row.locator(labels).evaluateAll((elements) => elements.map((element) => Number.parseFloat(getComputedStyle(element).fontSize)));
+        for (const size of sizes) expect(size).toBeCloseTo(designSize * unit, 1);
+        // Side by side in a row, at least two characters apart.
+        const line = boxes.filter((box) => Math.abs(box.top - boxes[0].top) < 1).sort((a, b) => a.left - b.left);
+        expect(line.length).toBeGreaterThan(1);
+        for (let index = 1; index < line.length; index += 1) {
+          expect(line[index].left - line[index - 1].right, `${line[index - 1].text} | ${line[index].text}`).toBeGreaterThanOrEqual(2 * designSize * unit);
+        }
+      }
+    }
   });
 });
 
