@@ -11,6 +11,7 @@ import { Screenshots } from '../support/screenshots';
 const LOGIN = 'pages/main/login';
 const DASHBOARD = 'pages/shop/storeManagement';
 const MARKET = 'pages/distribute/distributeProductList';
+const ON_SALE = 'pages/shopProduct/goodsOnSale';
 
 const SMALL = { width: 320, height: 568 };
 const LANDSCAPE = { width: 812, height: 375 };
@@ -30,6 +31,25 @@ function boxesOf(locator: Locator): Promise<Array<Box & { text: string }>> {
       return { left, top, right, bottom, text: element.textContent?.trim() ?? '' };
     }),
   );
+}
+
+function overlap(a: Box, b: Box): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
+/** Scrolls what holds `element` as far down as it goes, coming from a little above as a finger does. */
+async function scrollToEnd(element: Locator): Promise<void> {
+  await element.evaluate(async (start) => {
+    let box: HTMLElement | null = start.parentElement;
+    while (box && !(box.scrollHeight > box.clientHeight && /auto|scroll/.test(getComputedStyle(box).overflowY))) box = box.parentElement;
+    const scroller = box ?? document.scrollingElement;
+    if (!scroller) return;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    scroller.scrollTo(0, scroller.scrollHeight - scroller.clientHeight - 300);
+    await frame();
+    scroller.scrollTo(0, scroller.scrollHeight);
+    await frame();
+  });
 }
 
 /** Lets the page lay itself out again after a change of size. */
@@ -168,6 +188,40 @@ describe('the screens at phone sizes', () => {
           expect(line[index].left - line[index - 1].right, `${line[index - 1].text} | ${line[index].text}`).toBeGreaterThanOrEqual(2 * designSize * unit);
         }
       }
+    }
+  });
+
+  it('leaves room under the floating "+" of the products on sale for the last card\'s buttons', async () => {
+    const { page } = await journey.phone();
+    const shots = new Screenshots(page, 'layout-on-sale');
+    await journey.signIn(page);
+    await waitForScreen(page, DASHBOARD);
+    await top(page).locator('.q-tab-bar__item', { hasText: '在售' }).tap();
+    await waitForScreen(page, ON_SALE);
+    const cards = top(page).locator('.q-sp-card');
+    await cards.first().waitFor();
+    const total = Number(/\((\d+)\)/.exec((await top(page).getByRole('tab').first().textContent()) ?? '')?.[1]);
+    expect(total).toBeGreaterThan(10);
+    // Scrolled to the end until every page has come.
+    await expect
+      .poll(async () => {
+        await scrollToEnd(cards.last());
+        return cards.count();
+      })
+      .toBe(total);
+
+    for (const [name, size] of [
+      ['375x812', PHONE.viewport],
+      ['320x568', SMALL],
+    ] as const) {
+      await page.setViewportSize(size);
+      await scrollToEnd(cards.last());
+      await laidOut(page);
+      const [add] = await boxesOf(top(page).getByRole('button', { name: '添加商品' }));
+      const actions = await boxesOf(cards.last().locator('.q-sp-card__action'));
+      expect(actions.map((box) => box.text)).toEqual(['分享', '下架']);
+      for (const box of actions) expect(overlap(box, add), `${name}: ${box.text}`).toBe(false);
+      await shots.shot(`list-end-${name}`);
     }
   });
 });
