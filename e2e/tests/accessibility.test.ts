@@ -75,9 +75,9 @@ const BUILT_SCREENS = [
   'pages/static/searchForItems',
 ];
 
-// Two rules the audit raises are the app's design, not its markup: the brand red under white
-// text, and the page that may not zoom (a phone app whose fields a zoom would push aside).
-const DESIGN_RULES = new Set(['color-contrast', 'meta-viewport']);
+// One rule the audit raises is the app's design, not its markup: its colours (the grey labels, the
+// brand red under white text), which fall short of the contrast the rule asks.
+const DESIGN_RULES = new Set(['color-contrast']);
 
 async function violationsOf(page: Page): Promise<Array<{ id: string; nodes: string[] }>> {
   const found = await accessibilityViolations(page);

@@ -49,10 +49,12 @@ export const CASES: readonly BenchCase[] = [
   },
   { name: 'FIND_SHOP_ORDER_STATUS_COUNT_NEW', method: 'GET', address: (url) => url.EC_ORDER.FIND_SHOP_ORDER_STATUS_COUNT_NEW },
   { name: 'FIND_REFUND_STATUS_COUNT_FOR_SELLER_NEW', method: 'GET', address: (url) => url.EC_ORDER.FIND_REFUND_STATUS_COUNT_FOR_SELLER_NEW },
-  // The market tab over a big catalogue (bench/market.ts): its first page, a category, a deep page, a search.
+  // The market tab over a big catalogue (bench/market.ts): its first page, a category, a deep page, a
+  // search; and the category screen's grid, the first 1000 of the whole market in one page.
   ...(
     [
       ['推荐 p0', '?page=0&size=10', {}],
+      ['分类 全部 p0 size 1000', '?page=0&size=1000', { commonSelect: '', mainCategoryId: '' }],
       ['top category p0', '?page=0&size=10', { mainCategoryId: 1 }],
       ['sub-category p0', '?page=0&size=10', { categoryId: 6 }],
       ['supplier p0', '', { page: 0, size: 10, pushSellerId: 2 }],

@@ -1,15 +1,17 @@
 import { reactive } from 'vue';
 import type { UploadedDocument } from '@qelvo/contract';
+import type { ChooseImageOptions, ChooseImageResult, ImageChooser } from '../platform/image-chooser';
 import type { Feedback } from '../platform/types';
 import { type Depot, DepotError, noReply } from './depot';
 import { URL } from './url';
 import { toast } from './toast';
 
 // Uploading pictures to UPLOAD_DOCUMENT. `uploadImage` sends one; `UploadQueue` is what a screen
-// with a row of pictures keeps: each chosen picture is a tile with its progress, at most three go
-// up side by side, a finished one leaves the queue and is handed to the screen (in the order they
-// finish), and a failed one stays as a failed tile until it is retried or removed, leaving the
-// screen's own data as it was.
+// with a row of pictures keeps: each chosen picture is a tile with its progress from the moment it
+// is picked, at most three go up side by side, and finished ones leave the queue for the screen in
+// the order they were picked (one that finished early waits for those picked before it). A failed
+// one stays as a failed tile until it is retried or removed, leaving the screen's own data as it
+// was, and holds back none of the others.
 
 export const TEXT_UPLOAD_FAILED = '上传失败';
 export const TEXT_UPLOAD_NO_NETWORK = '网络不给力，图片上传失败';
@@ -52,12 +54,16 @@ export async function uploadImage(depot: Depot, filePath: string, onProgress?: (
   }
 }
 
-export type UploadStatus = 'waiting' | 'uploading' | 'failed';
+/**
+ * `preparing`: picked, still being made ready (compressed) on the phone; `done`: up, waiting for a
+ * picture picked before it to be up too.
+ */
+export type UploadStatus = 'preparing' | 'waiting' | 'uploading' | 'done' | 'failed';
 
 export interface UploadTile {
   readonly id: number;
-  /** The local picture, also what the tile shows. */
-  readonly path: string;
+  /** The local picture, also what the tile shows (its preview while it is being made ready). */
+  path: string;
   status: UploadStatus;
   /** Share sent, 0 to 1. */
   progress: number;
@@ -69,7 +75,7 @@ export interface UploadQueueOptions {
   depot: Depot;
   feedback: Feedback;
   /** A picture is up: the screen adds the document to its own list. */
-  onUploaded(document: UploadedDocument, path: string): void;
+  onUploaded(document: UploadedDocument, tile: UploadTile): void;
   /** Uploads side by side (3). */
   parallel?: number;
 }
@@ -81,18 +87,53 @@ export class UploadQueue {
   private running = 0;
   private serial = 0;
   private idleWaiters: Array<() => void> = [];
+  /** The documents of the tiles that are up and wait for their turn. */
+  private readonly uploaded = new Map<number, UploadedDocument>();
 
   constructor(private readonly options: UploadQueueOptions) {
     this.parallel = Math.max(1, options.parallel ?? 3);
   }
 
-  /** Queues the pictures; they go up as places free. */
-  add(paths: readonly string[]): void {
-    for (const path of paths) {
-      this.serial += 1;
-      this.tiles.push({ id: this.serial, path, status: 'waiting', progress: 0, error: '' });
-    }
+  /** Queues the pictures, which go up as places free; answers their tiles. */
+  add(paths: readonly string[]): UploadTile[] {
+    const tiles = paths.map((path) => this.push(path, 'waiting'));
     this.pump();
+    return tiles;
+  }
+
+  /**
+   * Opens the chooser and queues what is picked: a tile for each picture as soon as it is picked
+   * (its preview, "preparing"), which starts up once the chooser has the picture ready. `onQueued`
+   * hears of the tiles when they are made, in the order picked.
+   */
+  async choose(chooser: ImageChooser, options: ChooseImageOptions, onQueued?: (tiles: UploadTile[]) => void): Promise<ChooseImageResult> {
+    let reserved: UploadTile[] | null = null;
+    const result = await chooser.choose(options, {
+      onPicked: (previews) => {
+        reserved = previews.map((path) => this.push(path, 'preparing'));
+        onQueued?.(reserved);
+      },
+    });
+    const held: UploadTile[] = reserved ?? [];
+    if (!result.ok) {
+      for (const tile of held) this.drop(tile.id);
+      this.settle();
+      return result;
+    }
+    if (held.length === 0) {
+      onQueued?.(this.add(result.images.map((image) => image.path)));
+      return result;
+    }
+    held.forEach((tile, index) => {
+      const image = result.images[index];
+      // Taken away while it was being made ready, or not among what the chooser kept.
+      if (this.tile(tile.id) !== tile) return;
+      if (!image) return this.drop(tile.id);
+      tile.path = image.path;
+      tile.status = 'waiting';
+    });
+    this.pump();
+    return result;
   }
 
   /** Sends a failed picture again. */
@@ -106,8 +147,8 @@ export class UploadQueue {
 
   /** Takes a tile away; a picture still going up is then dropped when it arrives. */
   remove(id: number): void {
-    const index = this.tiles.findIndex((tile) => tile.id === id);
-    if (index >= 0) this.tiles.splice(index, 1);
+    this.drop(id);
+    this.handOver();
     this.settle();
   }
 
@@ -141,6 +182,35 @@ export class UploadQueue {
     return this.tiles.find((tile) => tile.id === id);
   }
 
+  private push(path: string, status: UploadStatus): UploadTile {
+    this.serial += 1;
+    this.tiles.push({ id: this.serial, path, status, progress: 0, error: '' });
+    return this.tiles[this.tiles.length - 1];
+  }
+
+  private drop(id: number): void {
+    const index = this.tiles.findIndex((tile) => tile.id === id);
+    if (index >= 0) this.tiles.splice(index, 1);
+    this.uploaded.delete(id);
+  }
+
+  /** Hands the screen the pictures that are up, in the order picked, as far as none before them is still on its way. */
+  private handOver(): void {
+    let index = 0;
+    while (index < this.tiles.length) {
+      const tile = this.tiles[index];
+      if (tile.status === 'failed') {
+        index += 1;
+        continue;
+      }
+      const document = this.uploaded.get(tile.id);
+      if (tile.status !== 'done' || !document) break;
+      this.tiles.splice(index, 1);
+      this.uploaded.delete(tile.id);
+      this.options.onUploaded(document, tile);
+    }
+  }
+
   private pump(): void {
     while (this.running < this.parallel) {
       const next = this.tiles.find((tile) => tile.status === 'waiting');
@@ -159,8 +229,9 @@ export class UploadQueue {
         if (current()) tile.progress = share;
       });
       if (current()) {
-        this.tiles.splice(this.tiles.indexOf(tile), 1);
-        this.options.onUploaded(document, tile.path);
+        tile.status = 'done';
+        tile.progress = 1;
+        this.uploaded.set(tile.id, document);
       }
     } catch (error) {
       const failure = failureOf(error);
@@ -171,6 +242,7 @@ export class UploadQueue {
       }
     } finally {
       this.running -= 1;
+      this.handOver();
       this.pump();
     }
   }

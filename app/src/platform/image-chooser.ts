@@ -28,8 +28,17 @@ export type ChooseImageResult =
   /** "cancelled": the user chose nothing; "unavailable": the chooser could not be opened. */
   | { ok: false; reason: 'cancelled' | 'unavailable' };
 
+export interface ChooseImageEvents {
+  /**
+   * The user has picked: one preview per picture kept, in the order picked, before the pictures
+   * are made ready (compressed), so a screen can show them at once. A preview stays readable until
+   * `choose` resolves; the pictures to use are the ones it resolves with.
+   */
+  onPicked?(previews: string[]): void;
+}
+
 export interface ImageChooser {
-  choose(options: ChooseImageOptions): Promise<ChooseImageResult>;
+  choose(options: ChooseImageOptions, events?: ChooseImageEvents): Promise<ChooseImageResult>;
 }
 
 /** The long side of a compressed picture, at most. */

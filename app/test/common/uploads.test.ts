@@ -95,23 +95,77 @@ describe('the upload queue', () => {
     return queue;
   }
 
-  it('sends at most three side by side and adds pictures in the order their uploads finish', async () => {
+  it('sends at most three side by side and adds pictures in the order they were picked, whatever order they finish in', async () => {
     start();
     const list: UploadedDocument[] = [];
     const queue = await queued(list, '1.png', '2.png', '3.png', '4.png', '5.png');
     expect(uploading()).toEqual(['1.png', '2.png', '3.png']);
     expect(queue.tiles.map((tile) => tile.status)).toEqual(['uploading', 'uploading', 'uploading', 'waiting', 'waiting']);
 
+    // Up before the first: it waits in its tile, full, for the one picked before it.
     await answer('2.png', ok(2));
     expect(uploading()).toEqual(['1.png', '3.png', '4.png']);
+    expect(list).toEqual([]);
+    expect(queue.tiles.map((tile) => [tile.status, tile.progress])).toEqual([
+      ['uploading', 0],
+      ['done', 1],
+      ['uploading', 0],
+      ['uploading', 0],
+      ['waiting', 0],
+    ]);
     await answer('4.png', ok(4));
     await answer('1.png', ok(1));
+    expect(list.map((document) => document.id)).toEqual([1, 2]);
     expect(uploading()).toEqual(['3.png', '5.png']);
     await answer('5.png', ok(5));
+    expect(queue.busy).toBe(true);
     await answer('3.png', ok(3));
 
-    expect(list.map((document) => document.id)).toEqual([2, 4, 1, 5, 3]);
+    expect(list.map((document) => document.id)).toEqual([1, 2, 3, 4, 5]);
     expect(queue.tiles).toEqual([]);
+    expect(queue.busy).toBe(false);
+  });
+
+  it('shows each picture picked at once, while the phone still makes it ready, and sends it once it is', async () => {
+    start();
+    const list: UploadedDocument[] = [];
+    const queue = queueFor(app, list);
+    const queuedTiles: number[][] = [];
+    const choosing = queue.choose(platform.imageChooser, { count: 9, sizeType: ['compressed'] }, (tiles) => queuedTiles.push(tiles.map((tile) => tile.id)));
+    const picked = platform.imageChooser.pickHeld(png('a.png', RED), png('b.png', BLUE));
+    expect(queue.tiles.map((tile) => [tile.path, tile.status, tile.progress])).toEqual(picked.images.map((image) => [image.path, 'preparing', 0]));
+    expect(queuedTiles).toEqual([queue.tiles.map((tile) => tile.id)]);
+    expect(queue.busy).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(uploading()).toEqual([]);
+
+    picked.answer();
+    await choosing;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(uploading()).toEqual(['a.png', 'b.png']);
+    expect(queue.tiles.map((tile) => tile.status)).toEqual(['uploading', 'uploading']);
+  });
+
+  it('lets later pictures in once one before them fails or is taken away, and leaves nothing of a cancelled choice', async () => {
+    start();
+    const list: UploadedDocument[] = [];
+    const queue = await queued(list, 'a.png', 'b.png', 'c.png');
+    await answer('b.png', ok(2));
+    await answer('c.png', ok(3));
+    expect(list).toEqual([]);
+    await answer('a.png', new TransportError('offline'));
+    expect(list.map((document) => document.id)).toEqual([2, 3]);
+    expect(queue.tiles.map((tile) => tile.status)).toEqual(['failed']);
+
+    const more = await queued(list, 'd.png', 'e.png');
+    await answer('e.png', ok(5));
+    more.remove(more.tiles[0].id);
+    expect(list.map((document) => document.id)).toEqual([2, 3, 5]);
+
+    const choosing = queue.choose(platform.imageChooser, { count: 9 });
+    platform.imageChooser.cancel();
+    expect(await choosing).toEqual({ ok: false, reason: 'cancelled' });
+    expect(queue.tiles.map((tile) => tile.status)).toEqual(['failed']);
   });
 
   it('shows how far each picture has gone', async () => {

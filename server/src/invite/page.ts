@@ -1,9 +1,10 @@
 import type { LiveInvitation } from '../services/user/invitations.ts';
 
-// The staff invitation page: a small phone page this server renders itself. It names the company
-// and shop that invite, and lets the visitor prove a mobile number with an SMS code (behind a
-// picture code, as the app's sign-in does) to join as staff. Every text from the database is
-// escaped; the script and styles carry the reply's nonce, the only ones the page's policy allows.
+// The staff invitation page: a small phone page this server renders itself. It names the shop that
+// invites (the company only while it has no shop), and lets the visitor prove a mobile number
+// with an SMS code (behind a picture code, as the app's sign-in does) to join as staff. Every text
+// from the database is escaped; the script and styles carry the reply's nonce, the only ones the
+// page's policy allows.
 
 const API = '/v1';
 export const PICTURE_CODE_PATH = `${API}/document/verificationCode/view/getVerificationCodeForRG146Lgoin`;
@@ -137,7 +138,7 @@ export function invitationPage(invitation: LiveInvitation, token: string, appUrl
   const shop = invitation.shopName || invitation.companyName;
   const body = `<section class="head">
 <h1>${escapeHtml(shop)} 邀请你成为店小二</h1>
-<p>${escapeHtml(invitation.inviterName)} 邀请你加入「${escapeHtml(invitation.companyName)}」，一起打理店铺的商品和订单。</p>
+<p>${escapeHtml(invitation.inviterName)} 邀请你加入「${escapeHtml(shop)}」，一起打理店铺的商品和订单。</p>
 </section>
 <section class="body">
 <div id="form-area">

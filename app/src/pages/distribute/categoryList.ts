@@ -8,8 +8,8 @@ import { detailUrl, fetchCategories, fetchMarketPage, ROUTES } from './distribut
 
 export const CATEGORY_FAILED = '获取商品分类信息失败';
 export const DEFAULT_CATEGORY_PICTURE = 'icon11.png';
-/** The grid under "全部" shows one page of products: the largest page the server serves. */
-export const ALL_PRODUCTS_SIZE = 100;
+/** The grid under "全部" shows the first page of every product, this many at most, and pages no further. */
+export const ALL_PRODUCTS_SIZE = 1000;
 
 export interface CategoryState {
   allClass: DistributeCategory[];
@@ -112,6 +112,11 @@ export default class CategoryList extends Screen<CategoryState> {
 
   picture(item: DistributeProductListRecord): string {
     return resizedImage(item.product?.imageUrl ?? '', 200, 200);
+  }
+
+  /** "￥" and the highest price as it comes: "￥12.5". */
+  price(item: DistributeProductListRecord): string {
+    return `￥${item.maxPrice ?? ''}`;
   }
 
   categoryPicture(category: DistributeCategory): string {

@@ -65,10 +65,10 @@ export default class OfficialAccountSet extends Screen<OfficialAccountState> {
   /** The upload area: one picture from the album or the camera, uploaded at once. */
   async choosePic(): Promise<void> {
     if (this.uploads.busy) return;
-    const chosen = await this.platform.imageChooser.choose({ count: 1, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] });
-    if (!chosen.ok || chosen.images.length === 0) return;
-    for (const tile of [...this.uploads.tiles]) this.uploads.remove(tile.id);
-    this.uploads.add([chosen.images[0].path]);
+    // The new picture takes the place of a failed one.
+    await this.uploads.choose(this.platform.imageChooser, { count: 1, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] }, (tiles) => {
+      for (const tile of [...this.uploads.tiles]) if (!tiles.includes(tile)) this.uploads.remove(tile.id);
+    });
   }
 
   openAgreement(): Promise<boolean> {

@@ -86,7 +86,7 @@ export default class AddMyShopProduct extends Screen<AddMyShopProductState> {
     load: 'loaded',
   }) as AddMyShopProductState;
 
-  /** Pictures on their way up; each joins the list as its upload finishes. */
+  /** Pictures on their way up; they join the list in the order they were picked. */
   readonly uploads = new UploadQueue({
     depot: this.depot,
     feedback: this.ui,
@@ -211,8 +211,7 @@ export default class AddMyShopProduct extends Screen<AddMyShopProductState> {
   async choosePic(): Promise<void> {
     const count = this.room;
     if (count === 0) return;
-    const chosen = await this.platform.imageChooser.choose({ count, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] });
-    if (chosen.ok) this.uploads.add(chosen.images.map((image) => image.path));
+    await this.uploads.choose(this.platform.imageChooser, { count, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] });
   }
 
   removePic(index: number): void {

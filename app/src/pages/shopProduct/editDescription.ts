@@ -1,9 +1,9 @@
-import { reactive } from 'vue';
+import { reactive, shallowReactive } from 'vue';
 import type { DescriptionBlock, DescriptionRecord, UploadedDocument } from '@qelvo/contract';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { toast } from '../../common/toast';
-import { UploadQueue } from '../../common/uploads';
+import { type UploadTile, UploadQueue } from '../../common/uploads';
 import { resizedImage } from '../../utils/image';
 import { DESCRIPTION_LIMITS, DESCRIPTION_TEXTS, descriptionRecordOf } from '../../utils/productChecks';
 
@@ -30,13 +30,16 @@ export default class EditDescription extends Screen<EditDescriptionState> {
     menuIndex: -1,
   }) as EditDescriptionState;
 
-  /** What each picture going up is for: the block whose picture it replaces, or a new block. */
-  private readonly targets = new Map<string, ImageBlock | 'add'>();
+  /**
+   * The block each picture going up is for, by its tile: the block whose picture it replaces, or
+   * the new block it holds the place of (without a picture until it is up).
+   */
+  private readonly targets = shallowReactive(new Map<number, ImageBlock>());
 
   readonly uploads = new UploadQueue({
     depot: this.depot,
     feedback: this.ui,
-    onUploaded: (document, path) => this.placePicture(document, path),
+    onUploaded: (document, tile) => this.placePicture(document, tile),
   });
 
   override onShow(): void {
@@ -54,7 +57,15 @@ export default class EditDescription extends Screen<EditDescriptionState> {
 
   /** Pictures may be added while the description holds fewer than it may (those going up counted). */
   get canAddImage(): boolean {
-    return this.imageCount + this.uploads.size < DESCRIPTION_LIMITS.images;
+    return this.imageCount < DESCRIPTION_LIMITS.images;
+  }
+
+  /** The picture going up into this block, shown in its place meanwhile. */
+  uploadFor(block: DescriptionBlock): UploadTile | undefined {
+    for (const [id, target] of this.targets) {
+      if (target === block) return this.uploads.tiles.find((tile) => tile.id === id);
+    }
+    return undefined;
   }
 
   picture(block: DescriptionBlock): string {
@@ -70,10 +81,21 @@ export default class EditDescription extends Screen<EditDescriptionState> {
     this.state.menuIndex = -1;
   }
 
-  /** "删除": the picture's block goes. */
+  /** "删除": the picture's block goes, with a picture still going up into it. */
   deleteImage(index: number): void {
     this.closeMenu();
-    this.blocks.splice(index, 1);
+    const [block] = this.blocks.splice(index, 1);
+    const tile = block && this.uploadFor(block);
+    if (tile) this.discardUpload(tile.id);
+  }
+
+  /** A picture going up is taken away: a block that waited for it goes too, one it would replace keeps its own. */
+  discardUpload(id: number): void {
+    const target = this.targets.get(id);
+    this.targets.delete(id);
+    this.uploads.remove(id);
+    const index = target ? this.blocks.indexOf(target) : -1;
+    if (target && index >= 0 && !target.imageUrl) this.blocks.splice(index, 1);
   }
 
   /** "修改": another picture in this block's place. */
@@ -88,27 +110,26 @@ export default class EditDescription extends Screen<EditDescriptionState> {
     return this.canAddImage ? this.choose('add') : Promise.resolve();
   }
 
+  /** The picture's place is taken when it is picked: a new one after the blocks and what is typed. */
   private async choose(target: ImageBlock | 'add'): Promise<void> {
-    const chosen = await this.platform.imageChooser.choose({ count: 1, sourceType: ['album', 'camera'] });
-    if (!chosen.ok || chosen.images.length === 0) return;
-    const [image] = chosen.images;
-    this.targets.set(image.path, target);
-    this.uploads.add([image.path]);
+    await this.uploads.choose(this.platform.imageChooser, { count: 1, sourceType: ['album', 'camera'] }, ([tile]) => {
+      if (tile) this.targets.set(tile.id, target === 'add' ? this.newPictureBlock() : target);
+    });
   }
 
-  private placePicture(document: UploadedDocument, path: string): void {
-    const target = this.targets.get(path);
-    this.targets.delete(path);
-    if (target === undefined) return;
-    if (target !== 'add') {
-      // The block may have been deleted meanwhile: then the picture has no place.
-      if (!this.blocks.includes(target)) return;
-      target.imageUrl = document.accessUrl;
-      target.imageId = document.id;
-      return;
-    }
+  private newPictureBlock(): ImageBlock {
     this.moveTypedText();
-    this.blocks.push({ type: 'image', imageUrl: document.accessUrl, imageId: document.id });
+    this.blocks.push({ type: 'image', imageUrl: '' });
+    return this.blocks[this.blocks.length - 1] as ImageBlock;
+  }
+
+  private placePicture(document: UploadedDocument, tile: UploadTile): void {
+    const target = this.targets.get(tile.id);
+    this.targets.delete(tile.id);
+    // The block may have been deleted meanwhile: then the picture has no place.
+    if (target === undefined || !this.blocks.includes(target)) return;
+    target.imageUrl = document.accessUrl;
+    target.imageId = document.id;
   }
 
   /** What is typed becomes a text block, and the box is empty again. */
@@ -123,7 +144,8 @@ export default class EditDescription extends Screen<EditDescriptionState> {
     if (this.uploads.stillUploading()) return;
     this.moveTypedText();
     const s = this.state;
-    s.discription.contentList = this.blocks.filter((block) => block.type !== 'text' || block.text !== '');
+    // A new picture that failed to go up left its block without one.
+    s.discription.contentList = this.blocks.filter((block) => (block.type === 'text' ? block.text !== '' : block.imageUrl !== ''));
     const record = descriptionRecordOf(s.discription.contentList);
     if (record.textCount > DESCRIPTION_LIMITS.text) return this.ui.showToast(toast.check(DESCRIPTION_TEXTS.text));
     if (record.imageCount > DESCRIPTION_LIMITS.images) return this.ui.showToast(toast.check(DESCRIPTION_TEXTS.images));

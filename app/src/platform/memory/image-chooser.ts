@@ -1,7 +1,8 @@
-import type { ChooseImageOptions, ChooseImageResult, ChosenImage, ImageChooser } from '../image-chooser';
+import type { ChooseImageEvents, ChooseImageOptions, ChooseImageResult, ChosenImage, ImageChooser } from '../image-chooser';
 
 // Choosers stay open until the test picks pictures for the user (or cancels), oldest first. Picked
-// pictures become local files that uploads can read; nothing is re-encoded here.
+// pictures become local files that uploads can read; nothing is re-encoded here, but a test may
+// hold the answer back after the pick, as a browser does while it compresses.
 
 export interface MemoryPicture {
   /** File name, whose extension gives the upload's content type ("photo.png"). */
@@ -12,14 +13,14 @@ export interface MemoryPicture {
 export class MemoryImageChooser implements ImageChooser {
   /** Every chooser opened, in order. */
   readonly asked: ChooseImageOptions[] = [];
-  private readonly pending: Array<{ options: ChooseImageOptions; resolve: (result: ChooseImageResult) => void }> = [];
+  private readonly pending: Array<{ options: ChooseImageOptions; events: ChooseImageEvents; resolve: (result: ChooseImageResult) => void }> = [];
   private serial = 0;
 
   constructor(private readonly addFile: (path: string, content: Uint8Array | string) => string) {}
 
-  choose(options: ChooseImageOptions): Promise<ChooseImageResult> {
+  choose(options: ChooseImageOptions, events: ChooseImageEvents = {}): Promise<ChooseImageResult> {
     this.asked.push({ ...options });
-    return new Promise((resolve) => this.pending.push({ options, resolve }));
+    return new Promise((resolve) => this.pending.push({ options, events, resolve }));
   }
 
   get open(): number {
@@ -28,15 +29,25 @@ export class MemoryImageChooser implements ImageChooser {
 
   /** The user picks these pictures in the oldest open chooser; those beyond its count are left out. */
   pick(...pictures: MemoryPicture[]): ChosenImage[] {
-    const { options, resolve } = this.next();
+    const { images, answer } = this.pickHeld(...pictures);
+    answer();
+    return images;
+  }
+
+  /**
+   * The user picks these pictures (the chooser shows their previews), and the chooser answers only
+   * when the test calls `answer`: the pictures are still being made ready until then.
+   */
+  pickHeld(...pictures: MemoryPicture[]): { images: ChosenImage[]; answer(): void } {
+    const { options, events, resolve } = this.next();
     const images = pictures.slice(0, Math.max(0, options.count)).map((picture) => {
       this.serial += 1;
       const path = this.addFile(`memory://album/${this.serial}/${picture.name}`, picture.bytes);
       const size = typeof picture.bytes === 'string' ? new TextEncoder().encode(picture.bytes).length : picture.bytes.length;
       return { path, size, compressed: false };
     });
-    resolve({ ok: true, images, skipped: pictures.length - images.length });
-    return images;
+    events.onPicked?.(images.map((image) => image.path));
+    return { images, answer: () => resolve({ ok: true, images, skipped: pictures.length - images.length }) };
   }
 
   /** The user closes the oldest open chooser without choosing. */

@@ -1,4 +1,5 @@
 import {
+  type ChooseImageEvents,
   type ChooseImageOptions,
   type ChooseImageResult,
   type ChosenImage,
@@ -7,12 +8,13 @@ import {
   wantsCompressed,
 } from '../image-chooser';
 import type { Feedback } from '../types';
-import { registerFile } from './files';
+import { registerFile, releaseFile } from './files';
 import { compressImage } from './image-compress';
 
 // The browser's file chooser for pictures: accept="image/*", which a phone offers as album or
 // camera; `capture` opens the camera directly where only the camera is asked for. A browser
-// cannot hold the user to a count, so pictures beyond it are left out and the user is told.
+// cannot hold the user to a count, so pictures beyond it are left out and the user is told. The
+// picked files are offered as previews at once; compressing them takes a moment more.
 
 const FOCUS_GRACE_MS = 1500;
 
@@ -22,7 +24,7 @@ export class WebImageChooser implements ImageChooser {
     private readonly feedback: Feedback,
   ) {}
 
-  choose(options: ChooseImageOptions): Promise<ChooseImageResult> {
+  choose(options: ChooseImageOptions, events: ChooseImageEvents = {}): Promise<ChooseImageResult> {
     const doc = this.win.document;
     // A page may open a file chooser only right after a tap; otherwise the browser ignores it.
     const activation = (this.win.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
@@ -55,24 +57,28 @@ export class WebImageChooser implements ImageChooser {
       input.addEventListener('change', () => {
         const files = [...(input.files ?? [])];
         if (files.length === 0) return finish({ ok: false, reason: 'cancelled' });
-        finish(this.take(files, options));
+        finish(this.take(files, options, events));
       });
       this.win.addEventListener('focus', onFocus);
       input.click();
     });
   }
 
-  private async take(files: File[], options: ChooseImageOptions): Promise<ChooseImageResult> {
+  private async take(files: File[], options: ChooseImageOptions, events: ChooseImageEvents): Promise<ChooseImageResult> {
     const count = Math.max(0, options.count);
     const kept = files.slice(0, count);
     const skipped = files.length - kept.length;
     if (skipped > 0) this.feedback.showToast({ title: `最多只能选择${count}张图片`, icon: 'none', duration: 2000 });
+    const previews = kept.map((file) => registerFile(file));
+    events.onPicked?.(previews);
     const compress = wantsCompressed(options);
     const images = await Promise.all(
-      kept.map(async (file): Promise<ChosenImage> => {
+      kept.map(async (file, index): Promise<ChosenImage> => {
         const smaller = compress ? await compressImage(file) : null;
-        const chosen = smaller ?? file;
-        return { path: registerFile(chosen), size: chosen.size, compressed: smaller !== null };
+        if (!smaller) return { path: previews[index], size: file.size, compressed: false };
+        // The original was only there to be shown meanwhile.
+        releaseFile(previews[index]);
+        return { path: registerFile(smaller), size: smaller.size, compressed: true };
       }),
     );
     return { ok: true, images, skipped };

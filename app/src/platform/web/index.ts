@@ -156,7 +156,7 @@ export function createWebPlatform(): Platform {
     },
     regionPicker: { pick: async (options) => (await regionPicker()).pick(options) },
     scanner: { scan: async () => (await scanner()).scan() },
-    imageChooser: { choose: async (options) => (await imageChooser()).choose(options) },
+    imageChooser: { choose: async (options, events) => (await imageChooser()).choose(options, events) },
     reorder: { attach: attachReorder },
     eventStreams: { open: openStream },
     connectivity: new WebConnectivity(window),

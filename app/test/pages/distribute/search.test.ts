@@ -6,6 +6,7 @@ import SearchForItems, { addToHistory, readHistory } from '../../../src/pages/di
 import { TransportError } from '../../../src/platform/types';
 import { serverHandler } from '../../support/server';
 import { bodyOf, envelope, makeScreen, queryOf, requestsTo } from '../order/support';
+import { addMarketProduct } from '../../../../server/test/support/products';
 import { freshApp, marketProduct, sharedServer } from './support';
 
 const PAGE = '/distributeProduct/findDistributeProductByPage';
@@ -164,5 +165,23 @@ describe('the category screens on the real server', () => {
     expect(screen.state.shopProductList!.map((item) => item.product.productName).sort()).toEqual(['亚麻抱枕套 45cm', '水洗棉四件套'].sort());
     const soap = { id: 1, sellerId: 1, minPrice: 10, maxPrice: 12.5, minProfit: 5, maxProfit: 5, onShelfCount: 0, product: { id: 1, productName: '皂', imageUrl: 'p.png', brandName: '' } };
     expect(screen.card(soap)).toMatchObject({ cost: '10~12.5', profit: '5', picture: 'p.png?x-oss-process=image/resize,m_fixed,w_200,h_200' });
+  });
+});
+
+describe('the category screen over a market bigger than a list page', () => {
+  const server = sharedServer();
+
+  it('shows every product under "全部" from one page of up to 1000, each price as "￥" and its highest', async () => {
+    for (let added = 0; added < 120; added += 1) await addMarketProduct(server().db, [[12.5, 15, 20, 30]]);
+    const ctx = await freshApp(server());
+    const screen = makeScreen(ctx.app, CategoryList, 'pages/distribute/categoryList');
+    await screen.onLoad();
+    const requests = requestsTo(ctx.platform, PAGE);
+    expect(requests).toHaveLength(1);
+    expect(queryOf(requests[0])).toEqual({ page: '0', size: '1000' });
+    expect(screen.state.load).toBe('loaded');
+    expect(screen.state.shopProductList).toHaveLength(40 + 120);
+    const [newest] = screen.state.shopProductList ?? [];
+    expect([newest.maxPrice, screen.price(newest)]).toEqual([12.5, '￥12.5']);
   });
 });

@@ -289,6 +289,33 @@ describe('the own product editor', () => {
     expect(screen.state.shopProductImgList).toHaveLength(2);
   });
 
+  it('shows pictures picked together at once and adds them in the order picked, whatever order they go up in', async () => {
+    const { ctx, screen } = await open();
+    const { handler, pending } = holdingHandler(['/document/uploadDocument'], serverHandler(server().app));
+    ctx.platform.setHttp(handler);
+    const choosing = screen.choosePic();
+    const picked = ctx.platform.imageChooser.pickHeld(png('1.png', RED), png('2.png', BLUE), png('3.png', RED));
+    // Still being made ready: each already has its tile, in the order picked.
+    expect(screen.uploads.tiles.map((tile) => [tile.path, tile.status])).toEqual(picked.images.map((image) => [image.path, 'preparing']));
+    expect(screen.room).toBe(6);
+    picked.answer();
+    await choosing;
+    await settle();
+    expect(pending.map((held) => held.req.multipart?.fileName)).toEqual(['1.png', '2.png', '3.png']);
+
+    const real = serverHandler(server().app);
+    const urls = new Map<string, string>();
+    for (const name of ['3.png', '2.png', '1.png']) {
+      const held = pending.find((entry) => entry.req.multipart?.fileName === name);
+      const reply = await real(held!.req);
+      urls.set(name, (reply.data as { data: { accessUrl: string } }).data.accessUrl);
+      held!.reply(reply);
+      await settle();
+    }
+    await screen.uploads.idle();
+    expect(screen.state.shopProductImgList.map((picture) => picture.documentUrl)).toEqual(['1.png', '2.png', '3.png'].map((name) => urls.get(name)));
+  });
+
   it('refuses to save while a picture is still going up', async () => {
     const ctx = await freshApp(server());
     const { screen } = await open('', ctx);

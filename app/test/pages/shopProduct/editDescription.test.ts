@@ -5,6 +5,7 @@ import EditDescription from '../../../src/pages/shopProduct/editDescription';
 import { freshApp, sharedServer } from '../distribute/support';
 import { holdingHandler, settle } from '../order/support';
 import { BLUE, png, RED } from '../../support/pictures';
+import { TransportError } from '../../../src/platform/types';
 import { type AppUnderTest, serverHandler } from '../../support/server';
 
 // The description editor: text boxes and pictures (going up to the real server), the picture
@@ -124,4 +125,86 @@ describe('the description editor', () => {
     await screen.uploads.idle();
     expect(screen.blocks).toEqual([]);
   });
+
+  it('keeps each picture in its place while it goes up: a new one after what was typed before it, a replacing one in its block', async () => {
+    const { ctx, screen } = await open({ contentList: [image(1)], textCount: 0, imageCount: 1 });
+    const real = serverHandler(server().app);
+    const { handler, pending } = holdingHandler(['/document/uploadDocument'], real);
+    ctx.platform.setHttp(handler);
+    const add = async (typed: string, name: string) => {
+      screen.state.text = typed;
+      const adding = screen.addImage();
+      ctx.platform.imageChooser.pick(png(name, RED));
+      await adding;
+      await settle();
+    };
+    await add('前', 'first.png');
+    await add('后', 'second.png');
+    const replacing = screen.replaceImage(0);
+    ctx.platform.imageChooser.pick(png('third.png', BLUE));
+    await replacing;
+    await settle();
+
+    // While they go up each shows where it goes; the typed text went into blocks before them.
+    expect(screen.state.text).toBe('');
+    expect(screen.blocks.map((block) => (block.type === 'text' ? block.text : screen.uploadFor(block)?.status ?? 'picture'))).toEqual([
+      'uploading',
+      '前',
+      'uploading',
+      '后',
+      'uploading',
+    ]);
+    expect(screen.canAddImage).toBe(true);
+
+    const urls = new Map<string, string>();
+    for (const name of ['third.png', 'second.png', 'first.png']) {
+      const held = pending.find((entry) => entry.req.multipart?.fileName === name);
+      const reply = await real(held!.req);
+      urls.set(name, (reply.data as { data: { accessUrl: string } }).data.accessUrl);
+      held!.reply(reply);
+      await settle();
+    }
+    await screen.uploads.idle();
+    expect(screen.blocks.map((block) => (block.type === 'text' ? block.text : block.imageUrl))).toEqual([
+      urls.get('third.png'),
+      '前',
+      urls.get('first.png'),
+      '后',
+      urls.get('second.png'),
+    ]);
+    expect(screen.blocks.every((block) => screen.uploadFor(block) === undefined)).toBe(true);
+  });
+
+  /** A picture added and one replacing the first block's, both failed to go up. */
+  const failedPair = async () => {
+    const opened = await open({ contentList: [image(1)], textCount: 0, imageCount: 1 });
+    opened.ctx.platform.setHttp(async () => {
+      throw new TransportError('offline', 'network');
+    });
+    for (const [action, name] of [
+      [() => opened.screen.addImage(), 'lost.png'],
+      [() => opened.screen.replaceImage(0), 'lost-too.png'],
+    ] as const) {
+      const choosing = action();
+      opened.ctx.platform.imageChooser.pick(png(name, RED));
+      await choosing;
+    }
+    await opened.screen.uploads.idle();
+    return opened;
+  };
+
+  it('keeps a failed picture in its place; "完成" leaves out a new one that never came, and keeps what a replacement was for', async () => {
+    const { ctx, screen } = await failedPair();
+    expect(screen.blocks.map((block) => screen.uploadFor(block)?.status)).toEqual(['failed', 'failed']);
+    await screen.confirm();
+    expect(handedBack(ctx)).toEqual({ contentList: [image(1)], textCount: 0, imageCount: 1 });
+  });
+
+  it('takes a failed new picture away with its place, and a failed replacement away from the picture it was for', async () => {
+    const { screen } = await failedPair();
+    for (const tile of [...screen.uploads.tiles]) screen.discardUpload(tile.id);
+    expect(screen.blocks).toEqual([image(1)]);
+    expect(screen.uploads.tiles).toEqual([]);
+  });
 });
+

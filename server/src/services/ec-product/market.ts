@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DistributeProductQuery } from '@qelvo/contract';
 import { companyOf } from '../../auth.ts';
 import { ok, refuse } from '../../envelope.ts';
+import { validationMessage } from '../../errors.ts';
 import { PAGE_MAX, PAGE_SIZE_MAX, toPage } from '../../paging.ts';
 import { ID, ID_OR_TEXT, idFrom, text } from '../../schemas.ts';
 import { findCategories, findMarketPage, findSearchSuggestions, type MarketFilter } from './marketRepository.ts';
@@ -14,9 +15,36 @@ import { readableCompany } from './suppliers.ts';
 
 export const PRODUCT_GONE = '商品不存在或已下架';
 
+/**
+ * The category screen shows the first page of the whole market in one grid and never pages on:
+ * that one listing may hold this many rows (one read down the market's index), every other page
+ * PAGE_SIZE_MAX.
+ */
+export const WHOLE_MARKET_PAGE_MAX = 1000;
+
 // Page and size without defaults: the supplier page sends them in the body instead.
 const PAGE = { type: 'integer', minimum: 0, maximum: PAGE_MAX } as const;
 const SIZE = { type: 'integer', minimum: 1, maximum: PAGE_SIZE_MAX } as const;
+const QUERY_SIZE = { ...SIZE, maximum: WHOLE_MARKET_PAGE_MAX } as const;
+
+const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
+
+/**
+ * The category screen's request for everything: its search text and its category both sent and
+ * both empty, no other filter, the first page. (The market's "推荐" sends an empty body and pages
+ * ten at a time.)
+ */
+export function asksWholeMarket(body: DistributeProductQuery, page: number): boolean {
+  return (
+    page === 0 &&
+    'commonSelect' in body &&
+    'mainCategoryId' in body &&
+    isEmpty(body.commonSelect) &&
+    isEmpty(body.mainCategoryId) &&
+    isEmpty(body.categoryId) &&
+    isEmpty(body.pushSellerId)
+  );
+}
 
 type OptionalId = number | string | null | undefined;
 
@@ -47,13 +75,16 @@ export default async function marketRoutes(app: FastifyInstance) {
   // Page and size come in the query (market, search, category lists) or in the body (supplier page).
   app.post<{ Querystring: { page?: number; size?: number }; Body: DistributeProductQuery | null }>(
     '/distributeProduct/findDistributeProductByPage',
-    { schema: { querystring: { type: 'object', properties: { page: PAGE, size: SIZE } }, body: pageBodySchema } },
+    { schema: { querystring: { type: 'object', properties: { page: PAGE, size: QUERY_SIZE } }, body: pageBodySchema } },
     async (request) => {
       const body = request.body ?? {};
       const paging = {
         page: request.query.page ?? (body.page as number | undefined) ?? 0,
         size: request.query.size ?? (body.size as number | undefined) ?? 10,
       };
+      if (paging.size > PAGE_SIZE_MAX && !asksWholeMarket(body, paging.page)) {
+        throw refuse(validationMessage([{ keyword: 'maximum', instancePath: '/size', params: { limit: PAGE_SIZE_MAX } }], 'querystring'));
+      }
       const filter: MarketFilter = {
         mainCategoryId: optionalId(body.mainCategoryId, 'mainCategoryId'),
         categoryId: optionalId(body.categoryId, 'categoryId'),

@@ -2,11 +2,13 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { DistributeProductListRecord } from '@qelvo/contract';
 import { type MarketFilter, marketCountQuery, marketRowsQuery } from '../../../src/services/ec-product/marketRepository.ts';
 import { lookupTerms, termsOf } from '../../../src/services/ec-product/searchTerms.ts';
-import { PRODUCT_GONE } from '../../../src/services/ec-product/market.ts';
+import { PRODUCT_GONE, WHOLE_MARKET_PAGE_MAX } from '../../../src/services/ec-product/market.ts';
+import { PAGE_SIZE_MAX } from '../../../src/paging.ts';
 import { SUPPLIER_MISSING } from '../../../src/services/ec-product/suppliers.ts';
 import { DEMO, loginToken, testEngines } from '../../../src/testing.ts';
 import { planOf } from '../../support/plan.ts';
 import { caller, useServer } from '../../support/server.ts';
+import { addMarketProduct } from '../../support/products.ts';
 import { addCompanyWithShop, type FixtureShop } from '../../support/shop.ts';
 
 const BASE = '/v1/ec-product/distributeProduct';
@@ -281,5 +283,43 @@ describe.each(testEngines())('market pages on %s', (engine) => {
     const detail = await planOf(server.db, engine, marketCountQuery(server.db, { mainCategoryId: 1, sellerId: 3 }));
     expect(detail).toMatch(/distribute_products_(main_category|seller)_idx/);
     if (engine === 'postgres') expect(detail).not.toContain('Seq Scan');
+  });
+});
+
+describe.each(testEngines())("the category screen's page of the whole market on %s", (engine) => {
+  const server = useServer(engine);
+  let call: ReturnType<typeof caller>;
+  /** As the category screen asks: its search text and category sent empty. */
+  const EVERYTHING = { commonSelect: '', mainCategoryId: '' };
+
+  beforeAll(async () => {
+    call = caller(server.app, await loginToken(server.app, DEMO.owner), DEMO.shopId);
+    // More products than any other page may hold.
+    for (let added = 0; added < PAGE_SIZE_MAX + 20; added += 1) await addMarketProduct(server.db);
+  });
+
+  it('answers its first page of up to 1000 products in one go, newest first, as one read down the index', async () => {
+    const all = await server.db.selectFrom('distribute_products').select('id').where('status', '=', 1).orderBy('id', 'desc').execute();
+    expect(all.length).toBeGreaterThan(PAGE_SIZE_MAX);
+    const reply = await call('POST', `${PAGE}?page=0&size=${WHOLE_MARKET_PAGE_MAX}`, EVERYTHING);
+    expect(reply.code).toBe(0);
+    expect(reply.data.content.map((row: { id: number }) => row.id)).toEqual(all.map((row) => row.id));
+    expect(reply.data).toMatchObject({ totalElements: all.length, totalPages: 1 });
+
+    const detail = await planOf(server.db, engine, marketRowsQuery(server.db, {}, { page: 0, size: WHOLE_MARKET_PAGE_MAX }));
+    expect(detail).toContain('distribute_products_status_idx');
+    expect(detail).not.toMatch(engine === 'sqlite' ? /TEMP B-TREE/ : /Sort\b/);
+  });
+
+  it.each([
+    ['more than 1000', `?page=0&size=${WHOLE_MARKET_PAGE_MAX + 1}`, EVERYTHING, `不能大于 ${WHOLE_MARKET_PAGE_MAX}`],
+    ['more than 100 for "推荐"', '?page=0&size=101', {}, '不能大于 100'],
+    ['more than 100 beyond the first page', '?page=1&size=101', EVERYTHING, '不能大于 100'],
+    ['more than 100 of a category', '?page=0&size=101', { commonSelect: '', mainCategoryId: 1 }, '不能大于 100'],
+    ['more than 100 of a search', '?page=0&size=101', { commonSelect: '坚果', mainCategoryId: '' }, '不能大于 100'],
+    ['more than 100 of a sub-category', '?page=0&size=101', { ...EVERYTHING, categoryId: 6 }, '不能大于 100'],
+    ['more than 100 of a supplier', '', { page: 0, size: 101, pushSellerId: DEMO.otherCompanyId }, '不能大于 100'],
+  ])('refuses %s a page with code 999 naming the size', async (_name, query, body, limit) => {
+    expect(await call('POST', `${PAGE}${query}`, body)).toMatchObject({ status: 200, code: 999, message: expect.stringMatching(new RegExp(`size.*${limit}`)) });
   });
 });

@@ -190,7 +190,9 @@ describe.each(testEngines())('shop staff on %s', (engine) => {
       expect(page.headers['referrer-policy']).toBe('no-referrer');
       expect(page.headers['content-security-policy']).toContain("script-src 'nonce-");
       expect(page.body).toContain('青沃优选 邀请你成为店小二');
-      expect(page.body).toContain(DEMO.owner.name);
+      expect(page.body).toContain(`${DEMO.owner.name} 邀请你加入「青沃优选」`);
+      // The shop is what the person invited joins: the company behind it goes unnamed.
+      expect(page.body).not.toContain('Qelvo 演示小店');
       expect((await server.app.inject({ method: 'GET', url: `${FIND_INVITATION}?token=${first}` })).json().data).toMatchObject({
         shopName: '青沃优选',
         inviterName: DEMO.owner.name,
