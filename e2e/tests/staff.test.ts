@@ -99,7 +99,7 @@ describe('recruiting a staff member and letting them go', () => {
     expect(await guest.page.evaluate(() => JSON.parse(localStorage.getItem('qelvo:USER_TYPE') ?? 'null'))).toBe('SHOP_WAITER');
     await guestShots.shot('signed-in-as-staff');
 
-    // The owner removes them; their next request ends their session.
+    // The owner removes them, which ends their session.
     await top(owner.page).locator('.q-title-box').getByRole('button', { name: '管理' }).tap();
     const row = top(owner.page).locator('.q-staff__member', { hasText: NEW_STAFF });
     await row.tap();
@@ -109,7 +109,10 @@ describe('recruiting a staff member and letting them go', () => {
     await expect.poll(() => memberNames(owner.page)).not.toContain(NEW_STAFF);
     await shots.shot('member-removed');
 
-    await top(guest.page).locator('.q-tab-bar').getByText('我的', { exact: true }).tap();
+    // The removal ends their event stream at once, which signs them out; a request of theirs made
+    // before the stream is told does the same.
+    const myTab = top(guest.page).locator('.q-tab-bar').getByText('我的', { exact: true });
+    await Promise.race([waitForScreen(guest.page, LOGIN), myTab.tap({ timeout: 10_000 }).catch(() => undefined)]);
     await waitForScreen(guest.page, LOGIN);
     await guestShots.shot('removed-member-signed-out');
   });
