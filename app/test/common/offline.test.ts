@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppContext, createQelvoApp } from '../../src/App';
 import type { Screen } from '../../src/common/screen';
 import { KEYS } from '../../src/common/store';
@@ -160,8 +160,8 @@ describe('after the app starts again without a network', () => {
     expect(phone.platform.requests).toEqual([]);
 
     phone.online();
-    await phone.idle();
-    expect(dashboard.offlineText).toBe('');
+    // The reload goes to the real server, which may take more than a few turns (PostgreSQL).
+    await vi.waitFor(() => expect(dashboard.offlineText).toBe(''));
     expect(dashboard.state.orderCount).toEqual(shown.orderCount);
   });
 
@@ -189,8 +189,7 @@ describe('after the app starts again without a network', () => {
     expect(phone.platform.requests).toEqual([]);
 
     phone.online();
-    await phone.idle();
-    expect(screen.offlineText).toBe('');
+    await vi.waitFor(() => expect(screen.offlineText).toBe(''));
     expect(shown(screen)).toEqual(online);
   });
 
@@ -202,8 +201,7 @@ describe('after the app starts again without a network', () => {
     expect(phone.platform.toasts.map((toast) => toast.title)).toEqual(['获取店铺信息失败']);
 
     phone.online();
-    await phone.idle();
-    expect(dashboard.state.load).toBe('loaded');
+    await vi.waitFor(() => expect(dashboard.state.load).toBe('loaded'));
     expect(dashboard.state.shop?.shopName).toBeTruthy();
     expect(dashboard.state.orderCount.COMPLETE_PAYMENT).toEqual(expect.any(Number));
     expect(dashboard.offlineText).toBe('');
