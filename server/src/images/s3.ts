@@ -50,10 +50,13 @@ function contentTypeOf(key: string): string {
   return TYPE_OF_EXTENSION.get(key.slice(key.lastIndexOf('.') + 1)) ?? 'application/octet-stream';
 }
 
-/** Whether an SDK error says the object is not there (GetObject: NoSuchKey, HeadObject: a bare 404). */
+/**
+ * Whether an SDK error says the object is not there (GetObject and CopyObject: NoSuchKey,
+ * HeadObject: NotFound). A missing bucket is NoSuchBucket, which is no missing picture.
+ */
 function isMissing(error: unknown): boolean {
-  const failure = error as { name?: string; $metadata?: { httpStatusCode?: number } };
-  return failure?.name === 'NoSuchKey' || failure?.name === 'NotFound' || failure?.$metadata?.httpStatusCode === 404;
+  const name = (error as { name?: string } | null)?.name;
+  return name === 'NoSuchKey' || name === 'NotFound';
 }
 
 const PREFIX = /^(?:[A-Za-z0-9._-]+\/)*$/;

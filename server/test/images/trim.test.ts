@@ -127,6 +127,12 @@ describe('trimming a bucket of kept thumbnails', () => {
     expect(await store.has(thumb('d'))).toBe(false);
   });
 
+  it('fails on a bucket that is not there rather than answering that the picture is missing', async () => {
+    const nowhere = s3.store(undefined, 'no-such-bucket');
+    await expect(nowhere.get(thumb('a'))).rejects.toMatchObject({ name: 'NoSuchBucket' });
+    await expect(nowhere.put(thumb('a'), Buffer.alloc(10))).rejects.toMatchObject({ name: 'NoSuchBucket' });
+  });
+
   it('keeps pictures under its own prefix only', async () => {
     const other = s3.store();
     await store.put(thumb('a'), Buffer.alloc(10));

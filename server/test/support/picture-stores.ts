@@ -24,8 +24,8 @@ process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
 export interface LocalS3 {
   endpoint: string;
   bucket: string;
-  /** A store under a prefix of its own (a fresh one unless named), so that blocks never see each other's pictures. */
-  store(prefix?: string): S3ImageStore;
+  /** A store under a prefix of its own (a fresh one unless named), so that blocks never see each other's pictures; `bucket` names another bucket. */
+  store(prefix?: string, bucket?: string): S3ImageStore;
   close(): Promise<void>;
 }
 
@@ -38,8 +38,8 @@ export async function startLocalS3(): Promise<LocalS3> {
   return {
     endpoint,
     bucket: BUCKET,
-    store(prefix = `t-${randomBytes(6).toString('hex')}/`) {
-      const store = new S3ImageStore({ bucket: BUCKET, prefix, endpoint, region: 'us-east-1', forcePathStyle: true, credentials: CREDENTIALS });
+    store(prefix = `t-${randomBytes(6).toString('hex')}/`, bucket = BUCKET) {
+      const store = new S3ImageStore({ bucket, prefix, endpoint, region: 'us-east-1', forcePathStyle: true, credentials: CREDENTIALS });
       stores.push(store);
       return store;
     },
