@@ -24,3 +24,5 @@ export declare function ensureAppBuild(options?: {
   journeys?: boolean;
   log?: (line: string) => void;
 }): Promise<{ built: boolean; reason: string }>;
+/** Runs `work` holding the checkout's build lock of `kind` ("app" by default, "server"). */
+export declare function withBuildLock<T>(work: () => Promise<T>, kind?: string): Promise<T>;

@@ -141,13 +141,15 @@ function runVite(quiet, journeys) {
   });
 }
 
-// One build at a time per checkout (npm start and the journeys may ask together): a lock folder
-// holding the builder's pid; a lock whose process is gone is taken over.
-const LOCK_DIR = join(tmpdir(), `qelvo-app-build-${createHash('sha256').update(APP_DIR).digest('hex').slice(0, 12)}.lock`);
+// One build of a kind at a time per checkout (npm start and the journeys may ask together): a lock
+// folder holding the builder's pid; a lock whose process is gone is taken over.
+function lockDirOf(kind) {
+  return join(tmpdir(), `qelvo-${kind}-build-${createHash('sha256').update(APP_DIR).digest('hex').slice(0, 12)}.lock`);
+}
 
-function lockHolderAlive() {
+function lockHolderAlive(lockDir) {
   try {
-    const pid = Number(readFileSync(join(LOCK_DIR, 'pid'), 'utf8'));
+    const pid = Number(readFileSync(join(lockDir, 'pid'), 'utf8'));
     process.kill(pid, 0);
     return true;
   } catch (error) {
@@ -155,25 +157,27 @@ function lockHolderAlive() {
   }
 }
 
-async function withBuildLock(work) {
+/** Runs `work` holding the checkout's build lock of `kind` ("app", "server"). */
+export async function withBuildLock(work, kind = 'app') {
+  const lockDir = lockDirOf(kind);
   for (;;) {
     try {
-      mkdirSync(LOCK_DIR);
+      mkdirSync(lockDir);
       break;
     } catch (error) {
       if (error?.code !== 'EEXIST') throw error;
-      if (!lockHolderAlive()) {
-        rmSync(LOCK_DIR, { recursive: true, force: true });
+      if (!lockHolderAlive(lockDir)) {
+        rmSync(lockDir, { recursive: true, force: true });
         continue;
       }
       await new Promise((done) => setTimeout(done, 250));
     }
   }
   try {
-    writeFileSync(join(LOCK_DIR, 'pid'), String(process.pid));
+    writeFileSync(join(lockDir, 'pid'), String(process.pid));
     return await work();
   } finally {
-    rmSync(LOCK_DIR, { recursive: true, force: true });
+    rmSync(lockDir, { recursive: true, force: true });
   }
 }
 

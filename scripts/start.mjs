@@ -1,20 +1,23 @@
 #!/usr/bin/env node
-// npm start: builds the app when its build is out of date, then runs the platform server, which
-// serves the built app. Installs nothing. The environment (PORT, HOST, QELVO_DATA_DIR,
-// DATABASE_URL, QELVO_DEMO_PASSWORD, ...) passes through to the server unchanged.
+// npm start: builds the app and the server (server/dist, scripts/server-build.mjs) when their builds
+// are out of date, then runs the built platform server with Node, which serves the built app.
+// Installs nothing. The environment (PORT, HOST, QELVO_DATA_DIR, DATABASE_URL,
+// QELVO_DEMO_PASSWORD, ...) passes through to the server unchanged.
 
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureAppBuild, ROOT } from './app-build.mjs';
+import { builtServerArgs, ensureServerBuild } from './server-build.mjs';
 
+/** The server's sources, which `npm run dev` runs through tsx. */
 export const SERVER_MAIN = join(ROOT, 'server', 'src', 'main.ts');
 const FORWARDED = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
-/** Start `node --import tsx server/src/main.ts <command> [args]` in the repository root. */
+/** Start the built server, `node server/dist/main.js <command> [args]`, in the repository root. */
 export function spawnServer(command = 'start', { env = process.env, stdio = 'inherit', args = [] } = {}) {
-  return spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN, command, ...args], { cwd: ROOT, env, stdio });
+  return spawn(process.execPath, builtServerArgs(command, args), { cwd: ROOT, env, stdio });
 }
 
 /**
@@ -35,7 +38,7 @@ export function followChild(child, onExit = () => {}) {
 }
 
 function dependenciesInstalled() {
-  return ['tsx', 'vite', 'fastify'].every((name) => existsSync(join(ROOT, 'node_modules', name)));
+  return ['esbuild', 'vite', 'fastify'].every((name) => existsSync(join(ROOT, 'node_modules', name)));
 }
 
 async function main() {
@@ -44,6 +47,7 @@ async function main() {
     process.exit(1);
   }
   await ensureAppBuild();
+  await ensureServerBuild();
   // Arguments pass on to the server: `npm start -- --workers 4`.
   const server = spawnServer('start', { args: process.argv.slice(2) });
   server.on('error', (error) => {

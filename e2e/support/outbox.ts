@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
-import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { ROOT } from '../../scripts/app-build.mjs';
+import { builtServerArgs } from '../../scripts/server-build.mjs';
 import type { JourneyServer } from './server';
 
 const run = promisify(execFile);
@@ -15,7 +15,7 @@ export interface OutboxReply {
 export async function outbox(server: JourneyServer, mobile?: string): Promise<OutboxReply> {
   const env: NodeJS.ProcessEnv = { ...process.env, QELVO_DATA_DIR: server.dataDir };
   if (server.schema) env.QELVO_DATABASE_SCHEMA = server.schema;
-  const args = ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts'), 'outbox', '--json', '--pictures', '--limit', '50'];
+  const args = builtServerArgs('outbox', ['--json', '--pictures', '--limit', '50']);
   if (mobile) args.push('--mobile', mobile);
   const { stdout } = await run(process.execPath, args, { cwd: ROOT, env });
   return JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as OutboxReply;

@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DIST_DIR, ensureAppBuild, JOURNEY_DIST_DIR, ROOT } from '../../scripts/app-build.mjs';
+import { builtServerArgs, ensureServerBuild } from '../../scripts/server-build.mjs';
 
 /** The demo owner's sign-in on the journey server. */
 export const DEMO_SIGN_IN = {
@@ -80,13 +81,15 @@ async function waitUntilServing(url: string, child: ChildProcess, output: () => 
 
 /**
  * Build the journeys' app when needed (the build that exposes the running app on window; with
- * `build: 'app'` the one npm start serves) and run the real server (`server/src/main.ts start`) serving it, on a free port with a fresh data folder.
+ * `build: 'app'` the one npm start serves) and the server, and run the built server as npm start
+ * does (`server/dist/main.js start`) serving it, on a free port with a fresh data folder.
  * With DATABASE_URL set it gets a fresh PostgreSQL schema of its own, dropped on close, so journeys
  * never share data.
  */
 export async function startJourneyServer(options: { join?: JourneyServer; build?: 'journeys' | 'app' } = {}): Promise<JourneyServer> {
   const journeys = (options.build ?? 'journeys') === 'journeys';
   await ensureAppBuild({ quiet: true, journeys });
+  await ensureServerBuild();
   const port = await freePort();
   // A second process of the same shop shares the first one's data: its folder and its schema.
   const joined = options.join;
@@ -102,7 +105,7 @@ export async function startJourneyServer(options: { join?: JourneyServer; build?
     QELVO_DEMO_PASSWORD: DEMO_SIGN_IN.password,
   };
   if (schema) env.QELVO_DATABASE_SCHEMA = schema;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts'), 'start'], {
+  const child = spawn(process.execPath, builtServerArgs('start'), {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

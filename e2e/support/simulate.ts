@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { ROOT } from '../../scripts/app-build.mjs';
+import { builtServerArgs } from '../../scripts/server-build.mjs';
 import type { JourneyServer } from './server';
 
 /** One round of the buyers' simulation (`simulate --once`, its own process) on the journey server's database. */
@@ -8,7 +8,7 @@ export function simulateOnce(server: JourneyServer): Promise<string> {
   const env: NodeJS.ProcessEnv = { ...process.env, QELVO_DATA_DIR: server.dataDir };
   if (server.schema) env.QELVO_DATABASE_SCHEMA = server.schema;
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts'), 'simulate', '--once'], {
+    const child = spawn(process.execPath, builtServerArgs('simulate', ['--once']), {
       cwd: ROOT,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,7 +1,10 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { readdirSync, readFileSync, statSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DIST_DIR, ensureAppBuild, JOURNEY_DIST_DIR } from '../../scripts/app-build.mjs';
+import { DIST_DIR, ensureAppBuild, JOURNEY_DIST_DIR, ROOT } from '../../scripts/app-build.mjs';
+import { builtServerArgs, ensureServerBuild, SERVER_DIST_MAIN, serverBuildNeed } from '../../scripts/server-build.mjs';
 
 /** Whether a build's scripts put the running app on window. */
 function exposesApp(dist: string): boolean {
@@ -57,5 +60,46 @@ describe('the builds of the app', () => {
     // The boot guard is a file of its own: the pages' policy runs no inline script.
     expect(page).toContain('<script src="./qelvo-boot.js"></script>');
     expect(page).not.toMatch(/<script>/);
+  });
+});
+
+describe('the build of the server', () => {
+  const quiet = { log: () => undefined };
+
+  it.each([
+    ['a source of the server', join(ROOT, 'server', 'src', 'main.ts')],
+    ['the contract it bundles', join(ROOT, 'contract', 'records.ts')],
+    ['an app source it bundles', join(ROOT, 'app', 'src', 'utils', 'productChecks.ts')],
+  ])('is made again when %s changed after it, and only then', async (_label, file) => {
+    await ensureServerBuild(quiet);
+    expect(serverBuildNeed().needed).toBe(false);
+    const before = statSync(file);
+    const now = new Date();
+    utimesSync(file, now, now);
+    try {
+      expect(serverBuildNeed()).toEqual({ needed: true, reason: `${file.slice(ROOT.length + 1)} changed after the last build` });
+      expect((await ensureServerBuild(quiet)).built).toBe(true);
+      expect(serverBuildNeed().needed).toBe(false);
+    } finally {
+      // As it was, so that the app's build is not made again for it.
+      utimesSync(file, before.atime, before.mtime);
+    }
+  });
+
+  it('bundles the workspace packages and leaves every package of node_modules to Node', async () => {
+    await ensureServerBuild(quiet);
+    const bundled = [...readFileSync(SERVER_DIST_MAIN, 'utf8').matchAll(/^\/\/ (\S+\.[cm]?[jt]s)$/gm)].map((match) => match[1]);
+    expect(bundled).toEqual(expect.arrayContaining(['server/src/main.ts', 'contract/records.ts', 'app/src/utils/productChecks.ts']));
+    expect(bundled.filter((file) => !/^(server\/src|contract|app\/src)\//.test(file))).toEqual([]);
+  });
+
+  it('runs with Node alone, every module it imports loaded', async () => {
+    await ensureServerBuild(quiet);
+    const run = promisify(execFile);
+    // An unknown command is refused after every module of the server was loaded and evaluated.
+    const failure = await run(process.execPath, builtServerArgs('no-such-command'), { cwd: ROOT, env: { ...process.env, NODE_OPTIONS: '' } }).catch(
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(failure).toMatchObject({ code: 2, stderr: expect.stringMatching(/Unknown command "no-such-command"\. Commands: start, seed\b/) });
   });
 });

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { normalisedPrefix, type S3Settings } from './images/s3.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -34,6 +35,12 @@ export interface Config {
    * an in-memory data folder: pictures live in memory too.
    */
   imageDir: string;
+  /**
+   * An S3-compatible bucket holding the pictures instead of the image folder (null: the folder).
+   * Its credentials are never part of the settings: the AWS SDK reads them (AWS_ACCESS_KEY_ID,
+   * AWS_SECRET_ACCESS_KEY, a profile, an instance role).
+   */
+  s3: S3Settings | null;
   /** PostgreSQL connection address; SQLite is used when empty. */
   databaseUrl: string;
   /**
@@ -142,6 +149,30 @@ function positive(value: string | undefined, fallback: number, name: string): nu
   return parsed;
 }
 
+function flag(value: string | undefined, name: string): boolean {
+  const text = (value ?? '').trim().toLowerCase();
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (text === '1' || text === 'true') return true;
+  throw new Error(`${name} takes 1 or 0, got "${value}"`);
+}
+
+/** QELVO_S3_*: the bucket, when one is named. */
+function s3Settings(env: Env): S3Settings | null {
+  const bucket = (env.QELVO_S3_BUCKET ?? '').trim();
+  if (!bucket) {
+    const stray = ['QELVO_S3_PREFIX', 'QELVO_S3_ENDPOINT', 'QELVO_S3_REGION', 'QELVO_S3_FORCE_PATH_STYLE'].find((name) => env[name]);
+    if (stray) throw new Error(`${stray} is set but QELVO_S3_BUCKET is not: name the bucket, or unset ${stray}`);
+    return null;
+  }
+  return {
+    bucket,
+    prefix: normalisedPrefix(env.QELVO_S3_PREFIX ?? ''),
+    endpoint: (env.QELVO_S3_ENDPOINT ?? '').trim().replace(/\/+$/, ''),
+    region: env.QELVO_S3_REGION || env.AWS_REGION || 'us-east-1',
+    forcePathStyle: flag(env.QELVO_S3_FORCE_PATH_STYLE, 'QELVO_S3_FORCE_PATH_STYLE'),
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = int(env.PORT, 8080, 'PORT');
   const host = env.HOST || '127.0.0.1';
@@ -152,6 +183,7 @@ export function loadConfig(env: Env = process.env): Config {
     host,
     dataDir,
     imageDir: env.QELVO_IMAGE_DIR || (dataDir === ':memory:' ? '' : path.join(dataDir, 'images')),
+    s3: s3Settings(env),
     databaseUrl: env.DATABASE_URL ?? '',
     databaseSchema: env.QELVO_DATABASE_SCHEMA || 'public',
     sqliteLockWaitMs: int(env.QELVO_SQLITE_LOCK_WAIT_MS, 5000, 'QELVO_SQLITE_LOCK_WAIT_MS'),

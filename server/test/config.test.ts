@@ -22,6 +22,31 @@ describe('loadConfig', () => {
     expect(loadConfig(env).imageDir).toBe(imageDir);
   });
 
+  it.each<[string, Record<string, string>, object | null]>([
+    ['the folder when no bucket is named', {}, null],
+    [
+      'a bucket on AWS, its region from the SDK\'s own setting',
+      { QELVO_S3_BUCKET: 'shop-pictures', AWS_REGION: 'eu-central-1' },
+      { bucket: 'shop-pictures', prefix: '', endpoint: '', region: 'eu-central-1', forcePathStyle: false },
+    ],
+    [
+      'a bucket of an S3-compatible service under a prefix',
+      { QELVO_S3_BUCKET: 'pics', QELVO_S3_PREFIX: '/qelvo/live', QELVO_S3_ENDPOINT: 'http://10.0.0.9:9000/', QELVO_S3_REGION: 'auto', QELVO_S3_FORCE_PATH_STYLE: '1' },
+      { bucket: 'pics', prefix: 'qelvo/live/', endpoint: 'http://10.0.0.9:9000', region: 'auto', forcePathStyle: true },
+    ],
+  ])('keeps pictures in %s', (_label, env, s3) => {
+    expect(loadConfig(env).s3).toEqual(s3);
+  });
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['an endpoint without a bucket', { QELVO_S3_ENDPOINT: 'http://127.0.0.1:9000' }, /QELVO_S3_ENDPOINT is set but QELVO_S3_BUCKET is not/],
+    ['a prefix leaving its folder', { QELVO_S3_BUCKET: 'pics', QELVO_S3_PREFIX: 'a/../b' }, /QELVO_S3_PREFIX/],
+    ['a prefix with a space', { QELVO_S3_BUCKET: 'pics', QELVO_S3_PREFIX: 'my pictures' }, /QELVO_S3_PREFIX/],
+    ['path style neither on nor off', { QELVO_S3_BUCKET: 'pics', QELVO_S3_FORCE_PATH_STYLE: 'yes' }, /QELVO_S3_FORCE_PATH_STYLE/],
+  ])('refuses %s', (_label, env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
   it('reads the environment', () => {
     const config = loadConfig({
       PORT: '9090',

@@ -1,15 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { S3ImageStore, type S3Settings } from './s3.ts';
 import { LOW_WATER, type TrimOutcome, trimFolder } from './trim.ts';
 
 export type { TrimOutcome } from './trim.ts';
 
 // Where pictures live: the originals under their content key, and the thumbnails made from them.
 // The default is a folder under the data folder; several server processes share one folder by
-// pointing every process at it. Another backend (an S3-compatible bucket, say) implements the same
-// three calls, and may leave out the two that keep a folder within a budget (a bucket's own
-// expiry rules can do that).
+// pointing every process at it, or one S3-compatible bucket (s3.ts). A backend implements the
+// three calls, and may leave out the two that keep a folder within a budget (then every kept
+// thumbnail stays).
 
 export interface ImageStore {
   /** Stores the bytes under the key; storing the same key again is harmless. */
@@ -37,12 +38,12 @@ export function contentKey(data: Buffer, extension: string): string {
 
 const FOLDER = /^[a-z0-9-]{1,40}$/;
 
-function checkedFolder(folder: string): string {
+export function checkedFolder(folder: string): string {
   if (!FOLDER.test(folder)) throw new Error(`not an image folder: ${JSON.stringify(folder)}`);
   return folder;
 }
 
-function checkedKey(key: string): string {
+export function checkedKey(key: string): string {
   if (!isImageKey(key)) throw new Error(`not an image key: ${JSON.stringify(key)}`);
   return key;
 }
@@ -94,10 +95,11 @@ export class FolderImageStore implements ImageStore {
 }
 
 /**
- * The store the settings name: the image folder, or memory when there is none (a server whose data
- * lives in memory).
+ * The store the settings name: the bucket when one is set, else the image folder, or memory when
+ * there is none (a server whose data lives in memory).
  */
-export function openImageStore(config: { imageDir: string }): ImageStore {
+export function openImageStore(config: { imageDir: string; s3?: S3Settings | null }): ImageStore {
+  if (config.s3) return new S3ImageStore(config.s3);
   return config.imageDir ? new FolderImageStore(config.imageDir) : new MemoryImageStore();
 }
 

@@ -1,13 +1,15 @@
 import type { DescriptionRecord } from '@qelvo/contract';
 import { describe, expect, it } from 'vitest';
 import { DEMO, testEngines } from '../../src/testing.ts';
+import { enginesAndStores, usePictureStores } from '../support/picture-stores.ts';
 import { useServer } from '../support/server.ts';
 
 // The demo market as the seed leaves it: what the market, detail, contacts and shop screens need to
 // show every case they handle, with every picture really in the store.
 
-describe.each(testEngines())('the seeded market on %s', (engine) => {
-  const server = useServer(engine);
+describe.each(enginesAndStores(testEngines()))('the seeded market on %s, pictures in the %s store', (engine, kind) => {
+  const stores = usePictureStores(kind);
+  const server = useServer(engine, { images: () => stores.open() });
 
   const keyOf = (url: string) => {
     const prefix = `${server.config.publicUrl}/image/`;

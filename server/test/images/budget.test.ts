@@ -6,9 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../../src/config.ts';
 import { TOO_FREQUENT } from '../../src/limits.ts';
 import { parseResize, thumbnailKey } from '../../src/images/resize.ts';
-import { contentKey, FolderImageStore } from '../../src/images/store.ts';
+import { contentKey, FolderImageStore, type ImageStore } from '../../src/images/store.ts';
 import { NO_CLIENT_LIMITS, startTestServer, type TestServer, testEngines } from '../../src/testing.ts';
 import { picture } from '../support/images.ts';
+import { enginesAndStores, PICTURE_STORES, usePictureStores } from '../support/picture-stores.ts';
 
 // The thumbnails a client can make the server keep, and make at all: distinct boxes are never
 // kept, the app's boxes are kept within the folder's budget whichever process wrote them, and a
@@ -16,14 +17,6 @@ import { picture } from '../support/images.ts';
 
 const MARKET_BOX = 'm_fixed,w_200,h_200';
 const resized = (key: string, process: string) => `/image/${key}?x-oss-process=image/resize,${process}`;
-
-/** Files and bytes of the kept thumbnails. */
-async function kept(root: string): Promise<{ files: number; bytes: number }> {
-  const folder = path.join(root, 'thumbs');
-  const names = (await fs.readdir(folder).catch(() => [])).filter((name) => !name.startsWith('.'));
-  const sizes = await Promise.all(names.map(async (name) => (await fs.stat(path.join(folder, name))).size));
-  return { files: names.length, bytes: sizes.reduce((sum, size) => sum + size, 0) };
-}
 
 /** A picture of noise, so that each thumbnail of it takes some kilobytes. */
 function noise(seed: number): Promise<Buffer> {
@@ -38,12 +31,15 @@ const thumbFile = (root: string, key: string, process: string) => {
   return path.join(root, thumbnailKey(key, parsed.box, 'webp'));
 };
 
-describe.each(testEngines())('a flood of distinct boxes (%s)', (engine) => {
+describe.each(enginesAndStores(testEngines()))('a flood of distinct boxes (%s, pictures in the %s store)', (engine, kind) => {
   const LIMIT = 30;
   const BUDGET = 256 * 1024;
+  const stores = usePictureStores(kind);
   let root: string;
+  let images: ImageStore;
   let server: TestServer;
   let key: string;
+  const kept = () => stores.kept(images, 'thumbs');
   const from = (client: string, url: string, accept = 'image/webp') =>
     server.app.inject({ method: 'GET', url, headers: { accept }, remoteAddress: client });
 
@@ -57,7 +53,7 @@ describe.each(testEngines())('a flood of distinct boxes (%s)', (engine) => {
       clientLimits: { ...NO_CLIENT_LIMITS, thumbnail: LIMIT },
       thumbnails: { bytes: BUDGET, trimEveryMs: 3_600_000 },
     };
-    const images = new FolderImageStore(path.join(root, 'images'));
+    images = stores.open();
     server = await startTestServer({ engine, seed: false, images, config });
     const photo = await picture(800, 600, 'jpeg');
     key = contentKey(photo, 'jpg');
@@ -71,7 +67,7 @@ describe.each(testEngines())('a flood of distinct boxes (%s)', (engine) => {
   it('keeps none of 1,000 distinct boxes from one client, refuses it past its limit and keeps answering everyone', async () => {
     const FLOODER = '203.0.113.7';
     expect((await from(FLOODER, resized(key, MARKET_BOX))).statusCode).toBe(200);
-    const before = await kept(path.join(root, 'images'));
+    const before = await kept();
     expect(before.files).toBe(1);
 
     const started = Date.now();
@@ -90,7 +86,7 @@ describe.each(testEngines())('a flood of distinct boxes (%s)', (engine) => {
     expect(refused?.json()).toEqual({ code: 429, message: TOO_FREQUENT, data: null });
     expect(refused?.headers).toMatchObject({ 'cache-control': 'no-store', 'retry-after': expect.stringMatching(/^[1-9][0-9]*$/) });
 
-    expect(await kept(path.join(root, 'images'))).toEqual(before);
+    expect(await kept()).toEqual(before);
 
     // The flooder still gets what is kept; others get thumbnails made afresh, and the app.
     expect((await from(FLOODER, resized(key, MARKET_BOX))).statusCode).toBe(200);
@@ -100,22 +96,21 @@ describe.each(testEngines())('a flood of distinct boxes (%s)', (engine) => {
   });
 });
 
-describe("the app's boxes within the budget", () => {
+describe.each(PICTURE_STORES)("the app's boxes within the budget (pictures in the %s store)", (kind) => {
   const BUDGET = 160 * 1024;
-  let root: string;
-  let images: string;
+  const stores = usePictureStores(kind);
+  let store: ImageStore;
   let first: TestServer;
   let second: TestServer;
   const keys: string[] = [];
+  const kept = () => stores.kept(store, 'thumbs');
 
   beforeAll(async () => {
-    root = await fs.mkdtemp(path.join(tmpdir(), 'qelvo-budget-'));
-    images = path.join(root, 'images');
-    // Two server processes sharing one picture folder, as several processes are run.
+    // Two server processes sharing one picture store, as several processes are run.
+    store = stores.open();
     const options = { engine: 'sqlite' as const, seed: false, config: { thumbnails: { bytes: BUDGET, trimEveryMs: 3_600_000 } } };
-    first = await startTestServer({ ...options, images: new FolderImageStore(images) });
-    second = await startTestServer({ ...options, images: new FolderImageStore(images) });
-    const store = new FolderImageStore(images);
+    first = await startTestServer({ ...options, images: stores.beside(store) });
+    second = await startTestServer({ ...options, images: stores.beside(store) });
     for (let seed = 0; seed < 40; seed += 1) {
       const bytes = await noise(seed);
       keys.push(contentKey(bytes, 'png'));
@@ -125,13 +120,16 @@ describe("the app's boxes within the budget", () => {
   afterAll(async () => {
     await first?.close();
     await second?.close();
-    await fs.rm(root, { recursive: true, force: true });
   });
 
   const ask = (server: TestServer, key: string) =>
     server.app.inject({ method: 'GET', url: resized(key, MARKET_BOX), headers: { accept: 'image/webp' } });
 
-  const thumbnailsOf = async () => (await fs.readdir(path.join(images, 'thumbs'))).filter((name) => !name.startsWith('.'));
+  /** The kept thumbnails' file names (a folder store). */
+  const thumbnailsOf = async () => {
+    if (!(store instanceof FolderImageStore)) throw new Error('a folder store');
+    return (await fs.readdir(path.join(store.root, 'thumbs'))).filter((name) => !name.startsWith('.'));
+  };
 
   it('stays within the budget while both processes keep thumbnails', async () => {
     let largestThumbnail = 0;
@@ -142,18 +140,22 @@ describe("the app's boxes within the budget", () => {
       expect(reply.statusCode).toBe(200);
       largestThumbnail = Math.max(largestThumbnail, reply.rawPayload.length);
       await server.app.thumbnails.settled();
-      mostKept = Math.max(mostKept, (await kept(images)).bytes);
+      mostKept = Math.max(mostKept, (await kept()).bytes);
     }
-    expect((await thumbnailsOf()).length).toBeLessThan(30);
+    expect((await kept()).files).toBeLessThan(30);
     // A process sees the other's writes at its next trim, and trims after each tenth of the
     // budget it wrote: two processes take the folder past the budget by less than two tenths
     // and a thumbnail each.
     expect(mostKept).toBeLessThanOrEqual(BUDGET + 2 * (BUDGET / 10 + largestThumbnail));
     await first.app.thumbnails.trim();
-    expect((await kept(images)).bytes).toBeLessThanOrEqual(BUDGET);
+    expect((await kept()).bytes).toBeLessThanOrEqual(BUDGET);
   });
 
-  it('keeps a thumbnail one process made and another served over those used less recently', async () => {
+  // The local S3 server keeps an object's LastModified when it is copied onto itself (S3 moves it):
+  // a bucket's last uses are not seen here.
+  it.skipIf(kind === 's3')('keeps a thumbnail one process made and another served over those used less recently', async () => {
+    if (!(store instanceof FolderImageStore)) throw new Error('a folder store');
+    const images = store.root;
     const [served, ...more] = keys.slice(30);
     expect((await ask(first, served)).statusCode).toBe(200);
     await first.app.thumbnails.settled();

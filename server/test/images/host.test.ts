@@ -9,12 +9,13 @@ import { parseResize, thumbnailKey } from '../../src/images/resize.ts';
 import { contentKey, FolderImageStore, type ImageStore } from '../../src/images/store.ts';
 import { startTestServer, type TestServer, testEngines } from '../../src/testing.ts';
 import { picture, sizeOf } from '../support/images.ts';
+import { enginesAndStores, usePictureStores } from '../support/picture-stores.ts';
 
-/** A folder store that tells which keys were written and read. */
+/** A store that tells which keys were written and read. */
 class CountingStore implements ImageStore {
   readonly puts: string[] = [];
   readonly gets: string[] = [];
-  constructor(private readonly inner: FolderImageStore) {}
+  constructor(private readonly inner: Required<ImageStore>) {}
   put(key: string, data: Buffer) {
     this.puts.push(key);
     return this.inner.put(key, data);
@@ -36,16 +37,19 @@ class CountingStore implements ImageStore {
 
 const resized = (key: string, process: string) => `/image/${key}?x-oss-process=image/resize,${process}`;
 
-describe.each(testEngines())('the image host (%s)', (engine) => {
+describe.each(enginesAndStores(testEngines()))('the image host (%s, pictures in the %s store)', (engine, kind) => {
+  const stores = usePictureStores(kind);
   let server: TestServer;
+  /** Beside the picture folder (a folder store's), or anywhere else (a bucket). */
   let folder: string;
   let store: CountingStore;
   let photo: Buffer;
   let key: string;
 
   beforeAll(async () => {
-    folder = mkdtempSync(path.join(tmpdir(), 'qelvo-images-'));
-    store = new CountingStore(new FolderImageStore(path.join(folder, 'images')));
+    const inner = stores.open();
+    folder = inner instanceof FolderImageStore ? path.dirname(inner.root) : mkdtempSync(path.join(tmpdir(), 'qelvo-images-'));
+    store = new CountingStore(inner as Required<ImageStore>);
     server = await startTestServer({ engine, seed: false, images: store });
     photo = await picture(400, 300);
     key = contentKey(photo, 'png');

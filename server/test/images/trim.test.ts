@@ -1,9 +1,11 @@
 import fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { S3ImageStore } from '../../src/images/s3.ts';
 import { MemoryImageStore } from '../../src/images/store.ts';
 import { LOCK_FILE, trimFolder } from '../../src/images/trim.ts';
+import { type LocalS3, startLocalS3 } from '../support/picture-stores.ts';
 
 const HOUR = 3_600_000;
 
@@ -78,5 +80,64 @@ describe('trimming the memory store', () => {
     expect(await store.trim('thumbs', 300)).toMatchObject({ files: 2, bytes: 200, removedFiles: 2 });
     expect(await Promise.all(['a', 'b', 'c', 'd'].map((digit) => store.has(key(digit))))).toEqual([true, false, false, true]);
     expect(await store.has(`${'e'.repeat(40)}.png`)).toBe(true);
+  });
+});
+
+describe('trimming a bucket of kept thumbnails', () => {
+  let s3: LocalS3;
+  let store: S3ImageStore;
+  beforeAll(async () => {
+    s3 = await startLocalS3();
+  });
+  afterAll(() => s3?.close());
+  beforeEach(() => {
+    store = s3.store();
+  });
+
+  const thumb = (digit: string) => `thumbs/${digit.repeat(40)}.webp`;
+  const present = (keys: string[]) => Promise.all(keys.map((key) => store.has(key)));
+  /** LastModified counts whole seconds: what is put after this was written in a later one. */
+  const nextSecond = () => new Promise((resolve) => setTimeout(resolve, 1100));
+
+  it('leaves a folder within its budget as it is', async () => {
+    await store.put(thumb('a'), Buffer.alloc(1000));
+    await store.put(thumb('b'), Buffer.alloc(1000));
+    expect(await store.trim('thumbs', 2000)).toEqual({ skipped: false, files: 2, bytes: 2000, removedFiles: 0, removedBytes: 0 });
+    expect(await present([thumb('a'), thumb('b')])).toEqual([true, true]);
+  });
+
+  it('removes the least recently written first, down to nine tenths of the budget, nothing outside the folder', async () => {
+    // The older ones sort after the newer ones by name, so the names' order decides nothing.
+    await store.put(thumb('e'), Buffer.alloc(1000, 1));
+    await store.put(thumb('f'), Buffer.alloc(1000, 1));
+    await store.put(`${'9'.repeat(40)}.png`, Buffer.alloc(5000, 1));
+    await nextSecond();
+    await store.put(thumb('a'), Buffer.alloc(1000, 2));
+    await store.put(thumb('b'), Buffer.alloc(1000, 2));
+    expect(await store.trim('thumbs', 3000)).toEqual({ skipped: false, files: 2, bytes: 2000, removedFiles: 2, removedBytes: 2000 });
+    expect(await present([thumb('a'), thumb('b'), thumb('e'), thumb('f'), `${'9'.repeat(40)}.png`])).toEqual([true, true, false, false, true]);
+  });
+
+  it('keeps a thumbnail as it was when marked used, and marks one trimmed meanwhile without failing', async () => {
+    const bytes = Buffer.from('RIFF....WEBPVP8 a thumbnail');
+    await store.put(thumb('c'), bytes);
+    await store.touch(thumb('c'));
+    expect((await store.get(thumb('c')))?.equals(bytes)).toBe(true);
+    await expect(store.touch(thumb('d'))).resolves.toBeUndefined();
+    expect(await store.has(thumb('d'))).toBe(false);
+  });
+
+  it('fails on a bucket that is not there rather than answering that the picture is missing', async () => {
+    const nowhere = s3.store(undefined, 'no-such-bucket');
+    await expect(nowhere.get(thumb('a'))).rejects.toMatchObject({ name: 'NoSuchBucket' });
+    await expect(nowhere.put(thumb('a'), Buffer.alloc(10))).rejects.toMatchObject({ name: 'NoSuchBucket' });
+  });
+
+  it('keeps pictures under its own prefix only', async () => {
+    const other = s3.store();
+    await store.put(thumb('a'), Buffer.alloc(10));
+    expect([await store.has(thumb('a')), await other.has(thumb('a')), await other.get(thumb('a'))]).toEqual([true, false, null]);
+    expect(await other.trim('thumbs', 0)).toMatchObject({ files: 0, removedFiles: 0 });
+    expect(await store.has(thumb('a'))).toBe(true);
   });
 });

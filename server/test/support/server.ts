@@ -2,20 +2,27 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { createSession } from '../../src/auth.ts';
 import type { Engine } from '../../src/db/index.ts';
+import type { ImageStore } from '../../src/images/store.ts';
 import { appHeaders, startTestServer, type TestServer, type TestServerOptions } from '../../src/testing.ts';
 
 // One test server per describe block, a clock the tests move by hand, and callers of the app's
 // endpoints with its headers.
+
+export type UseServerOptions = Omit<TestServerOptions, 'engine' | 'images'> & {
+  /** The picture store, or what opens it when the server starts (a store of `usePictureStores`). */
+  images?: ImageStore | (() => ImageStore);
+};
 
 /**
  * Starts a test server before the block's tests and closes it after them (on `engine`, else as
  * startTestServer picks). The handle reads through to that server, so `server.app` and
  * `server.db` work inside the tests.
  */
-export function useServer(engine: Engine | undefined, options: Omit<TestServerOptions, 'engine'> = {}): TestServer {
+export function useServer(engine: Engine | undefined, options: UseServerOptions = {}): TestServer {
   let started: TestServer | undefined;
   beforeAll(async () => {
-    started = await startTestServer({ ...options, engine });
+    const images = typeof options.images === 'function' ? options.images() : options.images;
+    started = await startTestServer({ ...options, images, engine });
   });
   afterAll(() => started?.close());
   const current = (): TestServer => {
@@ -65,7 +72,7 @@ const HOUR = 3_600_000;
  */
 export function useClockedServer(
   engine: Engine,
-  options: Omit<TestServerOptions, 'engine' | 'now'> = {},
+  options: Omit<UseServerOptions, 'now'> = {},
 ): { server: TestServer; clock: TestClock } {
   const clock = new TestClock();
   const server = useServer(engine, { ...options, now: clock.now });

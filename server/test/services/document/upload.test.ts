@@ -6,6 +6,7 @@ import { requireCompanyDocuments } from '../../../src/services/document/document
 import { TEXT_MALFORMED, TEXT_NO_FILE, TEXT_TOO_LARGE, UPLOAD_LIMIT_BYTES } from '../../../src/services/document/upload.ts';
 import { appHeaders, DEMO, loginToken, testEngines } from '../../../src/testing.ts';
 import { multipart, picture, sizeOf, UPLOAD, uploadFile } from '../../support/images.ts';
+import { enginesAndStores, usePictureStores } from '../../support/picture-stores.ts';
 import { useServer } from '../../support/server.ts';
 
 /** A JPEG taken with the camera on its side (EXIF orientation 6) at a known place. */
@@ -17,8 +18,9 @@ async function phonePhoto(): Promise<Buffer> {
     .toBuffer();
 }
 
-describe.each(testEngines())('uploading a document (%s)', (engine) => {
-  const server = useServer(engine);
+describe.each(enginesAndStores(testEngines()))('uploading a document (%s, pictures in the %s store)', (engine, kind) => {
+  const stores = usePictureStores(kind);
+  const server = useServer(engine, { images: () => stores.open() });
   let token: string;
   beforeAll(async () => {
     token = await loginToken(server.app, DEMO.owner);
