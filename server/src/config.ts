@@ -78,6 +78,18 @@ export interface Config {
   listCache: { entries: number; bytes: number };
   /** Event streams: how often their sessions are checked, idle ones pinged, SQLite read for events. */
   live: { checkMs: number; heartbeatMs: number; pollMs: number };
+  backup: BackupSettings;
+  /** Folder of PostgreSQL's client tools (pg_dump, pg_restore); "" = found on the PATH. */
+  pgBinDir: string;
+}
+
+export interface BackupSettings {
+  /** The folder of backups: the daily backup's, and the commands' when not told another. */
+  dir: string;
+  /** Backups kept in that folder; older ones are deleted after each new one. */
+  keep: number;
+  /** The local time of day ("03:30") the running server takes its daily backup at; null: none. */
+  daily: { hour: number; minute: number } | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -113,6 +125,21 @@ function trustedProxies(value: string | undefined): false | number | string[] {
     );
   }
   return entries;
+}
+
+/** QELVO_BACKUP_DAILY: a time of day "HH:MM", or off. */
+function dailyTime(value: string | undefined): BackupSettings['daily'] {
+  const text = (value ?? '').trim();
+  if (text === '' || text === '0' || text === 'off') return null;
+  const match = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(text);
+  if (!match) throw new Error(`QELVO_BACKUP_DAILY takes a time of day such as 03:30 (or off), got "${value}"`);
+  return { hour: Number(match[1]), minute: Number(match[2]) };
+}
+
+function backupsKept(value: string | undefined): number {
+  const keep = int(value, 7, 'QELVO_BACKUP_KEEP');
+  if (keep < 1) throw new Error('QELVO_BACKUP_KEEP must keep at least 1 backup');
+  return keep;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -151,5 +178,11 @@ export function loadConfig(env: Env = process.env): Config {
       bytes: int(env.QELVO_LIST_CACHE_MIB, 32, 'QELVO_LIST_CACHE_MIB') * 1024 * 1024,
     },
     live: { checkMs: 15_000, heartbeatMs: 25_000, pollMs: 250 },
+    backup: {
+      dir: env.QELVO_BACKUP_DIR || (dataDir === ':memory:' ? '' : path.join(dataDir, 'backups')),
+      keep: backupsKept(env.QELVO_BACKUP_KEEP),
+      daily: dailyTime(env.QELVO_BACKUP_DAILY),
+    },
+    pgBinDir: env.QELVO_PG_BIN ?? '',
   };
 }

@@ -5,15 +5,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineOf, executedMigrations, migrateToLatest, migratorFor, NewerDatabaseError, underSchemaLock } from '../../src/db/index.ts';
 import { migrationNames } from '../../src/db/migrations/index.ts';
 import { recountShops } from '../../src/services/ec-order/counters.ts';
 import { recountTallies } from '../../src/services/ec-product/tallies.ts';
 import { recountRollup } from '../../src/services/report/rollup.ts';
 import { testEngines } from '../../src/testing.ts';
-import { emptyDatabase, type EmptyDatabase } from '../support/databases.ts';
-import { describeTables, fillEveryTable, readRows, type Row, type TableInfo } from '../support/tables.ts';
+import { emptyDatabase, type EmptyDatabase, freshPostgresDatabase } from '../support/databases.ts';
+import { describeTables, fillEveryTable, readRows, type TableInfo, withoutZeroCounts } from '../support/tables.ts';
 
 // An upgrade keeps every row: a database at each earlier migration, with a row in every table it
 // has then (each column filled, references pointing at the other rows), is migrated to the newest
@@ -48,18 +48,20 @@ async function addedSince(database: EmptyDatabase, earlier: TableInfo[]) {
       return { name: table.name, columns: fresh.length > 0 && old ? [...key, ...fresh] : fresh };
     })
     .filter((table) => table.columns.length > 0);
-  const rows = await readRows(database.db, added);
-  // A counter row of zeros says what no row says: a recount may write it or leave it out.
-  const counts = (row: Row) => Object.entries(row).filter(([column]) => column !== 'id' && !column.endsWith('_id'));
-  for (const table of Object.keys(rows)) {
-    rows[table] = rows[table].filter((row) => counts(row).length === 0 || counts(row).some(([, value]) => value !== 0));
-  }
-  return rows;
+  return withoutZeroCounts(await readRows(database.db, added));
 }
+
+// On PostgreSQL the schemas live in a database of their own: migrations take a lock of the whole
+// database, which every other test of the test database takes too.
+let own: { url: string; drop(): Promise<void> } | undefined;
+beforeAll(async () => {
+  if (testEngines().includes('postgres')) own = await freshPostgresDatabase();
+});
+afterAll(() => own?.drop());
 
 describe.each(testEngines())('upgrades on %s', (engine) => {
   it.each(EARLIER)('keeps every row of a database at %s through the migrations to the newest', async (name) => {
-    const database = await emptyDatabase(engine);
+    const database = await emptyDatabase(engine, { databaseUrl: own?.url });
     try {
       await migrateTo(database, name);
       const tables = await describeTables(database.db, engine, database.config.databaseSchema);
@@ -93,7 +95,7 @@ async function migratedByLaterVersion(database: EmptyDatabase): Promise<void> {
 
 describe.each(testEngines())('a database of a later version on %s', (engine) => {
   it('is refused before anything is migrated, naming the migration this code does not know', async () => {
-    const database = await emptyDatabase(engine);
+    const database = await emptyDatabase(engine, { databaseUrl: own?.url });
     try {
       await migratedByLaterVersion(database);
       const before = await executedMigrations(database.db, database.config);
@@ -109,7 +111,7 @@ describe.each(testEngines())('a database of a later version on %s', (engine) => 
 
   it('keeps the server from starting, with the reason on its error output', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelvo-later-'));
-    const database = await emptyDatabase(engine, { dataDir: engine === 'sqlite' ? dataDir : undefined });
+    const database = await emptyDatabase(engine, { dataDir: engine === 'sqlite' ? dataDir : undefined, databaseUrl: own?.url });
     try {
       await migratedByLaterVersion(database);
       await database.db.destroy();

@@ -35,10 +35,11 @@ export function dropSchema(url: string, schema: string): Promise<unknown> {
 
 /**
  * An empty database on the engine: SQLite in `dataDir` (memory unless given), or a fresh
- * PostgreSQL schema of the test database (created empty unless `create` is false).
+ * PostgreSQL schema of the test database (or of the database `databaseUrl` names), created
+ * empty unless `create` is false.
  */
-export async function emptyDatabase(engine: Engine, options: { dataDir?: string; create?: boolean } = {}): Promise<EmptyDatabase> {
-  const url = process.env.DATABASE_URL ?? '';
+export async function emptyDatabase(engine: Engine, options: { dataDir?: string; create?: boolean; databaseUrl?: string } = {}): Promise<EmptyDatabase> {
+  const url = options.databaseUrl ?? process.env.DATABASE_URL ?? '';
   if (engine === 'postgres' && !url) throw new Error('PostgreSQL tests need DATABASE_URL');
   const base = loadConfig({});
   const dataDir = options.dataDir ?? ':memory:';
@@ -60,6 +61,25 @@ export async function emptyDatabase(engine: Engine, options: { dataDir?: string;
     async close() {
       await db.destroy();
       if (engine === 'postgres') await dropSchema(url, config.databaseSchema);
+    },
+  };
+}
+
+/**
+ * A new, empty PostgreSQL database beside the test database (its address answered), and how to
+ * drop it again, connections and all.
+ */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const url = process.env.DATABASE_URL ?? '';
+  if (!url) throw new Error('PostgreSQL tests need DATABASE_URL');
+  const name = `qelvo_r_${process.pid}_${randomBytes(4).toString('hex')}`;
+  await onPostgres(url, (client) => client.query(`CREATE DATABASE "${name}"`));
+  const address = new URL(url);
+  address.pathname = `/${name}`;
+  return {
+    url: address.toString(),
+    drop: async () => {
+      await onPostgres(url, (client) => client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`));
     },
   };
 }

@@ -199,3 +199,14 @@ export async function readRows(db: Kysely<any>, tables: Array<{ name: string; co
   }
   return result;
 }
+
+/**
+ * Leaves out counter rows of zeros in every number but the keys: such a row says what no row says,
+ * and a recount may write it or leave it out.
+ */
+export function withoutZeroCounts(tables: Record<string, Row[]>): Record<string, Row[]> {
+  const counts = (row: Row) => Object.entries(row).filter(([column, value]) => column !== 'id' && !column.endsWith('_id') && typeof value === 'number');
+  return Object.fromEntries(
+    Object.entries(tables).map(([table, rows]) => [table, rows.filter((row) => counts(row).length === 0 || counts(row).some(([, value]) => value !== 0))]),
+  );
+}
