@@ -8,7 +8,7 @@ import { type Config, loadConfig } from './config.ts';
 import { engineOf, migrateToLatest, openDatabase } from './db/index.ts';
 import { openImageStore } from './images/store.ts';
 import { backupCommand, restoreCommand } from './operations/commands.ts';
-import { startDailyBackups } from './operations/schedule.ts';
+import { dailyBackupText, startDailyBackups } from './operations/schedule.ts';
 import { recountShops } from './services/ec-order/counters.ts';
 import { recountTallies } from './services/ec-product/tallies.ts';
 import { recountRollup } from './services/report/rollup.ts';
@@ -78,6 +78,8 @@ const backupLog = { info: (message: string) => console.log(message), error: (mes
 
 function printSignIn(config: Config, seeded: boolean): void {
   console.log(`Database: ${describeDatabase(config)}${seeded ? ' (demo shop seeded)' : ''}`);
+  const backups = dailyBackupText(config);
+  if (backups) console.log(backups);
   console.log(`Demo sign-in: ${DEMO_ACCOUNTS.owner.userName} / ${config.demoPassword}`);
 }
 

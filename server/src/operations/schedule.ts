@@ -66,10 +66,18 @@ export async function dailyBackup(config: Config, hooks: DailyBackupHooks): Prom
   return result;
 }
 
+/** What the start says of the daily backup; null when there is none. */
+export function dailyBackupText(config: Config): string | null {
+  const at = config.backup.daily;
+  if (!at || !config.backup.dir || config.dataDir === ':memory:') return null;
+  const time = `${String(at.hour).padStart(2, '0')}:${String(at.minute).padStart(2, '0')}`;
+  return `Daily backup at ${time} into ${config.backup.dir} (the newest ${config.backup.keep} kept)`;
+}
+
 /** Starts the daily backups the settings ask for; answers how to stop them. */
 export function startDailyBackups(config: Config, hooks: DailyBackupHooks): () => void {
   const at = config.backup.daily;
-  if (!at || !config.backup.dir || config.dataDir === ':memory:') return () => undefined;
+  if (!at || dailyBackupText(config) === null) return () => undefined;
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
   const schedule = () => {
