@@ -95,6 +95,9 @@ export interface Config {
   live: { checkMs: number; heartbeatMs: number; pollMs: number };
   /** How many event streams may be open at once (across every process on PostgreSQL). */
   streams: StreamLimits;
+  backup: BackupSettings;
+  /** Folder of PostgreSQL's client tools (pg_dump, pg_restore); "" = found on the PATH. */
+  pgBinDir: string;
 }
 
 export interface StreamLimits {
@@ -106,6 +109,15 @@ export interface StreamLimits {
   fdReserve: number;
   /** The process's open-file limit; null reads it from the system (Linux; none elsewhere). */
   fileLimit: number | null;
+}
+
+export interface BackupSettings {
+  /** The folder of backups: the daily backup's, and the commands' when not told another. */
+  dir: string;
+  /** Backups kept in that folder; older ones are deleted after each new one. */
+  keep: number;
+  /** The local time of day ("03:30") the running server takes its daily backup at; null: none. */
+  daily: { hour: number; minute: number } | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -173,6 +185,21 @@ function s3Settings(env: Env): S3Settings | null {
   };
 }
 
+/** QELVO_BACKUP_DAILY: a time of day "HH:MM", or off. */
+function dailyTime(value: string | undefined): BackupSettings['daily'] {
+  const text = (value ?? '').trim();
+  if (text === '' || text === '0' || text === 'off') return null;
+  const match = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(text);
+  if (!match) throw new Error(`QELVO_BACKUP_DAILY takes a time of day such as 03:30 (or off), got "${value}"`);
+  return { hour: Number(match[1]), minute: Number(match[2]) };
+}
+
+function backupsKept(value: string | undefined): number {
+  const keep = int(value, 7, 'QELVO_BACKUP_KEEP');
+  if (keep < 1) throw new Error('QELVO_BACKUP_KEEP must keep at least 1 backup');
+  return keep;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = int(env.PORT, 8080, 'PORT');
   const host = env.HOST || '127.0.0.1';
@@ -218,5 +245,11 @@ export function loadConfig(env: Env = process.env): Config {
       fdReserve: int(env.QELVO_STREAMS_FD_RESERVE, 1024, 'QELVO_STREAMS_FD_RESERVE'),
       fileLimit: null,
     },
+    backup: {
+      dir: env.QELVO_BACKUP_DIR || (dataDir === ':memory:' ? '' : path.join(dataDir, 'backups')),
+      keep: backupsKept(env.QELVO_BACKUP_KEEP),
+      daily: dailyTime(env.QELVO_BACKUP_DAILY),
+    },
+    pgBinDir: env.QELVO_PG_BIN ?? '',
   };
 }

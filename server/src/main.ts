@@ -7,13 +7,16 @@ import { DEMO_ACCOUNTS, seedDatabase } from './db/seed.ts';
 import { type Config, loadConfig } from './config.ts';
 import { engineOf, migrateToLatest, openDatabase } from './db/index.ts';
 import { openImageStore } from './images/store.ts';
+import { backupCommand, restoreCommand } from './operations/commands.ts';
+import { dailyBackupText, startDailyBackups } from './operations/schedule.ts';
 import { recountShops } from './services/ec-order/counters.ts';
 import { recountTallies } from './services/ec-product/tallies.ts';
 import { recountRollup } from './services/report/rollup.ts';
 import { startSettlementRounds } from './services/user/settlements.ts';
 
 // Command line: `start` serves the app and the platform interface; `seed` fills an empty database;
-// `recount` rebuilds every counter from the rows.
+// `recount` rebuilds every counter from the rows; `backup` and `restore` copy the database and the
+// pictures out and back in.
 
 function describeDatabase(config: Config): string {
   return engineOf(config) === 'postgres' ? `PostgreSQL (schema ${config.databaseSchema})` : `SQLite in ${config.dataDir}`;
@@ -46,12 +49,14 @@ async function start(config: Config): Promise<void> {
   const { db, images, seeded } = await prepareDatabase(config);
   const app = await buildApp(config, { db, images });
   const stopSettling = startSettlementRounds(db, (error) => app.log.error(error));
+  const stopBackups = startDailyBackups(config, backupLog);
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: closing`);
     stopSettling();
+    stopBackups();
     await app.close();
     await db.destroy();
     process.exit(0);
@@ -68,8 +73,13 @@ async function start(config: Config): Promise<void> {
   console.log(`WeChat sign-in: ${config.wechatDev ? 'development stand-in (QELVO_WECHAT_DEV=1)' : 'off (set QELVO_WECHAT_DEV=1 for the development stand-in)'}`);
 }
 
+/** The daily backup reports to the console, request logging or not. */
+const backupLog = { info: (message: string) => console.log(message), error: (message: string) => console.error(message) };
+
 function printSignIn(config: Config, seeded: boolean): void {
   console.log(`Database: ${describeDatabase(config)}${seeded ? ' (demo shop seeded)' : ''}`);
+  const backups = dailyBackupText(config);
+  if (backups) console.log(backups);
   console.log(`Demo sign-in: ${DEMO_ACCOUNTS.owner.userName} / ${config.demoPassword}`);
 }
 
@@ -96,9 +106,11 @@ async function startWorkers(config: Config, count: number): Promise<void> {
     console.error(`Server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
     setTimeout(fork, 1000);
   });
+  const stopBackups = startDailyBackups(config, backupLog);
   const shutdown = () => {
     if (closing) return;
     closing = true;
+    stopBackups();
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
     cluster.on('exit', () => {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
@@ -156,6 +168,8 @@ const COMMANDS: Record<string, (config: Config) => Promise<void>> = {
   simulate: (config) => simulateCommand(process.argv.slice(3), config),
   outbox: (config) => outboxCommand(process.argv.slice(3), config),
   recount,
+  backup: (config) => backupCommand(process.argv.slice(3), config),
+  restore: (config) => restoreCommand(process.argv.slice(3), config),
 };
 
 async function main(argv: string[]): Promise<void> {

@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { UpdateManifest, UpdatePlatformBlock } from '@qelvo/app/update';
+import { API_LEVEL } from '@qelvo/contract/api-levels';
 import { createPackage, isVersion, VERSION_META } from '@qelvo/app/update-package';
 import type { Config } from './config.ts';
 import { appUpdateDir } from './services/appupdate/routes.ts';
@@ -133,6 +134,8 @@ export async function release(options: ReleaseOptions): Promise<ReleaseResult> {
     download: `${base}/appupdate/packages/${name}`,
     size: bytes.length,
     sha256: createHash('sha256').update(bytes).digest('hex'),
+    // The package is a build of this checkout's app: it calls this checkout's level.
+    api_level: API_LEVEL,
     android: platformBlock(minVersion, install),
     iphone: platformBlock(minVersion, install),
   };

@@ -61,8 +61,13 @@ function pick<T>(list: readonly T[], random: () => number): T {
 
 /** A buyer of the shop pays a new order of goods the shop sold before; false when it has no buyers or goods. */
 export async function placeOrder(db: Kysely<Database>, shop: { id: number; company_id: number }, now: number, random: () => number) {
+  return (await placeNewOrder(db, shop, now, random)) !== null;
+}
+
+/** `placeOrder`, answering the new order's id once it is committed (null when none was placed). */
+export async function placeNewOrder(db: Kysely<Database>, shop: { id: number; company_id: number }, now: number, random: () => number): Promise<number | null> {
   const buyers = await db.selectFrom('buyers').select(['id', 'name', 'mobile']).where('shop_id', '=', shop.id).limit(50).execute();
-  if (buyers.length === 0) return false;
+  if (buyers.length === 0) return null;
   const goods = await db
     .selectFrom('order_items')
     .innerJoin('orders', 'orders.id', 'order_items.order_id')
@@ -78,7 +83,7 @@ export async function placeOrder(db: Kysely<Database>, shop: { id: number; compa
     .orderBy('order_items.id', 'desc')
     .limit(40)
     .execute();
-  if (goods.length === 0) return false;
+  if (goods.length === 0) return null;
   const buyer = pick(buyers, random);
   const receiver = pick(RECEIVERS, random);
   const lines = Array.from({ length: 1 + Math.floor(random() * 2) }, () => ({ goods: pick(goods, random), count: 1 + Math.floor(random() * 3) }));
@@ -87,7 +92,7 @@ export async function placeOrder(db: Kysely<Database>, shop: { id: number; compa
   const payAmount = yuan(productAmount + freight);
   const time = shopDateTimeText(now);
   const orderNo = `SM${time.replace(/\D/g, '')}${String(Math.floor(random() * 1e6)).padStart(6, '0')}`;
-  await inTransaction(db, async (trx) => {
+  return inTransaction(db, async (trx) => {
     // The buyer opens the shop and the products' pages, then orders and pays.
     await visitShop(trx, shop.id, buyer.id, time);
     const viewed = [...new Set(lines.flatMap((line) => (line.goods.shop_product_id === null ? [] : [line.goods.shop_product_id])))];
@@ -144,8 +149,8 @@ export async function placeOrder(db: Kysely<Database>, shop: { id: number; compa
         amount: yuan(Number(line.goods.price) * line.count),
       })),
     );
+    return orderId;
   });
-  return true;
 }
 
 async function visitShop(trx: Transaction<Database>, shopId: number, buyerId: number, time: string): Promise<void> {

@@ -90,6 +90,25 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ QELVO_TRUST_PROXY: value })).toThrow(/QELVO_TRUST_PROXY/);
   });
 
+  it.each<[Record<string, string>, { dir: string; keep: number; daily: { hour: number; minute: number } | null }]>([
+    [{ QELVO_DATA_DIR: '/srv/qelvo' }, { dir: path.join('/srv/qelvo', 'backups'), keep: 7, daily: null }],
+    [{ QELVO_BACKUP_DIR: '/mnt/backups', QELVO_BACKUP_KEEP: '30', QELVO_BACKUP_DAILY: '03:30' }, { dir: '/mnt/backups', keep: 30, daily: { hour: 3, minute: 30 } }],
+    [{ QELVO_BACKUP_DAILY: '0:05' }, { dir: expect.any(String), keep: 7, daily: { hour: 0, minute: 5 } }],
+    [{ QELVO_BACKUP_DAILY: 'off' }, { dir: expect.any(String), keep: 7, daily: null }],
+  ])('reads the backup settings %j', (env, backup) => {
+    expect(loadConfig(env).backup).toEqual(backup);
+  });
+
+  it.each<[string, string]>([
+    ['QELVO_BACKUP_DAILY', '3:30am'],
+    ['QELVO_BACKUP_DAILY', '24:00'],
+    ['QELVO_BACKUP_DAILY', '03:60'],
+    ['QELVO_BACKUP_KEEP', '0'],
+    ['QELVO_BACKUP_KEEP', 'all'],
+  ])('refuses %s "%s"', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name));
+  });
+
   it.each(['eighty', '-1', '80.5'])('refuses the port "%s"', (port) => {
     expect(() => loadConfig({ PORT: port })).toThrow(/PORT/);
   });

@@ -9,6 +9,7 @@ import { readPackage, versionMeta } from '@qelvo/app/update-package';
 import { loadConfig } from '../src/config.ts';
 import { parseReleaseArgs, publishServedBuild, release } from '../src/release.ts';
 import appUpdateRoutes from '../src/services/appupdate/routes.ts';
+import { API_LEVEL } from '@qelvo/contract/api-levels';
 
 let dataDir: string;
 
@@ -41,6 +42,7 @@ describe('release', () => {
       download: '/appupdate/packages/qelvo-1.0.1.zip',
       size: bytes.length,
       sha256: createHash('sha256').update(bytes).digest('hex'),
+      api_level: API_LEVEL,
       android: { min_hotupdate_ver: '0.0.0', install: '/' },
       iphone: { min_hotupdate_ver: '0.0.0', install: '/' },
     });

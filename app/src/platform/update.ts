@@ -45,6 +45,8 @@ export interface DownloadResult {
   statusCode: number;
   /** The downloaded file ("blob:..." on the web, "_downloads/..." in memory); '' unless the status is 200. */
   tempFilePath: string;
+  /** The headers of a reply with status 200, names in lower case. */
+  headers?: Record<string, string>;
 }
 
 export interface Downloader {
@@ -136,6 +138,8 @@ export interface UpdateManifest {
   size: number | string;
   /** Hex SHA-256 digest of the package; the downloaded file must match it when present. */
   sha256?: string;
+  /** The interface level the package calls (`@qelvo/contract/api-levels`); none: not known. */
+  api_level?: number;
   android: UpdatePlatformBlock;
   iphone: UpdatePlatformBlock;
   dev?: { testing: boolean; devList: string[]; updateConfig: Omit<UpdateManifest, 'dev'> };

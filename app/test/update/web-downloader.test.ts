@@ -49,6 +49,8 @@ describe('the web downloader', () => {
     expect(result.statusCode).toBe(200);
     expect(new TextDecoder().decode(await files.readBytes(`file://${files.resolve(result.tempFilePath)}`))).toBe('hello zip');
     expect(await files.size(result.tempFilePath)).toBe(9);
+    // The reply's headers come along, names in lower case (the start-up check reads one).
+    expect(result.headers).toMatchObject({ 'content-length': '9' });
     expect(progress.mock.calls.map(([p]) => p)).toEqual([
       { receivedBytes: 5, totalBytes: 9 },
       { receivedBytes: 9, totalBytes: 9 },

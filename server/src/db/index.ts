@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type LogEvent, Migrator, PostgresDialect } from 'kysely';
+import { Kysely, type LogEvent, Migrator, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { hearOwnCommits } from './cache-version.ts';
 import { checkpointElsewhere } from './checkpoints.ts';
-import { migrationProvider } from './migrations/index.ts';
+import { migrationNames, migrationProvider } from './migrations/index.ts';
 import { sqliteDialect } from './sqlite.ts';
 import type { Database } from './types.ts';
 
@@ -101,8 +101,9 @@ export async function migrateToLatest(db: Kysely<Database>, config: Config): Pro
   return migrate(db, config);
 }
 
-async function migrate(db: Kysely<Database>, config: Config): Promise<void> {
-  const migrator = new Migrator({
+/** The migrator of the configured database (on PostgreSQL, call it under the schema lock). */
+export function migratorFor(db: Kysely<Database>, config: Pick<Config, 'databaseUrl' | 'databaseSchema'>): Migrator {
+  return new Migrator({
     db,
     provider: migrationProvider,
     // Migrations are independent of each other (each adds its own tables or columns), so one that
@@ -110,7 +111,47 @@ async function migrate(db: Kysely<Database>, config: Config): Promise<void> {
     allowUnorderedMigrations: true,
     migrationTableSchema: engineOf(config) === 'postgres' ? config.databaseSchema : undefined,
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+/** A database that newer code migrated: this code must not serve it, nor migrate it. */
+export class NewerDatabaseError extends Error {
+  constructor(readonly unknown: string[]) {
+    super(
+      `The database was brought up to date by a newer Qelvo than this one: it has ${unknown.length === 1 ? 'the migration' : 'the migrations'} ${unknown.join(', ')}, which this code does not know. ` +
+        'Start the newer version, or restore a backup this version took (npm run restore).',
+    );
+    this.name = 'NewerDatabaseError';
+  }
+}
+
+const MIGRATION_TABLE = 'kysely_migration';
+
+/** The names of the migrations the database has run; none when it has never been migrated. */
+export async function executedMigrations(db: Kysely<Database>, config: Pick<Config, 'databaseUrl' | 'databaseSchema'>): Promise<string[]> {
+  const postgres = engineOf(config) === 'postgres';
+  const exists = postgres
+    ? await sql<{ found: string | null }>`select to_regclass(${`${quoteIdent(config.databaseSchema)}.${MIGRATION_TABLE}`}) as found`.execute(db)
+    : await sql<{ found: string | null }>`select name as found from sqlite_master where type = 'table' and name = ${MIGRATION_TABLE}`.execute(db);
+  if (!exists.rows[0]?.found) return [];
+  const table = postgres ? sql.table(`${config.databaseSchema}.${MIGRATION_TABLE}`) : sql.table(MIGRATION_TABLE);
+  const { rows } = await sql<{ name: string }>`select name from ${table} order by name`.execute(db);
+  return rows.map((row) => row.name);
+}
+
+/**
+ * Refuses a database that holds a migration this code does not know: it was made or upgraded by a
+ * newer version, whose tables this code would misread or write wrongly. The migrator's own
+ * refusal ("corrupted migrations") does not say what to do about it.
+ */
+export async function refuseNewerDatabase(db: Kysely<Database>, config: Pick<Config, 'databaseUrl' | 'databaseSchema'>): Promise<void> {
+  const known = new Set(migrationNames());
+  const unknown = (await executedMigrations(db, config)).filter((name) => !known.has(name));
+  if (unknown.length > 0) throw new NewerDatabaseError(unknown);
+}
+
+async function migrate(db: Kysely<Database>, config: Config): Promise<void> {
+  await refuseNewerDatabase(db, config);
+  const { error, results } = await migratorFor(db, config).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? '');

@@ -1,6 +1,7 @@
 // Pure rules of the start-up check: version order, the current version, which manifest applies to
 // this device, and which address of a manifest or platform block to use.
 
+import type { ApiLevels } from '@qelvo/contract/api-levels';
 import type { UpdateManifest, UpdatePlatformBlock } from '../../platform/update';
 
 const NUMBER_PART = /^\d+$/;
@@ -96,4 +97,15 @@ export function parseManifest(text: string): UpdateManifest | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * Whether the server serves the manifest's package: its interface level is among the levels the
+ * server answered the manifest with. A manifest that names no level, or a reply that names no
+ * levels (a manifest published elsewhere), decides nothing.
+ */
+export function isServed(manifest: UpdateManifest, served: ApiLevels | null): boolean {
+  const level = manifest.api_level;
+  if (served === null || typeof level !== 'number' || !Number.isFinite(level)) return true;
+  return level >= served.oldest && level <= served.newest;
 }

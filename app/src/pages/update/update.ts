@@ -1,3 +1,4 @@
+import { API_LEVELS_HEADER, parseApiLevels } from '@qelvo/contract/api-levels';
 import { reactive } from 'vue';
 import { DASHBOARD_ROUTE, SIGN_IN_ROUTE } from '../../common/routes';
 import { Screen } from '../../common/screen';
@@ -6,7 +7,7 @@ import { KEYS, UPDATE_KEYS } from '../../common/store';
 import { toast } from '../../common/toast';
 import type { UpdateManifest, UpdatePlatformBlock, UpdateServices } from '../../platform/update';
 import { matchesDigest } from './digest';
-import { chooseAddress, currentVersionOf, isManifest, isNewer, manifestFor, parseManifest, platformBlockOf } from './manifest';
+import { chooseAddress, currentVersionOf, isManifest, isNewer, isServed, manifestFor, parseManifest, platformBlockOf } from './manifest';
 
 export { DASHBOARD_ROUTE, SIGN_IN_ROUTE };
 
@@ -103,8 +104,15 @@ export default class Update extends Screen<UpdateState> {
     const manifest = published && manifestFor(published, this.services.device.get());
     if (!isManifest(manifest)) return this.failAndQuit(TEXTS.manifestUnreadable);
 
-    // A version that failed to start after an earlier update is not offered again.
-    if (!isNewer(manifest.version, this.state.current_version) || (await this.services.boot.isRejected(manifest.version))) {
+    // A version that failed to start after an earlier update is not offered again, nor one that
+    // calls more than the server answering the manifest serves (a newer release published beside
+    // a server not yet upgraded): the running version goes on until the server serves it.
+    const served = parseApiLevels(reply.headers?.[API_LEVELS_HEADER.toLowerCase()]);
+    if (
+      !isNewer(manifest.version, this.state.current_version) ||
+      !isServed(manifest, served) ||
+      (await this.services.boot.isRejected(manifest.version))
+    ) {
       return this.goOn();
     }
 

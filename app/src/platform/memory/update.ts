@@ -25,7 +25,7 @@ import { compareVersions } from '../web/update/versions';
  * How one download attempt ends: a reply (status 200 unless given), 'network' (no reply at once) or
  * 'timeout' (no reply until the attempt's time-out has passed, on the timers).
  */
-export type MemoryDownloadReply = { statusCode?: number; body?: Uint8Array | string } | 'network' | 'timeout';
+export type MemoryDownloadReply = { statusCode?: number; body?: Uint8Array | string; headers?: Record<string, string> } | 'network' | 'timeout';
 
 export interface MemoryUpdateOptions {
   /** Default "1.0.0". */
@@ -149,10 +149,11 @@ export class MemoryUpdateServices implements UpdateServices {
     }
     const statusCode = reply.statusCode ?? 200;
     if (statusCode !== 200) return { statusCode, tempFilePath: '' };
+    const headers = Object.fromEntries(Object.entries(reply.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]));
     const body = bytesOf(reply.body ?? '');
     options.onProgress?.({ receivedBytes: body.length, totalBytes: body.length });
     const name = options.url.split(/[?#]/)[0].split('/').pop() || 'download';
-    return { statusCode: 200, tempFilePath: this.addFile(`_downloads/${++this.counter}-${name}`, body) };
+    return { statusCode: 200, tempFilePath: this.addFile(`_downloads/${++this.counter}-${name}`, body), headers };
   }
 
   readonly files: LocalFiles = {

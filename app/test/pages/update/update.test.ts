@@ -53,6 +53,26 @@ describe('the update screen deciding how to start', () => {
     expect(platform.modals.filter((modal) => modal.title === '提示')).toEqual([]);
   });
 
+  it.each<[string, { level?: number; served?: string }, string]>([
+    ['a package of a level the server serves', { level: 1, served: '1-1' }, 'hot update'],
+    ['a package of the newest level among several the server serves', { level: 3, served: '1-3' }, 'hot update'],
+    ['a package calling more than the server serves', { level: 2, served: '1-1' }, 'go on'],
+    ['a package older than the server still serves', { level: 1, served: '2-3' }, 'go on'],
+    ['a package that names no level', { served: '1-1' }, 'hot update'],
+    ['a manifest whose server names no levels', { level: 2 }, 'hot update'],
+    ['a manifest whose server names levels it cannot mean', { level: 2, served: '3-1' }, 'hot update'],
+  ])('offered %s (%j), ends in %s', async (_case, given, expected) => {
+    const platform = phonePlatform({ installedVersion: '1.0.0' });
+    const fields = await servePackage(platform, '1.0.1');
+    const manifest = manifestOf('1.0.1', { ...fields, ...(given.level === undefined ? {} : { api_level: given.level }) });
+    platform.update.serve(MANIFEST_URL, { body: JSON.stringify(manifest), headers: given.served ? { 'X-Qelvo-Api-Levels': given.served } : {} });
+    const phone = await startOn(platform);
+    await settle(phone);
+    expect(outcomeOf(phone)).toBe(expected === 'go on' ? `go on to ${LOGIN}` : expected);
+    expect(platform.update.downloads.some((download) => download.url === packageUrl('1.0.1'))).toBe(expected === 'hot update');
+    expect(platform.modals).toEqual([]);
+  });
+
   it.each([
     ['without a session', undefined],
     ['with a kept token', 'a1b2c3'],

@@ -51,6 +51,11 @@ const migrations: Record<string, Migration> = {
   '20270401_streams_open_streams': openStreams,
 };
 
+/** Every migration's name, oldest first: the last is the schema version this code makes. */
+export function migrationNames(): string[] {
+  return Object.keys(migrations).sort();
+}
+
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
     return migrations;

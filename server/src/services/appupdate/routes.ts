@@ -1,10 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { API_LEVEL, API_LEVELS_HEADER, type ApiLevels, apiLevelsText } from '@qelvo/contract/api-levels';
 import type { FastifyInstance } from 'fastify';
 import { fail } from '../../envelope.ts';
 
 // The published update manifest and the hot-update packages, from <dataDir>/appupdate/ (the
 // release tool writes both). Both may change at any time, so neither is cached.
+
+/**
+ * The levels of the interface this server answers: every build of the app from `oldest` on. The
+ * oldest moves only when the server stops answering something an older build still calls.
+ */
+export const SERVED_API_LEVELS: ApiLevels = { oldest: 1, newest: API_LEVEL };
 
 export interface AppUpdateOptions {
   /** The server's data folder (config.dataDir). */
@@ -39,7 +46,13 @@ export default async function appUpdateRoutes(app: FastifyInstance, options: App
     } catch {
       return reply.code(404).header('cache-control', 'no-store').send(fail('尚未发布更新清单', 404));
     }
-    return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(text);
+    // The manifest may offer a package that calls more than this server answers (published by a
+    // newer release beside it): the app reads which builds it serves here and takes no other.
+    return reply
+      .header('cache-control', 'no-store')
+      .header(API_LEVELS_HEADER, apiLevelsText(SERVED_API_LEVELS))
+      .type('application/json; charset=utf-8')
+      .send(text);
   });
 
   app.get<{ Params: { file: string } }>('/appupdate/packages/:file', async (request, reply) => {

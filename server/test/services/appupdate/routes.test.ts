@@ -4,6 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import appUpdateRoutes from '../../../src/services/appupdate/routes.ts';
+import { API_LEVEL, parseApiLevels } from '@qelvo/contract/api-levels';
 
 let dataDir: string;
 let app: FastifyInstance;
@@ -49,6 +50,12 @@ describe('GET /appupdate/update.json', () => {
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(reply.headers['cache-control']).toBe('no-store');
     expect(reply.body).toBe(manifest);
+  });
+
+  it('says which levels of the interface this server serves, up to the one its own app calls', async () => {
+    publish('update.json', '{"version":"1.0.1","size":12,"api_level":2}\n');
+    const reply = await app.inject({ method: 'GET', url: '/appupdate/update.json' });
+    expect(parseApiLevels(reply.headers['x-qelvo-api-levels'] as string)).toEqual({ oldest: 1, newest: API_LEVEL });
   });
 });
 

@@ -54,6 +54,7 @@ export class WebDownloader implements Downloader {
         await response.body?.cancel().catch(() => undefined);
         return { statusCode: response.status, tempFilePath: '' };
       }
+      const headers = Object.fromEntries(response.headers);
       const totalBytes = Number(response.headers.get('content-length')) || 0;
       const chunks: Uint8Array<ArrayBuffer>[] = [];
       let receivedBytes = 0;
@@ -71,7 +72,7 @@ export class WebDownloader implements Downloader {
         throw new NoReply(); // the connection broke or paused too long in the middle of the body
       }
       const path = this.files.save(fileNameOf(options.url), new Blob(chunks));
-      return { statusCode: 200, tempFilePath: path };
+      return { statusCode: 200, tempFilePath: path, headers };
     } finally {
       clearTimeout(timer);
     }
