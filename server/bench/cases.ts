@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Catalogue } from '@qelvo/app/url';
+import type { Catalogue } from '@qelvo/contract/endpoints';
 import { RANGES, shopDate } from '@qelvo/app/statistics-ranges';
 import type { Database } from '../src/db/types.ts';
 import { fillMarket } from './market.ts';
