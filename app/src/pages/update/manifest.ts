@@ -1,7 +1,7 @@
 // Pure rules of the start-up check: version order, the current version, which manifest applies to
 // this device, and which address of a manifest or platform block to use.
 
-import type { UpdateManifest, UpdatePlatformBlock } from '../../platform/update';
+import type { UpdateManifest, UpdatePlatformBlock } from '@qelvo/contract/update';
 
 const NUMBER_PART = /^\d+$/;
 
