@@ -1,7 +1,14 @@
 // Orders and refunds: lists, detail, shipping and parcel traces.
 
+/** The statuses of an order, in the order it passes them; CLOSED ends it early. */
+export const ORDER_STATUSES = ['SUBMIT', 'COMPLETE_PAYMENT', 'DELIVERY', 'CONFIRM_COMPLETE', 'CLOSED'] as const;
+
 /** Order status codes. */
-export type OrderStatusCode = 'SUBMIT' | 'COMPLETE_PAYMENT' | 'DELIVERY' | 'CONFIRM_COMPLETE' | 'CLOSED';
+export type OrderStatusCode = (typeof ORDER_STATUSES)[number];
+
+/** The order list's filter (FIND_ORDER_LIST_FOR_SELLER): a status, "REFUND" (orders with a line under refund) or "" (every order). */
+export const ORDER_LIST_FILTERS = ['', ...ORDER_STATUSES, 'REFUND'] as const;
+export type OrderListFilter = (typeof ORDER_LIST_FILTERS)[number];
 
 /** `data` of FIND_SHOP_ORDER_STATUS_COUNT(_NEW): the shop's orders per status, every status present. */
 export type OrderStatusCount = Record<OrderStatusCode, number>;
@@ -22,7 +29,7 @@ export interface OrderListRecord {
   id: number;
   orderNo: string;
   buyerName: string;
-  orderStatus: string;
+  orderStatus: OrderStatusCode;
   /** "NORMAL", "SEC_KILL" or "DISTRIBUTE". */
   orderType: string;
   /** Company that sells the order. */
