@@ -26,13 +26,11 @@ const STAMP_FILE = join(SERVER_DIST_DIR, '.qelvo-build.json');
 /** Worker entry files besides main.ts, by their path under server/src without ".ts". */
 export const WORKER_ENTRIES = [];
 
-/** Everything the build is made of: the server's sources, the workspace packages it bundles, and how it is built. */
+/** Everything the build is made of: the server's sources, the contract it bundles, and how it is built. */
 export const SERVER_SOURCES = [
   join(SERVER_DIR, 'src'),
   join(SERVER_DIR, 'package.json'),
   join(ROOT, 'contract'),
-  join(ROOT, 'app', 'src'),
-  join(ROOT, 'app', 'package.json'),
   join(ROOT, 'tsconfig.base.json'),
   join(ROOT, 'package-lock.json'),
   fileURLToPath(import.meta.url),

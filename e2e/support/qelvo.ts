@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { buildCatalogue } from '@qelvo/app/url';
+import { buildCatalogue } from '@qelvo/contract/endpoints';
 
 // What journeys read of the running app through `window.__qelvo` (set by app/src/main.ts).
 // Only plain values cross back from the page.

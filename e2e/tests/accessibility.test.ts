@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { buildCatalogue } from '@qelvo/app/url';
+import { buildCatalogue } from '@qelvo/contract/endpoints';
 import { describe, expect, it } from 'vitest';
 import { accessibilityViolations } from '../support/axe';
 import { startJourney } from '../support/journey';

@@ -68,8 +68,7 @@ describe('the build of the server', () => {
 
   it.each([
     ['a source of the server', join(ROOT, 'server', 'src', 'main.ts')],
-    ['the contract it bundles', join(ROOT, 'contract', 'records.ts')],
-    ['an app source it bundles', join(ROOT, 'app', 'src', 'utils', 'productChecks.ts')],
+    ['the contract it bundles', join(ROOT, 'contract', 'product-checks.ts')],
   ])('is made again when %s changed after it, and only then', async (_label, file) => {
     await ensureServerBuild(quiet);
     expect(serverBuildNeed().needed).toBe(false);
@@ -89,8 +88,8 @@ describe('the build of the server', () => {
   it('bundles the workspace packages and leaves every package of node_modules to Node', async () => {
     await ensureServerBuild(quiet);
     const bundled = [...readFileSync(SERVER_DIST_MAIN, 'utf8').matchAll(/^\/\/ (\S+\.[cm]?[jt]s)$/gm)].map((match) => match[1]);
-    expect(bundled).toEqual(expect.arrayContaining(['server/src/main.ts', 'contract/records.ts', 'app/src/utils/productChecks.ts']));
-    expect(bundled.filter((file) => !/^(server\/src|contract|app\/src)\//.test(file))).toEqual([]);
+    expect(bundled).toEqual(expect.arrayContaining(['server/src/main.ts', 'contract/product-checks.ts']));
+    expect(bundled.filter((file) => !/^(server\/src|contract)\//.test(file))).toEqual([]);
   });
 
   it('runs with Node alone, every module it imports loaded', async () => {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Catalogue } from '@qelvo/app/url';
-import { RANGES, shopDate } from '@qelvo/app/statistics-ranges';
+import type { Catalogue } from '@qelvo/contract/endpoints';
+import { RANGES, shopDate } from '@qelvo/contract/report-ranges';
 import type { Database } from '../src/db/types.ts';
 import { fillMarket } from './market.ts';
 import { fillOrders } from './orders.ts';

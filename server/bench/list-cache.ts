@@ -10,7 +10,7 @@
 //   QELVO_BENCH_CACHE_ROUNDS times the three are measured in turn (default 2)
 
 import type autocannon from 'autocannon';
-import { buildCatalogue } from '@qelvo/app/url';
+import { buildCatalogue } from '@qelvo/contract/endpoints';
 import { DEMO_ACCOUNTS } from '../src/db/seed.ts';
 import { CONNECTIONS, cannon, FIGURE_HEADERS, type Figures, figureCells, SECONDS, startBare } from './cannon.ts';
 import { type Engine, startBenchServer } from './server.ts';

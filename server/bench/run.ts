@@ -12,7 +12,7 @@
 //   QELVO_BENCH_REQUESTS  requests per case (default 2000; the sellers send five times as many)
 
 import http from 'node:http';
-import { buildCatalogue, type Catalogue } from '@qelvo/app/url';
+import { buildCatalogue, type Catalogue } from '@qelvo/contract/endpoints';
 import { DEMO_ACCOUNTS } from '../src/db/seed.ts';
 import { type BenchCase, CASES, prepared, WRITE_CASE } from './cases.ts';
 import { type LoadResult, quantile, runLoad } from './load.ts';

@@ -18,7 +18,7 @@ import { readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type autocannon from 'autocannon';
-import { buildCatalogue } from '@qelvo/app/url';
+import { buildCatalogue } from '@qelvo/contract/endpoints';
 import { ensureAppBuild } from '../../scripts/app-build.mjs';
 import { DEMO_ACCOUNTS } from '../src/db/seed.ts';
 import type { CannonFigures, CannonOrder } from './cannon-process.ts';

@@ -17,7 +17,7 @@
 //   QELVO_BENCH_CONCURRENCY connections (default 50)
 
 import { loadavg } from 'node:os';
-import { buildCatalogue, type Catalogue } from '@qelvo/app/url';
+import { buildCatalogue, type Catalogue } from '@qelvo/contract/endpoints';
 import { ensureAppBuild } from '../../scripts/app-build.mjs';
 import { DEMO_ACCOUNTS } from '../src/db/seed.ts';
 import { CONNECTIONS, cannon, FIGURE_HEADERS, type Figures, figureCells, SECONDS, startBare } from './cannon.ts';

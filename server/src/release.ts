@@ -10,10 +10,10 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { UpdateManifest, UpdatePlatformBlock } from '@qelvo/app/update';
+import type { UpdateManifest, UpdatePlatformBlock } from '@qelvo/contract/update';
 import { API_LEVEL } from '@qelvo/contract/api-levels';
-import { createPackage, isVersion, VERSION_META } from '@qelvo/app/update-package';
 import type { Config } from './config.ts';
+import { createPackage, isVersion, VERSION_META } from './release-package.ts';
 import { appUpdateDir } from './services/appupdate/routes.ts';
 
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'app');

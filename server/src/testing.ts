@@ -158,3 +158,8 @@ export async function loginToken(app: FastifyInstance, account: { userName: stri
 export function appHeaders(token: string, shopId: number | string = ''): Record<string, string> {
   return { 'X-Auth-Token': token, 'shop-manager': 'SHOP_MANAGER', 'X-CURRENT-SHOP-ID': String(shopId), 'X-Resource': 'APP' };
 }
+
+// The app's tests start this server in-process and reach it only through this module
+// (@qelvo/server/testing); it also hands them the simulator's order placing and the SMS outbox.
+export { placeOrder } from './simulate.ts';
+export { readOutbox } from './sms/outbox.ts';

@@ -1,3 +1,5 @@
+import { SERVER_PATHS } from '@qelvo/contract/endpoints';
+
 // Settings fixed when the app is built (Vite env). Empty base addresses mean "the page's own origin",
 // so a relative address reaches the server that served the app.
 
@@ -13,7 +15,7 @@ export const settings = {
   /** Where the app's named pictures (icon05.png, ...) are served from. */
   assetHost: trimSlash(env.VITE_ASSET_HOST ?? '/asset'),
   /** Address of the update manifest. */
-  updateUrl: env.VITE_UPDATE_URL ?? '/appupdate/update.json',
+  updateUrl: env.VITE_UPDATE_URL ?? SERVER_PATHS.UPDATE_MANIFEST,
   /** WeChat open-platform application id. */
   wechatAppId: env.VITE_WECHAT_APP_ID ?? 'wxqelvo0000000001',
   /** Development builds only: a labelled WeChat stand-in instead of "no WeChat in a browser". */

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DepotError } from '../../src/common/depot';
 import type { Envelope } from '@qelvo/contract';
 import { settings } from '../../src/common/settings';
-import { buildCatalogue, type Catalogue, ENDPOINTS, type Endpoint, URL } from '../../src/common/url';
+import { buildCatalogue, type Catalogue, ENDPOINTS, type Endpoint } from '@qelvo/contract/endpoints';
+import { URL } from '../../src/common/url';
 import { type AppUnderTest, DEMO, signIn, startApp } from '../support/server';
 
 const BASE = 'https://api.qelvo.cn';

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { placeOrder } from '../../../server/src/simulate';
-import { DEMO } from '../../../server/src/testing';
+import { DEMO, placeOrder } from '@qelvo/server/testing';
 import { URL } from '../../src/common/url';
 import type OrderManagement from '../../src/pages/order/orderManagement';
 import { FIGURES_DELAY_MS } from '../../src/pages/shop/storeManagement';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { DEMO, startTestServer, type TestServer, type TestServerOptions } from '../../../server/src/testing';
+import { DEMO, startTestServer, type TestServer, type TestServerOptions } from '@qelvo/server/testing';
 import { type AppContext, createQelvoApp } from '../../src/App';
 import type { MyInfo, Shop } from '@qelvo/contract';
 import { Screen } from '../../src/common/screen';

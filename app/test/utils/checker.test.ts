@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { check, checker, error, loginFormRules, type RuleList } from '../../src/utils/checker';
+import { loginFormRules, type RuleList } from '@qelvo/contract/checker';
+import { check, checker, error } from '../../src/utils/checker';
 import {
   bindingMobilePhoneFormRules,
   registerFormRules,
   returnAddressRules,
   shopFormRules,
   verificationCodeLoginFormRules,
-} from '../../src/utils/formRules';
+} from '@qelvo/contract/form-rules';
 
 /** `null` = the form passes; otherwise the exact message of the first failing rule. */
 type Case = [label: string, form: Record<string, unknown>, expected: string | null];

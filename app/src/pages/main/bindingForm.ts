@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
-import { check, error as checkerError, type RuleList } from '../../utils/checker';
-import { bindingMobilePhoneFormRules } from '../../utils/formRules';
+import type { RuleList } from '@qelvo/contract/checker';
+import { bindingMobilePhoneFormRules } from '@qelvo/contract/form-rules';
+import { check, error as checkerError } from '../../utils/checker';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
 import {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { noReply } from '../../common/depot';
-import { check, error as checkerError, loginFormRules, type RuleList } from '../../utils/checker';
+import { loginFormRules, type RuleList } from '@qelvo/contract/checker';
+import { check, error as checkerError } from '../../utils/checker';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';

@@ -2,7 +2,8 @@ import { noReply } from '../../common/depot';
 import type { Screen } from '../../common/screen';
 import { toast } from '../../common/toast';
 import type { ToastOptions } from '../../platform/types';
-import { check, error as checkerError, type Rule, type RuleList } from '../../utils/checker';
+import type { Rule, RuleList } from '@qelvo/contract/checker';
+import { check, error as checkerError } from '../../utils/checker';
 
 // Checks of the password screens; the server applies the same rules to every new password.
 

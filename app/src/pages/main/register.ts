@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { SIGN_IN_ROUTE } from '../../common/routes';
-import { check, error as checkerError, type RuleList } from '../../utils/checker';
-import { registerFormRules } from '../../utils/formRules';
+import type { RuleList } from '@qelvo/contract/checker';
+import { registerFormRules } from '@qelvo/contract/form-rules';
+import { check, error as checkerError } from '../../utils/checker';
 import { noReply } from '../../common/depot';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { SIGN_IN_ROUTE } from '../../common/routes';
-import type { RuleList } from '../../utils/checker';
+import type { RuleList } from '@qelvo/contract/checker';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
 import { toast } from '../../common/toast';

@@ -1,4 +1,4 @@
-import type { OrderItemRecord, OrderListRecord, RefundListRecord } from '@qelvo/contract';
+import type { OrderItemRecord, OrderListRecord, OrderStatusCode, RefundListRecord } from '@qelvo/contract';
 import { formatFloat2 } from '../../utils/format';
 import { resizedImage } from '../../utils/image';
 
@@ -29,7 +29,7 @@ export interface RefundRow extends RefundListRecord {
   totalCount: number;
 }
 
-const ORDER_STATUS: Record<string, { name: string; prefix: string; time: keyof OrderListRecord }> = {
+const ORDER_STATUS: Record<OrderStatusCode, { name: string; prefix: string; time: keyof OrderListRecord }> = {
   SUBMIT: { name: '待付款', prefix: '下单时间 ', time: 'submitTime' },
   COMPLETE_PAYMENT: { name: '待发货', prefix: '付款时间 ', time: 'payTime' },
   DELIVERY: { name: '已发货', prefix: '发货时间 ', time: 'sendTime' },

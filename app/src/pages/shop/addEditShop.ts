@@ -6,8 +6,8 @@ import { type LoadState, settled, TEXT_NOT_LOADED } from '../../common/load';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
-import { firstFailure, type RuleList } from '../../utils/checker';
-import { shopFormRules } from '../../utils/formRules';
+import { firstFailure, type RuleList } from '@qelvo/contract/checker';
+import { shopFormRules } from '@qelvo/contract/form-rules';
 import { toast } from '../../common/toast';
 
 export const TEXT_LOAD_FAILED = '获取店铺信息失败';

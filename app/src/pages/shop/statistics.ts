@@ -11,7 +11,7 @@ import type { ChartOption, ChartQuery, ChartTooltip, ReportCodeEntry, TooltipFor
 import type { RouteTarget } from '../../platform/types';
 import { resizedImage } from '../../utils/image';
 import { DESIGN_WIDTH } from '../../utils/util';
-import { type CalendarDate, RANGES, shopDate } from './statistics.ranges';
+import { type CalendarDate, RANGES, shopDate } from '@qelvo/contract/report-ranges';
 
 // The statistics screens: one shop figure over twelve days, weeks or months as a line chart, and on
 // some of them the shop's products ranked by the same figure or the shop's member total. The six

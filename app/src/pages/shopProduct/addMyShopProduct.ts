@@ -10,7 +10,7 @@ import { URL } from '../../common/url';
 import { moveEntry } from '../../platform/reorder';
 import type { ToastOptions } from '../../platform/types';
 import { resizedImage } from '../../utils/image';
-import { type ItemField, itemProblem, SERVICE_GUARANTEES, SHOP_LABELS, type SkuField, skuProblem, stockAlertDefault, TEXTS } from '../../utils/productChecks';
+import { type ItemField, itemProblem, SERVICE_GUARANTEES, SHOP_LABELS, type SkuField, skuProblem, stockAlertDefault, TEXTS } from '@qelvo/contract/product-checks';
 import {
   codesOf,
   DEFAULT_SKU_NAME,

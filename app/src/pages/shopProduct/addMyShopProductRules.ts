@@ -1,6 +1,6 @@
 import type { DescriptionRecord, OwnProductRequest, OwnSkuRow, ProductPicture, ShopProductDetail, ShopSku } from '@qelvo/contract';
 import { formatFloat2 } from '../../utils/format';
-import { descriptionRecordOf } from '../../utils/productChecks';
+import { descriptionRecordOf } from '@qelvo/contract/product-checks';
 
 // What the own product editor is made of: its SKU rows, the flags of the labels and guarantees,
 // the description it is handed, and the record it saves.

@@ -5,7 +5,7 @@ import { KEYS } from '../../common/store';
 import { toast } from '../../common/toast';
 import { type UploadTile, UploadQueue } from '../../common/uploads';
 import { resizedImage } from '../../utils/image';
-import { DESCRIPTION_LIMITS, DESCRIPTION_TEXTS, descriptionRecordOf } from '../../utils/productChecks';
+import { DESCRIPTION_LIMITS, DESCRIPTION_TEXTS, descriptionRecordOf } from '@qelvo/contract/product-checks';
 
 /** Description pictures as wide as the image host gives them for the editor. */
 export const PICTURE_WIDTH = 1000;

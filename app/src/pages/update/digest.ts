@@ -1,4 +1,4 @@
-import { sha256Hex } from '../../utils/sha256';
+import { sha256Hex } from '@qelvo/contract/sha256';
 
 // The SHA-256 digest a manifest may carry for its package, as lower-case hex.
 

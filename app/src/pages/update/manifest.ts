@@ -2,7 +2,7 @@
 // this device, and which address of a manifest or platform block to use.
 
 import type { ApiLevels } from '@qelvo/contract/api-levels';
-import type { UpdateManifest, UpdatePlatformBlock } from '../../platform/update';
+import type { UpdateManifest, UpdatePlatformBlock } from '@qelvo/contract/update';
 
 const NUMBER_PART = /^\d+$/;
 

@@ -5,7 +5,8 @@ import { Screen } from '../../common/screen';
 import { settings } from '../../common/settings';
 import { KEYS, UPDATE_KEYS } from '../../common/store';
 import { toast } from '../../common/toast';
-import type { UpdateManifest, UpdatePlatformBlock, UpdateServices } from '../../platform/update';
+import type { UpdateManifest, UpdatePlatformBlock } from '@qelvo/contract/update';
+import type { UpdateServices } from '../../platform/update';
 import { matchesDigest } from './digest';
 import { chooseAddress, currentVersionOf, isManifest, isNewer, isServed, manifestFor, parseManifest, platformBlockOf } from './manifest';
 

@@ -18,8 +18,7 @@ import {
   type Splash,
   type UpdateServices,
 } from '../update';
-import { createPackage, readPackage, versionMeta } from '../web/update/package';
-import { compareVersions } from '../web/update/versions';
+import { compareVersions, createPackage, readPackage, versionMeta } from '../web/update/package';
 
 /**
  * How one download attempt ends: a reply (status 200 unless given), 'network' (no reply at once) or

@@ -6,7 +6,7 @@ import SearchForItems, { addToHistory, readHistory } from '../../../src/pages/di
 import { TransportError } from '../../../src/platform/types';
 import { serverHandler } from '../../support/server';
 import { bodyOf, envelope, makeScreen, queryOf, requestsTo } from '../order/support';
-import { addMarketProduct } from '../../../../server/test/support/products';
+import { addMarketProduct } from '@qelvo/server/testing/products';
 import { freshApp, marketProduct, sharedServer } from './support';
 
 const PAGE = '/distributeProduct/findDistributeProductByPage';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { startTestServer, type TestServer } from '@qelvo/server/testing';
 import { createQelvoApp } from '../../../src/App';
 import { createMemoryPlatform, type HttpHandler } from '../../../src/platform/memory';
 import { type AppUnderTest, type DemoAccount, serverHandler, signIn } from '../../support/server';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { NO_CLIENT_LIMITS } from '../../../../server/src/testing';
+import { NO_CLIENT_LIMITS } from '@qelvo/server/testing';
 import { KEYS } from '../../../src/common/store';
 import type Login from '../../../src/pages/main/login';
 import type VerificationCodeLogin from '../../../src/pages/main/verificationCodeLogin';

@@ -1,5 +1,5 @@
 import { expect, vi } from 'vitest';
-import { readOutbox } from '../../../../server/src/sms/outbox';
+import { readOutbox } from '@qelvo/server/testing';
 import type { Screen } from '../../../src/common/screen';
 import type { HttpReply, HttpRequest } from '../../../src/platform/types';
 import type { WechatAuthorization } from '../../../src/platform/wechat';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderListRecord, RefundListRecord } from '@qelvo/contract';
+import type { OrderListRecord, OrderStatusCode, RefundListRecord } from '@qelvo/contract';
 import { decorateOrder, decorateRefund, freightText, priceText, refundStatusName, shipButton } from '../../../src/pages/order/orderRules';
 import { goodsStatus, receiptButton, timelineBlocks } from '../../../src/pages/order/refundRules';
 
@@ -35,9 +35,10 @@ describe('order rows', () => {
     ['DELIVERY', '已发货', '发货时间 D'],
     ['CONFIRM_COMPLETE', '已完成', '完成时间 U'],
     ['CLOSED', '已关闭', '关闭时间 U'],
+    // Not an order's status: what the row shows for one the app does not know.
     ['REFUND', '', ''],
   ])('%s is named %s with the time line "%s"', (orderStatus, statusName, timeShow) => {
-    expect(decorateOrder(order({ orderStatus }), 1)).toMatchObject({ statusName, timeShow });
+    expect(decorateOrder(order({ orderStatus: orderStatus as OrderStatusCode }), 1)).toMatchObject({ statusName, timeShow });
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getDays, getMonth, getWekks, shopDate } from '../../../src/pages/shop/statistics.ranges';
+import { getDays, getMonth, getWekks, shopDate } from '@qelvo/contract/report-ranges';
 
 const date = (text: string) => {
   const [year, month, day] = text.split('-').map(Number);

@@ -1,6 +1,6 @@
 import { KEYS } from '../../../src/common/store';
 import { URL } from '../../../src/common/url';
-import { addCompanyWithShop, addShopProducts, type ShopProductFixture } from '../../../../server/test/support/shop';
+import { addCompanyWithShop, addShopProducts, type ShopProductFixture } from '@qelvo/server/testing/shop';
 import type { AppUnderTest } from '../../support/server';
 import { pathOfUrl } from '../shop/support';
 

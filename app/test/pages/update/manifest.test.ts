@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sha256Hex, matchesDigest } from '../../../src/pages/update/digest';
 import { chooseAddress, currentVersionOf, isNewer, manifestFor, parseManifest } from '../../../src/pages/update/manifest';
-import type { UpdateManifest } from '../../../src/platform/update';
+import type { UpdateManifest } from '@qelvo/contract/update';
 import { manifestOf } from './support';
 
 describe('version order', () => {

@@ -6,7 +6,7 @@ import type Update from '../../../src/pages/update/update';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../src/platform/memory';
 import { makePackage, type MemoryDownloadReply, type MemoryUpdateOptions } from '../../../src/platform/memory/update';
 import type { ModalOptions, RouteTarget } from '../../../src/platform/types';
-import type { UpdateManifest, UpdatePlatformBlock } from '../../../src/platform/update';
+import type { UpdateManifest, UpdatePlatformBlock } from '@qelvo/contract/update';
 
 export const MANIFEST_URL = settings.updateUrl;
 

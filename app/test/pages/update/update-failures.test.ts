@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FileError, type UpdateManifest } from '../../../src/platform/update';
+import type { UpdateManifest } from '@qelvo/contract/update';
+import { FileError } from '../../../src/platform/update';
 import type { MemoryDownloadReply } from '../../../src/platform/memory/update';
 import {
   answer,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { UpdateManifest } from '../../../src/platform/update';
+import type { UpdateManifest } from '@qelvo/contract/update';
 import {
   answer,
   block,

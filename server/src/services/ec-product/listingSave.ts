@@ -1,4 +1,4 @@
-import { isMoney, TEXTS } from '@qelvo/app/product-checks';
+import { isMoney, TEXTS } from '@qelvo/contract/product-checks';
 import type { Kysely } from 'kysely';
 import type { DistributeSku } from '@qelvo/contract';
 import type { ShopProductRow } from '../../db/product-tables.ts';

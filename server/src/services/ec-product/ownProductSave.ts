@@ -1,4 +1,4 @@
-import { descriptionRecordOf, itemProblem, SERVICE_GUARANTEES, SHOP_LABELS, skuProblem, TEXTS } from '@qelvo/app/product-checks';
+import { descriptionRecordOf, itemProblem, SERVICE_GUARANTEES, SHOP_LABELS, skuProblem, TEXTS } from '@qelvo/contract/product-checks';
 import type { Kysely, Transaction } from 'kysely';
 import type { DescriptionBlock } from '@qelvo/contract';
 import type { ShopProductRow } from '../../db/product-tables.ts';

@@ -1,5 +1,5 @@
 import type { DescriptionBlock } from '@qelvo/contract';
-import { DESCRIPTION_LIMITS, DESCRIPTION_TEXTS, descriptionRecordOf } from '@qelvo/app/product-checks';
+import { DESCRIPTION_LIMITS, DESCRIPTION_TEXTS, descriptionRecordOf } from '@qelvo/contract/product-checks';
 import { refuse } from '../../envelope.ts';
 
 // What a saved shop product may hold beyond its prices and stocks: the shop labels and service

@@ -1,5 +1,5 @@
-import { firstFailure } from '@qelvo/app/checker';
-import { shopFormRules } from '@qelvo/app/form-rules';
+import { firstFailure } from '@qelvo/contract/checker';
+import { shopFormRules } from '@qelvo/contract/form-rules';
 
 export const SHOP_NAME_MAX = 7;
 export const SHOP_SUMMARY_MAX = 50;

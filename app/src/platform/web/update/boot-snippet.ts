@@ -3,8 +3,10 @@
 // classic script (its own file, first in the head), so it runs before the app's modules and still
 // works when they throw.
 
+// The contract by its relative path: Vite's config loader (this file runs inside vite.config.ts)
+// leaves package imports to Node, which does not load a package's .ts files.
+import { VERSION_META } from '../../../../../contract/update-package.ts';
 import { SPLASH_ID } from './splash.ts';
-import { VERSION_META } from './package.ts';
 
 /** The boot guard's file at the app's root. */
 export const BOOT_GUARD_FILE = 'qelvo-boot.js';

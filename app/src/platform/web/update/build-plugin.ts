@@ -8,9 +8,10 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type HtmlTagDescriptor, type Plugin } from 'vite';
+// The contract by its relative path: Vite's config loader bundles only relative imports and leaves
+// package imports to Node, which does not load a package's .ts files.
+import { isVersion, VERSION_META } from '../../../../../contract/update-package.ts';
 import { BOOT_GUARD_FILE, GUARD_SCRIPT, SPLASH_CSS, SPLASH_HTML } from './boot-snippet.ts';
-import { VERSION_META } from './package.ts';
-import { isVersion } from './versions.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDir = path.resolve(here, '..', '..', '..', '..');

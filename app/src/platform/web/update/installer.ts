@@ -6,8 +6,7 @@ import { originOf, securityHeaders } from '@qelvo/contract/security';
 import { settings } from '../../../common/settings';
 import type { AppVersion, BootRecord, InstallOptions, InstallResult, LocalFiles, PackageInstaller } from '../../update';
 import { contentTypeOf } from './mime';
-import { PACKAGE_MANIFEST, readPackage } from './package';
-import { compareVersions } from './versions';
+import { compareVersions, PACKAGE_MANIFEST, readPackage } from './package';
 import { askWorker, workerScope } from './worker-client';
 import { cacheNameOf } from './worker-logic';
 

@@ -5,7 +5,7 @@
 // A version is an installed package (its files in a cache of its own) or null, the network build:
 // the files the server serves, which the worker itself came with (`networkVersion`).
 
-import { compareVersions } from './versions';
+import { compareVersions } from '@qelvo/contract/update-package';
 
 export interface WorkerState {
   /** The package a start runs; null = the network build. */

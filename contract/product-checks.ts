@@ -1,9 +1,14 @@
-import type { DescriptionBlock, DescriptionRecord } from '@qelvo/contract';
-import { COMMON_REG } from './commonReg';
+import type { DescriptionBlock, DescriptionRecord } from './records/market.ts';
 
 // The checks of the product screens' prices, stocks and alerts, with their messages. The server
 // runs the same checks again on what it is sent (it imports this module), so both sides refuse the
 // same input with the same words.
+
+/**
+ * A money amount: 12, 12.5, 12.50, 0, 0.5, 0.05; not 01, 1.234, -1. No "g" flag: test() must not
+ * carry state from one call to the next.
+ */
+export const MONEY_PATTERN = /(^[1-9]([0-9]+)?(\.[0-9]{1,2})?$)|(^(0){1}$)|(^[0-9]\.[0-9]([0-9])?$)/;
 
 /** The largest amount a price field may hold (the stored amounts have ten whole digits). */
 export const MONEY_MAX = 9_999_999_999.99;
@@ -32,7 +37,7 @@ function textOf(value: unknown): string {
 /** A money amount as typed (or a number as loaded): 0, 0.5, 12, 12.50; not 012, 1.234, "12.", "". */
 export function isMoney(value: unknown): boolean {
   const text = textOf(value);
-  return COMMON_REG.MONEY.test(text) && Number(text) <= MONEY_MAX;
+  return MONEY_PATTERN.test(text) && Number(text) <= MONEY_MAX;
 }
 
 /** An own SKU row as the editor keeps it: texts as typed, or numbers as loaded. */

@@ -1,6 +1,7 @@
-import { type RuleList, rule } from './checker';
+import { type RuleList, rule } from './checker.ts';
 
-// The rules of the account, shop and address forms (the sign-in form's are in checker.ts).
+// The rules of the account, shop and address forms (the sign-in form's are in checker.ts). The app
+// checks them before sending; the server checks the shop form again with the same rules and words.
 
 const MOBILE = /^1[0-9]{10,10}$/;
 const DIGITS = /^[0-9]*$/;

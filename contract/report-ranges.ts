@@ -1,8 +1,9 @@
-import type { ReportColumnType } from '@qelvo/contract';
+import type { ReportColumnType } from './records/reports.ts';
 
 // The time ranges of the statistics screens, by calendar arithmetic on the date the screen was
 // created in the shop's time zone: twelve days, twelve weeks or twelve months up to that date.
 // Dates are written without leading zeros ("2021-3-5 00:00:00"), as the report service reads them.
+// The server's bench asks its reports over the same ranges.
 
 export const SHOP_TIME_ZONE = 'Asia/Shanghai';
 
