@@ -88,7 +88,7 @@ export default class AddSalesReturnAddress extends Screen<AddressEditorState> {
       void this.getRegions();
       return;
     }
-    const choice = await this.platform.regionPicker.pick({ tree: this.state.areaList, value: this.state.address.districtId });
+    const choice = await this.regionPicker.pick({ tree: this.state.areaList, value: this.state.address.districtId });
     if (!choice) return;
     this.state.address = withRegion(this.state.address, choice.label, choice.values);
   }

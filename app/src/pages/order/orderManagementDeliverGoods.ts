@@ -86,7 +86,7 @@ export default class OrderManagementDeliverGoods extends Screen<DeliverGoodsStat
     const list = this.state.myList;
     if (list.length === 0) return this.ui.showToast(toast.check(TEXTS.noCompanies));
     const current = list.findIndex((company) => company.sellerDeliveryBase?.id === this.state.deliveryCompany);
-    const index = await this.platform.picker.pick({
+    const index = await this.picker.pick({
       title: '选择物流公司',
       columns: list.map((c) => c.companyName),
       selected: Math.max(current, 0),
