@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { BaseDeliveryCompany, Page, SellerDeliveryCompany } from '@qelvo/contract';
+import { FormBaseline } from '../../common/baseline';
 import { type LoadState, settled } from '../../common/load';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
@@ -46,6 +47,13 @@ export default class OrderManagementDeliverGoods extends Screen<DeliverGoodsStat
     submitting: false,
     load: 'loading',
   });
+
+  /** The carrier and number as they started or were last shipped with. */
+  private readonly baseline = new FormBaseline(() => [this.state.deliveryCompany, this.state.deliveryNo]);
+
+  protected override unsavedInput(): boolean {
+    return this.baseline.changed;
+  }
 
   override onLoad(query: Record<string, string>): Promise<void> {
     this.state.orderId = query.orderId ?? '';
@@ -118,6 +126,7 @@ export default class OrderManagementDeliverGoods extends Screen<DeliverGoodsStat
     if (result.kind !== 'reply') return;
     if (result.envelope.code !== 0) return this.ui.showToast(toast.failure(result.envelope.message || TEXTS.shipFailed));
     this.ui.showToast(toast.done(TEXTS.shipped));
+    this.baseline.mark();
     await this.nav.push(ORDER_MANAGEMENT_ROUTE);
   }
 }
