@@ -198,27 +198,38 @@ export class Navigator<S extends ScreenLifecycle = ScreenLifecycle> {
    * has already moved, shows it again.
    */
   back(delta = 1, fromSystem = false): Promise<boolean> {
-    return this.run(async () => {
-      const count = this.stack.length <= 1 ? 1 : Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
-      for (const entry of this.stack.slice(-count).reverse()) {
-        if (await entry.screen.mayClose()) continue;
-        if (fromSystem) this.host.backRefused(this.stack.length);
-        return false;
-      }
-      if (this.stack.length <= 1) {
-        this.host.quit();
-        return true;
-      }
-      for (const old of this.stack.splice(this.stack.length - count).reverse()) close(old);
-      if (!fromSystem) this.host.popped(this.stack.length);
-      const top = this.current;
-      if (top) {
-        this.host.setTitle(top.def.name);
-        top.screen.returned();
-        top.screen.onShow();
-      }
+    return this.run(() => this.closeTop(delta, fromSystem));
+  }
+
+  /**
+   * Back from `screen` only: when the move's turn comes and another screen is on top (the seller
+   * has gone elsewhere meanwhile), nothing happens. For a screen that leaves after its own work
+   * (a save, a delay), which must never close a screen it does not know.
+   */
+  backFrom(screen: S): Promise<boolean> {
+    return this.run(async () => (this.current?.screen === screen ? this.closeTop(1, false) : false));
+  }
+
+  private async closeTop(delta: number, fromSystem: boolean): Promise<boolean> {
+    const count = this.stack.length <= 1 ? 1 : Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
+    for (const entry of this.stack.slice(-count).reverse()) {
+      if (await entry.screen.mayClose()) continue;
+      if (fromSystem) this.host.backRefused(this.stack.length);
+      return false;
+    }
+    if (this.stack.length <= 1) {
+      this.host.quit();
       return true;
-    });
+    }
+    for (const old of this.stack.splice(this.stack.length - count).reverse()) close(old);
+    if (!fromSystem) this.host.popped(this.stack.length);
+    const top = this.current;
+    if (top) {
+      this.host.setTitle(top.def.name);
+      top.screen.returned();
+      top.screen.onShow();
+    }
+    return true;
   }
 
   /**

@@ -200,6 +200,17 @@ describe('the navigator', () => {
     ]);
   });
 
+  it('goes back from a given screen only while it is on top', async () => {
+    await nav.push('/pages/order/orderDetails');
+    const details = nav.current?.screen as Probe;
+    await nav.push('/pages/main/agreement');
+    expect(await nav.backFrom(details)).toBe(false);
+    expect(routes(nav)).toEqual(['pages/order/orderManagement', 'pages/order/orderDetails', 'pages/main/agreement']);
+    await nav.back();
+    expect(await nav.backFrom(details)).toBe(true);
+    expect(routes(nav)).toEqual(['pages/order/orderManagement']);
+  });
+
   it('resolves a relative route against the screen that asked', async () => {
     await nav.relaunch('/pages/main/login');
     await nav.push('../shop/storeManagement');

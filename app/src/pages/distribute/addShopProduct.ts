@@ -213,7 +213,7 @@ export default class AddShopProduct extends Screen<AddShopProductState> {
     if (reply?.code !== 0) return;
     this.ui.showToast(toast.done(LISTED, 'success'));
     this.baseline.mark();
-    if (s.shopProductId) await this.nav.back(1);
+    if (s.shopProductId) await this.nav.backFrom(this);
     else await this.nav.relaunch(ROUTES.MARKET);
   }
 

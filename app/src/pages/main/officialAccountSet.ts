@@ -104,7 +104,7 @@ export default class OfficialAccountSet extends Screen<OfficialAccountState> {
     }
     if (reply?.code === 0) {
       await this.findShopWechatServiceBySellerId();
-      await this.nav.back(1);
+      await this.nav.backFrom(this);
     } else if (reply?.code === 999) {
       this.ui.showToast({ title: reply.message, icon: 'success', duration: 2000 });
     }

@@ -126,6 +126,6 @@ export default class AddSalesReturnAddress extends Screen<AddressEditorState> {
     // The saved address is told with the success icon, as long as a failure would be.
     this.ui.showToast({ title: message || SAVED_TEXT, icon: 'success', duration: SAVED_TOAST_MS });
     this.baseline.mark();
-    await this.nav.back(1);
+    await this.nav.backFrom(this);
   }
 }

@@ -115,7 +115,7 @@ export default class SelectSalesReturnAddress extends Screen<SelectAddressState>
       // The mark stays until the screen has gone back: the choice is made.
       this.ui.showToast(toast.done(AGREED_TEXT));
       this.platform.timers.setTimeout(() => {
-        void this.nav.back(1).finally(() => {
+        void this.nav.backFrom(this).finally(() => {
           this.state.loading = false;
         });
       }, BACK_DELAY_MS);

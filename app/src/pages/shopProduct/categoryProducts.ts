@@ -70,7 +70,7 @@ export abstract class ProductPagesScreen<S extends ProductPagesState> extends Sc
       if (result.envelope.code === 0) {
         this.ui.showToast(toast.done(doneText, 'success'));
         this.saved();
-        await this.nav.back();
+        await this.nav.backFrom(this);
       } else if (result.envelope.code === 999) {
         this.ui.showToast(toast.refusal(result.envelope.message));
       }

@@ -140,6 +140,6 @@ export default class EditDescription extends Screen<EditDescriptionState> {
     s.discription = record;
     this.store.set(KEYS.A_M_S_P_DISCRIPTION, record.contentList.length === 0 ? null : record);
     this.baseline.mark();
-    await this.nav.back(1);
+    await this.nav.backFrom(this);
   }
 }

@@ -130,7 +130,9 @@ describe('choosing the return address', () => {
 
   it('lists only the shop\'s addresses for an order without a supplier, and agrees with the chosen one', async () => {
     const refund = find(waitingReturn);
-    const screen = await choice({ distributeSellerId: 'null', refundId: String(refund.id) });
+    await t.app.nav.push(`/pages/order/selectSalesReturnAddress?distributeSellerId=null&refundId=${refund.id}`);
+    const screen = t.app.nav.current?.screen as SelectSalesReturnAddress;
+    await vi.waitFor(() => expect(screen.state.load).toBe('loaded'));
     expect(requestsTo(t.platform, '/distributeProduct/findDistributeAddressById')).toEqual([]);
     const [first] = screen.state.shopAddress;
     await answering(t.platform, screen.chooseAddress(first));
@@ -159,6 +161,20 @@ describe('choosing the return address', () => {
     expect(after.blocks[0]).toMatchObject({ kind: 'awaitReturn', title: '等待买家寄回商品' });
     expect(after.state.refundDetail.receiverName).toBe(first.connectPerson);
     expect(after.returnAddressText).toBe(`${first.province}${first.city}${first.district}${first.address}`);
+  });
+
+  it('goes back from the choice only: a seller who left it within the second keeps the screen shown', async () => {
+    const refund = find(waitingReturn);
+    await t.app.nav.push(`/pages/order/refundAndReturnSales?refundId=${refund.id}`);
+    await t.app.nav.push(`/pages/order/selectSalesReturnAddress?distributeSellerId=null&refundId=${refund.id}`);
+    const screen = t.app.nav.current?.screen as SelectSalesReturnAddress;
+    await vi.waitFor(() => expect(screen.state.load).toBe('loaded'));
+    await answering(t.platform, screen.chooseAddress(screen.state.shopAddress[0]));
+    expect(t.platform.lastToast()?.title).toBe('审核成功');
+    await t.app.nav.back(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await t.app.nav.idle();
+    expect(t.app.nav.current?.route).toBe('pages/order/refundAndReturnSales');
   });
 
   it("lists the supplier's address last, titled as the supplier's, and sends its id as both ids", async () => {
