@@ -5,7 +5,7 @@ import type { Feedback, ModalResult, Platform } from '../platform/types';
 const CANCELLED: ModalResult = { confirm: false, cancel: true };
 
 /**
- * What a screen opens over itself: dialogs, pickers and named popups. They belong to the screen
+ * What a screen opens over itself: toasts, dialogs, pickers and named popups. They belong to the screen
  * that opened them. Dialogs and pickers sit above every screen, so once another screen covers
  * this one (a push) they close unanswered, as a cancel, and the screen opens none until it is on
  * top again: an answer can never act for a screen the seller no longer sees. Named popups are
@@ -41,9 +41,16 @@ export class ScreenOverlays {
   }
 
   readonly feedback: Feedback = {
-    showToast: (options) => this.platform.feedback.showToast(options),
+    // A screen the seller does not see says nothing (a tab loading beneath the screen the app was
+    // opened at, a reply that comes after the seller moved on); what it shows is there on return.
+    // Hiding always goes through, so nothing shown before the screen was left stays behind.
+    showToast: (options) => {
+      if (this.onTop) this.platform.feedback.showToast(options);
+    },
     hideToast: () => this.platform.feedback.hideToast(),
-    showLoading: (options) => this.platform.feedback.showLoading(options),
+    showLoading: (options) => {
+      if (this.onTop) this.platform.feedback.showLoading(options);
+    },
     hideLoading: () => this.platform.feedback.hideLoading(),
     showModal: (options) => (this.onTop ? this.platform.feedback.showModal(options, this.leaving.signal) : Promise.resolve(CANCELLED)),
     openPopup: (name, side) => {

@@ -6,6 +6,7 @@ import { URL } from '../../src/common/url';
 import { REJECT_POPUP } from '../../src/pages/order/refundAndReturnSales';
 import { HELP_POPUP } from '../../src/pages/main/settlementDetails';
 import { type AppUnderTest, DEMO, signIn, startApp } from '../support/server';
+import { envelope, holdOnServer } from './order/support';
 
 // Every dialog, sheet and picker a screen opens belongs to that screen: leave the screen while it
 // is open, by any road, and it closes, and what it would have done cannot happen any more.
@@ -203,5 +204,23 @@ describe('a screen’s dialogs, sheets and pickers as it is left', () => {
     expect(t.app.nav.current?.screen).toBe(screen);
     expect(openOverlays(t, row, name)).toBe(stays ? 1 : 0);
     expect(row.done(t, screen)).toBe(0);
+  });
+});
+
+describe('a screen the seller does not see', () => {
+  it('says nothing of a reply that fails after another screen covered it', async () => {
+    t = await startApp();
+    await signIn(t);
+    const held = holdOnServer(t, [pathOf(URL.EC_SELLER.FIND_MAMNAGEMENT_SHOP)]);
+    await t.app.nav.relaunch('/pages/shop/storeManagement');
+    const dashboard = t.app.nav.current?.screen as Open;
+    await t.app.nav.push('/pages/order/orderManagement');
+    await settle();
+    const shown = t.platform.toasts.length;
+    for (const request of held.splice(0)) request.reply(envelope(null, 999, '店铺信息暂时不可用'));
+    await settle();
+    expect(t.platform.toasts.slice(shown).map((toast) => toast.title)).not.toContain('店铺信息暂时不可用');
+    // What the screen knows of it waits for the seller's return: its load failed, with another try.
+    expect(dashboard.state.load).toBe('failed');
   });
 });
