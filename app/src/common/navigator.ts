@@ -193,6 +193,31 @@ export class Navigator<S extends ScreenLifecycle = ScreenLifecycle> {
   }
 
   /**
+   * Relaunch at `target` with `beneath` under it, as though it had been pushed from there. Both
+   * screens' code is loaded first and the stack is built in one go, so the screen below is covered
+   * before anything it asks for can answer.
+   */
+  relaunchOver(beneath: string, target: RouteTarget): Promise<boolean> {
+    const below = this.targetOf(beneath);
+    const above = this.targetOf(target);
+    return this.run(async () => {
+      const low = await this.entryOf(below);
+      const high = low && (await this.entryOf(above));
+      if (!low || !high) return false;
+      for (const old of this.stack.splice(0).reverse()) close(old);
+      this.stack.push(low);
+      this.host.relaunched(below);
+      this.begin(low);
+      low.screen.left(false);
+      low.screen.onHide();
+      this.stack.push(high);
+      this.host.pushed(above, this.stack.length);
+      this.begin(high);
+      return true;
+    });
+  }
+
+  /**
    * Close `delta` screens (at most all but the first); from the first screen the app quits. A
    * screen that refuses to close (mayClose) keeps its place, and the platform, which a system back
    * has already moved, shows it again.
@@ -270,17 +295,27 @@ export class Navigator<S extends ScreenLifecycle = ScreenLifecycle> {
   /** Load the target's screen, let `place` put it on the stack, then run its first hooks. */
   private move(target: RouteTarget, place: (entry: ScreenEntry<S>) => void): Promise<boolean> {
     return this.run(async () => {
-      const def = this.table.get(target.route);
-      if (!def) return false;
-      const Class = await def.controller();
-      const screen = this.create(Class, target);
-      const entry: ScreenEntry<S> = { id: this.nextId++, route: target.route, query: target.query, def, screen };
+      const entry = await this.entryOf(target);
+      if (!entry) return false;
       place(entry);
-      this.host.setTitle(def.name);
-      screen.onLoad({ ...entry.query });
-      screen.onShow();
-      if (!this.readyByView) this.ready(entry);
+      this.begin(entry);
       return true;
     });
+  }
+
+  /** The target's screen, made from its loaded code; null for a route not in the table. */
+  private async entryOf(target: RouteTarget): Promise<ScreenEntry<S> | null> {
+    const def = this.table.get(target.route);
+    if (!def) return null;
+    const Class = await def.controller();
+    return { id: this.nextId++, route: target.route, query: target.query, def, screen: this.create(Class, target) };
+  }
+
+  /** The first hooks of a screen just placed on top. */
+  private begin(entry: ScreenEntry<S>): void {
+    this.host.setTitle(entry.def.name);
+    entry.screen.onLoad({ ...entry.query });
+    entry.screen.onShow();
+    if (!this.readyByView) this.ready(entry);
   }
 }

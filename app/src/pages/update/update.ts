@@ -219,8 +219,7 @@ export default class Update extends Screen<UpdateState> {
     if (opened) {
       const beneath = screenBeneath(opened, signedIn);
       if (beneath) {
-        await this.nav.relaunch(`/${beneath}`);
-        await this.nav.push(opened);
+        await this.nav.relaunchOver(`/${beneath}`, opened);
       } else {
         await this.nav.relaunch(opened);
       }

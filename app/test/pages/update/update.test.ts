@@ -71,6 +71,11 @@ describe('the update screen deciding how to start', () => {
       [DASHBOARD, {}],
       [openedAt.route, openedAt.query],
     ]);
+    // The tab beneath loads without a word over the screen in front (whose own load, with no
+    // server here, does speak).
+    const said = phone.platform.toasts.map((toast) => toast.title);
+    expect(said).not.toContain('获取店铺信息失败');
+    expect(said).not.toContain('获取邀请信息失败');
     // Back from it leads to the tab, not out of the app.
     await phone.app.nav.back();
     expect(phone.app.nav.current?.route).toBe(DASHBOARD);
