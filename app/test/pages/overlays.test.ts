@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { OrderListRecord, Page, RefundListRecord, SettlementRecord } from '@qelvo/contract';
 import type { Screen } from '../../src/common/screen';
 import { KEYS } from '../../src/common/store';
@@ -28,6 +28,8 @@ interface Row {
   open: (screen: Open) => unknown;
   /** How often what the overlay decides has happened since the screen opened. */
   done: (t: AppUnderTest, screen: Open) => number;
+  /** The screen holds what the overlay needs (by default: its load has settled). */
+  ready?: (screen: Open) => boolean;
 }
 
 const sent = (path: string) => (t: AppUnderTest) => t.platform.requests.filter((req) => req.method === 'POST' && req.url.includes(path)).length;
@@ -107,6 +109,7 @@ const ROWS: Record<string, Row> = {
     kind: 'picker',
     open: (screen) => screen.chooseRegion(),
     done: (_t, screen) => ((screen.state.address as { areaLabel?: string }).areaLabel ? 1 : 0),
+    ready: (screen) => (screen.state.areaList as unknown[]).length > 0,
   },
   'the date picker of a new coupon': {
     url: () => '/pages/sales/addFullReduction',
@@ -183,11 +186,12 @@ describe('a screen’s dialogs, sheets and pickers as it is left', () => {
     t.app.store.set(KEYS.AGREE_PRIVACY, true);
     await t.app.nav.relaunch('/pages/shop/storeManagement');
     await t.app.nav.push(row.url(ids));
-    await settle();
     const screen = t.app.nav.current?.screen as Open;
-    const acting = Promise.resolve(row.open(screen));
+    const ready = row.ready ?? ((open: Open) => open.state.load !== 'loading');
+    await vi.waitFor(() => expect(ready(screen)).toBe(true), { timeout: 10_000 });
     await settle();
-    expect(openOverlays(t, row, name)).toBe(1);
+    const acting = Promise.resolve(row.open(screen));
+    await vi.waitFor(() => expect(openOverlays(t, row, name)).toBe(1), { timeout: 10_000 });
 
     await road.leave(t);
     await t.app.nav.idle();
