@@ -8,8 +8,8 @@ import type { Depot, DepotReply } from './depot';
 import type { LiveClient } from './live';
 import type { Navigator } from './navigator';
 import { Freshness, offlineLine } from './offline';
-import { ScreenOverlays } from './overlays';
 import type { SessionStore } from './store';
+import { ScreenOverlays } from './overlays';
 
 /** Everything a screen can reach. One per running app (tests build many). */
 export interface AppContext {

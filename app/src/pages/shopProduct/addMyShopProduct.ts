@@ -88,17 +88,17 @@ export default class AddMyShopProduct extends Screen<AddMyShopProductState> {
     load: 'loaded',
   }) as AddMyShopProductState;
 
-  /** The form as loaded or last saved: back asks before it throws changes away. */
-  private readonly baseline = new FormBaseline(() => {
-    const s = this.state;
-    return [s.shopProduct, s.shopProductImgList, s.skuInfo, s.skuInfoList, s.deleteSkuInfoList, s.typeLabelCode, s.serviceEnsureCode, s.productCategory, s.discription];
-  });
-
   /** Pictures on their way up; each joins the list as its upload finishes. */
   readonly uploads = new UploadQueue({
     depot: this.depot,
     feedback: this.ui,
     onUploaded: (document: UploadedDocument) => this.state.shopProductImgList.push({ documentId: document.id, documentUrl: document.accessUrl }),
+  });
+
+  /** The form as loaded or last saved: back asks before it throws changes away. */
+  private readonly baseline = new FormBaseline(() => {
+    const s = this.state;
+    return [s.shopProduct, s.shopProductImgList, s.skuInfo, s.skuInfoList, s.deleteSkuInfoList, s.typeLabelCode, s.serviceEnsureCode, s.productCategory, s.discription];
   });
 
   override async onLoad(query: Record<string, string>): Promise<void> {
