@@ -18,7 +18,8 @@ async function editor(query: Record<string, string> = {}): Promise<AddSalesRetur
   const text = new URLSearchParams(query).toString();
   await t.app.nav.push(`/pages/order/addSalesReturnAddress${text ? `?${text}` : ''}`);
   const screen = t.app.nav.current?.screen as AddSalesReturnAddress;
-  await vi.waitFor(() => expect(screen.state.load).not.toBe('loading'));
+  // Loaded: the address being edited, if any, and the region tree the picker offers.
+  await vi.waitFor(() => expect([screen.state.load, screen.state.areaList.length > 0]).toEqual(['loaded', true]), { timeout: 10_000 });
   await settle();
   return screen;
 }
