@@ -1,6 +1,8 @@
 import type { ScreenDef } from './common/navigator';
+import { DASHBOARD_ROUTE, ENTRY_ROUTE, SIGN_IN_ROUTE } from './common/routes';
 import type { ScreenClass } from './common/screen';
 import type { Loaders } from './page-loaders';
+import type { RouteTarget } from './platform/types';
 
 // The screen table: every route with its name, each screen loaded on first use. The first screens
 // a start shows load straight from here; every other screen's loaders are in page-loaders.ts, a
@@ -113,3 +115,53 @@ export const screenTable: readonly ScreenDef<ScreenClass>[] = [
   screen('pages/sales/seckill', '秒杀', later),
   screen('pages/sales/addSeckill', '新建秒杀活动', later),
 ];
+
+// ---- what lies beneath a screen the app was opened at ------------------------------------------
+
+const DASHBOARD = DASHBOARD_ROUTE.slice(1);
+const MARKET = 'pages/distribute/distributeProductList';
+const ON_SALE = 'pages/shopProduct/goodsOnSale';
+const MINE = 'pages/main/personalCenter';
+const SIGN_IN = SIGN_IN_ROUTE.slice(1);
+
+/** Screens that stand alone: the entry screen, the tabs, and the two sign-in screens. */
+const ROOTS: ReadonlySet<string> = new Set([ENTRY_ROUTE, DASHBOARD, MARKET, ON_SALE, MINE, SIGN_IN, 'pages/main/verificationCodeLogin']);
+
+/** Screens of someone not signed in, opened from the sign-in screens. */
+const SIGNED_OUT: ReadonlySet<string> = new Set(['pages/main/register', 'pages/main/resetPassword', 'pages/main/bindingMobilePhone']);
+
+/** The tab each area's screens are reached from; the exceptions are listed after. */
+const TAB_OF_AREA: ReadonlyArray<[string, string]> = [
+  ['pages/shop/', DASHBOARD],
+  ['pages/order/', DASHBOARD],
+  ['pages/sales/', DASHBOARD],
+  ['pages/static/', DASHBOARD],
+  ['pages/distribute/', MARKET],
+  ['pages/shopProduct/', ON_SALE],
+  ['pages/main/', MINE],
+];
+
+const TAB_OF_SCREEN: Readonly<Record<string, string>> = {
+  // The dashboard's tiles and the shop settings it opens.
+  'pages/main/shopBill': DASHBOARD,
+  'pages/main/settlementDetails': DASHBOARD,
+  'pages/main/officialAccountSet': DASHBOARD,
+  'pages/main/wxService': DASHBOARD,
+  'pages/shopProduct/shopCategoryListSingle': DASHBOARD,
+  'pages/shopProduct/commodityManagement': DASHBOARD,
+  'pages/shopProduct/batchManagement': DASHBOARD,
+};
+
+/**
+ * The screen a cold start at `target` puts beneath it, so that back from there stays in the app:
+ * the tab the screen is reached from (an edited listing from the products on sale, a new one from
+ * the market), or the sign-in screen for the screens of someone not signed in; null for a screen
+ * that stands alone or is not in the table.
+ */
+export function screenBeneath(target: RouteTarget, signedIn: boolean): string | null {
+  const { route, query } = target;
+  if (ROOTS.has(route) || !screenTable.some((def) => def.route === route)) return null;
+  if (SIGNED_OUT.has(route) || (route === 'pages/main/agreement' && !signedIn)) return SIGN_IN;
+  if (route === 'pages/distribute/addShopProduct' && query.shopProductId) return ON_SALE;
+  return TAB_OF_SCREEN[route] ?? TAB_OF_AREA.find(([area]) => route.startsWith(area))?.[1] ?? DASHBOARD;
+}

@@ -134,6 +134,8 @@ describe('the app keeps working offline', () => {
     // Back online: the lists come fresh from the server, without the line.
     await context.setOffline(false);
     await page.goBack();
+    // The form still holds what was typed: leaving it is asked first.
+    await page.locator('.van-dialog').filter({ hasText: '放弃编辑？' }).getByRole('button', { name: '放弃' }).tap();
     await waitForScreen(page, ORDERS);
     await expect.poll(() => top(page).locator('.q-title-box__offline').count(), { timeout: 10_000 }).toBe(0);
     await top(page).locator('.q-order-card').first().waitFor();

@@ -65,7 +65,8 @@ describe('the screen stack in the browser', () => {
     const address = `${journey.server.url}/#/${AGREEMENT}?code=DISTRIBUTE_AGREEMENT&name=用户协议`;
     await page.goto(address);
     const opened = await waitForScreen(page, AGREEMENT);
-    expect(opened.routes).toEqual([AGREEMENT]);
+    // Opened signed out, it lies over the sign-in screen, where back leads.
+    expect(opened.routes).toEqual([LOGIN, AGREEMENT]);
     expect(opened.current?.query).toEqual({ code: 'DISTRIBUTE_AGREEMENT', name: '用户协议' });
     expect(manifests).toHaveLength(1);
     await shots.shot('agreement-deep-link');

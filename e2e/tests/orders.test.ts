@@ -103,6 +103,11 @@ describe('a seller ships an order and takes a return back', () => {
     await top(page).locator('.q-address-card').first().waitFor();
     await shots.shot('choose-return-address');
     await top(page).locator('.q-address-card__main').first().tap();
+    // One question: where the goods go back to.
+    const agreeing = page.locator('.van-dialog').filter({ hasText: '确定同意退货，并请买家将商品寄回' });
+    await agreeing.waitFor({ state: 'visible' });
+    await shots.shot('agree-return-asked');
+    await agreeing.getByRole('button', { name: '同意' }).tap();
     await toast(page, '审核成功').waitFor();
     await waitForScreen(page, REFUND);
     await top(page).getByText('等待买家寄回商品').waitFor();
@@ -118,6 +123,10 @@ describe('a seller ships an order and takes a return back', () => {
     await top(page).getByText('买家已发货，待商家收货').waitFor();
     await shots.shot('return-on-its-way');
     await top(page).getByRole('button', { name: '确认收货' }).tap();
+    const receiving = page.locator('.van-dialog').filter({ hasText: '寄回的商品？确认后将退款' });
+    await receiving.waitFor({ state: 'visible' });
+    await shots.shot('receipt-asked');
+    await receiving.getByRole('button', { name: '确认收货' }).tap();
     await toast(page, '确认收货成功').waitFor();
     await top(page).getByText('商家已收到货，待系统退款给买家').waitFor();
     await shots.shot('return-received');

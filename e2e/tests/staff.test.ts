@@ -106,6 +106,11 @@ describe('recruiting a staff member and letting them go', () => {
     await expect.poll(() => row.locator('[role="checkbox"]').getAttribute('aria-checked')).toBe('true');
     await shots.shot('member-selected');
     await top(owner.page).getByText('踢出', { exact: true }).tap();
+    const name = (await row.locator('.q-staff__name').textContent())?.trim() || NEW_STAFF;
+    const removing = owner.page.locator('.van-dialog').filter({ hasText: `确定将 ${name} 踢出店铺？` });
+    await removing.waitFor({ state: 'visible' });
+    await shots.shot('removal-asked');
+    await removing.getByRole('button', { name: '踢出' }).tap();
     await expect.poll(() => memberNames(owner.page)).not.toContain(NEW_STAFF);
     await shots.shot('member-removed');
 

@@ -9,6 +9,12 @@ export interface ScreenLifecycle {
   onHide(): void;
   onReady(): unknown;
   onUnload(): void;
+  /** Before onHide (`closed` false: another screen covers it) and before onUnload (true). */
+  left(closed: boolean): void;
+  /** On top again after the screen above it closed, before onShow. */
+  returned(): void;
+  /** Asked before back closes the screen; false keeps it, and the stack stays as it is. */
+  mayClose(): boolean | Promise<boolean>;
 }
 
 export interface ScreenDef<Controller = unknown> {
@@ -32,6 +38,11 @@ export interface ScreenEntry<S extends ScreenLifecycle = ScreenLifecycle> {
 }
 
 export type ScreenFactory<S extends ScreenLifecycle> = (Class: unknown, target: RouteTarget) => S;
+
+function close(entry: ScreenEntry): void {
+  entry.screen.left(true);
+  entry.screen.onUnload();
+}
 
 function decodeValue(text: string): string {
   if (!text.includes('%')) return text;
@@ -91,8 +102,10 @@ export function resolveRoute(url: string, currentRoute?: string): RouteTarget {
  * the screen table has no effect and resolves false.
  *
  * Hooks: a new screen gets onLoad(query), onShow, then onReady (at once, or when the view reports,
- * see `readyByView`); the screen below a push gets onHide, and onShow again when it is back on
- * top; a screen that leaves the stack gets onUnload.
+ * see `readyByView`); the screen below a push gets left(false) and onHide, and returned and onShow
+ * again when it is back on top; a screen that leaves the stack gets left(true) and onUnload. Back,
+ * by the app or by the system, first asks each screen it would close (mayClose); one that says
+ * no stays, with every screen below it.
  */
 export class Navigator<S extends ScreenLifecycle = ScreenLifecycle> {
   readonly stack: ScreenEntry<S>[] = shallowReactive([]);
@@ -147,10 +160,13 @@ export class Navigator<S extends ScreenLifecycle = ScreenLifecycle> {
     return opened;
   }
 
-  push(url: string): Promise<boolean> {
-    const target = this.resolve(url);
+  /** `url` as a route text, or a target as `takeOpenedAt` gives it (its query kept as it is). */
+  push(url: string | RouteTarget): Promise<boolean> {
+    const target = this.targetOf(url);
     return this.move(target, (entry) => {
-      this.current?.screen.onHide();
+      const below = this.current?.screen;
+      below?.left(false);
+      below?.onHide();
       this.stack.push(entry);
       this.host.pushed(target, this.stack.length);
     });
@@ -159,7 +175,8 @@ export class Navigator<S extends ScreenLifecycle = ScreenLifecycle> {
   redirect(url: string): Promise<boolean> {
     const target = this.resolve(url);
     return this.move(target, (entry) => {
-      this.stack.pop()?.screen.onUnload();
+      const old = this.stack.pop();
+      if (old) close(old);
       this.stack.push(entry);
       this.host.replaced(target, this.stack.length);
     });
@@ -167,31 +184,77 @@ export class Navigator<S extends ScreenLifecycle = ScreenLifecycle> {
 
   /** `url` as a route text, or a target as `takeOpenedAt` gives it (its query kept as it is). */
   relaunch(url: string | RouteTarget): Promise<boolean> {
-    const target = typeof url === 'string' ? this.resolve(url) : { route: url.route, query: { ...url.query } };
+    const target = this.targetOf(url);
     return this.move(target, (entry) => {
-      for (const old of this.stack.splice(0).reverse()) old.screen.onUnload();
+      for (const old of this.stack.splice(0).reverse()) close(old);
       this.stack.push(entry);
       this.host.relaunched(target);
     });
   }
 
-  /** Close `delta` screens (at most all but the first); from the first screen the app quits. */
-  back(delta = 1, fromSystem = false): Promise<boolean> {
+  /**
+   * Relaunch at `target` with `beneath` under it, as though it had been pushed from there. Both
+   * screens' code is loaded first and the stack is built in one go, so the screen below is covered
+   * before anything it asks for can answer.
+   */
+  relaunchOver(beneath: string, target: RouteTarget): Promise<boolean> {
+    const below = this.targetOf(beneath);
+    const above = this.targetOf(target);
     return this.run(async () => {
-      if (this.stack.length <= 1) {
-        this.host.quit();
-        return true;
-      }
-      const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
-      for (const old of this.stack.splice(this.stack.length - count).reverse()) old.screen.onUnload();
-      if (!fromSystem) this.host.popped(this.stack.length);
-      const top = this.current;
-      if (top) {
-        this.host.setTitle(top.def.name);
-        top.screen.onShow();
-      }
+      const low = await this.entryOf(below);
+      const high = low && (await this.entryOf(above));
+      if (!low || !high) return false;
+      for (const old of this.stack.splice(0).reverse()) close(old);
+      this.stack.push(low);
+      this.host.relaunched(below);
+      this.begin(low);
+      low.screen.left(false);
+      low.screen.onHide();
+      this.stack.push(high);
+      this.host.pushed(above, this.stack.length);
+      this.begin(high);
       return true;
     });
+  }
+
+  /**
+   * Close `delta` screens (at most all but the first); from the first screen the app quits. A
+   * screen that refuses to close (mayClose) keeps its place, and the platform, which a system back
+   * has already moved, shows it again.
+   */
+  back(delta = 1, fromSystem = false): Promise<boolean> {
+    return this.run(() => this.closeTop(delta, fromSystem));
+  }
+
+  /**
+   * Back from `screen` only: when the move's turn comes and another screen is on top (the seller
+   * has gone elsewhere meanwhile), nothing happens. For a screen that leaves after its own work
+   * (a save, a delay), which must never close a screen it does not know.
+   */
+  backFrom(screen: S): Promise<boolean> {
+    return this.run(async () => (this.current?.screen === screen ? this.closeTop(1, false) : false));
+  }
+
+  private async closeTop(delta: number, fromSystem: boolean): Promise<boolean> {
+    const count = this.stack.length <= 1 ? 1 : Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
+    for (const entry of this.stack.slice(-count).reverse()) {
+      if (await entry.screen.mayClose()) continue;
+      if (fromSystem) this.host.backRefused(this.stack.length);
+      return false;
+    }
+    if (this.stack.length <= 1) {
+      this.host.quit();
+      return true;
+    }
+    for (const old of this.stack.splice(this.stack.length - count).reverse()) close(old);
+    if (!fromSystem) this.host.popped(this.stack.length);
+    const top = this.current;
+    if (top) {
+      this.host.setTitle(top.def.name);
+      top.screen.returned();
+      top.screen.onShow();
+    }
+    return true;
   }
 
   /**
@@ -219,6 +282,10 @@ export class Navigator<S extends ScreenLifecycle = ScreenLifecycle> {
     entry.screen.onReady();
   }
 
+  private targetOf(url: string | RouteTarget): RouteTarget {
+    return typeof url === 'string' ? this.resolve(url) : { route: url.route, query: { ...url.query } };
+  }
+
   private run(task: () => Promise<boolean>): Promise<boolean> {
     const result = this.queue.then(task);
     this.queue = result.catch(() => undefined);
@@ -228,17 +295,27 @@ export class Navigator<S extends ScreenLifecycle = ScreenLifecycle> {
   /** Load the target's screen, let `place` put it on the stack, then run its first hooks. */
   private move(target: RouteTarget, place: (entry: ScreenEntry<S>) => void): Promise<boolean> {
     return this.run(async () => {
-      const def = this.table.get(target.route);
-      if (!def) return false;
-      const Class = await def.controller();
-      const screen = this.create(Class, target);
-      const entry: ScreenEntry<S> = { id: this.nextId++, route: target.route, query: target.query, def, screen };
+      const entry = await this.entryOf(target);
+      if (!entry) return false;
       place(entry);
-      this.host.setTitle(def.name);
-      screen.onLoad({ ...entry.query });
-      screen.onShow();
-      if (!this.readyByView) this.ready(entry);
+      this.begin(entry);
       return true;
     });
+  }
+
+  /** The target's screen, made from its loaded code; null for a route not in the table. */
+  private async entryOf(target: RouteTarget): Promise<ScreenEntry<S> | null> {
+    const def = this.table.get(target.route);
+    if (!def) return null;
+    const Class = await def.controller();
+    return { id: this.nextId++, route: target.route, query: target.query, def, screen: this.create(Class, target) };
+  }
+
+  /** The first hooks of a screen just placed on top. */
+  private begin(entry: ScreenEntry<S>): void {
+    this.host.setTitle(entry.def.name);
+    entry.screen.onLoad({ ...entry.query });
+    entry.screen.onShow();
+    if (!this.readyByView) this.ready(entry);
   }
 }

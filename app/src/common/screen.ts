@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
 import type { LiveEvent } from '@qelvo/contract';
+import type { Picker } from '../platform/picker';
+import type { RegionPicker } from '../platform/region';
 import type { Feedback, Platform, RouteTarget } from '../platform/types';
 import type { Util } from '../utils/util';
 import { type Depot, type DepotReply, noReply } from './depot';
@@ -7,6 +9,7 @@ import type { LiveClient } from './live';
 import type { Navigator } from './navigator';
 import { Freshness, isKeptRead, offlineLine } from './offline';
 import type { SessionStore } from './store';
+import { ScreenOverlays } from './overlays';
 
 /** Everything a screen can reach. One per running app (tests build many). */
 export interface AppContext {
@@ -26,6 +29,14 @@ export interface AppContext {
 
 export type ScreenClass = new (app: AppContext, target: RouteTarget) => Screen;
 
+/** Asked before a screen with unsaved input closes. */
+export const DISCARD_QUESTION = {
+  title: '放弃编辑？',
+  content: '填写的内容还没有保存，离开后将丢失。',
+  confirmText: '放弃',
+  cancelText: '继续编辑',
+} as const;
+
 /**
  * A screen's controller: its state, its lifecycle hooks and its actions. It reaches the world only
  * through the app context: the request client, the session store, the navigator and the platform.
@@ -38,6 +49,7 @@ export class Screen<S extends object = object> {
   /** Which of this screen's reads were answered from what the phone kept. */
   readonly freshness = new Freshness();
   private ownDepot: Depot | undefined;
+  private ownOverlays: ScreenOverlays | undefined;
 
   constructor(
     readonly app: AppContext,
@@ -68,12 +80,53 @@ export class Screen<S extends object = object> {
     return this.app.util;
   }
 
+  /** Toasts, loading, and the dialogs and popups of this screen (closed as it is left). */
   get ui(): Feedback {
-    return this.app.platform.feedback;
+    return this.overlays.feedback;
+  }
+
+  /** The pickers, as this screen's: closed unanswered as it is left. */
+  get picker(): Picker {
+    return this.overlays.picker;
+  }
+
+  get regionPicker(): RegionPicker {
+    return this.overlays.regionPicker;
+  }
+
+  private get overlays(): ScreenOverlays {
+    this.ownOverlays ??= new ScreenOverlays(this.app.platform);
+    return this.ownOverlays;
   }
 
   get platform(): Platform {
     return this.app.platform;
+  }
+
+  /** The navigator: another screen covers this one (`closed` false) or this one has left the stack. */
+  left(closed: boolean): void {
+    if (closed) this.ownOverlays?.close();
+    else this.ownOverlays?.covered();
+  }
+
+  /** The navigator: this screen is on top again after a screen above it closed. */
+  returned(): void {
+    this.ownOverlays?.uncovered();
+  }
+
+  /**
+   * Asked before back closes this screen: false keeps it open. A screen holding what the seller
+   * typed and has not saved (`unsavedInput`) asks first whether to throw it away.
+   */
+  async mayClose(): Promise<boolean> {
+    if (!this.unsavedInput()) return true;
+    const answer = await this.ui.showModal(DISCARD_QUESTION);
+    return answer.confirm;
+  }
+
+  /** Whether closing now would lose input; screens with forms say so. */
+  protected unsavedInput(): boolean {
+    return false;
   }
 
   onLoad(_query: Record<string, string>): void | Promise<void> {}

@@ -24,11 +24,12 @@ export interface TimePickOptions {
   title?: string;
 }
 
+/** Every pick closes as cancelled (null) when its `until` aborts before the user chose. */
 export interface Picker {
   /** Resolves with the index of the chosen label, or null when the user cancelled. */
-  pick(options: PickOptions): Promise<number | null>;
+  pick(options: PickOptions, until?: AbortSignal): Promise<number | null>;
   /** Resolves with the chosen date ("YYYY-MM-DD"), or null when the user cancelled. */
-  pickDate(options: DatePickOptions): Promise<string | null>;
+  pickDate(options: DatePickOptions, until?: AbortSignal): Promise<string | null>;
   /** Resolves with the chosen time ("HH:mm"), or null when the user cancelled. */
-  pickTime(options: TimePickOptions): Promise<string | null>;
+  pickTime(options: TimePickOptions, until?: AbortSignal): Promise<string | null>;
 }

@@ -18,8 +18,11 @@ export interface RegionChoice {
 }
 
 export interface RegionPicker {
-  /** Resolves with the chosen province, city and district, or null when the user cancelled. */
-  pick(options: RegionPickOptions): Promise<RegionChoice | null>;
+  /**
+   * Resolves with the chosen province, city and district, or null when the user cancelled (or
+   * `until` aborted first, which closes the picker).
+   */
+  pick(options: RegionPickOptions, until?: AbortSignal): Promise<RegionChoice | null>;
 }
 
 /** The choice for a path of nodes of the tree. */

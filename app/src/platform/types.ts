@@ -135,6 +135,11 @@ export interface NavHost {
   popped(depth: number): void;
   /** The system's own back (gesture, browser back button); the handler pops one screen. */
   onSystemBack(handler: () => void): void;
+  /**
+   * The app kept the screen a system back was leaving (the seller chose to stay): the platform
+   * shows it again as it was, its own stack `depth` deep once more.
+   */
+  backRefused(depth: number): void;
   /** Back from the last screen: the app quits (the web shows a page saying so). */
   quit(): void;
   /** The window title. */
@@ -176,7 +181,8 @@ export interface Feedback {
   hideToast(): void;
   showLoading(options?: { title?: string; mask?: boolean }): void;
   hideLoading(): void;
-  showModal(options: ModalOptions): Promise<ModalResult>;
+  /** Resolves with the answer; when `until` aborts first, the dialog closes and counts as cancelled. */
+  showModal(options: ModalOptions, until?: AbortSignal): Promise<ModalResult>;
   /** Opens a popup that a screen's view renders (by name) sliding in from a side; resolves when it closes. */
   openPopup(name: string, side: PopupSide): void;
   closePopup(name: string): void;

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../../src/App';
 import { Navigator, resolveRoute, type ScreenDef } from '../../src/common/navigator';
 import { ENTRY_ROUTE } from '../../src/common/routes';
-import { Screen, type ScreenClass } from '../../src/common/screen';
+import { DISCARD_QUESTION, Screen, type ScreenClass } from '../../src/common/screen';
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
 
 let log: string[] = [];
@@ -56,8 +56,24 @@ function defs(overrides: Record<string, ScreenClass> = {}): ScreenDef[] {
   }));
 }
 
+/** A form with input not saved yet (while `unsaved`); it also logs being covered, back on top and closed. */
+class Editing extends Probe {
+  static unsaved = true;
+  protected override unsavedInput(): boolean {
+    return Editing.unsaved;
+  }
+  override left(closed: boolean): void {
+    log.push(`${short(this.target.route)} left ${closed ? 'closed' : 'covered'}`);
+    super.left(closed);
+  }
+  override returned(): void {
+    log.push(`${short(this.target.route)} returned`);
+    super.returned();
+  }
+}
+
 function build(platform: MemoryPlatform, options: { readyByView?: boolean; overrides?: Record<string, ScreenClass> } = {}) {
-  const context = {} as AppContext;
+  const context = { platform } as unknown as AppContext;
   const nav = new Navigator(
     defs(options.overrides),
     platform.navHost,
@@ -128,6 +144,71 @@ describe('the navigator', () => {
     expect(routes(nav)).toEqual(['pages/order/orderManagement']);
     expect(platform.quitted).toBe(true);
     expect(platform.navLog.slice(-3)).toEqual(['pop 1', 'system back', 'quit']);
+  });
+
+  it.each([
+    ['the back arrow', (nav: Navigator) => void nav.back(1), []],
+    ['the system back', () => platform.systemBack(), ['system back', 'back refused']],
+  ])('asks before %s closes a screen with unsaved input, and "继续编辑" keeps it and the platform’s stack', async (_road, back, refusedLog) => {
+    nav = build(platform, { overrides: { 'pages/order/orderDetails': Editing as ScreenClass } });
+    await nav.relaunch('/pages/order/orderManagement');
+    await nav.push('/pages/order/orderDetails');
+    Editing.unsaved = true;
+    const moves = platform.navLog.length;
+    back(nav);
+    await vi.waitFor(() => expect(platform.feedback.openModals).toEqual([DISCARD_QUESTION]));
+    platform.answerModal(false);
+    await nav.idle();
+    expect(routes(nav)).toEqual(['pages/order/orderManagement', 'pages/order/orderDetails']);
+    expect(platform.navLog.slice(moves)).toEqual(refusedLog);
+    expect(platform.navHost.depth).toBe(2);
+
+    back(nav);
+    await vi.waitFor(() => expect(platform.feedback.openModals).toHaveLength(1));
+    platform.answerModal(true);
+    await nav.idle();
+    expect(routes(nav)).toEqual(['pages/order/orderManagement']);
+    expect(platform.navHost.depth).toBe(1);
+
+    // Nothing typed, nothing asked.
+    await nav.push('/pages/order/orderDetails');
+    Editing.unsaved = false;
+    await nav.back();
+    expect(routes(nav)).toEqual(['pages/order/orderManagement']);
+    expect(platform.feedback.openModals).toEqual([]);
+  });
+
+  it('tells the screen below a push that it is covered and back on top, and a screen that goes that it is closed', async () => {
+    nav = build(platform, { overrides: { 'pages/order/orderManagement': Editing as ScreenClass, 'pages/order/orderDetails': Editing as ScreenClass } });
+    Editing.unsaved = false;
+    await nav.relaunch('/pages/order/orderManagement');
+    log = [];
+    await nav.push('/pages/order/orderDetails');
+    await nav.back();
+    await nav.relaunch('/pages/main/login');
+    expect(log.filter((line) => !/ (ready|load \{)/.test(line))).toEqual([
+      'orderManagement left covered',
+      'orderManagement hide',
+      'orderDetails show',
+      'orderDetails left closed',
+      'orderDetails unload',
+      'orderManagement returned',
+      'orderManagement show',
+      'orderManagement left closed',
+      'orderManagement unload',
+      'login show',
+    ]);
+  });
+
+  it('goes back from a given screen only while it is on top', async () => {
+    await nav.push('/pages/order/orderDetails');
+    const details = nav.current?.screen as Probe;
+    await nav.push('/pages/main/agreement');
+    expect(await nav.backFrom(details)).toBe(false);
+    expect(routes(nav)).toEqual(['pages/order/orderManagement', 'pages/order/orderDetails', 'pages/main/agreement']);
+    await nav.back();
+    expect(await nav.backFrom(details)).toBe(true);
+    expect(routes(nav)).toEqual(['pages/order/orderManagement']);
   });
 
   it('resolves a relative route against the screen that asked', async () => {

@@ -6,6 +6,7 @@ import { CHECK_TOAST_MS, FAILURE_TOAST_MS } from '../../src/common/toast';
 import { URL } from '../../src/common/url';
 import { createMemoryPlatform, type HttpHandler, type MemoryPlatform } from '../../src/platform/memory';
 import { type HttpRequest, type ToastOptions, TransportError } from '../../src/platform/types';
+import { answerModal } from '../support/modals';
 
 // Every screen's toasts against the app's rule: walk each built screen through its loads and
 // actions while the server fails in every way it can, and every toast must be a failure (text
@@ -36,6 +37,12 @@ const OWN_REFUSAL: Record<string, Pick<ToastOptions, 'icon' | 'duration'>> = {
 const call = (name: string, ...args: unknown[]): Act => (screen) => (screen[name] as (...a: unknown[]) => unknown).call(screen, ...args);
 const fill = (path: string, value: Record<string, unknown>): Act => (screen) => Object.assign((screen.state as Record<string, object>)[path], value);
 const set = (value: Record<string, unknown>): Act => (screen) => Object.assign(screen.state, value);
+/** A call that asks first: the seller says yes to its question. */
+const confirmed = (name: string, ...args: unknown[]): Act => async (screen, platform) => {
+  const acting = call(name, ...args)(screen, platform);
+  await answerModal(platform, true);
+  await acting;
+};
 const steps = (...acts: Act[]): Act => async (screen, platform) => {
   for (const act of acts) await act(screen, platform);
 };
@@ -147,12 +154,12 @@ const WALKS: Walk[] = [
   },
   ...['/pages/shopProduct/shopCategoryList', '/pages/shopProduct/shopCategoryListSingle'].map((url) => ({
     url,
-    act: steps(set({ categoryList: [categoryNode] }), call('deleteCategory', categoryNode)),
+    act: steps(set({ categoryList: [categoryNode] }), confirmed('deleteCategory', categoryNode)),
     own: { [CATEGORY_TREE]: REFUSED_BRIEFLY, [pathOf(URL.EC_PRODUCT.DELETE_SHOP_CATEGORY_BY_ID)]: REFUSED_BRIEFLY },
   })),
   {
     url: '/pages/shopProduct/selectShopCategory?shopId=1',
-    act: steps(set({ categoryList: [categoryNode] }), call('upToSort', categoryNode), call('deleteCategory', categoryNode)),
+    act: steps(set({ categoryList: [categoryNode] }), call('upToSort', categoryNode), confirmed('deleteCategory', categoryNode)),
     own: {
       [CATEGORY_TREE]: REFUSED_BRIEFLY,
       [pathOf(URL.EC_PRODUCT.UP_TO_SORT)]: REFUSED_BRIEFLY,
@@ -263,8 +270,8 @@ const WALKS: Walk[] = [
   { url: '/pages/shop/numberOfVisitors', act: call('changeOption', 'month') },
   { url: '/pages/shop/numberOfNewMembers', act: call('loadExtra') },
   { url: '/pages/shop/salesVolumeOfGoods', act: call('changeOption', 'week') },
-  { url: '/pages/order/orderManagement', act: call('confirmReceipt', refundRow) },
-  { url: '/pages/order/orderManagementList?nameLike=张&tabIndex=2', act: call('confirmReceipt', refundRow) },
+  { url: '/pages/order/orderManagement', act: confirmed('confirmReceipt', refundRow) },
+  { url: '/pages/order/orderManagementList?nameLike=张&tabIndex=2', act: confirmed('confirmReceipt', refundRow) },
   { url: '/pages/order/orderDetails?orderId=1' },
   {
     url: '/pages/order/orderManagementDeliverGoods?orderId=1',
@@ -277,9 +284,9 @@ const WALKS: Walk[] = [
   { url: '/pages/order/logisticsInformation?deliveryNo=SF100&sendTime=2026-01-01 10:00:00' },
   {
     url: '/pages/order/refundAndReturnSales?refundId=7',
-    act: steps(call('agree'), set({ rejuectReson: '已发货' }), call('confirmReject')),
+    act: steps(confirmed('agree'), set({ rejuectReson: '已发货' }), call('confirmReject')),
   },
-  { url: '/pages/order/selectSalesReturnAddress?refundId=7&distributeSellerId=null', act: call('chooseAddress', { id: 5, ...address }) },
+  { url: '/pages/order/selectSalesReturnAddress?refundId=7&distributeSellerId=null', act: confirmed('chooseAddress', { id: 5, ...address }) },
   { url: '/pages/order/addSalesReturnAddress', act: steps(fill('address', address), call('save')) },
   { url: '/pages/order/addSalesReturnAddress?addressId=5', act: steps(fill('address', address), call('save')) },
 ];

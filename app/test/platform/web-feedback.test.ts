@@ -43,6 +43,21 @@ describe('web feedback', () => {
     await expect(answer).resolves.toEqual(result);
   });
 
+  it('closes a modal unanswered, as a cancel, when the screen that asked is left', async () => {
+    const leaving = new AbortController();
+    const answer = feedback.showModal({ title: '删除微信客服', content: '确定删除「售后」吗？', confirmText: '删除' }, leaving.signal);
+    await settle();
+    expect(visibleText('.van-dialog__message')).toContain('确定删除「售后」吗？');
+    leaving.abort();
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true });
+    await settle();
+    await vi.waitFor(() => expect(visibleText('.van-dialog__message')).toEqual([]));
+    // Asked after the screen was left, nothing shows at all.
+    await expect(feedback.showModal({ title: '提示', content: '还在吗？' }, leaving.signal)).resolves.toEqual({ confirm: false, cancel: true });
+    await settle();
+    expect(visibleText('.van-dialog__message')).toEqual([]);
+  });
+
   it('offers a single button when the cancel button is turned off', async () => {
     const answer = feedback.showModal({ title: '提示', content: '配置文件打开失败', showCancel: false });
     await settle();

@@ -72,6 +72,23 @@ describe('web nav host', () => {
     expect(backs).toHaveBeenCalledTimes(2);
   });
 
+  it('returns to the entry a refused browser back left, so history still matches the stack', () => {
+    const { win, host, backs, route } = open();
+    host.relaunched(to('pages/shop/storeManagement'));
+    host.pushed(to('pages/shopProduct/addMyShopProduct', { shopProductId: '9' }), 2);
+    const entries = win.history.length;
+    win.history.back();
+    expect(backs).toHaveBeenCalledTimes(1);
+    host.backRefused(2);
+    expect(route()).toBe('pages/shopProduct/addMyShopProduct');
+    expect(parseHash(win.location.hash)?.query).toEqual({ shopProductId: '9' });
+    expect(win.history.length).toBe(entries);
+    // The next back is one back again, and it leads to the screen below.
+    win.history.back();
+    expect(backs).toHaveBeenCalledTimes(2);
+    expect(route()).toBe('pages/shop/storeManagement');
+  });
+
   it('undoes a forward step into a screen that was already closed', () => {
     const { win, host, backs, route } = open();
     host.relaunched(to('pages/shop/storeManagement'));

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { DistributeProductDetail, Envelope, ListingSkuRow, ProductRecord, ShopProductDetail, ShopProductListRecord } from '@qelvo/contract';
+import { FormBaseline } from '../../common/baseline';
 import { noReply } from '../../common/depot';
 import { type LoadState, settled, TEXT_NOT_LOADED } from '../../common/load';
 import { Screen } from '../../common/screen';
@@ -66,6 +67,13 @@ export default class AddShopProduct extends Screen<AddShopProductState> {
     load: 'loading',
   }) as AddShopProductState;
 
+  /** The prices and categories as loaded or last saved: back asks before it throws changes away. */
+  private readonly baseline = new FormBaseline(() => [this.state.distributeSkuList.map((row) => row.salePrice), this.state.productCategory]);
+
+  protected override unsavedInput(): boolean {
+    return this.state.load === 'loaded' && this.baseline.changed;
+  }
+
   override async onLoad(query: Record<string, string>): Promise<void> {
     const s = this.state;
     s.distributeProductId = query.distributeProductId ?? '';
@@ -111,6 +119,7 @@ export default class AddShopProduct extends Screen<AddShopProductState> {
     const ok = Boolean(detail?.product);
     if (detail && ok) Object.assign(s, { distributeProduct: detail, product: detail.product, distributeSkuList: newListingRows(detail), showData: true });
     s.load = settled(s.load, ok);
+    if (ok) this.baseline.mark();
   }
 
   async findDetailByShopProductId(): Promise<void> {
@@ -128,6 +137,7 @@ export default class AddShopProduct extends Screen<AddShopProductState> {
       });
     }
     s.load = settled(s.load, ok);
+    if (ok) this.baseline.mark();
   }
 
   async getShopCategories(): Promise<void> {
@@ -202,7 +212,8 @@ export default class AddShopProduct extends Screen<AddShopProductState> {
     if (reply?.code === 999) return this.ui.showToast(refusalToast(reply.message, 'none'));
     if (reply?.code !== 0) return;
     this.ui.showToast(toast.done(LISTED, 'success'));
-    if (s.shopProductId) await this.nav.back(1);
+    this.baseline.mark();
+    if (s.shopProductId) await this.nav.backFrom(this);
     else await this.nav.relaunch(ROUTES.MARKET);
   }
 

@@ -11,7 +11,7 @@ export default class BindingMobile extends BindingScreen {
     try {
       const reply = await this.depot.post(URL.USER.BIND_USER_MOBILE, { ...state.bindingMobilePhoneData, source: 'SHOP_MANAGER' });
       state.loading = false;
-      if (reply.data.code === 0) await this.nav.back(1);
+      if (reply.data.code === 0) await this.nav.backFrom(this);
       else this.ui.showToast(toast.failure(reply.data.message));
     } catch (error) {
       state.loading = false;

@@ -24,7 +24,7 @@ export default class ChangePassword extends Screen<ChangePasswordState> {
       body: { oldPassword: form.oldPassword, password: form.password },
       done: TEXT_CHANGED,
       failed: TEXT_CHANGE_FAILED,
-      leave: () => this.nav.back(1),
+      leave: () => this.nav.backFrom(this),
     });
   }
 }

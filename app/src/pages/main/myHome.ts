@@ -8,6 +8,7 @@ import { toast } from '../../common/toast';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
 import { invitationCard, loadInviteUrl } from '../../components/share-sheet/share';
+import type { ModalOptions } from '../../platform/types';
 import { base64Text } from '../../utils/format';
 
 export const TEXT_REMOVE_FAILED = '踢出失败';
@@ -18,6 +19,17 @@ export const DEFAULT_HEAD = '/static/img/defaultHead.png';
 export const TICKED_ICON = '/static/img/selectedIcon.png';
 
 export type MemberRow = CompanyUserRecord & { selected: boolean };
+
+/** Names shown in the removal question before the rest are counted. */
+const NAMED_AT_MOST = 3;
+
+/** Asked before "踢出" removes the ticked members: who goes, and what that means. */
+export function removalQuestion(members: readonly Pick<CompanyUserRecord, 'user'>[]): ModalOptions {
+  const names = members.map((member) => member.user?.name || member.user?.mobile || '').filter(Boolean);
+  const who =
+    names.length > NAMED_AT_MOST ? `${names.slice(0, NAMED_AT_MOST).join('、')} 等 ${members.length} 人` : names.length > 0 ? names.join('、') : `${members.length} 人`;
+  return { title: '踢出店小二', content: `确定将 ${who} 踢出店铺？踢出后将不能再管理本店。`, confirmText: '踢出', cancelText: '取消' };
+}
 
 /**
  * The invitation address as shared: the page address, then "?userId=" and the Base64 of the
@@ -123,12 +135,18 @@ export default class MyHome extends Screen<MyHomeState> {
   async removeUser(): Promise<void> {
     const s = this.state;
     if (s.removing) return;
-    const ids = s.buyerPage.filter((member) => member.selected).map((member) => member.id);
+    const chosen = s.buyerPage.filter((member) => member.selected);
+    const ids = chosen.map((member) => member.id);
     if (ids.length === 0) {
       this.leaveSelection();
       return;
     }
     s.removing = true;
+    // People lose their access: asked first, naming them.
+    if (!(await this.ui.showModal(removalQuestion(chosen))).confirm) {
+      s.removing = false;
+      return;
+    }
     let reply: Envelope;
     try {
       reply = (await this.depot.post(URL.USER.REMOVE_COMPANY_USER_BY_IDS, { ids })).data;

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Envelope, ShopWechatService, UploadedDocument } from '@qelvo/contract';
+import { FormBaseline } from '../../common/baseline';
 import { type LoadState, settled, TEXT_NOT_LOADED } from '../../common/load';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
@@ -36,6 +37,13 @@ export default class OfficialAccountSet extends Screen<OfficialAccountState> {
     },
   });
 
+  /** The account as loaded or last saved: back asks before it throws changes away. */
+  private readonly baseline = new FormBaseline(() => this.state.shopWechatService);
+
+  protected override unsavedInput(): boolean {
+    return this.state.load === 'loaded' && (this.baseline.changed || this.uploads.size > 0);
+  }
+
   private get companyId(): string {
     return this.store.text(KEYS.CURRENT_COMPANY_ID);
   }
@@ -57,8 +65,10 @@ export default class OfficialAccountSet extends Screen<OfficialAccountState> {
     } catch {
       // No reply, or a status the request client has told about.
     }
-    if (reply?.code === 0) this.state.shopWechatService = reply.data ? { ...reply.data } : {};
-    else if (reply?.code === 999) this.ui.showToast({ title: reply.message, icon: 'success', duration: 2000 });
+    if (reply?.code === 0) {
+      this.state.shopWechatService = reply.data ? { ...reply.data } : {};
+      this.baseline.mark();
+    } else if (reply?.code === 999) this.ui.showToast({ title: reply.message, icon: 'success', duration: 2000 });
     this.state.load = settled(this.state.load, reply?.code === 0);
   }
 
@@ -94,7 +104,7 @@ export default class OfficialAccountSet extends Screen<OfficialAccountState> {
     }
     if (reply?.code === 0) {
       await this.findShopWechatServiceBySellerId();
-      await this.nav.back(1);
+      await this.nav.backFrom(this);
     } else if (reply?.code === 999) {
       this.ui.showToast({ title: reply.message, icon: 'success', duration: 2000 });
     }
@@ -118,7 +128,9 @@ export default class OfficialAccountSet extends Screen<OfficialAccountState> {
     } finally {
       s.saving = false;
     }
-    if (reply?.code === 0) s.shopWechatService = {};
-    else if (reply?.code === 999) this.ui.showToast({ title: reply.message, icon: 'success', duration: 2000 });
+    if (reply?.code === 0) {
+      s.shopWechatService = {};
+      this.baseline.mark();
+    } else if (reply?.code === 999) this.ui.showToast({ title: reply.message, icon: 'success', duration: 2000 });
   }
 }

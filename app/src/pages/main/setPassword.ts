@@ -24,7 +24,7 @@ export default class SetPassword extends Screen<SetPasswordState> {
       body: { password: form.password },
       done: TEXT_SET,
       failed: TEXT_SET_FAILED,
-      leave: () => this.nav.back(1),
+      leave: () => this.nav.backFrom(this),
     });
   }
 }

@@ -37,6 +37,15 @@ export default class WxService extends Screen<WxServiceState> {
     winHeight: this.util.winHeight(220),
   }) as WxServiceState;
 
+  /** The contact as the dialog opened with it. */
+  private opened = '';
+
+  /** The dialog is open with a contact typed or changed and not saved. */
+  protected override unsavedInput(): boolean {
+    const s = this.state;
+    return s.showDialog && JSON.stringify(s.shopWechatService) !== this.opened;
+  }
+
   private readonly pager = new Pager<ShopWechatService>(this, this.state, {
     request: (page, size) =>
       this.depot.get(`${URL.EC_SELLER.FIND_SHOP_WECHAT_SERVICE_PAGE}?page=${page}&size=${size}`, { sellerId: this.store.text(KEYS.CURRENT_COMPANY_ID) }),
@@ -67,12 +76,17 @@ export default class WxService extends Screen<WxServiceState> {
   /** "+添加微信客服": the dialog with an empty contact. */
   openAdd(): void {
     this.state.shopWechatService = { name: '', wechatNo: '' };
-    this.state.showDialog = true;
+    this.openDialog();
   }
 
   /** A tap on a contact: the dialog with it, to change. */
   openEdit(contact: ShopWechatService): void {
     this.state.shopWechatService = { id: contact.id, name: contact.name, wechatNo: contact.wechatNo };
+    this.openDialog();
+  }
+
+  private openDialog(): void {
+    this.opened = JSON.stringify(this.state.shopWechatService);
     this.state.showDialog = true;
   }
 

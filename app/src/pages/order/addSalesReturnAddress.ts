@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { RegionNode, ReturnAddress } from '@qelvo/contract';
+import { FormBaseline } from '../../common/baseline';
 import { type LoadState, settled, TEXT_NOT_LOADED } from '../../common/load';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
@@ -50,6 +51,13 @@ export default class AddSalesReturnAddress extends Screen<AddressEditorState> {
     load: 'loaded',
   });
 
+  /** The address as loaded or last saved (the shop it is saved for aside). */
+  private readonly baseline = new FormBaseline(() => ({ ...this.state.address, shopId: undefined }));
+
+  protected override unsavedInput(): boolean {
+    return this.state.load === 'loaded' && this.baseline.changed;
+  }
+
   override async onLoad(query: Record<string, string>): Promise<void> {
     const id = query.addressId && query.addressId !== 'null' ? query.addressId : '';
     const work: Promise<void>[] = [this.getRegions()];
@@ -72,6 +80,7 @@ export default class AddSalesReturnAddress extends Screen<AddressEditorState> {
     if (result.kind !== 'reply') return;
     if (!data) return this.ui.showToast(toast.failure(result.envelope.message || LIST_TEXTS.findFailed));
     s.address = { ...data, areaLabel: `${data.province}-${data.city}-${data.district}` };
+    this.baseline.mark();
   }
 
   async getRegions(): Promise<void> {
@@ -88,7 +97,7 @@ export default class AddSalesReturnAddress extends Screen<AddressEditorState> {
       void this.getRegions();
       return;
     }
-    const choice = await this.platform.regionPicker.pick({ tree: this.state.areaList, value: this.state.address.districtId });
+    const choice = await this.regionPicker.pick({ tree: this.state.areaList, value: this.state.address.districtId });
     if (!choice) return;
     this.state.address = withRegion(this.state.address, choice.label, choice.values);
   }
@@ -116,6 +125,7 @@ export default class AddSalesReturnAddress extends Screen<AddressEditorState> {
     if (code !== 0) return this.ui.showToast(toast.failure(message || SAVE_FAILED));
     // The saved address is told with the success icon, as long as a failure would be.
     this.ui.showToast({ title: message || SAVED_TEXT, icon: 'success', duration: SAVED_TOAST_MS });
-    await this.nav.back(1);
+    this.baseline.mark();
+    await this.nav.backFrom(this);
   }
 }

@@ -34,11 +34,11 @@ export default class LogisticsInformation extends Screen<LogisticsState> {
       }
       // Shown only until the screen goes back, 1000 ms later.
       this.ui.showToast({ title: TRACE_FAILED, icon: 'none', duration: LEAVE_DELAY_MS });
-      this.platform.timers.setTimeout(() => void this.nav.back(1), LEAVE_DELAY_MS);
+      this.platform.timers.setTimeout(() => void this.nav.backFrom(this), LEAVE_DELAY_MS);
       return;
     }
     if (result.kind === 'reply') this.ui.showToast(toast.failure(result.envelope.message || TRACE_FAILED));
     else if (result.kind === 'no-reply') this.ui.showToast(toast.failure(TRACE_FAILED));
-    await this.nav.back(1);
+    await this.nav.backFrom(this);
   }
 }

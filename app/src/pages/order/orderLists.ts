@@ -18,6 +18,7 @@ import {
   shipButton,
 } from './orderRules';
 import { toast } from '../../common/toast';
+import { listReceiptQuestion } from './refundQuestions';
 
 // The order list and the refund list as the management and search screens share them: paging,
 // cards' taps and confirming receipt. Each list keeps a generation; a reply that belongs to an
@@ -264,6 +265,9 @@ export abstract class OrderListsScreen<S extends OrderListsState> extends Screen
 
   async confirmReceipt(refund: RefundRow): Promise<void> {
     const s = this.state;
+    if (this.guardsReceipt() && s.loading) return;
+    // The receipt releases the refund: asked first.
+    if (!(await this.ui.showModal(listReceiptQuestion(refund))).confirm) return;
     if (this.guardsReceipt() && s.loading) return;
     s.loading = true;
     let reply: Envelope<unknown>;

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { BaseDeliveryCompany, Page, SellerDeliveryCompany } from '@qelvo/contract';
+import { FormBaseline } from '../../common/baseline';
 import { type LoadState, settled } from '../../common/load';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
@@ -47,6 +48,13 @@ export default class OrderManagementDeliverGoods extends Screen<DeliverGoodsStat
     load: 'loading',
   });
 
+  /** The carrier and number as they started or were last shipped with. */
+  private readonly baseline = new FormBaseline(() => [this.state.deliveryCompany, this.state.deliveryNo]);
+
+  protected override unsavedInput(): boolean {
+    return this.baseline.changed;
+  }
+
   override onLoad(query: Record<string, string>): Promise<void> {
     this.state.orderId = query.orderId ?? '';
     return this.getCompanies();
@@ -91,7 +99,7 @@ export default class OrderManagementDeliverGoods extends Screen<DeliverGoodsStat
     const list = this.state.myList;
     if (list.length === 0) return this.ui.showToast(toast.check(TEXTS.noCompanies));
     const current = list.findIndex((company) => company.sellerDeliveryBase?.id === this.state.deliveryCompany);
-    const index = await this.platform.picker.pick({
+    const index = await this.picker.pick({
       title: '选择物流公司',
       columns: list.map((c) => c.companyName),
       selected: Math.max(current, 0),
@@ -123,6 +131,7 @@ export default class OrderManagementDeliverGoods extends Screen<DeliverGoodsStat
     if (result.kind !== 'reply') return;
     if (result.envelope.code !== 0) return this.ui.showToast(toast.failure(result.envelope.message || TEXTS.shipFailed));
     this.ui.showToast(toast.done(TEXTS.shipped));
+    this.baseline.mark();
     await this.nav.push(ORDER_MANAGEMENT_ROUTE);
   }
 }

@@ -7,6 +7,7 @@ import { URL } from '../../common/url';
 import { NO_REPLY_TEXT } from './orderLists';
 import { logisticsUrl } from './orderRules';
 import { goodsStatus, receiptButton, type TimelineBlock, timelineBlocks } from './refundRules';
+import { agreeQuestion, receiptQuestion } from './refundQuestions';
 import { outcome } from './requests';
 import { toast } from '../../common/toast';
 
@@ -145,6 +146,8 @@ export default class RefundAndReturnSales extends Screen<RefundState> {
       await this.nav.push(`${SELECT_ADDRESS_ROUTE}?distributeSellerId=${supplierText}&refundId=${this.state.refundId}`);
       return;
     }
+    // The money goes back at once: asked first, with the amount and whom it goes to.
+    if (!(await this.ui.showModal(agreeQuestion(d))).confirm) return;
     const reply = await this.send(() => this.depot.post(URL.EC_ORDER.PASS_REFUND, { refundId: this.state.refundId }));
     if (!reply) return;
     if (reply.code === 0) this.succeeded(TEXTS.audited);
@@ -152,7 +155,9 @@ export default class RefundAndReturnSales extends Screen<RefundState> {
   }
 
   async confirmReceipt(): Promise<void> {
-    if (this.receipt !== 'active') return;
+    if (this.receipt !== 'active' || this.state.loading) return;
+    // The receipt releases the refund: asked first.
+    if (!(await this.ui.showModal(receiptQuestion(this.state.refundDetail))).confirm) return;
     const reply = await this.send(() => this.depot.post(`${URL.EC_ORDER.CONFIRM_REFUND}?refundId=${encodeURIComponent(this.state.refundId)}`));
     if (!reply) return;
     if (reply.code === 0) this.succeeded(TEXTS.received);

@@ -15,6 +15,7 @@ import {
   supplierEntry,
   TEXTS,
 } from './returnAddresses';
+import { returnAddressQuestion } from './refundQuestions';
 import { outcome } from './requests';
 import { toast } from '../../common/toast';
 
@@ -101,15 +102,20 @@ export default class SelectSalesReturnAddress extends Screen<SelectAddressState>
     return isSupplier(entry) ? `${entry.name}${SUPPLIER_SUFFIX}` : entry.name;
   }
 
+  /** A tap on an address agrees to the return, after the seller confirms where the goods go. */
   async chooseAddress(entry: AddressEntry): Promise<void> {
     if (this.state.loading) return;
     this.state.loading = true;
+    if (!(await this.ui.showModal(returnAddressQuestion(this.title(entry), entry))).confirm) {
+      this.state.loading = false;
+      return;
+    }
     const result = await outcome(this.depot.post(URL.EC_ORDER.PASS_REFUND, passRefundBody(this.state.refundId, entry)));
     if (result.kind === 'reply' && result.envelope.code === 0) {
       // The mark stays until the screen has gone back: the choice is made.
       this.ui.showToast(toast.done(AGREED_TEXT));
       this.platform.timers.setTimeout(() => {
-        void this.nav.back(1).finally(() => {
+        void this.nav.backFrom(this).finally(() => {
           this.state.loading = false;
         });
       }, BACK_DELAY_MS);

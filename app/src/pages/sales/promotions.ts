@@ -53,12 +53,12 @@ export function momentLabels(moment: PickedMoment): { date: string; time: string
 
 /** The date and time pickers of a row: they open the platform's pickers and keep what is chosen. */
 export async function chooseDate(screen: Screen, range: Pick<PickerState, 'startDate' | 'endDate'>, moment: PickedMoment): Promise<void> {
-  const chosen = await screen.platform.picker.pickDate({ value: moment.date, start: range.startDate, end: range.endDate });
+  const chosen = await screen.picker.pickDate({ value: moment.date, start: range.startDate, end: range.endDate });
   if (chosen !== null) bindDateChange(moment, chosen);
 }
 
 export async function chooseTime(screen: Screen, moment: PickedMoment): Promise<void> {
-  const chosen = await screen.platform.picker.pickTime({ value: moment.time, start: TIME_START, end: TIME_END });
+  const chosen = await screen.picker.pickTime({ value: moment.time, start: TIME_START, end: TIME_END });
   if (chosen !== null) bindTimeChange(moment, chosen);
 }
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { DASHBOARD_ROUTE } from '../../common/routes';
 import { noReply } from '../../common/depot';
 import type { Envelope, Shop } from '@qelvo/contract';
+import { FormBaseline } from '../../common/baseline';
 import { type LoadState, settled, TEXT_NOT_LOADED } from '../../common/load';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
@@ -43,6 +44,13 @@ export default class AddEditShop extends Screen<AddEditShopState> {
     load: 'loading',
   });
 
+  /** The profile as loaded or last saved: back asks before it throws changes away. */
+  private readonly baseline = new FormBaseline(() => this.state.shop);
+
+  protected override unsavedInput(): boolean {
+    return this.state.load === 'loaded' && this.baseline.changed;
+  }
+
   /**
    * Loads the stored record on every show (the session decides whose shop it is, so the load
    * does not wait for CURRENT_USER_ID): a form saved without it would write blanks over the shop.
@@ -78,6 +86,7 @@ export default class AddEditShop extends Screen<AddEditShopState> {
       this.state.shop = { shopName: '', summary: '' };
       this.state.pageTitle = '新建店铺';
     }
+    this.baseline.mark();
   }
 
   async saveShop(): Promise<void> {
@@ -105,6 +114,7 @@ export default class AddEditShop extends Screen<AddEditShopState> {
       return;
     }
     this.ui.showToast(toast.done(sent.id !== undefined && sent.id !== null ? '编辑店铺成功' : '创建店铺成功'));
+    this.baseline.mark();
     await this.nav.push(DASHBOARD);
   }
 

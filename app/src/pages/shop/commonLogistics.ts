@@ -144,7 +144,7 @@ export default class CommonLogistics extends Screen<CommonLogisticsState> {
       return;
     }
     this.state.loading = false;
-    if (reply.code === 0) await this.nav.back(1);
+    if (reply.code === 0) await this.nav.backFrom(this);
     else this.fail(reply.message || TEXT_SAVE_FAILED);
   }
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { DescriptionRecord, Envelope, OwnSkuRow, ProductPicture, ShopProductDetail, UploadedDocument } from '@qelvo/contract';
+import { FormBaseline } from '../../common/baseline';
 import { noReply } from '../../common/depot';
 import { type LoadState, settled, TEXT_NOT_LOADED } from '../../common/load';
 import { Screen } from '../../common/screen';
@@ -12,6 +13,7 @@ import type { ToastOptions } from '../../platform/types';
 import { resizedImage } from '../../utils/image';
 import { type ItemField, itemProblem, SERVICE_GUARANTEES, SHOP_LABELS, type SkuField, skuProblem, stockAlertDefault, TEXTS } from '@qelvo/contract/product-checks';
 import {
+  carriedRow,
   codesOf,
   DEFAULT_SKU_NAME,
   defaultSku,
@@ -93,6 +95,12 @@ export default class AddMyShopProduct extends Screen<AddMyShopProductState> {
     onUploaded: (document: UploadedDocument) => this.state.shopProductImgList.push({ documentId: document.id, documentUrl: document.accessUrl }),
   });
 
+  /** The form as loaded or last saved: back asks before it throws changes away. */
+  private readonly baseline = new FormBaseline(() => {
+    const s = this.state;
+    return [s.shopProduct, s.shopProductImgList, s.skuInfo, s.skuInfoList, s.deleteSkuInfoList, s.typeLabelCode, s.serviceEnsureCode, s.productCategory, s.discription];
+  });
+
   override async onLoad(query: Record<string, string>): Promise<void> {
     // What another editing left in the hand-offs is not this product's.
     this.store.remove(KEYS.S_C_L_CATEGORYLIST);
@@ -104,6 +112,11 @@ export default class AddMyShopProduct extends Screen<AddMyShopProductState> {
 
   override onShow(): void {
     this.takeHandOffs();
+  }
+
+  /** What was typed, chosen or handed back since the product loaded (or was saved), pictures going up included. */
+  protected override unsavedInput(): boolean {
+    return this.state.load === 'loaded' && (this.baseline.changed || this.uploads.size > 0);
   }
 
   /** Loads the product; `quiet` while another screen is on top (no indicator, nothing said). */
@@ -155,6 +168,7 @@ export default class AddMyShopProduct extends Screen<AddMyShopProductState> {
         freightAmount: detail.freightAmount,
       },
     });
+    this.baseline.mark();
   }
 
   /**
@@ -224,8 +238,13 @@ export default class AddMyShopProduct extends Screen<AddMyShopProductState> {
 
   // ---- SKUs -------------------------------------------------------------------------------
 
+  /**
+   * "+ 添加商品规格". The first named row takes over what was typed for the single SKU (its price,
+   * stock and alert), so that nothing typed is lost; later rows start empty.
+   */
   addSku(): void {
-    this.state.skuInfoList.push(emptyRow());
+    const s = this.state;
+    s.skuInfoList.push(s.skuInfoList.length === 0 ? carriedRow(s.skuInfo) : emptyRow());
   }
 
   /** Removes a named row; one on the server is sent as removed. The last one gone, the default SKU shows again. */
@@ -341,6 +360,7 @@ export default class AddMyShopProduct extends Screen<AddMyShopProductState> {
     if (reply?.code === 999) return this.ui.showToast(refusal(reply.message));
     if (reply?.code !== 0) return;
     this.ui.showToast(toast.done(editing ? SAVED_EDIT : SAVED_NEW));
+    this.baseline.mark();
     // The form turns into the product as saved (new SKUs with their ids), so that saving it again
     // from here edits it instead of adding it twice; until that has loaded it cannot be saved.
     const saved = reply.data?.id;

@@ -26,6 +26,11 @@ export function defaultSku(): OwnSkuRow {
   return { ...emptyRow(), nameProperty: DEFAULT_SKU_NAME };
 }
 
+/** The first named row, carrying the price, stock and alert of the single SKU it takes the place of. */
+export function carriedRow(single: Pick<OwnSkuRow, 'price' | 'stock' | 'stockAlter'>): OwnSkuRow {
+  return { ...emptyRow(), price: single.price, stock: single.stock, stockAlter: single.stockAlter };
+}
+
 /** A loaded SKU as a row: its price with two decimals, its stock and alert as numbers. */
 export function rowOf(sku: Pick<ShopSku, 'id' | 'nameProperty' | 'salePrice' | 'stock' | 'alertStock'>): OwnSkuRow {
   return {

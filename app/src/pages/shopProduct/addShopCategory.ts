@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ShopCategorySaveRequest, ShopProductListRecord } from '@qelvo/contract';
+import { FormBaseline } from '../../common/baseline';
 import { NO_REPLY_TEXT, outcome } from '../../common/outcome';
 import { KEYS } from '../../common/store';
 import { toast } from '../../common/toast';
@@ -48,11 +49,23 @@ export default class AddShopCategory extends ProductPagesScreen<AddShopCategoryS
 
   private unbinding = new Set<number>();
 
+  /** The name as it came or was last saved: back asks before it throws a new one away. */
+  private readonly baseline = new FormBaseline(() => this.state.category);
+
+  protected override unsavedInput(): boolean {
+    return this.baseline.changed;
+  }
+
+  protected override saved(): void {
+    this.baseline.mark();
+  }
+
   override onLoad(query: Record<string, string>): void {
     const s = this.state;
     s.id = query.id ?? '';
     s.parentId = query.parentId ?? '';
     s.category = (query.category ?? '').slice(0, NAME_MAX);
+    this.baseline.mark();
     if (query.addProductShow === 'true') s.addProductShow = true;
     if (s.id) s.title = '编辑分类';
   }

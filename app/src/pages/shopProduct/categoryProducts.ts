@@ -55,6 +55,9 @@ export abstract class ProductPagesScreen<S extends ProductPagesState> extends Sc
    * Sends the screen's form once at a time under "加载中": accepted, `doneText` with the success
    * mark and back to the screen below; refused, the server's word (text only, 2000 ms), staying.
    */
+  /** What the screen sent went through; it goes back next. */
+  protected saved(): void {}
+
   protected async submitAndGoBack(url: string, body: unknown, doneText: string): Promise<void> {
     if (this.submitting) return;
     this.submitting = true;
@@ -66,7 +69,8 @@ export abstract class ProductPagesScreen<S extends ProductPagesState> extends Sc
       if (result.kind !== 'reply') return;
       if (result.envelope.code === 0) {
         this.ui.showToast(toast.done(doneText, 'success'));
-        await this.nav.back();
+        this.saved();
+        await this.nav.backFrom(this);
       } else if (result.envelope.code === 999) {
         this.ui.showToast(toast.refusal(result.envelope.message));
       }

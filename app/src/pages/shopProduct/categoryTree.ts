@@ -5,6 +5,7 @@ import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { toast } from '../../common/toast';
 import { URL } from '../../common/url';
+import type { ModalOptions } from '../../platform/types';
 import { ROUTES } from './catalogueRules';
 
 // What the four screens that draw a shop's category tree share: loading the tree on every show,
@@ -31,6 +32,11 @@ export interface TreeState {
 export const EMPTY_CATEGORIES = '暂无分类';
 export const TEXT_DELETED = '删除成功';
 export const LOADING = '加载中';
+
+/** Asked before "删除" deletes a category. */
+export function deletionQuestion(node: Pick<TreeNode, 'label'>): ModalOptions {
+  return { title: '删除分类', content: `确定删除分类「${node.label}」？删除后不能恢复。`, confirmText: '删除', cancelText: '取消' };
+}
 
 function decorate(nodes: readonly ShopCategoryNode[]): TreeNode[] {
   return nodes.map((node) => ({ ...node, choose: false, action: false, children: decorate(node.children ?? []) }));
@@ -172,6 +178,10 @@ export abstract class CategoryTreeScreen<S extends TreeState> extends Screen<S> 
   async deleteCategory(node: TreeNode): Promise<void> {
     if (this.busy) return;
     this.busy = true;
+    if (!(await this.ui.showModal(deletionQuestion(node))).confirm) {
+      this.busy = false;
+      return;
+    }
     if (this.deletingIndicator) this.ui.showLoading({ title: LOADING, mask: true });
     try {
       const result = await outcome(this.depot.post(URL.EC_PRODUCT.DELETE_SHOP_CATEGORY_BY_ID, node.id));

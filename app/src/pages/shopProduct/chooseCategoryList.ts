@@ -27,6 +27,6 @@ export default class ChooseCategoryList extends CategoryTreeScreen<ManagerState>
     const ticked = this.tickedWithPaths(true).map((entry) => entry.node);
     const filter: CategorySearchReq = { ids: ticked.map((node) => node.id), names: ticked.map((node) => node.label).join(',') };
     await this.store.setAsync(KEYS.CATEGORY_SEARCH_REQ, filter);
-    await this.nav.back();
+    await this.nav.backFrom(this);
   }
 }

@@ -1,5 +1,6 @@
 import { reactive, shallowReactive } from 'vue';
 import type { DescriptionBlock, DescriptionRecord, UploadedDocument } from '@qelvo/contract';
+import { FormBaseline } from '../../common/baseline';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { toast } from '../../common/toast';
@@ -42,9 +43,18 @@ export default class EditDescription extends Screen<EditDescriptionState> {
     onUploaded: (document, tile) => this.placePicture(document, tile),
   });
 
+  /** The description as handed over or last confirmed: back asks before it throws changes away. */
+  private readonly baseline = new FormBaseline(() => [this.state.discription.contentList, this.state.text]);
+
   override onShow(): void {
     const handed = this.store.get<DescriptionRecord | null>(KEYS.A_M_S_P_DISCRIPTION);
-    if (handed && Array.isArray(handed.contentList)) this.state.discription = handed;
+    if (!handed || !Array.isArray(handed.contentList)) return;
+    this.state.discription = handed;
+    this.baseline.mark();
+  }
+
+  protected override unsavedInput(): boolean {
+    return this.baseline.changed || this.uploads.size > 0;
   }
 
   get blocks(): DescriptionBlock[] {
@@ -151,6 +161,7 @@ export default class EditDescription extends Screen<EditDescriptionState> {
     if (record.imageCount > DESCRIPTION_LIMITS.images) return this.ui.showToast(toast.check(DESCRIPTION_TEXTS.images));
     s.discription = record;
     this.store.set(KEYS.A_M_S_P_DISCRIPTION, record.contentList.length === 0 ? null : record);
-    await this.nav.back(1);
+    this.baseline.mark();
+    await this.nav.backFrom(this);
   }
 }

@@ -48,6 +48,6 @@ export default class SelectShopCategory extends CategoryTreeScreen<ManagerState>
       productCategoryName: ticked.map((entry) => entry.node.label),
     };
     await this.store.setAsync(KEYS.S_C_L_CATEGORYLIST, choice);
-    await this.nav.back();
+    await this.nav.backFrom(this);
   }
 }

@@ -41,6 +41,6 @@ export default class ShopCategoryList extends CategoryTreeScreen<ManagerState> {
   async confirm(): Promise<void> {
     const paths = this.tickedWithPaths(false).map((ticked) => ticked.path);
     await this.store.setAsync(KEYS.S_C_L_CATEGORYLIST, paths);
-    await this.nav.back();
+    await this.nav.backFrom(this);
   }
 }

@@ -4,6 +4,7 @@ import { DASHBOARD_ROUTE, SIGN_IN_ROUTE } from '../../common/routes';
 import { Screen } from '../../common/screen';
 import { settings } from '../../common/settings';
 import { KEYS, UPDATE_KEYS } from '../../common/store';
+import { screenBeneath } from '../../pages';
 import { toast } from '../../common/toast';
 import type { UpdateManifest, UpdatePlatformBlock } from '@qelvo/contract/update';
 import type { UpdateServices } from '../../platform/update';
@@ -216,17 +217,23 @@ export default class Update extends Screen<UpdateState> {
   }
 
   /**
-   * No update is due: the screen the app was opened at (a deep link, a reload), else the dashboard
-   * when a session token is kept, else the sign-in screen.
+   * No update is due: the screen the app was opened at (a deep link, a reload) above the screen it
+   * is reached from, so that back leads there instead of out of the app; else the dashboard when a
+   * session token is kept, else the sign-in screen.
    */
   async goOn(): Promise<void> {
     this.services.splash.close();
+    const signedIn = this.store.text(KEYS.USER_TOKEN) !== '';
     const opened = this.nav.takeOpenedAt();
     if (opened) {
-      await this.nav.relaunch(opened);
+      const beneath = screenBeneath(opened, signedIn);
+      if (beneath) {
+        await this.nav.relaunchOver(`/${beneath}`, opened);
+      } else {
+        await this.nav.relaunch(opened);
+      }
       return;
     }
-    const signedIn = this.store.text(KEYS.USER_TOKEN) !== '';
     await this.nav.relaunch(signedIn ? DASHBOARD_ROUTE : SIGN_IN_ROUTE);
   }
 }

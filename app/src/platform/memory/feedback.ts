@@ -8,7 +8,8 @@ interface OpenModal {
 
 /**
  * Records what the app showed. Toast and loading share one slot, as on the phone: showing one
- * takes the other away. Modals stay open until the test answers them, oldest first.
+ * takes the other away. Modals stay open until the test answers them, oldest first, or until
+ * the signal they were shown with aborts (they then close as cancelled).
  */
 export class MemoryFeedback implements Feedback {
   readonly toasts: ToastOptions[] = [];
@@ -44,9 +45,23 @@ export class MemoryFeedback implements Feedback {
     this.loading = false;
   }
 
-  showModal(options: ModalOptions): Promise<ModalResult> {
+  showModal(options: ModalOptions, until?: AbortSignal): Promise<ModalResult> {
+    if (until?.aborted) return Promise.resolve({ confirm: false, cancel: true });
     this.modals.push({ ...options });
-    return new Promise((resolve) => this.pending.push({ options: { ...options }, resolve }));
+    return new Promise((resolve) => {
+      const modal: OpenModal = { options: { ...options }, resolve };
+      this.pending.push(modal);
+      until?.addEventListener(
+        'abort',
+        () => {
+          const at = this.pending.indexOf(modal);
+          if (at < 0) return;
+          this.pending.splice(at, 1);
+          resolve({ confirm: false, cancel: true });
+        },
+        { once: true },
+      );
+    });
   }
 
   /** Modals shown and not answered yet, oldest first. */

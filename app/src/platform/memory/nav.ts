@@ -9,7 +9,8 @@ function describe(target: RouteTarget): string {
 
 /**
  * Records the moves of the screen stack as lines: "push pages/x/y?a=1", "redirect ...",
- * "relaunch ...", "pop 2" (screens closed by the app), "system back" (see systemBack) and "quit".
+ * "relaunch ...", "pop 2" (screens closed by the app), "system back" (see systemBack), "back refused"
+ * (the app kept the screen a system back was leaving) and "quit".
  * Query values appear unencoded.
  */
 export class MemoryNavHost implements NavHost {
@@ -55,6 +56,11 @@ export class MemoryNavHost implements NavHost {
     this.navLog.push('system back');
     if (this.depth > 1) this.depth -= 1;
     this.backHandler?.();
+  }
+
+  backRefused(depth: number): void {
+    this.navLog.push('back refused');
+    this.depth = depth;
   }
 
   quit(): void {

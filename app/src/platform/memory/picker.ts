@@ -1,15 +1,35 @@
 import type { DatePickOptions, PickOptions, Picker, TimePickOptions } from '../picker';
 
-// Picks stay open until the test answers them, oldest first; each kind has its own queue.
+// Picks stay open until the test answers them, oldest first, or until the signal they were
+// asked with aborts (they then close as cancelled); each kind has its own queue.
+
+interface OpenPick<O, A> {
+  options: O;
+  resolve: (answer: A | null) => void;
+}
 
 class Queue<O, A> {
   /** Every pick asked for, in order. */
   readonly asked: O[] = [];
-  private readonly pending: Array<(answer: A | null) => void> = [];
+  private readonly pending: OpenPick<O, A>[] = [];
 
-  ask(options: O): Promise<A | null> {
+  ask(options: O, until?: AbortSignal): Promise<A | null> {
+    if (until?.aborted) return Promise.resolve(null);
     this.asked.push(options);
-    return new Promise((resolve) => this.pending.push(resolve));
+    return new Promise((resolve) => {
+      const pick: OpenPick<O, A> = { options, resolve };
+      this.pending.push(pick);
+      until?.addEventListener(
+        'abort',
+        () => {
+          const at = this.pending.indexOf(pick);
+          if (at < 0) return;
+          this.pending.splice(at, 1);
+          resolve(null);
+        },
+        { once: true },
+      );
+    });
   }
 
   get open(): number {
@@ -18,13 +38,13 @@ class Queue<O, A> {
 
   /** The options of the oldest open pick. */
   get oldest(): O | undefined {
-    return this.asked[this.asked.length - this.pending.length];
+    return this.pending[0]?.options;
   }
 
   answer(value: A | null): void {
-    const resolve = this.pending.shift();
-    if (!resolve) throw new Error('no picker is open');
-    resolve(value);
+    const pick = this.pending.shift();
+    if (!pick) throw new Error('no picker is open');
+    pick.resolve(value);
   }
 }
 
@@ -38,16 +58,16 @@ export class MemoryPicker implements Picker {
     return this.labels.asked;
   }
 
-  pick(options: PickOptions): Promise<number | null> {
-    return this.labels.ask({ ...options, columns: [...options.columns] });
+  pick(options: PickOptions, until?: AbortSignal): Promise<number | null> {
+    return this.labels.ask({ ...options, columns: [...options.columns] }, until);
   }
 
-  pickDate(options: DatePickOptions): Promise<string | null> {
-    return this.dates.ask({ ...options });
+  pickDate(options: DatePickOptions, until?: AbortSignal): Promise<string | null> {
+    return this.dates.ask({ ...options }, until);
   }
 
-  pickTime(options: TimePickOptions): Promise<string | null> {
-    return this.times.ask({ ...options });
+  pickTime(options: TimePickOptions, until?: AbortSignal): Promise<string | null> {
+    return this.times.ask({ ...options }, until);
   }
 
   get open(): number {

@@ -1,14 +1,29 @@
 import { type RegionChoice, type RegionPicker, type RegionPickOptions, regionChoice } from '../region';
 
-// Region picks stay open until the test answers them with names or cancels.
+// Region picks stay open until the test answers them with names or cancels, or until the signal
+// they were asked with aborts (they then close as cancelled).
 
 export class MemoryRegionPicker implements RegionPicker {
   readonly asked: RegionPickOptions[] = [];
   private readonly pending: Array<{ options: RegionPickOptions; resolve: (choice: RegionChoice | null) => void }> = [];
 
-  pick(options: RegionPickOptions): Promise<RegionChoice | null> {
+  pick(options: RegionPickOptions, until?: AbortSignal): Promise<RegionChoice | null> {
+    if (until?.aborted) return Promise.resolve(null);
     this.asked.push(options);
-    return new Promise((resolve) => this.pending.push({ options, resolve }));
+    return new Promise((resolve) => {
+      const pick = { options, resolve };
+      this.pending.push(pick);
+      until?.addEventListener(
+        'abort',
+        () => {
+          const at = this.pending.indexOf(pick);
+          if (at < 0) return;
+          this.pending.splice(at, 1);
+          resolve(null);
+        },
+        { once: true },
+      );
+    });
   }
 
   get open(): number {

@@ -2,4 +2,4 @@
 import 'vant/es/toast/style/index.mjs';
 import 'vant/es/dialog/style/index.mjs';
 
-export { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+export { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant';

@@ -42,6 +42,8 @@ export async function prefetchFeedback(): Promise<void> {
  */
 export class WebFeedback implements Feedback {
   private showing: 'toast' | 'loading' | null = null;
+  /** Dialogs shown so far; the latest is the one on the page. */
+  private dialogs = 0;
 
   constructor(private readonly popups: PopupRegistry) {}
 
@@ -84,8 +86,29 @@ export class WebFeedback implements Feedback {
     void loadWidgets().then(({ closeToast }) => closeToast());
   }
 
-  async showModal(options: ModalOptions): Promise<ModalResult> {
-    const { showDialog } = await loadWidgets();
+  async showModal(options: ModalOptions, until?: AbortSignal): Promise<ModalResult> {
+    const cancelled: ModalResult = { confirm: false, cancel: true };
+    const { showDialog, closeDialog } = await loadWidgets();
+    if (until?.aborted) return cancelled;
+    // Vant shows one dialog at a time; closing it by hand leaves its promise unsettled, so the
+    // abort answers for it.
+    const shown = ++this.dialogs;
+    let abort: (() => void) | undefined;
+    const aborted = new Promise<ModalResult>((resolve) => {
+      abort = () => {
+        if (this.dialogs === shown) closeDialog();
+        resolve(cancelled);
+      };
+      until?.addEventListener('abort', abort, { once: true });
+    });
+    try {
+      return await Promise.race([this.answer(showDialog, options), aborted]);
+    } finally {
+      if (abort) until?.removeEventListener('abort', abort);
+    }
+  }
+
+  private async answer(showDialog: (typeof import('./feedback-widgets'))['showDialog'], options: ModalOptions): Promise<ModalResult> {
     try {
       const answered = showDialog({
         title: options.title ?? '',
@@ -94,7 +117,8 @@ export class WebFeedback implements Feedback {
         // Empty texts leave Vant's own labels.
         confirmButtonText: options.confirmText ?? '',
         cancelButtonText: options.cancelText ?? '',
-        // Browser back moves the screen stack; the dialog stays until it is answered.
+        // Browser back moves the screen stack; the screen that asked closes its dialog as it is
+        // left (through `until`), which Vant's own closing on popstate would not tell it.
         closeOnPopstate: false,
       });
       void nextTick(nameDialogs);

@@ -150,11 +150,11 @@ export function createWebPlatform(): Platform {
     // The sheets' Vant widgets, the scanner, the QR code maker, posters, charts, dragging, WeChat,
     // the event stream and the kept replies' store load with their first use.
     picker: {
-      pick: async (options) => (await picker()).pick(options),
-      pickDate: async (options) => (await picker()).pickDate(options),
-      pickTime: async (options) => (await picker()).pickTime(options),
+      pick: async (options, until) => (await picker()).pick(options, until),
+      pickDate: async (options, until) => (await picker()).pickDate(options, until),
+      pickTime: async (options, until) => (await picker()).pickTime(options, until),
     },
-    regionPicker: { pick: async (options) => (await regionPicker()).pick(options) },
+    regionPicker: { pick: async (options, until) => (await regionPicker()).pick(options, until) },
     scanner: { scan: async () => (await scanner()).scan() },
     imageChooser: { choose: async (options, events) => (await imageChooser()).choose(options, events) },
     reorder: { attach: attachReorder },

@@ -22,7 +22,8 @@ export interface WebNavHostOptions {
  * Mirrors the app's screen stack in browser history: push → pushState, redirect and relaunch →
  * replaceState, pop(n) → history.go(-n) (its popstate is not handed back to the app). A guard
  * entry sits under the first screen, so back from there reaches the app (which quits) instead of
- * leaving the page. Every browser back step becomes one system back; a forward step is undone.
+ * leaving the page. Every browser back step becomes one system back; a forward step is undone, and
+ * so is a back step the app refused (history.go(1) returns to the entry it left).
  *
  * history.go() completes later in a real browser; moves asked for meanwhile wait for it.
  */
@@ -86,6 +87,12 @@ export class WebNavHost implements NavHost {
 
   onSystemBack(handler: () => void): void {
     this.backHandler = handler;
+  }
+
+  /** The screen a browser back left is kept: its entry is still the next one forward. */
+  backRefused(depth: number): void {
+    this.depth = depth;
+    this.run(() => this.travel(1));
   }
 
   quit(): void {

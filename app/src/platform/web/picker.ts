@@ -13,7 +13,7 @@ function dateOf(text: string): Date {
 
 /** Vant's pickers in a bottom sheet. */
 export class WebPicker implements Picker {
-  pick(options: PickOptions): Promise<number | null> {
+  pick(options: PickOptions, until?: AbortSignal): Promise<number | null> {
     const columns = options.columns.map((text, index) => ({ text, value: index }));
     const start = options.columns.length > 0 ? [Math.min(Math.max(options.selected ?? 0, 0), options.columns.length - 1)] : [];
     return openSheet<number | null>(
@@ -27,10 +27,11 @@ export class WebPicker implements Picker {
           onCancel: () => finish(null),
         }),
       null,
+      until,
     );
   }
 
-  pickDate(options: DatePickOptions): Promise<string | null> {
+  pickDate(options: DatePickOptions, until?: AbortSignal): Promise<string | null> {
     return openSheet<string | null>(
       (finish) =>
         h(DatePicker, {
@@ -42,10 +43,11 @@ export class WebPicker implements Picker {
           onCancel: () => finish(null),
         }),
       null,
+      until,
     );
   }
 
-  pickTime(options: TimePickOptions): Promise<string | null> {
+  pickTime(options: TimePickOptions, until?: AbortSignal): Promise<string | null> {
     return openSheet<string | null>(
       (finish) =>
         h(TimePicker, {
@@ -57,6 +59,7 @@ export class WebPicker implements Picker {
           onCancel: () => finish(null),
         }),
       null,
+      until,
     );
   }
 }

@@ -39,7 +39,7 @@ function pathOf(tree: RegionNode[], values: Array<string | number | undefined>):
 
 /** Vant's three-column area picker over the server's region tree, in a bottom sheet. */
 export class WebRegionPicker implements RegionPicker {
-  pick(options: RegionPickOptions): Promise<RegionChoice | null> {
+  pick(options: RegionPickOptions, until?: AbortSignal): Promise<RegionChoice | null> {
     const areaList = areaListOf(options.tree);
     return openSheet<RegionChoice | null>(
       (finish) =>
@@ -54,6 +54,7 @@ export class WebRegionPicker implements RegionPicker {
           onCancel: () => finish(null),
         }),
       null,
+      until,
     );
   }
 }

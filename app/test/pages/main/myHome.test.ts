@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { KEYS } from '../../../src/common/store';
 import { URL } from '../../../src/common/url';
 import type MyHome from '../../../src/pages/main/myHome';
-import { DEFAULT_HEAD, headPicture, invitationAddress } from '../../../src/pages/main/myHome';
+import { DEFAULT_HEAD, headPicture, invitationAddress, removalQuestion } from '../../../src/pages/main/myHome';
 import { base64Text } from '../../../src/utils/format';
+import { answering } from '../../support/modals';
 import { type AppUnderTest, DEMO } from '../../support/server';
 import { envelope, type Gate, gatedAppPerTest, noReply, open, pathOfUrl, sentTo } from '../shop/support';
 
@@ -90,11 +91,39 @@ describe('the staff screen', () => {
     const staff = screen.state.buyerPage.filter((member) => member.type === '1');
     expect(staff.map((member) => member.id)).toContain(extra);
     for (const member of staff) screen.toggle(member);
-    await screen.removeUser();
+    const asked = await answering(ctx.platform, screen.removeUser());
+    expect(asked).toEqual({
+      title: '踢出店小二',
+      content: `确定将 ${staff.map((member) => member.user.name).join('、')} 踢出店铺？踢出后将不能再管理本店。`,
+      confirmText: '踢出',
+      cancelText: '取消',
+    });
     await doors.idle();
     expect(sentTo(ctx, REMOVE).map((req) => JSON.parse(req.body ?? ''))).toEqual([{ ids: staff.map((member) => member.id) }]);
     expect(screen.state.buyerPage.map((member) => member.user.name)).toEqual([DEMO.owner.name]);
     expect(screen.state).toMatchObject({ showManageBtn: true, showSelectBtn: false });
+  });
+
+  it('asks once, naming who goes, before "踢出"; "取消" removes nobody and keeps the selection', async () => {
+    const screen = await open<MyHome>(ctx, doors, MY_HOME);
+    screen.manageHome();
+    const staff = screen.state.buyerPage[1];
+    screen.toggle(staff);
+    const asked = await answering(ctx.platform, screen.removeUser(), false);
+    expect(asked.content).toBe(`确定将 ${DEMO.staff.name} 踢出店铺？踢出后将不能再管理本店。`);
+    expect(sentTo(ctx, REMOVE)).toEqual([]);
+    expect([screen.state.showSelectBtn, staff.selected, screen.state.removing]).toEqual([true, true, false]);
+    expect(ctx.platform.feedback.openModals).toEqual([]);
+  });
+
+  it.each([
+    [['甲'], '甲'],
+    [['甲', '乙', '丙'], '甲、乙、丙'],
+    [['甲', '乙', '丙', '丁', '戊'], '甲、乙、丙 等 5 人'],
+    [['', ''], '2 人'],
+  ])('names %j in the removal question as "%s"', (names, who) => {
+    const members = names.map((name, id) => ({ user: { id, name, mobile: '', headPicUrl: '' } }));
+    expect(removalQuestion(members).content).toBe(`确定将 ${who} 踢出店铺？踢出后将不能再管理本店。`);
   });
 
   it.each([
@@ -107,7 +136,7 @@ describe('the staff screen', () => {
     const staff = screen.state.buyerPage[1];
     screen.toggle(staff);
     doors.script(REMOVE, reply);
-    await screen.removeUser();
+    await answering(ctx.platform, screen.removeUser());
     expect(ctx.platform.lastToast()).toEqual({ title, icon: 'none', duration: 3000 });
     expect(screen.state.showSelectBtn).toBe(true);
     expect(staff.selected).toBe(true);

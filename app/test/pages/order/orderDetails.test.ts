@@ -207,12 +207,27 @@ describe('the parcel trace', () => {
   it('goes back a second after telling that a number was never shipped', async () => {
     await t.app.nav.start();
     await t.app.nav.push('/pages/order/orderManagement');
-    const screen = makeScreen(t.app, LogisticsInformation, 'pages/order/logisticsInformation');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await screen.onLoad({ deliveryNo: 'NOPE0000' });
+    await t.app.nav.push('/pages/order/logisticsInformation?deliveryNo=NOPE0000');
+    const screen = t.app.nav.current?.screen as LogisticsInformation;
+    await vi.waitFor(() => expect(t.platform.lastToast()?.title).toBe('查询订单物流信息失败,请核对快递单号'));
+    expect(screen.state.info).toBeFalsy();
     expect(t.platform.lastToast()).toMatchObject({ title: '查询订单物流信息失败,请核对快递单号', duration: 1000 });
     const log = t.platform.navLog.length;
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.platform.navLog.slice(log)).toEqual(['pop 1']);
+    expect(t.app.nav.current?.route).toBe('pages/order/orderManagement');
+  });
+
+  it('leaves alone the screen the seller went back to before that second was over', async () => {
+    await t.app.nav.start();
+    await t.app.nav.push('/pages/order/orderManagement');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await t.app.nav.push('/pages/order/logisticsInformation?deliveryNo=NOPE0000');
+    await vi.waitFor(() => expect(t.platform.lastToast()?.title).toBe('查询订单物流信息失败,请核对快递单号'));
+    await t.app.nav.back(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await t.app.nav.idle();
+    expect(t.app.nav.stack.map((entry) => entry.route)).toEqual(['pages/update/update', 'pages/order/orderManagement']);
   });
 });

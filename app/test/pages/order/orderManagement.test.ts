@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import OrderManagement from '../../../src/pages/order/orderManagement';
 import OrderManagementList from '../../../src/pages/order/orderManagementList';
+import { answering } from '../../support/modals';
 import { type AppUnderTest, serverHandler, signIn, startApp } from '../../support/server';
 import { bodyOf, envelope, holdingHandler, holdOnServer, makeScreen, page, queryOf, requestsTo, scriptedApp, settle } from './support';
 
@@ -132,7 +133,13 @@ describe('the order management screen on the real server', () => {
     ];
     expect(own && supplied).toBeTruthy();
     const before = screen.state.refundCount.deliveryCount;
-    await screen.confirmReceipt(own!);
+    const asked = await answering(t.platform, screen.confirmReceipt(own!));
+    expect(asked).toEqual({
+      title: '确认收货',
+      content: `确定已收到买家 ${own!.buyerName} 寄回的商品（订单号 ${own!.orders.orderNo}）？确认后将退款给买家。`,
+      confirmText: '确认收货',
+      cancelText: '取消',
+    });
     await settle();
     expect(t.platform.lastToast()).toMatchObject({ title: '确认收货成功', icon: 'none' });
     expect(screen.state.loading).toBe(false);
@@ -161,8 +168,10 @@ describe('the order management screen on the real server', () => {
     await screen.changeFilter(1);
     const held = holdOnServer(t, ['/refund/confirmRefund']);
     const tap = screen.confirmReceipt(screen.state.refundList[0]);
+    t.platform.answerModal(true);
     await settle();
     await screen.confirmReceipt(screen.state.refundList[0]); // ignored while in flight
+    expect(t.platform.feedback.openModals).toEqual([]);
     expect(held).toHaveLength(1);
     held[0].drop();
     await tap;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import AddSalesReturnAddress from '../../../src/pages/order/addSalesReturnAddress';
 import ManageReturnAddress from '../../../src/pages/shop/manageReturnAddress';
 import { type AppUnderTest, signIn, startApp } from '../../support/server';
@@ -13,9 +13,14 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
+/** The editor opened over the address list, as the list opens it, once it has loaded. */
 async function editor(query: Record<string, string> = {}): Promise<AddSalesReturnAddress> {
-  const screen = makeScreen(t.app, AddSalesReturnAddress, 'pages/order/addSalesReturnAddress');
-  await screen.onLoad(query);
+  const text = new URLSearchParams(query).toString();
+  await t.app.nav.push(`/pages/order/addSalesReturnAddress${text ? `?${text}` : ''}`);
+  const screen = t.app.nav.current?.screen as AddSalesReturnAddress;
+  // Loaded: the address being edited, if any, and the region tree the picker offers.
+  await vi.waitFor(() => expect([screen.state.load, screen.state.areaList.length > 0]).toEqual(['loaded', true]), { timeout: 10_000 });
+  await settle();
   return screen;
 }
 

@@ -229,6 +229,41 @@ describe('the own product editor', () => {
     expect(ctx.platform.toasts.at(-1)).toEqual({ title: '编辑成功', icon: 'none', duration: 2000 });
   });
 
+  it('carries what was typed for the single SKU into the first named row, sends it, and starts later rows empty', async () => {
+    const { ctx, screen } = await open();
+    await addPictures(ctx, screen, 'front.png');
+    screen.state.shopProduct.productName = '手作陶碗';
+    fill(screen, 0, { price: '12.5', stock: '30', alert: '5' });
+    screen.addSku();
+    screen.addSku();
+    expect(screen.rows.map((row) => [row.shopSkuId, row.nameProperty, row.price, row.stock, row.stockAlter])).toEqual([
+      [null, null, '12.5', '30', '5'],
+      [null, null, null, null, null],
+    ]);
+    screen.rows[0].nameProperty = '大号';
+    fill(screen, 1, { name: '小号', price: '9', stock: '10' });
+    await screen.saveShopProduct();
+    expect(sent(ctx).at(-1)?.skuInfoList.map((row) => [row.nameProperty, row.price, row.stock, row.stockAlter])).toEqual([
+      ['大号', '12.5', '30', '5'],
+      ['小号', '9', '10', '1'],
+    ]);
+  });
+
+  it('asks nothing on the way back once the product is saved', async () => {
+    const { ctx, screen } = await open();
+    await addPictures(ctx, screen, 'front.png');
+    screen.state.shopProduct.productName = '手作陶碗';
+    fill(screen, 0, { price: '12.5', stock: '25' });
+    await screen.saveShopProduct();
+    expect(ctx.app.nav.current?.route).toBe('pages/shopProduct/goodsOnSale');
+    await ctx.app.nav.back(1);
+    await untilLoaded(screen);
+    expect(ctx.app.nav.current?.screen).toBe(screen);
+    await ctx.app.nav.back(1);
+    expect(ctx.app.nav.current?.route).toBe('pages/shop/storeManagement');
+    expect(ctx.platform.feedback.openModals).toEqual([]);
+  });
+
   it('shows the default SKU again, as it was, once the last named row is removed', async () => {
     const { screen } = await open();
     fill(screen, 0, { price: '9.9', stock: '40' });

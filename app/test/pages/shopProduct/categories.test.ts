@@ -8,6 +8,7 @@ import { editorUrl, type TreeNode, walk } from '../../../src/pages/shopProduct/c
 import type ChooseCategoryList from '../../../src/pages/shopProduct/chooseCategoryList';
 import type SelectShopCategory from '../../../src/pages/shopProduct/selectShopCategory';
 import type ShopCategoryList from '../../../src/pages/shopProduct/shopCategoryList';
+import { answering } from '../../support/modals';
 import type { AppUnderTest } from '../../support/server';
 import { envelope, type Gate, gatedAppPerTest, open, pathOfUrl, sentTo } from '../shop/support';
 
@@ -119,18 +120,32 @@ describe('the category manager', () => {
 
   it('deletes an empty category and reloads the tree; a refused deletion shows why for 2000 ms, text only', async () => {
     const screen = await open<ShopCategoryList>(ctx, doors, '/pages/shopProduct/shopCategoryList');
-    await screen.chooseMenu(byLabel(screen.state.categoryList, '食品饮品'), '删除');
+    await answering(ctx.platform, screen.chooseMenu(byLabel(screen.state.categoryList, '食品饮品'), '删除'));
     await doors.idle();
     expect(ctx.platform.toasts.at(-1)).toEqual({ title: '该分类下还有子分类，请先删除子分类', icon: 'none', duration: 2000 });
     const trees = sentTo(ctx, TREE).length;
 
-    await screen.chooseMenu(byLabel(screen.state.categoryList, '新品上架'), '删除');
+    await answering(ctx.platform, screen.chooseMenu(byLabel(screen.state.categoryList, '新品上架'), '删除'));
     await doors.idle();
     expect(ctx.platform.toasts.at(-1)).toEqual({ title: '删除成功', icon: 'success', duration: 2000 });
     expect(ctx.platform.feedback.toastVisible).toBe(true);
     expect(sentTo(ctx, DELETE).map((req) => req.body)).toEqual([String(byLabel(screen.state.categoryList, '食品饮品').id), expect.any(String)]);
     expect(sentTo(ctx, TREE).length).toBe(trees + 1);
     expect(labels(screen.state.categoryList)).toEqual(['食品饮品', '家居生活', '美妆个护', '数码母婴']);
+  });
+
+  it.each([
+    ['the category manager', '/pages/shopProduct/shopCategoryList'],
+    ['the category manager without ticking', '/pages/shopProduct/shopCategoryListSingle'],
+    ['the category picker', '/pages/shopProduct/selectShopCategory?shopId=1'],
+  ])('%s asks once, naming the category, before deleting it; "取消" keeps it', async (_name, url) => {
+    const screen = await open<ShopCategoryList>(ctx, doors, url);
+    const node = byLabel(screen.state.categoryList, '新品上架');
+    const asked = await answering(ctx.platform, screen.chooseMenu(node, '删除'), false);
+    expect(asked).toEqual({ title: '删除分类', content: '确定删除分类「新品上架」？删除后不能恢复。', confirmText: '删除', cancelText: '取消' });
+    expect(sentTo(ctx, DELETE)).toEqual([]);
+    await screen.getCategoryList();
+    expect(labels(screen.state.categoryList)).toContain('新品上架');
   });
 
   it('opens one menu at a time: the icon toggles its own, any other tap closes all', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UpdateManifest } from '@qelvo/contract/update';
+import { screenBeneath } from '../../../src/pages';
 import {
   answer,
   block,
@@ -76,13 +77,51 @@ describe('the update screen deciding how to start', () => {
   it.each([
     ['without a session', undefined],
     ['with a kept token', 'a1b2c3'],
-  ])('opened at another address %s, checks for an update first and then opens that address', async (_case, token) => {
+  ])('opened at another address %s, checks for an update first and then opens that address above its tab', async (_case, token) => {
     const openedAt = { route: 'pages/order/orderDetails', query: { orderId: '9', from: '订单' } };
     const phone = await startPhone({ token, manifest: manifestOf('1.0.0'), openedAt });
     await settle(phone);
     expect(manifestDownloads(phone.platform)).toBe(1);
-    expect(phone.platform.navLog).toEqual(['relaunch pages/update/update', 'relaunch pages/order/orderDetails?orderId=9&from=订单']);
-    expect(phone.app.nav.stack.map((entry) => [entry.route, entry.query])).toEqual([[openedAt.route, openedAt.query]]);
+    expect(phone.platform.navLog).toEqual([
+      'relaunch pages/update/update',
+      `relaunch ${DASHBOARD}`,
+      'push pages/order/orderDetails?orderId=9&from=订单',
+    ]);
+    expect(phone.app.nav.stack.map((entry) => [entry.route, entry.query])).toEqual([
+      [DASHBOARD, {}],
+      [openedAt.route, openedAt.query],
+    ]);
+    // The tab beneath loads without a word over the screen in front (whose own load, with no
+    // server here, does speak).
+    const said = phone.platform.toasts.map((toast) => toast.title);
+    expect(said).not.toContain('获取店铺信息失败');
+    expect(said).not.toContain('获取邀请信息失败');
+    // Back from it leads to the tab, not out of the app.
+    await phone.app.nav.back();
+    expect(phone.app.nav.current?.route).toBe(DASHBOARD);
+    expect(phone.platform.quitted).toBe(false);
+  });
+
+  it.each<[string, Record<string, string>, boolean, string | null]>([
+    ['pages/order/refundAndReturnSales', { refundId: '3' }, true, DASHBOARD],
+    ['pages/shop/storeSettings', {}, true, DASHBOARD],
+    ['pages/main/wxService', {}, true, DASHBOARD],
+    ['pages/main/shopBill', {}, true, DASHBOARD],
+    ['pages/distribute/goodsDetail', { productId: '4' }, true, 'pages/distribute/distributeProductList'],
+    ['pages/distribute/addShopProduct', { distributeProductId: '4' }, true, 'pages/distribute/distributeProductList'],
+    ['pages/distribute/addShopProduct', { shopProductId: '8' }, true, 'pages/shopProduct/goodsOnSale'],
+    ['pages/shopProduct/addMyShopProduct', {}, true, 'pages/shopProduct/goodsOnSale'],
+    ['pages/shopProduct/commodityManagement', {}, true, DASHBOARD],
+    ['pages/main/myHome', {}, true, 'pages/main/personalCenter'],
+    ['pages/main/agreement', { code: 'PRIVACY' }, true, 'pages/main/personalCenter'],
+    ['pages/main/agreement', { code: 'PRIVACY' }, false, LOGIN],
+    ['pages/main/register', {}, false, LOGIN],
+    ['pages/shopProduct/goodsOnSale', {}, true, null],
+    [LOGIN, {}, false, null],
+    ['pages/main/verificationCodeLogin', {}, false, null],
+    ['pages/nowhere/atAll', {}, true, null],
+  ])('puts beneath a start at %s %j (signed in: %s) the screen %s', (route, query, signedIn, beneath) => {
+    expect(screenBeneath({ route, query }, signedIn)).toBe(beneath);
   });
 
   it.each([
