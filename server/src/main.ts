@@ -7,13 +7,17 @@ import { DEMO_ACCOUNTS, seedDatabase } from './db/seed.ts';
 import { type Config, loadConfig } from './config.ts';
 import { engineOf, migrateToLatest, openDatabase } from './db/index.ts';
 import { openImageStore } from './images/store.ts';
+import { listenForMetrics, type MetricsListener } from './operations/metrics-port.ts';
+import { closeGracefully } from './operations/shutdown.ts';
+import { reportToPrimary, runningPrimary, superviseWorkers } from './operations/workers.ts';
 import { recountShops } from './services/ec-order/counters.ts';
 import { recountTallies } from './services/ec-product/tallies.ts';
 import { recountRollup } from './services/report/rollup.ts';
 import { startSettlementRounds } from './services/user/settlements.ts';
 
 // Command line: `start` serves the app and the platform interface; `seed` fills an empty database;
-// `recount` rebuilds every counter from the rows.
+// `recount` rebuilds every counter from the rows; `reload` restarts the processes of a server
+// started with --workers, one at a time.
 
 function describeDatabase(config: Config): string {
   return engineOf(config) === 'postgres' ? `PostgreSQL (schema ${config.databaseSchema})` : `SQLite in ${config.dataDir}`;
@@ -27,45 +31,72 @@ async function prepareDatabase(config: Config) {
   return { db, images, seeded };
 }
 
-/** `--workers N`: how many server processes share the port (1 when not given). */
-function workerCount(args: string[]): number {
+/** `--workers N`: how many server processes share the port; null when not given (one process, no primary). */
+function workerCount(args: string[]): number | null {
   const at = args.indexOf('--workers');
-  if (at < 0) return 1;
+  if (at < 0) return null;
   const count = Number(args[at + 1]);
   if (!Number.isInteger(count) || count < 1 || count > 64) throw new Error('--workers takes a whole number from 1 to 64');
   return count;
 }
 
+/** SIGTERM and SIGINT close the process gracefully (a second SIGINT at once); `close` does it. */
+function onSignals(close: (signal: string) => Promise<void>): void {
+  let closing = false;
+  const closeOnce = (signal: string) => {
+    if (closing) {
+      if (signal === 'SIGINT') process.exit(1);
+      return;
+    }
+    closing = true;
+    close(signal).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => closeOnce('SIGINT'));
+  process.on('SIGTERM', () => closeOnce('SIGTERM'));
+}
+
 async function start(config: Config): Promise<void> {
   const workers = workerCount(process.argv.slice(3));
-  if (workers > 1 && engineOf(config) !== 'postgres') {
+  const postgres = engineOf(config) === 'postgres';
+  if (workers !== null && workers > 1 && !postgres) {
     throw new Error('--workers needs PostgreSQL (set DATABASE_URL): SQLite serves from one process');
   }
   if (cluster.isWorker) return serveWorker(config);
-  if (workers > 1) return startWorkers(config, workers);
+  if (workers !== null && postgres) return startWorkers(config, workers);
   const { db, images, seeded } = await prepareDatabase(config);
   const app = await buildApp(config, { db, images });
   const stopSettling = startSettlementRounds(db, (error) => app.log.error(error));
-  let closing = false;
-  const shutdown = async (signal: string) => {
-    if (closing) return;
-    closing = true;
+  let metricsListener: MetricsListener | null = null;
+  onSignals(async (signal) => {
     app.log.info(`${signal}: closing`);
     stopSettling();
-    await app.close();
+    await closeGracefully(app, config.operations.shutdownWaitMs);
+    await metricsListener?.close();
     await db.destroy();
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void shutdown('SIGINT'));
-  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  });
 
   const published = await publishServedBuild(config);
   await app.listen({ port: config.port, host: config.host });
+  metricsListener = await listenForMetricsWhenSet(config, () => app.metrics.text());
   console.log(`Qelvo is running at http://${config.host}:${config.port}`);
   printSignIn(config, seeded);
   if (published) console.log(`Published the served build ${published.manifest.version} as the current update manifest`);
   console.log('SMS codes go to the development outbox: npm run outbox');
   console.log(`WeChat sign-in: ${config.wechatDev ? 'development stand-in (QELVO_WECHAT_DEV=1)' : 'off (set QELVO_WECHAT_DEV=1 for the development stand-in)'}`);
+}
+
+async function listenForMetricsWhenSet(config: Config, text: () => Promise<string>): Promise<MetricsListener | null> {
+  const { metricsHost: host, metricsPort: port, metricsToken: token } = config.operations;
+  if (port === 0) return null;
+  const listener = await listenForMetrics({ host, port, token }, text);
+  console.log(`Metrics: http://${host}:${listener.port}/metrics`);
+  return listener;
 }
 
 function printSignIn(config: Config, seeded: boolean): void {
@@ -74,53 +105,62 @@ function printSignIn(config: Config, seeded: boolean): void {
 }
 
 /**
- * Several processes behind one port (node:cluster): this one migrates and seeds once, then starts
- * the workers, each with its own PostgreSQL pool and event listener, and starts again one that dies.
+ * Several processes behind one port (node:cluster): this one migrates and seeds once, runs the
+ * settlement round, then keeps the workers (operations/workers.ts: restarted when they die, one at
+ * a time on SIGHUP), each with its own PostgreSQL pool and event listener.
  */
 async function startWorkers(config: Config, count: number): Promise<void> {
   const { db, seeded } = await prepareDatabase(config);
-  await db.destroy();
   const published = await publishServedBuild(config);
-  let closing = false;
-  let listening = 0;
-  const fork = () => cluster.fork();
-  cluster.on('listening', () => {
-    listening += 1;
-    if (listening !== count) return;
-    console.log(`Qelvo is running at http://${config.host}:${config.port} (${count} processes)`);
-    printSignIn(config, seeded);
-    if (published) console.log(`Published the served build ${published.manifest.version} as the current update manifest`);
+  const stopSettling = startSettlementRounds(db, (error) => console.error(error));
+  await superviseWorkers(config, count, {
+    onListening() {
+      console.log(`Qelvo is running at http://${config.host}:${config.port} (${count} processes)`);
+      if (config.operations.metricsPort !== 0) console.log(`Metrics: http://${config.operations.metricsHost}:${config.operations.metricsPort}/metrics`);
+      printSignIn(config, seeded);
+      if (published) console.log(`Published the served build ${published.manifest.version} as the current update manifest`);
+    },
+    async onClose() {
+      stopSettling();
+      await db.destroy();
+    },
   });
-  cluster.on('exit', (worker, code, signal) => {
-    if (closing) return;
-    console.error(`Server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    setTimeout(fork, 1000);
-  });
-  const shutdown = () => {
-    if (closing) return;
-    closing = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-    cluster.on('exit', () => {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-    });
-  };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
-  for (let index = 0; index < count; index += 1) fork();
 }
 
-/** One worker of `startWorkers`: the database is ready; it serves until told to stop. */
+/** One worker of `startWorkers`: the database is ready; it serves until told to close. */
 async function serveWorker(config: Config): Promise<void> {
   const db = openDatabase(config);
-  const app = await buildApp(config, { db, images: openImageStore(config) });
-  const shutdown = async () => {
-    await app.close();
-    await db.destroy();
-    process.exit(0);
-  };
-  process.on('SIGTERM', () => void shutdown());
-  process.on('SIGINT', () => undefined); // the primary ends the workers
+  let reporter: ReturnType<typeof reportToPrimary> | undefined;
+  const app = await buildApp(config, { db, images: openImageStore(config), metricsText: () => (reporter ? reporter.everyone() : Promise.reject(new Error('not ready'))) });
+  reporter = reportToPrimary(app.metrics.registry);
+  const report = reporter;
+  let closing = false;
+  process.on('SIGTERM', () => {
+    if (closing) return;
+    closing = true;
+    void (async () => {
+      await closeGracefully(app, config.operations.shutdownWaitMs);
+      await report.leave();
+      await db.destroy();
+      process.exit(0);
+    })();
+  });
+  // The primary ends and restarts the workers; a terminal's signals are its to act on.
+  process.on('SIGINT', () => undefined);
+  process.on('SIGHUP', () => undefined);
   await app.listen({ port: config.port, host: config.host });
+}
+
+/** `reload`: the server started with --workers on this data folder restarts them one at a time. */
+async function reload(config: Config): Promise<void> {
+  const primary = runningPrimary(config);
+  if ('missing' in primary) {
+    console.error(`Nothing to reload: ${primary.missing}. A single server process restarts by being stopped (SIGTERM closes it gracefully) and started again.`);
+    process.exitCode = 1;
+    return;
+  }
+  process.kill(primary.pid, 'SIGHUP');
+  console.log(`Asked the server (pid ${primary.pid}) to restart its processes one at a time; it logs "Restarted N server processes" when done.`);
 }
 
 async function seed(config: Config): Promise<void> {
@@ -156,6 +196,7 @@ const COMMANDS: Record<string, (config: Config) => Promise<void>> = {
   simulate: (config) => simulateCommand(process.argv.slice(3), config),
   outbox: (config) => outboxCommand(process.argv.slice(3), config),
   recount,
+  reload,
 };
 
 async function main(argv: string[]): Promise<void> {
