@@ -117,6 +117,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: 'array', useDefaults: true, allowUnionTypes: true } },
   });
 
+  // Requests are timed from the first route on, when the metrics are served.
+  const metrics = new ServerMetrics(config.operations);
+  app.decorate('metrics', metrics);
+  metrics.timeRoutes(app);
   // A process whose event loop lags sheds requests before they wait in line.
   await registerLoadShedding(app, config.operations.shedLoopDelayMs, () => app.metrics.shed());
   // Every request, static files included, waits its turn first.
@@ -164,9 +168,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('sessionCache', cache);
   const lists = new ListReplyCache(channel ? postgresListVersions(db, channel) : sqliteListVersions(db), config.listCache);
   app.decorate('listCache', lists);
-  const metrics = new ServerMetrics({ db, openStreams: () => live.size, lists, listening: channel?.listening ?? null }, config.operations);
-  app.decorate('metrics', metrics);
-  registerMetrics(app, metrics, config.operations.metricsToken, deps.metricsText ?? (() => metrics.text()));
+  metrics.readFrom({ db, openStreams: () => live.size, lists, listening: channel?.listening ?? null });
+  registerMetrics(app, config.operations.metricsToken, deps.metricsText ?? (() => metrics.text()));
   registerHealth(app, {
     db,
     listening: channel?.listening ?? null,
@@ -195,7 +198,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   registerErrorHandling(app);
-  app.setNotFoundHandler(notFoundHandler(config));
+  app.setNotFoundHandler(metrics.timedNotFound(notFoundHandler(config)));
   await registerClientLimits(app, config.clientLimits, limitCounts);
   const countMade = app.limitedBy('thumbnail').onRequest ?? [];
   registerImageHost(app, app.images, {
