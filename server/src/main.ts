@@ -40,7 +40,10 @@ function workerCount(args: string[]): number | null {
   return count;
 }
 
-/** SIGTERM and SIGINT close the process gracefully (a second SIGINT at once); `close` does it. */
+/**
+ * SIGTERM and SIGINT close the process gracefully (a second SIGINT at once); `close` does it. So
+ * does SIGHUP, which would end it at once otherwise: one process has nothing to restart in turn.
+ */
 function onSignals(close: (signal: string) => Promise<void>): void {
   let closing = false;
   const closeOnce = (signal: string) => {
@@ -59,6 +62,7 @@ function onSignals(close: (signal: string) => Promise<void>): void {
   };
   process.on('SIGINT', () => closeOnce('SIGINT'));
   process.on('SIGTERM', () => closeOnce('SIGTERM'));
+  process.on('SIGHUP', () => closeOnce('SIGHUP'));
 }
 
 async function start(config: Config): Promise<void> {

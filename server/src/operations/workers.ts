@@ -266,7 +266,21 @@ export function runningPrimary(config: Pick<Config, 'dataDir'>): { pid: number }
   } catch {
     return { missing: `the server of ${file} (pid ${pid}) is not running` };
   }
+  // A primary that was killed leaves its file behind, and its pid may be another process's now.
+  if (!isServer(pid)) return { missing: `process ${pid} of ${file} is no Qelvo server any more` };
   return { pid };
+}
+
+/** Whether the process runs `main.ts start` (Linux tells; elsewhere it is taken on trust). */
+function isServer(pid: number): boolean {
+  let commandLine: string;
+  try {
+    commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return process.platform !== 'linux';
+  }
+  const words = commandLine.split('\0');
+  return words.includes('start') && words.some((word) => /main\.(ts|js)$/.test(word));
 }
 
 /** A worker's side of the figures: the primary asks for them; `everyone` asks the primary for all. */

@@ -54,11 +54,11 @@ function expectNothingLost(outcome: LoadOutcome, stored: Set<string>): void {
 }
 
 describe.each(testEngines())('a single server process told to stop under load on %s', (engine) => {
-  it('answers every request it was sent, refuses the rest at the connection, keeps every acknowledged save and exits 0', async () => {
+  it.each<NodeJS.Signals>(['SIGTERM', 'SIGHUP'])('by %s answers every request it was sent, refuses the rest at the connection, keeps every acknowledged save and exits 0', async (signal) => {
     const server = await start(engine);
     const load = startLoad(server.base, { token: await signIn(server.base), shopId: DEMO.shopId, clients: CLIENTS, refusable: true });
     await load.saves(40);
-    server.child.kill('SIGTERM');
+    server.child.kill(signal);
     expect(await server.exited).toBe(0);
     const outcome = await load.stop();
     expect(outcome.saved.length).toBeGreaterThanOrEqual(40);
