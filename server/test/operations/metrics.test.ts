@@ -218,7 +218,9 @@ describe('a server with no metrics token', () => {
     expect(reply.json()).toEqual({ code: 404, message: '接口不存在', data: null });
   });
 
-  it('times no request: nothing reads the figures', () => {
+  it('times no request: nothing reads the figures', async () => {
     expect(server.app.metrics.served).toBe(false);
+    await server.app.inject({ method: 'GET', url: '/healthz' });
+    expect(await server.app.metrics.text()).not.toContain('qelvo_http_request_duration_seconds_count');
   });
 });
