@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Engine, openDatabase } from '../../src/db/index.ts';
+import { SETTLEMENT_OPEN } from '../../src/services/user/settlements.ts';
 import { DEMO, testEngines } from '../../src/testing.ts';
 import { type LoadOutcome, startLoad } from '../support/load.ts';
 import { metricValue } from '../support/metrics.ts';
@@ -18,9 +19,10 @@ afterEach(async () => {
   for (const server of started.splice(0)) await server.dispose();
 });
 
-async function start(engine: Engine, args: string[] = [], env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
-  const server = await startServerProcess(engine, args, env);
-  started.push(server);
+async function start(engine: Engine, args: string[] = [], env: NodeJS.ProcessEnv = {}, on?: ServerProcess): Promise<ServerProcess> {
+  const server = await startServerProcess(engine, args, env, on);
+  // The one that owns the data goes last.
+  started.unshift(server);
   return server;
 }
 
@@ -90,4 +92,32 @@ describe.skipIf(!process.env.DATABASE_URL)('several server processes restarted o
     expect(await server.exited).toBe(0);
     expect((await server.command(['reload'])).code).toBe(1);
   }, 120_000);
+});
+
+describe.skipIf(!process.env.DATABASE_URL)('several server processes under their primary', () => {
+  it("run the platform's settlement round when they start, as one process does", async () => {
+    const first = await start('postgres', ['--workers', '1']);
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    // A period that was due to close long ago, still open.
+    const db = openDatabase(first.config);
+    let due: number;
+    try {
+      const latest = await db.selectFrom('settlements').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+      due = latest.id;
+      await db.updateTable('settlements').set({ status_code: SETTLEMENT_OPEN, expiration_time: '2001-01-15 23:59:59' }).where('id', '=', due).execute();
+    } finally {
+      await db.destroy();
+    }
+    const again = await start('postgres', ['--workers', '1'], {}, first);
+    const status = async () => {
+      const reader = openDatabase(again.config);
+      try {
+        return (await reader.selectFrom('settlements').select('status_code').where('id', '=', due).executeTakeFirstOrThrow()).status_code;
+      } finally {
+        await reader.destroy();
+      }
+    };
+    await expect.poll(status, { timeout: 10_000, interval: 200 }).not.toBe(SETTLEMENT_OPEN);
+  }, 60_000);
 });

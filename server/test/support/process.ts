@@ -42,12 +42,16 @@ export interface ServerProcess {
   dispose(): Promise<void>;
 }
 
-export async function startServerProcess(engine: Engine, args: string[] = [], extraEnv: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
+/**
+ * Starts `main.ts start` with `args`; on the data of `on` (which owns it, and removes it) when
+ * given, else on fresh data of its own.
+ */
+export async function startServerProcess(engine: Engine, args: string[] = [], extraEnv: NodeJS.ProcessEnv = {}, on?: ServerProcess): Promise<ServerProcess> {
   const port = await freePort();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'qelvo-process-'));
+  const dataDir = on?.config.dataDir ?? mkdtempSync(path.join(tmpdir(), 'qelvo-process-'));
   const databaseUrl = engine === 'postgres' ? (process.env.DATABASE_URL ?? '') : '';
   if (engine === 'postgres' && !databaseUrl) throw new Error('PostgreSQL needs DATABASE_URL');
-  const schema = engine === 'postgres' ? `qelvo_p_${process.pid}_${randomBytes(4).toString('hex')}` : 'public';
+  const schema = on?.config.databaseSchema ?? (engine === 'postgres' ? `qelvo_p_${process.pid}_${randomBytes(4).toString('hex')}` : 'public');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     DATABASE_URL: databaseUrl,
@@ -97,6 +101,7 @@ export async function startServerProcess(engine: Engine, args: string[] = [], ex
       child.kill('SIGKILL');
       await exited;
     }
+    if (on) return;
     if (engine === 'postgres') {
       const pool = createPgPool({ databaseUrl, databaseSchema: 'public' });
       try {
