@@ -21,8 +21,10 @@ export type LiveEventType = LiveEvent['type'];
  * catch up on what happened while it was away), `end` just before the server closes it because
  * the session is over (`reason` "session"; the client signs out instead of reconnecting) or
  * because newer streams of the same session took its place (`reason` "replaced": another tab or
- * device of that session listens now; the client waits long before it tries again).
+ * device of that session listens now; the client waits long before it tries again), or because
+ * this server process is closing (`reason` "restart": the client opens the stream again soon, and
+ * reaches another process or the restarted one).
  */
 export interface LiveStreamEnd {
-  reason: 'session' | 'replaced';
+  reason: 'session' | 'replaced' | 'restart';
 }

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, onTestFailed } from 'vitest';
 import { launchChromium, openPhone, type PhonePage } from './browser';
 import { topScreen, waitForScreen } from './qelvo';
-import { DEMO_SIGN_IN, type JourneyServer, startJourneyServer } from './server';
+import { DEMO_SIGN_IN, type JourneyServer, type JourneyServerOptions, startJourneyServer } from './server';
 
 const LOGIN = 'pages/main/login';
 
@@ -24,6 +24,8 @@ export interface Journey {
 export interface JourneyOptions {
   /** Runs once the server is up, before Chromium starts (to publish a version, say). */
   prepare?(server: JourneyServer): Promise<void>;
+  /** How the server is started (its settings, `--workers`). */
+  server?: Pick<JourneyServerOptions, 'env' | 'args'>;
 }
 
 /**
@@ -36,7 +38,7 @@ export function startJourney(options: JourneyOptions = {}): Journey {
   let phones: PhonePage[] = [];
 
   beforeAll(async () => {
-    server = await startJourneyServer();
+    server = await startJourneyServer(options.server);
     await options.prepare?.(server);
     browser = await launchChromium();
   });

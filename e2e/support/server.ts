@@ -16,6 +16,8 @@ export const DEMO_SIGN_IN = {
 export interface JourneyServer {
   /** "http://127.0.0.1:<port>", no trailing slash. */
   url: string;
+  /** The settings it was started with. */
+  env: NodeJS.ProcessEnv;
   dataDir: string;
   /** PostgreSQL schema of this server (DATABASE_URL set), else null (SQLite in dataDir). */
   schema: string | null;
@@ -86,7 +88,17 @@ async function waitUntilServing(url: string, child: ChildProcess, output: () => 
  * With DATABASE_URL set it gets a fresh PostgreSQL schema of its own, dropped on close, so journeys
  * never share data.
  */
-export async function startJourneyServer(options: { join?: JourneyServer; build?: 'journeys' | 'app' } = {}): Promise<JourneyServer> {
+export interface JourneyServerOptions {
+  /** A second process on the first one's data. */
+  join?: JourneyServer;
+  build?: 'journeys' | 'app';
+  /** Settings of its own (QELVO_METRICS_TOKEN, say). */
+  env?: NodeJS.ProcessEnv;
+  /** Arguments after `start` (`--workers 2`). */
+  args?: string[];
+}
+
+export async function startJourneyServer(options: JourneyServerOptions = {}): Promise<JourneyServer> {
   const journeys = (options.build ?? 'journeys') === 'journeys';
   await ensureAppBuild({ quiet: true, journeys });
   await ensureServerBuild();
@@ -103,9 +115,10 @@ export async function startJourneyServer(options: { join?: JourneyServer; build?
     QELVO_DATA_DIR: dataDir,
     QELVO_APP_DIST: journeys ? JOURNEY_DIST_DIR : DIST_DIR,
     QELVO_DEMO_PASSWORD: DEMO_SIGN_IN.password,
+    ...options.env,
   };
   if (schema) env.QELVO_DATABASE_SCHEMA = schema;
-  const child = spawn(process.execPath, builtServerArgs('start'), {
+  const child = spawn(process.execPath, [...builtServerArgs('start'), ...(options.args ?? [])], {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -139,5 +152,5 @@ export async function startJourneyServer(options: { join?: JourneyServer; build?
     await close();
     throw error;
   }
-  return { url, dataDir, schema, output, close };
+  return { url, env, dataDir, schema, output, close };
 }

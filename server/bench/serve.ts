@@ -8,6 +8,7 @@
 //   { id, accounts: count }       -> { id, userNames } that many staff accounts of the demo shop, with the demo password
 //   { id, plans: true }           -> { id, scans }   the statements the server ran so far whose plans read a whole table
 //   { id, loop: true }            -> { id, busy }    the share of the time the event loop was busy since the last ask (0..1)
+//   { id, cpu: true }             -> { id, cpuMs }   the CPU time the process has used so far, user and system, ms
 //   { id, close: true }           -> { id }          closes and drops the database, then exits
 // With QELVO_BENCH_PROFILE set to a folder, it writes a CPU profile of its event loop there on close.
 // It sends { ready: base, demoPassword, imageDir, prepared } once listening (prepared: the ids
@@ -33,6 +34,7 @@ type Request = {
   accounts?: number;
   plans?: boolean;
   loop?: boolean;
+  cpu?: boolean;
   close?: boolean;
 };
 
@@ -142,6 +144,9 @@ async function serve(): Promise<void> {
         const now = performance.eventLoopUtilization();
         tell({ id: request.id, busy: performance.eventLoopUtilization(now, loopMark).utilization });
         loopMark = now;
+      } else if (request.cpu) {
+        const used = process.cpuUsage();
+        tell({ id: request.id, cpuMs: (used.user + used.system) / 1000 });
       } else if (request.plans) {
         tell({ id: request.id, scans: await scanningPlans() });
       } else if (request.close) {

@@ -21,6 +21,8 @@ export interface BenchServer {
   addAccounts(count: number): Promise<string[]>;
   /** The share of the time (0..1) the server's event loop was busy since the last call (or its start). */
   loopBusy(): Promise<number>;
+  /** The CPU time (user and system, ms) the server process has used since it started. */
+  cpuMs(): Promise<number>;
   /** The statements run so far whose plans read a whole table. */
   scanningPlans(): Promise<Array<{ sql: string; plan: string }>>;
   close(): Promise<void>;
@@ -36,6 +38,7 @@ type Answer = {
   userNames?: string[];
   scans?: Array<{ sql: string; plan: string }>;
   busy?: number;
+  cpuMs?: number;
   failed?: string;
 };
 
@@ -82,6 +85,7 @@ export async function startBenchServer(engine: Engine, env: Record<string, strin
     },
     addAccounts: async (count) => (await ask({ accounts: count })).userNames ?? [],
     loopBusy: async () => Number((await ask({ loop: true })).busy),
+    cpuMs: async () => Number((await ask({ cpu: true })).cpuMs),
     scanningPlans: async () => (await ask({ plans: true })).scans ?? [],
     close: async () => {
       await ask({ close: true });

@@ -16,6 +16,10 @@ import { type ImageStore, openImageStore } from './images/store.ts';
 import { SharedLimitCounts } from './limit-counts.ts';
 import { registerClientLimits } from './limits.ts';
 import { LiveHub } from './live/hub.ts';
+import { registerHealth } from './operations/health.ts';
+import { registerMetrics, ServerMetrics } from './operations/metrics.ts';
+import { registerLoadShedding } from './operations/pressure.ts';
+import { registerDrain } from './operations/shutdown.ts';
 import appUpdateRoutes from './services/appupdate/routes.ts';
 import dataRoutes from './services/data/routes.ts';
 import ecBuyerRoutes from './services/ec-buyer/routes.ts';
@@ -54,6 +58,8 @@ declare module 'fastify' {
     sessionCache: SessionCache;
     /** The order and refund list replies kept in memory. */
     listCache: ListReplyCache;
+    /** What this process counts for the operator (/metrics). */
+    metrics: ServerMetrics;
   }
 }
 
@@ -66,6 +72,8 @@ export interface AppDeps {
   now?: () => number;
   /** Where the request log goes when logging is on (tests capture it); standard output otherwise. */
   logStream?: { write(line: string): void };
+  /** The text /metrics answers; by default this process's (a worker of several asks for everyone's). */
+  metricsText?: () => Promise<string>;
 }
 
 // Service prefixes under /v1 and their route plugins; a new service adds its line here.
@@ -109,9 +117,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: 'array', useDefaults: true, allowUnionTypes: true } },
   });
 
+  // Requests are timed from the first route on, when the metrics are served.
+  const metrics = new ServerMetrics(config.operations);
+  app.decorate('metrics', metrics);
+  metrics.timeRoutes(app);
+  // A process whose event loop lags sheds requests before they wait in line.
+  await registerLoadShedding(app, config.operations.shedLoopDelayMs, () => app.metrics.shed());
   // Every request, static files included, waits its turn first.
   startInArrivalOrder(app);
   sendSecurityHeaders(app, config);
+  registerDrain(app);
 
   const routeTable: RouteEntry[] = [];
   app.decorate('routeTable', routeTable);
@@ -153,6 +168,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('sessionCache', cache);
   const lists = new ListReplyCache(channel ? postgresListVersions(db, channel) : sqliteListVersions(db), config.listCache);
   app.decorate('listCache', lists);
+  metrics.readFrom({ db, openStreams: () => live.size, lists, listening: channel?.listening ?? null });
+  registerMetrics(app, config.operations.metricsToken, deps.metricsText ?? (() => metrics.text()));
+  registerHealth(app, {
+    db,
+    listening: channel?.listening ?? null,
+    folders: [...new Set([config.dataDir, config.imageDir])].filter((folder) => folder !== '' && folder !== ':memory:'),
+    minFreeBytes: config.operations.readyMinFreeBytes,
+    closing: () => app.draining,
+  });
   // Several processes share one database, and on PostgreSQL the per-client limits count there.
   const limitCounts = postgres ? new SharedLimitCounts(db, (error) => app.log.error({ err: error }, 'client limits not swept')) : null;
   app.addHook('onReady', () => Promise.all([cache.ready(), lists.ready()]).then(() => undefined));
@@ -174,7 +198,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   registerErrorHandling(app);
-  app.setNotFoundHandler(notFoundHandler(config));
+  app.setNotFoundHandler(metrics.timedNotFound(notFoundHandler(config)));
   await registerClientLimits(app, config.clientLimits, limitCounts);
   const countMade = app.limitedBy('thumbnail').onRequest ?? [];
   registerImageHost(app, app.images, {

@@ -98,6 +98,23 @@ export interface Config {
   backup: BackupSettings;
   /** Folder of PostgreSQL's client tools (pg_dump, pg_restore); "" = found on the PATH. */
   pgBinDir: string;
+  operations: OperationsConfig;
+}
+
+/** What an operator watches and how the server closes. */
+export interface OperationsConfig {
+  /** Bearer token /metrics asks for; "" serves no /metrics on the public port. */
+  metricsToken: string;
+  /** Port of a listener of its own serving /metrics; 0 for none. */
+  metricsPort: number;
+  /** Address that listener listens on. */
+  metricsHost: string;
+  /** Event-loop delay (ms, averaged over half a second) past which requests are answered 503; 0 never. */
+  shedLoopDelayMs: number;
+  /** Free space the data folder must keep for /readyz to answer ready, bytes. */
+  readyMinFreeBytes: number;
+  /** How long a closing server waits for requests in flight before it cuts their connections. */
+  shutdownWaitMs: number;
 }
 
 export interface StreamLimits {
@@ -251,5 +268,27 @@ export function loadConfig(env: Env = process.env): Config {
       daily: dailyTime(env.QELVO_BACKUP_DAILY),
     },
     pgBinDir: env.QELVO_PG_BIN ?? '',
+    operations: operationsConfig(env, port),
+  };
+}
+
+/** Shorter tokens could be guessed; a random one of 32 characters is what to use. */
+const MIN_TOKEN_LENGTH = 16;
+
+function operationsConfig(env: Env, port: number): OperationsConfig {
+  const metricsToken = env.QELVO_METRICS_TOKEN ?? '';
+  if (metricsToken !== '' && metricsToken.length < MIN_TOKEN_LENGTH) {
+    throw new Error(`QELVO_METRICS_TOKEN must be at least ${MIN_TOKEN_LENGTH} characters`);
+  }
+  const metricsPort = int(env.QELVO_METRICS_PORT, 0, 'QELVO_METRICS_PORT');
+  if (metricsPort > 65535) throw new Error(`QELVO_METRICS_PORT must be a port number, got "${env.QELVO_METRICS_PORT}"`);
+  if (metricsPort !== 0 && metricsPort === port) throw new Error('QELVO_METRICS_PORT must differ from PORT: metrics are never served on the public port');
+  return {
+    metricsToken,
+    metricsPort,
+    metricsHost: env.QELVO_METRICS_HOST || '127.0.0.1',
+    shedLoopDelayMs: int(env.QELVO_SHED_LOOP_DELAY_MS, 0, 'QELVO_SHED_LOOP_DELAY_MS'),
+    readyMinFreeBytes: int(env.QELVO_READY_MIN_FREE_MIB, 256, 'QELVO_READY_MIN_FREE_MIB') * 1024 * 1024,
+    shutdownWaitMs: int(env.QELVO_SHUTDOWN_WAIT_MS, 10_000, 'QELVO_SHUTDOWN_WAIT_MS'),
   };
 }

@@ -114,6 +114,9 @@ export class ListReplyCache {
   /** In use order, least recently used first. */
   readonly #entries = new Map<string, Entry>();
   #bytes = 0;
+  /** Lookups answered from a kept reply, and those that were not, since the cache was made. */
+  hits = 0;
+  misses = 0;
 
   constructor(
     readonly versions: ShopListVersions,
@@ -144,9 +147,11 @@ export class ListReplyCache {
     if (entry && tag !== null && entry.tag === tag) {
       this.#entries.delete(key);
       this.#entries.set(key, entry);
+      this.hits += 1;
       return { hit: entry.reply };
     }
     if (entry) this.#drop(key, entry);
+    this.misses += 1;
     return { hit: null, tag };
   }
 

@@ -8,7 +8,10 @@ import { type Config, loadConfig } from './config.ts';
 import { engineOf, migrateToLatest, openDatabase } from './db/index.ts';
 import { openImageStore } from './images/store.ts';
 import { backupCommand, restoreCommand } from './operations/commands.ts';
+import { listenForMetrics, type MetricsListener } from './operations/metrics-port.ts';
 import { dailyBackupText, startDailyBackups } from './operations/schedule.ts';
+import { closeGracefully } from './operations/shutdown.ts';
+import { reportToPrimary, runningPrimary, superviseWorkers } from './operations/workers.ts';
 import { recountShops } from './services/ec-order/counters.ts';
 import { recountTallies } from './services/ec-product/tallies.ts';
 import { recountRollup } from './services/report/rollup.ts';
@@ -16,7 +19,8 @@ import { startSettlementRounds } from './services/user/settlements.ts';
 
 // Command line: `start` serves the app and the platform interface; `seed` fills an empty database;
 // `recount` rebuilds every counter from the rows; `backup` and `restore` copy the database and the
-// pictures out and back in.
+// pictures out and back in; `reload` restarts the processes of a server started with --workers, one
+// at a time.
 
 function describeDatabase(config: Config): string {
   return engineOf(config) === 'postgres' ? `PostgreSQL (schema ${config.databaseSchema})` : `SQLite in ${config.dataDir}`;
@@ -30,42 +34,65 @@ async function prepareDatabase(config: Config) {
   return { db, images, seeded };
 }
 
-/** `--workers N`: how many server processes share the port (1 when not given). */
-function workerCount(args: string[]): number {
+/** `--workers N`: how many server processes share the port; null when not given (one process, no primary). */
+function workerCount(args: string[]): number | null {
   const at = args.indexOf('--workers');
-  if (at < 0) return 1;
+  if (at < 0) return null;
   const count = Number(args[at + 1]);
   if (!Number.isInteger(count) || count < 1 || count > 64) throw new Error('--workers takes a whole number from 1 to 64');
   return count;
 }
 
+/**
+ * SIGTERM and SIGINT close the process gracefully (a second SIGINT at once); `close` does it. So
+ * does SIGHUP, which would end it at once otherwise: one process has nothing to restart in turn.
+ */
+function onSignals(close: (signal: string) => Promise<void>): void {
+  let closing = false;
+  const closeOnce = (signal: string) => {
+    if (closing) {
+      if (signal === 'SIGINT') process.exit(1);
+      return;
+    }
+    closing = true;
+    close(signal).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => closeOnce('SIGINT'));
+  process.on('SIGTERM', () => closeOnce('SIGTERM'));
+  process.on('SIGHUP', () => closeOnce('SIGHUP'));
+}
+
 async function start(config: Config): Promise<void> {
   const workers = workerCount(process.argv.slice(3));
-  if (workers > 1 && engineOf(config) !== 'postgres') {
+  const postgres = engineOf(config) === 'postgres';
+  if (workers !== null && workers > 1 && !postgres) {
     throw new Error('--workers needs PostgreSQL (set DATABASE_URL): SQLite serves from one process');
   }
   if (cluster.isWorker) return serveWorker(config);
-  if (workers > 1) return startWorkers(config, workers);
+  if (workers !== null && postgres) return startWorkers(config, workers);
   const { db, images, seeded } = await prepareDatabase(config);
   const app = await buildApp(config, { db, images });
   const stopSettling = startSettlementRounds(db, (error) => app.log.error(error));
   const stopBackups = startDailyBackups(config, backupLog);
-  let closing = false;
-  const shutdown = async (signal: string) => {
-    if (closing) return;
-    closing = true;
+  let metricsListener: MetricsListener | null = null;
+  onSignals(async (signal) => {
     app.log.info(`${signal}: closing`);
     stopSettling();
     stopBackups();
-    await app.close();
+    await closeGracefully(app, config.operations.shutdownWaitMs);
+    await metricsListener?.close();
     await db.destroy();
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void shutdown('SIGINT'));
-  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  });
 
   const published = await publishServedBuild(config);
   await app.listen({ port: config.port, host: config.host });
+  metricsListener = await listenForMetricsWhenSet(config, () => app.metrics.text());
   console.log(`Qelvo is running at http://${config.host}:${config.port}`);
   printSignIn(config, seeded);
   if (published) console.log(`Published the served build ${published.manifest.version} as the current update manifest`);
@@ -76,6 +103,14 @@ async function start(config: Config): Promise<void> {
 /** The daily backup reports to the console, request logging or not. */
 const backupLog = { info: (message: string) => console.log(message), error: (message: string) => console.error(message) };
 
+async function listenForMetricsWhenSet(config: Config, text: () => Promise<string>): Promise<MetricsListener | null> {
+  const { metricsHost: host, metricsPort: port, metricsToken: token } = config.operations;
+  if (port === 0) return null;
+  const listener = await listenForMetrics({ host, port, token }, text);
+  console.log(`Metrics: http://${host}:${listener.port}/metrics`);
+  return listener;
+}
+
 function printSignIn(config: Config, seeded: boolean): void {
   console.log(`Database: ${describeDatabase(config)}${seeded ? ' (demo shop seeded)' : ''}`);
   const backups = dailyBackupText(config);
@@ -84,55 +119,64 @@ function printSignIn(config: Config, seeded: boolean): void {
 }
 
 /**
- * Several processes behind one port (node:cluster): this one migrates and seeds once, then starts
- * the workers, each with its own PostgreSQL pool and event listener, and starts again one that dies.
+ * Several processes behind one port (node:cluster): this one migrates and seeds once, runs the
+ * settlement round, then keeps the workers (operations/workers.ts: restarted when they die, one at
+ * a time on SIGHUP), each with its own PostgreSQL pool and event listener.
  */
 async function startWorkers(config: Config, count: number): Promise<void> {
   const { db, seeded } = await prepareDatabase(config);
-  await db.destroy();
   const published = await publishServedBuild(config);
-  let closing = false;
-  let listening = 0;
-  const fork = () => cluster.fork();
-  cluster.on('listening', () => {
-    listening += 1;
-    if (listening !== count) return;
-    console.log(`Qelvo is running at http://${config.host}:${config.port} (${count} processes)`);
-    printSignIn(config, seeded);
-    if (published) console.log(`Published the served build ${published.manifest.version} as the current update manifest`);
-  });
-  cluster.on('exit', (worker, code, signal) => {
-    if (closing) return;
-    console.error(`Server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    setTimeout(fork, 1000);
-  });
+  const stopSettling = startSettlementRounds(db, (error) => console.error(error));
   const stopBackups = startDailyBackups(config, backupLog);
-  const shutdown = () => {
-    if (closing) return;
-    closing = true;
-    stopBackups();
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-    cluster.on('exit', () => {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-    });
-  };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
-  for (let index = 0; index < count; index += 1) fork();
+  await superviseWorkers(config, count, {
+    onListening() {
+      console.log(`Qelvo is running at http://${config.host}:${config.port} (${count} processes)`);
+      if (config.operations.metricsPort !== 0) console.log(`Metrics: http://${config.operations.metricsHost}:${config.operations.metricsPort}/metrics`);
+      printSignIn(config, seeded);
+      if (published) console.log(`Published the served build ${published.manifest.version} as the current update manifest`);
+    },
+    async onClose() {
+      stopSettling();
+      stopBackups();
+      await db.destroy();
+    },
+  });
 }
 
-/** One worker of `startWorkers`: the database is ready; it serves until told to stop. */
+/** One worker of `startWorkers`: the database is ready; it serves until told to close. */
 async function serveWorker(config: Config): Promise<void> {
   const db = openDatabase(config);
-  const app = await buildApp(config, { db, images: openImageStore(config) });
-  const shutdown = async () => {
-    await app.close();
-    await db.destroy();
-    process.exit(0);
-  };
-  process.on('SIGTERM', () => void shutdown());
-  process.on('SIGINT', () => undefined); // the primary ends the workers
+  let reporter: ReturnType<typeof reportToPrimary> | undefined;
+  const app = await buildApp(config, { db, images: openImageStore(config), metricsText: () => (reporter ? reporter.everyone() : Promise.reject(new Error('not ready'))) });
+  reporter = reportToPrimary(app.metrics.registry);
+  const report = reporter;
+  let closing = false;
+  process.on('SIGTERM', () => {
+    if (closing) return;
+    closing = true;
+    void (async () => {
+      await closeGracefully(app, config.operations.shutdownWaitMs);
+      await report.leave();
+      await db.destroy();
+      process.exit(0);
+    })();
+  });
+  // The primary ends and restarts the workers; a terminal's signals are its to act on.
+  process.on('SIGINT', () => undefined);
+  process.on('SIGHUP', () => undefined);
   await app.listen({ port: config.port, host: config.host });
+}
+
+/** `reload`: the server started with --workers on this data folder restarts them one at a time. */
+async function reload(config: Config): Promise<void> {
+  const primary = runningPrimary(config);
+  if ('missing' in primary) {
+    console.error(`Nothing to reload: ${primary.missing}. A single server process restarts by being stopped (SIGTERM closes it gracefully) and started again.`);
+    process.exitCode = 1;
+    return;
+  }
+  process.kill(primary.pid, 'SIGHUP');
+  console.log(`Asked the server (pid ${primary.pid}) to restart its processes one at a time; it logs "Restarted N server processes" when done.`);
 }
 
 async function seed(config: Config): Promise<void> {
@@ -170,6 +214,7 @@ const COMMANDS: Record<string, (config: Config) => Promise<void>> = {
   recount,
   backup: (config) => backupCommand(process.argv.slice(3), config),
   restore: (config) => restoreCommand(process.argv.slice(3), config),
+  reload,
 };
 
 async function main(argv: string[]): Promise<void> {

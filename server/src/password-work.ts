@@ -132,6 +132,11 @@ export function admitPasswordCheck(): void {
   if (pool.waiting >= PASSWORD_QUEUE) throw new PasswordWorkBusyError();
 }
 
+/** Hashes waiting for a worker now. */
+export function passwordChecksWaiting(): number {
+  return pool.waiting;
+}
+
 /** scrypt of the password (NFKC) with the salt, hex; on the password workers. */
 export function scryptHex(password: string, salt: string, length: number): Promise<string> {
   return pool.run(password.normalize('NFKC'), salt, length);

@@ -109,6 +109,37 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name));
   });
 
+  it('reads what an operator watches and how the server closes', () => {
+    expect(loadConfig({}).operations).toEqual({
+      metricsToken: '',
+      metricsPort: 0,
+      metricsHost: '127.0.0.1',
+      shedLoopDelayMs: 0,
+      readyMinFreeBytes: 256 * 1024 * 1024,
+      shutdownWaitMs: 10_000,
+    });
+    const token = 'a'.repeat(32);
+    expect(
+      loadConfig({
+        QELVO_METRICS_TOKEN: token,
+        QELVO_METRICS_PORT: '9464',
+        QELVO_METRICS_HOST: '10.0.0.5',
+        QELVO_SHED_LOOP_DELAY_MS: '200',
+        QELVO_READY_MIN_FREE_MIB: '1',
+        QELVO_SHUTDOWN_WAIT_MS: '30000',
+      }).operations,
+    ).toEqual({ metricsToken: token, metricsPort: 9464, metricsHost: '10.0.0.5', shedLoopDelayMs: 200, readyMinFreeBytes: 1024 * 1024, shutdownWaitMs: 30_000 });
+  });
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['a metrics token short enough to guess', { QELVO_METRICS_TOKEN: 'short' }, /QELVO_METRICS_TOKEN/],
+    ['metrics on the public port', { PORT: '8080', QELVO_METRICS_PORT: '8080' }, /QELVO_METRICS_PORT/],
+    ['a metrics port beyond the ports', { QELVO_METRICS_PORT: '70000' }, /QELVO_METRICS_PORT/],
+    ['a shedding bound that is no number', { QELVO_SHED_LOOP_DELAY_MS: 'soon' }, /QELVO_SHED_LOOP_DELAY_MS/],
+  ])('refuses %s', (_case, env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
   it.each(['eighty', '-1', '80.5'])('refuses the port "%s"', (port) => {
     expect(() => loadConfig({ PORT: port })).toThrow(/PORT/);
   });

@@ -15,10 +15,14 @@ import { KEYS, type SessionStore } from './store';
 // opens again after a gap, the screen on top catches up (Screen.onLiveResync). A stream the server
 // refused as one too many for this client (429), or ended because newer streams of the session
 // took its place (another tab or phone listens now), waits the longest pause before it asks again,
-// so that two clients of one session never take turns replacing each other.
+// so that two clients of one session never take turns replacing each other. A stream the server
+// ended because its process is closing opens again after the shortest pause, spread at random
+// over a few seconds so that a restarted server's sellers do not all come back at once.
 
 /** Pauses before each new try after a drop; the last one repeats. A fifth is added at random. */
 export const BACKOFF_MS = [1000, 2000, 5000, 10000, 30000] as const;
+/** After a server's restart, up to this much more than the shortest pause, at random. */
+export const RESTART_SPREAD_MS = 2000;
 export const NOTICE_MS = 4000;
 /** Notices shown at once; an older one makes room for a newer. */
 export const MAX_NOTICES = 3;
@@ -88,6 +92,8 @@ export class LiveClient {
   /** The token whose stream was open before: opening again for it means a gap to catch up on. */
   private openedFor = '';
   private attempt = 0;
+  /** The server ended the stream because its process closes: the next try is spread wider. */
+  private restarting = false;
 
   constructor(private readonly deps: LiveDeps) {
     deps.connectivity.watch(() => this.sync());
@@ -117,6 +123,7 @@ export class LiveClient {
     this.deps.timers.clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     this.key = '';
+    this.restarting = false;
   }
 
   /** Signing out: nothing of this account is caught up on later. */
@@ -162,7 +169,9 @@ export class LiveClient {
     if (!this.key) return;
     const base = BACKOFF_MS[Math.min(this.attempt, BACKOFF_MS.length - 1)];
     this.attempt += 1;
-    const delay = base + Math.floor((this.deps.random ?? Math.random)() * base * 0.2);
+    const spread = this.restarting ? RESTART_SPREAD_MS : base * 0.2;
+    this.restarting = false;
+    const delay = base + Math.floor((this.deps.random ?? Math.random)() * spread);
     this.retryTimer = this.deps.timers.setTimeout(() => {
       this.retryTimer = undefined;
       if (this.key) this.connect();
@@ -193,6 +202,10 @@ export class LiveClient {
       const reason = (data as { reason?: unknown } | undefined)?.reason;
       if (reason === 'session') this.sessionEnded();
       else if (reason === 'replaced') this.waitLongest();
+      else if (reason === 'restart') {
+        this.attempt = 0;
+        this.restarting = true;
+      }
       return;
     }
     if (!KNOWN.has(name as LiveEventType) || data === null || typeof data !== 'object') return;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LiveEvent } from '@qelvo/contract';
-import { BACKOFF_MS, LiveClient, MAX_NOTICES, noticeOf, NOTICE_MS } from '../../src/common/live';
+import { BACKOFF_MS, LiveClient, MAX_NOTICES, noticeOf, NOTICE_MS, RESTART_SPREAD_MS } from '../../src/common/live';
 import type { Screen } from '../../src/common/screen';
 import { KEYS, SessionStore } from '../../src/common/store';
 import { EventStreamParser } from '../../src/platform/live';
@@ -38,7 +38,7 @@ class ManualTimers implements Timers {
   }
 }
 
-function setUp(signedIn = true) {
+function setUp(signedIn = true, random = () => 0) {
   const store = new SessionStore(new MemoryStorage());
   if (signedIn) {
     store.set(KEYS.USER_TOKEN, 'token-1');
@@ -68,7 +68,7 @@ function setUp(signedIn = true) {
     onSessionEnded: () => {
       ended += 1;
     },
-    random: () => 0,
+    random,
   });
   return { live, store, streams, connectivity, notifications, timers, seen, resyncs: () => resyncs, ended: () => ended };
 }
@@ -173,6 +173,27 @@ describe('the shop\'s event stream in the app', () => {
     end(t.streams.latest());
     t.timers.advance(longest - 1);
     expect(t.streams.streams).toHaveLength(2);
+  });
+
+  it.each([
+    ['at once at the low end of the spread', 0],
+    ['at the high end of the spread', 0.999],
+  ])('opens again soon after the server ended the stream for a restart, %s, and catches up', (_case, draw) => {
+    const t = setUp(true, () => draw);
+    t.live.sync();
+    t.streams.latest()?.answer().send('end', { reason: 'restart' }).drop();
+    const pause = BACKOFF_MS[0] + Math.floor(draw * RESTART_SPREAD_MS);
+    t.timers.advance(pause - 1);
+    expect(t.streams.streams).toHaveLength(1);
+    t.timers.advance(1);
+    expect(t.streams.streams).toHaveLength(2);
+    t.streams.latest()?.answer();
+    expect(t.resyncs()).toBe(1);
+    expect(t.ended()).toBe(0);
+    // A drop after that is an ordinary one again.
+    t.streams.latest()?.drop();
+    t.timers.advance(BACKOFF_MS[0] + Math.floor(draw * BACKOFF_MS[0] * 0.2));
+    expect(t.streams.streams).toHaveLength(3);
   });
 
   it('opens again with growing pauses while the server is too busy to take the stream', () => {

@@ -129,6 +129,8 @@ export interface CacheChannel {
    * have changed). The channel's connection closes with the last of its watches.
    */
   watch(changed: (payload: string | null) => void, accepts?: (payload: string) => boolean): VersionWatch;
+  /** Whether the connection is up and listening now. */
+  listening(): boolean;
 }
 
 /** Opens the process's cache channel: one connection of its own LISTENs, reconnecting when lost. */
@@ -200,6 +202,7 @@ export function postgresCacheChannel(config: Pick<Config, 'databaseUrl' | 'datab
   }
 
   return {
+    listening: () => listening,
     watch(changed, accepts = (payload) => payload === ('auth' satisfies CacheName)) {
       const watch = { version: 0, changed, accepts };
       watches.add(watch);

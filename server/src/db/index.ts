@@ -7,10 +7,10 @@ import type { Config } from '../config.ts';
 import { hearOwnCommits } from './cache-version.ts';
 import { checkpointElsewhere } from './checkpoints.ts';
 import { migrationNames, migrationProvider } from './migrations/index.ts';
-import { sqliteDialect } from './sqlite.ts';
+import { sqliteDialect, sqliteUse } from './sqlite.ts';
 import type { Database } from './types.ts';
 
-export { DatabaseBusyError } from './sqlite.ts';
+export { DatabaseBusyError, sqliteUse } from './sqlite.ts';
 export type { Database } from './types.ts';
 // Transactions moved beside their retry and row locks; this name stays for existing callers.
 export { inTransaction } from './transaction.ts';
@@ -42,9 +42,29 @@ export function pgClientOptions(config: Pick<Config, 'databaseUrl' | 'databaseSc
   return { connectionString: config.databaseUrl, options: `-c search_path=${quoteIdent(config.databaseSchema)}`, types: pgTypes };
 }
 
+/** Connections of a server process's pool. */
+export const POOL_SIZE = 10;
+
 /** A pool on PostgreSQL with every connection's search_path set to the configured schema. */
 export function createPgPool(config: Pick<Config, 'databaseUrl' | 'databaseSchema'>): pg.Pool {
-  return new pg.Pool({ ...pgClientOptions(config), max: 10 });
+  return new pg.Pool({ ...pgClientOptions(config), max: POOL_SIZE });
+}
+
+// The pools by the adapter of their Kysely instance, which every handle on it shares.
+const pools = new WeakMap<object, pg.Pool>();
+
+/** How a handle's connections are used now: held by callers, and callers waiting for one. */
+export interface ConnectionUse {
+  inUse: number;
+  waiting: number;
+  size: number;
+}
+
+export function connectionUse(db: Kysely<Database>): ConnectionUse {
+  const pool = pools.get(db.getExecutor().adapter);
+  if (pool) return { inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount, size: POOL_SIZE };
+  const sqlite = sqliteUse(db);
+  return { inUse: sqlite?.inUse ?? 0, waiting: sqlite?.waiting ?? 0, size: 1 };
 }
 
 /**
@@ -60,6 +80,7 @@ export function openDatabase(config: Config, options: { log?: (event: LogEvent) 
   if (engineOf(config) === 'postgres') {
     const pool = createPgPool(config);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: options.log });
+    pools.set(db.getExecutor().adapter, pool);
     hearOwnCommits(pool, db, config.databaseSchema);
     return db;
   }

@@ -56,6 +56,11 @@ class Turns {
     return !this.#taken;
   }
 
+  /** Callers in line for the connection. */
+  get waiting(): number {
+    return this.#waiting.length;
+  }
+
   take(): Promise<void> {
     if (!this.#taken) {
       this.#taken = true;
@@ -75,6 +80,16 @@ class Turns {
 /** Most statements kept prepared; the least recently used is let go first. */
 const KEPT_STATEMENTS = 500;
 
+/** Waits for another process's write lock since the database was opened, for the metrics. */
+export interface LockWaits {
+  /** Statements that found the lock taken and waited for it. */
+  waits: number;
+  /** Time they waited, milliseconds. */
+  waitedMs: number;
+  /** Statements that gave up (after `lockWaitMs`, or at once inside a transaction): answered 503. */
+  timeouts: number;
+}
+
 class SqliteConnection implements DatabaseConnection {
   // Preparing parses and plans the SQL again: a statement is prepared once per text and reused.
   readonly #statements = new Map<string, SQLite.Statement>();
@@ -85,29 +100,44 @@ class SqliteConnection implements DatabaseConnection {
     private readonly db: SQLite.Database,
     private readonly turns: Turns,
     private readonly lockWaitMs: number,
+    private readonly lockWaits: LockWaits,
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const giveUpAt = performance.now() + this.lockWaitMs;
+    const startedAt = performance.now();
+    const giveUpAt = startedAt + this.lockWaitMs;
     let pause = FIRST_PAUSE_MS;
+    let waiting = false;
     for (;;) {
       const inTransactionBefore = this.db.inTransaction;
       try {
-        return this.run<R>(query);
+        const result = this.run<R>(query);
+        if (waiting) this.waited(startedAt);
+        return result;
       } catch (error) {
         if (inTransactionBefore && !this.db.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
         if (!isBusy(error)) throw error;
         // Inside a transaction the statements before this one hold their snapshot: no retry.
         const wait = pause * (0.5 + Math.random());
-        if (inTransactionBefore || performance.now() + wait > giveUpAt) throw new DatabaseBusyError({ cause: error });
+        if (inTransactionBefore || performance.now() + wait > giveUpAt) {
+          if (waiting) this.waited(startedAt);
+          this.lockWaits.timeouts += 1;
+          throw new DatabaseBusyError({ cause: error });
+        }
         // The caller still owns the connection as Kysely sees it, but nothing runs on it until
         // this statement returns, so the others may use it meanwhile.
+        waiting = true;
         this.turns.give();
         await sleep(wait);
         await this.turns.take();
         pause = Math.min(pause * 2, LONGEST_PAUSE_MS);
       }
     }
+  }
+
+  private waited(startedAt: number): void {
+    this.lockWaits.waits += 1;
+    this.lockWaits.waitedMs += performance.now() - startedAt;
   }
 
   /**
@@ -158,7 +188,9 @@ class SqliteConnection implements DatabaseConnection {
       for (const row of statement.iterate(query.parameters as unknown[])) yield { rows: [row as R] };
     } catch (error) {
       if (inTransactionBefore && !this.db.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
-      throw isBusy(error) ? new DatabaseBusyError({ cause: error }) : error;
+      if (!isBusy(error)) throw error;
+      this.lockWaits.timeouts += 1;
+      throw new DatabaseBusyError({ cause: error });
     }
   }
 }
@@ -166,6 +198,7 @@ class SqliteConnection implements DatabaseConnection {
 class SqliteDriver implements Driver {
   readonly #turns = new Turns();
   readonly #connection: SqliteConnection;
+  readonly lockWaits: LockWaits = { waits: 0, waitedMs: 0, timeouts: 0 };
 
   readNow<R>(text: string, parameters: readonly unknown[]): R[] | undefined {
     return this.#connection.readNow<R>(text, parameters);
@@ -176,7 +209,12 @@ class SqliteDriver implements Driver {
     lockWaitMs: number,
     private readonly checkpoints: Checkpoints | undefined,
   ) {
-    this.#connection = new SqliteConnection(db, this.#turns, lockWaitMs);
+    this.#connection = new SqliteConnection(db, this.#turns, lockWaitMs, this.lockWaits);
+  }
+
+  /** The one connection: held by a caller or not, and how many wait for it. */
+  get use(): { inUse: number; waiting: number } {
+    return { inUse: this.#turns.free ? 0 : 1, waiting: this.#turns.waiting };
   }
 
   async init(): Promise<void> {}
@@ -235,6 +273,12 @@ const drivers = new WeakMap<object, SqliteDriver>();
 export async function readVersion<R>(db: Kysely<any>, query: CompiledQuery<R>): Promise<R[]> {
   const now = drivers.get(db.getExecutor().adapter)?.readNow<R>(query.sql, query.parameters);
   return now ?? (await db.executeQuery<R>(query)).rows;
+}
+
+/** The SQLite handle's lock waits and the use of its one connection; null on PostgreSQL. */
+export function sqliteUse(db: Kysely<any>): { lockWaits: LockWaits; inUse: number; waiting: number } | null {
+  const driver = drivers.get(db.getExecutor().adapter);
+  return driver ? { lockWaits: driver.lockWaits, ...driver.use } : null;
 }
 
 /**

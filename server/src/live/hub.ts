@@ -206,6 +206,12 @@ export class LiveHub {
       raw.destroy();
       return;
     }
+    // The server began to close while the stream was being counted.
+    if (this.closed) {
+      this.release(ticket);
+      raw.end(eventText('end', { reason: 'restart' } satisfies LiveStreamEnd));
+      return;
+    }
     ticket.settled = true;
     if (ticket.row !== null) this.pendingRows.delete(ticket.row);
     const stream: Stream = { ...ticket.owner, raw, client: ticket.client, row: ticket.row };
@@ -311,8 +317,8 @@ export class LiveHub {
   }
 
   /** Ends every stream (the feed had a gap, or the server closes); clients reconnect and reload. */
-  endAll(): void {
-    for (const streams of [...this.byShop.values()]) for (const stream of [...streams]) this.end(stream);
+  endAll(reason?: LiveStreamEnd['reason']): void {
+    for (const streams of [...this.byShop.values()]) for (const stream of [...streams]) this.end(stream, reason);
   }
 
   private heartbeat(): void {
@@ -373,6 +379,10 @@ export class LiveHub {
     }
   }
 
+  /**
+   * Ends every stream, telling its client to open it again soon (elsewhere, or here once the
+   * server is back), and refuses new ones from then on (503).
+   */
   async close(): Promise<void> {
     if (this.closed) return;
     // Closed first: the rows go in one statement below, not one by one as each stream ends.
@@ -380,7 +390,7 @@ export class LiveHub {
     clearInterval(this.checkTimer);
     clearInterval(this.heartbeatTimer);
     clearInterval(this.renewTimer);
-    this.endAll();
+    this.endAll('restart');
     await this.replacedWatch?.close();
     await this.renewing;
     await this.checking?.catch(() => undefined);

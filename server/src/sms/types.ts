@@ -15,3 +15,8 @@ export interface SmsGateway {
   readonly description: string;
   send(message: SmsMessage): Promise<void>;
 }
+
+/** Hears every message handed to the gateway, and whether it went (the operator's counts). */
+export interface SmsCounts {
+  smsSent(purpose: string, sent: boolean): void;
+}

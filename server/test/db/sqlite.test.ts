@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.ts';
 import { DatabaseBusyError, type Database, openDatabase } from '../../src/db/index.ts';
 import { hashToken, RENEW_STEP_MS } from '../../src/auth.ts';
-import { readVersion } from '../../src/db/sqlite.ts';
+import { readVersion, sqliteUse } from '../../src/db/sqlite.ts';
 import { TEXT_DATABASE_BUSY } from '../../src/errors.ts';
 import { appHeaders, DEMO, startTestServer, type TestServer } from '../../src/testing.ts';
 import { sessionFor } from '../support/server.ts';
@@ -134,6 +134,20 @@ describe('the SQLite connection', () => {
     expect(turns).toBeGreaterThan(0);
     other.exec('ROLLBACK');
     expect(await notes(db)).toEqual([]);
+  });
+
+  it('counts the statements that waited for the lock, how long they waited, and those that gave up', async () => {
+    const lockWaits = () => ({ ...sqliteUse(db)?.lockWaits });
+    await insertNote(db, 'no wait');
+    expect(lockWaits()).toEqual({ waits: 0, waitedMs: 0, timeouts: 0 });
+    const release = holdWriteLock();
+    setTimeout(release, LOCK_WAIT_MS / 3);
+    await insertNote(db, 'after a wait');
+    expect(lockWaits()).toMatchObject({ waits: 1, timeouts: 0 });
+    holdWriteLock();
+    await expect(insertNote(db, 'never')).rejects.toBeInstanceOf(DatabaseBusyError);
+    expect(lockWaits()).toMatchObject({ waits: 2, timeouts: 1 });
+    expect(lockWaits().waitedMs).toBeGreaterThan(0);
   });
 
   it('reads a version outside the line only while no transaction holds the connection, so never what it has not committed', async () => {

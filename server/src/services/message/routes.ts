@@ -40,7 +40,7 @@ export function mobileRule(app: FastifyInstance, purpose: SmsPurpose) {
 
 /** The handler of an SMS-code endpoint for one purpose, behind a picture code of `picturePurpose`. */
 export function smsCodeHandler(app: FastifyInstance, purpose: SmsPurpose, picturePurpose: PictureCodePurpose) {
-  const gateway = createSmsGateway(app.db);
+  const gateway = createSmsGateway(app.db, app.metrics);
   return async (request: { body?: SmsCodeBody | null }) => {
     const body = request.body ?? {};
     await sendSmsCode(

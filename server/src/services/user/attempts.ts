@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { inTransaction, isPostgresDb, NOT_WAITING_FOR_DISK } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
-import { refuse } from '../../envelope.ts';
+import { ApiError } from '../../envelope.ts';
 
 // Limits against guessing. Every password or code check counts as an attempt against its subject
 // before it runs; a right answer clears the subject, a wrong one stays counted. Once a subject has
@@ -19,6 +19,14 @@ export const smsSubject = (mobile: string, client: string) => `sms:${mobile}@${c
 export function lockedMessage(waitMs: number): string {
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
   return `错误次数过多，请${minutes}分钟后再试`;
+}
+
+/** The subject has used up its attempts: refused (code 999) until the oldest leaves the window. */
+export class LockedOutError extends ApiError {
+  constructor(waitMs: number) {
+    super(lockedMessage(waitMs));
+    this.name = 'LockedOutError';
+  }
 }
 
 /**
@@ -70,7 +78,7 @@ export async function countAttempt(db: Kysely<Database>, subject: string, now: n
     }, { durable: false });
   }
   if (waitMs === null) return;
-  throw refuse(lockedMessage(Number(waitMs)));
+  throw new LockedOutError(Number(waitMs));
 }
 
 /** Deletes the attempts that have left the window; run now and then, off the requests' path. */

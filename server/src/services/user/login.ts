@@ -1,14 +1,15 @@
 import type { Kysely } from 'kysely';
 import { verifyPassword } from '../../auth.ts';
-import { admitPasswordCheck } from '../../password-work.ts';
+import { admitPasswordCheck, PasswordWorkBusyError } from '../../password-work.ts';
+import { DatabaseBusyError } from '../../db/sqlite.ts';
 import type { Database } from '../../db/types.ts';
-import { refuse } from '../../envelope.ts';
+import { ApiError, refuse } from '../../envelope.ts';
 import { text } from '../../schemas.ts';
 import type { WechatAuthorizer } from '../../wechat/authorizer.ts';
 import { NOT_REGISTERED } from '../message/routes.ts';
 import { useSmsCode } from '../message/sms-codes.ts';
 import { requireMobile } from './accounts.ts';
-import { accountSubject, countAttempt, nameSubject } from './attempts.ts';
+import { accountSubject, countAttempt, LockedOutError, nameSubject } from './attempts.ts';
 import { findUserByMobile, findUserByUnionId, findUserForSignIn } from './repository.ts';
 import { recordWechatUser } from './wechat.ts';
 
@@ -39,6 +40,25 @@ export const loginBodySchema = {
 } as const;
 
 const WRONG_CREDENTIALS = '用户名或密码错误';
+
+/**
+ * Why a sign-in was refused, for the operator's counts (never for the caller, whose answers stay
+ * alike): the client's limit, the server too busy, a locked account or name, a wrong name or
+ * password, a refused SMS code or WeChat authorisation, or anything else (an empty field, bad input).
+ */
+export type SignInRefusal = 'limited' | 'busy' | 'locked' | 'credentials' | 'code' | 'wechat' | 'other';
+
+export function signInRefusal(error: unknown, body: LoginBody | undefined): SignInRefusal {
+  if (error instanceof PasswordWorkBusyError || error instanceof DatabaseBusyError) return 'busy';
+  if (error instanceof LockedOutError) return 'locked';
+  if (error instanceof ApiError && error.status === 429) return 'limited';
+  if (error instanceof ApiError && error.status === 503) return 'busy';
+  if (error instanceof ApiError && error.message === WRONG_CREDENTIALS) return 'credentials';
+  const type = body?.type === undefined ? '' : String(body.type);
+  if (error instanceof ApiError && type === '1') return 'code';
+  if (error instanceof ApiError && type === '3') return 'wechat';
+  return 'other';
+}
 
 /**
  * Who a sign-in found: an account, or a WeChat user that no account is bound to yet. A password

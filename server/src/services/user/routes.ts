@@ -7,7 +7,7 @@ import { createWechatAuthorizer, issueStandInCode, WECHAT_UNAVAILABLE } from '..
 import accountRoutes from './account-routes.ts';
 import { sweepAttempts } from './attempts.ts';
 import companyRoutes from './company-routes.ts';
-import { type LoginBody, loginBodySchema, signIn } from './login.ts';
+import { type LoginBody, loginBodySchema, signIn, signInRefusal } from './login.ts';
 import passwordRoutes from './password-routes.ts';
 import settlementRoutes from './settlement-routes.ts';
 import staffRoutes from './staff-routes.ts';
@@ -41,7 +41,16 @@ export default async function userRoutes(app: FastifyInstance) {
 
   app.post<{ Body: LoginBody }>(
     '/login',
-    { config: { public: true }, ...app.limitedBy('signIn'), schema: { body: loginBodySchema } },
+    {
+      config: { public: true },
+      ...app.limitedBy('signIn'),
+      schema: { body: loginBodySchema },
+      // Every refusal, the client limits' before the body is read included, counted by reason.
+      onError: (request, _reply, error, done) => {
+        app.metrics.signInRefused(signInRefusal(error, request.body));
+        done();
+      },
+    },
     async (request, reply) => {
       sweepNowAndThen();
       const found = await signIn({ db: app.db, wechat, now: now(), client: request.ip }, request.body ?? {});

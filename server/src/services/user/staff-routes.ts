@@ -22,7 +22,7 @@ const TOKEN = text(64);
 
 export default async function staffRoutes(app: FastifyInstance) {
   const now = () => app.sessionOptions.now();
-  const gateway = createSmsGateway(app.db);
+  const gateway = createSmsGateway(app.db, app.metrics);
 
   app.get<{ Querystring: PageRequest }>(
     '/userCompany/findAllCompanyUserPage',
