@@ -41,7 +41,7 @@ export default class OfficialAccountSet extends Screen<OfficialAccountState> {
   private readonly baseline = new FormBaseline(() => this.state.shopWechatService);
 
   protected override unsavedInput(): boolean {
-    return this.state.load === 'loaded' && (this.baseline.changed || this.uploads.size > 0);
+    return this.state.load === 'loaded' && (this.baseline.changed || this.uploads.busy);
   }
 
   private get companyId(): string {

@@ -116,7 +116,7 @@ export default class AddMyShopProduct extends Screen<AddMyShopProductState> {
 
   /** What was typed, chosen or handed back since the product loaded (or was saved), pictures going up included. */
   protected override unsavedInput(): boolean {
-    return this.state.load === 'loaded' && (this.baseline.changed || this.uploads.size > 0);
+    return this.state.load === 'loaded' && (this.baseline.changed || this.uploads.busy);
   }
 
   /** Loads the product; `quiet` while another screen is on top (no indicator, nothing said). */

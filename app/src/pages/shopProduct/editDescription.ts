@@ -54,7 +54,7 @@ export default class EditDescription extends Screen<EditDescriptionState> {
   }
 
   protected override unsavedInput(): boolean {
-    return this.baseline.changed || this.uploads.size > 0;
+    return this.baseline.changed || this.uploads.busy;
   }
 
   get blocks(): DescriptionBlock[] {
