@@ -136,7 +136,15 @@ describe('the SQLite connection', () => {
     expect(await notes(db)).toEqual([]);
   });
 
-  it('reads a version outside the line only while no transaction holds the connection, so never what it has not committed', async () => {
+  it.each<[string, boolean]>([
+    ['with readers, answered at once from a reader', true],
+    ['without readers (in memory), answered in the line after the commit', false],
+  ])('reads a version outside the line only while no transaction holds the connection, so never what it has not committed: %s', async (_name, withReaders) => {
+    if (!withReaders) {
+      await db.destroy();
+      db = openDatabase(loadConfig({ QELVO_DATA_DIR: ':memory:' }));
+      await sql`CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)`.execute(db);
+    }
     await insertNote(db, 'stored');
     const count = CompiledQuery.raw('SELECT count(*) AS n FROM notes');
     expect(await readVersion(db, count)).toEqual([{ n: 1 }]);
@@ -145,11 +153,17 @@ describe('the SQLite connection', () => {
     const during = readVersion(db, count).then((rows) => {
       answer = rows;
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(answer).toBeUndefined();
+    if (withReaders) {
+      await during;
+      expect(answer).toEqual([{ n: 1 }]);
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(answer).toBeUndefined();
+    }
     finish();
     await Promise.all([writing, during]);
-    expect(answer).toEqual([{ n: 2 }]);
+    expect(answer).toEqual(withReaders ? [{ n: 1 }] : [{ n: 2 }]);
+    expect(await readVersion(db, count)).toEqual([{ n: 2 }]);
   });
 
   it('reads and lets other work use the connection while a write waits for the lock', async () => {
