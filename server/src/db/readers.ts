@@ -1,4 +1,5 @@
 import { type ChildProcess, fork } from 'node:child_process';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 // The SQLite reads that run outside transactions, answered by a few reader processes, each with a
@@ -15,7 +16,8 @@ import { fileURLToPath } from 'node:url';
 // statement whose last run was slow may hold at most all readers but one: one is always left for
 // the quick reads, whatever number of sellers search at once.
 
-const READER = fileURLToPath(new URL('./reader-process.cjs', import.meta.url));
+// Not new URL(..., import.meta.url): under a browser-like test environment URL is not Node's.
+const READER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'reader-process.cjs');
 
 /** A read ran, or waited for a reader, past the statement budget; its reader was stopped. */
 export class StatementTimeoutError extends Error {
