@@ -65,6 +65,12 @@ export interface TestServerOptions {
 /** Readers of a test server's SQLite file: enough for one slow read beside the quick ones. */
 const TEST_READERS = 2;
 
+/**
+ * The statement budget of test servers: tests share a loaded machine, and a burst test queues
+ * thousands of requests at once; the tests of the budget set their own.
+ */
+const TEST_BUDGET_MS = 60_000;
+
 /** A fresh folder for a test server's SQLite file, in memory where the system offers that. */
 function testDataDir(): string {
   const shm = '/dev/shm';
@@ -113,6 +119,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...base,
     dataDir: ownDataDir ?? ':memory:',
     sqliteReaders: TEST_READERS,
+    statementBudgetMs: TEST_BUDGET_MS,
     imageDir: '',
     demoPassword: DEMO_PASSWORD,
     logging: false,
