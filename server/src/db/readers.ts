@@ -89,6 +89,49 @@ function readerError(failure: { message: string; code?: string }): Error {
   return Object.assign(new Error(failure.message), { name: 'SqliteError', code: failure.code });
 }
 
+/** Reads waiting in the order asked for; taking the first costs the same however many wait. */
+class Line {
+  #items: Job[] = [];
+  #head = 0;
+
+  get length(): number {
+    return this.#items.length - this.#head;
+  }
+
+  first(): Job | undefined {
+    return this.#items[this.#head];
+  }
+
+  push(job: Job): void {
+    this.#items.push(job);
+  }
+
+  shift(): Job | undefined {
+    const job = this.#items[this.#head];
+    if (job === undefined) return undefined;
+    this.#head += 1;
+    if (this.#head > 1024 && this.#head * 2 > this.#items.length) {
+      this.#items = this.#items.slice(this.#head);
+      this.#head = 0;
+    }
+    return job;
+  }
+
+  /** Takes a job out wherever it waits (one whose budget ran out). */
+  remove(job: Job): void {
+    const at = this.#items.indexOf(job, this.#head);
+    if (at >= 0) this.#items.splice(at, 1);
+  }
+
+  /** Every waiting job, and the line empty. */
+  drain(): Job[] {
+    const jobs = this.#items.slice(this.#head);
+    this.#items = [];
+    this.#head = 0;
+    return jobs;
+  }
+}
+
 export interface ReaderPoolOptions {
   /** The SQLite file, in WAL mode. */
   file: string;
@@ -99,14 +142,16 @@ export interface ReaderPoolOptions {
 
 export class ReaderPool {
   readonly #readers = new Set<Reader>();
-  readonly #quick: Job[] = [];
-  readonly #slow: Job[] = [];
+  readonly #quick = new Line();
+  readonly #slow = new Line();
   readonly #slowTexts = new Set<string>();
   #runningSlow = 0;
   #timedOut = 0;
   #answered = 0;
   #failedStarts = 0;
   #closed = false;
+  /** Whether the channels are held now (#hold). */
+  #holding = false;
 
   constructor(private readonly options: ReaderPoolOptions) {
     for (let index = 0; index < options.size; index += 1) this.#start();
@@ -149,7 +194,7 @@ export class ReaderPool {
   async close(): Promise<void> {
     this.#closed = true;
     const closed = new Error('the database is closed');
-    for (const job of [...this.#quick.splice(0), ...this.#slow.splice(0)]) this.#settle(job, closed);
+    for (const job of [...this.#quick.drain(), ...this.#slow.drain()]) this.#settle(job, closed);
     const readers = [...this.#readers];
     for (const reader of readers) this.#stop(reader, closed);
     await Promise.all(readers.map((reader) => reader.exited));
@@ -180,7 +225,7 @@ export class ReaderPool {
     this.#readers.add(reader);
     // Readers never keep the server running; a read under way does (#hold).
     child.unref();
-    child.channel?.unref();
+    if (!this.#holding) child.channel?.unref();
     child.on('message', (answer: Answer) => this.#received(reader, answer));
     // A process that could not be started at all ends here, with no exit to follow.
     child.on('error', () => {
@@ -265,9 +310,7 @@ export class ReaderPool {
     if (job.reader) {
       this.#stop(job.reader, error);
     } else {
-      const queue = job.slow ? this.#slow : this.#quick;
-      const at = queue.indexOf(job);
-      if (at >= 0) queue.splice(at, 1);
+      (job.slow ? this.#slow : this.#quick).remove(job);
       this.#settle(job, error);
     }
     this.#dispatch();
@@ -284,8 +327,8 @@ export class ReaderPool {
   /** The next read to run: the oldest, a slow one only while it leaves a reader for the quick. */
   #next(): Job | undefined {
     const slowMay = this.#runningSlow < Math.max(1, this.options.size - 1);
-    const quick = this.#quick[0];
-    const slow = slowMay ? this.#slow[0] : undefined;
+    const quick = this.#quick.first();
+    const slow = slowMay ? this.#slow.first() : undefined;
     if (slow && (!quick || slow.askedAt <= quick.askedAt)) return this.#slow.shift();
     return quick ? this.#quick.shift() : undefined;
   }
@@ -322,9 +365,12 @@ export class ReaderPool {
 
   /** The readers' channels keep the process running only while a read waits or runs. */
   #hold(): void {
-    const waiting = this.#quick.length + this.#slow.length > 0;
+    let reading = this.#quick.length + this.#slow.length > 0;
+    for (const reader of this.#readers) reading ||= reader.job !== null;
+    if (reading === this.#holding) return;
+    this.#holding = reading;
     for (const reader of this.#readers) {
-      if (waiting || reader.job) reader.child.channel?.ref();
+      if (reading) reader.child.channel?.ref();
       else reader.child.channel?.unref();
     }
   }
