@@ -1,12 +1,14 @@
 #!/usr/bin/env node
 // Builds the platform server into server/dist when the build is missing or older than its sources:
-// esbuild bundles server/src/main.ts with the workspace packages it imports (@qelvo/contract,
-// @qelvo/app's shared checks) into one ES module, server/dist/main.js, with a source map; every
+// esbuild bundles server/src/main.ts with the contract it imports (@qelvo/contract) into one ES
+// module, server/dist/main.js, with a source map; every
 // package of node_modules stays outside the bundle and is loaded by Node from node_modules, as
 // under tsx. The server's worker threads run source text they are given (password hashing, WAL
 // checkpoints), so they need no file of their own. A worker that does run a file of its own names
 // it in WORKER_ENTRIES (its path under server/src, without ".ts"): it is built to the same path
 // under server/dist, and found there with new URL('./<path>.js', import.meta.url) from the bundle.
+// Plain scripts a process of its own runs (the SQLite readers) are copied beside the bundle as they
+// are (COPIED), found from the module's own folder in both.
 //
 //   node scripts/server-build.mjs           build server/dist when needed
 //   node scripts/server-build.mjs --force   build anyway
@@ -14,7 +16,7 @@
 
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { newestSource, ROOT, withBuildLock } from './app-build.mjs';
 
@@ -25,6 +27,9 @@ const STAMP_FILE = join(SERVER_DIST_DIR, '.qelvo-build.json');
 
 /** Worker entry files besides main.ts, by their path under server/src without ".ts". */
 export const WORKER_ENTRIES = [];
+
+/** Scripts other processes run, by their path under server/src: copied into server/dist as they are. */
+export const COPIED = ['db/reader-process.cjs'];
 
 /** Everything the build is made of: the server's sources, the contract it bundles, and how it is built. */
 export const SERVER_SOURCES = [
@@ -102,6 +107,12 @@ async function build() {
     const temporary = `${file.path}.${process.pid}.tmp`;
     writeFileSync(temporary, file.contents);
     renameSync(temporary, file.path);
+  }
+  for (const script of COPIED) {
+    const target = join(SERVER_DIST_DIR, basename(script));
+    const temporary = `${target}.${process.pid}.tmp`;
+    writeFileSync(temporary, readFileSync(join(SERVER_DIR, 'src', script)));
+    renameSync(temporary, target);
   }
 }
 

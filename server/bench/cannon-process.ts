@@ -1,7 +1,8 @@
 // One load in a process of its own (started by sign-ins-beside.ts), so loads that run at once do
 // not share an event loop with each other or with the bench that started them. Told
 // { options, signIns?, steady? } over IPC, it runs the load and answers { figures } (or { failed }).
-// With signIns, every request is a password sign-in of the next of its user names in turn.
+// With signIns, every request is a password sign-in of the next of its user names in turn; with
+// cycle, every request is the next of its paths (and bodies) in turn.
 //
 // Without steady the load is autocannon's. Its overallRate is a quota per second: each connection
 // sends as fast as it can until its share of the second is used up and then waits for the next
@@ -30,6 +31,8 @@ export interface CannonOrder {
   signIns?: { userNames: string[]; password: string };
   /** Sent evenly at options.overallRate a second instead of autocannon's per-second quota. */
   steady?: boolean;
+  /** The requests' paths (of options.url's host) and bodies, in turn; autocannon's load only. */
+  cycle?: Array<{ path: string; body?: string }>;
 }
 
 /** The steady load: options.url at options.overallRate a second for options.duration seconds. */
@@ -86,10 +89,18 @@ async function steadyLoad(options: autocannon.Options, body: (() => string) | un
 }
 
 /** autocannon's load; its figures. */
-async function autocannonLoad(options: autocannon.Options, body: (() => string) | undefined): Promise<CannonFigures> {
-  const requests: autocannon.Request[] | undefined = body && [
-    { method: 'POST', headers: { 'content-type': 'application/json' }, setupRequest: (request) => ({ ...request, body: body() }) },
-  ];
+async function autocannonLoad(options: autocannon.Options, body: (() => string) | undefined, cycle?: CannonOrder['cycle']): Promise<CannonFigures> {
+  let next = 0;
+  const requests: autocannon.Request[] | undefined = cycle?.length
+    ? [
+        {
+          setupRequest: (request) => {
+            const { path, body: text } = cycle[next++ % cycle.length];
+            return { ...request, path, ...(text === undefined ? {} : { body: text }) };
+          },
+        },
+      ]
+    : body && [{ method: 'POST', headers: { 'content-type': 'application/json' }, setupRequest: (request) => ({ ...request, body: body() }) }];
   const result = await autocannon({ ...options, ...(requests ? { requests } : {}) });
   const seconds = result.duration || Number(options.duration) || 1;
   const statuses: Record<string, number> = {};
@@ -104,11 +115,11 @@ async function autocannonLoad(options: autocannon.Options, body: (() => string) 
   };
 }
 
-process.once('message', async ({ options, signIns, steady }: CannonOrder) => {
+process.once('message', async ({ options, signIns, steady, cycle }: CannonOrder) => {
   try {
     let next = 0;
     const body = signIns && (() => JSON.stringify({ username: signIns.userNames[next++ % signIns.userNames.length], password: signIns.password }));
-    process.send?.({ figures: await (steady ? steadyLoad : autocannonLoad)(options, body) });
+    process.send?.({ figures: await (steady ? steadyLoad(options, body) : autocannonLoad(options, body, cycle)) });
   } catch (error) {
     process.send?.({ failed: error instanceof Error ? error.message : String(error) });
   }

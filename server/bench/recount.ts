@@ -24,7 +24,8 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
 async function benchRecount(engine: Engine): Promise<string[]> {
   const database = benchDatabase(engine, 'recount');
-  const { config } = database;
+  // As `npm run recount`: without the statement budget.
+  const config = { ...database.config, statementBudgetMs: 0 };
   const db = openDatabase(config);
   try {
     await database.create(db);

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { normalisedPrefix, type S3Settings } from './images/s3.ts';
@@ -48,6 +49,18 @@ export interface Config {
    * answers 503 (the wait never blocks other requests).
    */
   sqliteLockWaitMs: number;
+  /**
+   * How long any statement may take, its wait for a connection included, before the request
+   * answers 503 instead (0: no bound). PostgreSQL: every pooled connection's statement_timeout.
+   * SQLite: a read is stopped with its reader process; a write waits at most this long for the
+   * connection (a statement on it, once running, runs to its end: see db/sqlite.ts).
+   */
+  statementBudgetMs: number;
+  /**
+   * SQLite: reader processes that answer the reads outside transactions, each with a connection of
+   * its own; 0 runs every statement on the one connection, on the event loop.
+   */
+  sqliteReaders: number;
   /** PostgreSQL schema holding the tables (search_path of every pooled connection). */
   databaseSchema: string;
   demoPassword: string;
@@ -217,6 +230,11 @@ function backupsKept(value: string | undefined): number {
   return keep;
 }
 
+/** Half the cores, two to four: enough for slow reads beside quick ones without idle processes. */
+function defaultReaders(): number {
+  return Math.min(4, Math.max(2, Math.floor(availableParallelism() / 2)));
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = int(env.PORT, 8080, 'PORT');
   const host = env.HOST || '127.0.0.1';
@@ -231,6 +249,8 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: env.DATABASE_URL ?? '',
     databaseSchema: env.QELVO_DATABASE_SCHEMA || 'public',
     sqliteLockWaitMs: int(env.QELVO_SQLITE_LOCK_WAIT_MS, 5000, 'QELVO_SQLITE_LOCK_WAIT_MS'),
+    statementBudgetMs: int(env.QELVO_STATEMENT_BUDGET_MS, 10_000, 'QELVO_STATEMENT_BUDGET_MS'),
+    sqliteReaders: int(env.QELVO_SQLITE_READERS, defaultReaders(), 'QELVO_SQLITE_READERS'),
     demoPassword: env.QELVO_DEMO_PASSWORD || 'qelvo2026',
     sessionIdleMs: int(env.QELVO_SESSION_IDLE_MINUTES, 7 * 24 * 60, 'QELVO_SESSION_IDLE_MINUTES') * 60_000,
     bodyLimit: int(env.QELVO_BODY_LIMIT, 1024 * 1024, 'QELVO_BODY_LIMIT'),

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { StatementTimeoutError } from './db/readers.ts';
 import { DatabaseBusyError } from './db/sqlite.ts';
 import { ApiError, fail } from './envelope.ts';
 import { PasswordWorkBusyError } from './password-work.ts';
@@ -89,6 +90,16 @@ const CLIENT_ERRORS: Record<string, string> = {
 /** A write that waited its bound for the database lock another process held; a sign-in beyond the password queue. */
 export const TEXT_DATABASE_BUSY = '服务器繁忙，请稍后重试';
 
+/** A statement that ran past the statement budget and was stopped. */
+export const TEXT_STATEMENT_TIMEOUT = '查询超时，请稍后重试';
+
+/** PostgreSQL's query_canceled: statement_timeout (the budget) or a cancel. */
+const PG_QUERY_CANCELED = '57014';
+
+function isStatementTimeout(error: unknown): boolean {
+  return error instanceof StatementTimeoutError || (error as { code?: unknown } | null)?.code === PG_QUERY_CANCELED;
+}
+
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiError) {
     return reply.code(error.status).send(fail(error.message, error.code));
@@ -96,6 +107,10 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   if (error instanceof DatabaseBusyError || error instanceof PasswordWorkBusyError) {
     request.log.warn({ err: error }, error instanceof DatabaseBusyError ? 'database locked' : 'password work full');
     return reply.code(503).header('retry-after', '1').send(fail(TEXT_DATABASE_BUSY, 503));
+  }
+  if (isStatementTimeout(error)) {
+    request.log.warn({ err: error }, 'statement past its budget');
+    return reply.code(503).header('retry-after', '1').send(fail(TEXT_STATEMENT_TIMEOUT, 503));
   }
   if (error.validation) {
     return reply.code(200).send(fail(validationMessage(error.validation as AjvIssue[], error.validationContext)));

@@ -190,7 +190,8 @@ async function seed(config: Config): Promise<void> {
  * shops' products, the shops' daily figures and member totals. Safe to run beside the server.
  */
 async function recount(config: Config): Promise<void> {
-  const db = openDatabase(config);
+  // A whole shop's rows are read in one go: no request waits for this, so no statement budget.
+  const db = openDatabase({ ...config, statementBudgetMs: 0 });
   try {
     await migrateToLatest(db, config);
     const started = performance.now();

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
@@ -11,8 +14,10 @@ import { NO_SHOP_ACCOUNT } from './db/seed-shop.ts';
 import type { Database } from './db/types.ts';
 import { type ImageStore, openImageStore } from './images/store.ts';
 
-// The real server built in-process for tests: a fresh in-memory SQLite database, or a fresh
-// PostgreSQL schema of its own when DATABASE_URL is set (dropped again on close).
+// The real server built in-process for tests: a fresh SQLite file of its own, or a fresh PostgreSQL
+// schema of its own when DATABASE_URL is set (dropped again on close). The SQLite file is a real
+// one, with its reader processes, so that every test runs the reads as the server does; it lies in
+// a memory-backed folder where there is one, so that commits cost no disk.
 
 const DEMO_PASSWORD = 'qelvo2026';
 
@@ -57,6 +62,28 @@ export interface TestServerOptions {
   onQuery?: (sql: string) => void;
 }
 
+/** Readers of a test server's SQLite file: enough for one slow read beside the quick ones. */
+const TEST_READERS = 2;
+
+/**
+ * The statement budget of test servers: tests share a loaded machine, and a burst test queues
+ * thousands of requests at once; the tests of the budget set their own.
+ */
+const TEST_BUDGET_MS = 60_000;
+
+/** A fresh folder for a test server's SQLite file, in memory where the system offers that. */
+function testDataDir(): string {
+  const shm = '/dev/shm';
+  let base = os.tmpdir();
+  try {
+    fs.accessSync(shm, fs.constants.W_OK);
+    base = shm;
+  } catch {
+    // No memory-backed folder: the system's temporary one.
+  }
+  return fs.mkdtempSync(path.join(base, 'qelvo-test-'));
+}
+
 /** The engines a database test loops over: SQLite always, PostgreSQL when DATABASE_URL is set. */
 export function testEngines(): Engine[] {
   return process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -87,9 +114,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const engine = options.engine ?? (databaseUrl ? 'postgres' : 'sqlite');
   if (engine === 'postgres' && !databaseUrl) throw new Error('PostgreSQL tests need DATABASE_URL');
   const base = loadConfig({});
+  const ownDataDir = engine === 'sqlite' && options.config?.dataDir === undefined ? testDataDir() : null;
   const config: Config = {
     ...base,
-    dataDir: ':memory:',
+    dataDir: ownDataDir ?? ':memory:',
+    sqliteReaders: TEST_READERS,
+    statementBudgetMs: TEST_BUDGET_MS,
     imageDir: '',
     demoPassword: DEMO_PASSWORD,
     logging: false,
@@ -104,6 +134,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     await withPgClient(databaseUrl, (client) => client.query(`CREATE SCHEMA "${config.databaseSchema}"`));
   }
   const dropSchema = async () => {
+    if (ownDataDir) fs.rmSync(ownDataDir, { recursive: true, force: true });
     if (engine !== 'postgres') return;
     await underSchemaLock(databaseUrl, () =>
       withPgClient(databaseUrl, (client) => client.query(`DROP SCHEMA IF EXISTS "${config.databaseSchema}" CASCADE`)),

@@ -12,6 +12,9 @@ describe('loadConfig', () => {
     expect(config.wechatDev).toBe(false);
     expect(config.clientLimits).toEqual({ signIn: 20, sms: 5, pictureCode: 20, pictureCodeAll: 1200, mobileCheck: 20, thumbnail: 200 });
     expect(config.thumbnails.bytes).toBe(1024 * 1024 * 1024);
+    expect(config.statementBudgetMs).toBe(10_000);
+    expect(config.sqliteReaders).toBeGreaterThanOrEqual(2);
+    expect(config.sqliteReaders).toBeLessThanOrEqual(4);
   });
 
   it.each<[string, Record<string, string>, string]>([
@@ -60,6 +63,8 @@ describe('loadConfig', () => {
       QELVO_LIMIT_SMS: '2',
       QELVO_LIMIT_THUMBNAIL: '50',
       QELVO_THUMBNAIL_MIB: '64',
+      QELVO_STATEMENT_BUDGET_MS: '2500',
+      QELVO_SQLITE_READERS: '0',
     });
     expect(config).toMatchObject({
       port: 9090,
@@ -71,6 +76,8 @@ describe('loadConfig', () => {
       wechatDev: true,
       clientLimits: { signIn: 0, sms: 2, pictureCode: 20, pictureCodeAll: 1200, mobileCheck: 20, thumbnail: 50 },
       thumbnails: { bytes: 64 * 1024 * 1024 },
+      statementBudgetMs: 2500,
+      sqliteReaders: 0,
     });
   });
 

@@ -7,10 +7,12 @@ import type { Config } from '../config.ts';
 import { hearOwnCommits } from './cache-version.ts';
 import { checkpointElsewhere } from './checkpoints.ts';
 import { migrationNames, migrationProvider } from './migrations/index.ts';
-import { sqliteDialect, sqliteUse } from './sqlite.ts';
+import { ReaderPool } from './readers.ts';
+import { sqliteDialect, sqliteStats } from './sqlite.ts';
 import type { Database } from './types.ts';
 
-export { DatabaseBusyError, sqliteUse } from './sqlite.ts';
+export { StatementTimeoutError } from './readers.ts';
+export { DatabaseBusyError, type SqliteStats, sqliteStats } from './sqlite.ts';
 export type { Database } from './types.ts';
 // Transactions moved beside their retry and row locks; this name stays for existing callers.
 export { inTransaction } from './transaction.ts';
@@ -45,9 +47,12 @@ export function pgClientOptions(config: Pick<Config, 'databaseUrl' | 'databaseSc
 /** Connections of a server process's pool. */
 export const POOL_SIZE = 10;
 
-/** A pool on PostgreSQL with every connection's search_path set to the configured schema. */
-export function createPgPool(config: Pick<Config, 'databaseUrl' | 'databaseSchema'>): pg.Pool {
-  return new pg.Pool({ ...pgClientOptions(config), max: POOL_SIZE });
+/**
+ * A pool on PostgreSQL with every connection's search_path set to the configured schema, and its
+ * statement_timeout to the statement budget (none when it is 0 or not given).
+ */
+export function createPgPool(config: Pick<Config, 'databaseUrl' | 'databaseSchema'> & Partial<Pick<Config, 'statementBudgetMs'>>): pg.Pool {
+  return new pg.Pool({ ...pgClientOptions(config), max: POOL_SIZE, statement_timeout: config.statementBudgetMs || undefined });
 }
 
 // The pools by the adapter of their Kysely instance, which every handle on it shares.
@@ -63,8 +68,8 @@ export interface ConnectionUse {
 export function connectionUse(db: Kysely<Database>): ConnectionUse {
   const pool = pools.get(db.getExecutor().adapter);
   if (pool) return { inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount, size: POOL_SIZE };
-  const sqlite = sqliteUse(db);
-  return { inUse: sqlite?.inUse ?? 0, waiting: sqlite?.waiting ?? 0, size: 1 };
+  const sqlite = sqliteStats(db);
+  return { inUse: sqlite?.writerBusy ? 1 : 0, waiting: sqlite?.writerWaiting ?? 0, size: 1 };
 }
 
 /**
@@ -74,7 +79,9 @@ export function connectionUse(db: Kysely<Database>): ConnectionUse {
  * on disk before it is acknowledged, power loss included (NORMAL may lose the last commits).
  * The log's checkpoints run on a thread of their own (checkpoints.ts), not at a request's commit.
  * Opening still waits for a lock the usual way; afterwards the busy timeout is 0 and a write waits
- * for another process's lock without blocking (see sqlite.ts), up to `sqliteLockWaitMs`.
+ * for another process's lock without blocking (see sqlite.ts), up to `sqliteLockWaitMs`. Reads
+ * outside transactions go to `sqliteReaders` reader processes (readers.ts); without them (none
+ * set, or an in-memory database) the one connection answers everything.
  */
 export function openDatabase(config: Config, options: { log?: (event: LogEvent) => void } = {}): Kysely<Database> {
   if (engineOf(config) === 'postgres') {
@@ -94,8 +101,11 @@ export function openDatabase(config: Config, options: { log?: (event: LogEvent) 
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 0');
-  const checkpoints = file === ':memory:' ? undefined : checkpointElsewhere(sqlite, file);
-  return new Kysely<Database>({ dialect: sqliteDialect(sqlite, { lockWaitMs: config.sqliteLockWaitMs, checkpoints }), log: options.log });
+  const onFile = file !== ':memory:';
+  const checkpoints = onFile ? checkpointElsewhere(sqlite, file) : undefined;
+  const readers = onFile && config.sqliteReaders > 0 ? new ReaderPool({ file, size: config.sqliteReaders, budgetMs: config.statementBudgetMs }) : undefined;
+  const dialect = sqliteDialect(sqlite, { lockWaitMs: config.sqliteLockWaitMs, budgetMs: config.statementBudgetMs, checkpoints, readers });
+  return new Kysely<Database>({ dialect, log: options.log });
 }
 
 // Kysely's migrator reads the catalogue of every schema of the database (has_schema_privilege on
@@ -170,7 +180,24 @@ export async function refuseNewerDatabase(db: Kysely<Database>, config: Pick<Con
   if (unknown.length > 0) throw new NewerDatabaseError(unknown);
 }
 
+/**
+ * Migrations may rebuild a large table or index, which takes longer than any request should: on
+ * PostgreSQL they run on one connection with no statement_timeout (put back after). SQLite bounds
+ * only reads and the wait for its writer, and migrations write.
+ */
 async function migrate(db: Kysely<Database>, config: Config): Promise<void> {
+  if (engineOf(config) !== 'postgres') return migrateOn(db, config);
+  await db.connection().execute(async (connection) => {
+    await sql`set statement_timeout = 0`.execute(connection);
+    try {
+      await migrateOn(connection, config);
+    } finally {
+      await sql`reset statement_timeout`.execute(connection);
+    }
+  });
+}
+
+async function migrateOn(db: Kysely<Database>, config: Config): Promise<void> {
   await refuseNewerDatabase(db, config);
   const { error, results } = await migratorFor(db, config).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');

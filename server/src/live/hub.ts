@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { LiveEvent, LiveStreamEnd } from '@qelvo/contract';
 import type { Config, StreamLimits } from '../config.ts';
 import type { CacheChannel, VersionWatch } from '../db/cache-version.ts';
+import { writerReleased } from '../db/sqlite.ts';
 import { isPostgresDb } from '../db/transaction.ts';
 import type { Database } from '../db/types.ts';
 import { replacedRows, StreamLedger, STREAMS_REPLACED } from './ledger.ts';
@@ -328,11 +329,11 @@ export class LiveHub {
   /**
    * Sessions ended: the named ones' streams end now; null (any may have) checks every stream's
    * session. Called by the session cache, inside the ending transaction for this process's
-   * changes: the check's read waits for it on SQLite; on PostgreSQL the commit's notification
-   * calls again once it can be seen.
+   * changes: on SQLite the check waits for that transaction to let go of the writer, since it
+   * reads the commit; on PostgreSQL the commit's notification calls again once it can be seen.
    */
   sessionsEnded(tokenHashes: readonly string[] | null): void {
-    if (tokenHashes === null) return void this.checkSessions();
+    if (tokenHashes === null) return void writerReleased(this.db).then(() => this.checkSessions());
     for (const tokenHash of tokenHashes) for (const stream of [...(this.byToken.get(tokenHash) ?? [])]) this.end(stream, 'session');
   }
 

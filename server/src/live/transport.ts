@@ -3,6 +3,7 @@ import pg from 'pg';
 import type { LiveEvent } from '@qelvo/contract';
 import type { Config } from '../config.ts';
 import { pgClientOptions } from '../db/index.ts';
+import { writerReleased } from '../db/sqlite.ts';
 import type { Database } from '../db/types.ts';
 
 // How an event raised by one process reaches the streams of every server process.
@@ -43,7 +44,7 @@ export async function publish(db: Db, shopId: number, event: LiveEvent): Promise
     return;
   }
   await db.insertInto('live_events').values({ shop_id: shopId, payload: JSON.stringify(event), created_at: Date.now() }).execute();
-  // The read waits for the connection the transaction holds, so it sees the row once committed.
+  // The reads wait for the transaction that holds the writer to let go, so they see the row once committed.
   for (const read of localReaders) read();
 }
 
@@ -155,7 +156,7 @@ class SqliteFeed implements EventFeed {
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private pruneTimer: ReturnType<typeof setInterval> | undefined;
   private readonly wake = () => {
-    setImmediate(() => void this.read());
+    void writerReleased(this.db).then(() => setImmediate(() => void this.read()));
   };
 
   private constructor(

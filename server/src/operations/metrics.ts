@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, onResponseHookHandl
 import type { Kysely } from 'kysely';
 import { collectDefaultMetrics, Counter, Gauge, type Metric, Registry } from 'prom-client';
 import type { OperationsConfig } from '../config.ts';
-import { connectionUse, sqliteUse } from '../db/index.ts';
+import { connectionUse, sqliteStats } from '../db/index.ts';
 import type { Database } from '../db/types.ts';
 import { fail } from '../envelope.ts';
 import { sendNotFound } from '../errors.ts';
@@ -193,12 +193,14 @@ export class ServerMetrics {
     gauge(registry, 'qelvo_db_connections_in_use', 'Database connections held by a query or transaction', () => connectionUse(sources.db).inUse);
     gauge(registry, 'qelvo_db_connections_waiting', 'Callers waiting for a database connection', () => connectionUse(sources.db).waiting);
     gauge(registry, 'qelvo_db_connections_max', 'Database connections this process may open', () => connectionUse(sources.db).size);
-    const sqlite = sqliteUse(sources.db);
-    if (sqlite) {
-      const waits = sqlite.lockWaits;
-      following(registry, 'qelvo_sqlite_lock_waits_total', 'Statements that waited for the write lock another process held', () => waits.waits);
-      following(registry, 'qelvo_sqlite_lock_wait_seconds_total', 'Time statements waited for that lock', () => waits.waitedMs / 1000);
-      following(registry, 'qelvo_sqlite_lock_gave_up_total', 'Statements that gave up waiting for that lock (answered 503)', () => waits.timeouts);
+    if (sqliteStats(sources.db)) {
+      const stats = () => sqliteStats(sources.db);
+      following(registry, 'qelvo_sqlite_lock_waits_total', 'Statements that waited for the write lock another process held', () => stats()?.lockWaits ?? 0);
+      following(registry, 'qelvo_sqlite_lock_wait_seconds_total', 'Time statements waited for that lock', () => (stats()?.lockWaitMs ?? 0) / 1000);
+      following(registry, 'qelvo_sqlite_lock_gave_up_total', 'Statements that gave up waiting for that lock (answered 503)', () => stats()?.lockTimeouts ?? 0);
+      gauge(registry, 'qelvo_sqlite_readers_busy', 'Reader processes answering a read now', () => stats()?.readers?.busy ?? 0);
+      gauge(registry, 'qelvo_sqlite_reads_waiting', 'Reads waiting for a reader process', () => stats()?.readers?.waiting ?? 0);
+      following(registry, 'qelvo_sqlite_reads_timed_out_total', 'Reads stopped at the statement budget (answered 503)', () => stats()?.readers?.timedOut ?? 0);
     }
     const lists = sources.lists;
     following(registry, 'qelvo_list_cache_hits_total', 'Order and refund list requests answered from a kept reply', () => lists.hits);

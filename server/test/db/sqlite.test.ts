@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.ts';
 import { DatabaseBusyError, type Database, openDatabase } from '../../src/db/index.ts';
 import { hashToken, RENEW_STEP_MS } from '../../src/auth.ts';
-import { readVersion, sqliteUse } from '../../src/db/sqlite.ts';
+import { readVersion, sqliteStats } from '../../src/db/sqlite.ts';
 import { TEXT_DATABASE_BUSY } from '../../src/errors.ts';
 import { appHeaders, DEMO, startTestServer, type TestServer } from '../../src/testing.ts';
 import { sessionFor } from '../support/server.ts';
@@ -137,7 +137,10 @@ describe('the SQLite connection', () => {
   });
 
   it('counts the statements that waited for the lock, how long they waited, and those that gave up', async () => {
-    const lockWaits = () => ({ ...sqliteUse(db)?.lockWaits });
+    const lockWaits = () => {
+      const stats = sqliteStats(db);
+      return { waits: stats?.lockWaits, waitedMs: stats?.lockWaitMs, timeouts: stats?.lockTimeouts };
+    };
     await insertNote(db, 'no wait');
     expect(lockWaits()).toEqual({ waits: 0, waitedMs: 0, timeouts: 0 });
     const release = holdWriteLock();
@@ -150,7 +153,16 @@ describe('the SQLite connection', () => {
     expect(lockWaits().waitedMs).toBeGreaterThan(0);
   });
 
-  it('reads a version outside the line only while no transaction holds the connection, so never what it has not committed', async () => {
+
+  it.each<[string, boolean]>([
+    ['with readers, answered at once from a reader', true],
+    ['without readers (in memory), answered in the line after the commit', false],
+  ])('reads a version outside the line only while no transaction holds the connection, so never what it has not committed: %s', async (_name, withReaders) => {
+    if (!withReaders) {
+      await db.destroy();
+      db = openDatabase(loadConfig({ QELVO_DATA_DIR: ':memory:' }));
+      await sql`CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)`.execute(db);
+    }
     await insertNote(db, 'stored');
     const count = CompiledQuery.raw('SELECT count(*) AS n FROM notes');
     expect(await readVersion(db, count)).toEqual([{ n: 1 }]);
@@ -159,11 +171,17 @@ describe('the SQLite connection', () => {
     const during = readVersion(db, count).then((rows) => {
       answer = rows;
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(answer).toBeUndefined();
+    if (withReaders) {
+      await during;
+      expect(answer).toEqual([{ n: 1 }]);
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(answer).toBeUndefined();
+    }
     finish();
     await Promise.all([writing, during]);
-    expect(answer).toEqual([{ n: 2 }]);
+    expect(answer).toEqual(withReaders ? [{ n: 1 }] : [{ n: 2 }]);
+    expect(await readVersion(db, count)).toEqual([{ n: 2 }]);
   });
 
   it('reads and lets other work use the connection while a write waits for the lock', async () => {

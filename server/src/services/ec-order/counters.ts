@@ -1,6 +1,7 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import { ORDER_STATUSES, type OrderStatus } from '../../db/shop-tables.ts';
 import { compiledOnce } from '../../db/compiled.ts';
+import { byKey } from '../../db/sqlite.ts';
 import { inTransaction, isPostgresDb } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 
@@ -99,7 +100,7 @@ const orderCountsQuery = compiledOnce((db, _shape, shopId: number) =>
 
 /** The shop's orders per status, each with how many are under refund; 0 where none. */
 export async function readOrderCounts(db: Db, shopId: number): Promise<OrderCounts> {
-  const { rows } = await db.executeQuery(orderCountsQuery(db, 'shop', shopId));
+  const { rows } = await db.executeQuery(byKey(orderCountsQuery(db, 'shop', shopId)));
   const counts = Object.fromEntries(ORDER_STATUSES.map((status) => [status, { orders: 0, refunding: 0 }])) as OrderCounts;
   for (const row of rows) {
     if (row.order_status in counts) counts[row.order_status as OrderStatus] = { orders: Number(row.orders), refunding: Number(row.refunding) };
@@ -113,7 +114,7 @@ const refundCountsQuery = compiledOnce((db, _shape, shopId: number) =>
 
 /** The shop's refunds per state (states without refunds left out). */
 export async function readRefundCounts(db: Db, shopId: number): Promise<Array<RefundState & { refunds: number }>> {
-  const { rows } = await db.executeQuery(refundCountsQuery(db, 'shop', shopId));
+  const { rows } = await db.executeQuery(byKey(refundCountsQuery(db, 'shop', shopId)));
   return rows.map((row) => ({ audit: row.audit_status, refund: row.refund_status, refunds: Number(row.refunds) }));
 }
 
