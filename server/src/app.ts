@@ -1,16 +1,16 @@
 import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify';
 import type { Kysely } from 'kysely';
 import { authenticate, type SessionOptions, TOKEN_HEADER } from './auth.ts';
-import { startInArrivalOrder } from './arrival.ts';
+import { startInArrivalOrder } from './http/arrival.ts';
 import type { Config } from './config.ts';
 import { engineOf, openDatabase } from './db/index.ts';
 import { endedSessionsOf, postgresCacheChannel, sqliteVersionWatch } from './db/cache-version.ts';
 import { ListReplyCache, postgresListVersions, sqliteListVersions } from './list-cache.ts';
 import { SessionCache } from './session-cache.ts';
 import type { Database } from './db/types.ts';
-import { registerErrorHandling } from './errors.ts';
-import { sendSecurityHeaders } from './headers.ts';
-import { registerInputChecks } from './input.ts';
+import { registerErrorHandling } from './http/errors.ts';
+import { sendSecurityHeaders } from './http/headers.ts';
+import { registerInputChecks } from './http/input.ts';
 import { registerImageHost } from './images/host.ts';
 import { type ImageStore, openImageStore } from './images/store.ts';
 import { SharedLimitCounts } from './limit-counts.ts';
@@ -30,7 +30,7 @@ import documentRoutes from './services/document/routes.ts';
 import messageRoutes from './services/message/routes.ts';
 import inviteRoutes from './invite/routes.ts';
 import reportRoutes from './services/report/routes.ts';
-import { notFoundHandler, registerStatic } from './static.ts';
+import { notFoundHandler, registerStatic } from './http/static.ts';
 
 /** A route as the server registered it. */
 export interface RouteEntry {

@@ -5,9 +5,9 @@ import type { Database } from './db/types.ts';
 import { compiledOnce } from './db/compiled.ts';
 import { inTransaction, isPostgresDb, NOT_WAITING_FOR_DISK } from './db/transaction.ts';
 import { dateTimeText } from './db/time.ts';
-import { ApiError, denied, fail, refuse } from './envelope.ts';
+import { ApiError, denied, fail, refuse } from './http/envelope.ts';
 import { scryptHex } from './password-work.ts';
-import { MAX_ID } from './schemas.ts';
+import { MAX_ID } from './http/schemas.ts';
 import { type KnownSession, MOST_ENDED_NAMED, type SessionCache, sessionsEnded, sessionsEndedHere } from './session-cache.ts';
 
 /** Who is asking, set on every authenticated request. */

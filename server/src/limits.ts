@@ -1,8 +1,8 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ClientLimits } from './config.ts';
-import { ApiError } from './envelope.ts';
-import { TEXT_DATABASE_BUSY } from './errors.ts';
+import { ApiError } from './http/envelope.ts';
+import { TEXT_DATABASE_BUSY } from './http/errors.ts';
 import type { SharedLimitCounts } from './limit-counts.ts';
 
 // Limits on the public routes that guessing and flooding go through. Each group of routes counts

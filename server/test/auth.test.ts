@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyRequest } from 'fastify';
 import { type AuthSession, hashPassword, hashToken, MAX_SESSIONS, RENEW_STEP_MS, requireCompanyShop, shopOf, verifyPassword } from '../src/auth.ts';
-import { ApiError } from '../src/envelope.ts';
+import { ApiError } from '../src/http/envelope.ts';
 import { appHeaders, DEMO, loginToken, testEngines } from '../src/testing.ts';
 import { sessionFor, TestClock, useServer } from './support/server.ts';
 

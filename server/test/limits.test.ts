@@ -13,7 +13,7 @@ import { buildApp } from '../src/app.ts';
 import type { ClientLimits, Config } from '../src/config.ts';
 import { openDatabase } from '../src/db/index.ts';
 import type { Database } from '../src/db/types.ts';
-import { registerErrorHandling } from '../src/errors.ts';
+import { registerErrorHandling } from '../src/http/errors.ts';
 import { SharedLimitCounts } from '../src/limit-counts.ts';
 import { registerClientLimits } from '../src/limits.ts';
 import { DEMO, NO_CLIENT_LIMITS, startTestServer, testEngines } from '../src/testing.ts';

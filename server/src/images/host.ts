@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, fail } from '../envelope.ts';
+import { ApiError, fail } from '../http/envelope.ts';
 import { type ImageKind, MIME_TYPES, sniffImageKind } from './kinds.ts';
 import { parseResize, thumbnailKey, withoutWebp } from './resize.ts';
 import { type ImageStore, isImageKey } from './store.ts';

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { ApiError } from '../envelope.ts';
+import { ApiError } from '../http/envelope.ts';
 import { INVITATION_UNKNOWN, liveInvitation } from '../services/user/invitations.ts';
 import { invitationPage, invitationRefusedPage } from './page.ts';
 

@@ -8,7 +8,7 @@ import { loadConfig } from '../../src/config.ts';
 import { DatabaseBusyError, type Database, openDatabase } from '../../src/db/index.ts';
 import { hashToken, RENEW_STEP_MS } from '../../src/auth.ts';
 import { readVersion } from '../../src/db/sqlite.ts';
-import { TEXT_DATABASE_BUSY } from '../../src/errors.ts';
+import { TEXT_DATABASE_BUSY } from '../../src/http/errors.ts';
 import { appHeaders, DEMO, startTestServer, type TestServer } from '../../src/testing.ts';
 import { sessionFor } from '../support/server.ts';
 

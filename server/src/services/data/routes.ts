@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../../envelope.ts';
+import { ok } from '../../http/envelope.ts';
 import { regionsUnder } from './regions.ts';
 
 /** The platform's shared data, under /v1/data. */

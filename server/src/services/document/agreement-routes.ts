@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AgreementRecord } from '@qelvo/contract';
-import { ok } from '../../envelope.ts';
-import { text } from '../../schemas.ts';
+import { ok } from '../../http/envelope.ts';
+import { text } from '../../http/schemas.ts';
 
 // The agreement texts, kept by code. The catalogue files the endpoint under the product service
 // (/v1/ec-product), so this plugin is listed with that prefix.

@@ -1,7 +1,7 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { DocumentTable } from '../../db/document-tables.ts';
 import type { Database } from '../../db/types.ts';
-import { denied } from '../../envelope.ts';
+import { denied } from '../../http/envelope.ts';
 
 // Uploaded documents: rows of the `documents` table (Kysely only).
 

@@ -3,7 +3,7 @@ import { type Kysely, sql } from 'kysely';
 import type { PictureCode } from '@qelvo/contract';
 import type { Database } from '../../db/types.ts';
 import { dateTimeText } from '../../db/time.ts';
-import { refuse } from '../../envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 import { drawPicture, randomAnswer } from './picture.ts';
 
 // Picture codes: drawn on request, kept on the server under a random serial number, valid for five

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../../envelope.ts';
+import { ok } from '../../http/envelope.ts';
 import { issuePictureCode, type PictureCodePurpose } from './picture-codes.ts';
 import uploadRoutes from './upload.ts';
 

@@ -3,7 +3,7 @@ import type { UploadedDocument } from '@qelvo/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { companyOf, sessionOf } from '../../auth.ts';
 import { dateTimeText } from '../../db/time.ts';
-import { ApiError, fail, ok, refuse } from '../../envelope.ts';
+import { ApiError, fail, ok, refuse } from '../../http/envelope.ts';
 import { imageAddress } from '../../images/host.ts';
 import { EXTENSIONS, MIME_TYPES } from '../../images/kinds.ts';
 import { ImageRefused, normaliseImage } from '../../images/normalise.ts';

@@ -4,7 +4,7 @@ import type { ShopBuyerCount } from '@qelvo/contract';
 import { shopOf } from '../../auth.ts';
 import { shopDayRange } from '../../db/time.ts';
 import type { Database } from '../../db/types.ts';
-import { ok } from '../../envelope.ts';
+import { ok } from '../../http/envelope.ts';
 import { memberTotal } from '../report/rollup.ts';
 
 /** Members who joined and buyers who opened the shop in the shop day holding `now`. */

@@ -1,8 +1,8 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashToken, sessionOf, shopOf, TOKEN_HEADER } from '../../auth.ts';
-import { ApiError } from '../../envelope.ts';
-import { TEXT_DATABASE_BUSY } from '../../errors.ts';
+import { ApiError } from '../../http/envelope.ts';
+import { TEXT_DATABASE_BUSY } from '../../http/errors.ts';
 import type { StreamRefusal } from '../../live/hub.ts';
 
 // GET /v1/ec-order/events: the event stream of the current shop (text/event-stream). The session

@@ -5,7 +5,7 @@ import { shopOf } from '../../auth.ts';
 import { ORDER_STATUSES } from '../../db/shop-tables.ts';
 import { shopDateTimeText } from '../../db/time.ts';
 import type { Database } from '../../db/types.ts';
-import { ok } from '../../envelope.ts';
+import { ok } from '../../http/envelope.ts';
 import { columnSums, EMPTY_SUMS } from '../report/repository.ts';
 import { readOrderCounts } from './counters.ts';
 import { yuan } from './ordersRepository.ts';

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { inTransaction } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
-import { denied, refuse } from '../../envelope.ts';
+import { denied, refuse } from '../../http/envelope.ts';
 import type { Shipment } from '../../tracking/index.ts';
 import { moveOrder } from './orderChanges.ts';
 import { settleOrder } from '../user/settlements.ts';

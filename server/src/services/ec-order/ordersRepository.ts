@@ -3,7 +3,7 @@ import type { OrderDetailRecord, OrderItemRecord, OrderListRecord } from '@qelvo
 import type { OrderItemRow, OrderRow, OrderStatus } from '../../db/shop-tables.ts';
 import { compiledOnce } from '../../db/compiled.ts';
 import type { Database } from '../../db/types.ts';
-import { offsetOf, type PageRequest, pageHolds } from '../../paging.ts';
+import { offsetOf, type PageRequest, pageHolds } from '../../http/paging.ts';
 import { isPostgresDb } from '../../db/transaction.ts';
 import { contains } from '../data/search.ts';
 import { readOrderCounts } from './counters.ts';

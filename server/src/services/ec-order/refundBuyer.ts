@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
-import { refuse } from '../../envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 import { countSales } from '../ec-product/tallies.ts';
 import { ordersClosed } from '../report/rollup.ts';
 import { refundAsked } from './changes.ts';

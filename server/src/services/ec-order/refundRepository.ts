@@ -9,7 +9,7 @@ import type { RefundTable } from '../../db/aftersales-tables.ts';
 import { compiledOnce } from '../../db/compiled.ts';
 import { isPostgresDb } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
-import { offsetOf, type PageRequest, pageHolds } from '../../paging.ts';
+import { offsetOf, type PageRequest, pageHolds } from '../../http/paging.ts';
 import { contains } from '../data/search.ts';
 import { readRefundCounts } from './counters.ts';
 import {

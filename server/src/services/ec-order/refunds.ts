@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { PassRefundBody } from '@qelvo/contract';
 import { companyOf, shopOf } from '../../auth.ts';
 import { shopDateTimeText } from '../../db/time.ts';
-import { denied, ok, refuse } from '../../envelope.ts';
-import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../paging.ts';
+import { denied, ok, refuse } from '../../http/envelope.ts';
+import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../http/paging.ts';
 import { cachedListReply } from '../../list-cache.ts';
-import { ID, ID_OR_TEXT, text } from '../../schemas.ts';
+import { ID, ID_OR_TEXT, text } from '../../http/schemas.ts';
 import {
   AUDIT_STATUSES,
   findCompanyRefund,

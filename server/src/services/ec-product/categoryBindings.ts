@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { ShopCategoryRow } from '../../db/catalogue-tables.ts';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
-import { denied, refuse } from '../../envelope.ts';
+import { denied, refuse } from '../../http/envelope.ts';
 import { categoryPaths, readCategoryRows, TEXT_CATEGORY_GONE, toTree } from './shopCategories.ts';
 
 // Which shop products sit in which categories of their shop. The bindings are what lists filter

@@ -2,7 +2,7 @@ import { type Kysely, PostgresAdapter, type RawBuilder, type SelectQueryBuilder,
 import type { DistributeCategory, DistributeProductListRecord, SearchSuggestionGroup } from '@qelvo/contract';
 import type { DistributeCategoryRow } from '../../db/product-tables.ts';
 import type { Database } from '../../db/types.ts';
-import { offsetOf, type PageRequest } from '../../paging.ts';
+import { offsetOf, type PageRequest } from '../../http/paging.ts';
 import { contains } from '../data/search.ts';
 import { type MarketCardRow, toDistributeListRecord } from './records.ts';
 import { lookupTerms } from './searchTerms.ts';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { shopOf } from '../../auth.ts';
 import type { Database } from '../../db/types.ts';
-import { ok } from '../../envelope.ts';
+import { ok } from '../../http/envelope.ts';
 import { toShopProductListRecords } from './records.ts';
 
 // The shop's products ranked by what they sold and how often their pages were opened, for the

@@ -3,7 +3,7 @@ import type { ShopCategoryNode } from '@qelvo/contract';
 import type { ShopCategoryRow } from '../../db/catalogue-tables.ts';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
-import { denied, refuse } from '../../envelope.ts';
+import { denied, refuse } from '../../http/envelope.ts';
 
 // A shop's category tree: at most three levels, siblings in the order the seller gives them, at
 // most CATEGORY_LIMIT categories in all (the app reads the tree whole). Every change of a shop's

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { BindCategoryRequest, ShopCategorySaveRequest, UnbindCategoryRequest } from '@qelvo/contract';
 import { companyOf, requireCompanyShop } from '../../auth.ts';
 import { shopDateTimeText } from '../../db/time.ts';
-import { ok, refuse } from '../../envelope.ts';
-import { ID_OR_TEXT, idFrom, text } from '../../schemas.ts';
+import { ok, refuse } from '../../http/envelope.ts';
+import { ID_OR_TEXT, idFrom, text } from '../../http/schemas.ts';
 import { bindProducts, unbindProduct } from './categoryBindings.ts';
 import {
   addCategory,

@@ -3,7 +3,7 @@ import { jsonArrayFrom as postgresArray } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteArray } from 'kysely/helpers/sqlite';
 import type { ShopProductListRecord, ShopProductStatus, ShopSkuSummary } from '@qelvo/contract';
 import type { Database } from '../../db/types.ts';
-import { offsetOf, type PageRequest } from '../../paging.ts';
+import { offsetOf, type PageRequest } from '../../http/paging.ts';
 import { contains } from '../data/search.ts';
 import { yuan } from '../ec-order/ordersRepository.ts';
 import { SEARCH_COUNT_CAP } from './marketRepository.ts';

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { ShopProductRow, ShopProductStatus } from '../../db/product-tables.ts';
 import type { Database } from '../../db/types.ts';
-import { denied } from '../../envelope.ts';
+import { denied } from '../../http/envelope.ts';
 import { imageAddress } from '../../images/host.ts';
 import { companyDocumentKeys } from '../document/documents.ts';
 import { setShopProductCategories } from './categoryBindings.ts';

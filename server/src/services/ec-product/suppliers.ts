@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Company, Database } from '../../db/types.ts';
-import { denied, refuse } from '../../envelope.ts';
+import { denied, refuse } from '../../http/envelope.ts';
 
 export const SUPPLIER_MISSING = '供货商不存在';
 

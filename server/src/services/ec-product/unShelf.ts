@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
-import { refuse } from '../../envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 import { seckillsHolding, TEXT_IN_SECKILL } from '../ec-sales/seckill.ts';
 import { TEXT_PRODUCTS_NOT_OURS } from './categoryBindings.ts';
 import { countListingChange } from './tallies.ts';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { shopOf } from '../../auth.ts';
 import { shopDateTimeText } from '../../db/time.ts';
-import { ok, refuse } from '../../envelope.ts';
-import { ID_OR_TEXT, idFrom } from '../../schemas.ts';
+import { ok, refuse } from '../../http/envelope.ts';
+import { ID_OR_TEXT, idFrom } from '../../http/schemas.ts';
 import { TEXT_PRODUCTS_NOT_OURS } from '../ec-product/categoryBindings.ts';
 import { seckillsHolding } from './seckill.ts';
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { SellerDeliveryEntry } from '@qelvo/contract';
 import { companyOf } from '../../auth.ts';
-import { ok, refuse } from '../../envelope.ts';
-import { type PageRequest, pageQueryProperties, toPage } from '../../paging.ts';
-import { ID, text } from '../../schemas.ts';
+import { ok, refuse } from '../../http/envelope.ts';
+import { type PageRequest, pageQueryProperties, toPage } from '../../http/paging.ts';
+import { ID, text } from '../../http/schemas.ts';
 import { findBaseDeliveries, listBaseDeliveries, pageSellerDeliveries, replaceSellerDeliveries } from './deliveryRepository.ts';
 
 /** Most companies one seller may keep. */

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { BaseDeliveryCompany, SellerDeliveryCompany } from '@qelvo/contract';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
-import { offsetOf, type PageRequest, readPage } from '../../paging.ts';
+import { offsetOf, type PageRequest, readPage } from '../../http/paging.ts';
 import { contains } from '../data/search.ts';
 
 /** The platform's delivery companies in the platform's order; `nameLike` filters by name, any case. */

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { companyOf, requireCompanyShop } from '../../auth.ts';
 import { shopDateTimeText } from '../../db/time.ts';
-import { ID, ID_OR_TEXT, text } from '../../schemas.ts';
-import { denied, ok, refuse } from '../../envelope.ts';
+import { ID, ID_OR_TEXT, text } from '../../http/schemas.ts';
+import { denied, ok, refuse } from '../../http/envelope.ts';
 import {
   deleteAddresses,
   findCompanyAddress,

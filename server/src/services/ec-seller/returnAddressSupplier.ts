@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { companyOf } from '../../auth.ts';
-import { denied, ok } from '../../envelope.ts';
-import { ID } from '../../schemas.ts';
+import { denied, ok } from '../../http/envelope.ts';
+import { ID } from '../../http/schemas.ts';
 import { findSupplierAddress, suppliesCompany, toSupplierAddress } from './returnAddressRepository.ts';
 
 /**

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../../auth.ts';
-import { ok } from '../../envelope.ts';
+import { ok } from '../../http/envelope.ts';
 import deliveryRoutes from './delivery.ts';
 import { findCompanyShop, findShopById, toShop } from './repository.ts';
 import returnAddressRoutes from './returnAddress.ts';

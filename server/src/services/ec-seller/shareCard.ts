@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ShareCard } from '@qelvo/contract';
-import { ok, refuse } from '../../envelope.ts';
-import { ID } from '../../schemas.ts';
+import { ok, refuse } from '../../http/envelope.ts';
+import { ID } from '../../http/schemas.ts';
 import { yuan } from '../ec-order/ordersRepository.ts';
 import { findShopById } from './repository.ts';
 import { shopSiteHost } from './shop.ts';

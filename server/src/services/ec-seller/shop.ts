@@ -6,8 +6,8 @@ import { companyOf, requireCompanyShop } from '../../auth.ts';
 import { dateTimeText } from '../../db/time.ts';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database, ShopRow } from '../../db/types.ts';
-import { ok, refuse } from '../../envelope.ts';
-import { ID_OR_TEXT, idFrom, MAX_ID, text } from '../../schemas.ts';
+import { ok, refuse } from '../../http/envelope.ts';
+import { ID_OR_TEXT, idFrom, MAX_ID, text } from '../../http/schemas.ts';
 import { findCompanyShop, findShopById, toShop } from './repository.ts';
 import { type ShopInput, shopFormProblem, shopSitePage } from './shopRules.ts';
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { companyOf } from '../../auth.ts';
-import { ok } from '../../envelope.ts';
-import { type PageRequest, pageQueryProperties, toPage } from '../../paging.ts';
-import { ID } from '../../schemas.ts';
+import { ok } from '../../http/envelope.ts';
+import { type PageRequest, pageQueryProperties, toPage } from '../../http/paging.ts';
+import { ID } from '../../http/schemas.ts';
 import { readableCompany } from '../ec-product/suppliers.ts';
 import { findOfficialAccount, findServiceContacts } from './wechatServiceRepository.ts';
 

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { ShopWechatService } from '@qelvo/contract';
 import type { ShopWechatServiceRow } from '../../db/product-tables.ts';
 import type { Database } from '../../db/types.ts';
-import { offsetOf, type PageRequest, readPage } from '../../paging.ts';
+import { offsetOf, type PageRequest, readPage } from '../../http/paging.ts';
 
 // A company's WeChat official account (at most one) and its customer-service contacts, oldest first.
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, refuse } from '../../envelope.ts';
-import { text } from '../../schemas.ts';
+import { ok, refuse } from '../../http/envelope.ts';
+import { text } from '../../http/schemas.ts';
 import { createSmsGateway } from '../../sms/gateway.ts';
 import type { PictureCodePurpose } from '../document/picture-codes.ts';
 import { findUserByMobile } from '../user/repository.ts';

@@ -2,7 +2,7 @@ import { createHash, randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.ts';
 import { dateTimeText } from '../../db/time.ts';
-import { refuse } from '../../envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 import type { SmsGateway } from '../../sms/gateway.ts';
 import { checkPictureCode, type PictureCodePurpose, usePictureCode } from '../document/picture-codes.ts';
 import { clearFailures, countAttempt, MAX_FAILURES, smsSubject } from '../user/attempts.ts';

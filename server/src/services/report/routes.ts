@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { REPORT_CODES, type ReportCode, type ReportData } from '@qelvo/contract';
 import { SHOP_DENIED, shopOf } from '../../auth.ts';
-import { denied, ok, refuse } from '../../envelope.ts';
-import { ID, text } from '../../schemas.ts';
+import { denied, ok, refuse } from '../../http/envelope.ts';
+import { ID, text } from '../../http/schemas.ts';
 import { type ColumnType, dayOfText, MAX_COLUMNS, reportColumns } from './columns.ts';
 import { type ColumnSums, columnSums, EMPTY_SUMS } from './repository.ts';
 

@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { hashPassword } from '../../auth.ts';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
-import { refuse } from '../../envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 import type { WechatAuthorisation, WechatAuthorizer } from '../../wechat/authorizer.ts';
 import { carryOverForSignIn, MOBILE_PATTERN, useSmsCode } from '../message/sms-codes.ts';
 import { ALREADY_REGISTERED } from '../message/routes.ts';

@@ -2,8 +2,8 @@ import { COMPANY_USER_TYPE, type CompanyUserRecord } from '@qelvo/contract';
 import type { Kysely } from 'kysely';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database, User } from '../../db/types.ts';
-import { denied, refuse } from '../../envelope.ts';
-import { offsetOf, type PageRequest, readPage } from '../../paging.ts';
+import { denied, refuse } from '../../http/envelope.ts';
+import { offsetOf, type PageRequest, readPage } from '../../http/paging.ts';
 import { sessionsChanged } from '../../session-cache.ts';
 import { insertOwnCompany } from './repository.ts';
 

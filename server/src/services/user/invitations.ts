@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { dateTimeText, shopDateTimeText } from '../../db/time.ts';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
-import { refuse } from '../../envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 import { sessionsChanged } from '../../session-cache.ts';
 import { useSmsCode } from '../message/sms-codes.ts';
 import { requireMobile } from './accounts.ts';

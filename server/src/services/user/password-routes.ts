@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf, tokenOf } from '../../auth.ts';
-import { ok } from '../../envelope.ts';
-import { text } from '../../schemas.ts';
+import { ok } from '../../http/envelope.ts';
+import { text } from '../../http/schemas.ts';
 import { type SmsCodeBody, smsCodeBodySchema, smsCodeHandler } from '../message/routes.ts';
 import { changePassword, resetPassword, setPassword } from './password.ts';
 

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { hashPassword, hashToken, verifyPassword } from '../../auth.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
-import { refuse } from '../../envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 import { sessionsChanged } from '../../session-cache.ts';
 import { useSmsCode } from '../message/sms-codes.ts';
 import { NOT_REGISTERED } from '../message/routes.ts';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { LoginReply } from '@qelvo/contract';
 import { createSession, endSession, sessionOf, sweepSessions, TOKEN_HEADER, tokenOf } from '../../auth.ts';
-import { ok, refuse } from '../../envelope.ts';
-import { text } from '../../schemas.ts';
+import { ok, refuse } from '../../http/envelope.ts';
+import { text } from '../../http/schemas.ts';
 import { createWechatAuthorizer, issueStandInCode, WECHAT_UNAVAILABLE } from '../../wechat/authorizer.ts';
 import accountRoutes from './account-routes.ts';
 import { sweepAttempts } from './attempts.ts';

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { SettlementItemPageBody } from '@qelvo/contract';
 import { companyOf, requireOwnCompany } from '../../auth.ts';
-import { denied, ok } from '../../envelope.ts';
-import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../paging.ts';
-import { ID_OR_TEXT, idFrom, text } from '../../schemas.ts';
+import { denied, ok } from '../../http/envelope.ts';
+import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../http/paging.ts';
+import { ID_OR_TEXT, idFrom, text } from '../../http/schemas.ts';
 import {
   findCompanySettlement,
   findSettlementAccount,

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { SettlementAccount, SettlementItemRecord, SettlementRecord, SettlementStatusCode } from '@qelvo/contract';
 import type { SettlementItemRow, SettlementRow } from '../../db/settlement-tables.ts';
 import type { Database } from '../../db/types.ts';
-import { offsetOf, type PageRequest, readPage } from '../../paging.ts';
+import { offsetOf, type PageRequest, readPage } from '../../http/paging.ts';
 import { yuan } from '../ec-order/ordersRepository.ts';
 import { SETTLEMENT_PAID } from './settlements.ts';
 

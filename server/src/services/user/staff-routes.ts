@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { type RemoveCompanyUsersBody, STAFF_INVITATION_QUERY } from '@qelvo/contract';
 import { companyOf, sessionOf } from '../../auth.ts';
-import { ok } from '../../envelope.ts';
-import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../paging.ts';
-import { ID, text } from '../../schemas.ts';
+import { ok } from '../../http/envelope.ts';
+import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../http/paging.ts';
+import { ID, text } from '../../http/schemas.ts';
 import { createSmsGateway } from '../../sms/gateway.ts';
 import { type SmsCodeBody, smsCodeBodySchema } from '../message/routes.ts';
 import { sendSmsCode } from '../message/sms-codes.ts';

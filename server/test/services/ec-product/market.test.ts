@@ -3,7 +3,7 @@ import type { DistributeProductListRecord } from '@qelvo/contract';
 import { type MarketFilter, marketCountQuery, marketRowsQuery } from '../../../src/services/ec-product/marketRepository.ts';
 import { lookupTerms, termsOf } from '../../../src/services/ec-product/searchTerms.ts';
 import { PRODUCT_GONE, WHOLE_MARKET_PAGE_MAX } from '../../../src/services/ec-product/market.ts';
-import { PAGE_SIZE_MAX } from '../../../src/paging.ts';
+import { PAGE_SIZE_MAX } from '../../../src/http/paging.ts';
 import { SUPPLIER_MISSING } from '../../../src/services/ec-product/suppliers.ts';
 import { DEMO, loginToken, testEngines } from '../../../src/testing.ts';
 import { planOf } from '../../support/plan.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { offsetOf, toPage } from '../src/paging.ts';
+import { offsetOf, toPage } from '../../src/http/paging.ts';
 
 describe('paging', () => {
   it.each([

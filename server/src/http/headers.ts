@@ -1,6 +1,6 @@
 import { originOf, securityHeaders } from '@qelvo/contract/security';
 import type { FastifyInstance } from 'fastify';
-import type { Config } from './config.ts';
+import type { Config } from '../config.ts';
 
 /**
  * Every reply carries the app pages' security headers (CSP, no framing, nosniff, referrer

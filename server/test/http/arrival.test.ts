@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startInArrivalOrder } from '../src/arrival.ts';
+import { startInArrivalOrder } from '../../src/http/arrival.ts';
 
 /** Holds the thread as a request's synchronous database work does. */
 function busy(ms: number): void {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from '@qelvo/contract/security';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../src/testing.ts';
+import { startTestServer, type TestServer } from '../../src/testing.ts';
 
 const INDEX = '<!doctype html><title>Qelvo</title>';
 const INVITE = '<!doctype html><title>分享</title>';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { validationMessage } from '../src/errors.ts';
+import { validationMessage } from '../../src/http/errors.ts';
 
 describe('validationMessage', () => {
   it.each([
