@@ -1,9 +1,9 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ClientLimits } from './config.ts';
-import { ApiError } from './http/envelope.ts';
-import { TEXT_DATABASE_BUSY } from './http/errors.ts';
-import type { SharedLimitCounts } from './limit-counts.ts';
+import type { ClientLimits } from '../config.ts';
+import { ApiError } from '../http/envelope.ts';
+import { TEXT_DATABASE_BUSY } from '../http/errors.ts';
+import type { SharedLimitCounts } from './shared-counts.ts';
 
 // Limits on the public routes that guessing and flooding go through. Each group of routes counts
 // a client's requests (by address: `request.ip`, the connection's, or the client a trusted proxy

@@ -1,6 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { CompiledQuery, type Kysely } from 'kysely';
-import type { Database } from './db/types.ts';
+import type { Database } from '../db/types.ts';
 
 // The per-client limits' counts on PostgreSQL, shared by every server process on the database, so
 // N processes let a client through as often as one does. A count is one statement: the upsert

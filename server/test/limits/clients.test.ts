@@ -9,22 +9,22 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
-import type { ClientLimits, Config } from '../src/config.ts';
-import { openDatabase } from '../src/db/index.ts';
-import type { Database } from '../src/db/types.ts';
-import { registerErrorHandling } from '../src/http/errors.ts';
-import { SharedLimitCounts } from '../src/limit-counts.ts';
-import { registerClientLimits } from '../src/limits.ts';
-import { DEMO, NO_CLIENT_LIMITS, startTestServer, testEngines } from '../src/testing.ts';
-import { LOGIN, otherCode, PICTURE, SMS, STAND_IN_CODE, smsCode } from './support/account.ts';
-import { useServer } from './support/server.ts';
+import { buildApp } from '../../src/app.ts';
+import type { ClientLimits, Config } from '../../src/config.ts';
+import { openDatabase } from '../../src/db/index.ts';
+import type { Database } from '../../src/db/types.ts';
+import { registerErrorHandling } from '../../src/http/errors.ts';
+import { SharedLimitCounts } from '../../src/limits/shared-counts.ts';
+import { registerClientLimits } from '../../src/limits/clients.ts';
+import { DEMO, NO_CLIENT_LIMITS, startTestServer, testEngines } from '../../src/testing.ts';
+import { LOGIN, otherCode, PICTURE, SMS, STAND_IN_CODE, smsCode } from '../support/account.ts';
+import { useServer } from '../support/server.ts';
 
 // Limits per client address on the public routes that guessing and flooding go through.
 
 const TOO_FREQUENT = { code: 429, message: '操作过于频繁，请稍后再试', data: null };
 const LIMIT = 3;
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 type Call = { method: 'GET' | 'POST'; url: string; payload?: object };
 const MOBILE_CHECK: Call = { method: 'GET', url: '/v1/user/user/findByMobileForLogin?mobile=13800138000' };
