@@ -6,7 +6,7 @@ import { compiledOnce } from './db/compiled.ts';
 import { inTransaction, isPostgresDb, NOT_WAITING_FOR_DISK } from './db/transaction.ts';
 import { dateTimeText } from './db/time.ts';
 import { ApiError, denied, fail, refuse } from './http/envelope.ts';
-import { scryptHex } from './password-work.ts';
+import { scryptHex } from './sessions/password-work.ts';
 import { MAX_ID } from './http/schemas.ts';
 import { type KnownSession, MOST_ENDED_NAMED, type SessionCache, sessionsEnded, sessionsEndedHere } from './session-cache.ts';
 

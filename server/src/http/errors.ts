@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DatabaseBusyError } from '../db/sqlite.ts';
 import { ApiError, fail } from './envelope.ts';
-import { PasswordWorkBusyError } from '../password-work.ts';
+import { PasswordWorkBusyError } from '../sessions/password-work.ts';
 
 // One error handler for the whole server. Callers never see internals in a 5xx reply.
 

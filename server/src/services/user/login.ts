@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { verifyPassword } from '../../auth.ts';
-import { admitPasswordCheck } from '../../password-work.ts';
+import { admitPasswordCheck } from '../../sessions/password-work.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../http/envelope.ts';
 import { text } from '../../http/schemas.ts';

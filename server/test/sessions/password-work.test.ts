@@ -1,7 +1,7 @@
 import { scryptSync } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { PASSWORD_QUEUE, PASSWORD_WORKER_NICE, PASSWORD_WORKERS, PasswordWorkBusyError, admitPasswordCheck, scryptHex } from '../src/password-work.ts';
+import { PASSWORD_QUEUE, PASSWORD_WORKER_NICE, PASSWORD_WORKERS, PasswordWorkBusyError, admitPasswordCheck, scryptHex } from '../../src/sessions/password-work.ts';
 
 /** The nice value of each of this process's threads, by thread id (Linux). */
 function threadNices(): Map<number, number> {
