@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify';
 import type { Kysely } from 'kysely';
-import { authenticate, type SessionOptions, TOKEN_HEADER } from './auth.ts';
+import { authenticate, TOKEN_HEADER } from './sessions/access.ts';
+import type { SessionOptions } from './sessions/sessions.ts';
 import { startInArrivalOrder } from './http/arrival.ts';
 import type { Config } from './config.ts';
 import { engineOf, openDatabase } from './db/index.ts';

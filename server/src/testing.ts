@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp } from './app.ts';
-import { TOKEN_HEADER } from './auth.ts';
+import { TOKEN_HEADER } from './sessions/access.ts';
 import { type ClientLimits, type Config, loadConfig } from './config.ts';
 import { type Engine, migrateToLatest, openDatabase, underSchemaLock } from './db/index.ts';
 import { DEMO_ACCOUNTS, seedDatabase } from './db/seed.ts';

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { hashPassword } from '../auth.ts';
+import { hashPassword } from '../sessions/passwords.ts';
 import { yuan } from '../services/ec-order/ordersRepository.ts';
 import { addOrders } from '../services/ec-order/orderChanges.ts';
 import { membersJoined, type OrderFigures, ordersPaid, shopVisited } from '../services/report/rollup.ts';

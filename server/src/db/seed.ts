@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import { hashPassword } from '../auth.ts';
+import { hashPassword } from '../sessions/passwords.ts';
 import type { Database } from './types.ts';
 import { dateTimeText } from './time.ts';
 import { seedShop } from './seed-shop.ts';

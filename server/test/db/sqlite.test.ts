@@ -6,7 +6,7 @@ import { CompiledQuery, type Kysely, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.ts';
 import { DatabaseBusyError, type Database, openDatabase } from '../../src/db/index.ts';
-import { hashToken, RENEW_STEP_MS } from '../../src/auth.ts';
+import { hashToken, RENEW_STEP_MS } from '../../src/sessions/sessions.ts';
 import { readVersion } from '../../src/db/sqlite.ts';
 import { TEXT_DATABASE_BUSY } from '../../src/http/errors.ts';
 import { appHeaders, DEMO, startTestServer, type TestServer } from '../../src/testing.ts';

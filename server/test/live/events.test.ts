@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.ts';
-import { endSession } from '../../src/auth.ts';
+import { endSession } from '../../src/sessions/sessions.ts';
 import { inTransaction } from '../../src/db/transaction.ts';
 import { publish } from '../../src/live/transport.ts';
 import { askRefund, shipReturn } from '../../src/services/ec-order/refundBuyer.ts';

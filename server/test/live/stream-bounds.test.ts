@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.ts';
-import { hashPassword } from '../../src/auth.ts';
+import { hashPassword } from '../../src/sessions/passwords.ts';
 import type { StreamLimits } from '../../src/config.ts';
 import { publish } from '../../src/live/transport.ts';
 import { mostStreams } from '../../src/live/hub.ts';

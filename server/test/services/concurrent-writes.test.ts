@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../../src/auth.ts';
+import { verifyPassword } from '../../src/sessions/passwords.ts';
 import { askRefund, shipReturn } from '../../src/services/ec-order/refundBuyer.ts';
 import { LOG } from '../../src/services/ec-order/refundService.ts';
 import { updateAddress } from '../../src/services/ec-seller/returnAddressRepository.ts';

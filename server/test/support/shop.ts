@@ -1,5 +1,5 @@
 import type { Insertable, Kysely } from 'kysely';
-import { createSession } from '../../src/auth.ts';
+import { createSession } from '../../src/sessions/sessions.ts';
 import { type OrderStatus, SOLD_STATUSES } from '../../src/db/shop-tables.ts';
 import { dateTimeText } from '../../src/db/time.ts';
 import type { Database, UserTable } from '../../src/db/types.ts';

@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { UploadedDocument } from '@qelvo/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { companyOf, sessionOf } from '../../auth.ts';
+import { companyOf, sessionOf } from '../../sessions/access.ts';
 import { dateTimeText } from '../../db/time.ts';
 import { ApiError, fail, ok, refuse } from '../../http/envelope.ts';
 import { imageAddress } from '../../images/host.ts';

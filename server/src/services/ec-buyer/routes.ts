@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ShopBuyerCount } from '@qelvo/contract';
-import { shopOf } from '../../auth.ts';
+import { shopOf } from '../../sessions/access.ts';
 import { shopDayRange } from '../../db/time.ts';
 import type { Database } from '../../db/types.ts';
 import { ok } from '../../http/envelope.ts';

@@ -1,6 +1,7 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { hashToken, sessionOf, shopOf, TOKEN_HEADER } from '../../auth.ts';
+import { sessionOf, shopOf, TOKEN_HEADER } from '../../sessions/access.ts';
+import { hashToken } from '../../sessions/sessions.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { TEXT_DATABASE_BUSY } from '../../http/errors.ts';
 import type { StreamRefusal } from '../../live/hub.ts';

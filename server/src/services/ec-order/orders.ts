@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { LogisticsReply, OrderDeliveryBody } from '@qelvo/contract';
-import { companyOf, shopOf } from '../../auth.ts';
+import { companyOf, shopOf } from '../../sessions/access.ts';
 import { shopDateTimeText } from '../../db/time.ts';
 import { denied, ok } from '../../http/envelope.ts';
 import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../http/paging.ts';

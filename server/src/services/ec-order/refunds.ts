@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { PassRefundBody } from '@qelvo/contract';
-import { companyOf, shopOf } from '../../auth.ts';
+import { companyOf, shopOf } from '../../sessions/access.ts';
 import { shopDateTimeText } from '../../db/time.ts';
 import { denied, ok, refuse } from '../../http/envelope.ts';
 import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../http/paging.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DistributeProductQuery } from '@qelvo/contract';
-import { companyOf } from '../../auth.ts';
+import { companyOf } from '../../sessions/access.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { validationMessage } from '../../http/errors.ts';
 import { PAGE_MAX, PAGE_SIZE_MAX, toPage } from '../../http/paging.ts';

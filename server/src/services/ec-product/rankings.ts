@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { shopOf } from '../../auth.ts';
+import { shopOf } from '../../sessions/access.ts';
 import type { Database } from '../../db/types.ts';
 import { ok } from '../../http/envelope.ts';
 import { toShopProductListRecords } from './records.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { BindCategoryRequest, ShopCategorySaveRequest, UnbindCategoryRequest } from '@qelvo/contract';
-import { companyOf, requireCompanyShop } from '../../auth.ts';
+import { companyOf, requireCompanyShop } from '../../sessions/access.ts';
 import { shopDateTimeText } from '../../db/time.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { ID_OR_TEXT, idFrom, text } from '../../http/schemas.ts';

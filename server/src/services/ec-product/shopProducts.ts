@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UnShelfRequest } from '@qelvo/contract';
-import { companyOf, requireCompanyShop, SHOP_DENIED, shopOf } from '../../auth.ts';
+import { companyOf, requireCompanyShop, SHOP_DENIED, shopOf } from '../../sessions/access.ts';
 import { shopDateTimeText } from '../../db/time.ts';
 import { denied, ok, refuse } from '../../http/envelope.ts';
 import { pageQueryProperties, toPage } from '../../http/paging.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { shopOf } from '../../auth.ts';
+import { shopOf } from '../../sessions/access.ts';
 import { shopDateTimeText } from '../../db/time.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { ID_OR_TEXT, idFrom } from '../../http/schemas.ts';

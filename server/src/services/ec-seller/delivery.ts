@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { SellerDeliveryEntry } from '@qelvo/contract';
-import { companyOf } from '../../auth.ts';
+import { companyOf } from '../../sessions/access.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { type PageRequest, pageQueryProperties, toPage } from '../../http/paging.ts';
 import { ID, text } from '../../http/schemas.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { companyOf, requireCompanyShop } from '../../auth.ts';
+import { companyOf, requireCompanyShop } from '../../sessions/access.ts';
 import { shopDateTimeText } from '../../db/time.ts';
 import { ID, ID_OR_TEXT, text } from '../../http/schemas.ts';
 import { denied, ok, refuse } from '../../http/envelope.ts';

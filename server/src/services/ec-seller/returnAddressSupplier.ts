@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { companyOf } from '../../auth.ts';
+import { companyOf } from '../../sessions/access.ts';
 import { denied, ok } from '../../http/envelope.ts';
 import { ID } from '../../http/schemas.ts';
 import { findSupplierAddress, suppliesCompany, toSupplierAddress } from './returnAddressRepository.ts';

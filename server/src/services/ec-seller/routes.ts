@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { sessionOf } from '../../auth.ts';
+import { sessionOf } from '../../sessions/access.ts';
 import { ok } from '../../http/envelope.ts';
 import deliveryRoutes from './delivery.ts';
 import { findCompanyShop, findShopById, toShop } from './repository.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { companyOf } from '../../auth.ts';
+import { companyOf } from '../../sessions/access.ts';
 import { ok } from '../../http/envelope.ts';
 import { type PageRequest, pageQueryProperties, toPage } from '../../http/paging.ts';
 import { ID } from '../../http/schemas.ts';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ShopWechatService } from '@qelvo/contract';
-import { companyOf, requireOwnCompany } from '../../auth.ts';
+import { companyOf, requireOwnCompany } from '../../sessions/access.ts';
 import type { WechatServiceType } from '../../db/product-tables.ts';
 import { dateTimeText } from '../../db/time.ts';
 import { inTransaction, lockRow } from '../../db/transaction.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { REPORT_CODES, type ReportCode, type ReportData } from '@qelvo/contract';
-import { SHOP_DENIED, shopOf } from '../../auth.ts';
+import { SHOP_DENIED, shopOf } from '../../sessions/access.ts';
 import { denied, ok, refuse } from '../../http/envelope.ts';
 import { ID, text } from '../../http/schemas.ts';
 import { type ColumnType, dayOfText, MAX_COLUMNS, reportColumns } from './columns.ts';

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { createSession, sessionOf, TOKEN_HEADER } from '../../auth.ts';
+import { sessionOf, TOKEN_HEADER } from '../../sessions/access.ts';
+import { createSession } from '../../sessions/sessions.ts';
 import { ok } from '../../http/envelope.ts';
 import { text } from '../../http/schemas.ts';
 import type { WechatAuthorizer } from '../../wechat/authorizer.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { SupplierCompany } from '@qelvo/contract';
-import { companyOf } from '../../auth.ts';
+import { companyOf } from '../../sessions/access.ts';
 import { ok } from '../../http/envelope.ts';
 import { ID } from '../../http/schemas.ts';
 import { readableCompany } from '../ec-product/suppliers.ts';

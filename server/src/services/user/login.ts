@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { verifyPassword } from '../../auth.ts';
+import { verifyPassword } from '../../sessions/passwords.ts';
 import { admitPasswordCheck } from '../../sessions/password-work.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../http/envelope.ts';

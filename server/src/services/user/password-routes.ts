@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { sessionOf, tokenOf } from '../../auth.ts';
+import { sessionOf, tokenOf } from '../../sessions/access.ts';
 import { ok } from '../../http/envelope.ts';
 import { text } from '../../http/schemas.ts';
 import { type SmsCodeBody, smsCodeBodySchema, smsCodeHandler } from '../message/routes.ts';

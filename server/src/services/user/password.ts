@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import { hashPassword, hashToken, verifyPassword } from '../../auth.ts';
+import { hashPassword, verifyPassword } from '../../sessions/passwords.ts';
+import { hashToken } from '../../sessions/sessions.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../http/envelope.ts';

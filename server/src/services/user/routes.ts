@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { LoginReply } from '@qelvo/contract';
-import { createSession, endSession, sessionOf, sweepSessions, TOKEN_HEADER, tokenOf } from '../../auth.ts';
+import { sessionOf, TOKEN_HEADER, tokenOf } from '../../sessions/access.ts';
+import { createSession, endSession, sweepSessions } from '../../sessions/sessions.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { text } from '../../http/schemas.ts';
 import { createWechatAuthorizer, issueStandInCode, WECHAT_UNAVAILABLE } from '../../wechat/authorizer.ts';

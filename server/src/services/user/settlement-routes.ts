@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { SettlementItemPageBody } from '@qelvo/contract';
-import { companyOf, requireOwnCompany } from '../../auth.ts';
+import { companyOf, requireOwnCompany } from '../../sessions/access.ts';
 import { denied, ok } from '../../http/envelope.ts';
 import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../http/paging.ts';
 import { ID_OR_TEXT, idFrom, text } from '../../http/schemas.ts';

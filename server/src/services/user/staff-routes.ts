@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type RemoveCompanyUsersBody, STAFF_INVITATION_QUERY } from '@qelvo/contract';
-import { companyOf, sessionOf } from '../../auth.ts';
+import { companyOf, sessionOf } from '../../sessions/access.ts';
 import { ok } from '../../http/envelope.ts';
 import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../http/paging.ts';
 import { ID, text } from '../../http/schemas.ts';

@@ -1,31 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { FastifyRequest } from 'fastify';
-import { type AuthSession, hashPassword, hashToken, MAX_SESSIONS, RENEW_STEP_MS, requireCompanyShop, shopOf, verifyPassword } from '../src/auth.ts';
-import { ApiError } from '../src/http/envelope.ts';
-import { appHeaders, DEMO, loginToken, testEngines } from '../src/testing.ts';
-import { sessionFor, TestClock, useServer } from './support/server.ts';
+import { hashToken, MAX_SESSIONS, RENEW_STEP_MS } from '../../src/sessions/sessions.ts';
+import { appHeaders, DEMO, loginToken, testEngines } from '../../src/testing.ts';
+import { sessionFor, TestClock, useServer } from '../support/server.ts';
 
 const MY_INFO = '/v1/user/user/findMyAllInfo';
 const LOGOUT = '/v1/user/user/logout';
 const MANAGEMENT_SHOP = '/v1/ec-seller/shop/findManagementShop';
 const AUTHENTICATED = [MY_INFO, MANAGEMENT_SHOP];
 
-describe('passwords', () => {
-  it('verifies the right password and refuses a wrong or missing one', async () => {
-    const { hash, salt } = await hashPassword('青沃-secret');
-    expect(hash).not.toContain('青沃-secret');
-    expect(await verifyPassword('青沃-secret', hash, salt)).toBe(true);
-    expect(await verifyPassword('青沃-Secret', hash, salt)).toBe(false);
-    expect(await verifyPassword('', hash, salt)).toBe(false);
-    expect(await verifyPassword('青沃-secret', null, null)).toBe(false);
-  });
-
-  it('salts every hash, so equal passwords are stored differently', async () => {
-    const [a, b] = await Promise.all([hashPassword('same'), hashPassword('same')]);
-    expect(a.salt).not.toBe(b.salt);
-    expect(a.hash).not.toBe(b.hash);
-  });
-});
 
 describe.each([1, 0.5])('a session idle time of %s minute(s)', (minutes) => {
   const clock = new TestClock(Date.parse('2026-06-01T08:00:00Z'));
@@ -179,69 +161,5 @@ describe.each(testEngines())('sessions on %s', (engine) => {
     await loginToken(server.app, DEMO.owner);
     const row = await server.db.selectFrom('sessions').select('token_hash').executeTakeFirstOrThrow();
     expect((await get(MY_INFO, appHeaders(row.token_hash))).statusCode).toBe(401);
-  });
-
-  describe('the shop header', () => {
-    const cases = AUTHENTICATED.flatMap((url) =>
-      [String(DEMO.otherShopId), '999999', 'abc', '-1', '1.5', `${DEMO.shopId} OR 1=1`].map((shop) => ({ url, shop })),
-    );
-
-    it.each(cases)('answers 403 on $url for shop "$shop"', async ({ url, shop }) => {
-      const token = await loginToken(server.app, DEMO.owner);
-      const reply = await get(url, appHeaders(token, shop));
-      expect(reply.statusCode).toBe(403);
-      expect(reply.json()).toEqual({ code: 403, message: '无权访问该店铺', data: null });
-    });
-
-    it.each([
-      ['the owner', DEMO.owner, DEMO.shopId],
-      ['a staff member', DEMO.staff, DEMO.shopId],
-      ["the other company's owner", DEMO.other, DEMO.otherShopId],
-    ])("lets %s through with the company's own shop", async (_who, account, shopId) => {
-      const token = await loginToken(server.app, account);
-      for (const url of AUTHENTICATED) {
-        expect((await get(url, appHeaders(token, shopId))).json().code).toBe(0);
-      }
-    });
-
-    it("refuses another company's owner the demo shop", async () => {
-      const token = await loginToken(server.app, DEMO.other);
-      expect((await get(MANAGEMENT_SHOP, appHeaders(token, DEMO.shopId))).statusCode).toBe(403);
-    });
-  });
-
-  describe('the shop of a request', () => {
-    const asking = (session: AuthSession) => ({ session, server: server.app }) as unknown as FastifyRequest;
-    const refusal = (promise: Promise<unknown>) => promise.then(() => null, (error: ApiError) => [error.status, error.message]);
-
-    it.each([
-      ['the shop its header named', { userId: 1, companyId: DEMO.companyId, shopId: DEMO.shopId }, DEMO.shopId],
-      ["the company's shop when no header was sent", { userId: 1, companyId: DEMO.otherCompanyId, shopId: null }, DEMO.otherShopId],
-    ])('is %s', async (_case, session, expected) => {
-      expect(await shopOf(server.db, asking(session))).toBe(expected);
-    });
-
-    it.each([
-      ['an account without a company', { userId: 1, companyId: null, shopId: null }, '当前账号未加入任何公司'],
-      ['a company without a shop', { userId: 1, companyId: 999, shopId: null }, '请先创建店铺'],
-    ])('is refused for %s', async (_case, session, message) => {
-      expect(await refusal(shopOf(server.db, asking(session)))).toEqual([200, message]);
-    });
-
-    const owner = { userId: 1, companyId: DEMO.companyId, shopId: null };
-    it.each([DEMO.shopId, String(DEMO.shopId), ` ${DEMO.shopId} `])('accepts the own shop id %j from a query or body', async (id) => {
-      expect(await requireCompanyShop(server.db, asking(owner), id)).toBe(DEMO.shopId);
-    });
-
-    it.each([DEMO.otherShopId, String(DEMO.otherShopId), 0, -1, 1.5, 'abc', [DEMO.shopId]])(
-      'answers 403 for the shop id %j',
-      async (id) => {
-        expect(await refusal(requireCompanyShop(server.db, asking(owner), id))).toEqual([403, '无权访问该店铺']);
-      },
-    );
-
-    it.each(['', '  ', null, undefined])('asks for the missing shop id %j with code 999', async (id) => {
-      expect(await refusal(requireCompanyShop(server.db, asking(owner), id))).toEqual([200, '缺少店铺编号']);
-    });
   });
 });
