@@ -83,7 +83,7 @@ export interface Config {
    * the request's Host header.
    */
   publicUrl: string;
-  /** The order and refund list replies kept in memory (list-cache.ts); 0 entries keeps none. */
+  /** The order and refund list replies kept in memory (caches/list-replies.ts); 0 entries keeps none. */
   listCache: { entries: number; bytes: number };
   /**
    * Thumbnails of the app's boxes kept in the image folder: at most `bytes` together (0 keeps

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.ts';
 import { ApiError, denied, fail, refuse } from '../http/envelope.ts';
 import { MAX_ID } from '../http/schemas.ts';
-import type { SessionCache } from '../session-cache.ts';
+import type { SessionCache } from '../caches/sessions.ts';
 import { type SessionOptions, touchSession } from './sessions.ts';
 
 /** Who is asking, set on every authenticated request. */
@@ -17,7 +17,7 @@ export interface AuthSession {
 declare module 'fastify' {
   interface FastifyRequest {
     session: AuthSession | null;
-    /** The version of the lists of the header's shop, read with the session check (list-cache.ts); null when not read. */
+    /** The version of the lists of the header's shop, read with the session check (caches/list-replies.ts); null when not read. */
     shopLists: { shopId: number; tag: string } | null;
   }
   interface FastifyContextConfig {

@@ -4,7 +4,7 @@ import type { Database } from '../db/types.ts';
 import { compiledOnce } from '../db/compiled.ts';
 import { inTransaction, isPostgresDb, NOT_WAITING_FOR_DISK } from '../db/transaction.ts';
 import { dateTimeText } from '../db/time.ts';
-import { type KnownSession, MOST_ENDED_NAMED, type SessionCache, sessionsEnded, sessionsEndedHere } from '../session-cache.ts';
+import { type KnownSession, MOST_ENDED_NAMED, type SessionCache, sessionsEnded, sessionsEndedHere } from '../caches/sessions.ts';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');

@@ -4,7 +4,7 @@ import { companyOf, shopOf } from '../../sessions/access.ts';
 import { shopDateTimeText } from '../../db/time.ts';
 import { denied, ok, refuse } from '../../http/envelope.ts';
 import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../http/paging.ts';
-import { cachedListReply } from '../../list-cache.ts';
+import { cachedListReply } from '../../caches/list-replies.ts';
 import { ID, ID_OR_TEXT, text } from '../../http/schemas.ts';
 import {
   AUDIT_STATUSES,

@@ -4,7 +4,7 @@ import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database, User } from '../../db/types.ts';
 import { denied, refuse } from '../../http/envelope.ts';
 import { offsetOf, type PageRequest, readPage } from '../../http/paging.ts';
-import { sessionsChanged } from '../../session-cache.ts';
+import { sessionsChanged } from '../../caches/sessions.ts';
 import { insertOwnCompany } from './repository.ts';
 
 // The members of a company: its owner (type "0", who manages it) and its staff (type "1"). A

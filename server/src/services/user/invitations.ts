@@ -4,7 +4,7 @@ import { dateTimeText, shopDateTimeText } from '../../db/time.ts';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../http/envelope.ts';
-import { sessionsChanged } from '../../session-cache.ts';
+import { sessionsChanged } from '../../caches/sessions.ts';
 import { useSmsCode } from '../message/sms-codes.ts';
 import { requireMobile } from './accounts.ts';
 import { findUserByMobile, insertAccount, newAccountName } from './repository.ts';

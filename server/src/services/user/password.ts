@@ -4,7 +4,7 @@ import { hashToken } from '../../sessions/sessions.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../http/envelope.ts';
-import { sessionsChanged } from '../../session-cache.ts';
+import { sessionsChanged } from '../../caches/sessions.ts';
 import { useSmsCode } from '../message/sms-codes.ts';
 import { NOT_REGISTERED } from '../message/routes.ts';
 import { passwordProblem, requireMobile } from './accounts.ts';

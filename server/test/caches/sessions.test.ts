@@ -4,14 +4,14 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
-import { hashPassword } from '../src/sessions/passwords.ts';
-import { MAX_SESSIONS } from '../src/sessions/sessions.ts';
-import { openDatabase } from '../src/db/index.ts';
-import type { Database } from '../src/db/types.ts';
-import { appHeaders, DEMO, testEngines } from '../src/testing.ts';
-import { sessionFor, useServer } from './support/server.ts';
-import { addUser } from './support/shop.ts';
+import { buildApp } from '../../src/app.ts';
+import { hashPassword } from '../../src/sessions/passwords.ts';
+import { MAX_SESSIONS } from '../../src/sessions/sessions.ts';
+import { openDatabase } from '../../src/db/index.ts';
+import type { Database } from '../../src/db/types.ts';
+import { appHeaders, DEMO, testEngines } from '../../src/testing.ts';
+import { sessionFor, useServer } from '../support/server.ts';
+import { addUser } from '../support/shop.ts';
 
 // The sessions and shop checks a server keeps in memory: they spare every request its reads, and
 // a change of a session made by this or another server process on the same database ends it there

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
-import { ENDED_SESSIONS, moveCacheVersion, notifyCaches, type VersionWatch } from './db/cache-version.ts';
-import { isPostgresDb } from './db/transaction.ts';
-import type { Database } from './db/types.ts';
+import { ENDED_SESSIONS, moveCacheVersion, notifyCaches, type VersionWatch } from '../db/cache-version.ts';
+import { isPostgresDb } from '../db/transaction.ts';
+import type { Database } from '../db/types.ts';
 
 // The sessions and the companies' shops that requests check, kept in memory so that a request
 // reads neither. A copy is used only at the current version of the "auth" cache (cache-version.ts):

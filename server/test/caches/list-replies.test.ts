@@ -4,22 +4,22 @@ import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../src/app.ts';
-import { onOwnCommits } from '../src/db/cache-version.ts';
-import { inTransaction } from '../src/db/transaction.ts';
-import { ok } from '../src/http/envelope.ts';
-import { GZIP_FROM_BYTES, ListReplyCache, type ShopListVersions } from '../src/list-cache.ts';
-import { toPage } from '../src/http/paging.ts';
-import { recountShops } from '../src/services/ec-order/counters.ts';
-import { moveOrder } from '../src/services/ec-order/orderChanges.ts';
-import { findOrderPage, type OrderFilter, orderPageQuery } from '../src/services/ec-order/ordersRepository.ts';
-import { askRefund, cancelRefund, settleRefund, shipReturn } from '../src/services/ec-order/refundBuyer.ts';
-import { findRefundPage } from '../src/services/ec-order/refundRepository.ts';
-import { simulateRound } from '../src/simulate.ts';
-import { appHeaders, DEMO, testEngines } from '../src/testing.ts';
-import { planOf } from './support/plan.ts';
-import { caller, sessionFor, useServer } from './support/server.ts';
-import { addCompanyWithShop, addReturnAddress, addShopOrder, type FixtureShop } from './support/shop.ts';
+import { buildApp } from '../../src/app.ts';
+import { onOwnCommits } from '../../src/db/cache-version.ts';
+import { inTransaction } from '../../src/db/transaction.ts';
+import { ok } from '../../src/http/envelope.ts';
+import { GZIP_FROM_BYTES, ListReplyCache, type ShopListVersions } from '../../src/caches/list-replies.ts';
+import { toPage } from '../../src/http/paging.ts';
+import { recountShops } from '../../src/services/ec-order/counters.ts';
+import { moveOrder } from '../../src/services/ec-order/orderChanges.ts';
+import { findOrderPage, type OrderFilter, orderPageQuery } from '../../src/services/ec-order/ordersRepository.ts';
+import { askRefund, cancelRefund, settleRefund, shipReturn } from '../../src/services/ec-order/refundBuyer.ts';
+import { findRefundPage } from '../../src/services/ec-order/refundRepository.ts';
+import { simulateRound } from '../../src/simulate.ts';
+import { appHeaders, DEMO, testEngines } from '../../src/testing.ts';
+import { planOf } from '../support/plan.ts';
+import { caller, sessionFor, useServer } from '../support/server.ts';
+import { addCompanyWithShop, addReturnAddress, addShopOrder, type FixtureShop } from '../support/shop.ts';
 
 // The order and refund list replies a server keeps per shop: a reply kept is the one the database
 // gives now, after any write to what the lists read, made through this server, another server on

@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { gzipSync } from 'node:zlib';
 import type { Kysely } from 'kysely';
-import { type CacheChannel, onOwnCommits, shopListChange, type VersionWatch } from './db/cache-version.ts';
-import { compiledOnce } from './db/compiled.ts';
-import { readVersion } from './db/sqlite.ts';
-import type { Database } from './db/types.ts';
+import { type CacheChannel, onOwnCommits, shopListChange, type VersionWatch } from '../db/cache-version.ts';
+import { compiledOnce } from '../db/compiled.ts';
+import { readVersion } from '../db/sqlite.ts';
+import type { Database } from '../db/types.ts';
 
 // The replies of the shops' order and refund lists, kept as the bytes that were sent, per shop and
 // request, so that asking for the same page again costs no query of the page. An entry holds only
