@@ -10,7 +10,7 @@ import type { SharedLimitCounts } from './shared-counts.ts';
 // names) per minute together; past the limit a request is answered 429 with Retry-After and a
 // message the app shows, before its body is even read.
 //
-// On PostgreSQL the counts are the database's, shared by every server process (limit-counts.ts);
+// On PostgreSQL the counts are the database's, shared by every server process (shared-counts.ts);
 // SQLite serves from one process, which counts in memory. When the shared counts cannot be
 // reached the request is refused with 503: every limited route needs the database anyway, and
 // letting requests through uncounted would open sign-ins to guessing at the moment nobody counts.
