@@ -5,9 +5,7 @@ import type { SessionOptions } from './sessions/sessions.ts';
 import { startInArrivalOrder } from './http/arrival.ts';
 import type { Config } from './config.ts';
 import { engineOf, openDatabase } from './db/index.ts';
-import { endedSessionsOf, postgresCacheChannel, sqliteVersionWatch } from './db/cache-version.ts';
-import { ListReplyCache, postgresListVersions, sqliteListVersions } from './caches/list-replies.ts';
-import { SessionCache } from './caches/sessions.ts';
+import { openCacheChannel, registerCaches } from './caches/index.ts';
 import type { Database } from './db/types.ts';
 import { registerErrorHandling } from './http/errors.ts';
 import { sendSecurityHeaders } from './http/headers.ts';
@@ -51,10 +49,6 @@ declare module 'fastify' {
     images: ImageStore;
     /** The open event streams of this process. */
     live: LiveHub;
-    /** The sessions and companies' shops requests check, kept in memory. */
-    sessionCache: SessionCache;
-    /** The order and refund list replies kept in memory. */
-    listCache: ListReplyCache;
   }
 }
 
@@ -135,33 +129,17 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorateRequest('session', null);
   app.decorateRequest('shopLists', null);
   const postgres = engineOf(config) === 'postgres';
-  // On PostgreSQL one LISTEN connection per server tells the caches and the streams of changes.
-  const channel = postgres ? postgresCacheChannel(config) : null;
+  const channel = openCacheChannel(config);
   const live = new LiveHub(db, config, { ...config.live, now: app.sessionOptions.now }, channel);
   app.decorate('live', live);
   // Open streams would keep the server from closing: they end first.
   app.addHook('preClose', async () => live.close());
-  const watch = channel ? channel.watch(() => cache.clear()) : sqliteVersionWatch(db, 'auth');
-  const cache = new SessionCache(db, watch);
-  // A stream ends with its session, in every process: the cache hears of every ending.
-  cache.onEnded((tokenHashes) => live.sessionsEnded(tokenHashes));
-  // Sessions ended one by one (signing out, beyond an account's most) are named by their
-  // notification, and only they are forgotten; a lost connection empties the copy (above).
-  const endedWatch = channel?.watch(
-    (payload) => cache.forgetEnded(endedSessionsOf(payload) ?? []),
-    (payload) => endedSessionsOf(payload) !== null,
-  );
-  app.decorate('sessionCache', cache);
-  const lists = new ListReplyCache(channel ? postgresListVersions(db, channel) : sqliteListVersions(db), config.listCache);
-  app.decorate('listCache', lists);
+  const caches = registerCaches(app, { db, channel, live, listCache: config.listCache });
   // Several processes share one database, and on PostgreSQL the per-client limits count there.
   const limitCounts = postgres ? new SharedLimitCounts(db, (error) => app.log.error({ err: error }, 'client limits not swept')) : null;
-  app.addHook('onReady', () => Promise.all([cache.ready(), lists.ready()]).then(() => undefined));
   app.addHook('onClose', async () => {
     await limitCounts?.settled();
-    await endedWatch?.close();
-    await cache.close();
-    await lists.close();
+    await caches.close();
     if (ownDb) await db.destroy();
   });
 
@@ -191,7 +169,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // Routes, one plugin per service.
   await app.register(
     async (api) => {
-      api.addHook('onRequest', authenticate(db, cache, app.sessionOptions));
+      api.addHook('onRequest', authenticate(db, app.sessionCache, app.sessionOptions));
       for (const [prefix, plugin] of SERVICES) await api.register(plugin, { prefix });
     },
     { prefix: '/v1' },
