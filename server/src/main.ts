@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
-import { publishServedBuild, releaseCommand } from './release.ts';
-import { simulateCommand } from './simulate.ts';
+import { publishServedBuild, releaseCommand } from './commands/release.ts';
+import { simulateCommand } from './commands/simulate.ts';
 import { outboxCommand } from './sms/outbox-command.ts';
 import { DEMO_ACCOUNTS, seedDatabase } from './db/seed.ts';
 import { type Config, loadConfig } from './config.ts';

@@ -161,5 +161,5 @@ export function appHeaders(token: string, shopId: number | string = ''): Record<
 
 // The app's tests start this server in-process and reach it only through this module
 // (@qelvo/server/testing); it also hands them the simulator's order placing and the SMS outbox.
-export { placeOrder } from './simulate.ts';
+export { placeOrder } from './commands/simulate.ts';
 export { readOutbox } from './sms/outbox.ts';

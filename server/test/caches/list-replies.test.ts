@@ -15,7 +15,7 @@ import { moveOrder } from '../../src/services/ec-order/orderChanges.ts';
 import { findOrderPage, type OrderFilter, orderPageQuery } from '../../src/services/ec-order/ordersRepository.ts';
 import { askRefund, cancelRefund, settleRefund, shipReturn } from '../../src/services/ec-order/refundBuyer.ts';
 import { findRefundPage } from '../../src/services/ec-order/refundRepository.ts';
-import { simulateRound } from '../../src/simulate.ts';
+import { simulateRound } from '../../src/commands/simulate.ts';
 import { appHeaders, DEMO, testEngines } from '../../src/testing.ts';
 import { planOf } from '../support/plan.ts';
 import { caller, sessionFor, useServer } from '../support/server.ts';

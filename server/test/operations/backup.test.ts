@@ -14,7 +14,7 @@ import { restoreBackup } from '../../src/operations/restore.ts';
 import { recountShops } from '../../src/services/ec-order/counters.ts';
 import { recountTallies } from '../../src/services/ec-product/tallies.ts';
 import { recountRollup } from '../../src/services/report/rollup.ts';
-import { placeNewOrder, simulateRound } from '../../src/simulate.ts';
+import { placeNewOrder, simulateRound } from '../../src/commands/simulate.ts';
 import { DEMO, loginToken, startTestServer, type TestServer, testEngines } from '../../src/testing.ts';
 import { freshPostgresDatabase, freshSchemaName } from '../support/databases.ts';
 import { readRows, withoutZeroCounts } from '../support/tables.ts';

@@ -11,7 +11,7 @@ import { moveOrder } from '../../../src/services/ec-order/orderChanges.ts';
 import { shipOrder } from '../../../src/services/ec-order/ordersDelivery.ts';
 import { askRefund, cancelRefund, type RefundAsk, settleRefund, shipReturn } from '../../../src/services/ec-order/refundBuyer.ts';
 import { confirmRefund, passRefund, rejectRefund } from '../../../src/services/ec-order/refundService.ts';
-import { simulateRound } from '../../../src/simulate.ts';
+import { simulateRound } from '../../../src/commands/simulate.ts';
 import { DEMO, loginToken, testEngines } from '../../../src/testing.ts';
 import { caller, useServer } from '../../support/server.ts';
 import { addCompanyWithShop, addReturnAddress, addShopOrder, type FixtureShop } from '../../support/shop.ts';

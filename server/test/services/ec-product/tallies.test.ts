@@ -5,7 +5,7 @@ import type { Database } from '../../../src/db/types.ts';
 import { askRefund, settleRefund } from '../../../src/services/ec-order/refundBuyer.ts';
 import { passRefund } from '../../../src/services/ec-order/refundService.ts';
 import { countListingChange, countMarketProducts, countSales, countVisits, type ListingState, recountTallies } from '../../../src/services/ec-product/tallies.ts';
-import { placeOrder } from '../../../src/simulate.ts';
+import { placeOrder } from '../../../src/commands/simulate.ts';
 import { DEMO, testEngines } from '../../../src/testing.ts';
 import { useServer } from '../../support/server.ts';
 import { addCompanyWithShop } from '../../support/shop.ts';

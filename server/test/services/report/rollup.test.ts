@@ -7,7 +7,7 @@ import type { Database } from '../../../src/db/types.ts';
 import { inTransaction } from '../../../src/db/transaction.ts';
 import { addOrders } from '../../../src/services/ec-order/orderChanges.ts';
 import { ordersPaid, recountRollup, shopVisited } from '../../../src/services/report/rollup.ts';
-import { simulateRound } from '../../../src/simulate.ts';
+import { simulateRound } from '../../../src/commands/simulate.ts';
 import { changingTestSchema, DEMO, testEngines } from '../../../src/testing.ts';
 import { useServer } from '../../support/server.ts';
 

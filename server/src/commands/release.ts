@@ -9,14 +9,13 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { UpdateManifest, UpdatePlatformBlock } from '@qelvo/contract/update';
 import { API_LEVEL } from '@qelvo/contract/api-levels';
-import type { Config } from './config.ts';
+import { type Config, repoRoot } from '../config.ts';
 import { createPackage, isVersion, VERSION_META } from './release-package.ts';
-import { appUpdateDir } from './services/appupdate/routes.ts';
+import { appUpdateDir } from '../services/appupdate/routes.ts';
 
-const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'app');
+const APP_DIR = path.join(repoRoot, 'app');
 
 /** Files of a build that are bookkeeping of the build machine, not part of the app. */
 const NOT_SHIPPED = new Set(['.qelvo-build.json', '.qelvo-first-load.json']);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { simulateRound } from '../src/simulate.ts';
-import { DEMO, testEngines } from '../src/testing.ts';
-import { useServer } from './support/server.ts';
+import { simulateRound } from '../../src/commands/simulate.ts';
+import { DEMO, testEngines } from '../../src/testing.ts';
+import { useServer } from '../support/server.ts';
 
 describe.each(testEngines())('the buyer simulator on %s', (engine) => {
   const server = useServer(engine);

@@ -5,10 +5,10 @@ import path from 'node:path';
 import { unzipSync } from 'fflate';
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.ts';
-import { parseReleaseArgs, publishServedBuild, release } from '../src/release.ts';
-import { readPackage, versionMeta } from '../src/release-package.ts';
-import appUpdateRoutes from '../src/services/appupdate/routes.ts';
+import { loadConfig } from '../../src/config.ts';
+import { parseReleaseArgs, publishServedBuild, release } from '../../src/commands/release.ts';
+import { readPackage, versionMeta } from '../../src/commands/release-package.ts';
+import appUpdateRoutes from '../../src/services/appupdate/routes.ts';
 import { API_LEVEL } from '@qelvo/contract/api-levels';
 
 let dataDir: string;
