@@ -15,7 +15,7 @@ import { type ImageStore, openImageStore } from './images/store.ts';
 import { SharedLimitCounts } from './limits/shared-counts.ts';
 import { registerClientLimits } from './limits/clients.ts';
 import { LiveHub } from './live/hub.ts';
-import appUpdateRoutes from './services/appupdate/routes.ts';
+import appUpdateRoutes from './updates/update.routes.ts';
 import dataRoutes from './services/data/routes.ts';
 import ecBuyerRoutes from './services/ec-buyer/routes.ts';
 import ecOrderRoutes from './services/ec-order/routes.ts';

@@ -13,7 +13,7 @@ import type { UpdateManifest, UpdatePlatformBlock } from '@qelvo/contract/update
 import { API_LEVEL } from '@qelvo/contract/api-levels';
 import { type Config, repoRoot } from '../config.ts';
 import { createPackage, isVersion, VERSION_META } from './release-package.ts';
-import { appUpdateDir } from '../services/appupdate/routes.ts';
+import { appUpdateDir } from '../updates/update.routes.ts';
 
 const APP_DIR = path.join(repoRoot, 'app');
 

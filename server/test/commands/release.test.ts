@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.ts';
 import { parseReleaseArgs, publishServedBuild, release } from '../../src/commands/release.ts';
 import { readPackage, versionMeta } from '../../src/commands/release-package.ts';
-import appUpdateRoutes from '../../src/services/appupdate/routes.ts';
+import appUpdateRoutes from '../../src/updates/update.routes.ts';
 import { API_LEVEL } from '@qelvo/contract/api-levels';
 
 let dataDir: string;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import appUpdateRoutes from '../../../src/services/appupdate/routes.ts';
+import appUpdateRoutes from '../../src/updates/update.routes.ts';
 import { API_LEVEL, parseApiLevels } from '@qelvo/contract/api-levels';
 
 let dataDir: string;

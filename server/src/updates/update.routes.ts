@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { API_LEVEL, API_LEVELS_HEADER, type ApiLevels, apiLevelsText } from '@qelvo/contract/api-levels';
 import type { FastifyInstance } from 'fastify';
-import { fail } from '../../http/envelope.ts';
+import { fail } from '../http/envelope.ts';
 
 // The published update manifest and the hot-update packages, from <dataDir>/appupdate/ (the
 // release tool writes both). Both may change at any time, so neither is cached.
