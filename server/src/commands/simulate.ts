@@ -7,7 +7,7 @@ import { shopDateTimeText } from '../db/time.ts';
 import type { Database } from '../db/types.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { addOrders } from '../services/ec-order/orderChanges.ts';
-import { yuan } from '../services/ec-order/ordersRepository.ts';
+import { yuan } from '../db/money.ts';
 import { orderPaid } from '../services/ec-order/changes.ts';
 import { countSales, countVisits } from '../services/ec-product/tallies.ts';
 import { completeOrder } from '../services/ec-order/ordersDelivery.ts';

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import { hashPassword } from '../sessions/passwords.ts';
-import { yuan } from '../services/ec-order/ordersRepository.ts';
+import { yuan } from './money.ts';
 import { addOrders } from '../services/ec-order/orderChanges.ts';
 import { membersJoined, type OrderFigures, ordersPaid, shopVisited } from '../services/report/rollup.ts';
 import type { SeedContext, SeedGoods } from './seed-context.ts';

@@ -8,7 +8,7 @@ import type { Database } from '../../db/types.ts';
 import { ok } from '../../http/envelope.ts';
 import { columnSums, EMPTY_SUMS } from '../report/repository.ts';
 import { readOrderCounts } from './counters.ts';
-import { yuan } from './ordersRepository.ts';
+import { yuan } from '../../db/money.ts';
 
 /**
  * The shop's sales of the shop day holding `now`: paid amount, paid orders, units sold. Read from

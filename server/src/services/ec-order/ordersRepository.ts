@@ -5,7 +5,8 @@ import { compiledOnce } from '../../db/compiled.ts';
 import type { Database } from '../../db/types.ts';
 import { offsetOf, type PageRequest, pageHolds } from '../../http/paging.ts';
 import { isPostgresDb } from '../../db/transaction.ts';
-import { contains } from '../data/search.ts';
+import { yuan } from '../../db/money.ts';
+import { contains } from '../../db/search.ts';
 import { readOrderCounts } from './counters.ts';
 
 // Orders as the seller's lists and detail read them. A list page reads one page of rows, each
@@ -22,11 +23,6 @@ export const ORDER_STATUS_NAMES: Record<OrderStatus, string> = {
 
 /** The list filter: a status, "REFUND" (orders with a line under refund) or "" (every order). */
 export type OrderFilter = OrderStatus | 'REFUND' | '';
-
-/** Yuan to two decimals, dropping the drift of summed binary fractions. */
-export function yuan(value: number | string | null | undefined): number {
-  return Math.round(Number(value ?? 0) * 100) / 100;
-}
 
 /** The order columns a list row shows. */
 export const ORDER_LIST_COLUMNS = [

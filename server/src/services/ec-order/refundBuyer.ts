@@ -5,7 +5,7 @@ import { refuse } from '../../http/envelope.ts';
 import { countSales } from '../ec-product/tallies.ts';
 import { ordersClosed } from '../report/rollup.ts';
 import { refundAsked } from './changes.ts';
-import { yuan } from './ordersRepository.ts';
+import { yuan } from '../../db/money.ts';
 import { moveRefundCount } from './counters.ts';
 import { markOrderLines, moveOrder } from './orderChanges.ts';
 import { LOG, moveRefund, STATE_MOVED } from './refundService.ts';

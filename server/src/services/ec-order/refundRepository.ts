@@ -10,7 +10,7 @@ import { compiledOnce } from '../../db/compiled.ts';
 import { isPostgresDb } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { offsetOf, type PageRequest, pageHolds } from '../../http/paging.ts';
-import { contains } from '../data/search.ts';
+import { contains } from '../../db/search.ts';
 import { readRefundCounts } from './counters.ts';
 import {
   itemsOfOrders,
@@ -22,8 +22,8 @@ import {
   orderMatches,
   searchCountBound,
   toOrderListRecord,
-  yuan,
 } from './ordersRepository.ts';
+import { yuan } from '../../db/money.ts';
 
 // Refund and return requests as the seller's lists and detail read them.
 

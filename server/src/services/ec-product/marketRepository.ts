@@ -3,7 +3,7 @@ import type { DistributeCategory, DistributeProductListRecord, SearchSuggestionG
 import type { DistributeCategoryRow } from '../../db/product-tables.ts';
 import type { Database } from '../../db/types.ts';
 import { offsetOf, type PageRequest } from '../../http/paging.ts';
-import { contains } from '../data/search.ts';
+import { contains } from '../../db/search.ts';
 import { type MarketCardRow, toDistributeListRecord } from './records.ts';
 import { lookupTerms } from './searchTerms.ts';
 

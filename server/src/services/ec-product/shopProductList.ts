@@ -4,8 +4,8 @@ import { jsonArrayFrom as sqliteArray } from 'kysely/helpers/sqlite';
 import type { ShopProductListRecord, ShopProductStatus, ShopSkuSummary } from '@qelvo/contract';
 import type { Database } from '../../db/types.ts';
 import { offsetOf, type PageRequest } from '../../http/paging.ts';
-import { contains } from '../data/search.ts';
-import { yuan } from '../ec-order/ordersRepository.ts';
+import { contains } from '../../db/search.ts';
+import { yuan } from '../../db/money.ts';
 import { SEARCH_COUNT_CAP } from './marketRepository.ts';
 import { toShopProductListRecord } from './records.ts';
 

@@ -3,7 +3,7 @@ import type { BaseDeliveryCompany, SellerDeliveryCompany } from '@qelvo/contract
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { offsetOf, type PageRequest, readPage } from '../../http/paging.ts';
-import { contains } from '../data/search.ts';
+import { contains } from '../../db/search.ts';
 
 /** The platform's delivery companies in the platform's order; `nameLike` filters by name, any case. */
 export async function listBaseDeliveries(db: Kysely<Database>, nameLike = ''): Promise<BaseDeliveryCompany[]> {

@@ -3,7 +3,7 @@ import type { ReturnAddress, SupplierReturnAddress } from '@qelvo/contract';
 import type { SellerAddressTable } from '../../db/aftersales-tables.ts';
 import { inTransaction, lockRow, lockRows } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
-import { contains } from '../data/search.ts';
+import { contains } from '../../db/search.ts';
 
 export type SellerAddressRow = Selectable<SellerAddressTable>;
 

@@ -3,7 +3,7 @@ import type { SettlementAccount, SettlementItemRecord, SettlementRecord, Settlem
 import type { SettlementItemRow, SettlementRow } from '../../db/settlement-tables.ts';
 import type { Database } from '../../db/types.ts';
 import { offsetOf, type PageRequest, readPage } from '../../http/paging.ts';
-import { yuan } from '../ec-order/ordersRepository.ts';
+import { yuan } from '../../db/money.ts';
 import { SETTLEMENT_PAID } from './settlements.ts';
 
 export function toSettlementRecord(row: SettlementRow): SettlementRecord {

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.ts';
 import { shopDateTimeText } from '../../db/time.ts';
 import { inTransaction } from '../../db/transaction.ts';
-import { yuan } from '../ec-order/ordersRepository.ts';
+import { yuan } from '../../db/money.ts';
 
 // Settling completed orders, as the settlement notice (结算说明) tells sellers. Each company's orders
 // are settled twice a month, the 1st to the 15th and the 16th to the month's end (shop time): an

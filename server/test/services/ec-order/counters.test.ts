@@ -6,7 +6,7 @@ import { SOLD_STATUSES } from '../../../src/db/shop-tables.ts';
 import { shopDateTimeText } from '../../../src/db/time.ts';
 import { recountShops } from '../../../src/services/ec-order/counters.ts';
 import { todayFigures } from '../../../src/services/ec-order/figures.ts';
-import { yuan } from '../../../src/services/ec-order/ordersRepository.ts';
+import { yuan } from '../../../src/db/money.ts';
 import { moveOrder } from '../../../src/services/ec-order/orderChanges.ts';
 import { shipOrder } from '../../../src/services/ec-order/ordersDelivery.ts';
 import { askRefund, cancelRefund, type RefundAsk, settleRefund, shipReturn } from '../../../src/services/ec-order/refundBuyer.ts';
