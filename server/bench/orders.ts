@@ -2,9 +2,9 @@ import type { Kysely } from 'kysely';
 import { type OrderStatus, SOLD_STATUSES } from '../src/db/shop-tables.ts';
 import { shopDateTimeText } from '../src/db/time.ts';
 import type { Database } from '../src/db/types.ts';
-import { moveRefundCount } from '../src/services/ec-order/counters.ts';
-import { addOrders } from '../src/services/ec-order/orderChanges.ts';
-import { ordersPaid } from '../src/services/report/rollup.ts';
+import { moveRefundCount } from '../src/services/ec-order/counters.repository.ts';
+import { addOrders } from '../src/services/ec-order/orderChanges.repository.ts';
+import { ordersPaid } from '../src/services/report/rollup.repository.ts';
 
 // Fills the demo shop with a busy shop's history of orders (QELVO_BENCH_ORDERS, default 100,000),
 // one or two lines each, spread over the past year in the usual mix of statuses, with the shop's

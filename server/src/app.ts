@@ -16,19 +16,17 @@ import { SharedLimitCounts } from './limits/shared-counts.ts';
 import { registerClientLimits } from './limits/clients.ts';
 import { LiveHub } from './live/hub.ts';
 import appUpdateRoutes from './updates/update.routes.ts';
-import dataRoutes from './services/data/routes.ts';
-import ecBuyerRoutes from './services/ec-buyer/routes.ts';
-import ecOrderRoutes from './services/ec-order/routes.ts';
-import ecProductRoutes from './services/ec-product/routes.ts';
-import ecSalesRoutes from './services/ec-sales/routes.ts';
-import supplierAddressRoutes from './services/ec-seller/returnAddressSupplier.ts';
-import ecSellerRoutes from './services/ec-seller/routes.ts';
-import userRoutes from './services/user/routes.ts';
-import agreementRoutes from './services/document/agreement-routes.ts';
-import documentRoutes from './services/document/routes.ts';
-import messageRoutes from './services/message/routes.ts';
+import dataRoutes from './services/data/index.ts';
+import ecBuyerRoutes from './services/ec-buyer/index.ts';
+import ecOrderRoutes from './services/ec-order/index.ts';
+import ecProductRoutes from './services/ec-product/index.ts';
+import ecSalesRoutes from './services/ec-sales/index.ts';
+import ecSellerRoutes from './services/ec-seller/index.ts';
+import userRoutes from './services/user/index.ts';
+import documentRoutes from './services/document/index.ts';
+import messageRoutes from './services/message/index.ts';
 import inviteRoutes from './invite/routes.ts';
-import reportRoutes from './services/report/routes.ts';
+import reportRoutes from './services/report/index.ts';
 import { notFoundHandler, registerStatic } from './http/static.ts';
 
 /** A route as the server registered it. */
@@ -69,12 +67,10 @@ const SERVICES: Array<[prefix: string, plugin: (app: FastifyInstance) => Promise
   ['/message', messageRoutes],
   ['/document', documentRoutes],
   ['/report', reportRoutes],
-  ['/ec-product', agreementRoutes],
   ['/ec-seller', ecSellerRoutes],
   ['/ec-buyer', ecBuyerRoutes],
   ['/ec-order', ecOrderRoutes],
   ['/data', dataRoutes],
-  ['/ec-product', supplierAddressRoutes],
   ['/ec-product', ecProductRoutes],
   ['/ec-sales', ecSalesRoutes],
 ];

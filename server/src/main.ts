@@ -9,10 +9,10 @@ import { engineOf, migrateToLatest, openDatabase } from './db/index.ts';
 import { openImageStore } from './images/store.ts';
 import { backupCommand, restoreCommand } from './operations/commands.ts';
 import { dailyBackupText, startDailyBackups } from './operations/schedule.ts';
-import { recountShops } from './services/ec-order/counters.ts';
-import { recountTallies } from './services/ec-product/tallies.ts';
-import { recountRollup } from './services/report/rollup.ts';
-import { startSettlementRounds } from './services/user/settlements.ts';
+import { recountShops } from './services/ec-order/counters.repository.ts';
+import { recountTallies } from './services/ec-product/tallies.repository.ts';
+import { recountRollup } from './services/report/rollup.repository.ts';
+import { startSettlementRounds } from './services/user/settlement.rules.ts';
 
 // Command line: `start` serves the app and the platform interface; `seed` fills an empty database;
 // `recount` rebuilds every counter from the rows; `backup` and `restore` copy the database and the

@@ -6,15 +6,15 @@ import { openImageStore } from '../images/store.ts';
 import { shopDateTimeText } from '../db/time.ts';
 import type { Database } from '../db/types.ts';
 import { inTransaction } from '../db/transaction.ts';
-import { addOrders } from '../services/ec-order/orderChanges.ts';
+import { addOrders } from '../services/ec-order/orderChanges.repository.ts';
 import { yuan } from '../db/money.ts';
 import { orderPaid } from '../services/ec-order/changes.ts';
-import { countSales, countVisits } from '../services/ec-product/tallies.ts';
-import { completeOrder } from '../services/ec-order/ordersDelivery.ts';
-import { askRefund, settleRefund, shipReturn } from '../services/ec-order/refundBuyer.ts';
+import { countSales, countVisits } from '../services/ec-product/tallies.repository.ts';
+import { completeOrder } from '../services/ec-order/shipping.rules.ts';
+import { askRefund, settleRefund, shipReturn } from '../services/ec-order/refundBuyer.rules.ts';
 import { publish } from '../live/transport.ts';
-import { membersJoined, ordersPaid, shopVisited } from '../services/report/rollup.ts';
-import { advanceSettlements } from '../services/user/settlements.ts';
+import { membersJoined, ordersPaid, shopVisited } from '../services/report/rollup.repository.ts';
+import { advanceSettlements } from '../services/user/settlement.rules.ts';
 
 // `simulate`: the shops' buyers and the platform at work, so that a seller always has something to
 // do. Each round, for every shop that has buyers: now and then a new member, buyers opening the

@@ -1,8 +1,8 @@
 import type { Transaction } from 'kysely';
 import { hashPassword } from '../sessions/passwords.ts';
 import { yuan } from './money.ts';
-import { addOrders } from '../services/ec-order/orderChanges.ts';
-import { membersJoined, type OrderFigures, ordersPaid, shopVisited } from '../services/report/rollup.ts';
+import { addOrders } from '../services/ec-order/orderChanges.repository.ts';
+import { membersJoined, type OrderFigures, ordersPaid, shopVisited } from '../services/report/rollup.repository.ts';
 import type { SeedContext, SeedGoods } from './seed-context.ts';
 import { type OrderStatus, type OrderType, SOLD_STATUSES } from './shop-tables.ts';
 import { dateTimeText, shopDateTimeText, shopDayRange } from './time.ts';

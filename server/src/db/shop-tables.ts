@@ -79,7 +79,7 @@ export interface OrderTable {
   pay_time: string | null;
   send_time: string | null;
   update_time: string;
-  /** 1 while the order's lines are under refund (see services/ec-order/orderChanges.ts). */
+  /** 1 while the order's lines are under refund (see services/ec-order/orderChanges.repository.ts). */
   refunding: Generated<number>;
 }
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError } from '../http/envelope.ts';
-import { INVITATION_UNKNOWN, liveInvitation } from '../services/user/invitations.ts';
+import { INVITATION_UNKNOWN, liveInvitation } from '../services/user/invitation.rules.ts';
 import { invitationPage, invitationRefusedPage } from './page.ts';
 
 // The staff invitation page at /invite/<token>. The rest of /invite/ is the built invitation site's

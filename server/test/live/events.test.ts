@@ -9,7 +9,7 @@ import { buildApp } from '../../src/app.ts';
 import { endSession } from '../../src/sessions/sessions.ts';
 import { inTransaction } from '../../src/db/transaction.ts';
 import { publish } from '../../src/live/transport.ts';
-import { askRefund, shipReturn } from '../../src/services/ec-order/refundBuyer.ts';
+import { askRefund, shipReturn } from '../../src/services/ec-order/refundBuyer.rules.ts';
 import { placeOrder } from '../../src/commands/simulate.ts';
 import { DEMO, startTestServer, testEngines, type TestServer } from '../../src/testing.ts';
 import { caller, sessionFor, TestClock, useServer } from '../support/server.ts';

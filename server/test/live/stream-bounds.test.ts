@@ -10,7 +10,7 @@ import { hashPassword } from '../../src/sessions/passwords.ts';
 import type { StreamLimits } from '../../src/config.ts';
 import { publish } from '../../src/live/transport.ts';
 import { mostStreams } from '../../src/live/hub.ts';
-import { TOO_MANY_STREAMS } from '../../src/services/ec-order/events.ts';
+import { TOO_MANY_STREAMS } from '../../src/services/ec-order/events.routes.ts';
 import { appHeaders, DEMO, testEngines, type TestServer } from '../../src/testing.ts';
 import { caller, sessionFor, useServer } from '../support/server.ts';
 import { addUser } from '../support/shop.ts';

@@ -8,7 +8,7 @@ import { imageAddress } from '../../images/host.ts';
 import { EXTENSIONS, MIME_TYPES } from '../../images/kinds.ts';
 import { ImageRefused, normaliseImage } from '../../images/normalise.ts';
 import { contentKey } from '../../images/store.ts';
-import { addDocument } from './documents.ts';
+import { addDocument } from './documents.repository.ts';
 
 // UPLOAD_DOCUMENT: one picture as the multipart part "file", checked by its content, stored
 // upright and without metadata under its content key, and recorded as a document of the

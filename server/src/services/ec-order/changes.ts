@@ -33,7 +33,7 @@ export async function refundAsked(
   });
 }
 
-/** A refund took a step (see refundService.ts), now in these states; a return parcel sent back is told as such. */
+/** A refund took a step (see refund.rules.ts), now in these states; a return parcel sent back is told as such. */
 export async function refundMoved(
   db: Db,
   refund: { id: number; shopId: number; auditStatus: string; refundStatus: string; deliveryNo: string | null; returnSent: boolean },

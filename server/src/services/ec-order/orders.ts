@@ -7,8 +7,8 @@ import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../http/pagi
 import { cachedListReply } from '../../caches/list-replies.ts';
 import { ID, text } from '../../http/schemas.ts';
 import { createTracker } from '../../tracking/index.ts';
-import { findShipment, shipOrder } from './ordersDelivery.ts';
-import { findCompanyOrder, findOrderPage, itemsOfOrders, type OrderFilter, toOrderDetail } from './ordersRepository.ts';
+import { findShipment, shipOrder } from './shipping.rules.ts';
+import { findCompanyOrder, findOrderPage, itemsOfOrders, type OrderFilter, toOrderDetail } from './order.repository.ts';
 
 // The seller's orders, under /v1/ec-order/order: lists, detail, shipping and the parcel trace.
 

@@ -15,8 +15,8 @@ import {
   refundCounts,
   refundLog,
   toRefundDetail,
-} from './refundRepository.ts';
-import { confirmRefund, passRefund, rejectRefund } from './refundService.ts';
+} from './refund.repository.ts';
+import { confirmRefund, passRefund, rejectRefund } from './refund.rules.ts';
 
 // Refund and return requests, under /v1/ec-order/refund.
 

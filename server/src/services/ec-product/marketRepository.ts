@@ -5,7 +5,7 @@ import type { Database } from '../../db/types.ts';
 import { offsetOf, type PageRequest } from '../../http/paging.ts';
 import { contains } from '../../db/search.ts';
 import { type MarketCardRow, toDistributeListRecord } from './records.ts';
-import { lookupTerms } from './searchTerms.ts';
+import { lookupTerms } from './searchTerms.repository.ts';
 
 // The distribution market: its category tree, its pages of products, the search suggestions.
 // A page is newest first and reads through the index of its filter; its total comes from the

@@ -6,7 +6,7 @@ import { ok } from '../../http/envelope.ts';
 import { toShopProductListRecords } from './records.ts';
 
 // The shop's products ranked by what they sold and how often their pages were opened, for the
-// statistics screens. Each reads the first rows of one counter's index (tallies.ts keeps the
+// statistics screens. Each reads the first rows of one counter's index (tallies.repository.ts keeps the
 // counters), never the order lines: a product that never sold (or was never visited) is not ranked.
 
 /** How many products a ranking lists. */

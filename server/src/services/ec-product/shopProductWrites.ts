@@ -3,9 +3,9 @@ import type { ShopProductRow, ShopProductStatus } from '../../db/product-tables.
 import type { Database } from '../../db/types.ts';
 import { denied } from '../../http/envelope.ts';
 import { imageAddress } from '../../images/host.ts';
-import { companyDocumentKeys } from '../document/documents.ts';
-import { setShopProductCategories } from './categoryBindings.ts';
-import { countListingChange, type ListingState } from './tallies.ts';
+import { companyDocumentKeys } from '../document/documents.repository.ts';
+import { setShopProductCategories } from './categoryBinding.rules.ts';
+import { countListingChange, type ListingState } from './tallies.repository.ts';
 
 // What the two shop product saves share: the pictures they may name, the SKU rows, the shop's
 // categories, and the status with its counters. Every function runs inside the save's transaction.

@@ -10,8 +10,8 @@ import {
   listShopAddresses,
   toReturnAddress,
   updateAddress,
-} from './returnAddressRepository.ts';
-import { type AddressBody, addressProblem, addressValues } from './returnAddressRules.ts';
+} from './returnAddress.repository.ts';
+import { type AddressBody, addressProblem, addressValues } from './returnAddress.checks.ts';
 
 // The shop's return addresses, under /v1/ec-seller/sellerAddress.
 

@@ -3,7 +3,7 @@ import { companyOf } from '../../sessions/access.ts';
 import { ok } from '../../http/envelope.ts';
 import { type PageRequest, pageQueryProperties, toPage } from '../../http/paging.ts';
 import { ID } from '../../http/schemas.ts';
-import { readableCompany } from '../ec-product/suppliers.ts';
+import { readableCompany } from '../ec-product/supplier.repository.ts';
 import { findOfficialAccount, findServiceContacts } from './wechatServiceRepository.ts';
 
 // Reading a company's WeChat official account and customer-service contacts, under

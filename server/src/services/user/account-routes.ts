@@ -4,7 +4,7 @@ import { createSession } from '../../sessions/sessions.ts';
 import { ok } from '../../http/envelope.ts';
 import { text } from '../../http/schemas.ts';
 import type { WechatAuthorizer } from '../../wechat/authorizer.ts';
-import { type BindingBody, bindAppWechatUser, bindUserMobile, checkWechatBind, type RegisterBody, registerAccount } from './accounts.ts';
+import { type BindingBody, bindAppWechatUser, bindUserMobile, checkWechatBind, type RegisterBody, registerAccount } from './account.rules.ts';
 import { findUserById, findUserByMobile } from './repository.ts';
 
 const registerSchema = {

@@ -6,8 +6,8 @@ import type { Database } from '../../db/types.ts';
 import { refuse } from '../../http/envelope.ts';
 import { sessionsChanged } from '../../caches/sessions.ts';
 import { useSmsCode } from '../message/sms-codes.ts';
-import { NOT_REGISTERED } from '../message/routes.ts';
-import { passwordProblem, requireMobile } from './accounts.ts';
+import { NOT_REGISTERED } from '../message/index.ts';
+import { passwordProblem, requireMobile } from './account.rules.ts';
 import { accountSubject, clearFailures, countAttempt } from './attempts.ts';
 import { findUserById, findUserByMobile } from './repository.ts';
 

@@ -4,7 +4,7 @@ import type { SettlementItemRow, SettlementRow } from '../../db/settlement-table
 import type { Database } from '../../db/types.ts';
 import { offsetOf, type PageRequest, readPage } from '../../http/paging.ts';
 import { yuan } from '../../db/money.ts';
-import { SETTLEMENT_PAID } from './settlements.ts';
+import { SETTLEMENT_PAID } from './settlement.rules.ts';
 
 export function toSettlementRecord(row: SettlementRow): SettlementRecord {
   return {

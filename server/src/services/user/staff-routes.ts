@@ -5,10 +5,10 @@ import { ok } from '../../http/envelope.ts';
 import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../http/paging.ts';
 import { ID, text } from '../../http/schemas.ts';
 import { createSmsGateway } from '../../sms/gateway.ts';
-import { type SmsCodeBody, smsCodeBodySchema } from '../message/routes.ts';
+import { type SmsCodeBody, smsCodeBodySchema } from '../message/index.ts';
 import { sendSmsCode } from '../message/sms-codes.ts';
 import { findCompanyUserPage, removeCompanyUsers } from './companyUsers.ts';
-import { issueInvitation, joinByInvitation, liveInvitation } from './invitations.ts';
+import { issueInvitation, joinByInvitation, liveInvitation } from './invitation.rules.ts';
 
 // The shop's staff: the member list, removal, invitation links, and the public endpoints of the
 // invitation page (under /v1/user).

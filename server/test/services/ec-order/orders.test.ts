@@ -1,12 +1,12 @@
 import { type Compilable, CompiledQuery, sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { SHIPPED_ALREADY } from '../../../src/services/ec-order/ordersDelivery.ts';
+import { SHIPPED_ALREADY } from '../../../src/services/ec-order/shipping.rules.ts';
 import { TRACE_NOT_FOUND } from '../../../src/services/ec-order/orders.ts';
 import { inTransaction } from '../../../src/db/transaction.ts';
-import { markOrderLines } from '../../../src/services/ec-order/orderChanges.ts';
-import { askRefund } from '../../../src/services/ec-order/refundBuyer.ts';
-import { type OrderFilter, orderPageQuery } from '../../../src/services/ec-order/ordersRepository.ts';
-import { refundPageQuery } from '../../../src/services/ec-order/refundRepository.ts';
+import { markOrderLines } from '../../../src/services/ec-order/orderChanges.repository.ts';
+import { askRefund } from '../../../src/services/ec-order/refundBuyer.rules.ts';
+import { type OrderFilter, orderPageQuery } from '../../../src/services/ec-order/order.repository.ts';
+import { refundPageQuery } from '../../../src/services/ec-order/refund.repository.ts';
 import { DEMO, loginToken, testEngines } from '../../../src/testing.ts';
 import { caller, useServer } from '../../support/server.ts';
 import { addCompanyWithShop, addShopOrder, type FixtureShop } from '../../support/shop.ts';

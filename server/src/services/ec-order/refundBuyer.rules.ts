@@ -2,13 +2,13 @@ import type { Kysely } from 'kysely';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../http/envelope.ts';
-import { countSales } from '../ec-product/tallies.ts';
-import { ordersClosed } from '../report/rollup.ts';
+import { countSales } from '../ec-product/tallies.repository.ts';
+import { ordersClosed } from '../report/rollup.repository.ts';
 import { refundAsked } from './changes.ts';
 import { yuan } from '../../db/money.ts';
-import { moveRefundCount } from './counters.ts';
-import { markOrderLines, moveOrder } from './orderChanges.ts';
-import { LOG, moveRefund, STATE_MOVED } from './refundService.ts';
+import { moveRefundCount } from './counters.repository.ts';
+import { markOrderLines, moveOrder } from './orderChanges.repository.ts';
+import { LOG, moveRefund, STATE_MOVED } from './refund.rules.ts';
 
 // The buyer's and the platform's side of a refund: asking, sending the goods back, cancelling,
 // and the system refund that ends it. The buyer site is not part of Qelvo; the simulator and the

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import eventRoutes from './events.ts';
+import eventRoutes from './events.routes.ts';
 import figureRoutes from './figures.ts';
 import orderRoutes from './orders.ts';
 import refundRoutes from './refunds.ts';

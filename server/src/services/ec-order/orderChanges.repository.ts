@@ -2,7 +2,7 @@ import type { Insertable, Transaction, Updateable } from 'kysely';
 import type { OrderItemTable, OrderStatus, OrderTable } from '../../db/shop-tables.ts';
 import type { Database } from '../../db/types.ts';
 import { orderMoved } from './changes.ts';
-import { addOrderCounts } from './counters.ts';
+import { addOrderCounts } from './counters.repository.ts';
 
 // Every change of an order's state goes through here, inside the change's transaction: new orders
 // (the seed, the buyers' simulator, bulk loads), a move from one status to the next, and the

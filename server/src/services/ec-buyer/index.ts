@@ -5,7 +5,7 @@ import { shopOf } from '../../sessions/access.ts';
 import { shopDayRange } from '../../db/time.ts';
 import type { Database } from '../../db/types.ts';
 import { ok } from '../../http/envelope.ts';
-import { memberTotal } from '../report/rollup.ts';
+import { memberTotal } from '../report/rollup.repository.ts';
 
 /** Members who joined and buyers who opened the shop in the shop day holding `now`. */
 export async function todayBuyerCounts(db: Kysely<Database>, shopId: number, now: number): Promise<ShopBuyerCount> {

@@ -7,7 +7,7 @@ import { type ColumnType, dayOfText, MAX_COLUMNS, reportColumns } from './column
 import { type ColumnSums, columnSums, EMPTY_SUMS } from './repository.ts';
 
 // The report service, under /v1/report: a shop's figures per day, week or month, read from the
-// daily roll-up (rollup.ts), so a report over a year reads at most a year of day rows.
+// daily roll-up (rollup.repository.ts), so a report over a year reads at most a year of day rows.
 
 interface ReportQuerystring {
   columnType: ColumnType;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
-import { issuePictureCode, type PictureCodePurpose } from './picture-codes.ts';
+import { issuePictureCode, type PictureCodePurpose } from './pictureCode.rules.ts';
 import uploadRoutes from './upload.ts';
 
 const PICTURE_CODE_PATHS: Array<[path: string, purpose: PictureCodePurpose]> = [

@@ -3,8 +3,8 @@ import { inTransaction } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { denied, refuse } from '../../http/envelope.ts';
 import type { Shipment } from '../../tracking/index.ts';
-import { moveOrder } from './orderChanges.ts';
-import { settleOrder } from '../user/settlements.ts';
+import { moveOrder } from './orderChanges.repository.ts';
+import { settleOrder } from '../user/settlement.rules.ts';
 
 // Shipping an order, and finding the shipment record behind a tracking number.
 

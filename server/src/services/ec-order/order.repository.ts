@@ -7,7 +7,7 @@ import { offsetOf, type PageRequest, pageHolds } from '../../http/paging.ts';
 import { isPostgresDb } from '../../db/transaction.ts';
 import { yuan } from '../../db/money.ts';
 import { contains } from '../../db/search.ts';
-import { readOrderCounts } from './counters.ts';
+import { readOrderCounts } from './counters.repository.ts';
 
 // Orders as the seller's lists and detail read them. A list page reads one page of rows, each
 // with its lines, in one query; totals come from the shop's counters, and pages

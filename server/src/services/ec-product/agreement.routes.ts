@@ -4,7 +4,7 @@ import { ok } from '../../http/envelope.ts';
 import { text } from '../../http/schemas.ts';
 
 // The agreement texts, kept by code. The catalogue files the endpoint under the product service
-// (/v1/ec-product), so this plugin is listed with that prefix.
+// (/v1/ec-product), whose plugin registers this one.
 
 export default async function agreementRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { code?: string } }>(

@@ -6,7 +6,7 @@ import type { Database } from '../../db/types.ts';
 import { refuse } from '../../http/envelope.ts';
 import { sessionsChanged } from '../../caches/sessions.ts';
 import { useSmsCode } from '../message/sms-codes.ts';
-import { requireMobile } from './accounts.ts';
+import { requireMobile } from './account.rules.ts';
 import { findUserByMobile, insertAccount, newAccountName } from './repository.ts';
 
 // Staff invitations. A member asks for an invitation link; its random token is the only thing the

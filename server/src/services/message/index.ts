@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../../http/envelope.ts';
 import { text } from '../../http/schemas.ts';
 import { createSmsGateway } from '../../sms/gateway.ts';
-import type { PictureCodePurpose } from '../document/picture-codes.ts';
+import type { PictureCodePurpose } from '../document/pictureCode.rules.ts';
 import { findUserByMobile } from '../user/repository.ts';
 import { sendSmsCode, type SmsPurpose } from './sms-codes.ts';
 

@@ -3,7 +3,7 @@ import type { ShopCategoryRow } from '../../db/catalogue-tables.ts';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { denied, refuse } from '../../http/envelope.ts';
-import { categoryPaths, readCategoryRows, TEXT_CATEGORY_GONE, toTree } from './shopCategories.ts';
+import { categoryPaths, readCategoryRows, TEXT_CATEGORY_GONE, toTree } from './shopCategory.rules.ts';
 
 // Which shop products sit in which categories of their shop. The bindings are what lists filter
 // by; each product also keeps the id paths of its categories (`product_category`, what the product

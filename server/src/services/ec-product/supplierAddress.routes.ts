@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { companyOf } from '../../sessions/access.ts';
 import { denied, ok } from '../../http/envelope.ts';
 import { ID } from '../../http/schemas.ts';
-import { findSupplierAddress, suppliesCompany, toSupplierAddress } from './returnAddressRepository.ts';
+import { findSupplierAddress, suppliesCompany, toSupplierAddress } from '../ec-seller/returnAddress.repository.ts';
 
 /**
  * A supplier's return address, under /v1/ec-product/distributeProduct (FIND_DISTRIBUTE_ADDRESS_BY_ID).

@@ -5,11 +5,11 @@ import { inTransaction } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { denied, refuse } from '../../http/envelope.ts';
 import { idFrom } from '../../http/schemas.ts';
-import { findCompanyAddress, findSupplierAddress } from '../ec-seller/returnAddressRepository.ts';
+import { findCompanyAddress, findSupplierAddress } from '../ec-seller/returnAddress.repository.ts';
 import { refundMoved } from './changes.ts';
-import { moveRefundCount } from './counters.ts';
-import { markOrderLines } from './orderChanges.ts';
-import { findCompanyRefund, type RefundRow } from './refundRepository.ts';
+import { moveRefundCount } from './counters.repository.ts';
+import { markOrderLines } from './orderChanges.repository.ts';
+import { findCompanyRefund, type RefundRow } from './refund.repository.ts';
 
 // The roads a refund travels. Every step is one transaction: the update is guarded on the state
 // the step starts from, the step is logged, and a second or concurrent call finds the state moved

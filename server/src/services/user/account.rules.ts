@@ -5,7 +5,7 @@ import type { Database } from '../../db/types.ts';
 import { refuse } from '../../http/envelope.ts';
 import type { WechatAuthorisation, WechatAuthorizer } from '../../wechat/authorizer.ts';
 import { carryOverForSignIn, MOBILE_PATTERN, useSmsCode } from '../message/sms-codes.ts';
-import { ALREADY_REGISTERED } from '../message/routes.ts';
+import { ALREADY_REGISTERED } from '../message/index.ts';
 import { createOwnerAccount, findUserById, findUserByMobile, findUserByUnionId, newAccountName } from './repository.ts';
 import { bindWechatUser, findWechatUser, recordWechatUser, type WechatUser } from './wechat.ts';
 

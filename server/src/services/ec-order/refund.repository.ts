@@ -11,7 +11,7 @@ import { isPostgresDb } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { offsetOf, type PageRequest, pageHolds } from '../../http/paging.ts';
 import { contains } from '../../db/search.ts';
-import { readRefundCounts } from './counters.ts';
+import { readRefundCounts } from './counters.repository.ts';
 import {
   itemsOfOrders,
   linesJson,
@@ -22,7 +22,7 @@ import {
   orderMatches,
   searchCountBound,
   toOrderListRecord,
-} from './ordersRepository.ts';
+} from './order.repository.ts';
 import { yuan } from '../../db/money.ts';
 
 // Refund and return requests as the seller's lists and detail read them.

@@ -3,8 +3,8 @@ import { shopOf } from '../../sessions/access.ts';
 import { shopDateTimeText } from '../../db/time.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { ID_OR_TEXT, idFrom } from '../../http/schemas.ts';
-import { TEXT_PRODUCTS_NOT_OURS } from '../ec-product/categoryBindings.ts';
-import { seckillsHolding } from './seckill.ts';
+import { TEXT_PRODUCTS_NOT_OURS } from '../ec-product/categoryBinding.rules.ts';
+import { seckillsHolding } from './seckill.repository.ts';
 
 // The sales service, under /v1/ec-sales: for now, which flash sales hold the shop's products.
 

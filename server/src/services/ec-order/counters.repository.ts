@@ -5,7 +5,7 @@ import { inTransaction, isPostgresDb } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 
 // The shops' counters: orders per status (and how many of them are under refund), refunds per
-// state. They move only here, called by the changes in orderChanges.ts and refundService.ts inside
+// state. They move only here, called by the changes in orderChanges.repository.ts and refund.rules.ts inside
 // the change's own transaction, so a count is never a step behind its rows. Each move is one
 // upsert that adds to the stored number, which holds under concurrent changes on both engines;
 // rows are written in key order so that two changes never wait on each other's rows.

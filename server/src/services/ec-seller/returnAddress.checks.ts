@@ -1,5 +1,5 @@
 import { findRegion, isRegionPath } from '../data/regions.ts';
-import type { AddressValues } from './returnAddressRepository.ts';
+import type { AddressValues } from './returnAddress.repository.ts';
 
 // The checks of a return address, made again on the server in the app's order and words.
 
