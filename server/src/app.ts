@@ -1,8 +1,10 @@
-import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify';
+import { API_VERSION } from '@qelvo/contract/endpoints';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { authenticate, TOKEN_HEADER } from './sessions/access.ts';
 import type { SessionOptions } from './sessions/sessions.ts';
 import { startInArrivalOrder } from './http/arrival.ts';
+import { recordRoutes } from './http/catalogue.ts';
 import type { Config } from './config.ts';
 import { engineOf, openDatabase } from './db/index.ts';
 import { openCacheChannel, registerCaches } from './caches/index.ts';
@@ -29,20 +31,11 @@ import inviteRoutes from './invite/routes.ts';
 import reportRoutes from './services/report/index.ts';
 import { notFoundHandler, registerStatic } from './http/static.ts';
 
-/** A route as the server registered it. */
-export interface RouteEntry {
-  method: string;
-  url: string;
-  schema?: FastifySchema;
-}
-
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
     config: Config;
     sessionOptions: SessionOptions;
-    /** Every route of the server, in the order they were registered. */
-    routeTable: RouteEntry[];
     /** Uploaded pictures, their thumbnails and the seed's pictures. */
     images: ImageStore;
     /** The open event streams of this process. */
@@ -104,11 +97,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   startInArrivalOrder(app);
   sendSecurityHeaders(app, config);
 
-  const routeTable: RouteEntry[] = [];
-  app.decorate('routeTable', routeTable);
-  app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) routeTable.push({ method, url: route.url, schema: route.schema });
-  });
+  recordRoutes(app);
   registerInputChecks(app);
 
   // External plugins.
@@ -168,7 +157,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       api.addHook('onRequest', authenticate(db, app.sessionCache, app.sessionOptions));
       for (const [prefix, plugin] of SERVICES) await api.register(plugin, { prefix });
     },
-    { prefix: '/v1' },
+    { prefix: API_VERSION },
   );
 
   return app;

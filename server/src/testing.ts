@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { ENTRIES } from '@qelvo/contract/endpoints';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
@@ -144,7 +145,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 export async function loginToken(app: FastifyInstance, account: { userName: string; password: string }): Promise<string> {
   const reply = await app.inject({
     method: 'POST',
-    url: '/v1/user/login',
+    url: ENTRIES.USER.LOGIN.path,
     payload: { username: account.userName, password: account.password },
   });
   const token = reply.headers[TOKEN_HEADER.toLowerCase()];

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import { API_VERSION, SERVER_PATHS } from '@qelvo/contract/endpoints';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { sendNotFound } from './errors.ts';
@@ -21,7 +22,7 @@ export function appFileCaching(relativePath: string): string {
 export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
   await app.register(fastifyStatic, {
     root: config.appDistDir,
-    prefix: '/',
+    prefix: SERVER_PATHS.APP,
     index: ['index.html'],
     dotfiles: 'ignore',
     logLevel: 'silent',
@@ -34,7 +35,7 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
   });
   await app.register(fastifyStatic, {
     root: config.assetDir,
-    prefix: '/asset/',
+    prefix: SERVER_PATHS.ASSETS,
     decorateReply: false,
     index: false,
     dotfiles: 'ignore',
@@ -49,17 +50,15 @@ const NOT_BUILT =
 function isAppPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const pathname = request.url.split('?')[0];
-  if (pathname.startsWith('/v1/') || pathname === '/v1' || pathname.startsWith('/asset/')) return false;
+  if (pathname.startsWith(`${API_VERSION}/`) || pathname === API_VERSION || pathname.startsWith(SERVER_PATHS.ASSETS)) return false;
   return !path.posix.basename(pathname).includes('.');
 }
 
-/** The invitation site's pages (the build's invite/), which are not the app's. */
-export const INVITE_PATH = '/invite/';
-
 export function notFoundHandler(config: Config) {
   return function handleNotFound(request: FastifyRequest, reply: FastifyReply) {
-    // Nothing under the invitation site is a page of the app: its scripts would not load there.
-    if (request.url.startsWith(INVITE_PATH)) return sendNotFound(reply);
+    // Nothing under the invitation site (the build's invite/) is a page of the app: its scripts
+    // would not load there.
+    if (request.url.startsWith(SERVER_PATHS.INVITE)) return sendNotFound(reply);
     if (!isAppPage(request)) return sendNotFound(reply);
     if (!fs.existsSync(path.join(config.appDistDir, 'index.html'))) {
       return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { API_LEVEL, API_LEVELS_HEADER, type ApiLevels, apiLevelsText } from '@qelvo/contract/api-levels';
+import { SERVER_PATHS } from '@qelvo/contract/endpoints';
 import type { FastifyInstance } from 'fastify';
 import { fail } from '../http/envelope.ts';
 
@@ -38,7 +39,7 @@ async function statFile(file: string): Promise<fs.Stats | null> {
 export default async function appUpdateRoutes(app: FastifyInstance, options: AppUpdateOptions): Promise<void> {
   const folder = appUpdateDir(options.dataDir);
 
-  app.get('/appupdate/update.json', async (_request, reply) => {
+  app.get(SERVER_PATHS.UPDATE_MANIFEST, async (_request, reply) => {
     let text: Buffer;
     try {
       if (!folder) throw new Error('no data folder');
@@ -55,7 +56,7 @@ export default async function appUpdateRoutes(app: FastifyInstance, options: App
       .send(text);
   });
 
-  app.get<{ Params: { file: string } }>('/appupdate/packages/:file', async (request, reply) => {
+  app.get<{ Params: { file: string } }>(`${SERVER_PATHS.UPDATE_PACKAGES}:file`, async (request, reply) => {
     const name = request.params.file;
     const file = folder && PACKAGE_NAME.test(name) && !name.includes('..') ? path.join(folder, 'packages', name) : null;
     const info = file ? await statFile(file) : null;
