@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import { type OrderStatus, SOLD_STATUSES } from '../src/db/shop-tables.ts';
+import type { OrderStatusCode } from '@qelvo/contract';
+import { SOLD_STATUSES } from '../src/db/shop-tables.ts';
 import { shopDateTimeText } from '../src/db/time.ts';
 import type { Database } from '../src/db/types.ts';
 import { moveRefundCount } from '../src/services/ec-order/counters.repository.ts';
@@ -15,7 +16,7 @@ const ORDERS = Number(process.env.QELVO_BENCH_ORDERS ?? 100_000);
 const BATCH = 500;
 const MINUTE = 60_000;
 
-const MIX: Array<[OrderStatus, number]> = [
+const MIX: Array<[OrderStatusCode, number]> = [
   ['SUBMIT', 0.1],
   ['COMPLETE_PAYMENT', 0.2],
   ['DELIVERY', 0.25],
@@ -23,7 +24,7 @@ const MIX: Array<[OrderStatus, number]> = [
   ['CLOSED', 0.05],
 ];
 
-function statusAt(index: number): OrderStatus {
+function statusAt(index: number): OrderStatusCode {
   let fraction = ((index * 7919) % 1000) / 1000;
   for (const [status, share] of MIX) {
     if (fraction < share) return status;

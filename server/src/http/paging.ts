@@ -1,4 +1,4 @@
-import type { Page } from '@qelvo/contract';
+import type { Page, PageQuery } from '@qelvo/contract';
 
 /** Most rows a page holds, unless a route allows more. */
 export const PAGE_SIZE_MAX = 100;
@@ -17,18 +17,13 @@ export function pageQueryProperties(maxSize: number = PAGE_SIZE_MAX) {
 /** Query properties of every paged list; spread into a route's querystring schema. */
 export const PAGE_QUERY_PROPERTIES = pageQueryProperties();
 
-export interface PageRequest {
-  page: number;
-  size: number;
-}
-
 /** Row offset of a page request. */
-export function offsetOf({ page, size }: PageRequest): number {
+export function offsetOf({ page, size }: PageQuery): number {
   return page * size;
 }
 
 /** The page shape of a list reply. */
-export function toPage<T>(content: T[], totalElements: number, { size }: PageRequest): Page<T> {
+export function toPage<T>(content: T[], totalElements: number, { size }: PageQuery): Page<T> {
   return { content, totalPages: Math.ceil(totalElements / size), totalElements };
 }
 
@@ -41,7 +36,7 @@ export interface PageQueries<Row> {
 /** Counts first, and reads and maps the page's rows only when the page holds any. */
 export async function readPage<Row, Item>(
   queries: PageQueries<Row>,
-  paging: PageRequest,
+  paging: PageQuery,
   toItems: (rows: Row[]) => Promise<Item[]>,
 ): Promise<{ rows: Item[]; total: number }> {
   const counted = await queries.count.executeTakeFirst();
@@ -51,6 +46,6 @@ export async function readPage<Row, Item>(
 }
 
 /** Whether a page of a list of `total` rows holds any. */
-export function pageHolds(total: number, paging: PageRequest): boolean {
+export function pageHolds(total: number, paging: PageQuery): boolean {
   return total > 0 && offsetOf(paging) < total;
 }

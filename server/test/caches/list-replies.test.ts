@@ -4,6 +4,7 @@ import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { OrderListFilter } from '@qelvo/contract';
 import { buildApp } from '../../src/app.ts';
 import { onOwnCommits } from '../../src/db/cache-version.ts';
 import { inTransaction } from '../../src/db/transaction.ts';
@@ -12,7 +13,7 @@ import { GZIP_FROM_BYTES, ListReplyCache, type ShopListVersions } from '../../sr
 import { toPage } from '../../src/http/paging.ts';
 import { recountShops } from '../../src/services/ec-order/counters.repository.ts';
 import { moveOrder } from '../../src/services/ec-order/orderChanges.repository.ts';
-import { findOrderPage, type OrderFilter, orderPageQuery } from '../../src/services/ec-order/order.repository.ts';
+import { findOrderPage, orderPageQuery } from '../../src/services/ec-order/order.repository.ts';
 import { askRefund, cancelRefund, settleRefund, shipReturn } from '../../src/services/ec-order/refundBuyer.rules.ts';
 import { findRefundPage } from '../../src/services/ec-order/refund.repository.ts';
 import { simulateRound } from '../../src/commands/simulate.ts';
@@ -28,7 +29,7 @@ import { addCompanyWithShop, addReturnAddress, addShopOrder, type FixtureShop } 
 const ORDERS = '/v1/ec-order/order/findOrderListForSeller';
 const REFUNDS = '/v1/ec-order/refund/findRefundPageForSeller';
 const NOW = '2026-12-22 10:00:00';
-const ORDER_FILTERS: OrderFilter[] = ['', 'SUBMIT', 'COMPLETE_PAYMENT', 'DELIVERY', 'CONFIRM_COMPLETE', 'CLOSED', 'REFUND'];
+const ORDER_FILTERS: OrderListFilter[] = ['', 'SUBMIT', 'COMPLETE_PAYMENT', 'DELIVERY', 'CONFIRM_COMPLETE', 'CLOSED', 'REFUND'];
 const REFUND_FILTERS = [{ auditStatus: '' }, { auditStatus: 'WAITING' }, { auditStatus: 'PASS' }, { auditStatus: 'RETURNING' }];
 const PAGING = { page: 0, size: 10 };
 
@@ -56,7 +57,7 @@ async function fresh(app: FastifyInstance, shop: FixtureShop): Promise<string[]>
   for (const { url, body } of listRequests()) {
     const { rows, total } =
       url === ORDERS
-        ? await findOrderPage(app.db, shop.shopId, { status: (body as { orderStatus: OrderFilter }).orderStatus, nameLike: '' }, PAGING)
+        ? await findOrderPage(app.db, shop.shopId, { status: (body as { orderStatus: OrderListFilter }).orderStatus, nameLike: '' }, PAGING)
         : await findRefundPage(app.db, shop.shopId, { auditStatus: '', refundStatus: '', nameLike: '', ...body }, PAGING);
     bodies.push(JSON.stringify(ok(toPage<unknown>(rows, total, PAGING))));
   }

@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely';
+import type { OrderStatusCode } from '@qelvo/contract';
 import { createSession } from '../../src/sessions/sessions.ts';
-import { type OrderStatus, SOLD_STATUSES } from '../../src/db/shop-tables.ts';
+import { SOLD_STATUSES } from '../../src/db/shop-tables.ts';
 import { dateTimeText } from '../../src/db/time.ts';
 import type { Database, UserTable } from '../../src/db/types.ts';
 import { inTransaction } from '../../src/db/transaction.ts';
@@ -89,7 +90,7 @@ function insertOrder(db: Kysely<Database>, entry: NewOrderWithLines): Promise<nu
 export async function addOrder(
   db: Kysely<Database>,
   shop: FixtureShop,
-  order: { status: OrderStatus; payAmount: number; payTime: string | null; submitTime?: string; counts?: number[]; buyerId?: number },
+  order: { status: OrderStatusCode; payAmount: number; payTime: string | null; submitTime?: string; counts?: number[]; buyerId?: number },
 ): Promise<number> {
   serial += 1;
   return insertOrder(db, {
@@ -131,7 +132,7 @@ export async function addVisit(db: Kysely<Database>, shopId: number, buyerId: nu
 }
 
 export interface OrderFixture {
-  status: OrderStatus;
+  status: OrderStatusCode;
   distributeSellerId?: number | null;
   isException?: boolean;
   submitTime?: string;

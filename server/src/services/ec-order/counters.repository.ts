@@ -1,5 +1,5 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
-import { ORDER_STATUSES, type OrderStatus } from '../../db/shop-tables.ts';
+import { ORDER_STATUSES, type OrderStatusCode } from '@qelvo/contract';
 import { compiledOnce } from '../../db/compiled.ts';
 import { inTransaction, isPostgresDb } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
@@ -14,7 +14,7 @@ type Db = Kysely<Database> | Transaction<Database>;
 
 export interface OrderCountChange {
   shopId: number;
-  status: OrderStatus;
+  status: OrderStatusCode;
   orders: number;
   refunding: number;
 }
@@ -91,7 +91,7 @@ export async function moveRefundCount(trx: Transaction<Database>, shopId: number
     .execute();
 }
 
-export type OrderCounts = Record<OrderStatus, { orders: number; refunding: number }>;
+export type OrderCounts = Record<OrderStatusCode, { orders: number; refunding: number }>;
 
 const orderCountsQuery = compiledOnce((db, _shape, shopId: number) =>
   db.selectFrom('shop_order_counts').select(['order_status', 'orders', 'refunding']).where('shop_id', '=', shopId),
@@ -102,7 +102,7 @@ export async function readOrderCounts(db: Db, shopId: number): Promise<OrderCoun
   const { rows } = await db.executeQuery(orderCountsQuery(db, 'shop', shopId));
   const counts = Object.fromEntries(ORDER_STATUSES.map((status) => [status, { orders: 0, refunding: 0 }])) as OrderCounts;
   for (const row of rows) {
-    if (row.order_status in counts) counts[row.order_status as OrderStatus] = { orders: Number(row.orders), refunding: Number(row.refunding) };
+    if (row.order_status in counts) counts[row.order_status as OrderStatusCode] = { orders: Number(row.orders), refunding: Number(row.refunding) };
   }
   return counts;
 }

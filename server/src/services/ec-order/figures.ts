@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { OrderStatusCount, ShopTodayCount } from '@qelvo/contract';
+import { ORDER_STATUSES, type OrderStatusCount, type ShopTodayCount } from '@qelvo/contract';
 import { shopOf } from '../../sessions/access.ts';
-import { ORDER_STATUSES } from '../../db/shop-tables.ts';
 import { shopDateTimeText } from '../../db/time.ts';
 import type { Database } from '../../db/types.ts';
 import { ok } from '../../http/envelope.ts';

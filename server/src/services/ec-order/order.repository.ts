@@ -1,9 +1,9 @@
 import { type Expression, type ExpressionBuilder, type Kysely, sql } from 'kysely';
-import type { OrderDetailRecord, OrderItemRecord, OrderListRecord } from '@qelvo/contract';
-import type { OrderItemRow, OrderRow, OrderStatus } from '../../db/shop-tables.ts';
+import type { OrderDetailRecord, OrderItemRecord, OrderListFilter, OrderListRecord, OrderStatusCode, PageQuery } from '@qelvo/contract';
+import type { OrderItemRow, OrderRow } from '../../db/shop-tables.ts';
 import { compiledOnce } from '../../db/compiled.ts';
 import type { Database } from '../../db/types.ts';
-import { offsetOf, type PageRequest, pageHolds } from '../../http/paging.ts';
+import { offsetOf, pageHolds } from '../../http/paging.ts';
 import { isPostgresDb } from '../../db/transaction.ts';
 import { yuan } from '../../db/money.ts';
 import { contains } from '../../db/search.ts';
@@ -13,16 +13,13 @@ import { readOrderCounts } from './counters.repository.ts';
 // with its lines, in one query; totals come from the shop's counters, and pages
 // follow the (shop, status, submit time) index.
 
-export const ORDER_STATUS_NAMES: Record<OrderStatus, string> = {
+export const ORDER_STATUS_NAMES: Record<OrderStatusCode, string> = {
   SUBMIT: '待付款',
   COMPLETE_PAYMENT: '待发货',
   DELIVERY: '已发货',
   CONFIRM_COMPLETE: '已完成',
   CLOSED: '已关闭',
 };
-
-/** The list filter: a status, "REFUND" (orders with a line under refund) or "" (every order). */
-export type OrderFilter = OrderStatus | 'REFUND' | '';
 
 /** The order columns a list row shows. */
 export const ORDER_LIST_COLUMNS = [
@@ -127,7 +124,7 @@ export function orderMatches(eb: ExpressionBuilder<Database, 'orders'>, text: st
 }
 
 /** The shop's orders a list filter picks, before paging. */
-function filteredOrders(db: Kysely<Database>, shopId: number, filter: { status: OrderFilter; nameLike: string }) {
+function filteredOrders(db: Kysely<Database>, shopId: number, filter: { status: OrderListFilter; nameLike: string }) {
   let query = db.selectFrom('orders').where('orders.shop_id', '=', shopId);
   if (filter.status === 'REFUND') query = query.where('orders.refunding', '=', 1);
   else if (filter.status !== '') query = query.where('orders.order_status', '=', filter.status);
@@ -165,11 +162,11 @@ export function linesOf(value: OrderLine[] | string | null): OrderLine[] {
  * ids are found first (on the index alone), so only the page's own orders are read and given their
  * lines, however many rows the page skips.
  */
-export function orderPageQuery(db: Kysely<Database>, shopId: number, filter: { status: OrderFilter; nameLike: string }, paging: PageRequest) {
+export function orderPageQuery(db: Kysely<Database>, shopId: number, filter: { status: OrderListFilter; nameLike: string }, paging: PageQuery) {
   return orderRowsQuery(db, shopId, filter, paging.size, offsetOf(paging));
 }
 
-function orderRowsQuery(db: Kysely<Database>, shopId: number, filter: { status: OrderFilter; nameLike: string }, size: number, offset: number) {
+function orderRowsQuery(db: Kysely<Database>, shopId: number, filter: { status: OrderListFilter; nameLike: string }, size: number, offset: number) {
   const page = filteredOrders(db, shopId, filter)
     .select(['orders.id', 'orders.submit_time'])
     .orderBy('orders.submit_time', 'desc')
@@ -186,13 +183,13 @@ function orderRowsQuery(db: Kysely<Database>, shopId: number, filter: { status: 
 }
 
 /** Which filter's SQL a list page without a search text runs: the status itself is a value of it. */
-function filterShape(status: OrderFilter): 'all' | 'refund' | 'status' {
+function filterShape(status: OrderListFilter): 'all' | 'refund' | 'status' {
   return status === '' ? 'all' : status === 'REFUND' ? 'refund' : 'status';
 }
 
 /** The page query of a list without a search text, compiled once per filter shape. */
 const compiledOrderPage = compiledOnce((db, shape, shopId: number, status: string, size: number, offset: number) => {
-  const filtered: OrderFilter = shape === 'status' ? (status as OrderStatus) : shape === 'refund' ? 'REFUND' : '';
+  const filtered: OrderListFilter = shape === 'status' ? (status as OrderStatusCode) : shape === 'refund' ? 'REFUND' : '';
   return orderRowsQuery(db, shopId, { status: filtered, nameLike: '' }, size, offset);
 });
 
@@ -200,20 +197,20 @@ const compiledOrderPage = compiledOnce((db, shape, shopId: number, status: strin
  * How many rows a text search counts at most: ten pages beyond the one asked for. The count says
  * whether there is more to load, not how much, so it never reads more of a large shop than that.
  */
-export function searchCountBound(paging: PageRequest): number {
+export function searchCountBound(paging: PageQuery): number {
   return offsetOf(paging) + paging.size * SEARCH_PAGES_AHEAD;
 }
 
 export const SEARCH_PAGES_AHEAD = 10;
 
 /** The matching orders of a text search, counted up to the bound. */
-export function orderSearchCountQuery(db: Kysely<Database>, shopId: number, filter: { status: OrderFilter; nameLike: string }, bound: number) {
+export function orderSearchCountQuery(db: Kysely<Database>, shopId: number, filter: { status: OrderListFilter; nameLike: string }, bound: number) {
   const matches = filteredOrders(db, shopId, filter).select('orders.id').limit(bound);
   return db.selectFrom(matches.as('m')).select((eb) => eb.fn.countAll<number>().as('count'));
 }
 
 /** The list's total: from the shop's counters, or for a text search its bounded count. */
-async function orderTotal(db: Kysely<Database>, shopId: number, filter: { status: OrderFilter; nameLike: string }, paging: PageRequest) {
+async function orderTotal(db: Kysely<Database>, shopId: number, filter: { status: OrderListFilter; nameLike: string }, paging: PageQuery) {
   if (filter.nameLike.trim() !== '') {
     const counted = await orderSearchCountQuery(db, shopId, filter, searchCountBound(paging)).executeTakeFirst();
     return Number(counted?.count ?? 0);
@@ -228,8 +225,8 @@ async function orderTotal(db: Kysely<Database>, shopId: number, filter: { status
 export async function findOrderPage(
   db: Kysely<Database>,
   shopId: number,
-  filter: { status: OrderFilter; nameLike: string },
-  paging: PageRequest,
+  filter: { status: OrderListFilter; nameLike: string },
+  paging: PageQuery,
 ): Promise<{ rows: OrderListRecord[]; total: number }> {
   const total = await orderTotal(db, shopId, filter, paging);
   if (!pageHolds(total, paging)) return { rows: [], total };

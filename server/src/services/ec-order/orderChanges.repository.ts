@@ -1,5 +1,6 @@
 import type { Insertable, Transaction, Updateable } from 'kysely';
-import type { OrderItemTable, OrderStatus, OrderTable } from '../../db/shop-tables.ts';
+import type { OrderStatusCode } from '@qelvo/contract';
+import type { OrderItemTable, OrderTable } from '../../db/shop-tables.ts';
 import type { Database } from '../../db/types.ts';
 import { orderMoved } from './changes.ts';
 import { addOrderCounts } from './counters.repository.ts';
@@ -54,8 +55,8 @@ export interface MovedOrder {
 export async function moveOrder(
   trx: Trx,
   orderId: number,
-  from: OrderStatus,
-  to: OrderStatus,
+  from: OrderStatusCode,
+  to: OrderStatusCode,
   changes: Omit<Updateable<OrderTable>, 'order_status' | 'refunding'>,
   options: { shippable?: boolean } = {},
 ): Promise<MovedOrder | null> {

@@ -9,7 +9,8 @@ import type { RefundTable } from '../../db/aftersales-tables.ts';
 import { compiledOnce } from '../../db/compiled.ts';
 import { isPostgresDb } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
-import { offsetOf, type PageRequest, pageHolds } from '../../http/paging.ts';
+import type { PageQuery } from '@qelvo/contract';
+import { offsetOf, pageHolds } from '../../http/paging.ts';
 import { contains } from '../../db/search.ts';
 import { readRefundCounts } from './counters.repository.ts';
 import {
@@ -103,7 +104,7 @@ function filteredRefunds(db: Kysely<Database>, shopId: number, filter: RefundFil
 }
 
 /** A list page's rows: the page's refunds newest first, each with its order and the order's lines, looked up by id. */
-export function refundPageQuery(db: Kysely<Database>, shopId: number, filter: RefundFilter, paging: PageRequest) {
+export function refundPageQuery(db: Kysely<Database>, shopId: number, filter: RefundFilter, paging: PageQuery) {
   return refundRowsQuery(db, shopId, filter, paging.size, offsetOf(paging));
 }
 
@@ -135,7 +136,7 @@ export function refundSearchCountQuery(db: Kysely<Database>, shopId: number, fil
 }
 
 /** The list's total: from the shop's counters, or for a text search its bounded count. */
-async function refundTotal(db: Kysely<Database>, shopId: number, filter: RefundFilter, paging: PageRequest): Promise<number> {
+async function refundTotal(db: Kysely<Database>, shopId: number, filter: RefundFilter, paging: PageQuery): Promise<number> {
   if (filter.nameLike.trim() !== '') {
     const counted = await refundSearchCountQuery(db, shopId, filter, searchCountBound(paging)).executeTakeFirst();
     return Number(counted?.count ?? 0);
@@ -152,7 +153,7 @@ export async function findRefundPage(
   db: Kysely<Database>,
   shopId: number,
   filter: RefundFilter,
-  paging: PageRequest,
+  paging: PageQuery,
 ): Promise<{ rows: RefundListRecord[]; total: number }> {
   const total = await refundTotal(db, shopId, filter, paging);
   if (!pageHolds(total, paging)) return { rows: [], total };

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { SellerDeliveryEntry } from '@qelvo/contract';
+import type { PageQuery, SellerDeliveryEntry } from '@qelvo/contract';
 import { companyOf } from '../../sessions/access.ts';
 import { ok, refuse } from '../../http/envelope.ts';
-import { type PageRequest, pageQueryProperties, toPage } from '../../http/paging.ts';
+import { pageQueryProperties, toPage } from '../../http/paging.ts';
 import { ID, text } from '../../http/schemas.ts';
 import { findBaseDeliveries, listBaseDeliveries, pageSellerDeliveries, replaceSellerDeliveries } from './deliveryRepository.ts';
 
@@ -38,7 +38,7 @@ export default async function deliveryRoutes(app: FastifyInstance) {
     async (request) => ok(await listBaseDeliveries(app.db, request.query.nameLike ?? '')),
   );
 
-  app.get<{ Querystring: PageRequest }>(
+  app.get<{ Querystring: PageQuery }>(
     '/sellerDelivery/listSellerDeliveryByPage',
     { schema: { querystring: { type: 'object', properties: pageQueryProperties(SELLER_DELIVERY_PAGE_MAX) } } },
     async (request) => {

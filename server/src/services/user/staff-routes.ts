@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { type RemoveCompanyUsersBody, STAFF_INVITATION_QUERY } from '@qelvo/contract';
+import { type PageQuery, type RemoveCompanyUsersBody, STAFF_INVITATION_QUERY } from '@qelvo/contract';
 import { companyOf, sessionOf } from '../../sessions/access.ts';
 import { ok } from '../../http/envelope.ts';
-import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../http/paging.ts';
+import { PAGE_QUERY_PROPERTIES, toPage } from '../../http/paging.ts';
 import { ID, text } from '../../http/schemas.ts';
 import { createSmsGateway } from '../../sms/gateway.ts';
 import { type SmsCodeBody, smsCodeBodySchema } from '../message/index.ts';
@@ -24,7 +24,7 @@ export default async function staffRoutes(app: FastifyInstance) {
   const now = () => app.sessionOptions.now();
   const gateway = createSmsGateway(app.db);
 
-  app.get<{ Querystring: PageRequest }>(
+  app.get<{ Querystring: PageQuery }>(
     '/userCompany/findAllCompanyUserPage',
     { schema: { querystring: { type: 'object', properties: PAGE_QUERY_PROPERTIES } } },
     async (request) => {
