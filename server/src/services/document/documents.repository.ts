@@ -5,6 +5,8 @@ import { denied } from '../../http/envelope.ts';
 
 // Uploaded documents: rows of the `documents` table (Kysely only).
 
+export const TEXT_PICTURE_DENIED = '无权使用该图片';
+
 export async function addDocument(db: Kysely<Database>, row: Insertable<DocumentTable>): Promise<number> {
   const added = await db.insertInto('documents').values(row).returning('id').executeTakeFirstOrThrow();
   return added.id;
@@ -28,6 +30,6 @@ export async function companyDocumentKeys(db: Kysely<Database>, companyId: numbe
  */
 export async function requireCompanyDocuments(db: Kysely<Database>, companyId: number, ids: readonly number[]): Promise<Map<number, string>> {
   const keys = await companyDocumentKeys(db, companyId, ids);
-  if (ids.some((id) => !keys.has(id))) throw denied('无权使用该图片');
+  if (ids.some((id) => !keys.has(id))) throw denied(TEXT_PICTURE_DENIED);
   return keys;
 }

@@ -3,7 +3,7 @@ import type { ShopProductRow, ShopProductStatus } from '../../db/product-tables.
 import type { Database } from '../../db/types.ts';
 import { denied } from '../../http/envelope.ts';
 import { imageAddress } from '../../images/host.ts';
-import { companyDocumentKeys } from '../document/documents.repository.ts';
+import { requireCompanyDocuments, TEXT_PICTURE_DENIED } from '../document/documents.repository.ts';
 import { setShopProductCategories } from './categoryBinding.rules.ts';
 import { countListingChange, type ListingState } from './tallies.repository.ts';
 
@@ -11,7 +11,6 @@ import { countListingChange, type ListingState } from './tallies.repository.ts';
 // categories, and the status with its counters. Every function runs inside the save's transaction.
 
 export const TEXT_PRODUCT_GONE = '商品不存在或已删除';
-export const TEXT_PICTURE_DENIED = '无权使用该图片';
 
 export interface Picture {
   documentId: string;
@@ -38,7 +37,7 @@ export async function resolvePictures(
   }));
   const uploaded = given.filter((picture) => !kept.has(pairOf(picture)));
   if (uploaded.some((picture) => !/^[1-9][0-9]{0,9}$/.test(picture.documentId))) throw denied(TEXT_PICTURE_DENIED);
-  const keys = await companyDocumentKeys(
+  const keys = await requireCompanyDocuments(
     db,
     owner.companyId,
     uploaded.map((picture) => Number(picture.documentId)),
