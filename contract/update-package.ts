@@ -2,7 +2,7 @@
 // version and every file with its size and SHA-256 digest. The release tool writes packages with
 // createPackage; installers accept only what readPackage accepts. Both take the zip codec from the
 // caller (fflate's zipSync and unzipSync), so the contract imports no package; each side binds it
-// once (app/src/platform/web/update/package.ts, server/src/release-package.ts). No browser
+// once (app/src/platform/web/update/package.ts, server/src/commands/release-package.ts). No browser
 // globals here: the server's release tool uses this module too.
 
 import { sha256Hex } from './sha256.ts';

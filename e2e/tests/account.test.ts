@@ -2,7 +2,7 @@ import { cpSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { JOURNEY_DIST_DIR } from '../../scripts/app-build.mjs';
-import { release } from '../../server/src/release.ts';
+import { release } from '../../server/src/commands/release.ts';
 import { startJourney } from '../support/journey';
 import { outbox } from '../support/outbox';
 import { navigate, readTopScreen, stackOf, waitForScreen } from '../support/qelvo';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { JOURNEY_DIST_DIR } from '../../scripts/app-build.mjs';
-import { release, viteBuild } from '../../server/src/release.ts';
+import { release, viteBuild } from '../../server/src/commands/release.ts';
 import type { PhonePage } from '../support/browser';
 import { startJourney } from '../support/journey';
 import { signInThroughDepot, waitForScreen } from '../support/qelvo';

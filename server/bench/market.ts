@@ -1,8 +1,8 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { dateTimeText } from '../src/db/time.ts';
 import type { Database } from '../src/db/types.ts';
-import { indexMarketProducts } from '../src/services/ec-product/searchTerms.ts';
-import { recountTallies } from '../src/services/ec-product/tallies.ts';
+import { indexMarketProducts } from '../src/services/ec-product/searchTerms.repository.ts';
+import { recountTallies } from '../src/services/ec-product/tallies.repository.ts';
 import { runLoad } from './load.ts';
 import type { ThumbnailCase } from './thumbnails.ts';
 

@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely';
-import { type OrderStatus, SOLD_STATUSES } from '../src/db/shop-tables.ts';
+import type { OrderStatusCode } from '@qelvo/contract';
+import { SOLD_STATUSES } from '../src/db/shop-tables.ts';
 import { shopDateTimeText } from '../src/db/time.ts';
 import type { Database } from '../src/db/types.ts';
-import { moveRefundCount } from '../src/services/ec-order/counters.ts';
-import { addOrders } from '../src/services/ec-order/orderChanges.ts';
-import { ordersPaid } from '../src/services/report/rollup.ts';
+import { moveRefundCount } from '../src/services/ec-order/counters.repository.ts';
+import { addOrders } from '../src/services/ec-order/orderChanges.repository.ts';
+import { ordersPaid } from '../src/services/report/rollup.repository.ts';
 
 // Fills the demo shop with a busy shop's history of orders (QELVO_BENCH_ORDERS, default 100,000),
 // one or two lines each, spread over the past year in the usual mix of statuses, with the shop's
@@ -15,7 +16,7 @@ const ORDERS = Number(process.env.QELVO_BENCH_ORDERS ?? 100_000);
 const BATCH = 500;
 const MINUTE = 60_000;
 
-const MIX: Array<[OrderStatus, number]> = [
+const MIX: Array<[OrderStatusCode, number]> = [
   ['SUBMIT', 0.1],
   ['COMPLETE_PAYMENT', 0.2],
   ['DELIVERY', 0.25],
@@ -23,7 +24,7 @@ const MIX: Array<[OrderStatus, number]> = [
   ['CLOSED', 0.05],
 ];
 
-function statusAt(index: number): OrderStatus {
+function statusAt(index: number): OrderStatusCode {
   let fraction = ((index * 7919) % 1000) / 1000;
   for (const [status, share] of MIX) {
     if (fraction < share) return status;

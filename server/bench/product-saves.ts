@@ -7,7 +7,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { createSession } from '../src/auth.ts';
+import { createSession } from '../src/sessions/sessions.ts';
 import type { Engine } from '../src/db/index.ts';
 import { appHeaders, DEMO, startTestServer } from '../src/testing.ts';
 import { quantile, runLoad } from './load.ts';

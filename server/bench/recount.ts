@@ -11,9 +11,9 @@ import { type Engine, inTransaction, migrateToLatest, openDatabase } from '../sr
 import { seedDatabase } from '../src/db/seed.ts';
 import { shopDateTimeText } from '../src/db/time.ts';
 import { openImageStore } from '../src/images/store.ts';
-import { recountShops } from '../src/services/ec-order/counters.ts';
-import { addOrders } from '../src/services/ec-order/orderChanges.ts';
-import { ordersPaid, recountRollup } from '../src/services/report/rollup.ts';
+import { recountShops } from '../src/services/ec-order/counters.repository.ts';
+import { addOrders } from '../src/services/ec-order/orderChanges.repository.ts';
+import { ordersPaid, recountRollup } from '../src/services/report/rollup.repository.ts';
 import { benchDatabase } from './database.ts';
 import { quantile } from './load.ts';
 import { fillOrders } from './orders.ts';

@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { isPostgresDb } from '../src/db/transaction.ts';
 import type { Database } from '../src/db/types.ts';
-import { settleHistory } from '../src/services/user/settlements.ts';
+import { settleHistory } from '../src/services/user/settlement.rules.ts';
 
 // Settles the year of orders the order fill added as the platform would have, twice a month (the
 // seed's few settlements are made again among them), so the bill's reads run over a year of

@@ -4,7 +4,7 @@
 //   QELVO_BENCH_SIGN_INS  refused sign-ins per case (default 100)
 
 import { performance } from 'node:perf_hooks';
-import { hashPassword } from '../src/auth.ts';
+import { hashPassword } from '../src/sessions/passwords.ts';
 import { dateTimeText } from '../src/db/time.ts';
 import type { Engine } from '../src/db/index.ts';
 import { startTestServer } from '../src/testing.ts';

@@ -17,7 +17,7 @@ import { sql } from 'kysely';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { DEMO_ACCOUNTS } from '../src/db/seed.ts';
-import { placeOrder } from '../src/simulate.ts';
+import { placeOrder } from '../src/commands/simulate.ts';
 import { type LoadResult } from './load.ts';
 import type { Engine } from './server.ts';
 

@@ -1,63 +1,49 @@
-import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify';
+import { API_VERSION } from '@qelvo/contract/endpoints';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { authenticate, type SessionOptions, TOKEN_HEADER } from './auth.ts';
-import { startInArrivalOrder } from './arrival.ts';
+import { authenticate, TOKEN_HEADER } from './sessions/access.ts';
+import type { SessionOptions } from './sessions/sessions.ts';
+import { startInArrivalOrder } from './http/arrival.ts';
+import { recordRoutes } from './http/catalogue.ts';
 import type { Config } from './config.ts';
 import { engineOf, openDatabase } from './db/index.ts';
-import { endedSessionsOf, postgresCacheChannel, sqliteVersionWatch } from './db/cache-version.ts';
-import { ListReplyCache, postgresListVersions, sqliteListVersions } from './list-cache.ts';
-import { SessionCache } from './session-cache.ts';
+import { openCacheChannel, registerCaches } from './caches/index.ts';
 import type { Database } from './db/types.ts';
-import { registerErrorHandling } from './errors.ts';
-import { sendSecurityHeaders } from './headers.ts';
-import { registerInputChecks } from './input.ts';
+import { registerErrorHandling } from './http/errors.ts';
+import { sendSecurityHeaders } from './http/headers.ts';
+import { registerInputChecks } from './http/input.ts';
 import { registerImageHost } from './images/host.ts';
 import { type ImageStore, openImageStore } from './images/store.ts';
-import { SharedLimitCounts } from './limit-counts.ts';
-import { registerClientLimits } from './limits.ts';
+import { SharedLimitCounts } from './limits/shared-counts.ts';
+import { registerClientLimits } from './limits/clients.ts';
 import { LiveHub } from './live/hub.ts';
 import { registerHealth } from './operations/health.ts';
 import { registerMetrics, ServerMetrics } from './operations/metrics.ts';
 import { registerLoadShedding } from './operations/pressure.ts';
 import { registerDrain } from './operations/shutdown.ts';
-import appUpdateRoutes from './services/appupdate/routes.ts';
-import dataRoutes from './services/data/routes.ts';
-import ecBuyerRoutes from './services/ec-buyer/routes.ts';
-import ecOrderRoutes from './services/ec-order/routes.ts';
-import ecProductRoutes from './services/ec-product/routes.ts';
-import ecSalesRoutes from './services/ec-sales/routes.ts';
-import supplierAddressRoutes from './services/ec-seller/returnAddressSupplier.ts';
-import ecSellerRoutes from './services/ec-seller/routes.ts';
-import userRoutes from './services/user/routes.ts';
-import agreementRoutes from './services/document/agreement-routes.ts';
-import documentRoutes from './services/document/routes.ts';
-import messageRoutes from './services/message/routes.ts';
+import appUpdateRoutes from './updates/update.routes.ts';
+import dataRoutes from './services/data/index.ts';
+import ecBuyerRoutes from './services/ec-buyer/index.ts';
+import ecOrderRoutes from './services/ec-order/index.ts';
+import ecProductRoutes from './services/ec-product/index.ts';
+import ecSalesRoutes from './services/ec-sales/index.ts';
+import ecSellerRoutes from './services/ec-seller/index.ts';
+import userRoutes from './services/user/index.ts';
+import documentRoutes from './services/document/index.ts';
+import messageRoutes from './services/message/index.ts';
 import inviteRoutes from './invite/routes.ts';
-import reportRoutes from './services/report/routes.ts';
-import { notFoundHandler, registerStatic } from './static.ts';
-
-/** A route as the server registered it. */
-export interface RouteEntry {
-  method: string;
-  url: string;
-  schema?: FastifySchema;
-}
+import reportRoutes from './services/report/index.ts';
+import { notFoundHandler, registerStatic } from './http/static.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
     config: Config;
     sessionOptions: SessionOptions;
-    /** Every route of the server, in the order they were registered. */
-    routeTable: RouteEntry[];
     /** Uploaded pictures, their thumbnails and the seed's pictures. */
     images: ImageStore;
     /** The open event streams of this process. */
     live: LiveHub;
-    /** The sessions and companies' shops requests check, kept in memory. */
-    sessionCache: SessionCache;
-    /** The order and refund list replies kept in memory. */
-    listCache: ListReplyCache;
     /** What this process counts for the operator (/metrics). */
     metrics: ServerMetrics;
   }
@@ -82,12 +68,10 @@ const SERVICES: Array<[prefix: string, plugin: (app: FastifyInstance) => Promise
   ['/message', messageRoutes],
   ['/document', documentRoutes],
   ['/report', reportRoutes],
-  ['/ec-product', agreementRoutes],
   ['/ec-seller', ecSellerRoutes],
   ['/ec-buyer', ecBuyerRoutes],
   ['/ec-order', ecOrderRoutes],
   ['/data', dataRoutes],
-  ['/ec-product', supplierAddressRoutes],
   ['/ec-product', ecProductRoutes],
   ['/ec-sales', ecSalesRoutes],
 ];
@@ -128,11 +112,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   sendSecurityHeaders(app, config);
   registerDrain(app);
 
-  const routeTable: RouteEntry[] = [];
-  app.decorate('routeTable', routeTable);
-  app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) routeTable.push({ method, url: route.url, schema: route.schema });
-  });
+  recordRoutes(app);
   registerInputChecks(app);
 
   // External plugins.
@@ -149,26 +129,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorateRequest('session', null);
   app.decorateRequest('shopLists', null);
   const postgres = engineOf(config) === 'postgres';
-  // On PostgreSQL one LISTEN connection per server tells the caches and the streams of changes.
-  const channel = postgres ? postgresCacheChannel(config) : null;
+  const channel = openCacheChannel(config);
   const live = new LiveHub(db, config, { ...config.live, now: app.sessionOptions.now }, channel);
   app.decorate('live', live);
   // Open streams would keep the server from closing: they end first.
   app.addHook('preClose', async () => live.close());
-  const watch = channel ? channel.watch(() => cache.clear()) : sqliteVersionWatch(db, 'auth');
-  const cache = new SessionCache(db, watch);
-  // A stream ends with its session, in every process: the cache hears of every ending.
-  cache.onEnded((tokenHashes) => live.sessionsEnded(tokenHashes));
-  // Sessions ended one by one (signing out, beyond an account's most) are named by their
-  // notification, and only they are forgotten; a lost connection empties the copy (above).
-  const endedWatch = channel?.watch(
-    (payload) => cache.forgetEnded(endedSessionsOf(payload) ?? []),
-    (payload) => endedSessionsOf(payload) !== null,
-  );
-  app.decorate('sessionCache', cache);
-  const lists = new ListReplyCache(channel ? postgresListVersions(db, channel) : sqliteListVersions(db), config.listCache);
-  app.decorate('listCache', lists);
-  metrics.readFrom({ db, openStreams: () => live.size, lists, listening: channel?.listening ?? null });
+  const caches = registerCaches(app, { db, channel, live, listCache: config.listCache });
+  metrics.readFrom({ db, openStreams: () => live.size, lists: app.listCache, listening: channel?.listening ?? null });
   registerMetrics(app, config.operations.metricsToken, deps.metricsText ?? (() => metrics.text()));
   registerHealth(app, {
     db,
@@ -179,12 +146,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   // Several processes share one database, and on PostgreSQL the per-client limits count there.
   const limitCounts = postgres ? new SharedLimitCounts(db, (error) => app.log.error({ err: error }, 'client limits not swept')) : null;
-  app.addHook('onReady', () => Promise.all([cache.ready(), lists.ready()]).then(() => undefined));
   app.addHook('onClose', async () => {
     await limitCounts?.settled();
-    await endedWatch?.close();
-    await cache.close();
-    await lists.close();
+    await caches.close();
     if (ownDb) await db.destroy();
   });
 
@@ -214,10 +178,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // Routes, one plugin per service.
   await app.register(
     async (api) => {
-      api.addHook('onRequest', authenticate(db, cache, app.sessionOptions));
+      api.addHook('onRequest', authenticate(db, app.sessionCache, app.sessionOptions));
       for (const [prefix, plugin] of SERVICES) await api.register(plugin, { prefix });
     },
-    { prefix: '/v1' },
+    { prefix: API_VERSION },
   );
 
   return app;

@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { normalisedPrefix, type S3Settings } from './images/s3.ts';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The repository's folder: two up from this file, as from the bundle in server/dist/. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /**
  * Requests per client address and minute on the public routes that guessing and flooding go
@@ -96,7 +97,7 @@ export interface Config {
    * the request's Host header.
    */
   publicUrl: string;
-  /** The order and refund list replies kept in memory (list-cache.ts); 0 entries keeps none. */
+  /** The order and refund list replies kept in memory (caches/list-replies.ts); 0 entries keeps none. */
   listCache: { entries: number; bytes: number };
   /**
    * Thumbnails of the app's boxes kept in the image folder: at most `bytes` together (0 keeps

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
-import { publishServedBuild, releaseCommand } from './release.ts';
-import { simulateCommand } from './simulate.ts';
+import { publishServedBuild, releaseCommand } from './commands/release.ts';
+import { simulateCommand } from './commands/simulate.ts';
 import { outboxCommand } from './sms/outbox-command.ts';
 import { DEMO_ACCOUNTS, seedDatabase } from './db/seed.ts';
 import { type Config, loadConfig } from './config.ts';
@@ -12,10 +12,10 @@ import { listenForMetrics, type MetricsListener } from './operations/metrics-por
 import { dailyBackupText, startDailyBackups } from './operations/schedule.ts';
 import { closeGracefully } from './operations/shutdown.ts';
 import { reportToPrimary, runningPrimary, superviseWorkers } from './operations/workers.ts';
-import { recountShops } from './services/ec-order/counters.ts';
-import { recountTallies } from './services/ec-product/tallies.ts';
-import { recountRollup } from './services/report/rollup.ts';
-import { startSettlementRounds } from './services/user/settlements.ts';
+import { recountShops } from './services/ec-order/counters.repository.ts';
+import { recountTallies } from './services/ec-product/tallies.repository.ts';
+import { recountRollup } from './services/report/rollup.repository.ts';
+import { startSettlementRounds } from './services/user/settlement.rules.ts';
 
 // Command line: `start` serves the app and the platform interface; `seed` fills an empty database;
 // `recount` rebuilds every counter from the rows; `backup` and `restore` copy the database and the

@@ -2,11 +2,12 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { ENTRIES } from '@qelvo/contract/endpoints';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp } from './app.ts';
-import { TOKEN_HEADER } from './auth.ts';
+import { TOKEN_HEADER } from './sessions/access.ts';
 import { type ClientLimits, type Config, loadConfig } from './config.ts';
 import { type Engine, migrateToLatest, openDatabase, underSchemaLock } from './db/index.ts';
 import { DEMO_ACCOUNTS, seedDatabase } from './db/seed.ts';
@@ -175,7 +176,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 export async function loginToken(app: FastifyInstance, account: { userName: string; password: string }): Promise<string> {
   const reply = await app.inject({
     method: 'POST',
-    url: '/v1/user/login',
+    url: ENTRIES.USER.LOGIN.path,
     payload: { username: account.userName, password: account.password },
   });
   const token = reply.headers[TOKEN_HEADER.toLowerCase()];
@@ -192,5 +193,5 @@ export function appHeaders(token: string, shopId: number | string = ''): Record<
 
 // The app's tests start this server in-process and reach it only through this module
 // (@qelvo/server/testing); it also hands them the simulator's order placing and the SMS outbox.
-export { placeOrder } from './simulate.ts';
+export { placeOrder } from './commands/simulate.ts';
 export { readOutbox } from './sms/outbox.ts';

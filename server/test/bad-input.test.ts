@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RouteEntry } from '../src/app.ts';
-import { endSession } from '../src/auth.ts';
+import type { RouteEntry } from '../src/http/catalogue.ts';
+import { endSession } from '../src/sessions/sessions.ts';
 import { appHeaders, DEMO, testEngines } from '../src/testing.ts';
 import { sessionFor, useServer } from './support/server.ts';
 

@@ -59,7 +59,7 @@ export interface VersionWatch {
   current(): Promise<number | null>;
   /**
    * `current()` and, read by the same statement, whether the session of the token hash is still
-   * stored and the version of the shop's order and refund lists (list-cache.ts; null without a
+   * stored and the version of the shop's order and refund lists (caches/list-replies.ts; null without a
    * shop), so that a request checks all three at the cost of one read. SQLite only: there an ended
    * session is told by its row being gone, on PostgreSQL by a notification (`endedSessionsOf`).
    */

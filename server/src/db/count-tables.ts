@@ -1,5 +1,5 @@
 // Tables of the shops' counters and of the caches' versions (migration 20270105_1100_shop_counts),
-// written only through services/ec-order/counters.ts and cache-version.ts.
+// written only through services/ec-order/counters.repository.ts and cache-version.ts.
 
 /** A shop's orders in one status, and how many of them have a line under refund. */
 export interface ShopOrderCountTable {

@@ -1,5 +1,5 @@
 // Tables of the shops' figures per day (migration 20261231_1000_shop_days), written only through
-// services/report/rollup.ts.
+// services/report/rollup.repository.ts.
 
 /** One shop day's figures: "YYYY-MM-DD" in the shop's time zone, its week's Monday and its month. */
 export interface ShopDayTable {

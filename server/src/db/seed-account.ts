@@ -1,6 +1,6 @@
 import type { SeedStep } from './seed-context.ts';
 import { dateTimeText } from './time.ts';
-import { AGREEMENT_TEXTS } from '../services/document/agreement-texts.ts';
+import { AGREEMENT_TEXTS } from '../services/document/agreementTexts.ts';
 
 /** The agreement texts every screen opens by code. */
 export const seedAgreements: SeedStep = async (trx, context) => {

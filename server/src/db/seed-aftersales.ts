@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
-import { askRefund, cancelRefund, type RefundAsk, settleRefund, shipReturn } from '../services/ec-order/refundBuyer.ts';
-import { confirmRefund, passRefund, rejectRefund } from '../services/ec-order/refundService.ts';
+import { askRefund, cancelRefund, type RefundAsk, settleRefund, shipReturn } from '../services/ec-order/refundBuyer.rules.ts';
+import { confirmRefund, passRefund, rejectRefund } from '../services/ec-order/refund.rules.ts';
 import { findRegion } from '../services/data/regions.ts';
 import { parseShopDateTimeText } from '../tracking/development.ts';
 import type { SeedContext } from './seed-context.ts';

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { categoryPaths, readCategoryRows } from '../services/ec-product/shopCategories.ts';
+import { categoryPaths, readCategoryRows } from '../services/ec-product/shopCategory.rules.ts';
 import type { SeedContext } from './seed-context.ts';
 import { dateTimeText, shopDateTimeText } from './time.ts';
 import type { Database } from './types.ts';

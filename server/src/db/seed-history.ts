@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
-import { addOrders } from '../services/ec-order/orderChanges.ts';
-import { yuan } from '../services/ec-order/ordersRepository.ts';
-import { membersJoined, type OrderFigures, ordersPaid } from '../services/report/rollup.ts';
+import { addOrders } from '../services/ec-order/orderChanges.repository.ts';
+import { yuan } from './money.ts';
+import { membersJoined, type OrderFigures, ordersPaid } from '../services/report/rollup.repository.ts';
 import type { SeedContext } from './seed-context.ts';
 import { addProductVisits, addVisits, freightFor, RECEIVERS } from './seed-shop.ts';
 import type { NewOrder, NewOrderItem } from './shop-tables.ts';

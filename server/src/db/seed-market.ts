@@ -15,7 +15,7 @@ import {
   SUPPLIERS,
   type SupplierKey,
 } from './seed-market-data.ts';
-import { indexMarketProducts } from '../services/ec-product/searchTerms.ts';
+import { indexMarketProducts } from '../services/ec-product/searchTerms.repository.ts';
 import type { StoredPicture } from './seed-pictures.ts';
 import type { ShopProductStatus } from './product-tables.ts';
 import { dateTimeText } from './time.ts';

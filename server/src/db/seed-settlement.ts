@@ -1,4 +1,4 @@
-import { settleHistory } from '../services/user/settlements.ts';
+import { settleHistory } from '../services/user/settlement.rules.ts';
 import type { SeedContext, SeedStep } from './seed-context.ts';
 import { dateTimeText } from './time.ts';
 

@@ -1,10 +1,11 @@
 import type { Transaction } from 'kysely';
-import { hashPassword } from '../auth.ts';
-import { yuan } from '../services/ec-order/ordersRepository.ts';
-import { addOrders } from '../services/ec-order/orderChanges.ts';
-import { membersJoined, type OrderFigures, ordersPaid, shopVisited } from '../services/report/rollup.ts';
+import type { OrderStatusCode } from '@qelvo/contract';
+import { hashPassword } from '../sessions/passwords.ts';
+import { yuan } from './money.ts';
+import { addOrders } from '../services/ec-order/orderChanges.repository.ts';
+import { membersJoined, type OrderFigures, ordersPaid, shopVisited } from '../services/report/rollup.repository.ts';
 import type { SeedContext, SeedGoods } from './seed-context.ts';
-import { type OrderStatus, type OrderType, SOLD_STATUSES } from './shop-tables.ts';
+import { type OrderType, SOLD_STATUSES } from './shop-tables.ts';
 import { dateTimeText, shopDateTimeText, shopDayRange } from './time.ts';
 import type { Database } from './types.ts';
 
@@ -34,7 +35,7 @@ export const RECEIVERS: Array<[province: string, city: string, district: string,
 
 /** One demo order: status, how long ago it was placed, its lines (index into the shop's goods, count). */
 interface OrderPlan {
-  status: OrderStatus;
+  status: OrderStatusCode;
   agoMs: number;
   lines: Array<[goods: number, count: number]>;
   type?: OrderType;

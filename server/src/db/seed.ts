@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import { hashPassword } from '../auth.ts';
+import { hashPassword } from '../sessions/passwords.ts';
 import type { Database } from './types.ts';
 import { dateTimeText } from './time.ts';
 import { seedShop } from './seed-shop.ts';
@@ -10,7 +10,7 @@ import { seedSettlements } from './seed-settlement.ts';
 import type { SeedContext, SeedStep } from './seed-context.ts';
 import { seedMarket } from './seed-market.ts';
 import { seedCatalogue } from './seed-catalogue.ts';
-import { recountTallies } from '../services/ec-product/tallies.ts';
+import { recountTallies } from '../services/ec-product/tallies.repository.ts';
 import { SeedPictures } from './seed-pictures.ts';
 import type { ImageStore } from '../images/store.ts';
 

@@ -1,3 +1,4 @@
+import type { OrderStatusCode } from '@qelvo/contract';
 import type { Generated, Insertable, Selectable } from 'kysely';
 
 // Tables of buyers, orders and delivery companies (migration 20261223_0810_shop). Order times are
@@ -37,11 +38,8 @@ export interface SellerDeliveryTable {
   sort_order: number;
 }
 
-/** "SUBMIT" | "COMPLETE_PAYMENT" | "DELIVERY" | "CONFIRM_COMPLETE" | "CLOSED". */
-export type OrderStatus = 'SUBMIT' | 'COMPLETE_PAYMENT' | 'DELIVERY' | 'CONFIRM_COMPLETE' | 'CLOSED';
-export const ORDER_STATUSES: readonly OrderStatus[] = ['SUBMIT', 'COMPLETE_PAYMENT', 'DELIVERY', 'CONFIRM_COMPLETE', 'CLOSED'];
 /** Statuses of an order that was paid and not closed again: what counts as a sale. */
-export const SOLD_STATUSES: readonly OrderStatus[] = ['COMPLETE_PAYMENT', 'DELIVERY', 'CONFIRM_COMPLETE'];
+export const SOLD_STATUSES: readonly OrderStatusCode[] = ['COMPLETE_PAYMENT', 'DELIVERY', 'CONFIRM_COMPLETE'];
 export type OrderType = 'NORMAL' | 'SEC_KILL' | 'DISTRIBUTE';
 
 export interface OrderTable {
@@ -54,7 +52,7 @@ export interface OrderTable {
   buyer_id: number | null;
   buyer_name: string;
   order_no: string;
-  order_status: OrderStatus;
+  order_status: OrderStatusCode;
   order_type: Generated<OrderType>;
   /** 1: marked exceptional, may not be shipped. */
   is_exception: Generated<number>;
@@ -79,7 +77,7 @@ export interface OrderTable {
   pay_time: string | null;
   send_time: string | null;
   update_time: string;
-  /** 1 while the order's lines are under refund (see services/ec-order/orderChanges.ts). */
+  /** 1 while the order's lines are under refund (see services/ec-order/orderChanges.repository.ts). */
   refunding: Generated<number>;
 }
 

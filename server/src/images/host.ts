@@ -1,5 +1,6 @@
+import { SERVER_PATHS } from '@qelvo/contract/endpoints';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, fail } from '../envelope.ts';
+import { ApiError, fail } from '../http/envelope.ts';
 import { type ImageKind, MIME_TYPES, sniffImageKind } from './kinds.ts';
 import { parseResize, thumbnailKey, withoutWebp } from './resize.ts';
 import { type ImageStore, isImageKey } from './store.ts';
@@ -10,7 +11,7 @@ import { TEXT_NOT_RESIZABLE, type ThumbnailOptions, Thumbnails } from './thumbna
 // any other made for its request). Keys name content, so every answer may be cached for good;
 // ETags are derived from the address alone, so a revalidation is answered without reading anything.
 
-export const IMAGE_PATH = '/image/';
+export const IMAGE_PATH = SERVER_PATHS.IMAGES;
 const CACHE_FOREVER = 'public, max-age=31536000, immutable';
 
 /** The address of a stored picture as people outside reach it. */

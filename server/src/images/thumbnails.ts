@@ -1,5 +1,5 @@
-import { ApiError } from '../envelope.ts';
-import { TEXT_DATABASE_BUSY } from '../errors.ts';
+import { ApiError } from '../http/envelope.ts';
+import { TEXT_DATABASE_BUSY } from '../http/errors.ts';
 import { type ImageKind, sniffImageKind } from './kinds.ts';
 import { isKeptBox, makeThumbnail, type ResizeBox } from './resize.ts';
 import type { ImageStore, TrimOutcome } from './store.ts';

@@ -1,4 +1,4 @@
-import type { LiveInvitation } from '../services/user/invitations.ts';
+import type { LiveInvitation } from '../services/user/invitation.rules.ts';
 
 // The staff invitation page: a small phone page this server renders itself. It names the shop that
 // invites (the company only while it has no shop), and lets the visitor prove a mobile number

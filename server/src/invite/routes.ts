@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { SERVER_PATHS } from '@qelvo/contract/endpoints';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { ApiError } from '../envelope.ts';
-import { INVITATION_UNKNOWN, liveInvitation } from '../services/user/invitations.ts';
+import { ApiError } from '../http/envelope.ts';
+import { INVITATION_UNKNOWN, liveInvitation } from '../services/user/invitation.rules.ts';
 import { invitationPage, invitationRefusedPage } from './page.ts';
 
 // The staff invitation page at /invite/<token>. The rest of /invite/ is the built invitation site's
@@ -28,7 +29,7 @@ function sendPage(reply: FastifyReply, status: number, html: (nonce: string) => 
 
 export default async function inviteRoutes(app: FastifyInstance) {
   // Tokens are base64url; anything else under /invite/ (its front page, its files) is the site's.
-  app.get<{ Params: { token: string } }>('/invite/:token(^[\\w-]+)', async (request, reply) => {
+  app.get<{ Params: { token: string } }>(`${SERVER_PATHS.INVITE}:token(^[\\w-]+)`, async (request, reply) => {
     try {
       const invitation = await liveInvitation(app.db, request.params.token, app.sessionOptions.now());
       const appUrl = `${app.config.publicUrl}${APP_SIGN_IN_PATH}`;

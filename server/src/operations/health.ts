@@ -2,7 +2,7 @@ import { statfs } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/types.ts';
-import { ok } from '../envelope.ts';
+import { ok } from '../http/envelope.ts';
 import { UNSHED } from './pressure.ts';
 
 // For a load balancer or a supervisor. /healthz: the process answers (even while it closes).

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fail } from '../envelope.ts';
+import { fail } from '../http/envelope.ts';
 import { CONTENT_TYPE, carriesToken, METRICS_PATH, TEXT_METRICS_TOKEN } from './metrics.ts';
 
 // /metrics on a port of its own (QELVO_METRICS_PORT), apart from the app's, for a scraper on the

@@ -5,10 +5,10 @@ import { collectDefaultMetrics, Counter, Gauge, type Metric, Registry } from 'pr
 import type { OperationsConfig } from '../config.ts';
 import { connectionUse, sqliteStats } from '../db/index.ts';
 import type { Database } from '../db/types.ts';
-import { fail } from '../envelope.ts';
-import { sendNotFound } from '../errors.ts';
-import type { ListReplyCache } from '../list-cache.ts';
-import { passwordChecksWaiting } from '../password-work.ts';
+import { fail } from '../http/envelope.ts';
+import { sendNotFound } from '../http/errors.ts';
+import type { ListReplyCache } from '../caches/list-replies.ts';
+import { passwordChecksWaiting } from '../sessions/password-work.ts';
 import { UNSHED } from './pressure.ts';
 
 // What a server process counts for the operator, in Prometheus's text format. Most figures are

@@ -1,7 +1,7 @@
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError } from '../envelope.ts';
-import { TEXT_DATABASE_BUSY } from '../errors.ts';
+import { ApiError } from '../http/envelope.ts';
+import { TEXT_DATABASE_BUSY } from '../http/errors.ts';
 
 // Load shedding: while the event loop lags past its bound (the mean delay of its turns over the
 // last half second), a request is answered 503 with Retry-After at once, before it waits in the

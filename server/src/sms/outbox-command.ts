@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import { migrateToLatest, openDatabase } from '../db/index.ts';
 import type { Database } from '../db/types.ts';
-import { openPictureCodes } from '../services/document/picture-codes.ts';
+import { openPictureCodes } from '../services/document/pictureCode.rules.ts';
 import { readOutbox } from './outbox.ts';
 
 // `outbox [--mobile N] [--limit N] [--pictures] [--json]`: the latest messages of the development

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/types.ts';
 import { dateTimeText } from '../db/time.ts';
-import { refuse } from '../envelope.ts';
+import { refuse } from '../http/envelope.ts';
 
 // WeChat sign-in: the app forwards the authorisation record the WeChat app gave it. A production
 // server would confirm it with the WeChat open platform; this server has no such account. It offers

@@ -6,9 +6,9 @@ import { CompiledQuery, type Kysely, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.ts';
 import { DatabaseBusyError, type Database, openDatabase } from '../../src/db/index.ts';
-import { hashToken, RENEW_STEP_MS } from '../../src/auth.ts';
+import { hashToken, RENEW_STEP_MS } from '../../src/sessions/sessions.ts';
 import { readVersion, sqliteStats } from '../../src/db/sqlite.ts';
-import { TEXT_DATABASE_BUSY } from '../../src/errors.ts';
+import { TEXT_DATABASE_BUSY } from '../../src/http/errors.ts';
 import { appHeaders, DEMO, startTestServer, type TestServer } from '../../src/testing.ts';
 import { sessionFor } from '../support/server.ts';
 

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { sqliteStats } from '../../src/db/index.ts';
-import { TEXT_DATABASE_BUSY, TEXT_STATEMENT_TIMEOUT } from '../../src/errors.ts';
+import { TEXT_DATABASE_BUSY, TEXT_STATEMENT_TIMEOUT } from '../../src/http/errors.ts';
 import { DEMO, type TestServer, testEngines } from '../../src/testing.ts';
 import { caller, sessionFor, useServer } from '../support/server.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { inTransaction, lockRow, lockRows, TRANSACTION_ATTEMPTS, type TransactionOptions } from '../../src/db/transaction.ts';
-import { refuse } from '../../src/envelope.ts';
+import { refuse } from '../../src/http/envelope.ts';
 import { testEngines } from '../../src/testing.ts';
 import { useServer } from '../support/server.ts';
 import { addCompanyWithShop } from '../support/shop.ts';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../../src/config.ts';
-import { TOO_FREQUENT } from '../../src/limits.ts';
+import { TOO_FREQUENT } from '../../src/limits/clients.ts';
 import { parseResize, thumbnailKey } from '../../src/images/resize.ts';
 import { contentKey, FolderImageStore, type ImageStore } from '../../src/images/store.ts';
 import { NO_CLIENT_LIMITS, startTestServer, type TestServer, testEngines } from '../../src/testing.ts';

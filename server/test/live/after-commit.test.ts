@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { hashToken } from '../../src/auth.ts';
+import { hashToken } from '../../src/sessions/sessions.ts';
 import { inTransaction } from '../../src/db/transaction.ts';
 import { publish } from '../../src/live/transport.ts';
-import { sessionsChanged } from '../../src/session-cache.ts';
+import { sessionsChanged } from '../../src/caches/sessions.ts';
 import { DEMO, testEngines, type TestServer } from '../../src/testing.ts';
 import { sessionFor, useServer } from '../support/server.ts';
 import { addressOf, openStream, type StreamClient } from '../support/stream.ts';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Engine, openDatabase } from '../../src/db/index.ts';
-import { SETTLEMENT_OPEN } from '../../src/services/user/settlements.ts';
+import { SETTLEMENT_OPEN } from '../../src/services/user/settlement.rules.ts';
 import { DEMO, testEngines } from '../../src/testing.ts';
 import { type LoadOutcome, startLoad } from '../support/load.ts';
 import { metricValue } from '../support/metrics.ts';

@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../../src/auth.ts';
-import { askRefund, shipReturn } from '../../src/services/ec-order/refundBuyer.ts';
-import { LOG } from '../../src/services/ec-order/refundService.ts';
-import { updateAddress } from '../../src/services/ec-seller/returnAddressRepository.ts';
-import { addressValues } from '../../src/services/ec-seller/returnAddressRules.ts';
-import { checkWechatBind } from '../../src/services/user/accounts.ts';
+import { verifyPassword } from '../../src/sessions/passwords.ts';
+import { askRefund, shipReturn } from '../../src/services/ec-order/refundBuyer.rules.ts';
+import { LOG } from '../../src/services/ec-order/refund.rules.ts';
+import { updateAddress } from '../../src/services/ec-seller/returnAddress.repository.ts';
+import { addressValues } from '../../src/services/ec-seller/returnAddress.checks.ts';
+import { checkWechatBind } from '../../src/services/user/account.rules.ts';
 import { appHeaders, testEngines } from '../../src/testing.ts';
 import type { WechatAuthorizer } from '../../src/wechat/authorizer.ts';
 import { freshMobile, smsCode } from '../support/account.ts';
@@ -12,7 +12,7 @@ import { picture, uploadFile } from '../support/images.ts';
 import { addMarketProduct, listingBody } from '../support/products.ts';
 import { caller, type Reply, useServer } from '../support/server.ts';
 import { addCompanyWithShop, addShopOrder, addShopProducts, addUser, type FixtureShop } from '../support/shop.ts';
-import { CATEGORY_LIMIT, TEXT_TOO_MANY } from '../../src/services/ec-product/shopCategories.ts';
+import { CATEGORY_LIMIT, TEXT_TOO_MANY } from '../../src/services/ec-product/shopCategory.rules.ts';
 
 // Twenty requests of one kind sent at once, as a seller's double taps, two phones or a retrying
 // network send them: each burst ends in one consistent result, and no request fails with a 5xx.

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../src/db/types.ts';
-import { countMarketProducts } from '../../src/services/ec-product/tallies.ts';
+import { countMarketProducts } from '../../src/services/ec-product/tallies.repository.ts';
 
 // A supplier's product on the market with terms per SKU, small enough to read in a test, for
 // databases without the demo market (or to have one nobody lists yet).

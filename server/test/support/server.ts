@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { createSession } from '../../src/auth.ts';
+import { createSession } from '../../src/sessions/sessions.ts';
 import type { Engine } from '../../src/db/index.ts';
 import type { ImageStore } from '../../src/images/store.ts';
 import { appHeaders, startTestServer, type TestServer, type TestServerOptions } from '../../src/testing.ts';

@@ -1,12 +1,13 @@
 import type { Insertable, Kysely } from 'kysely';
-import { createSession } from '../../src/auth.ts';
-import { type OrderStatus, SOLD_STATUSES } from '../../src/db/shop-tables.ts';
+import type { OrderStatusCode } from '@qelvo/contract';
+import { createSession } from '../../src/sessions/sessions.ts';
+import { SOLD_STATUSES } from '../../src/db/shop-tables.ts';
 import { dateTimeText } from '../../src/db/time.ts';
 import type { Database, UserTable } from '../../src/db/types.ts';
 import { inTransaction } from '../../src/db/transaction.ts';
-import { addOrders, type NewOrderWithLines } from '../../src/services/ec-order/orderChanges.ts';
+import { addOrders, type NewOrderWithLines } from '../../src/services/ec-order/orderChanges.repository.ts';
 import { appHeaders, type TestServer } from '../../src/testing.ts';
-import { membersJoined, ordersPaid, shopVisited } from '../../src/services/report/rollup.ts';
+import { membersJoined, ordersPaid, shopVisited } from '../../src/services/report/rollup.repository.ts';
 
 // Companies of their own with a shop and its owner, their users, buyers, visits and orders, for
 // tests that need exact figures or another company to try. Buyers, visits and paid orders move the
@@ -89,7 +90,7 @@ function insertOrder(db: Kysely<Database>, entry: NewOrderWithLines): Promise<nu
 export async function addOrder(
   db: Kysely<Database>,
   shop: FixtureShop,
-  order: { status: OrderStatus; payAmount: number; payTime: string | null; submitTime?: string; counts?: number[]; buyerId?: number },
+  order: { status: OrderStatusCode; payAmount: number; payTime: string | null; submitTime?: string; counts?: number[]; buyerId?: number },
 ): Promise<number> {
   serial += 1;
   return insertOrder(db, {
@@ -131,7 +132,7 @@ export async function addVisit(db: Kysely<Database>, shopId: number, buyerId: nu
 }
 
 export interface OrderFixture {
-  status: OrderStatus;
+  status: OrderStatusCode;
   distributeSellerId?: number | null;
   isException?: boolean;
   submitTime?: string;
@@ -187,7 +188,7 @@ export interface ShopProductFixture {
 
 /** Own products (or stand-in listings) of the shop, one SKU each, its tallies moved: their ids. */
 export async function addShopProducts(db: Kysely<Database>, shop: FixtureShop, products: ShopProductFixture[]): Promise<number[]> {
-  const { countListingChange } = await import('../../src/services/ec-product/tallies.ts');
+  const { countListingChange } = await import('../../src/services/ec-product/tallies.repository.ts');
   const created = '2026-12-01 09:00:00';
   const ids: number[] = [];
   for (const [index, fixture] of products.entries()) {

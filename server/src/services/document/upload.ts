@@ -1,14 +1,14 @@
 import multipart from '@fastify/multipart';
 import type { UploadedDocument } from '@qelvo/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { companyOf, sessionOf } from '../../auth.ts';
+import { companyOf, sessionOf } from '../../sessions/access.ts';
 import { dateTimeText } from '../../db/time.ts';
-import { ApiError, fail, ok, refuse } from '../../envelope.ts';
+import { ApiError, fail, ok, refuse } from '../../http/envelope.ts';
 import { imageAddress } from '../../images/host.ts';
 import { EXTENSIONS, MIME_TYPES } from '../../images/kinds.ts';
 import { ImageRefused, normaliseImage } from '../../images/normalise.ts';
 import { contentKey } from '../../images/store.ts';
-import { addDocument } from './documents.ts';
+import { addDocument } from './documents.repository.ts';
 
 // UPLOAD_DOCUMENT: one picture as the multipart part "file", checked by its content, stored
 // upright and without metadata under its content key, and recorded as a document of the

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { OrderStatus } from '../../db/shop-tables.ts';
+import type { OrderStatusCode } from '@qelvo/contract';
 import type { Database } from '../../db/types.ts';
 import { publish } from '../../live/transport.ts';
 
@@ -15,7 +15,7 @@ export async function orderPaid(db: Db, order: { id: number; shopId: number; ord
 }
 
 /** An order moved from one status to another (shipped, confirmed by its buyer, closed). */
-export async function orderMoved(db: Db, shopId: number, _from: OrderStatus, _to: OrderStatus): Promise<void> {
+export async function orderMoved(db: Db, shopId: number, _from: OrderStatusCode, _to: OrderStatusCode): Promise<void> {
   await publish(db, shopId, { type: 'figures' });
 }
 
@@ -33,7 +33,7 @@ export async function refundAsked(
   });
 }
 
-/** A refund took a step (see refundService.ts), now in these states; a return parcel sent back is told as such. */
+/** A refund took a step (see refund.rules.ts), now in these states; a return parcel sent back is told as such. */
 export async function refundMoved(
   db: Db,
   refund: { id: number; shopId: number; auditStatus: string; refundStatus: string; deliveryNo: string | null; returnSent: boolean },

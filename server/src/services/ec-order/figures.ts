@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { OrderStatusCount, ShopTodayCount } from '@qelvo/contract';
-import { shopOf } from '../../auth.ts';
-import { ORDER_STATUSES } from '../../db/shop-tables.ts';
+import { ORDER_STATUSES, type OrderStatusCount, type ShopTodayCount } from '@qelvo/contract';
+import { shopOf } from '../../sessions/access.ts';
 import { shopDateTimeText } from '../../db/time.ts';
 import type { Database } from '../../db/types.ts';
-import { ok } from '../../envelope.ts';
+import { ok } from '../../http/envelope.ts';
 import { columnSums, EMPTY_SUMS } from '../report/repository.ts';
-import { readOrderCounts } from './counters.ts';
-import { yuan } from './ordersRepository.ts';
+import { readOrderCounts } from './counters.repository.ts';
+import { yuan } from '../../db/money.ts';
 
 /**
  * The shop's sales of the shop day holding `now`: paid amount, paid orders, units sold. Read from

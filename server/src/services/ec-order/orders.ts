@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import type { LogisticsReply, OrderDeliveryBody } from '@qelvo/contract';
-import { companyOf, shopOf } from '../../auth.ts';
+import { type LogisticsReply, ORDER_LIST_FILTERS, type OrderDeliveryBody, type OrderListFilter, type PageQuery } from '@qelvo/contract';
+import { companyOf, shopOf } from '../../sessions/access.ts';
 import { shopDateTimeText } from '../../db/time.ts';
-import { denied, ok } from '../../envelope.ts';
-import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../paging.ts';
-import { cachedListReply } from '../../list-cache.ts';
-import { ID, text } from '../../schemas.ts';
+import { denied, ok } from '../../http/envelope.ts';
+import { PAGE_QUERY_PROPERTIES, toPage } from '../../http/paging.ts';
+import { cachedListReply } from '../../caches/list-replies.ts';
+import { ID, text } from '../../http/schemas.ts';
 import { createTracker } from '../../tracking/index.ts';
-import { findShipment, shipOrder } from './ordersDelivery.ts';
-import { findCompanyOrder, findOrderPage, itemsOfOrders, type OrderFilter, toOrderDetail } from './ordersRepository.ts';
+import { findShipment, shipOrder } from './shipping.rules.ts';
+import { findCompanyOrder, findOrderPage, itemsOfOrders, toOrderDetail } from './order.repository.ts';
 
 // The seller's orders, under /v1/ec-order/order: lists, detail, shipping and the parcel trace.
 
@@ -17,7 +17,7 @@ export const TRACE_NOT_FOUND = '没有查到该单号的物流信息';
 export default async function orderRoutes(app: FastifyInstance) {
   const tracker = createTracker();
 
-  app.post<{ Querystring: PageRequest; Body: { orderStatus?: OrderFilter; nameLike?: string } | undefined }>(
+  app.post<{ Querystring: PageQuery; Body: { orderStatus?: OrderListFilter; nameLike?: string } | undefined }>(
     '/order/findOrderListForSeller',
     {
       schema: {
@@ -25,7 +25,7 @@ export default async function orderRoutes(app: FastifyInstance) {
         body: {
           type: ['object', 'null'],
           properties: {
-            orderStatus: { type: 'string', enum: ['', 'SUBMIT', 'COMPLETE_PAYMENT', 'DELIVERY', 'CONFIRM_COMPLETE', 'CLOSED', 'REFUND'] },
+            orderStatus: { type: 'string', enum: ORDER_LIST_FILTERS },
             nameLike: text(50),
           },
         },

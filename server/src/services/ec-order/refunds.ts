@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { PassRefundBody } from '@qelvo/contract';
-import { companyOf, shopOf } from '../../auth.ts';
+import type { PageQuery, PassRefundBody } from '@qelvo/contract';
+import { companyOf, shopOf } from '../../sessions/access.ts';
 import { shopDateTimeText } from '../../db/time.ts';
-import { denied, ok, refuse } from '../../envelope.ts';
-import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../paging.ts';
-import { cachedListReply } from '../../list-cache.ts';
-import { ID, ID_OR_TEXT, text } from '../../schemas.ts';
+import { denied, ok, refuse } from '../../http/envelope.ts';
+import { PAGE_QUERY_PROPERTIES, toPage } from '../../http/paging.ts';
+import { cachedListReply } from '../../caches/list-replies.ts';
+import { ID, ID_OR_TEXT, text } from '../../http/schemas.ts';
 import {
   AUDIT_STATUSES,
   findCompanyRefund,
@@ -15,8 +15,8 @@ import {
   refundCounts,
   refundLog,
   toRefundDetail,
-} from './refundRepository.ts';
-import { confirmRefund, passRefund, rejectRefund } from './refundService.ts';
+} from './refund.repository.ts';
+import { confirmRefund, passRefund, rejectRefund } from './refund.rules.ts';
 
 // Refund and return requests, under /v1/ec-order/refund.
 
@@ -34,7 +34,7 @@ function checkedFilter(body: Partial<RefundFilter> | undefined): RefundFilter {
 export default async function refundRoutes(app: FastifyInstance) {
   const now = () => shopDateTimeText(app.sessionOptions.now());
 
-  app.post<{ Querystring: PageRequest; Body: Partial<RefundFilter> | undefined }>(
+  app.post<{ Querystring: PageQuery; Body: Partial<RefundFilter> | undefined }>(
     '/refund/findRefundPageForSeller',
     {
       schema: {

@@ -4,7 +4,7 @@ import type { DistributeSku } from '@qelvo/contract';
 import type { ShopProductRow } from '../../db/product-tables.ts';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
-import { denied, refuse } from '../../envelope.ts';
+import { denied, refuse } from '../../http/envelope.ts';
 import { PRODUCT_GONE } from './market.ts';
 import { readDistributeDetails } from './records.ts';
 import {

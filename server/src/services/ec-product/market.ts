@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { DistributeProductQuery } from '@qelvo/contract';
-import { companyOf } from '../../auth.ts';
-import { ok, refuse } from '../../envelope.ts';
-import { validationMessage } from '../../errors.ts';
-import { PAGE_MAX, PAGE_SIZE_MAX, toPage } from '../../paging.ts';
-import { ID, ID_OR_TEXT, idFrom, text } from '../../schemas.ts';
+import { companyOf } from '../../sessions/access.ts';
+import { ok, refuse } from '../../http/envelope.ts';
+import { validationMessage } from '../../http/errors.ts';
+import { PAGE_MAX, PAGE_SIZE_MAX, toPage } from '../../http/paging.ts';
+import { ID, ID_OR_TEXT, idFrom, text } from '../../http/schemas.ts';
 import { findCategories, findMarketPage, findSearchSuggestions, type MarketFilter } from './marketRepository.ts';
 import { readDistributeDetails } from './records.ts';
-import { readableCompany } from './suppliers.ts';
+import { readableCompany } from './supplier.repository.ts';
 
 // The distribution market under /v1/ec-product/distributeProduct: categories, pages of products,
 // a product's detail, the search suggestions and a supplier's distributing shops. Every signed-in

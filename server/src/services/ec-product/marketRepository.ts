@@ -1,11 +1,11 @@
 import { type Kysely, PostgresAdapter, type RawBuilder, type SelectQueryBuilder, sql } from 'kysely';
-import type { DistributeCategory, DistributeProductListRecord, SearchSuggestionGroup } from '@qelvo/contract';
+import type { DistributeCategory, DistributeProductListRecord, PageQuery, SearchSuggestionGroup } from '@qelvo/contract';
 import type { DistributeCategoryRow } from '../../db/product-tables.ts';
 import type { Database } from '../../db/types.ts';
-import { offsetOf, type PageRequest } from '../../paging.ts';
-import { contains } from '../data/search.ts';
+import { offsetOf } from '../../http/paging.ts';
+import { contains } from '../../db/search.ts';
 import { type MarketCardRow, toDistributeListRecord } from './records.ts';
-import { lookupTerms } from './searchTerms.ts';
+import { lookupTerms } from './searchTerms.repository.ts';
 
 // The distribution market: its category tree, its pages of products, the search suggestions.
 // A page is newest first and reads through the index of its filter; its total comes from the
@@ -107,7 +107,7 @@ function filtered(db: Kysely<Database>, filter: MarketFilter): { query: MarketQu
 }
 
 /** The page's rows, newest first, each with its product's main picture (one query). */
-export function marketRowsQuery(db: Kysely<Database>, filter: MarketFilter, paging: PageRequest) {
+export function marketRowsQuery(db: Kysely<Database>, filter: MarketFilter, paging: PageQuery) {
   const { query, order } = filtered(db, filter);
   return query
     .innerJoin('products', 'products.id', 'distribute_products.product_id')
@@ -182,7 +182,7 @@ async function countMarket(db: Kysely<Database>, filter: MarketFilter, categoryC
 export async function findMarketPage(
   db: Kysely<Database>,
   asked: MarketFilter,
-  paging: PageRequest,
+  paging: PageQuery,
 ): Promise<{ rows: DistributeProductListRecord[]; total: number }> {
   const { filter, counted } = await placeCategory(db, asked);
   const total = await countMarket(db, filter, counted);

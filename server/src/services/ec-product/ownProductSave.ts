@@ -4,8 +4,8 @@ import type { DescriptionBlock } from '@qelvo/contract';
 import type { ShopProductRow } from '../../db/product-tables.ts';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
-import { denied, refuse } from '../../envelope.ts';
-import { MAX_ID } from '../../schemas.ts';
+import { denied, refuse } from '../../http/envelope.ts';
+import { MAX_ID } from '../../http/schemas.ts';
 import { codeList, descriptionBlocks, storedDescriptionImages } from './shopProductRules.ts';
 import type { SaveContext } from './listingSave.ts';
 import {

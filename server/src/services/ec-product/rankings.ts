@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { shopOf } from '../../auth.ts';
+import { shopOf } from '../../sessions/access.ts';
 import type { Database } from '../../db/types.ts';
-import { ok } from '../../envelope.ts';
+import { ok } from '../../http/envelope.ts';
 import { toShopProductListRecords } from './records.ts';
 
 // The shop's products ranked by what they sold and how often their pages were opened, for the
-// statistics screens. Each reads the first rows of one counter's index (tallies.ts keeps the
+// statistics screens. Each reads the first rows of one counter's index (tallies.repository.ts keeps the
 // counters), never the order lines: a product that never sold (or was never visited) is not ranked.
 
 /** How many products a ranking lists. */

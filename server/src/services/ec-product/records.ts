@@ -13,7 +13,7 @@ import type {
 } from '@qelvo/contract';
 import type { DistributeProductRow, DistributeSkuRow, ProductRow, ShopProductRow, ShopSkuRow } from '../../db/product-tables.ts';
 import type { Database } from '../../db/types.ts';
-import { yuan } from '../ec-order/ordersRepository.ts';
+import { yuan } from '../../db/money.ts';
 
 // Products, market products and shop products as the app reads them. Each reader takes a list of
 // ids and reads every part in one query per table, so a page of twenty costs what one costs.

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { BindCategoryRequest, ShopCategorySaveRequest, UnbindCategoryRequest } from '@qelvo/contract';
-import { companyOf, requireCompanyShop } from '../../auth.ts';
+import { companyOf, requireCompanyShop } from '../../sessions/access.ts';
 import { shopDateTimeText } from '../../db/time.ts';
-import { ok, refuse } from '../../envelope.ts';
-import { ID_OR_TEXT, idFrom, text } from '../../schemas.ts';
-import { bindProducts, unbindProduct } from './categoryBindings.ts';
+import { ok, refuse } from '../../http/envelope.ts';
+import { ID_OR_TEXT, idFrom, text } from '../../http/schemas.ts';
+import { bindProducts, unbindProduct } from './categoryBinding.rules.ts';
 import {
   addCategory,
   deleteCategory,
@@ -13,7 +13,7 @@ import {
   renameCategory,
   TEXT_NAME_MISSING,
   toTree,
-} from './shopCategories.ts';
+} from './shopCategory.rules.ts';
 
 // A shop's category tree under /v1/ec-product/shopCategory, and the binding of its products to
 // categories under /v1/ec-product/shopProduct. A category of another company is refused (403).

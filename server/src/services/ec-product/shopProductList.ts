@@ -1,11 +1,11 @@
 import { type ExpressionBuilder, type Kysely, PostgresAdapter, type SelectQueryBuilder, sql } from 'kysely';
 import { jsonArrayFrom as postgresArray } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteArray } from 'kysely/helpers/sqlite';
-import type { ShopProductListRecord, ShopProductStatus, ShopSkuSummary } from '@qelvo/contract';
+import type { PageQuery, ShopProductListRecord, ShopProductStatus, ShopSkuSummary } from '@qelvo/contract';
 import type { Database } from '../../db/types.ts';
-import { offsetOf, type PageRequest } from '../../paging.ts';
-import { contains } from '../data/search.ts';
-import { yuan } from '../ec-order/ordersRepository.ts';
+import { offsetOf } from '../../http/paging.ts';
+import { contains } from '../../db/search.ts';
+import { yuan } from '../../db/money.ts';
 import { SEARCH_COUNT_CAP } from './marketRepository.ts';
 import { toShopProductListRecord } from './records.ts';
 
@@ -133,7 +133,7 @@ function skusOf(db: Kysely<Database>) {
 }
 
 /** The page's rows, newest first, each with its product's summary and its SKUs (one query). */
-export function shopProductRowsQuery(db: Kysely<Database>, shopId: number, filter: ShopProductFilter, paging: PageRequest) {
+export function shopProductRowsQuery(db: Kysely<Database>, shopId: number, filter: ShopProductFilter, paging: PageQuery) {
   const { query, order } = filtered(db, shopId, filter);
   return query
     .innerJoin('products', 'products.id', 'shop_products.product_id')
@@ -232,7 +232,7 @@ export async function findShopProductPage(
   db: Kysely<Database>,
   shopId: number,
   filter: ShopProductFilter,
-  paging: PageRequest,
+  paging: PageQuery,
 ): Promise<{ rows: ShopProductListRecord[]; total: number }> {
   const total = await countShopProducts(db, shopId, filter);
   if (total === 0 || offsetOf(paging) >= total) return { rows: [], total };

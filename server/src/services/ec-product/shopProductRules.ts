@@ -1,6 +1,6 @@
 import type { DescriptionBlock } from '@qelvo/contract';
 import { DESCRIPTION_LIMITS, DESCRIPTION_TEXTS, descriptionRecordOf } from '@qelvo/contract/product-checks';
-import { refuse } from '../../envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 
 // What a saved shop product may hold beyond its prices and stocks: the shop labels and service
 // guarantees as code lists, and the rich description. Pure rules; the saves call them before they

@@ -1,17 +1,16 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { ShopProductRow, ShopProductStatus } from '../../db/product-tables.ts';
 import type { Database } from '../../db/types.ts';
-import { denied } from '../../envelope.ts';
+import { denied } from '../../http/envelope.ts';
 import { imageAddress } from '../../images/host.ts';
-import { companyDocumentKeys } from '../document/documents.ts';
-import { setShopProductCategories } from './categoryBindings.ts';
-import { countListingChange, type ListingState } from './tallies.ts';
+import { requireCompanyDocuments, TEXT_PICTURE_DENIED } from '../document/documents.repository.ts';
+import { setShopProductCategories } from './categoryBinding.rules.ts';
+import { countListingChange, type ListingState } from './tallies.repository.ts';
 
 // What the two shop product saves share: the pictures they may name, the SKU rows, the shop's
 // categories, and the status with its counters. Every function runs inside the save's transaction.
 
 export const TEXT_PRODUCT_GONE = '商品不存在或已删除';
-export const TEXT_PICTURE_DENIED = '无权使用该图片';
 
 export interface Picture {
   documentId: string;
@@ -38,7 +37,7 @@ export async function resolvePictures(
   }));
   const uploaded = given.filter((picture) => !kept.has(pairOf(picture)));
   if (uploaded.some((picture) => !/^[1-9][0-9]{0,9}$/.test(picture.documentId))) throw denied(TEXT_PICTURE_DENIED);
-  const keys = await companyDocumentKeys(
+  const keys = await requireCompanyDocuments(
     db,
     owner.companyId,
     uploaded.map((picture) => Number(picture.documentId)),

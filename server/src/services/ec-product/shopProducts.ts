@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UnShelfRequest } from '@qelvo/contract';
-import { companyOf, requireCompanyShop, SHOP_DENIED, shopOf } from '../../auth.ts';
+import { companyOf, requireCompanyShop, SHOP_DENIED, shopOf } from '../../sessions/access.ts';
 import { shopDateTimeText } from '../../db/time.ts';
-import { denied, ok, refuse } from '../../envelope.ts';
-import { pageQueryProperties, toPage } from '../../paging.ts';
-import { ID, ID_OR_TEXT, idFrom, text } from '../../schemas.ts';
+import { denied, ok, refuse } from '../../http/envelope.ts';
+import { pageQueryProperties, toPage } from '../../http/paging.ts';
+import { ID, ID_OR_TEXT, idFrom, text } from '../../http/schemas.ts';
 import { saveListing, type SaveContext } from './listingSave.ts';
 import { NAME_MAX, type OwnSkuInput, SKU_NAME_MAX, saveOwnProduct } from './ownProductSave.ts';
 import { readShopProductDetail, toShopProductListRecords } from './records.ts';

@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
-import { refuse } from '../../envelope.ts';
-import { seckillsHolding, TEXT_IN_SECKILL } from '../ec-sales/seckill.ts';
-import { TEXT_PRODUCTS_NOT_OURS } from './categoryBindings.ts';
-import { countListingChange } from './tallies.ts';
+import { refuse } from '../../http/envelope.ts';
+import { seckillsHolding, TEXT_IN_SECKILL } from '../ec-sales/seckill.repository.ts';
+import { TEXT_PRODUCTS_NOT_OURS } from './categoryBinding.rules.ts';
+import { countListingChange } from './tallies.repository.ts';
 
 export const TEXT_CHOOSE_SHOP_PRODUCT = '请选择至少一件店铺商品';
 

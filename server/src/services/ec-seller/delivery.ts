@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { SellerDeliveryEntry } from '@qelvo/contract';
-import { companyOf } from '../../auth.ts';
-import { ok, refuse } from '../../envelope.ts';
-import { type PageRequest, pageQueryProperties, toPage } from '../../paging.ts';
-import { ID, text } from '../../schemas.ts';
+import type { PageQuery, SellerDeliveryEntry } from '@qelvo/contract';
+import { companyOf } from '../../sessions/access.ts';
+import { ok, refuse } from '../../http/envelope.ts';
+import { pageQueryProperties, toPage } from '../../http/paging.ts';
+import { ID, text } from '../../http/schemas.ts';
 import { findBaseDeliveries, listBaseDeliveries, pageSellerDeliveries, replaceSellerDeliveries } from './deliveryRepository.ts';
 
 /** Most companies one seller may keep. */
@@ -38,7 +38,7 @@ export default async function deliveryRoutes(app: FastifyInstance) {
     async (request) => ok(await listBaseDeliveries(app.db, request.query.nameLike ?? '')),
   );
 
-  app.get<{ Querystring: PageRequest }>(
+  app.get<{ Querystring: PageQuery }>(
     '/sellerDelivery/listSellerDeliveryByPage',
     { schema: { querystring: { type: 'object', properties: pageQueryProperties(SELLER_DELIVERY_PAGE_MAX) } } },
     async (request) => {

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
-import type { BaseDeliveryCompany, SellerDeliveryCompany } from '@qelvo/contract';
+import type { BaseDeliveryCompany, PageQuery, SellerDeliveryCompany } from '@qelvo/contract';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
-import { offsetOf, type PageRequest, readPage } from '../../paging.ts';
-import { contains } from '../data/search.ts';
+import { offsetOf, readPage } from '../../http/paging.ts';
+import { contains } from '../../db/search.ts';
 
 /** The platform's delivery companies in the platform's order; `nameLike` filters by name, any case. */
 export async function listBaseDeliveries(db: Kysely<Database>, nameLike = ''): Promise<BaseDeliveryCompany[]> {
@@ -27,7 +27,7 @@ export async function findBaseDeliveries(db: Kysely<Database>, ids: number[]): P
 export function pageSellerDeliveries(
   db: Kysely<Database>,
   companyId: number,
-  paging: PageRequest,
+  paging: PageQuery,
 ): Promise<{ rows: SellerDeliveryCompany[]; total: number }> {
   const queries = {
     count: db

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { companyOf, requireCompanyShop } from '../../auth.ts';
+import { companyOf, requireCompanyShop } from '../../sessions/access.ts';
 import { shopDateTimeText } from '../../db/time.ts';
-import { ID, ID_OR_TEXT, text } from '../../schemas.ts';
-import { denied, ok, refuse } from '../../envelope.ts';
+import { ID, ID_OR_TEXT, text } from '../../http/schemas.ts';
+import { denied, ok, refuse } from '../../http/envelope.ts';
 import {
   deleteAddresses,
   findCompanyAddress,
@@ -10,8 +10,8 @@ import {
   listShopAddresses,
   toReturnAddress,
   updateAddress,
-} from './returnAddressRepository.ts';
-import { type AddressBody, addressProblem, addressValues } from './returnAddressRules.ts';
+} from './returnAddress.repository.ts';
+import { type AddressBody, addressProblem, addressValues } from './returnAddress.checks.ts';
 
 // The shop's return addresses, under /v1/ec-seller/sellerAddress.
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ShareCard } from '@qelvo/contract';
-import { ok, refuse } from '../../envelope.ts';
-import { ID } from '../../schemas.ts';
-import { yuan } from '../ec-order/ordersRepository.ts';
+import { ok, refuse } from '../../http/envelope.ts';
+import { ID } from '../../http/schemas.ts';
+import { yuan } from '../../db/money.ts';
 import { findShopById } from './repository.ts';
 import { shopSiteHost } from './shop.ts';
 

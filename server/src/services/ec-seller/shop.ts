@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../../config.ts';
 import type { Kysely } from 'kysely';
 import type { Shop } from '@qelvo/contract';
-import { companyOf, requireCompanyShop } from '../../auth.ts';
+import { companyOf, requireCompanyShop } from '../../sessions/access.ts';
 import { dateTimeText } from '../../db/time.ts';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database, ShopRow } from '../../db/types.ts';
-import { ok, refuse } from '../../envelope.ts';
-import { ID_OR_TEXT, idFrom, MAX_ID, text } from '../../schemas.ts';
+import { ok, refuse } from '../../http/envelope.ts';
+import { ID_OR_TEXT, idFrom, MAX_ID, text } from '../../http/schemas.ts';
 import { findCompanyShop, findShopById, toShop } from './repository.ts';
 import { type ShopInput, shopFormProblem, shopSitePage } from './shopRules.ts';
 

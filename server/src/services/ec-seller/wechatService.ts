@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { companyOf } from '../../auth.ts';
-import { ok } from '../../envelope.ts';
-import { type PageRequest, pageQueryProperties, toPage } from '../../paging.ts';
-import { ID } from '../../schemas.ts';
-import { readableCompany } from '../ec-product/suppliers.ts';
+import { companyOf } from '../../sessions/access.ts';
+import { ok } from '../../http/envelope.ts';
+import type { PageQuery } from '@qelvo/contract';
+import { pageQueryProperties, toPage } from '../../http/paging.ts';
+import { ID } from '../../http/schemas.ts';
+import { readableCompany } from '../ec-product/supplier.repository.ts';
 import { findOfficialAccount, findServiceContacts } from './wechatServiceRepository.ts';
 
 // Reading a company's WeChat official account and customer-service contacts, under
@@ -21,7 +22,7 @@ export default async function wechatServiceRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: PageRequest & { sellerId: number } }>(
+  app.get<{ Querystring: PageQuery & { sellerId: number } }>(
     '/shopWechatService/findShopWechatServicePage',
     {
       schema: {

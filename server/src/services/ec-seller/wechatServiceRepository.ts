@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { ShopWechatService } from '@qelvo/contract';
+import type { PageQuery, ShopWechatService } from '@qelvo/contract';
 import type { ShopWechatServiceRow } from '../../db/product-tables.ts';
 import type { Database } from '../../db/types.ts';
-import { offsetOf, type PageRequest, readPage } from '../../paging.ts';
+import { offsetOf, readPage } from '../../http/paging.ts';
 
 // A company's WeChat official account (at most one) and its customer-service contacts, oldest first.
 
@@ -22,7 +22,7 @@ export async function findOfficialAccount(db: Kysely<Database>, sellerId: number
   return row ? toWechatService(row) : null;
 }
 
-export function findServiceContacts(db: Kysely<Database>, sellerId: number, paging: PageRequest) {
+export function findServiceContacts(db: Kysely<Database>, sellerId: number, paging: PageQuery) {
   const contacts = db.selectFrom('shop_wechat_services').where('seller_id', '=', sellerId).where('type', '=', 'service');
   return readPage(
     {

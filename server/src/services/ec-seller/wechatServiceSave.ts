@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ShopWechatService } from '@qelvo/contract';
-import { companyOf, requireOwnCompany } from '../../auth.ts';
+import { companyOf, requireOwnCompany } from '../../sessions/access.ts';
 import type { WechatServiceType } from '../../db/product-tables.ts';
 import { dateTimeText } from '../../db/time.ts';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
-import { denied, ok, refuse } from '../../envelope.ts';
+import { denied, ok, refuse } from '../../http/envelope.ts';
 import { IMAGE_PATH } from '../../images/host.ts';
-import { ID_OR_TEXT, idFrom, text } from '../../schemas.ts';
+import { ID_OR_TEXT, idFrom, text } from '../../http/schemas.ts';
 import { toWechatService } from './wechatServiceRepository.ts';
 
 // Writing the caller's company's WeChat official account (one per company: a save without an id

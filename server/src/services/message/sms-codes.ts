@@ -2,9 +2,9 @@ import { createHash, randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.ts';
 import { dateTimeText } from '../../db/time.ts';
-import { refuse } from '../../envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 import type { SmsGateway } from '../../sms/gateway.ts';
-import { checkPictureCode, type PictureCodePurpose, usePictureCode } from '../document/picture-codes.ts';
+import { checkPictureCode, type PictureCodePurpose, usePictureCode } from '../document/pictureCode.rules.ts';
 import { clearFailures, countAttempt, MAX_FAILURES, smsSubject } from '../user/attempts.ts';
 
 // SMS codes: four digits, valid five minutes, single use, bound to the mobile number and to what

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { createSession, sessionOf, TOKEN_HEADER } from '../../auth.ts';
-import { ok } from '../../envelope.ts';
-import { text } from '../../schemas.ts';
+import { sessionOf, TOKEN_HEADER } from '../../sessions/access.ts';
+import { createSession } from '../../sessions/sessions.ts';
+import { ok } from '../../http/envelope.ts';
+import { text } from '../../http/schemas.ts';
 import type { WechatAuthorizer } from '../../wechat/authorizer.ts';
-import { type BindingBody, bindAppWechatUser, bindUserMobile, checkWechatBind, type RegisterBody, registerAccount } from './accounts.ts';
+import { type BindingBody, bindAppWechatUser, bindUserMobile, checkWechatBind, type RegisterBody, registerAccount } from './account.rules.ts';
 import { findUserById, findUserByMobile } from './repository.ts';
 
 const registerSchema = {

@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { inTransaction, isPostgresDb, NOT_WAITING_FOR_DISK } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
-import { ApiError } from '../../envelope.ts';
+import { ApiError } from '../../http/envelope.ts';
 
 // Limits against guessing. Every password or code check counts as an attempt against its subject
 // before it runs; a right answer clears the subject, a wrong one stays counted. Once a subject has

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { SupplierCompany } from '@qelvo/contract';
-import { companyOf } from '../../auth.ts';
-import { ok } from '../../envelope.ts';
-import { ID } from '../../schemas.ts';
-import { readableCompany } from '../ec-product/suppliers.ts';
+import { companyOf } from '../../sessions/access.ts';
+import { ok } from '../../http/envelope.ts';
+import { ID } from '../../http/schemas.ts';
+import { readableCompany } from '../ec-product/supplier.repository.ts';
 
 /** A supplier's public record (or the caller's own company's), under /v1/user/company. */
 export default async function companyRoutes(app: FastifyInstance) {

@@ -1,10 +1,10 @@
-import { COMPANY_USER_TYPE, type CompanyUserRecord } from '@qelvo/contract';
+import { COMPANY_USER_TYPE, type CompanyUserRecord, type PageQuery } from '@qelvo/contract';
 import type { Kysely } from 'kysely';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database, User } from '../../db/types.ts';
-import { denied, refuse } from '../../envelope.ts';
-import { offsetOf, type PageRequest, readPage } from '../../paging.ts';
-import { sessionsChanged } from '../../session-cache.ts';
+import { denied, refuse } from '../../http/envelope.ts';
+import { offsetOf, readPage } from '../../http/paging.ts';
+import { sessionsChanged } from '../../caches/sessions.ts';
 import { insertOwnCompany } from './repository.ts';
 
 // The members of a company: its owner (type "0", who manages it) and its staff (type "1"). A
@@ -27,7 +27,7 @@ export function toCompanyUser(row: MemberRow): CompanyUserRecord {
 }
 
 /** The two queries of a member page: the owner first, then the staff, the latest account first. */
-export function companyUserPageQueries(db: Kysely<Database>, companyId: number, paging: PageRequest) {
+export function companyUserPageQueries(db: Kysely<Database>, companyId: number, paging: PageQuery) {
   const query = db.selectFrom('users').where('company_id', '=', companyId);
   return {
     count: query.select((eb) => eb.fn.countAll<number>().as('count')),
@@ -40,7 +40,7 @@ export function companyUserPageQueries(db: Kysely<Database>, companyId: number, 
   };
 }
 
-export function findCompanyUserPage(db: Kysely<Database>, companyId: number, paging: PageRequest) {
+export function findCompanyUserPage(db: Kysely<Database>, companyId: number, paging: PageQuery) {
   return readPage(companyUserPageQueries(db, companyId, paging), paging, async (rows) => rows.map(toCompanyUser));
 }
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { sessionOf, tokenOf } from '../../auth.ts';
-import { ok } from '../../envelope.ts';
-import { text } from '../../schemas.ts';
-import { type SmsCodeBody, smsCodeBodySchema, smsCodeHandler } from '../message/routes.ts';
+import { sessionOf, tokenOf } from '../../sessions/access.ts';
+import { ok } from '../../http/envelope.ts';
+import { text } from '../../http/schemas.ts';
+import { type SmsCodeBody, smsCodeBodySchema, smsCodeHandler } from '../message/index.ts';
 import { changePassword, resetPassword, setPassword } from './password.ts';
 
 // Password screens: endpoints of this server beside the platform's catalogue (under /v1/user).

@@ -1,12 +1,13 @@
 import type { Kysely } from 'kysely';
-import { hashPassword, hashToken, verifyPassword } from '../../auth.ts';
+import { hashPassword, verifyPassword } from '../../sessions/passwords.ts';
+import { hashToken } from '../../sessions/sessions.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
-import { refuse } from '../../envelope.ts';
-import { sessionsChanged } from '../../session-cache.ts';
+import { refuse } from '../../http/envelope.ts';
+import { sessionsChanged } from '../../caches/sessions.ts';
 import { useSmsCode } from '../message/sms-codes.ts';
-import { NOT_REGISTERED } from '../message/routes.ts';
-import { passwordProblem, requireMobile } from './accounts.ts';
+import { NOT_REGISTERED } from '../message/index.ts';
+import { passwordProblem, requireMobile } from './account.rules.ts';
 import { accountSubject, clearFailures, countAttempt } from './attempts.ts';
 import { findUserById, findUserByMobile } from './repository.ts';
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { SettlementItemPageBody } from '@qelvo/contract';
-import { companyOf, requireOwnCompany } from '../../auth.ts';
-import { denied, ok } from '../../envelope.ts';
-import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../paging.ts';
-import { ID_OR_TEXT, idFrom, text } from '../../schemas.ts';
+import type { PageQuery, SettlementItemPageBody } from '@qelvo/contract';
+import { companyOf, requireOwnCompany } from '../../sessions/access.ts';
+import { denied, ok } from '../../http/envelope.ts';
+import { PAGE_QUERY_PROPERTIES, toPage } from '../../http/paging.ts';
+import { ID_OR_TEXT, idFrom, text } from '../../http/schemas.ts';
 import {
   findCompanySettlement,
   findSettlementAccount,
@@ -26,7 +26,7 @@ const pageQuery = {
 } as const;
 
 export default async function settlementRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: PageRequest & { cid?: number | string | null } }>(
+  app.get<{ Querystring: PageQuery & { cid?: number | string | null } }>(
     '/settlement/findSettlementPage',
     { schema: { querystring: pageQuery } },
     async (request) => {
@@ -36,7 +36,7 @@ export default async function settlementRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Querystring: PageRequest; Body: SettlementItemPageBody }>(
+  app.post<{ Querystring: PageQuery; Body: SettlementItemPageBody }>(
     '/settlement/findSettlementItemPage',
     {
       schema: {

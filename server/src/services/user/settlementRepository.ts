@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
-import type { SettlementAccount, SettlementItemRecord, SettlementRecord, SettlementStatusCode } from '@qelvo/contract';
+import type { PageQuery, SettlementAccount, SettlementItemRecord, SettlementRecord, SettlementStatusCode } from '@qelvo/contract';
 import type { SettlementItemRow, SettlementRow } from '../../db/settlement-tables.ts';
 import type { Database } from '../../db/types.ts';
-import { offsetOf, type PageRequest, readPage } from '../../paging.ts';
-import { yuan } from '../ec-order/ordersRepository.ts';
-import { SETTLEMENT_PAID } from './settlements.ts';
+import { offsetOf, readPage } from '../../http/paging.ts';
+import { yuan } from '../../db/money.ts';
+import { SETTLEMENT_PAID } from './settlement.rules.ts';
 
 export function toSettlementRecord(row: SettlementRow): SettlementRecord {
   return {
@@ -33,7 +33,7 @@ export function toSettlementItem(row: SettlementItemRow): SettlementItemRecord {
 }
 
 /** The two queries of a settlement page: the most advanced state first, newest first within a state. */
-export function settlementPageQueries(db: Kysely<Database>, companyId: number, paging: PageRequest) {
+export function settlementPageQueries(db: Kysely<Database>, companyId: number, paging: PageQuery) {
   const query = db.selectFrom('settlements').where('company_id', '=', companyId);
   return {
     count: query.select((eb) => eb.fn.countAll<number>().as('count')),
@@ -41,7 +41,7 @@ export function settlementPageQueries(db: Kysely<Database>, companyId: number, p
   };
 }
 
-export function findSettlementPage(db: Kysely<Database>, companyId: number, paging: PageRequest) {
+export function findSettlementPage(db: Kysely<Database>, companyId: number, paging: PageQuery) {
   return readPage(settlementPageQueries(db, companyId, paging), paging, async (rows) => rows.map(toSettlementRecord));
 }
 
@@ -50,7 +50,7 @@ export function findCompanySettlement(db: Kysely<Database>, companyId: number, i
 }
 
 /** The two queries of a page of a settlement's orders, the latest settled first. */
-export function settlementItemPageQueries(db: Kysely<Database>, settlementId: number, paging: PageRequest) {
+export function settlementItemPageQueries(db: Kysely<Database>, settlementId: number, paging: PageQuery) {
   const query = db.selectFrom('settlement_items').where('settlement_id', '=', settlementId);
   return {
     count: query.select((eb) => eb.fn.countAll<number>().as('count')),
@@ -58,7 +58,7 @@ export function settlementItemPageQueries(db: Kysely<Database>, settlementId: nu
   };
 }
 
-export function findSettlementItemPage(db: Kysely<Database>, settlementId: number, paging: PageRequest) {
+export function findSettlementItemPage(db: Kysely<Database>, settlementId: number, paging: PageQuery) {
   return readPage(settlementItemPageQueries(db, settlementId, paging), paging, async (rows) => rows.map(toSettlementItem));
 }
 

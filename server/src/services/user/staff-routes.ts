@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { type RemoveCompanyUsersBody, STAFF_INVITATION_QUERY } from '@qelvo/contract';
-import { companyOf, sessionOf } from '../../auth.ts';
-import { ok } from '../../envelope.ts';
-import { PAGE_QUERY_PROPERTIES, type PageRequest, toPage } from '../../paging.ts';
-import { ID, text } from '../../schemas.ts';
+import { type PageQuery, type RemoveCompanyUsersBody, STAFF_INVITATION_QUERY } from '@qelvo/contract';
+import { companyOf, sessionOf } from '../../sessions/access.ts';
+import { ok } from '../../http/envelope.ts';
+import { PAGE_QUERY_PROPERTIES, toPage } from '../../http/paging.ts';
+import { ID, text } from '../../http/schemas.ts';
 import { createSmsGateway } from '../../sms/gateway.ts';
-import { type SmsCodeBody, smsCodeBodySchema } from '../message/routes.ts';
+import { type SmsCodeBody, smsCodeBodySchema } from '../message/index.ts';
 import { sendSmsCode } from '../message/sms-codes.ts';
 import { findCompanyUserPage, removeCompanyUsers } from './companyUsers.ts';
-import { issueInvitation, joinByInvitation, liveInvitation } from './invitations.ts';
+import { issueInvitation, joinByInvitation, liveInvitation } from './invitation.rules.ts';
 
 // The shop's staff: the member list, removal, invitation links, and the public endpoints of the
 // invitation page (under /v1/user).
@@ -24,7 +24,7 @@ export default async function staffRoutes(app: FastifyInstance) {
   const now = () => app.sessionOptions.now();
   const gateway = createSmsGateway(app.db, app.metrics);
 
-  app.get<{ Querystring: PageRequest }>(
+  app.get<{ Querystring: PageQuery }>(
     '/userCompany/findAllCompanyUserPage',
     { schema: { querystring: { type: 'object', properties: PAGE_QUERY_PROPERTIES } } },
     async (request) => {

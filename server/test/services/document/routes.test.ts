@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { PICTURE_ALPHABET, PICTURE_LENGTH, pictureSvg } from '../../../src/services/document/picture.ts';
-import { AGREEMENT_TEXTS } from '../../../src/services/document/agreement-texts.ts';
+import { AGREEMENT_TEXTS } from '../../../src/services/document/agreementTexts.ts';
 import { testEngines } from '../../../src/testing.ts';
 import { useServer } from '../../support/server.ts';
 import { PICTURE } from '../../support/account.ts';

@@ -1,12 +1,13 @@
 import { type Compilable, CompiledQuery, sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { SHIPPED_ALREADY } from '../../../src/services/ec-order/ordersDelivery.ts';
+import type { OrderListFilter } from '@qelvo/contract';
+import { SHIPPED_ALREADY } from '../../../src/services/ec-order/shipping.rules.ts';
 import { TRACE_NOT_FOUND } from '../../../src/services/ec-order/orders.ts';
 import { inTransaction } from '../../../src/db/transaction.ts';
-import { markOrderLines } from '../../../src/services/ec-order/orderChanges.ts';
-import { askRefund } from '../../../src/services/ec-order/refundBuyer.ts';
-import { type OrderFilter, orderPageQuery } from '../../../src/services/ec-order/ordersRepository.ts';
-import { refundPageQuery } from '../../../src/services/ec-order/refundRepository.ts';
+import { markOrderLines } from '../../../src/services/ec-order/orderChanges.repository.ts';
+import { askRefund } from '../../../src/services/ec-order/refundBuyer.rules.ts';
+import { orderPageQuery } from '../../../src/services/ec-order/order.repository.ts';
+import { refundPageQuery } from '../../../src/services/ec-order/refund.repository.ts';
 import { DEMO, loginToken, testEngines } from '../../../src/testing.ts';
 import { caller, useServer } from '../../support/server.ts';
 import { addCompanyWithShop, addShopOrder, type FixtureShop } from '../../support/shop.ts';
@@ -16,7 +17,7 @@ const DETAIL = '/v1/ec-order/order/viewOrderDetailForSeller';
 const DELIVER = '/v1/ec-order/order/orderDelivery';
 const TRACE = '/v1/ec-order/order/getLogisticsInfoByNo';
 
-const ORDER_FILTERS: OrderFilter[] = ['COMPLETE_PAYMENT', 'DELIVERY', 'SUBMIT', 'CONFIRM_COMPLETE', 'CLOSED', 'REFUND', ''];
+const ORDER_FILTERS: OrderListFilter[] = ['COMPLETE_PAYMENT', 'DELIVERY', 'SUBMIT', 'CONFIRM_COMPLETE', 'CLOSED', 'REFUND', ''];
 const REFUND_FILTERS = [
   { auditStatus: 'WAITING', refundStatus: '' },
   { auditStatus: 'PASS', refundStatus: 'DELIVERY' },
@@ -216,7 +217,7 @@ describe('list queries on sqlite', () => {
     async (table, filter) => {
       const query =
         table === 'orders'
-          ? orderPageQuery(server.db, 1, { status: filter as OrderFilter, nameLike: '' }, paging)
+          ? orderPageQuery(server.db, 1, { status: filter as OrderListFilter, nameLike: '' }, paging)
           : refundPageQuery(server.db, 1, { ...(filter as { auditStatus: string; refundStatus: string }), nameLike: '' }, paging);
       const rows = await plan(query);
       const detail = rows.map((row) => row.detail).join(' | ');

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { askRefund, cancelRefund, type RefundAsk, settleRefund, shipReturn } from '../../../src/services/ec-order/refundBuyer.ts';
-import { LOG, STATE_MOVED } from '../../../src/services/ec-order/refundService.ts';
+import { askRefund, cancelRefund, type RefundAsk, settleRefund, shipReturn } from '../../../src/services/ec-order/refundBuyer.rules.ts';
+import { LOG, STATE_MOVED } from '../../../src/services/ec-order/refund.rules.ts';
 import { DEMO, loginToken, testEngines } from '../../../src/testing.ts';
 import { caller, useServer } from '../../support/server.ts';
 import { addCompanyWithShop, addShopOrder, type FixtureShop } from '../../support/shop.ts';

@@ -1,13 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ShopCategoryNode } from '@qelvo/contract';
-import { setShopProductCategories, TEXT_PRODUCTS_NOT_OURS } from '../../../src/services/ec-product/categoryBindings.ts';
+import { setShopProductCategories, TEXT_PRODUCTS_NOT_OURS } from '../../../src/services/ec-product/categoryBinding.rules.ts';
 import {
   TEXT_CATEGORY_GONE,
   TEXT_HAS_CHILDREN,
   TEXT_HAS_PRODUCTS,
   TEXT_NAME_MISSING,
   TEXT_TOO_DEEP,
-} from '../../../src/services/ec-product/shopCategories.ts';
+} from '../../../src/services/ec-product/shopCategory.rules.ts';
 import { appHeaders, DEMO, loginToken, testEngines } from '../../../src/testing.ts';
 import { caller, type Reply, useServer } from '../../support/server.ts';
 import { addCompanyWithShop, type FixtureShop } from '../../support/shop.ts';

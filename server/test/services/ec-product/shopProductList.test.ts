@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, SeckillActivityRecord, ShopProductListRecord } from '@qelvo/contract';
 import { DEMO_SECKILL } from '../../../src/db/seed-catalogue.ts';
-import { TEXT_PRODUCTS_NOT_OURS } from '../../../src/services/ec-product/categoryBindings.ts';
+import { TEXT_PRODUCTS_NOT_OURS } from '../../../src/services/ec-product/categoryBinding.rules.ts';
 import { shopProductCountQuery, shopProductRowsQuery, type ShopProductFilter } from '../../../src/services/ec-product/shopProductList.ts';
 import { TEXT_CHOOSE_SHOP_PRODUCT } from '../../../src/services/ec-product/unShelf.ts';
-import { TEXT_IN_SECKILL } from '../../../src/services/ec-sales/seckill.ts';
+import { TEXT_IN_SECKILL } from '../../../src/services/ec-sales/seckill.repository.ts';
 import { DEMO, loginToken, testEngines } from '../../../src/testing.ts';
 import { planOf } from '../../support/plan.ts';
 import { caller, type Reply, useServer } from '../../support/server.ts';

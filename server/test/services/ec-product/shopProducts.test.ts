@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../../src/db/types.ts';
-import { recountTallies } from '../../../src/services/ec-product/tallies.ts';
+import { recountTallies } from '../../../src/services/ec-product/tallies.repository.ts';
 import { DEMO, testEngines } from '../../../src/testing.ts';
 import { picture, uploadFile } from '../../support/images.ts';
 import { addMarketProduct, listingBody, type MarketFixture } from '../../support/products.ts';

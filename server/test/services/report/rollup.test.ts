@@ -5,9 +5,9 @@ import { SOLD_STATUSES } from '../../../src/db/shop-tables.ts';
 import { mondayOf, shopDateTimeText } from '../../../src/db/time.ts';
 import type { Database } from '../../../src/db/types.ts';
 import { inTransaction } from '../../../src/db/transaction.ts';
-import { addOrders } from '../../../src/services/ec-order/orderChanges.ts';
-import { ordersPaid, recountRollup, shopVisited } from '../../../src/services/report/rollup.ts';
-import { simulateRound } from '../../../src/simulate.ts';
+import { addOrders } from '../../../src/services/ec-order/orderChanges.repository.ts';
+import { ordersPaid, recountRollup, shopVisited } from '../../../src/services/report/rollup.repository.ts';
+import { simulateRound } from '../../../src/commands/simulate.ts';
 import { changingTestSchema, DEMO, testEngines } from '../../../src/testing.ts';
 import { useServer } from '../../support/server.ts';
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { askRefund, settleRefund } from '../../../src/services/ec-order/refundBuyer.ts';
-import { passRefund } from '../../../src/services/ec-order/refundService.ts';
+import { askRefund, settleRefund } from '../../../src/services/ec-order/refundBuyer.rules.ts';
+import { passRefund } from '../../../src/services/ec-order/refund.rules.ts';
 import { columnSumsQuery } from '../../../src/services/report/repository.ts';
 import { testEngines } from '../../../src/testing.ts';
 import { planOf } from '../../support/plan.ts';

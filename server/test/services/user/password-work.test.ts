@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import * as passwordWork from '../../../src/password-work.ts';
+import * as passwordWork from '../../../src/sessions/password-work.ts';
 import { DEMO } from '../../../src/testing.ts';
 import { LOGIN } from '../../support/account.ts';
 import { useServer } from '../../support/server.ts';
@@ -9,8 +9,8 @@ import { addUser } from '../../support/shop.ts';
 // has a different one: the time of the answer tells nothing about the account. A sign-in that
 // finds the password queue full costs none and counts nothing.
 
-vi.mock('../../../src/password-work.ts', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../../src/password-work.ts')>();
+vi.mock('../../../src/sessions/password-work.ts', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../../src/sessions/password-work.ts')>();
   return { ...original, scryptHex: vi.fn(original.scryptHex), admitPasswordCheck: vi.fn(original.admitPasswordCheck) };
 });
 

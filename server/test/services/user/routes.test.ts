@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createSession, hashPassword } from '../../../src/auth.ts';
+import { hashPassword } from '../../../src/sessions/passwords.ts';
+import { createSession } from '../../../src/sessions/sessions.ts';
 import { appHeaders, DEMO, loginToken, testEngines } from '../../../src/testing.ts';
 import { LOGIN, MY_INFO, myInfo } from '../../support/account.ts';
 import { useServer } from '../../support/server.ts';

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CompanyUserRecord, MyInfo } from '@qelvo/contract';
-import { createSession, hashPassword } from '../../../src/auth.ts';
+import { hashPassword } from '../../../src/sessions/passwords.ts';
+import { createSession } from '../../../src/sessions/sessions.ts';
 import { readOutbox } from '../../../src/sms/outbox.ts';
 import { DEMO, loginToken, testEngines, type TestServer } from '../../../src/testing.ts';
 import { freshMobile, getPicture, LOGIN, MY_INFO, otherCode, smsCode } from '../../support/account.ts';

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import type { AgreementRecord } from '@qelvo/contract';
+import { ok } from '../../http/envelope.ts';
+import { text } from '../../http/schemas.ts';
+
+// The agreement texts, kept by code. The catalogue files the endpoint under the product service
+// (/v1/ec-product), whose plugin registers this one.
+
+export default async function agreementRoutes(app: FastifyInstance) {
+  app.get<{ Querystring: { code?: string } }>(
+    '/distributeProduct/findAgreementByCode',
+    {
+      config: { public: true },
+      schema: { querystring: { type: 'object', properties: { code: text(50) } } },
+    },
+    async (request) => {
+      const code = (request.query.code ?? '').trim();
+      if (code === '') return ok(null);
+      const row = await app.db.selectFrom('agreements').select(['code', 'name', 'content']).where('code', '=', code).executeTakeFirst();
+      return ok<AgreementRecord | null>(row ?? null);
+    },
+  );
+}
