@@ -221,6 +221,12 @@ export const SERVER_PATHS = Object.freeze({
   IMAGES: '/image/',
   /** The staff join page, by invitation token. */
   INVITE: '/invite/',
+  /** The process answers (for a load balancer). */
+  HEALTH: '/healthz',
+  /** The process can serve: its database, listener and disk (for a load balancer). */
+  READY: '/readyz',
+  /** The operator's figures, behind a token (or on a port of their own). */
+  METRICS: '/metrics',
 });
 
 export interface Endpoint {

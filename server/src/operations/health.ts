@@ -1,4 +1,5 @@
 import { statfs } from 'node:fs/promises';
+import { SERVER_PATHS } from '@qelvo/contract/endpoints';
 import type { FastifyInstance } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/types.ts';
@@ -12,8 +13,8 @@ import { UNSHED } from './pressure.ts';
 // needs a session nor tells anything but yes or no; a readiness check is made at most once a
 // second, however often it is asked for.
 
-export const HEALTH_PATH = '/healthz';
-export const READY_PATH = '/readyz';
+export const HEALTH_PATH = SERVER_PATHS.HEALTH;
+export const READY_PATH = SERVER_PATHS.READY;
 
 export const TEXT_NOT_READY = '服务器暂未就绪，请稍后重试';
 export const TEXT_CLOSING = '服务器正在关闭，请稍后重试';

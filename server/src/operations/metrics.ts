@@ -1,13 +1,14 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { SERVER_PATHS } from '@qelvo/contract/endpoints';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onResponseHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
-import { collectDefaultMetrics, Counter, Gauge, type Metric, Registry } from 'prom-client';
+import { Counter, collectDefaultMetrics, Gauge, type Metric, Registry } from 'prom-client';
+import type { ListReplyCache } from '../caches/list-replies.ts';
 import type { OperationsConfig } from '../config.ts';
 import { connectionUse, sqliteStats } from '../db/index.ts';
 import type { Database } from '../db/types.ts';
 import { fail } from '../http/envelope.ts';
 import { sendNotFound } from '../http/errors.ts';
-import type { ListReplyCache } from '../caches/list-replies.ts';
 import { passwordChecksWaiting } from '../sessions/password-work.ts';
 import { UNSHED } from './pressure.ts';
 
@@ -22,7 +23,7 @@ import { UNSHED } from './pressure.ts';
 // its series by method and status, counted into plain arrays: no labels are looked up or hashed
 // per request, and the series are bounded by the routes, never by the addresses clients send.
 
-export const METRICS_PATH = '/metrics';
+export const METRICS_PATH = SERVER_PATHS.METRICS;
 
 /** What the metrics read when they are asked for. */
 export interface MetricSources {

@@ -16,13 +16,14 @@ describe('trimming a folder of kept thumbnails', () => {
   });
   afterEach(() => fs.rm(folder, { recursive: true, force: true }));
 
-  /** A file of `bytes` bytes last used `ago` ms before now. */
-  async function file(name: string, bytes: number, ago: number): Promise<void> {
+  /** A file of `bytes` bytes last used at `usedMs`. */
+  async function fileUsedAt(name: string, bytes: number, usedMs: number): Promise<void> {
     const at = path.join(folder, name);
     await fs.writeFile(at, Buffer.alloc(bytes, 1));
-    const used = new Date(Date.now() - ago);
-    await fs.utimes(at, used, used);
+    await fs.utimes(at, new Date(usedMs), new Date(usedMs));
   }
+  /** A file of `bytes` bytes last used `ago` ms before now. */
+  const file = (name: string, bytes: number, ago: number) => fileUsedAt(name, bytes, Date.now() - ago);
   const left = async () => (await fs.readdir(folder)).sort();
 
   it('leaves a folder within its budget as it is', async () => {
@@ -43,7 +44,9 @@ describe('trimming a folder of kept thumbnails', () => {
   });
 
   it('tells apart uses a few milliseconds apart', async () => {
-    for (let index = 0; index < 5; index += 1) await file(`${index}.webp`, 100, 5 - index);
+    // One millisecond apart, from one reading of the clock (a clock read per file could step back).
+    const first = Date.now() - HOUR;
+    for (let index = 0; index < 5; index += 1) await fileUsedAt(`${index}.webp`, 100, first + index);
     await trimFolder(folder, 300);
     expect(await left()).toEqual(['3.webp', '4.webp']);
   });

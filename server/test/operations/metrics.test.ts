@@ -183,8 +183,9 @@ describe.each(testEngines())('the metrics of a server on %s', (engine) => {
       await held;
     });
     await begun;
-    // On SQLite the one connection is held, so a query waits; PostgreSQL's pool has more.
-    const waiting = server.db.selectFrom('shops').select('id').limit(1).execute();
+    // On SQLite the one writing connection is held, so another transaction waits (a plain read
+    // would go to a reader); PostgreSQL's pool has more.
+    const waiting = server.db.transaction().execute((trx) => trx.selectFrom('shops').select('id').limit(1).execute());
     const text = await scrape(server.app);
     release();
     await Promise.all([holding, waiting]);
