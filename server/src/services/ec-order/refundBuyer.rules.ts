@@ -29,8 +29,12 @@ export interface RefundAsk {
 /** States in which a refund is still open (a second one on the same order is refused). */
 const OPEN = ['WAITING', 'RETURNING'];
 
-export function refundNumber(now: string, orderId: number): string {
-  return `R${now.replace(/\D/g, '')}${String(orderId).padStart(6, '0')}`.slice(0, 32);
+export function refundNumber(now: string, orderId: number, earlier = 0): string {
+  // The time and the order alone repeat when an order asks again within the second its closed
+  // request was made (the seed's and the simulator's clocks do): later asks of an order carry
+  // their place after a dash, which no first number has.
+  const first = `R${now.replace(/\D/g, '')}${String(orderId).padStart(6, '0')}`;
+  return (earlier === 0 ? first : `${first}-${earlier + 1}`).slice(0, 32);
 }
 
 /** Asks for a refund of an order; asks of one order take turns on its row, so one stays open. */
@@ -54,6 +58,8 @@ export async function askRefund(db: Kysely<Database>, ask: RefundAsk, now: strin
       )
       .executeTakeFirst();
     if (open) throw refuse('该订单已有处理中的退款申请');
+    // Counted under the order's lock, so two asks never take the same place.
+    const earlier = await trx.selectFrom('refunds').select((eb) => eb.fn.countAll<number>().as('n')).where('order_id', '=', order.id).executeTakeFirstOrThrow();
     const paidAmount = Number(order.paid_amount) || Number(order.pay_amount);
     const amount = ask.refundAmount ?? paidAmount;
     if (!(amount > 0) || amount > paidAmount) throw refuse('退款金额不能超过实付金额');
@@ -64,7 +70,7 @@ export async function askRefund(db: Kysely<Database>, ask: RefundAsk, now: strin
         order_id: order.id,
         distribute_seller_id: order.distribute_seller_id,
         buyer_name: order.buyer_name,
-        refund_no: refundNumber(now, order.id),
+        refund_no: refundNumber(now, order.id, Number(earlier.n)),
         apply_type: ask.applyType,
         audit_status: 'WAITING',
         refund_status: '',

@@ -158,6 +158,14 @@ describe.each(testEngines())('refunds on %s', (engine) => {
     expect(await log(refundId)).toEqual([LOG.agreedReturn, LOG.submitted]);
   });
 
+  it('numbers a new request of an order whose refused one was asked in the same second apart from it', async () => {
+    const { orderId, refundId } = await ask('REFUND_MONEY');
+    expect((await reject(refundId)).code).toBe(0);
+    const again = await askRefund(server.db, { orderId, applyType: 'REFUND_MONEY', refundReasonName: '其他' }, NOW);
+    const numbers = await server.db.selectFrom('refunds').select('refund_no').where('id', 'in', [refundId, again]).orderBy('id').execute();
+    expect(new Set(numbers.map((row) => row.refund_no)).size).toBe(2);
+  });
+
   it('refuses a second open request on the same order', async () => {
     const { orderId } = await ask('REFUND_MONEY');
     await expect(askRefund(server.db, { orderId, applyType: 'REFUND_MONEY', refundReasonName: '其他' }, NOW)).rejects.toThrow(
