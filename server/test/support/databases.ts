@@ -78,8 +78,26 @@ export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Pr
   address.pathname = `/${name}`;
   return {
     url: address.toString(),
-    drop: async () => {
-      await onPostgres(url, (client) => client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`));
-    },
+    drop: () => onPostgres(url, (client) => dropDatabase(client, name)),
   };
+}
+
+/**
+ * Drops a database of the tests. WITH (FORCE) would also try to end processes of other roles, which
+ * the tests' role may not (an autovacuum worker that took up the fresh rows, say): this ends the
+ * role's own connections, and DROP DATABASE itself stops autovacuum there; a connection that is
+ * still closing is waited for a little.
+ */
+async function dropDatabase(client: pg.Client, name: string): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    await client.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND usename = current_user AND pid <> pg_backend_pid()', [name]);
+    try {
+      await client.query(`DROP DATABASE IF EXISTS "${name}"`);
+      return;
+    } catch (error) {
+      // 55006: the database is being accessed by other users.
+      if ((error as { code?: string }).code !== '55006' || attempt >= 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
 }
