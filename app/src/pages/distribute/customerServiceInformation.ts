@@ -5,7 +5,8 @@ import type { LoadState } from '../../common/load';
 import { Pager, type Paging, withPage } from '../../common/pager';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
-import { NO_REPLY_TEXT, refusalToast } from './distributeRules';
+import { NO_REPLY_TEXT } from '../../common/outcome';
+import { refusalToast } from './distributeRules';
 import { toast } from '../../common/toast';
 
 export const PAGE_SIZE = 20;

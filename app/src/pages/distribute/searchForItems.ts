@@ -5,7 +5,8 @@ import { type LoadState, settled } from '../../common/load';
 import type { Paging } from '../../common/pager';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
-import { fetchMarketPage, NO_REPLY_TEXT, rangeOnce, refusalToast } from './distributeRules';
+import { NO_REPLY_TEXT } from '../../common/outcome';
+import { fetchMarketPage, rangeOnce, refusalToast } from './distributeRules';
 import { MarketCardsScreen } from './marketCards';
 import { toast } from '../../common/toast';
 

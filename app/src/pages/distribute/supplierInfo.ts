@@ -6,7 +6,8 @@ import type { Paging } from '../../common/pager';
 import { assetUrl } from '../../common/settings';
 import { URL } from '../../common/url';
 import { resizedImage } from '../../utils/image';
-import { fetchMarketPage, NO_REPLY_TEXT, rangeText, refusalToast } from './distributeRules';
+import { NO_REPLY_TEXT } from '../../common/outcome';
+import { fetchMarketPage, rangeText, refusalToast } from './distributeRules';
 import { MarketCardsScreen } from './marketCards';
 import { toast } from '../../common/toast';
 

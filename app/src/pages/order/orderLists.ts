@@ -26,7 +26,6 @@ import { listReceiptQuestion } from './refundQuestions';
 // older refresh than the latest one is dropped, so the rows shown always come from one refresh.
 
 export const PAGE_SIZE = 10;
-export { NO_REPLY_TEXT };
 export const TEXT_RECEIVED = '确认收货成功';
 /** Offered above the lists when new work arrived, instead of moving the rows under the finger. */
 export const NEW_WORK_TEXT = '有新订单，点击刷新';
