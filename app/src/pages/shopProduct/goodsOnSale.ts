@@ -103,7 +103,7 @@ export default class GoodsOnSale extends ProductListScreen<GoodsOnSaleState> {
   /** A tap on a tab: any dialog closes, its list starts again from page 0, the counts again. */
   async changeTab(index: number): Promise<void> {
     if (!ON_SALE_TABS[index]) return;
-    Object.assign(this.state, { tabBoxIndex: index, showModal: false, showModal2: false, addProductShow: false });
+    Object.assign(this.state, { tabBoxIndex: index, showModal: false, shareSheetOpen: false, addProductShow: false });
     await Promise.all([this.reset(), this.findShopProductCount()]);
   }
 
