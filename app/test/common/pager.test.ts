@@ -17,7 +17,7 @@ function rig(options: Partial<PagerOptions<number>> = {}) {
   const shown: string[] = [];
   const screen = {
     ui: {
-      showToast: (toast: { title: string; icon: string; duration: number }) => shown.push(`toast ${toast.title} ${toast.icon} ${toast.duration}`),
+      showToast: ({ title, icon, duration }: { title: string; icon: string; duration: number }) => shown.push(`toast ${title} ${icon} ${duration}`),
       showLoading: () => shown.push('loading'),
       hideLoading: () => shown.push('loaded'),
     },
@@ -41,7 +41,11 @@ function rig(options: Partial<PagerOptions<number>> = {}) {
   return { shown, state, held, pager };
 }
 
-const page = (content: number[], totalPages: number): Envelope<Page<number>> => ({ code: 0, message: '', data: { content, totalPages, totalElements: content.length } });
+const page = (content: number[], totalPages: number): Envelope<Page<number>> => ({
+  code: 0,
+  message: '',
+  data: { content, totalPages, totalElements: content.length },
+});
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the pager', () => {
@@ -72,7 +76,11 @@ describe('the pager', () => {
   });
 
   it.each<[string, Envelope<Page<number>> | 'none', string[]]>([
-    ['a refusal, told once the indicator is gone', { code: 999, message: '稍后再试', data: null as never }, ['loading', 'loaded', 'toast 稍后再试 success 2000']],
+    [
+      'a refusal, told once the indicator is gone',
+      { code: 999, message: '稍后再试', data: null as never },
+      ['loading', 'loaded', 'toast 稍后再试 success 2000'],
+    ],
     ['no reply at all, left to the request client', 'none', ['loading', 'loaded']],
     ['a reply without rows', { code: 0, message: '', data: null as never }, ['loading', 'loaded']],
   ])('keeps the rows shown after %s', async (_case, reply, said) => {

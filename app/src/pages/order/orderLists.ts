@@ -135,7 +135,10 @@ export abstract class OrderListsScreen<S extends OrderListsState> extends Screen
       // No reply, or a status the request client has dealt with: the list stays as it was.
       return undefined;
     }
-    if (reply?.code === 0) return { content: reply.data?.content ?? [], totalPages: Number(reply.data?.totalPages) || 0, totalElements: Number(reply.data?.totalElements) || 0 };
+    if (reply?.code === 0) {
+      const data = reply.data;
+      return { content: data?.content ?? [], totalPages: Number(data?.totalPages) || 0, totalElements: Number(data?.totalElements) || 0 };
+    }
     // A refused page has the success icon and 2000 ms of its own.
     if (reply?.code === 999) this.ui.showToast({ title: reply.message, icon: 'success', duration: 2000 });
     return undefined;
