@@ -65,13 +65,6 @@ export function parseQuery(text: string): Record<string, string> {
   return query;
 }
 
-/** Query record back into route text, unencoded (Chinese values stay as they are). */
-export function formatQuery(query: Record<string, string>): string {
-  return Object.entries(query)
-    .map(([key, value]) => `${key}=${value}`)
-    .join('&');
-}
-
 /**
  * Resolve "/pages/x/y?q=1", "pages/x/y", "../shop/z" or "detail?id=3" against the route of the
  * current screen.

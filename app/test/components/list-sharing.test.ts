@@ -58,7 +58,7 @@ describe('sharing a list item', () => {
     const item = await listItem(ctx);
     screen.sharing.shareItem(item);
     const s = screen.state;
-    expect(s).toMatchObject({ showModal2: true, shopProductId: String(item.id) });
+    expect(s).toMatchObject({ shareSheetOpen: true, shopProductId: String(item.id) });
     // The list may change under the sheet: the shared product stays as it was tapped.
     item.name = '改过的名字';
     expect(s.shopProduct.name).toBe('陶瓷马克杯 350ml');
@@ -84,7 +84,7 @@ describe('sharing a list item', () => {
     });
 
     screen.sharing.close();
-    expect(s).toMatchObject({ showModal2: false, qrShow: false });
+    expect(s).toMatchObject({ shareSheetOpen: false, qrShow: false });
     expect(ctx.platform.poster.released).toEqual([drawn.finalPath]);
   });
 

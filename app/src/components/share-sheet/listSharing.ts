@@ -4,17 +4,17 @@ import { type ProductShareKey, type ProductShareState, ProductSharing, type Shar
 // Sharing from the shop's product lists: the products-on-sale screen, the product management
 // screen and the search results. A list screen keeps a ListSharing, calls `opened` from onLoad,
 // `shown` from onShow and `close` from onUnload, and hands the item of a "分享" tap to `shareItem`;
-// its view shows ProductShareSheet with PRODUCT_SHARE_ENTRIES on `showModal2`.
+// its view shows ProductShareSheet with PRODUCT_SHARE_ENTRIES on `shareSheetOpen`.
 
 export type ProductListScreen = 'onSale' | 'management' | 'search';
 
 export interface ListShareState extends ProductShareState {
   /** The product share sheet is open. */
-  showModal2: boolean;
+  shareSheetOpen: boolean;
 }
 
 export function listShareState(): ListShareState {
-  return { ...productShareState(), showModal2: false };
+  return { ...productShareState(), shareSheetOpen: false };
 }
 
 export class ListSharing {
@@ -55,7 +55,7 @@ export class ListSharing {
   /** "分享" on an item: a copy of it becomes the shared product, and the sheet opens. */
   shareItem(item: Partial<ShopProductListRecord>): void {
     this.sharer.take(item);
-    this.host.state.showModal2 = true;
+    this.host.state.shareSheetOpen = true;
   }
 
   choose(key: ProductShareKey): void {
@@ -63,7 +63,7 @@ export class ListSharing {
   }
 
   closeSheet(): void {
-    this.host.state.showModal2 = false;
+    this.host.state.shareSheetOpen = false;
   }
 
   hidePoster(): void {
@@ -76,7 +76,7 @@ export class ListSharing {
 
   /** The screen closes: the sheet, the overlay and the notice go with it. */
   close(): void {
-    this.host.state.showModal2 = false;
+    this.host.state.shareSheetOpen = false;
     this.sharer.close();
   }
 }

@@ -9,7 +9,8 @@ import { toast } from '../../common/toast';
 import { URL } from '../../common/url';
 import { resizedImage } from '../../utils/image';
 import { isMoney, TEXTS } from '@qelvo/contract/product-checks';
-import { NO_REPLY_TEXT, refusalToast, ROUTES } from './distributeRules';
+import { NO_REPLY_TEXT } from '../../common/outcome';
+import { refusalToast, ROUTES } from './distributeRules';
 import { emptyDetail } from './goodsDetailRules';
 import { categoryRowText, editedListingRows, listingRecord, newListingRows, profitOf } from './listingRules';
 

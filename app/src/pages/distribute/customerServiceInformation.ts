@@ -1,27 +1,24 @@
 import { reactive } from 'vue';
 import type { Envelope, Page, ShopWechatService } from '@qelvo/contract';
 import { noReply } from '../../common/depot';
-import { type LoadState, settled } from '../../common/load';
-import { PageRounds, allLoaded, withPage } from '../../common/paging';
+import type { LoadState } from '../../common/load';
+import { Pager, type Paging, withPage } from '../../common/pager';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
-import { NO_REPLY_TEXT, refusalToast } from './distributeRules';
+import { NO_REPLY_TEXT } from '../../common/outcome';
+import { refusalToast } from './distributeRules';
 import { toast } from '../../common/toast';
 
 export const PAGE_SIZE = 20;
 export const COPIED_LINE = '已经复制成功，可在微信直接搜索';
 export const COPY_NOTICE_MS = 3000;
-export const NO_MORE = '暂无数据';
 export const COPY_FAILED = '复制失败，请稍后重试';
 
-export interface ContactsState {
+export interface ContactsState extends Paging {
   sellerId: string;
   /** The supplier's official account; an empty record when it has none. */
   officialAccounts: Partial<ShopWechatService>;
   shopWechatServicePage: ShopWechatService[];
-  page: number;
-  size: number;
-  totalPages: number | null;
   /** The first page of contacts has arrived. */
   isFirst: boolean;
   /** Where the first page of contacts stands. */
@@ -46,7 +43,24 @@ export default class CustomerServiceInformation extends Screen<ContactsState> {
     showMessage: '',
   }) as ContactsState;
 
-  private readonly rounds = new PageRounds();
+  private readonly pager = new Pager<ShopWechatService>(this, this.state, {
+    // Every page, the first too, under "加载中".
+    fetch: async (page, size) => {
+      this.ui.showLoading({ title: '加载中' });
+      try {
+        const reply = await this.read<Page<ShopWechatService>>(URL.EC_SELLER.FIND_SHOP_WECHAT_SERVICE_PAGE, { page, size, sellerId: this.state.sellerId });
+        return reply?.data;
+      } finally {
+        this.ui.hideLoading();
+      }
+    },
+    take: (content, page) => {
+      this.state.shopWechatServicePage = withPage(this.state.shopWechatServicePage, page, content);
+      this.state.isFirst = true;
+    },
+    sayWhenComplete: true,
+    showsLoading: false,
+  });
   private noticeTimer: unknown;
 
   override async onLoad(query: Record<string, string>): Promise<void> {
@@ -70,11 +84,6 @@ export default class CustomerServiceInformation extends Screen<ContactsState> {
 
   /** The end of the list: the next page, or "暂无数据" once every page is in. */
   override onReachBottom(): Promise<void> {
-    if (allLoaded(this.state)) {
-      // Its own notice at the end of the list: text only, 2000 ms.
-      this.ui.showToast({ title: NO_MORE, icon: 'none', duration: 2000 });
-      return Promise.resolve();
-    }
     return this.getServicePage();
   }
 
@@ -94,24 +103,8 @@ export default class CustomerServiceInformation extends Screen<ContactsState> {
     if (reply) this.state.officialAccounts = reply.data ?? {};
   }
 
-  async getServicePage(): Promise<void> {
-    const s = this.state;
-    const data = await this.rounds.load(s, async (page) => {
-      this.ui.showLoading({ title: '加载中' });
-      try {
-        const reply = await this.read<Page<ShopWechatService>>(URL.EC_SELLER.FIND_SHOP_WECHAT_SERVICE_PAGE, { page, size: s.size, sellerId: s.sellerId });
-        return reply?.data;
-      } finally {
-        this.ui.hideLoading();
-      }
-    });
-    if (data === undefined) return;
-    if (s.page === 0) s.load = settled(s.load, data !== null);
-    if (data === null) return;
-    s.shopWechatServicePage = withPage(s.shopWechatServicePage, s.page, data.content);
-    s.totalPages = Number(data.totalPages) || 0;
-    s.page += 1;
-    s.isFirst = true;
+  getServicePage(): Promise<void> {
+    return this.pager.next();
   }
 
   get hasAccount(): boolean {

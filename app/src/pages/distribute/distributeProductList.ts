@@ -1,14 +1,14 @@
 import { reactive } from 'vue';
 import type { DistributeCategory, DistributeProductListRecord } from '@qelvo/contract';
 import type { LoadState } from '../../common/load';
-import { PageRounds } from '../../common/paging';
+import type { Paging } from '../../common/pager';
 import { fetchCategories, fetchMarketPage, rangeText, ROUTES } from './distributeRules';
 import { MarketCardsScreen } from './marketCards';
 
 export const CATEGORY_FAILED = '获取分类信息失败';
 export const PAGE_SIZE = 10;
 
-export interface MarketState {
+export interface MarketState extends Paging {
   topClassList: DistributeCategory[];
   bottomClassList: DistributeCategory[];
   /** -1 is "推荐". */
@@ -22,9 +22,6 @@ export interface MarketState {
   distributeProductList: DistributeProductListRecord[] | null;
   /** Where the first page of the current choice stands. */
   load: LoadState;
-  page: number;
-  size: number;
-  totalPages: number | null;
   /** The card list's heights: the grid under "推荐", the column otherwise. */
   winHeight: string;
   winHeight2: string;
@@ -50,7 +47,7 @@ export default class DistributeProductList extends MarketCardsScreen<MarketState
     winHeight2: this.util.winHeight(394, 460),
   }) as MarketState;
 
-  private readonly rounds = new PageRounds();
+  private readonly pager = this.cardsPager(this.state, 'distributeProductList', (page, size) => fetchMarketPage(this, { page, size }, this.filter(), 'none'));
   /** Bumped by each top choice, so a late sub-category reply of an earlier choice is dropped. */
   private subRound = 0;
 
@@ -100,17 +97,22 @@ export default class DistributeProductList extends MarketCardsScreen<MarketState
 
   /** Starts the cards again from page 0. */
   refresh(): Promise<void> {
-    this.rounds.reset();
-    Object.assign(this.state, { page: 0, size: PAGE_SIZE, totalPages: null, distributeProductList: null, load: 'loading' });
+    this.pager.reset();
+    Object.assign(this.state, { size: PAGE_SIZE, totalPages: null, distributeProductList: null, load: 'loading' });
     return this.getDistributeProductList();
   }
 
-  async getDistributeProductList(): Promise<void> {
+  getDistributeProductList(): Promise<void> {
+    return this.pager.next();
+  }
+
+  /** The categories chosen, as the page request sends them. */
+  private filter(): Record<string, unknown> {
     const s = this.state;
     const body: Record<string, unknown> = {};
     if (s.mainCategoryId !== null) body.mainCategoryId = s.mainCategoryId;
     if (s.categoryId !== null) body.categoryId = s.categoryId;
-    await this.loadCards(this.rounds, s, 'distributeProductList', (page) => fetchMarketPage(this, { page, size: s.size }, body, 'none'));
+    return body;
   }
 
   /** Both ends with two decimals. */

@@ -23,7 +23,6 @@ export const ROUTES = {
 export const SEARCH_PLACEHOLDER = '输入品牌、商品名称搜索';
 export const EMPTY_IMAGE = '/static/img/emptyIcon.png';
 export const EMPTY_PRODUCTS = '暂无商品';
-export { NO_REPLY_TEXT };
 /**
  * A refusal (code 999) as the market's screens show it, their own look: the server's word for
  * 2000 ms, text only or with the mark some of them use for it.

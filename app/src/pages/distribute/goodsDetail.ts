@@ -16,7 +16,8 @@ import {
 import type { WechatScene } from '../../platform/wechat';
 import { formatFloat2 } from '../../utils/format';
 import { resizedImage } from '../../utils/image';
-import { NO_REPLY_TEXT, refusalToast, ROUTES } from './distributeRules';
+import { NO_REPLY_TEXT } from '../../common/outcome';
+import { refusalToast, ROUTES } from './distributeRules';
 import { adviceRange, carouselPictures, descriptionBlocks, emptyDetail, freightShow, listingForShare, skuLine } from './goodsDetailRules';
 import { toast } from '../../common/toast';
 

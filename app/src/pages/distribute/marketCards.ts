@@ -1,6 +1,5 @@
 import type { DistributeProductListRecord } from '@qelvo/contract';
-import { type LoadState, settled } from '../../common/load';
-import { type PageRounds, withPage } from '../../common/paging';
+import { Pager, type Paging, withPage } from '../../common/pager';
 import { Screen } from '../../common/screen';
 import { resizedImage } from '../../utils/image';
 import { addUrl, detailUrl, type MarketPage } from './distributeRules';
@@ -12,14 +11,6 @@ export interface MarketCard {
   name: string;
   cost: string;
   profit: string;
-}
-
-/** The paging of a screen's cards. */
-export interface CardsPaging {
-  page: number;
-  totalPages: number | null;
-  /** Where the first page stands. */
-  load: LoadState;
 }
 
 type CardList = DistributeProductListRecord[] | null;
@@ -35,23 +26,24 @@ export abstract class MarketCardsScreen<S extends object> extends Screen<S> {
   protected abstract pictureSide(): number | null;
 
   /**
-   * The next page of cards into `state[list]` (page 0 replaces them), by the round's rules; the
-   * first page's outcome settles `load`. Resolves with the page when one was taken in.
+   * The pager of the screen's cards, into `state[list]` (page 0 replaces them); `took` hears of
+   * each page taken in. The screen's fetch tells its own failures; nothing is said at the end.
    */
-  protected async loadCards<P extends CardsPaging, K extends keyof P>(
-    rounds: PageRounds,
+  protected cardsPager<P extends Paging, K extends keyof P>(
     state: P & Record<K, CardList>,
     list: K,
-    fetch: (page: number) => Promise<MarketPage | undefined>,
-  ): Promise<MarketPage | undefined> {
-    const data = await rounds.load(state, fetch);
-    if (data === undefined) return undefined;
-    if (state.page === 0) state.load = settled(state.load, data !== null);
-    if (data === null) return undefined;
-    (state as Record<K, CardList>)[list] = withPage(state[list], state.page, data.content);
-    state.totalPages = Number(data.totalPages) || 0;
-    state.page += 1;
-    return data;
+    fetch: (page: number, size: number) => Promise<MarketPage | undefined>,
+    took?: (data: MarketPage) => void,
+  ): Pager<DistributeProductListRecord> {
+    return new Pager(this, state, {
+      fetch,
+      take: (content, page, data) => {
+        (state as Record<K, CardList>)[list] = withPage(state[list], page, content);
+        took?.(data);
+      },
+      sayWhenComplete: false,
+      showsLoading: false,
+    });
   }
 
   card(item: DistributeProductListRecord): MarketCard {

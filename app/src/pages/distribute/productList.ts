@@ -1,22 +1,19 @@
 import { reactive } from 'vue';
 import type { DistributeProductListRecord } from '@qelvo/contract';
 import type { LoadState } from '../../common/load';
-import { PageRounds } from '../../common/paging';
+import type { Paging } from '../../common/pager';
 import { fetchMarketPage, plainRange } from './distributeRules';
 import { MarketCardsScreen } from './marketCards';
 
 export const PAGE_SIZE = 10;
 
-export interface ProductListState {
+export interface ProductListState extends Paging {
   classId: string;
   searchProductName: string;
   /** null until the first page has arrived. */
   shopProductList: DistributeProductListRecord[] | null;
   /** Where the first page stands. */
   load: LoadState;
-  page: number;
-  size: number;
-  totalPages: number | null;
   loadProduct: boolean;
 }
 
@@ -33,7 +30,9 @@ export default class ProductList extends MarketCardsScreen<ProductListState> {
     loadProduct: true,
   }) as ProductListState;
 
-  private readonly rounds = new PageRounds();
+  private readonly pager = this.cardsPager(this.state, 'shopProductList', (page, size) =>
+    fetchMarketPage(this, { page, size }, { commonSelect: this.state.searchProductName, mainCategoryId: this.state.classId }, 'success'),
+  );
 
   override onLoad(query: Record<string, string>): Promise<void> {
     if (query.classId) this.state.classId = query.classId;
@@ -47,23 +46,21 @@ export default class ProductList extends MarketCardsScreen<ProductListState> {
 
   /** After a first page that got no reply: the same list again. */
   retry(): Promise<void> {
-    this.rounds.reset();
-    Object.assign(this.state, { page: 0, totalPages: null, shopProductList: null, load: 'loading' });
+    this.pager.reset();
+    Object.assign(this.state, { totalPages: null, shopProductList: null, load: 'loading' });
     return this.getProductList();
   }
 
   /** The keyboard's search key: the text over every category. */
   search(): Promise<void> {
-    this.rounds.reset();
-    Object.assign(this.state, { page: 0, totalPages: null, classId: '', shopProductList: null, load: 'loading' });
+    this.pager.reset();
+    Object.assign(this.state, { totalPages: null, classId: '', shopProductList: null, load: 'loading' });
     return this.getProductList();
   }
 
   async getProductList(): Promise<void> {
-    const s = this.state;
-    if (!s.loadProduct) return;
-    const body = { commonSelect: s.searchProductName, mainCategoryId: s.classId };
-    await this.loadCards(this.rounds, s, 'shopProductList', (page) => fetchMarketPage(this, { page, size: s.size }, body, 'success'));
+    if (!this.state.loadProduct) return;
+    await this.pager.next();
   }
 
   /** The ends as they come, without rounding. */

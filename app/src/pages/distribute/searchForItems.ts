@@ -2,10 +2,11 @@ import { reactive } from 'vue';
 import type { DistributeProductListRecord, SearchSuggestionGroup } from '@qelvo/contract';
 import { noReply } from '../../common/depot';
 import { type LoadState, settled } from '../../common/load';
-import { PageRounds } from '../../common/paging';
+import type { Paging } from '../../common/pager';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
-import { fetchMarketPage, NO_REPLY_TEXT, rangeOnce, refusalToast } from './distributeRules';
+import { NO_REPLY_TEXT } from '../../common/outcome';
+import { fetchMarketPage, rangeOnce, refusalToast } from './distributeRules';
 import { MarketCardsScreen } from './marketCards';
 import { toast } from '../../common/toast';
 
@@ -28,7 +29,7 @@ export function addToHistory(history: readonly string[], text: string): string[]
   return [entry, ...history].slice(0, HISTORY_MAX);
 }
 
-export interface SearchState {
+export interface SearchState extends Paging {
   searchValue: string;
   /** The results are shown instead of the suggestions. */
   hasSearch: boolean;
@@ -41,9 +42,6 @@ export interface SearchState {
   shopProductList: DistributeProductListRecord[] | null;
   /** Where the first page of the search stands. */
   load: LoadState;
-  page: number;
-  size: number;
-  totalPages: number | null;
 }
 
 /** The market search: hot words, hot brands and the seller's own history, then the results. */
@@ -62,7 +60,9 @@ export default class SearchForItems extends MarketCardsScreen<SearchState> {
     totalPages: null,
   }) as SearchState;
 
-  private readonly rounds = new PageRounds();
+  private readonly pager = this.cardsPager(this.state, 'shopProductList', (page, size) =>
+    fetchMarketPage(this, { page, size }, { commonSelect: this.state.searchValue }, 'success'),
+  );
 
   override async onLoad(query: Record<string, string>): Promise<void> {
     this.state.searchValue = query.searchValue ?? '';
@@ -98,8 +98,8 @@ export default class SearchForItems extends MarketCardsScreen<SearchState> {
   /** Searches the field's text (an empty one lists everything and is not remembered). */
   search(): Promise<void> {
     const s = this.state;
-    this.rounds.reset();
-    Object.assign(s, { shopProductList: null, page: 0, totalPages: null, hasSearch: true, load: 'loading' });
+    this.pager.reset();
+    Object.assign(s, { shopProductList: null, totalPages: null, hasSearch: true, load: 'loading' });
     const history = addToHistory(s.searchHistory, s.searchValue);
     if (history.join(',') !== s.searchHistory.join(',')) {
       s.searchHistory = history;
@@ -117,14 +117,12 @@ export default class SearchForItems extends MarketCardsScreen<SearchState> {
   /** A tap into the field while results show: back to the suggestions, the text kept. */
   backToSuggestions(): void {
     if (!this.state.hasSearch) return;
-    this.rounds.reset();
-    Object.assign(this.state, { hasSearch: false, shopProductList: null, page: 0, totalPages: null });
+    this.pager.reset();
+    Object.assign(this.state, { hasSearch: false, shopProductList: null, totalPages: null });
   }
 
-  async getProductList(): Promise<void> {
-    const s = this.state;
-    const text = s.searchValue;
-    await this.loadCards(this.rounds, s, 'shopProductList', (page) => fetchMarketPage(this, { page, size: s.size }, { commonSelect: text }, 'success'));
+  getProductList(): Promise<void> {
+    return this.pager.next();
   }
 
   /** One number when both ends are equal. */

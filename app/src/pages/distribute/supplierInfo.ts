@@ -2,24 +2,22 @@ import { reactive } from 'vue';
 import type { DistributeProductListRecord, Envelope, SupplierCompany } from '@qelvo/contract';
 import { noReply } from '../../common/depot';
 import type { LoadState } from '../../common/load';
-import { PageRounds } from '../../common/paging';
+import type { Paging } from '../../common/pager';
 import { assetUrl } from '../../common/settings';
 import { URL } from '../../common/url';
 import { resizedImage } from '../../utils/image';
-import { fetchMarketPage, NO_REPLY_TEXT, rangeText, refusalToast } from './distributeRules';
+import { NO_REPLY_TEXT } from '../../common/outcome';
+import { fetchMarketPage, rangeText, refusalToast } from './distributeRules';
 import { MarketCardsScreen } from './marketCards';
 import { toast } from '../../common/toast';
 
 export const DEFAULT_LOGO = 'icon12.png';
 export const PAGE_SIZE = 10;
 
-export interface SupplierState {
+export interface SupplierState extends Paging {
   distributeSellerId: string;
   company: Pick<SupplierCompany, 'companyName' | 'logo'>;
   distributeProductList: DistributeProductListRecord[];
-  page: number;
-  size: number;
-  totalPages: number | null;
   /** The supplier's market products. */
   totalElements: number | null;
   /** Shops distributing its products. */
@@ -45,7 +43,15 @@ export default class SupplierInfo extends MarketCardsScreen<SupplierState> {
     load: 'loading',
   }) as SupplierState;
 
-  private readonly rounds = new PageRounds();
+  private readonly pager = this.cardsPager(
+    this.state,
+    'distributeProductList',
+    (page, size) => this.underBusy(() => fetchMarketPage(this, null, { size, page, pushSellerId: this.state.distributeSellerId }, 'none')),
+    (data) => {
+      this.state.totalElements = Number(data.totalElements) || 0;
+      this.state.showData = true;
+    },
+  );
   /** Requests out under the busy indicator. */
   private busy = 0;
 
@@ -94,14 +100,8 @@ export default class SupplierInfo extends MarketCardsScreen<SupplierState> {
     if (reply) this.state.shelfCount = Number(reply.data) || 0;
   }
 
-  async getDistributeProductList(): Promise<void> {
-    const s = this.state;
-    const data = await this.loadCards(this.rounds, s, 'distributeProductList', (page) =>
-      this.underBusy(() => fetchMarketPage(this, null, { size: s.size, page, pushSellerId: s.distributeSellerId }, 'none')),
-    );
-    if (!data) return;
-    s.totalElements = Number(data.totalElements) || 0;
-    s.showData = true;
+  getDistributeProductList(): Promise<void> {
+    return this.pager.next();
   }
 
   /** After a failed first load: everything again. */

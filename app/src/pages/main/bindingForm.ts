@@ -2,18 +2,8 @@ import { reactive } from 'vue';
 import type { RuleList } from '@qelvo/contract/checker';
 import { bindingMobilePhoneFormRules } from '@qelvo/contract/form-rules';
 import { check, error as checkerError } from '../../utils/checker';
-import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
-import {
-  Countdown,
-  type CodeControls,
-  codeControls,
-  codeRequestRefusal,
-  loadPictureCode,
-  requestSmsCode,
-  smsControlLabel,
-  smsToast,
-} from './smsCode';
+import { type CodeControls, codeControls, codeRequestRefusal, requestSmsCode, SmsCodeScreen, smsToast } from './smsCode';
 import { toast } from '../../common/toast';
 
 export const TEXT_BIND_FAILED = '绑定用户失败，请稍后重试';
@@ -39,7 +29,7 @@ export interface BindingState extends CodeControls {
  * The mobile binding form both binding screens show: the picture code, the SMS request and the
  * form check. The screens differ only in what "完 成" does (`complete`).
  */
-export abstract class BindingScreen extends Screen<BindingState> {
+export abstract class BindingScreen extends SmsCodeScreen<BindingState> {
   override readonly state: BindingState = reactive({
     bindingMobilePhoneData: { appId: this.util.wechatAppId, mobile: '', validateCode: '', password: '', code: '' },
     validateCode: '',
@@ -48,25 +38,10 @@ export abstract class BindingScreen extends Screen<BindingState> {
     bindingMobilePhoneFormRules,
   });
 
-  readonly countdown = new Countdown(this.state, this.platform.timers);
+  protected readonly pictureUrl = URL.DOCUMENT.GET_VERIFICATION_CODE_FOR_BINDING;
 
-  override onLoad(): Promise<void> {
-    this.state.reSendSecond = this.state.reSendSecondConfig;
-    return this.getVerificationCode();
-  }
-
-  override onUnload(): void {
-    this.countdown.stop();
-  }
-
-  get smsLabel(): string {
-    return smsControlLabel(this.state);
-  }
-
-  getVerificationCode(): Promise<void> {
-    return loadPictureCode(this, URL.DOCUMENT.GET_VERIFICATION_CODE_FOR_BINDING, this.state, () => {
-      this.state.validateCode = '';
-    });
+  protected clearTypedPicture(): void {
+    this.state.validateCode = '';
   }
 
   /** The SMS control; shares `loading` with "完 成". A successful request shows nothing. */

@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import { DepotError } from '../../common/depot';
 import { COMPANY_USER_TYPE, type CompanyUserRecord, type Envelope, STAFF_INVITATION_QUERY } from '@qelvo/contract';
-import { Pager, type Paging } from '../../common/pager';
-import { withPage } from '../../common/paging';
+import { Pager, type Paging, withPage } from '../../common/pager';
 import { Screen } from '../../common/screen';
 import { toast } from '../../common/toast';
 import { KEYS } from '../../common/store';

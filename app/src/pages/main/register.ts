@@ -4,20 +4,9 @@ import type { RuleList } from '@qelvo/contract/checker';
 import { registerFormRules } from '@qelvo/contract/form-rules';
 import { check, error as checkerError } from '../../utils/checker';
 import { noReply } from '../../common/depot';
-import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
 import { completeSignIn, UPDATE_ROUTE } from './signIn';
-import {
-  Countdown,
-  type CodeControls,
-  codeControls,
-  codeRequestRefusal,
-  loadPictureCode,
-  RESEND_SECONDS,
-  requestSmsCode,
-  smsControlLabel,
-  smsToast,
-} from './smsCode';
+import { type CodeControls, codeControls, codeRequestRefusal, requestSmsCode, SmsCodeScreen, smsToast } from './smsCode';
 import { toast } from '../../common/toast';
 
 export const USER_AGREEMENT_LINK = '/pages/main/agreement?code=USER_AGREEMENT&name=用户协议';
@@ -44,7 +33,7 @@ export interface RegisterState extends CodeControls {
 }
 
 /** Registration with a mobile number, an SMS code and a password; signs the new account in. */
-export default class Register extends Screen<RegisterState> {
+export default class Register extends SmsCodeScreen<RegisterState> {
   override readonly state: RegisterState = reactive({
     registerData: { phone: '', validCode: '', password: '', rePassword: '', userType: 'PERSON' },
     validCode: '',
@@ -54,31 +43,20 @@ export default class Register extends Screen<RegisterState> {
     registerFormRules,
   });
 
-  readonly countdown = new Countdown(this.state, this.platform.timers);
+  protected readonly pictureUrl = URL.DOCUMENT.GET_VERIFICATION_CODE_FOR_REGISTER;
   private signInTimer: unknown;
 
-  override onLoad(): Promise<void> {
-    this.state.reSendSecond = RESEND_SECONDS;
-    return this.getVerificationCode();
-  }
-
   override onUnload(): void {
-    this.countdown.stop();
+    super.onUnload();
     if (this.signInTimer !== undefined) this.platform.timers.clearTimeout(this.signInTimer);
   }
 
-  get smsLabel(): string {
-    return smsControlLabel(this.state);
+  protected clearTypedPicture(): void {
+    this.state.validCode = '';
   }
 
   get agreed(): boolean {
     return this.state.single.length > 0;
-  }
-
-  getVerificationCode(): Promise<void> {
-    return loadPictureCode(this, URL.DOCUMENT.GET_VERIFICATION_CODE_FOR_REGISTER, this.state, () => {
-      this.state.validCode = '';
-    });
   }
 
   /** Leaving the mobile field: a warning when the number is taken already. */

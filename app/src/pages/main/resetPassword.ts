@@ -1,20 +1,10 @@
 import { reactive } from 'vue';
 import { SIGN_IN_ROUTE } from '../../common/routes';
 import type { RuleList } from '@qelvo/contract/checker';
-import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
 import { toast } from '../../common/toast';
 import { resetPasswordRules, submitPassword } from './passwordForm';
-import {
-  Countdown,
-  type CodeControls,
-  codeControls,
-  loadPictureCode,
-  requestSmsCode,
-  SEND_READY,
-  smsControlLabel,
-  smsToast,
-} from './smsCode';
+import { type CodeControls, codeControls, requestSmsCode, SEND_READY, SmsCodeScreen, smsToast } from './smsCode';
 
 export const TEXT_RESET_DONE = '密码已重置，请使用新密码登录';
 export const TEXT_RESET_FAILED = '重置密码失败，请稍后重试';
@@ -28,7 +18,7 @@ export interface ResetPasswordState extends CodeControls {
 }
 
 /** A forgotten password: the bound mobile number proves the account with an SMS code. */
-export default class ResetPassword extends Screen<ResetPasswordState> {
+export default class ResetPassword extends SmsCodeScreen<ResetPasswordState> {
   override readonly state: ResetPasswordState = reactive({
     resetData: { mobile: '', code: '', password: '', rePassword: '' },
     validCode: '',
@@ -37,24 +27,10 @@ export default class ResetPassword extends Screen<ResetPasswordState> {
     resetPasswordRules,
   });
 
-  readonly countdown = new Countdown(this.state, this.platform.timers);
+  protected readonly pictureUrl = URL.DOCUMENT.GET_VERIFICATION_CODE_FOR_LOGIN;
 
-  override onLoad(): Promise<void> {
-    return this.getVerificationCode();
-  }
-
-  override onUnload(): void {
-    this.countdown.stop();
-  }
-
-  get smsLabel(): string {
-    return smsControlLabel(this.state);
-  }
-
-  getVerificationCode(): Promise<void> {
-    return loadPictureCode(this, URL.DOCUMENT.GET_VERIFICATION_CODE_FOR_LOGIN, this.state, () => {
-      this.state.validCode = '';
-    });
+  protected clearTypedPicture(): void {
+    this.state.validCode = '';
   }
 
   async getCode(): Promise<void> {

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { SettlementItemRecord } from '@qelvo/contract';
-import { Pager, type Paging } from '../../common/pager';
-import { withPage } from '../../common/paging';
+import { Pager, type Paging, withPage } from '../../common/pager';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
 

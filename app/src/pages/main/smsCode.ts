@@ -1,10 +1,11 @@
+import type { PictureCode } from '@qelvo/contract';
 import { noReply } from '../../common/depot';
-import type { Screen } from '../../common/screen';
+import { Screen } from '../../common/screen';
 import type { Timers } from '../../platform/types';
 import { toast } from '../../common/toast';
 
 // The two steps every code form shares: a picture code the server draws, and the SMS control that
-// counts down after a code was sent.
+// counts down after a code was sent; and the screen skeleton the code forms are built on.
 
 export const PICTURE_PREFIX = 'data:image/png;base64,';
 export const TEXT_PICTURE_FAILED = '获取图形验证码失败';
@@ -18,14 +19,6 @@ export const SEND_COUNTING = 3;
 export type SendState = typeof SEND_READY | typeof SEND_IN_FLIGHT | typeof SEND_COUNTING;
 
 export const RESEND_SECONDS = 60;
-
-/** `data` of the picture code endpoints. */
-export interface PictureCode {
-  /** The PNG picture in Base64. */
-  verificationCodeImg: string;
-  /** Serial number, sent back with the SMS request. */
-  sn: string;
-}
 
 export interface PictureState {
   validCodePic: string;
@@ -160,4 +153,44 @@ export function codeRequestRefusal(mobile: string, picture: string): string {
   if (!mobile) return '请填写手机号';
   if (!/^[0-9]{11}$/.test(mobile)) return '请检查输入的手机号';
   return picture ? '' : '请填写图形验证码';
+}
+
+/**
+ * A screen with a code form: its picture code, loaded on opening and on a tap on the picture, and
+ * the SMS control's countdown, stopped when the screen goes away. Each screen asks for its SMS
+ * code itself (`getCode`): the checks before it and how the outcome is told differ.
+ */
+export abstract class SmsCodeScreen<S extends CodeControls> extends Screen<S> implements CodeFormScreen {
+  /** Where the screen's picture code comes from. */
+  protected abstract readonly pictureUrl: string;
+  private ownCountdown: Countdown | undefined;
+
+  /** Empties the picture code typed: it belonged to the picture being replaced. */
+  protected abstract clearTypedPicture(): void;
+
+  abstract getCode(): Promise<void>;
+
+  /** Built on first use: the state is the subclass's, there only once the base is built. */
+  get countdown(): Countdown {
+    this.ownCountdown ??= new Countdown(this.state, this.platform.timers);
+    return this.ownCountdown;
+  }
+
+  override onLoad(): Promise<void> {
+    this.state.reSendSecond = this.state.reSendSecondConfig;
+    return this.getVerificationCode();
+  }
+
+  override onUnload(): void {
+    this.countdown.stop();
+  }
+
+  get smsLabel(): string {
+    return smsControlLabel(this.state);
+  }
+
+  /** Loads a new picture code (on opening and on a tap on the picture). */
+  getVerificationCode(): Promise<void> {
+    return loadPictureCode(this, this.pictureUrl, this.state, () => this.clearTypedPicture());
+  }
 }

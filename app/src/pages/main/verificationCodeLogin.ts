@@ -4,19 +4,10 @@ import type { RuleList } from '@qelvo/contract/checker';
 import { verificationCodeLoginFormRules } from '@qelvo/contract/form-rules';
 import { check, error as checkerError } from '../../utils/checker';
 import { noReply } from '../../common/depot';
-import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
 import { completeSignIn, DASHBOARD_ROUTE, showDeviceDialog, TEXT_LOGIN_FAILED } from './signIn';
 import { wechatSignIn } from './wechatSignIn';
-import {
-  Countdown,
-  type CodeControls,
-  codeControls,
-  loadPictureCode,
-  requestSmsCode,
-  SEND_READY,
-  smsControlLabel,
-} from './smsCode';
+import { type CodeControls, codeControls, requestSmsCode, SEND_READY, SmsCodeScreen } from './smsCode';
 import { TipLine } from './tipLine';
 import { toast } from '../../common/toast';
 
@@ -34,7 +25,7 @@ export interface VerificationCodeLoginState extends CodeControls {
 }
 
 /** Sign-in with a mobile number and an SMS code, behind a picture code; also the WeChat sign-in. */
-export default class VerificationCodeLogin extends Screen<VerificationCodeLoginState> {
+export default class VerificationCodeLogin extends SmsCodeScreen<VerificationCodeLoginState> {
   override readonly state: VerificationCodeLoginState = reactive({
     registerData: { mobile: '', validCode: '' },
     validCode: '',
@@ -47,32 +38,20 @@ export default class VerificationCodeLogin extends Screen<VerificationCodeLoginS
   });
 
   readonly tips = new TipLine(this.state, this.platform.timers);
-  readonly countdown = new Countdown(this.state, this.platform.timers);
+  protected readonly pictureUrl = URL.DOCUMENT.GET_VERIFICATION_CODE_FOR_LOGIN;
   private wechatBusy = false;
 
-  override onLoad(): Promise<void> {
-    this.state.reSendSecond = this.state.reSendSecondConfig;
-    return this.getVerificationCode();
-  }
-
   override onUnload(): void {
-    this.countdown.stop();
+    super.onUnload();
     this.tips.stop();
   }
 
-  get smsLabel(): string {
-    return smsControlLabel(this.state);
+  protected clearTypedPicture(): void {
+    this.state.validCode = '';
   }
 
   get wechatAvailable(): boolean {
     return this.platform.wechat.available;
-  }
-
-  /** Loads a new picture code (on opening and on a tap on the picture). */
-  getVerificationCode(): Promise<void> {
-    return loadPictureCode(this, URL.DOCUMENT.GET_VERIFICATION_CODE_FOR_LOGIN, this.state, () => {
-      this.state.validCode = '';
-    });
   }
 
   /** The SMS control. */

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { Envelope, ShopWechatService } from '@qelvo/contract';
-import { Pager, type Paging } from '../../common/pager';
-import { withPage } from '../../common/paging';
+import { Pager, type Paging, withPage } from '../../common/pager';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { toast } from '../../common/toast';

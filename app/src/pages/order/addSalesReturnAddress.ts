@@ -7,7 +7,7 @@ import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
 import { firstFailure, type RuleList } from '@qelvo/contract/checker';
 import { returnAddressRules } from '@qelvo/contract/form-rules';
-import { NO_REPLY_TEXT } from './orderLists';
+import { NO_REPLY_TEXT } from '../../common/outcome';
 import { TEXTS as LIST_TEXTS } from './returnAddresses';
 import { outcome } from './requests';
 import { toast } from '../../common/toast';

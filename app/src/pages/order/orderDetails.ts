@@ -5,7 +5,7 @@ import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
 import { formatFloat2 } from '../../utils/format';
-import { NO_REPLY_TEXT } from './orderLists';
+import { NO_REPLY_TEXT } from '../../common/outcome';
 import { DELIVER_ROUTE, logisticsUrl, shippedBySupplier } from './orderRules';
 import { outcome } from './requests';
 import { toast } from '../../common/toast';

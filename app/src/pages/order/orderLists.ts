@@ -1,7 +1,8 @@
 import { noReply } from '../../common/depot';
 import { NO_REPLY_TEXT } from '../../common/outcome';
-import { type LoadState, settled } from '../../common/load';
+import type { LoadState } from '../../common/load';
 import type { Envelope, LiveEvent, OrderListRecord, Page, RefundListRecord } from '@qelvo/contract';
+import { Pager, type Paging, withPage } from '../../common/pager';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
@@ -21,11 +22,10 @@ import { toast } from '../../common/toast';
 import { listReceiptQuestion } from './refundQuestions';
 
 // The order list and the refund list as the management and search screens share them: paging,
-// cards' taps and confirming receipt. Each list keeps a generation; a reply that belongs to an
+// cards' taps and confirming receipt. Each list has its own pager; a reply that belongs to an
 // older refresh than the latest one is dropped, so the rows shown always come from one refresh.
 
 export const PAGE_SIZE = 10;
-export { NO_REPLY_TEXT };
 export const TEXT_RECEIVED = '确认收货成功';
 /** Offered above the lists when new work arrived, instead of moving the rows under the finger. */
 export const NEW_WORK_TEXT = '有新订单，点击刷新';
@@ -34,20 +34,14 @@ export interface OrderListsState {
   orderStatus: string;
   auditStatus: string;
   refundStatus: string;
-  page: number;
-  size: number;
-  totalPages: number;
   orderList: OrderRow[];
-  page2: number;
-  size2: number;
-  totalPages2: number;
+  /** The paging of each list; its `load` says where the list's latest refresh stands. */
+  orderPaging: Paging;
   refundList: RefundRow[];
+  refundPaging: Paging;
   nameLike: string;
   cid: string;
   hasSearch: boolean;
-  /** Where each list's latest refresh stands: its first page is out, came, or could not be had. */
-  orderLoad: LoadState;
-  refundLoad: LoadState;
   loading: boolean;
   winHeight: string;
   winHeight2: string;
@@ -55,13 +49,8 @@ export interface OrderListsState {
   newWork: boolean;
 }
 
-type ListName = 'order' | 'refund';
-
-interface Generation {
-  /** Bumped by every refresh. */
-  current: number;
-  /** The generation whose page request is out, or -1. */
-  loading: number;
+function listPaging(): Paging {
+  return { page: 0, size: PAGE_SIZE, totalPages: null, load: 'loading' };
 }
 
 export function listsInitialState(): OrderListsState {
@@ -69,19 +58,13 @@ export function listsInitialState(): OrderListsState {
     orderStatus: 'COMPLETE_PAYMENT',
     auditStatus: 'WAITING',
     refundStatus: '',
-    page: 0,
-    size: PAGE_SIZE,
-    totalPages: 0,
     orderList: [],
-    page2: 0,
-    size2: PAGE_SIZE,
-    totalPages2: 0,
+    orderPaging: listPaging(),
     refundList: [],
+    refundPaging: listPaging(),
     nameLike: '',
     cid: '',
     hasSearch: false,
-    orderLoad: 'loading',
-    refundLoad: 'loading',
     loading: false,
     winHeight: '',
     winHeight2: '',
@@ -90,10 +73,7 @@ export function listsInitialState(): OrderListsState {
 }
 
 export abstract class OrderListsScreen<S extends OrderListsState> extends Screen<S> {
-  private readonly generations: Record<ListName, Generation> = {
-    order: { current: 0, loading: -1 },
-    refund: { current: 0, loading: -1 },
-  };
+  private pagers: { orders: Pager<OrderListRecord>; refunds: Pager<RefundListRecord> } | undefined;
 
   /** The body of an order page request, beside its paging query. */
   protected abstract orderBody(): Record<string, unknown>;
@@ -120,87 +100,75 @@ export abstract class OrderListsScreen<S extends OrderListsState> extends Screen
 
   // ---- paging -------------------------------------------------------------------------------
 
+  /** Built on first use: the state is the subclass's, there only once the base is built. */
+  private get pager(): { orders: Pager<OrderListRecord>; refunds: Pager<RefundListRecord> } {
+    const s = this.state;
+    this.pagers ??= {
+      orders: this.listPager(s.orderPaging, URL.EC_ORDER.FIND_ORDER_LIST_FOR_SELLER, () => this.orderBody(), (content, page) => {
+        s.orderList = withPage(s.orderList, page, content.map((order) => decorateOrder(order, s.cid)));
+      }),
+      refunds: this.listPager(s.refundPaging, URL.EC_ORDER.FIND_REFUND_PAGE_FOR_SELLER, () => this.refundBody(), (content, page) => {
+        s.refundList = withPage(s.refundList, page, content.map(decorateRefund));
+      }),
+    };
+    return this.pagers;
+  }
+
+  private listPager<T>(paging: Paging, url: string, body: () => Record<string, unknown>, take: (content: T[], page: number) => void): Pager<T> {
+    return new Pager<T>(this, paging, {
+      fetch: (page) => this.fetchPage<T>(url, page, body()),
+      take: (content, page) => {
+        take(content, page);
+        this.state.hasSearch = true;
+      },
+      sayWhenComplete: false,
+      showsLoading: false,
+    });
+  }
+
+  /** A page of a list: a reply of code 0 without rows counts as an empty page. */
+  private async fetchPage<T>(url: string, page: number, body: Record<string, unknown>): Promise<Page<T> | undefined> {
+    let reply: Envelope<Page<T>>;
+    try {
+      reply = (await this.depot.post<Page<T>>(`${url}?page=${page}&size=${PAGE_SIZE}`, body)).data;
+    } catch {
+      // No reply, or a status the request client has dealt with: the list stays as it was.
+      return undefined;
+    }
+    if (reply?.code === 0) {
+      const data = reply.data;
+      return { content: data?.content ?? [], totalPages: Number(data?.totalPages) || 0, totalElements: Number(data?.totalElements) || 0 };
+    }
+    // A refused page has the success icon and 2000 ms of its own.
+    if (reply?.code === 999) this.ui.showToast({ title: reply.message, icon: 'success', duration: 2000 });
+    return undefined;
+  }
+
   refreshOrders(): Promise<void> {
-    this.generations.order.current += 1;
-    Object.assign(this.state, { page: 0, totalPages: 0, orderList: [], hasSearch: false, orderLoad: 'loading' });
+    this.pager.orders.reset();
+    Object.assign(this.state, { orderList: [], hasSearch: false });
+    Object.assign(this.state.orderPaging, { totalPages: null, load: 'loading' });
     return this.getOrderList();
   }
 
   refreshRefunds(): Promise<void> {
-    this.generations.refund.current += 1;
-    Object.assign(this.state, { page2: 0, totalPages2: 0, refundList: [], hasSearch: false, refundLoad: 'loading' });
+    this.pager.refunds.reset();
+    Object.assign(this.state, { refundList: [], hasSearch: false });
+    Object.assign(this.state.refundPaging, { totalPages: null, load: 'loading' });
     return this.getRefundList();
   }
 
   getOrderList(): Promise<void> {
-    return this.loadPage('order');
+    return this.pager.orders.next();
   }
 
   getRefundList(): Promise<void> {
-    return this.loadPage('refund');
-  }
-
-  private async loadPage(list: ListName): Promise<void> {
-    const generation = this.generations[list];
-    const mine = generation.current;
-    if (generation.loading === mine) return; // this refresh already has a page on the way
-    const s = this.state;
-    const page = list === 'order' ? s.page : s.page2;
-    const total = list === 'order' ? s.totalPages : s.totalPages2;
-    if (page !== 0 && page >= total) return;
-    const url = list === 'order' ? URL.EC_ORDER.FIND_ORDER_LIST_FOR_SELLER : URL.EC_ORDER.FIND_REFUND_PAGE_FOR_SELLER;
-    const body = list === 'order' ? this.orderBody() : this.refundBody();
-    generation.loading = mine;
-    let reply: Envelope<Page<OrderListRecord | RefundListRecord>>;
-    try {
-      reply = (await this.depot.post<Page<OrderListRecord | RefundListRecord>>(`${url}?page=${page}&size=${PAGE_SIZE}`, body)).data;
-    } catch {
-      // No reply, or a status the request client has dealt with: the list stays as it was.
-      if (generation.loading === mine) generation.loading = -1;
-      if (generation.current === mine) this.settle(list, false);
-      return;
-    }
-    if (generation.loading === mine) generation.loading = -1;
-    if (generation.current !== mine) return;
-    if (reply?.code === 0) {
-      this.applyPage(list, reply.data);
-      return;
-    }
-    this.settle(list, false);
-    if (reply?.code === 999) {
-      // A refused page has the success icon and 2000 ms of its own.
-      this.ui.showToast({ title: reply.message, icon: 'success', duration: 2000 });
-    }
-  }
-
-  private applyPage(list: ListName, data: Page<OrderListRecord | RefundListRecord>): void {
-    const s = this.state;
-    const content = data?.content ?? [];
-    const totalPages = Number(data?.totalPages) || 0;
-    if (list === 'order') {
-      const rows = (content as OrderListRecord[]).map((order) => decorateOrder(order, s.cid));
-      s.orderList = s.page === 0 ? rows : [...s.orderList, ...rows];
-      s.totalPages = totalPages;
-      s.page += 1;
-    } else {
-      const rows = (content as RefundListRecord[]).map(decorateRefund);
-      s.refundList = s.page2 === 0 ? rows : [...s.refundList, ...rows];
-      s.totalPages2 = totalPages;
-      s.page2 += 1;
-    }
-    s.hasSearch = true;
-    this.settle(list, true);
-  }
-
-  private settle(list: ListName, ok: boolean): void {
-    const s = this.state;
-    if (list === 'order') s.orderLoad = settled(s.orderLoad, ok);
-    else s.refundLoad = settled(s.refundLoad, ok);
+    return this.pager.refunds.next();
   }
 
   /** Where the shown list stands. */
   loadOf(refunds: boolean): LoadState {
-    return refunds ? this.state.refundLoad : this.state.orderLoad;
+    return refunds ? this.state.refundPaging.load : this.state.orderPaging.load;
   }
 
   /** "重新加载" under a list whose refresh failed. */
@@ -214,7 +182,7 @@ export abstract class OrderListsScreen<S extends OrderListsState> extends Screen
    */
   showsEmpty(refunds: boolean): boolean {
     const s = this.state;
-    return refunds ? s.refundList.length === 0 && s.refundLoad === 'loaded' : s.orderList.length === 0 && s.orderLoad === 'loaded';
+    return refunds ? s.refundList.length === 0 && s.refundPaging.load === 'loaded' : s.orderList.length === 0 && s.orderPaging.load === 'loaded';
   }
 
   // ---- card rules and taps -------------------------------------------------------------------

@@ -35,7 +35,8 @@ export interface RefundCountState extends RefundStatusCount {
 export interface OrderManagementState extends OrderListsState {
   tabIndex: number;
   subTabIndex: number;
-  downBoxType: boolean;
+  /** The "更多" drop-down is open. */
+  moreOpen: boolean;
   moreName: string;
   orderCount: { COMPLETE_PAYMENT: number; DELIVERY: number };
   refundCount: RefundCountState;
@@ -50,7 +51,7 @@ export default class OrderManagement extends OrderListsScreen<OrderManagementSta
     ...listsInitialState(),
     tabIndex: 0,
     subTabIndex: 0,
-    downBoxType: false,
+    moreOpen: false,
     moreName: '更多',
     orderCount: { COMPLETE_PAYMENT: 0, DELIVERY: 0 },
     refundCount: { waitingCount: 0, deliveryCount: 0, returningCount: 0, totalCount: 0 },
@@ -145,13 +146,13 @@ export default class OrderManagement extends OrderListsScreen<OrderManagementSta
   }
 
   toggleMore(): void {
-    this.state.downBoxType = !this.state.downBoxType;
+    this.state.moreOpen = !this.state.moreOpen;
   }
 
   changeTab(index: number): Promise<void> {
     const tab = ORDER_TABS[index];
     if (!tab) return Promise.resolve();
-    Object.assign(this.state, { tabIndex: index, orderStatus: tab.orderStatus, moreName: tab.moreName, downBoxType: false });
+    Object.assign(this.state, { tabIndex: index, orderStatus: tab.orderStatus, moreName: tab.moreName, moreOpen: false });
     // The refund tab shows the refund list as it was last loaded.
     return index === REFUND_TAB ? Promise.resolve() : this.refreshOrders();
   }

@@ -4,7 +4,7 @@ import { type LoadState, settled } from '../../common/load';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
-import { NO_REPLY_TEXT } from './orderLists';
+import { NO_REPLY_TEXT } from '../../common/outcome';
 import { logisticsUrl } from './orderRules';
 import { goodsStatus, receiptButton, type TimelineBlock, timelineBlocks } from './refundRules';
 import { agreeQuestion, receiptQuestion } from './refundQuestions';

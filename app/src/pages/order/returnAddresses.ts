@@ -2,7 +2,7 @@ import type { Envelope, ReturnAddress, SupplierReturnAddress } from '@qelvo/cont
 import type { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
-import { NO_REPLY_TEXT } from './orderLists';
+import { NO_REPLY_TEXT } from '../../common/outcome';
 import { outcome } from './requests';
 import { toast } from '../../common/toast';
 

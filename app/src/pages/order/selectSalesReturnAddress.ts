@@ -3,7 +3,7 @@ import type { PassRefundBody, SupplierReturnAddress } from '@qelvo/contract';
 import { type LoadState, settled } from '../../common/load';
 import { Screen } from '../../common/screen';
 import { URL } from '../../common/url';
-import { NO_REPLY_TEXT } from './orderLists';
+import { NO_REPLY_TEXT } from '../../common/outcome';
 import {
   type AddressEntry,
   deleteAddress,

@@ -1,7 +1,7 @@
-import type { ShareEntry } from '../../components/share-sheet/types';
 import { assetUrl } from '../../common/settings';
 
-// What the dashboard offers: its tiles, the add-product chooser and the shop share sheet.
+// What the dashboard offers: its tiles and the add-product chooser (the shop share sheet's entries
+// are the sheet's own: components/share-sheet/shopShare.ts).
 
 /** What a tile does: push a route, or one of the screen's own actions. */
 export type TileAction = { route: string } | { action: 'addProduct' | 'share' };
@@ -37,13 +37,3 @@ export const PENDING_ROUTES = {
   delivery: '/pages/order/orderManagement',
   refund: '/pages/order/orderManagement?subIndex=1',
 } as const;
-
-export type ShopShareKey = 'wechat' | 'moments' | 'copy' | 'qrcode' | 'more';
-
-export const SHOP_SHARE_ENTRIES: readonly (ShareEntry & { key: ShopShareKey })[] = [
-  { key: 'wechat', label: '微信', image: assetUrl('icon24.png') },
-  { key: 'moments', label: '朋友圈', image: assetUrl('icon22.png') },
-  { key: 'copy', label: '复制链接', image: assetUrl('icon23.png') },
-  { key: 'qrcode', label: '二维码', image: assetUrl('shareCodeIcon.png') },
-  { key: 'more', label: '更多分享', image: assetUrl('icon25.png') },
-];

@@ -1,58 +1,29 @@
 import { reactive } from 'vue';
 import { noReply } from '../../common/depot';
-import {
-  loadInviteUrl,
-  loadMainUrl,
-  savedImageToast,
-  shareWebPage,
-  shopMoreShareAddress,
-  shopSiteAddress,
-  THUMBNAIL_SUFFIX,
-} from '../../components/share-sheet/share';
+import { loadInviteUrl, loadMainUrl, shopSiteAddress } from '../../components/share-sheet/share';
+import { type ShopShareState, ShopSharing, shopShareState } from '../../components/share-sheet/shopShare';
 import type { Envelope, OrderStatusCount, RefundStatusCount, Shop, ShopBuyerCount, ShopTodayCount } from '@qelvo/contract';
 import { type LoadState, settled } from '../../common/load';
 import { Screen } from '../../common/screen';
-import { settings } from '../../common/settings';
 import { KEYS } from '../../common/store';
 import { URL } from '../../common/url';
-import type { WechatScene } from '../../platform/wechat';
-import { DESIGN_WIDTH } from '../../utils/util';
 import { type TodayCount, emptyTodayCount, withBuyerCount, withTodayCount } from './storeManagement.figures';
-import { ADD_PRODUCT_CHOICES, FIRST_ROW, SECOND_ROW, type ShopShareKey, type Tile } from './storeManagement.tiles';
+import { ADD_PRODUCT_CHOICES, FIRST_ROW, SECOND_ROW, type Tile } from './storeManagement.tiles';
 import { toast } from '../../common/toast';
 
 export const TEXT_SHOP_FAILED = '获取店铺信息失败';
-export const TEXT_LINK_COPIED = '店铺链接已经复制到剪贴板';
-export const TEXT_COPY_REFUSED = '店铺链接复制失败';
-export const TEXT_QR_FAILED = '店铺链接尚未获取，无法生成二维码';
-export const TEXT_NO_LINK_YET = '店铺链接尚未获取，请稍后再试';
-export const SHARE_SUMMARY = '好友点击链接进入店铺';
 export const ADD_EDIT_SHOP = '/pages/shop/addEditShop';
 /** How long the dashboard waits for more events before it loads its figures again. */
 export const FIGURES_DELAY_MS = 300;
 
-export interface StoreManagementState {
+export interface StoreManagementState extends ShopShareState {
   winHeight: string;
   /** The current shop; null when the account has none (the screen then shows nothing). */
   shop: Partial<Shop> | null;
   todayCount: TodayCount;
   orderCount: Partial<OrderStatusCount>;
   refundCount: Partial<RefundStatusCount> & { totalRefundCount?: number };
-  pageUrl: string;
-  mainUrl: string;
-  inviteWaiterUrl: string;
   addProductShow: boolean;
-  /** The shop share sheet is open. */
-  showModal2: boolean;
-  qrShow2: boolean;
-  /** The poster overlay (closed together with the QR overlay). */
-  qrShow: boolean;
-  /** Edge of the QR code in design units. */
-  size: number;
-  /** The drawn QR image; "" until drawn. */
-  qrImage: string;
-  /** The QR code could not be drawn (no shop site address yet). */
-  qrFailed: boolean;
   /** The current shop's load: the tiles lead nowhere useful before the shop is known. */
   load: LoadState;
 }
@@ -77,14 +48,12 @@ export default class StoreManagement extends Screen<StoreManagementState> {
     mainUrl: '',
     inviteWaiterUrl: '',
     addProductShow: false,
-    showModal2: false,
-    qrShow2: false,
-    qrShow: false,
-    size: 200,
-    qrImage: '',
-    qrFailed: false,
+    ...shopShareState(),
     load: 'loading',
   });
+
+  /** The shop share sheet and what its entries open. */
+  readonly sharing = new ShopSharing(this);
 
   /** The screens the tiles open load their code once the dashboard has nothing else to do. */
   override onReady(): void {
@@ -194,7 +163,7 @@ export default class StoreManagement extends Screen<StoreManagementState> {
     const { does } = tile;
     if ('route' in does) void this.gotoPage(does.route);
     else if (does.action === 'addProduct') this.showAddProduct();
-    else if (does.action === 'share') this.shareApp();
+    else if (does.action === 'share') this.sharing.open();
   }
 
   showAddProduct(): void {
@@ -208,93 +177,6 @@ export default class StoreManagement extends Screen<StoreManagementState> {
   /** The title bar's preview icon: the shop site in the system browser, once its address is known. */
   viewShop(): void {
     if (this.state.pageUrl) this.platform.browser.open(this.state.pageUrl);
-  }
-
-  // ---- the shop share sheet ---------------------------------------------------------------
-
-  shareApp(): void {
-    this.state.showModal2 = true;
-  }
-
-  hidePop(): void {
-    this.state.showModal2 = false;
-  }
-
-  /** An entry of the share sheet; the sheet stays open behind what it opens. */
-  chooseShare(key: ShopShareKey): void {
-    switch (key) {
-      case 'wechat':
-        void this.share('WXSceneSession');
-        return;
-      case 'moments':
-        void this.share('WXSceneTimeline');
-        return;
-      case 'copy':
-        void this.copyToClipboard();
-        return;
-      case 'qrcode':
-        void this.createQr();
-        return;
-      case 'more':
-        this.shareMore();
-        return;
-    }
-  }
-
-  share(scene: WechatScene): Promise<boolean> {
-    return shareWebPage(this.platform.wechat, this.ui, scene, {
-      href: this.state.pageUrl,
-      title: this.state.shop?.shopName ?? '',
-      summary: SHARE_SUMMARY,
-      imageUrl: settings.shopShareThumbnail + THUMBNAIL_SUFFIX,
-    });
-  }
-
-  async copyToClipboard(): Promise<void> {
-    try {
-      await this.platform.clipboard.setText(this.state.pageUrl, { quiet: true });
-    } catch {
-      // Saying "copied" when nothing was copied would mislead the owner.
-      this.fail(TEXT_COPY_REFUSED);
-      return;
-    }
-    this.ui.showToast(toast.done(TEXT_LINK_COPIED));
-  }
-
-  async createQr(): Promise<void> {
-    this.state.qrShow2 = true;
-    this.state.qrImage = '';
-    this.state.qrFailed = false;
-    const text = this.state.pageUrl;
-    const pixels = (this.state.size * this.platform.system.info().windowWidth) / DESIGN_WIDTH;
-    try {
-      const image = await this.platform.qrcode.draw(text, pixels);
-      if (this.state.qrShow2 && this.state.pageUrl === text) this.state.qrImage = image.path;
-    } catch {
-      // Nothing to draw yet (no address): the card says so instead of drawing for ever.
-      if (this.state.qrShow2 && this.state.pageUrl === text) this.state.qrFailed = true;
-    }
-  }
-
-  hideQr(): void {
-    this.state.qrShow2 = false;
-    this.state.qrShow = false;
-  }
-
-  /** "保存图片": the QR image into the photo album (a browser downloads or shares it instead). */
-  async saveQr(): Promise<void> {
-    if (!this.state.qrImage) return;
-    try {
-      this.ui.showToast(savedImageToast(await this.platform.album.saveImage(this.state.qrImage)));
-    } catch {
-      // Saving reports nothing when it fails.
-    }
-  }
-
-  shareMore(): void {
-    const { pageUrl, inviteWaiterUrl, shop, mainUrl } = this.state;
-    if (!pageUrl) return this.fail(TEXT_NO_LINK_YET);
-    this.platform.browser.open(shopMoreShareAddress(inviteWaiterUrl, shop?.id, mainUrl));
   }
 
   // ---- the shop's event stream ------------------------------------------------------------------

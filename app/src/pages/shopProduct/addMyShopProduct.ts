@@ -3,6 +3,7 @@ import type { DescriptionRecord, Envelope, OwnSkuRow, ProductPicture, ShopProduc
 import { FormBaseline } from '../../common/baseline';
 import { noReply } from '../../common/depot';
 import { type LoadState, settled, TEXT_NOT_LOADED } from '../../common/load';
+import { NO_REPLY_TEXT } from '../../common/outcome';
 import { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { toast } from '../../common/toast';
@@ -31,7 +32,6 @@ export const TITLE_EDIT = '编辑商品';
 export const SAVED_NEW = '创建成功';
 export const SAVED_EDIT = '编辑成功';
 export const LOADING = '加载中';
-export const NO_REPLY_TEXT = '网络不给力，请稍后重试';
 export const MAX_PICTURES = 9;
 export const ROUTES = {
   CATEGORIES: '/pages/shopProduct/shopCategoryList',

@@ -1,8 +1,8 @@
 import type { Page, ShopProductListRecord } from '@qelvo/contract';
-import { type LoadState, settled } from '../../common/load';
+import type { LoadState } from '../../common/load';
 import { KEYS } from '../../common/store';
 import { NO_REPLY_TEXT, outcome } from '../../common/outcome';
-import { allLoaded, PageRounds, withPage } from '../../common/paging';
+import { Pager, type Paging, withPage } from '../../common/pager';
 import { Screen } from '../../common/screen';
 import { toast } from '../../common/toast';
 import { URL } from '../../common/url';
@@ -14,15 +14,11 @@ import { LOADING } from './categoryTree';
 // product list with "加载中" while each is out, "暂无数据" once everything is in, and the price
 // range of each product computed from its SKUs.
 
-export const NO_MORE = '暂无数据';
 export const PAGE_SIZE = 10;
 
-export interface ProductPagesState {
+export interface ProductPagesState extends Paging {
   /** null until the first page of the current round has arrived. */
   shopProductList: ShopProductListRecord[] | null;
-  page: number;
-  size: number;
-  totalPages: number | null;
   totalElements: number;
   /** Where the first page stands: a view offers another try when it failed. */
   load: LoadState;
@@ -48,16 +44,16 @@ export function thumbnail(record: Pick<ShopProductListRecord, 'imageUrl'>): stri
 
 /** A screen listing pages of the shop's products by the query `filter` gives. */
 export abstract class ProductPagesScreen<S extends ProductPagesState> extends Screen<S> {
-  private readonly rounds = new PageRounds();
+  private ownPager: Pager<ShopProductListRecord> | undefined;
   private submitting = false;
+
+  /** What the screen sent went through; it goes back next. */
+  protected saved(): void {}
 
   /**
    * Sends the screen's form once at a time under "加载中": accepted, `doneText` with the success
    * mark and back to the screen below; refused, the server's word (text only, 2000 ms), staying.
    */
-  /** What the screen sent went through; it goes back next. */
-  protected saved(): void {}
-
   protected async submitAndGoBack(url: string, body: unknown, doneText: string): Promise<void> {
     if (this.submitting) return;
     this.submitting = true;
@@ -96,40 +92,46 @@ export abstract class ProductPagesScreen<S extends ProductPagesState> extends Sc
    * which would take the place of the toast the screen above has just shown.
    */
   resetProducts(size: number = this.state.size, quietly = false): Promise<void> {
-    this.rounds.reset();
-    Object.assign(this.state, { page: 0, size, totalPages: null }, quietly ? {} : { shopProductList: null });
+    this.pager.reset();
+    Object.assign(this.state, { size, totalPages: null }, quietly ? {} : { shopProductList: null });
     return this.loadProducts(!quietly);
   }
 
-  async loadProducts(indicator = true): Promise<void> {
-    const s = this.state;
-    if (allLoaded(s)) {
-      this.ui.showToast(toast.check(NO_MORE));
-      return;
-    }
-    const data = await this.rounds.load(s, async (page) => {
-      if (indicator) this.ui.showLoading({ title: LOADING, mask: true });
-      const result = await outcome(
-        this.depot.get<Page<ShopProductListRecord>>(URL.EC_PRODUCT.FIND_SHOP_PRODUCT_PAGE_BY_SHOP_ID, {
-          size: s.size,
-          page,
-          shopId: this.store.text(KEYS.SHOP_ID),
-          ...this.filter(),
-        }),
-      );
-      if (indicator) this.ui.hideLoading();
-      if (result.kind === 'no-reply') this.ui.showToast(toast.failure(NO_REPLY_TEXT));
-      if (result.kind !== 'reply') return undefined;
-      if (result.envelope.code === 999) this.ui.showToast(toast.refusal(result.envelope.message));
-      return result.envelope.code === 0 ? (result.envelope.data ?? { content: [], totalPages: 0, totalElements: 0 }) : undefined;
+  loadProducts(indicator = true): Promise<void> {
+    return this.pager.next(!indicator);
+  }
+
+  /** Built on first use: the state is the subclass's, there only once the base is built. */
+  private get pager(): Pager<ShopProductListRecord> {
+    this.ownPager ??= new Pager(this, this.state, {
+      // Every page, the first too, under "加载中" with a mask, unless quietly.
+      fetch: (page, size, quietly) => this.fetchPage(page, size, !quietly),
+      take: (content, page, data) => {
+        const s = this.state;
+        s.shopProductList = withPage(s.shopProductList, page, content.map(withSkuPrices));
+        s.totalElements = Number(data.totalElements) || 0;
+        this.arrived();
+      },
+      sayWhenComplete: true,
+      showsLoading: false,
     });
-    if (data === undefined) return;
-    if (s.page === 0) s.load = settled(s.load, data !== null);
-    if (data === null) return;
-    s.shopProductList = withPage(s.shopProductList, s.page, data.content.map(withSkuPrices));
-    s.totalPages = Number(data.totalPages) || 0;
-    s.totalElements = Number(data.totalElements) || 0;
-    s.page += 1;
-    this.arrived();
+    return this.ownPager;
+  }
+
+  private async fetchPage(page: number, size: number, indicator: boolean): Promise<Page<ShopProductListRecord> | undefined> {
+    if (indicator) this.ui.showLoading({ title: LOADING, mask: true });
+    const result = await outcome(
+      this.depot.get<Page<ShopProductListRecord>>(URL.EC_PRODUCT.FIND_SHOP_PRODUCT_PAGE_BY_SHOP_ID, {
+        size,
+        page,
+        shopId: this.store.text(KEYS.SHOP_ID),
+        ...this.filter(),
+      }),
+    );
+    if (indicator) this.ui.hideLoading();
+    if (result.kind === 'no-reply') this.ui.showToast(toast.failure(NO_REPLY_TEXT));
+    if (result.kind !== 'reply') return undefined;
+    if (result.envelope.code === 999) this.ui.showToast(toast.refusal(result.envelope.message));
+    return result.envelope.code === 0 ? (result.envelope.data ?? { content: [], totalPages: 0, totalElements: 0 }) : undefined;
   }
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ShopProductListRecord } from '@qelvo/contract';
-import { type LoadState, settled } from '../../common/load';
-import { PageRounds, withPage } from '../../common/paging';
+import type { LoadState } from '../../common/load';
+import { Pager, type Paging, withPage } from '../../common/pager';
 import { KEYS } from '../../common/store';
 import { toast } from '../../common/toast';
 import { type CategorySearchReq, ROUTES } from './catalogueRules';
@@ -13,31 +13,32 @@ export const TEXT_NOTHING_TO_BATCH = '列表中无商品可以批量操作';
 
 type Tab = 0 | 1;
 
-export interface CommodityManagementState extends ProductListState {
-  tabBoxIndex: Tab;
-  // The tab on sale ...
-  shopProductList: ShopProductListRecord[];
-  page: number;
-  size: number;
-  totalPages: number | null;
-  saleCount: number;
+/** The paging of a tab's list, with the count its replies bring. */
+export interface TabPaging extends Paging {
+  /** The tab's products in all, from its latest reply. */
+  count: number;
   /** A page of the tab has arrived since its last reset. */
-  loadComplete: boolean;
-  load: LoadState;
-  // ... and the tab sold out.
-  shopProductList2: ShopProductListRecord[];
-  page2: number;
-  size2: number;
-  totalPages2: number | null;
-  unsaleCount: number;
-  loadComplete2: boolean;
-  load2: LoadState;
+  arrived: boolean;
 }
 
-/** The fields of each tab's list, by tab. */
-const FIELDS = [
-  { list: 'shopProductList', page: 'page', totalPages: 'totalPages', count: 'saleCount', complete: 'loadComplete', load: 'load', status: 1 },
-  { list: 'shopProductList2', page: 'page2', totalPages: 'totalPages2', count: 'unsaleCount', complete: 'loadComplete2', load: 'load2', status: 2 },
+export interface CommodityManagementState extends ProductListState {
+  tabBoxIndex: Tab;
+  /** The tab on sale: its products and their paging ... */
+  shopProductList: ShopProductListRecord[];
+  onSale: TabPaging;
+  /** ... and the tab sold out. */
+  soldOutList: ShopProductListRecord[];
+  soldOut: TabPaging;
+}
+
+function tabPaging(): TabPaging {
+  return { page: 0, size: PAGE_SIZE, totalPages: null, load: 'loading', count: 0, arrived: false };
+}
+
+/** Each tab's fields and the product status its list asks for, by tab. */
+const TABS = [
+  { list: 'shopProductList', paging: 'onSale', status: 1 },
+  { list: 'soldOutList', paging: 'soldOut', status: 2 },
 ] as const;
 
 /** The shop's products on sale and sold out, with the way to batch un-shelving and categories. */
@@ -46,23 +47,13 @@ export default class CommodityManagement extends ProductListScreen<CommodityMana
     ...productListState(),
     tabBoxIndex: 0,
     shopProductList: [],
-    page: 0,
-    size: PAGE_SIZE,
-    totalPages: null,
-    saleCount: 0,
-    loadComplete: false,
-    load: 'loading',
-    shopProductList2: [],
-    page2: 0,
-    size2: PAGE_SIZE,
-    totalPages2: null,
-    unsaleCount: 0,
-    loadComplete2: false,
-    load2: 'loading',
+    onSale: tabPaging(),
+    soldOutList: [],
+    soldOut: tabPaging(),
   }) as CommodityManagementState;
 
   protected readonly listKind = 'management';
-  private readonly rounds = [new PageRounds(), new PageRounds()] as const;
+  private readonly pagers = [this.tabPager(0), this.tabPager(1)] as const;
   private handingOver = false;
 
   override async onLoad(): Promise<void> {
@@ -80,10 +71,29 @@ export default class CommodityManagement extends ProductListScreen<CommodityMana
     return this.getMoreProduct();
   }
 
+  private pagingOf(index: Tab): TabPaging {
+    return this.state[TABS[index].paging];
+  }
+
+  /** A tab's pager: its replies bring the tab's count too. */
+  private tabPager(index: Tab): Pager<ShopProductListRecord> {
+    const tab = TABS[index];
+    const paging = this.pagingOf(index);
+    return new Pager(this, paging, {
+      fetch: (page) => fetchShopProductPage(this, page, { productStatus: tab.status }, 'shown'),
+      take: (content, page, data) => {
+        this.state[tab.list] = withPage(this.state[tab.list], page, content);
+        paging.count = Number(data.totalElements) || 0;
+        paging.arrived = true;
+      },
+      sayWhenComplete: false,
+      showsLoading: false,
+    });
+  }
+
   tabLabel(index: Tab): string {
-    const fields = FIELDS[index];
-    const s = this.state;
-    return s[fields.load] === 'loaded' ? `${MANAGEMENT_TABS[index]}(${s[fields.count]})` : MANAGEMENT_TABS[index];
+    const paging = this.pagingOf(index);
+    return paging.load === 'loaded' ? `${MANAGEMENT_TABS[index]}(${paging.count})` : MANAGEMENT_TABS[index];
   }
 
   /** A tap on a tab only switches the list shown. */
@@ -92,63 +102,29 @@ export default class CommodityManagement extends ProductListScreen<CommodityMana
   }
 
   listOf(index: Tab): ShopProductListRecord[] {
-    return this.state[FIELDS[index].list];
+    return this.state[TABS[index].list];
   }
 
   loadOf(index: Tab): LoadState {
-    return this.state[FIELDS[index].load];
+    return this.pagingOf(index).load;
   }
 
   /** "暂无商品" under a tab whose reply came empty. */
   showsEmpty(index: Tab): boolean {
-    const fields = FIELDS[index];
-    return this.state[fields.complete] && this.state[fields.list].length === 0;
+    return this.pagingOf(index).arrived && this.listOf(index).length === 0;
   }
 
   /** The next page of the tab shown. */
   getMoreProduct(): Promise<void> {
-    return this.state.tabBoxIndex === 0 ? this.findShopProductPageByBuyer() : this.findShopProductPageByBuyer2();
-  }
-
-  findShopProductPageByBuyer(): Promise<void> {
-    return this.loadPage(0);
-  }
-
-  findShopProductPageByBuyer2(): Promise<void> {
-    return this.loadPage(1);
+    return this.pagers[this.state.tabBoxIndex].next();
   }
 
   /** A tab's list from page 0 (after a first page that got no reply, too). */
   reset(index: Tab): Promise<void> {
-    const f = FIELDS[index];
-    this.rounds[index].reset();
-    Object.assign(this.state, { [f.list]: [], [f.page]: 0, [f.totalPages]: null, [f.complete]: false, [f.load]: 'loading' });
-    return this.loadPage(index);
-  }
-
-  private async loadPage(index: Tab): Promise<void> {
-    const f = FIELDS[index];
-    const s = this.state;
-    const counter = {
-      get page() {
-        return s[f.page];
-      },
-      get totalPages() {
-        return s[f.totalPages];
-      },
-    };
-    const data = await this.rounds[index].load(counter, (page) => fetchShopProductPage(this, page, { productStatus: f.status }, 'shown'));
-    if (data === undefined) return;
-    const page = s[f.page];
-    if (page === 0) s[f.load] = settled(s[f.load], data !== null);
-    if (data === null) return;
-    Object.assign(s, {
-      [f.list]: withPage(s[f.list], page, data.content),
-      [f.totalPages]: Number(data.totalPages) || 0,
-      [f.count]: Number(data.totalElements) || 0,
-      [f.complete]: true,
-      [f.page]: page + 1,
-    });
+    this.pagers[index].reset();
+    this.state[TABS[index].list] = [];
+    Object.assign(this.pagingOf(index), { totalPages: null, arrived: false, load: 'loading' });
+    return this.pagers[index].next();
   }
 
   /** After an un-shelf the tab shown starts again (its count comes with it). */

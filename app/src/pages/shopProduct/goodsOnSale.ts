@@ -1,10 +1,20 @@
 import { reactive } from 'vue';
 import type { ShopProductListRecord } from '@qelvo/contract';
 import type { LoadState } from '../../common/load';
-import { PageRounds } from '../../common/paging';
+import type { Paging } from '../../common/pager';
 import { ADD_PRODUCT_CHOICES, type Tile } from '../shop/storeManagement.tiles';
 import { ProductListScreen, type ProductListState, productListState } from './productListScreen';
-import { countShopProducts, editorRoute, fetchShopProductPage, PAGE_SIZE, priceText, type ShopProductQuery, startOver, takePage, thumbnail } from './shopProductLists';
+import {
+  countShopProducts,
+  editorRoute,
+  fetchShopProductPage,
+  PAGE_SIZE,
+  priceText,
+  type ShopProductQuery,
+  shopProductPager,
+  startOver,
+  thumbnail,
+} from './shopProductLists';
 
 /** The tabs, left to right: their label and the query of their list. */
 export const ON_SALE_TABS: ReadonlyArray<{ label: string; query: ShopProductQuery }> = [
@@ -25,15 +35,12 @@ const COUNT_FIELDS = ['oneTotalElements', 'twoTotalElements', 'threeTotalElement
 export { ADD_PRODUCT_CHOICES };
 export const ADD_BUTTON_IMAGE = 'icon26.png';
 
-export interface GoodsOnSaleState extends ProductListState {
+export interface GoodsOnSaleState extends ProductListState, Paging {
   tabBoxIndex: number;
   /** null until the current tab's first page has arrived. */
   shopProductList: ShopProductListRecord[] | null;
   /** Where the current tab's first page stands. */
   load: LoadState;
-  page: number;
-  size: number;
-  totalPages: number | null;
   totalElements: number;
   oneTotalElements: number;
   twoTotalElements: number;
@@ -62,7 +69,15 @@ export default class GoodsOnSale extends ProductListScreen<GoodsOnSaleState> {
   }) as GoodsOnSaleState;
 
   protected readonly listKind = 'onSale';
-  private readonly rounds = new PageRounds();
+  private readonly pager = shopProductPager(
+    this,
+    this.state,
+    (page) => fetchShopProductPage(this, page, ON_SALE_TABS[this.state.tabBoxIndex].query, 'silent'),
+    (item) => item,
+    (data) => {
+      this.state.totalElements = Number(data.totalElements) || 0;
+    },
+  );
   private countRound = 0;
 
   /** On every show, a return included: the next page of the list (appended) and the counts again. */
@@ -88,21 +103,18 @@ export default class GoodsOnSale extends ProductListScreen<GoodsOnSaleState> {
   /** A tap on a tab: any dialog closes, its list starts again from page 0, the counts again. */
   async changeTab(index: number): Promise<void> {
     if (!ON_SALE_TABS[index]) return;
-    Object.assign(this.state, { tabBoxIndex: index, showModal: false, showModal2: false, addProductShow: false });
+    Object.assign(this.state, { tabBoxIndex: index, showModal: false, shareSheetOpen: false, addProductShow: false });
     await Promise.all([this.reset(), this.findShopProductCount()]);
   }
 
   /** The list from page 0 (after a first page that got no reply, too). */
   reset(): Promise<void> {
-    startOver(this.rounds, this.state);
+    startOver(this.pager, this.state);
     return this.findShopProductPageByBuyer();
   }
 
-  async findShopProductPageByBuyer(): Promise<void> {
-    const s = this.state;
-    const query = ON_SALE_TABS[s.tabBoxIndex].query;
-    const data = await takePage(this.rounds, s, (page) => fetchShopProductPage(this, page, query, 'silent'), (item) => item);
-    if (data) s.totalElements = Number(data.totalElements) || 0;
+  findShopProductPageByBuyer(): Promise<void> {
+    return this.pager.next();
   }
 
   /** The three counts, each from its own request; a count whose reply failed stays as it was. */

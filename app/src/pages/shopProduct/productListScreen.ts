@@ -79,7 +79,7 @@ export abstract class ProductListScreen<S extends ProductListState> extends Scre
       if (!(await this.beforeUnShelf(ids))) return;
       if (!(await unShelf(this, ids))) return;
       s.showModal = false;
-      s.showModal2 = false;
+      s.shareSheetOpen = false;
       await this.afterUnShelf();
     } finally {
       s.unShelving = false;

@@ -1,11 +1,21 @@
 import { reactive } from 'vue';
 import type { ShopProductListRecord } from '@qelvo/contract';
 import type { LoadState } from '../../common/load';
-import { PageRounds } from '../../common/paging';
+import type { Paging } from '../../common/pager';
 import { KEYS } from '../../common/store';
 import { ProductListScreen, type ProductListState, productListState } from './productListScreen';
 import type { ShopProductReq } from './productSearch';
-import { clearOfSeckill, fetchShopProductPage, PAGE_SIZE, priceOrZero, type ShopProductQuery, skuStock, startOver, takePage, thumbnail } from './shopProductLists';
+import {
+  clearOfSeckill,
+  fetchShopProductPage,
+  PAGE_SIZE,
+  priceOrZero,
+  type ShopProductQuery,
+  shopProductPager,
+  skuStock,
+  startOver,
+  thumbnail,
+} from './shopProductLists';
 
 /** The status of a result, beside its buttons. */
 export const STATUS_NAMES: Record<number, string> = { 1: '出售中', 2: '已售罄', 0: '已下架' };
@@ -13,15 +23,12 @@ export const STATUS_NAMES: Record<number, string> = { 1: '出售中', 2: '已售
 /** A result: the list record with its stock over all SKUs. */
 export type ResultRow = ShopProductListRecord & { stock: number };
 
-export interface SearchListState extends ProductListState {
+export interface SearchListState extends ProductListState, Paging {
   /** What the search screen handed over, the fields that have a value. */
   shopProductReq: ShopProductQuery;
   /** null until the first page has arrived. */
   shopProductList: ResultRow[] | null;
   load: LoadState;
-  page: number;
-  size: number;
-  totalPages: number | null;
 }
 
 const TEXT_FIELDS = ['maxSaleCount', 'maxStock', 'minSaleCount', 'minStock', 'name'] as const;
@@ -51,7 +58,12 @@ export default class SearchList extends ProductListScreen<SearchListState> {
   }) as SearchListState;
 
   protected readonly listKind = 'search';
-  private readonly rounds = new PageRounds();
+  private readonly pager = shopProductPager(
+    this,
+    this.state,
+    (page) => fetchShopProductPage(this, page, this.state.shopProductReq, 'shown'),
+    (item): ResultRow => ({ ...item, stock: skuStock(item) }),
+  );
 
   override async onLoad(): Promise<void> {
     this.state.shopProductReq = queryOf(this.store.get<ShopProductReq>(KEYS.SHOP_PRODUCT_REQ));
@@ -63,13 +75,12 @@ export default class SearchList extends ProductListScreen<SearchListState> {
   }
 
   reset(): Promise<void> {
-    startOver(this.rounds, this.state);
+    startOver(this.pager, this.state);
     return this.findShopProductPageByBuyer();
   }
 
-  async findShopProductPageByBuyer(): Promise<void> {
-    const s = this.state;
-    await takePage(this.rounds, s, (page) => fetchShopProductPage(this, page, s.shopProductReq, 'shown'), (item) => ({ ...item, stock: skuStock(item) }));
+  findShopProductPageByBuyer(): Promise<void> {
+    return this.pager.next();
   }
 
   /** A product in a running flash sale is not taken off the shelf from here. */

@@ -1,7 +1,6 @@
 import type { Page, ShopProductListRecord, UnShelfRequest } from '@qelvo/contract';
 import { NO_REPLY_TEXT, outcome } from '../../common/outcome';
-import { type LoadState, settled } from '../../common/load';
-import { type PageRounds, withPage } from '../../common/paging';
+import { Pager, type Paging, withPage } from '../../common/pager';
 import type { Screen } from '../../common/screen';
 import { KEYS } from '../../common/store';
 import { toast } from '../../common/toast';
@@ -59,38 +58,36 @@ export async function fetchShopProductPage(
 }
 
 /** A list of one round of pages: null until its first page arrived. */
-export interface PagedList<T> {
+export interface PagedList<T> extends Paging {
   shopProductList: T[] | null;
-  page: number;
-  totalPages: number | null;
-  /** Where the first page stands. */
-  load: LoadState;
-}
-
-/** Starts the list's round again: replies still out are dropped, nothing shows until page 0 comes. */
-export function startOver<T>(rounds: PageRounds, list: PagedList<T>): void {
-  rounds.reset();
-  Object.assign(list, { shopProductList: null, page: 0, totalPages: null, load: 'loading' });
 }
 
 /**
- * The next page into the list by the round's rules (page 0 replaces it), each record made a row
- * by `row`; the first page's outcome settles `load`. Resolves with the page when one was taken in.
+ * The pager of a list of the shop's products (page 0 replaces the rows), each record made a row
+ * by `row`; `took` hears of each page taken in. The fetch tells its own failures.
  */
-export async function takePage<T>(
-  rounds: PageRounds,
+export function shopProductPager<T>(
+  screen: Screen,
   list: PagedList<T>,
   fetch: (page: number) => Promise<ShopProductPage | undefined>,
   row: (item: ShopProductListRecord) => T,
-): Promise<ShopProductPage | undefined> {
-  const data = await rounds.load(list, fetch);
-  if (data === undefined) return undefined;
-  if (list.page === 0) list.load = settled(list.load, data !== null);
-  if (data === null) return undefined;
-  list.shopProductList = withPage(list.shopProductList, list.page, (data.content ?? []).map(row));
-  list.totalPages = Number(data.totalPages) || 0;
-  list.page += 1;
-  return data;
+  took?: (data: ShopProductPage) => void,
+): Pager<ShopProductListRecord> {
+  return new Pager(screen, list, {
+    fetch,
+    take: (content, page, data) => {
+      list.shopProductList = withPage(list.shopProductList, page, (content ?? []).map(row));
+      took?.(data);
+    },
+    sayWhenComplete: false,
+    showsLoading: false,
+  });
+}
+
+/** Starts the list's round again: replies still out are dropped, nothing shows until page 0 comes. */
+export function startOver<T>(pager: Pager<ShopProductListRecord>, list: PagedList<T>): void {
+  pager.reset();
+  Object.assign(list, { shopProductList: null, totalPages: null, load: 'loading' });
 }
 
 /** How many products a query matches (page 0), or undefined when the reply did not say. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import CustomerServiceInformation, { COPY_NOTICE_MS, NO_MORE } from '../../../src/pages/distribute/customerServiceInformation';
+import { NO_MORE_TEXT as NO_MORE } from '../../../src/common/pager';
+import CustomerServiceInformation, { COPY_NOTICE_MS } from '../../../src/pages/distribute/customerServiceInformation';
 import GoodsDetail, { LISTING_FAILED } from '../../../src/pages/distribute/goodsDetail';
 import { descriptionBlocks, emptyDetail, freightShow } from '../../../src/pages/distribute/goodsDetailRules';
 import { TransportError } from '../../../src/platform/types';

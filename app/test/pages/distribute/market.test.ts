@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import DistributeProductList, { CATEGORY_FAILED } from '../../../src/pages/distribute/distributeProductList';
-import { NO_REPLY_TEXT } from '../../../src/pages/distribute/distributeRules';
+import { NO_REPLY_TEXT } from '../../../src/common/outcome';
 import SupplierInfo from '../../../src/pages/distribute/supplierInfo';
 import { DEMO } from '../../support/server';
 import { bodyOf, envelope, holdingHandler, makeScreen, page, queryOf, requestsTo, settle } from '../order/support';

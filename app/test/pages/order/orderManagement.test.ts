@@ -98,7 +98,7 @@ describe('the order management screen on the real server', () => {
     expect(screen.state.orderList.every((row) => row.orderStatus === status)).toBe(true);
     expect(screen.state.moreName).toBe(index >= 3 ? more : '更多');
     expect(screen.moreSelected).toBe(index >= 3);
-    expect(screen.state.downBoxType).toBe(false);
+    expect(screen.state.moreOpen).toBe(false);
   });
 
   it('shows the refund tab as last loaded, without asking again', async () => {
@@ -160,7 +160,7 @@ describe('the order management screen on the real server', () => {
     held[0].reply(envelope({ content: [order(30, { orderStatus: 'DELIVERY' })], totalPages: 2 }));
     await Promise.all([first, second]);
     expect(screen.state.orderList.map((row) => row.id)).toEqual([40]);
-    expect(screen.state.page).toBe(1);
+    expect(screen.state.orderPaging.page).toBe(1);
   });
 
   it('releases the confirm-receipt mark and says so when no reply comes', async () => {
@@ -255,8 +255,8 @@ describe('paging and failures with scripted replies', () => {
     const screen = makeScreen(app, OrderManagement, 'pages/order/orderManagement');
     const shown = screen.onShow();
     await settle();
-    expect(screen.state.refundLoad).toBe('loaded');
-    expect(screen.state.orderLoad).toBe('loading');
+    expect(screen.state.refundPaging.load).toBe('loaded');
+    expect(screen.state.orderPaging.load).toBe('loading');
     expect(screen.showsEmpty(true)).toBe(true);
     expect(screen.showsEmpty(false)).toBe(false);
     pending[0].reply(page([], 0));
@@ -293,7 +293,7 @@ describe('paging and failures with scripted replies', () => {
     const toasts = platform.toasts.length;
     await screen.onReachBottom();
     expect(screen.state.orderList.map((row) => row.id)).toEqual([1]);
-    expect(screen.state.page).toBe(1);
+    expect(screen.state.orderPaging.page).toBe(1);
     expect(platform.toasts.slice(toasts)[0]).toEqual(toast);
   });
 

@@ -46,14 +46,14 @@ describe('tiles', () => {
     screen.tapTile(byLabel('添加商品'));
     screen.tapTile(byLabel('分享店铺'));
     await ctx.app.nav.idle();
-    expect(screen.state).toMatchObject({ addProductShow: true, showModal2: true });
+    expect(screen.state).toMatchObject({ addProductShow: true, shareSheetOpen: true });
     expect(ctx.app.nav.current?.route).toBe('pages/shop/storeManagement');
   });
 });
 
 describe('sharing the shop', () => {
   it('copies the shop site address with its own notice in place of the platform one', async () => {
-    screen.chooseShare('copy');
+    screen.sharing.choose('copy');
     await doors.idle();
     expect(ctx.platform.clipboard.text).toBe(screen.state.pageUrl);
     expect(ctx.platform.clipboard.notices).toEqual([]);
@@ -61,22 +61,22 @@ describe('sharing the shop', () => {
   });
 
   it('draws the QR code of the shop site address at 200 units and saves it to the album', async () => {
-    await screen.createQr();
-    expect(screen.state.qrShow2).toBe(true);
+    await screen.sharing.createQr();
+    expect(screen.state.qrCardOpen).toBe(true);
     expect(ctx.platform.qrcode.drawn).toEqual([expect.objectContaining({ text: screen.state.pageUrl, pixels: 100 })]);
     expect(screen.state.qrImage).toBe(ctx.platform.qrcode.drawn[0]?.path);
 
-    await screen.saveQr();
+    await screen.sharing.saveQr();
     expect(ctx.platform.album.saved).toEqual([screen.state.qrImage]);
     expect(ctx.platform.lastToast()?.title).toBe('已保存到您的相册');
 
-    screen.hideQr();
-    expect(screen.state).toMatchObject({ qrShow2: false, qrShow: false });
+    screen.sharing.hideQr();
+    expect(screen.state).toMatchObject({ qrCardOpen: false, qrShow: false });
   });
 
   it('opens the more-share page and the shop preview in the system browser', () => {
     const { inviteWaiterUrl, mainUrl, pageUrl } = screen.state;
-    screen.chooseShare('more');
+    screen.sharing.choose('more');
     screen.viewShop();
     expect(ctx.platform.browser.opened).toEqual([
       `${inviteWaiterUrl}/#/pages/main/moreShare?type=home&shopId=${DEMO.shopId}&mainUrl=${mainUrl}`,
@@ -90,9 +90,9 @@ describe('sharing the shop', () => {
     expect(ctx.platform.lastToast()?.title).toBe('获取店铺访问连接失败');
     expect(screen.state.pageUrl).toBe('');
     screen.viewShop();
-    screen.shareMore();
+    screen.sharing.shareMore();
     expect(ctx.platform.lastToast()).toEqual({ title: '店铺链接尚未获取，请稍后再试', icon: 'none', duration: 3000 });
-    await screen.copyToClipboard();
+    await screen.sharing.copyToClipboard();
     expect(ctx.platform.browser.opened).toEqual([]);
     expect(ctx.platform.clipboard.text).toBe('');
     expect(ctx.platform.lastToast()?.title).toBe('店铺链接已经复制到剪贴板');
@@ -100,7 +100,7 @@ describe('sharing the shop', () => {
 
   it('says the copy failed when the clipboard refuses it', async () => {
     ctx.platform.clipboard.refuse = true;
-    await screen.copyToClipboard();
+    await screen.sharing.copyToClipboard();
     expect(ctx.platform.toasts.map((t) => t.title)).not.toContain('店铺链接已经复制到剪贴板');
     expect(ctx.platform.lastToast()).toMatchObject({ title: '店铺链接复制失败', icon: 'none' });
   });
@@ -108,13 +108,13 @@ describe('sharing the shop', () => {
   it('says in the QR card that there is no address to draw, and saves nothing', async () => {
     doors.script(MAIN_URL, () => envelope(999, ''));
     screen = await open<StoreManagement>(ctx, doors, DASHBOARD, 'relaunch');
-    await screen.createQr();
-    expect(screen.state).toMatchObject({ qrShow2: true, qrImage: '', qrFailed: true });
-    await screen.saveQr();
+    await screen.sharing.createQr();
+    expect(screen.state).toMatchObject({ qrCardOpen: true, qrImage: '', qrFailed: true });
+    await screen.sharing.saveQr();
     expect(ctx.platform.album.saved).toEqual([]);
 
-    screen.hideQr();
-    expect(screen.state.qrShow2).toBe(false);
+    screen.sharing.hideQr();
+    expect(screen.state.qrCardOpen).toBe(false);
   });
 
   it.each([
@@ -122,7 +122,7 @@ describe('sharing the shop', () => {
     ['moments', 'WXSceneTimeline'],
   ] as const)('shares the shop site to WeChat (%s) and says "已分享"', async (key, scene) => {
     ctx.platform.wechat.answerShare('ok');
-    screen.chooseShare(key);
+    screen.sharing.choose(key);
     await doors.idle();
     expect(ctx.platform.wechat.shares).toEqual([
       expect.objectContaining({
@@ -138,7 +138,7 @@ describe('sharing the shop', () => {
 
   it('asks to complete the share when WeChat refuses it', async () => {
     ctx.platform.wechat.answerShare({ fail: 'unavailable' });
-    await screen.share('WXSceneSession');
+    await screen.sharing.share('WXSceneSession');
     expect(ctx.platform.modals).toEqual([
       expect.objectContaining({ title: '表单不能留空', content: '请完善所有信息再发起分享' }),
     ]);

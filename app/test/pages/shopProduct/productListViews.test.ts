@@ -60,7 +60,9 @@ describe('the product lists as drawn', () => {
   it('draws the management screen’s bottom bar and the empty state of the tab shown', async () => {
     const { app } = makeApp();
     const screen = new CommodityManagement(app, { route: 'pages/shopProduct/commodityManagement', query: {} });
-    Object.assign(screen.state, { load: 'loaded', loadComplete: true, shopProductList: [item(1, { salePrice: null })], load2: 'loaded', loadComplete2: true });
+    Object.assign(screen.state, { shopProductList: [item(1, { salePrice: null })] });
+    Object.assign(screen.state.onSale, { load: 'loaded', arrived: true });
+    Object.assign(screen.state.soldOut, { load: 'loaded', arrived: true });
     const wrapper = mountWithApp(CommodityManagementView, app, { screen });
     await flushPromises();
     expect(wrapper.findAll('.q-manage__button').map((button) => button.text())).toEqual(['新建商品', '批量下架', '分类管理']);

@@ -167,7 +167,7 @@ describe('batch management', () => {
 
   it('refuses a selection holding a product in a flash sale as a whole: nothing is taken off', async () => {
     const management = await open<CommodityManagement>(ctx, doors, '/pages/shopProduct/commodityManagement');
-    while (management.state.page < (management.state.totalPages ?? 0)) await management.getMoreProduct();
+    while (management.state.onSale.page < (management.state.onSale.totalPages ?? 0)) await management.getMoreProduct();
     await management.goBatchManagement();
     await doors.idle();
     const screen = ctx.app.nav.current?.screen as BatchManagement;

@@ -49,7 +49,7 @@ describe('sharing from the product lists', () => {
     const item = await mugOf(screen);
     screen.clickItem(item, 1);
     const s = screen.state;
-    expect(s).toMatchObject({ showModal2: true, showModal: false, shopProductId: String(item.id) });
+    expect(s).toMatchObject({ shareSheetOpen: true, showModal: false, shopProductId: String(item.id) });
 
     screen.chooseShare('poster');
     await vi.waitFor(() => expect(s.qrShow).toBe(true));
@@ -91,7 +91,7 @@ describe('sharing from the product lists', () => {
     screen.clickItem(first, 1);
     screen.closeShare();
     screen.clickItem(second, 2);
-    expect(screen.state).toMatchObject({ showModal: true, showModal2: false, shopProductId: String(second.id) });
+    expect(screen.state).toMatchObject({ showModal: true, shareSheetOpen: false, shopProductId: String(second.id) });
     await screen.unShelfProduct();
     const [sent] = sentTo(ctx, pathOfUrl(URL.EC_PRODUCT.UPDATE_ACTIVE_SHOP_PRODUCT));
     expect(JSON.parse(sent?.body ?? '{}').shopProductIdList).toEqual([second.id]);
