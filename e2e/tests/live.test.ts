@@ -203,7 +203,9 @@ describe('the app started again offline at the dashboard', () => {
     await shots.shot('offline-ship-refused');
     expect(await top(page).getByPlaceholder('请输入或扫描物流单号').inputValue()).toBe('SF2026123100003');
 
+    // The typed number is unsaved: leaving asks first.
     await top(page).getByRole('button', { name: '返回' }).tap();
+    await page.locator('.van-dialog').filter({ hasText: '放弃编辑？' }).getByRole('button', { name: '放弃' }).tap();
     await waitForScreen(page, ORDERS);
     await top(page).getByRole('button', { name: '返回' }).tap();
     await waitForScreen(page, DASHBOARD);
