@@ -5,12 +5,12 @@ import { shopDateTimeText } from '../../db/time.ts';
 import { denied, ok, refuse } from '../../http/envelope.ts';
 import { pageQueryProperties, toPage } from '../../http/paging.ts';
 import { ID, ID_OR_TEXT, idFrom, text } from '../../http/schemas.ts';
-import { saveListing, type SaveContext } from './listingSave.ts';
-import { NAME_MAX, type OwnSkuInput, SKU_NAME_MAX, saveOwnProduct } from './ownProductSave.ts';
-import { readShopProductDetail, toShopProductListRecords } from './records.ts';
-import { findShopProductPage, type Origin, type Range, type ShopProductFilter } from './shopProductList.ts';
-import { TEXT_PRODUCT_GONE } from './shopProductWrites.ts';
-import { takeOffShelf } from './unShelf.ts';
+import { saveListing, type SaveContext } from './listing.rules.ts';
+import { NAME_MAX, type OwnSkuInput, SKU_NAME_MAX, saveOwnProduct } from './ownProduct.rules.ts';
+import { readShopProductDetail, toShopProductListRecords } from './marketRecords.repository.ts';
+import { findShopProductPage, type Origin, type Range, type ShopProductFilter } from './shopProductList.repository.ts';
+import { TEXT_PRODUCT_GONE } from './shopProductWrites.repository.ts';
+import { takeOffShelf } from './unShelf.rules.ts';
 
 // The shop's own products under /v1/ec-product/shopProduct. Each answers for the shop the request
 // works on (its shop header, checked to be the company's), or for a shop id the request names,

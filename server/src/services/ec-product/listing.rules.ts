@@ -5,8 +5,8 @@ import type { ShopProductRow } from '../../db/product-tables.ts';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { denied, refuse } from '../../http/envelope.ts';
-import { PRODUCT_GONE } from './market.ts';
-import { readDistributeDetails } from './records.ts';
+import { PRODUCT_GONE } from './market.routes.ts';
+import { readDistributeDetails } from './marketRecords.repository.ts';
 import {
   countSave,
   replaceFurtherPictures,
@@ -16,7 +16,7 @@ import {
   TEXT_PRODUCT_GONE,
   writeCategories,
   writeShopSkus,
-} from './shopProductWrites.ts';
+} from './shopProductWrites.repository.ts';
 
 // SAVE_DISTRIBUTE_SHOP_PRODUCT: a shop lists a market product at its own prices, or changes the
 // prices and categories of its listing. The listing's description, pictures and freight are the

@@ -6,8 +6,8 @@ import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { denied, refuse } from '../../http/envelope.ts';
 import { MAX_ID } from '../../http/schemas.ts';
-import { codeList, descriptionBlocks, storedDescriptionImages } from './shopProductRules.ts';
-import type { SaveContext } from './listingSave.ts';
+import { codeList, descriptionBlocks, storedDescriptionImages } from './shopProduct.rules.ts';
+import type { SaveContext } from './listing.rules.ts';
 import {
   countSave,
   type Picture,
@@ -20,7 +20,7 @@ import {
   TEXT_PRODUCT_GONE,
   writeCategories,
   writeShopSkus,
-} from './shopProductWrites.ts';
+} from './shopProductWrites.repository.ts';
 
 // ADD_MY_SHOP_PRODUCT: the shop's own product, new or edited. The product itself (a product of the
 // shop's company, with its pictures and SKUs) and the shop's listing of it are written together,

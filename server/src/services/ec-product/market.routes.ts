@@ -5,8 +5,8 @@ import { ok, refuse } from '../../http/envelope.ts';
 import { validationMessage } from '../../http/errors.ts';
 import { PAGE_MAX, PAGE_SIZE_MAX, toPage } from '../../http/paging.ts';
 import { ID, ID_OR_TEXT, idFrom, text } from '../../http/schemas.ts';
-import { findCategories, findMarketPage, findSearchSuggestions, type MarketFilter } from './marketRepository.ts';
-import { readDistributeDetails } from './records.ts';
+import { findCategories, findMarketPage, findSearchSuggestions, type MarketFilter } from './market.repository.ts';
+import { readDistributeDetails } from './marketRecords.repository.ts';
 import { readableCompany } from './supplier.repository.ts';
 
 // The distribution market under /v1/ec-product/distributeProduct: categories, pages of products,
