@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { shopOf } from '../../sessions/access.ts';
 import type { Database } from '../../db/types.ts';
 import { ok } from '../../http/envelope.ts';
-import { toShopProductListRecords } from './marketRecords.repository.ts';
+import { toShopProductListRecords } from './shopProductRecords.repository.ts';
 
 // The shop's products ranked by what they sold and how often their pages were opened, for the
 // statistics screens. Each reads the first rows of one counter's index (tallies.repository.ts keeps the

@@ -7,7 +7,7 @@ import { pageQueryProperties, toPage } from '../../http/paging.ts';
 import { ID, ID_OR_TEXT, idFrom, text } from '../../http/schemas.ts';
 import { saveListing, type SaveContext } from './listing.rules.ts';
 import { NAME_MAX, type OwnSkuInput, SKU_NAME_MAX, saveOwnProduct } from './ownProduct.rules.ts';
-import { readShopProductDetail, toShopProductListRecords } from './marketRecords.repository.ts';
+import { readShopProductDetail, toShopProductListRecords } from './shopProductRecords.repository.ts';
 import { findShopProductPage, type Origin, type Range, type ShopProductFilter } from './shopProductList.repository.ts';
 import { TEXT_PRODUCT_GONE } from './shopProductWrites.repository.ts';
 import { takeOffShelf } from './unShelf.rules.ts';
