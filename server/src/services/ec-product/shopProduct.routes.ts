@@ -7,7 +7,7 @@ import { pageQueryProperties, toPage } from '../../http/paging.ts';
 import { ID, ID_OR_TEXT, idFrom, text } from '../../http/schemas.ts';
 import { saveListing, type SaveContext } from './listing.rules.ts';
 import { NAME_MAX, type OwnSkuInput, SKU_NAME_MAX, saveOwnProduct } from './ownProduct.rules.ts';
-import { readShopProductDetail, toShopProductListRecords } from './shopProductRecords.repository.ts';
+import { findShopListing, readShopProductDetail, readShopProductRecord } from './shopProductRecords.repository.ts';
 import { findShopProductPage, type Origin, type Range, type ShopProductFilter } from './shopProductList.repository.ts';
 import { TEXT_PRODUCT_GONE } from './shopProductWrites.repository.ts';
 import { takeOffShelf } from './unShelf.rules.ts';
@@ -226,16 +226,7 @@ export default async function shopProductRoutes(app: FastifyInstance) {
     { schema: { querystring: { type: 'object', required: ['distributeProductId'], properties: { distributeProductId: ID } } } },
     async (request) => {
       const shopId = await shopOf(app.db, request);
-      const row = await app.db
-        .selectFrom('shop_products')
-        .selectAll()
-        .where('shop_id', '=', shopId)
-        .where('distribute_product_id', '=', request.query.distributeProductId)
-        .where('product_status', '!=', 0)
-        .executeTakeFirst();
-      if (!row) return ok(null);
-      const [record] = await toShopProductListRecords(app.db, [row]);
-      return ok(record);
+      return ok((await findShopListing(app.db, shopId, request.query.distributeProductId)) ?? null);
     },
   );
 
@@ -269,9 +260,7 @@ export default async function shopProductRoutes(app: FastifyInstance) {
       },
       context,
     );
-    const row = await app.db.selectFrom('shop_products').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    const [record] = await toShopProductListRecords(app.db, [row]);
-    return ok(record, '上架成功');
+    return ok(await readShopProductRecord(app.db, id), '上架成功');
   });
 
   app.post<{ Body: OwnProductBody }>('/shopProduct/addMyShopProduct', { schema: { body: ownProductBody } }, async (request) => {

@@ -113,6 +113,27 @@ export async function toShopProductListRecords(db: Kysely<Database>, rows: ShopP
   });
 }
 
+/** The shop's listing of a market product while it is on sale or sold out, as its list record; undefined when there is none. */
+export async function findShopListing(db: Kysely<Database>, shopId: number, distributeProductId: number): Promise<ListRecordWithTerms | undefined> {
+  const row = await db
+    .selectFrom('shop_products')
+    .selectAll()
+    .where('shop_id', '=', shopId)
+    .where('distribute_product_id', '=', distributeProductId)
+    .where('product_status', '!=', 0)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const [record] = await toShopProductListRecords(db, [row]);
+  return record;
+}
+
+/** A shop product that exists (one a save just wrote) as its list record. */
+export async function readShopProductRecord(db: Kysely<Database>, id: number): Promise<ListRecordWithTerms> {
+  const row = await db.selectFrom('shop_products').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const [record] = await toShopProductListRecords(db, [row]);
+  return record;
+}
+
 /** A shop product in full, as its editors read it (FIND_DETAIL_BY_SHOP_PRODUCT_ID); undefined when there is none. */
 export async function readShopProductDetail(db: Kysely<Database>, id: number): Promise<ShopProductDetail | undefined> {
   const row = await db.selectFrom('shop_products').selectAll().where('id', '=', id).executeTakeFirst();
