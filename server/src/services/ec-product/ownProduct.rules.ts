@@ -13,6 +13,7 @@ import {
   type Picture,
   replaceFurtherPictures,
   resolvePictures,
+  saveShopProductRow,
   type ShopSkuWrite,
   shopProductPictures,
   skuSummary,
@@ -224,18 +225,14 @@ export async function saveOwnProduct(db: Kysely<Database>, input: OwnProductInpu
       product_status: status,
       updated_at: context.now,
     };
-    let id: number;
-    if (existing) {
-      id = existing.id;
-      await trx.updateTable('shop_products').set(values).where('id', '=', id).execute();
-    } else {
-      const row = await trx
-        .insertInto('shop_products')
-        .values({ ...values, shop_id: context.shopId, product_id: productId, distribute_product_id: null, distribute_seller_id: null, self_create: 1, created_at: context.now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      id = row.id;
-    }
+    const id = await saveShopProductRow(trx, existing?.id ?? null, values, {
+      shop_id: context.shopId,
+      product_id: productId,
+      distribute_product_id: null,
+      distribute_seller_id: null,
+      self_create: 1,
+      created_at: context.now,
+    });
     await mirrorProductSkus(trx, productId, skus);
     await writeShopSkus(trx, id, skus, removed);
     await dropUnsoldProductSkus(trx, productId);
