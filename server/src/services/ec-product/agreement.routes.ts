@@ -1,15 +1,18 @@
 import type { FastifyInstance } from 'fastify';
+import { ENTRIES } from '@qelvo/contract/endpoints';
 import type { AgreementRecord } from '@qelvo/contract';
 import { ok } from '../../http/envelope.ts';
 import { text } from '../../http/schemas.ts';
+import { serve } from '../../http/catalogue.ts';
 import { findAgreement } from './agreement.repository.ts';
 
 // The agreement texts, kept by code. The catalogue files the endpoint under the product service
 // (/v1/ec-product), whose plugin registers this one.
 
 export default async function agreementRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: { code?: string } }>(
-    '/distributeProduct/findAgreementByCode',
+  serve<{ Querystring: { code?: string } }>(
+    app,
+    ENTRIES.EC_PRODUCT.FIND_DISTRIBUTE_AGREEMENT,
     {
       config: { public: true },
       schema: { querystring: { type: 'object', properties: { code: text(50) } } },

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ENTRIES } from '@qelvo/contract/endpoints';
 import type { UnShelfRequest } from '@qelvo/contract';
 import { companyOf, requireCompanyShop, SHOP_DENIED, shopOf } from '../../sessions/access.ts';
 import { shopDateTimeText } from '../../db/time.ts';
 import { denied, ok, refuse } from '../../http/envelope.ts';
 import { pageQueryProperties, toPage } from '../../http/paging.ts';
 import { ID, ID_OR_TEXT, idFrom, text } from '../../http/schemas.ts';
+import { serve } from '../../http/catalogue.ts';
 import { saveListing, type SaveContext } from './listing.rules.ts';
 import { NAME_MAX, type OwnSkuInput, SKU_NAME_MAX, saveOwnProduct } from './ownProduct.rules.ts';
 import { findShopListing, readShopProductDetail, readShopProductRecord } from './shopProductRecords.repository.ts';
@@ -182,7 +184,7 @@ export default async function shopProductRoutes(app: FastifyInstance) {
   }
 
   // A page of the shop's products, newest first, by every filter the lists and the search send.
-  app.get<{ Querystring: ListQuery }>('/shopProduct/findShopProductPageByShopId', { schema: { querystring: listSchema } }, async (request) => {
+  serve<{ Querystring: ListQuery }>(app, ENTRIES.EC_PRODUCT.FIND_SHOP_PRODUCT_PAGE_BY_SHOP_ID, { schema: { querystring: listSchema } }, async (request) => {
     const query = request.query;
     const shopId = idFrom(query.shopId, 'shopId') === null ? await shopOf(app.db, request) : await requireCompanyShop(app.db, request, query.shopId);
     const filter: ShopProductFilter = {
@@ -201,8 +203,9 @@ export default async function shopProductRoutes(app: FastifyInstance) {
 
   // Takes the listed products off the shelf: all of them, or (when any is not the shop's, or is
   // held by a flash sale) none.
-  app.post<{ Body: UnShelfRequest }>(
-    '/shopProduct/updateActiveShopProduct',
+  serve<{ Body: UnShelfRequest }>(
+    app,
+    ENTRIES.EC_PRODUCT.UPDATE_ACTIVE_SHOP_PRODUCT,
     {
       schema: {
         body: {
@@ -221,8 +224,9 @@ export default async function shopProductRoutes(app: FastifyInstance) {
   );
 
   // The shop's listing of a market product, while it is on sale or sold out; data null when none.
-  app.get<{ Querystring: { distributeProductId: number } }>(
-    '/shopProduct/getShopProductByDistributeProductId',
+  serve<{ Querystring: { distributeProductId: number } }>(
+    app,
+    ENTRIES.EC_PRODUCT.GET_SHOP_PRODUCT_BY_DISTRIBUTE_PRODUCTID,
     { schema: { querystring: { type: 'object', required: ['distributeProductId'], properties: { distributeProductId: ID } } } },
     async (request) => {
       const shopId = await shopOf(app.db, request);
@@ -230,8 +234,9 @@ export default async function shopProductRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { shopProductId: number } }>(
-    '/shopProduct/findDetailByShopProductId',
+  serve<{ Querystring: { shopProductId: number } }>(
+    app,
+    ENTRIES.EC_PRODUCT.FIND_DETAIL_BY_SHOP_PRODUCT_ID,
     { schema: { querystring: { type: 'object', required: ['shopProductId'], properties: { shopProductId: ID } } } },
     async (request) => {
       const shopId = await shopOf(app.db, request);
@@ -242,7 +247,7 @@ export default async function shopProductRoutes(app: FastifyInstance) {
   );
 
   // Answers the listing as the product lists show it (the share sheet goes on with it).
-  app.post<{ Body: ListingBody }>('/shopProduct/saveDistributeShopProduct', { schema: { body: listingBody } }, async (request) => {
+  serve<{ Body: ListingBody }>(app, ENTRIES.EC_PRODUCT.SAVE_DISTRIBUTE_SHOP_PRODUCT, { schema: { body: listingBody } }, async (request) => {
     const body = request.body ?? {};
     const context = await saveContext(request, body.shopId);
     const id = await saveListing(
@@ -263,7 +268,7 @@ export default async function shopProductRoutes(app: FastifyInstance) {
     return ok(await readShopProductRecord(app.db, id), '上架成功');
   });
 
-  app.post<{ Body: OwnProductBody }>('/shopProduct/addMyShopProduct', { schema: { body: ownProductBody } }, async (request) => {
+  serve<{ Body: OwnProductBody }>(app, ENTRIES.EC_PRODUCT.ADD_MY_SHOP_PRODUCT, { schema: { body: ownProductBody } }, async (request) => {
     const body = request.body ?? {};
     const context = await saveContext(request, body.shopId);
     const id = await saveOwnProduct(
