@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ENTRIES } from '@qelvo/contract/endpoints';
-import type { AgreementRecord } from '@qelvo/contract';
+import type { AgreementQuery, AgreementRecord } from '@qelvo/contract';
 import { ok } from '../../http/envelope.ts';
 import { text } from '../../http/schemas.ts';
 import { serve } from '../../http/catalogue.ts';
@@ -10,7 +10,7 @@ import { findAgreement } from './agreement.repository.ts';
 // (/v1/ec-product), whose plugin registers this one.
 
 export default async function agreementRoutes(app: FastifyInstance) {
-  serve<{ Querystring: { code?: string } }>(
+  serve<{ Querystring: Partial<AgreementQuery> }>(
     app,
     ENTRIES.EC_PRODUCT.FIND_DISTRIBUTE_AGREEMENT,
     {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ENTRIES } from '@qelvo/contract/endpoints';
-import type { DistributeProductQuery } from '@qelvo/contract';
+import type { DistributeProductIdQuery, DistributeProductQuery, PageQuery, ParentIdQuery, SellerIdQuery } from '@qelvo/contract';
 import { companyOf } from '../../sessions/access.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { validationMessage } from '../../http/errors.ts';
@@ -68,7 +68,7 @@ const pageBodySchema = {
 } as const;
 
 export default async function marketRoutes(app: FastifyInstance) {
-  serve<{ Querystring: { parentId?: OptionalId } }>(
+  serve<{ Querystring: Partial<ParentIdQuery> }>(
     app,
     ENTRIES.EC_PRODUCT.FIND_DISTRIBUTE_BY_PARENTID,
     { schema: { querystring: { type: 'object', properties: { parentId: ID_OR_TEXT } } } },
@@ -76,7 +76,7 @@ export default async function marketRoutes(app: FastifyInstance) {
   );
 
   // Page and size come in the query (market, search, category lists) or in the body (supplier page).
-  serve<{ Querystring: { page?: number; size?: number }; Body: DistributeProductQuery | null }>(
+  serve<{ Querystring: Partial<PageQuery>; Body: DistributeProductQuery | null }>(
     app,
     ENTRIES.EC_PRODUCT.FIND_DISTRIBUTE_PRODUCT_BY_PAGE,
     { schema: { querystring: { type: 'object', properties: { page: PAGE, size: QUERY_SIZE } }, body: pageBodySchema } },
@@ -100,7 +100,7 @@ export default async function marketRoutes(app: FastifyInstance) {
     },
   );
 
-  serve<{ Querystring: { distributeProductId: number } }>(
+  serve<{ Querystring: DistributeProductIdQuery }>(
     app,
     ENTRIES.EC_PRODUCT.FIND_DISTRIBUTE_PRODUCT_BY_ID,
     { schema: { querystring: { type: 'object', required: ['distributeProductId'], properties: { distributeProductId: ID } } } },
@@ -114,7 +114,7 @@ export default async function marketRoutes(app: FastifyInstance) {
 
   serve(app, ENTRIES.EC_PRODUCT.FIND_DISTRIBUTE_SEARCH, {}, async () => ok(await findSearchSuggestions(app.db)));
 
-  serve<{ Querystring: { sellerId: number } }>(
+  serve<{ Querystring: SellerIdQuery }>(
     app,
     ENTRIES.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_SHELF_COUNT_BY_SELLER_ID,
     { schema: { querystring: { type: 'object', required: ['sellerId'], properties: { sellerId: ID } } } },

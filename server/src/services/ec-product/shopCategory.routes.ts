@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ENTRIES } from '@qelvo/contract/endpoints';
-import type { BindCategoryRequest, ShopCategorySaveRequest, UnbindCategoryRequest } from '@qelvo/contract';
+import type { BareId, BindCategoryRequest, ShopCategorySaveRequest, ShopIdQuery, UnbindCategoryRequest } from '@qelvo/contract';
 import { companyOf, requireCompanyShop } from '../../sessions/access.ts';
 import { shopDateTimeText } from '../../db/time.ts';
 import { ok, refuse } from '../../http/envelope.ts';
@@ -50,7 +50,7 @@ function requiredId(value: unknown, field: string): number {
 export default async function shopCategoryRoutes(app: FastifyInstance) {
   const now = () => shopDateTimeText(app.sessionOptions.now());
 
-  serve<{ Querystring: { shopId?: string | number } }>(
+  serve<{ Querystring: Partial<ShopIdQuery> }>(
     app,
     ENTRIES.EC_PRODUCT.FIND_SHOP_CATEGORY_BY_SHOPID,
     { schema: { querystring: { type: 'object', properties: { shopId: ID_OR_TEXT } } } },
@@ -75,12 +75,12 @@ export default async function shopCategoryRoutes(app: FastifyInstance) {
     return ok(await addCategory(app.db, shopId, { name, parentId }, now()), '保存成功');
   });
 
-  serve<{ Body: number | string }>(app, ENTRIES.EC_PRODUCT.DELETE_SHOP_CATEGORY_BY_ID, { schema: { body: BARE_ID } }, async (request) => {
+  serve<{ Body: BareId }>(app, ENTRIES.EC_PRODUCT.DELETE_SHOP_CATEGORY_BY_ID, { schema: { body: BARE_ID } }, async (request) => {
     await deleteCategory(app.db, companyOf(request), requiredId(request.body, 'id'));
     return ok(null, '删除成功');
   });
 
-  serve<{ Body: number | string }>(app, ENTRIES.EC_PRODUCT.UP_TO_SORT, { schema: { body: BARE_ID } }, async (request) => {
+  serve<{ Body: BareId }>(app, ENTRIES.EC_PRODUCT.UP_TO_SORT, { schema: { body: BARE_ID } }, async (request) => {
     await moveCategoryUp(app.db, companyOf(request), requiredId(request.body, 'id'), now());
     return ok(null);
   });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { SupplierAddressQuery } from '@qelvo/contract';
 import { ENTRIES } from '@qelvo/contract/endpoints';
 import { companyOf } from '../../sessions/access.ts';
 import { denied, ok } from '../../http/envelope.ts';
@@ -11,7 +12,7 @@ import { findSupplierAddress, suppliesCompany, toSupplierAddress } from '../ec-s
  * Only a company whose orders the supplier ships may read it; data null when it has none.
  */
 export default async function supplierAddressRoutes(app: FastifyInstance) {
-  serve<{ Querystring: { distributeSellerId: number } }>(
+  serve<{ Querystring: SupplierAddressQuery }>(
     app,
     ENTRIES.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_ADDRESS_BY_ID,
     {
