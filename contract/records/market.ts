@@ -141,6 +141,11 @@ export interface DistributeProductQuery {
   commonSelect?: string;
 }
 
+/** Query of FIND_DISTRIBUTE_PRODUCT_BY_ID, and of a shop's listing of that product (GET_SHOP_PRODUCT_BY_DISTRIBUTE_PRODUCTID). */
+export interface DistributeProductIdQuery {
+  distributeProductId: number;
+}
+
 /** A node of the market's category tree (FIND_DISTRIBUTE_BY_PARENT_ID, FIND_DISTRIBUTE_BY_PARENTID). */
 export interface DistributeCategory {
   id: number;
@@ -184,6 +189,16 @@ export interface SupplierReturnAddress {
   district: string;
   districtCode: string;
   address: string;
+}
+
+/** Query of FIND_DISTRIBUTE_ADDRESS_BY_ID: the supplier whose return address is asked for. */
+export interface SupplierAddressQuery {
+  distributeSellerId: number;
+}
+
+/** Query of FIND_DISTRIBUTE_AGREEMENT: the agreement's code. */
+export interface AgreementQuery {
+  code: string;
 }
 
 /** `data` of FIND_DISTRIBUTE_AGREEMENT; null when the server keeps no text under the code. */

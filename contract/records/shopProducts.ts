@@ -1,5 +1,6 @@
 // The shop's products: lists, detail, the two saves, categories and taking off the shelf.
 
+import type { PageQuery } from './common.ts';
 import type { DescriptionRecord, DistributeProductDetail, DistributeSku, ProductAttribute, ProductPicture, ProductRecord } from './market.ts';
 
 /** Shop product status: 1 on sale, 2 sold out, 0 taken off the shelf. */
@@ -46,6 +47,37 @@ export interface ShopProductListRecord {
   productStatus: ShopProductStatus;
   shopSkuList: ShopSkuSummary[];
   product: Pick<ProductRecord, 'id' | 'productName' | 'imageUrl' | 'description' | 'stock'>;
+}
+
+/**
+ * Query of FIND_SHOP_PRODUCT_PAGE_BY_SHOP_ID: a page of the shop's products, newest first. Every
+ * filter is optional and several narrow together; a count's end that is "" or absent is open.
+ */
+export interface ShopProductPageQuery extends PageQuery {
+  /** The shop; the request's own shop when none is given. */
+  shopId?: number | string | null;
+  productStatus?: ShopProductStatus;
+  /** Part of the name. */
+  name?: string;
+  /** Part of the name or of the brand. */
+  nameOrBrandName?: string;
+  /** Own products, and listings of market products: true keeps them, false leaves them out. */
+  selfCreate?: boolean;
+  distributeProduct?: boolean;
+  /** Ranges of units sold and of stock, as digits. */
+  minSaleCount?: number | string | null;
+  maxSaleCount?: number | string | null;
+  minStock?: number | string | null;
+  maxStock?: number | string | null;
+  /** Shop categories (a product in any of them matches), each id its own parameter or several joined by ",". */
+  shopCategoryIdList?: Array<number | string>;
+  /** One more shop category. */
+  productCategory?: number | string | null;
+}
+
+/** Query of FIND_DETAIL_BY_SHOP_PRODUCT_ID. */
+export interface ShopProductIdQuery {
+  shopProductId: number;
 }
 
 /** `data` of FIND_DETAIL_BY_SHOP_PRODUCT_ID: a shop product with the copy of its product's data the editors read. */

@@ -1,14 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import type { AgreementRecord } from '@qelvo/contract';
+import { ENTRIES } from '@qelvo/contract/endpoints';
+import type { AgreementQuery, AgreementRecord } from '@qelvo/contract';
 import { ok } from '../../http/envelope.ts';
 import { text } from '../../http/schemas.ts';
+import { serve } from '../../http/catalogue.ts';
+import { findAgreement } from './agreement.repository.ts';
 
 // The agreement texts, kept by code. The catalogue files the endpoint under the product service
 // (/v1/ec-product), whose plugin registers this one.
 
 export default async function agreementRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: { code?: string } }>(
-    '/distributeProduct/findAgreementByCode',
+  serve<{ Querystring: Partial<AgreementQuery> }>(
+    app,
+    ENTRIES.EC_PRODUCT.FIND_DISTRIBUTE_AGREEMENT,
     {
       config: { public: true },
       schema: { querystring: { type: 'object', properties: { code: text(50) } } },
@@ -16,8 +20,7 @@ export default async function agreementRoutes(app: FastifyInstance) {
     async (request) => {
       const code = (request.query.code ?? '').trim();
       if (code === '') return ok(null);
-      const row = await app.db.selectFrom('agreements').select(['code', 'name', 'content']).where('code', '=', code).executeTakeFirst();
-      return ok<AgreementRecord | null>(row ?? null);
+      return ok<AgreementRecord | null>((await findAgreement(app.db, code)) ?? null);
     },
   );
 }

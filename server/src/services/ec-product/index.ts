@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import agreementRoutes from './agreement.routes.ts';
-import marketRoutes from './market.ts';
-import shopCategoryRoutes from './shopCategoryRoutes.ts';
-import rankingRoutes from './rankings.ts';
-import shopProductRoutes from './shopProducts.ts';
+import marketRoutes from './market.routes.ts';
+import shopCategoryRoutes from './shopCategory.routes.ts';
+import rankingRoutes from './ranking.routes.ts';
+import shopProductRoutes from './shopProduct.routes.ts';
 import supplierAddressRoutes from './supplierAddress.routes.ts';
 
 /** The product service, under /v1/ec-product; each area registers its routes here with one line. */

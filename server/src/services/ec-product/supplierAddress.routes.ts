@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import type { SupplierAddressQuery } from '@qelvo/contract';
+import { ENTRIES } from '@qelvo/contract/endpoints';
 import { companyOf } from '../../sessions/access.ts';
 import { denied, ok } from '../../http/envelope.ts';
 import { ID } from '../../http/schemas.ts';
+import { serve } from '../../http/catalogue.ts';
 import { findSupplierAddress, suppliesCompany, toSupplierAddress } from '../ec-seller/returnAddress.repository.ts';
 
 /**
@@ -9,8 +12,9 @@ import { findSupplierAddress, suppliesCompany, toSupplierAddress } from '../ec-s
  * Only a company whose orders the supplier ships may read it; data null when it has none.
  */
 export default async function supplierAddressRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: { distributeSellerId: number } }>(
-    '/distributeProduct/findDistributeAddressById',
+  serve<{ Querystring: SupplierAddressQuery }>(
+    app,
+    ENTRIES.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_DISTRIBUTE_ADDRESS_BY_ID,
     {
       schema: {
         querystring: {

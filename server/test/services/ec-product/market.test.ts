@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { DistributeProductListRecord } from '@qelvo/contract';
-import { type MarketFilter, marketCountQuery, marketRowsQuery } from '../../../src/services/ec-product/marketRepository.ts';
+import { type MarketFilter, marketCountQuery, marketRowsQuery } from '../../../src/services/ec-product/market.repository.ts';
 import { lookupTerms, termsOf } from '../../../src/services/ec-product/searchTerms.repository.ts';
-import { PRODUCT_GONE, WHOLE_MARKET_PAGE_MAX } from '../../../src/services/ec-product/market.ts';
+import { PRODUCT_GONE, WHOLE_MARKET_PAGE_MAX } from '../../../src/services/ec-product/market.routes.ts';
 import { PAGE_SIZE_MAX } from '../../../src/http/paging.ts';
 import { SUPPLIER_MISSING } from '../../../src/services/ec-product/supplier.repository.ts';
 import { DEMO, loginToken, testEngines } from '../../../src/testing.ts';

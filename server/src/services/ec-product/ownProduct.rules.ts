@@ -6,13 +6,14 @@ import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { denied, refuse } from '../../http/envelope.ts';
 import { MAX_ID } from '../../http/schemas.ts';
-import { codeList, descriptionBlocks, storedDescriptionImages } from './shopProductRules.ts';
-import type { SaveContext } from './listingSave.ts';
+import { codeList, descriptionBlocks, storedDescriptionImages } from './shopProduct.rules.ts';
+import type { SaveContext } from './listing.rules.ts';
 import {
   countSave,
   type Picture,
   replaceFurtherPictures,
   resolvePictures,
+  saveShopProductRow,
   type ShopSkuWrite,
   shopProductPictures,
   skuSummary,
@@ -20,7 +21,7 @@ import {
   TEXT_PRODUCT_GONE,
   writeCategories,
   writeShopSkus,
-} from './shopProductWrites.ts';
+} from './shopProductWrites.repository.ts';
 
 // ADD_MY_SHOP_PRODUCT: the shop's own product, new or edited. The product itself (a product of the
 // shop's company, with its pictures and SKUs) and the shop's listing of it are written together,
@@ -224,18 +225,14 @@ export async function saveOwnProduct(db: Kysely<Database>, input: OwnProductInpu
       product_status: status,
       updated_at: context.now,
     };
-    let id: number;
-    if (existing) {
-      id = existing.id;
-      await trx.updateTable('shop_products').set(values).where('id', '=', id).execute();
-    } else {
-      const row = await trx
-        .insertInto('shop_products')
-        .values({ ...values, shop_id: context.shopId, product_id: productId, distribute_product_id: null, distribute_seller_id: null, self_create: 1, created_at: context.now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      id = row.id;
-    }
+    const id = await saveShopProductRow(trx, existing?.id ?? null, values, {
+      shop_id: context.shopId,
+      product_id: productId,
+      distribute_product_id: null,
+      distribute_seller_id: null,
+      self_create: 1,
+      created_at: context.now,
+    });
     await mirrorProductSkus(trx, productId, skus);
     await writeShopSkus(trx, id, skus, removed);
     await dropUnsoldProductSkus(trx, productId);

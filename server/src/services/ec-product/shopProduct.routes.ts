@@ -1,16 +1,28 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { UnShelfRequest } from '@qelvo/contract';
+import { ENTRIES } from '@qelvo/contract/endpoints';
+import type {
+  DistributeProductIdQuery,
+  ListingSaveRequest,
+  ListingSkuRow,
+  OwnProductRequest,
+  OwnSkuRow,
+  ProductPicture,
+  ShopProductIdQuery,
+  ShopProductPageQuery,
+  UnShelfRequest,
+} from '@qelvo/contract';
 import { companyOf, requireCompanyShop, SHOP_DENIED, shopOf } from '../../sessions/access.ts';
 import { shopDateTimeText } from '../../db/time.ts';
 import { denied, ok, refuse } from '../../http/envelope.ts';
 import { pageQueryProperties, toPage } from '../../http/paging.ts';
 import { ID, ID_OR_TEXT, idFrom, text } from '../../http/schemas.ts';
-import { saveListing, type SaveContext } from './listingSave.ts';
-import { NAME_MAX, type OwnSkuInput, SKU_NAME_MAX, saveOwnProduct } from './ownProductSave.ts';
-import { readShopProductDetail, toShopProductListRecords } from './records.ts';
-import { findShopProductPage, type Origin, type Range, type ShopProductFilter } from './shopProductList.ts';
-import { TEXT_PRODUCT_GONE } from './shopProductWrites.ts';
-import { takeOffShelf } from './unShelf.ts';
+import { serve } from '../../http/catalogue.ts';
+import { saveListing, type SaveContext } from './listing.rules.ts';
+import { NAME_MAX, SKU_NAME_MAX, saveOwnProduct } from './ownProduct.rules.ts';
+import { findShopListing, readShopProductDetail, readShopProductRecord } from './shopProductRecords.repository.ts';
+import { findShopProductPage, type Origin, type Range, type ShopProductFilter } from './shopProductList.repository.ts';
+import { TEXT_PRODUCT_GONE } from './shopProductWrites.repository.ts';
+import { takeOffShelf } from './unShelf.rules.ts';
 
 // The shop's own products under /v1/ec-product/shopProduct. Each answers for the shop the request
 // works on (its shop header, checked to be the company's), or for a shop id the request names,
@@ -23,23 +35,6 @@ export const CATEGORY_FILTER_MAX = 200;
 
 /** A count as the search form sends it: digits, or nothing for an open end. */
 const DIGITS = { type: ['string', 'integer', 'null'], pattern: '^[0-9]{0,9}$', minimum: 0, maximum: 999_999_999 } as const;
-
-interface ListQuery {
-  page: number;
-  size: number;
-  shopId?: string | number | null;
-  productStatus?: 0 | 1 | 2;
-  name?: string;
-  nameOrBrandName?: string;
-  selfCreate?: boolean;
-  distributeProduct?: boolean;
-  minSaleCount?: string | number | null;
-  maxSaleCount?: string | number | null;
-  minStock?: string | number | null;
-  maxStock?: string | number | null;
-  shopCategoryIdList?: string[];
-  productCategory?: string | number | null;
-}
 
 const listSchema = {
   type: 'object',
@@ -81,8 +76,8 @@ function originOf(selfCreate: boolean | undefined, distributeProduct: boolean | 
   return own ? 'own' : 'distributed';
 }
 
-function categoryIds(query: ListQuery): number[] | undefined {
-  const ids = (query.shopCategoryIdList ?? []).flatMap((item) => item.split(',')).map((item, index) => idFrom(item, `shopCategoryIdList.${index}`));
+function categoryIds(query: ShopProductPageQuery): number[] | undefined {
+  const ids = (query.shopCategoryIdList ?? []).flatMap((item) => String(item).split(',')).map((item, index) => idFrom(item, `shopCategoryIdList.${index}`));
   const single = idFrom(query.productCategory, 'productCategory');
   const all = [...new Set([...ids, single].filter((id): id is number => id !== null))];
   if (all.length > CATEGORY_FILTER_MAX) throw refuse(`shopCategoryIdList 最多${CATEGORY_FILTER_MAX}项`);
@@ -90,6 +85,18 @@ function categoryIds(query: ListQuery): number[] | undefined {
 }
 
 type IdValue = number | string | null | undefined;
+
+// The saves' bodies as their schemas keep them, field by field of the contract's requests: an id
+// also as its text, amounts and counts as typed (the saves check them), texts possibly null.
+
+/** Id fields of T, as ID_OR_TEXT keeps them (read with idFrom). */
+type SentIds<T, K extends keyof T> = { [P in K]?: IdValue };
+/** Fields of T the saves check themselves: whatever the schema let through. */
+type Unchecked<T, K extends keyof T> = { [P in K]?: unknown };
+/** Fields of T, or null. */
+type OrNull<T, K extends keyof T> = { [P in K]?: T[P] | null };
+/** A list field of T whose rows are kept as `Row`. */
+type Rows<T, K extends keyof T, Row> = { [P in K]?: Row[] };
 
 /** An amount as typed ("12.50") or as loaded (12.5); the saves check it as money. */
 const AMOUNT = { type: ['string', 'number', 'null'], maxLength: 14, pattern: '^[^\\u0000]*$' } as const;
@@ -115,13 +122,9 @@ const listingBody = {
   },
 } as const;
 
-interface ListingBody {
-  id?: IdValue;
-  distributeProductId?: IdValue;
-  shopId?: IdValue;
-  productCategory?: number[][] | null;
-  skuInfoList?: Array<{ id?: IdValue; distributeSkuId?: IdValue; skuId?: IdValue; salePrice?: unknown }>;
-}
+type ListingBody = SentIds<ListingSaveRequest, 'id' | 'distributeProductId' | 'shopId'> &
+  OrNull<ListingSaveRequest, 'productCategory'> &
+  Rows<ListingSaveRequest, 'skuInfoList', SentIds<ListingSkuRow, 'id' | 'distributeSkuId' | 'skuId'> & Unchecked<ListingSkuRow, 'salePrice'>>;
 
 const ownProductBody = {
   type: 'object',
@@ -158,19 +161,11 @@ const ownProductBody = {
   },
 } as const;
 
-interface OwnProductBody {
-  shopProductId?: IdValue;
-  shopId?: IdValue;
-  productName?: string | null;
-  freightAmount?: unknown;
-  originalPrice?: unknown;
-  shopProductImgList?: Array<{ documentId?: unknown; documentUrl?: unknown }>;
-  skuInfoList?: Array<Omit<Partial<OwnSkuInput>, 'shopSkuId' | 'delete'> & { shopSkuId?: IdValue; delete?: boolean | null }>;
-  typeLabelCode?: string | null;
-  serviceEnsureCode?: string | null;
-  h5Description?: string | null;
-  productCategory?: number[][] | null;
-}
+type OwnProductBody = SentIds<OwnProductRequest, 'shopProductId' | 'shopId'> &
+  OrNull<OwnProductRequest, 'productName' | 'typeLabelCode' | 'serviceEnsureCode' | 'h5Description' | 'productCategory'> &
+  Unchecked<OwnProductRequest, 'freightAmount' | 'originalPrice'> &
+  Rows<OwnProductRequest, 'shopProductImgList', Unchecked<ProductPicture, 'documentId' | 'documentUrl'>> &
+  Rows<OwnProductRequest, 'skuInfoList', SentIds<OwnSkuRow, 'shopSkuId'> & OrNull<OwnSkuRow, 'nameProperty' | 'delete'> & Unchecked<OwnSkuRow, 'price' | 'stock' | 'stockAlter'>>;
 
 export default async function shopProductRoutes(app: FastifyInstance) {
   /** Who saves, for which shop: the request's shop; a body naming another shop is refused. */
@@ -182,7 +177,7 @@ export default async function shopProductRoutes(app: FastifyInstance) {
   }
 
   // A page of the shop's products, newest first, by every filter the lists and the search send.
-  app.get<{ Querystring: ListQuery }>('/shopProduct/findShopProductPageByShopId', { schema: { querystring: listSchema } }, async (request) => {
+  serve<{ Querystring: ShopProductPageQuery }>(app, ENTRIES.EC_PRODUCT.FIND_SHOP_PRODUCT_PAGE_BY_SHOP_ID, { schema: { querystring: listSchema } }, async (request) => {
     const query = request.query;
     const shopId = idFrom(query.shopId, 'shopId') === null ? await shopOf(app.db, request) : await requireCompanyShop(app.db, request, query.shopId);
     const filter: ShopProductFilter = {
@@ -201,8 +196,9 @@ export default async function shopProductRoutes(app: FastifyInstance) {
 
   // Takes the listed products off the shelf: all of them, or (when any is not the shop's, or is
   // held by a flash sale) none.
-  app.post<{ Body: UnShelfRequest }>(
-    '/shopProduct/updateActiveShopProduct',
+  serve<{ Body: UnShelfRequest }>(
+    app,
+    ENTRIES.EC_PRODUCT.UPDATE_ACTIVE_SHOP_PRODUCT,
     {
       schema: {
         body: {
@@ -221,26 +217,19 @@ export default async function shopProductRoutes(app: FastifyInstance) {
   );
 
   // The shop's listing of a market product, while it is on sale or sold out; data null when none.
-  app.get<{ Querystring: { distributeProductId: number } }>(
-    '/shopProduct/getShopProductByDistributeProductId',
+  serve<{ Querystring: DistributeProductIdQuery }>(
+    app,
+    ENTRIES.EC_PRODUCT.GET_SHOP_PRODUCT_BY_DISTRIBUTE_PRODUCTID,
     { schema: { querystring: { type: 'object', required: ['distributeProductId'], properties: { distributeProductId: ID } } } },
     async (request) => {
       const shopId = await shopOf(app.db, request);
-      const row = await app.db
-        .selectFrom('shop_products')
-        .selectAll()
-        .where('shop_id', '=', shopId)
-        .where('distribute_product_id', '=', request.query.distributeProductId)
-        .where('product_status', '!=', 0)
-        .executeTakeFirst();
-      if (!row) return ok(null);
-      const [record] = await toShopProductListRecords(app.db, [row]);
-      return ok(record);
+      return ok((await findShopListing(app.db, shopId, request.query.distributeProductId)) ?? null);
     },
   );
 
-  app.get<{ Querystring: { shopProductId: number } }>(
-    '/shopProduct/findDetailByShopProductId',
+  serve<{ Querystring: ShopProductIdQuery }>(
+    app,
+    ENTRIES.EC_PRODUCT.FIND_DETAIL_BY_SHOP_PRODUCT_ID,
     { schema: { querystring: { type: 'object', required: ['shopProductId'], properties: { shopProductId: ID } } } },
     async (request) => {
       const shopId = await shopOf(app.db, request);
@@ -251,7 +240,7 @@ export default async function shopProductRoutes(app: FastifyInstance) {
   );
 
   // Answers the listing as the product lists show it (the share sheet goes on with it).
-  app.post<{ Body: ListingBody }>('/shopProduct/saveDistributeShopProduct', { schema: { body: listingBody } }, async (request) => {
+  serve<{ Body: ListingBody }>(app, ENTRIES.EC_PRODUCT.SAVE_DISTRIBUTE_SHOP_PRODUCT, { schema: { body: listingBody } }, async (request) => {
     const body = request.body ?? {};
     const context = await saveContext(request, body.shopId);
     const id = await saveListing(
@@ -269,12 +258,10 @@ export default async function shopProductRoutes(app: FastifyInstance) {
       },
       context,
     );
-    const row = await app.db.selectFrom('shop_products').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    const [record] = await toShopProductListRecords(app.db, [row]);
-    return ok(record, '上架成功');
+    return ok(await readShopProductRecord(app.db, id), '上架成功');
   });
 
-  app.post<{ Body: OwnProductBody }>('/shopProduct/addMyShopProduct', { schema: { body: ownProductBody } }, async (request) => {
+  serve<{ Body: OwnProductBody }>(app, ENTRIES.EC_PRODUCT.ADD_MY_SHOP_PRODUCT, { schema: { body: ownProductBody } }, async (request) => {
     const body = request.body ?? {};
     const context = await saveContext(request, body.shopId);
     const id = await saveOwnProduct(

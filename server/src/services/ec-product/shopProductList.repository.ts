@@ -6,8 +6,8 @@ import type { Database } from '../../db/types.ts';
 import { offsetOf } from '../../http/paging.ts';
 import { contains } from '../../db/search.ts';
 import { yuan } from '../../db/money.ts';
-import { SEARCH_COUNT_CAP } from './marketRepository.ts';
-import { toShopProductListRecord } from './records.ts';
+import { SEARCH_COUNT_CAP } from './market.repository.ts';
+import { toShopProductListRecord } from './shopProductRecords.repository.ts';
 
 // A page of a shop's products, newest first, and how many the filter matches. A page is one
 // query: the products through the index of their filter (the status index for the tabs, the

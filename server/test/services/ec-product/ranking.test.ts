@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { RANKING_SIZE, rankingQuery } from '../../../src/services/ec-product/rankings.ts';
+import { RANKING_SIZE, rankingQuery } from '../../../src/services/ec-product/ranking.repository.ts';
 import { testEngines } from '../../../src/testing.ts';
 import { planOf } from '../../support/plan.ts';
 import { caller, useServer } from '../../support/server.ts';

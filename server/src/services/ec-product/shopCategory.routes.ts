@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { BindCategoryRequest, ShopCategorySaveRequest, UnbindCategoryRequest } from '@qelvo/contract';
+import { ENTRIES } from '@qelvo/contract/endpoints';
+import type { BareId, BindCategoryRequest, ShopCategorySaveRequest, ShopIdQuery, UnbindCategoryRequest } from '@qelvo/contract';
 import { companyOf, requireCompanyShop } from '../../sessions/access.ts';
 import { shopDateTimeText } from '../../db/time.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { ID_OR_TEXT, idFrom, text } from '../../http/schemas.ts';
+import { serve } from '../../http/catalogue.ts';
 import { bindProducts, unbindProduct } from './categoryBinding.rules.ts';
 import {
   addCategory,
@@ -48,8 +50,9 @@ function requiredId(value: unknown, field: string): number {
 export default async function shopCategoryRoutes(app: FastifyInstance) {
   const now = () => shopDateTimeText(app.sessionOptions.now());
 
-  app.get<{ Querystring: { shopId?: string | number } }>(
-    '/shopCategory/view/findByShopId',
+  serve<{ Querystring: Partial<ShopIdQuery> }>(
+    app,
+    ENTRIES.EC_PRODUCT.FIND_SHOP_CATEGORY_BY_SHOPID,
     { schema: { querystring: { type: 'object', properties: { shopId: ID_OR_TEXT } } } },
     async (request) => {
       const shopId = await requireCompanyShop(app.db, request, request.query.shopId);
@@ -57,7 +60,7 @@ export default async function shopCategoryRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: ShopCategorySaveRequest }>('/shopCategory/addShopCategory', { schema: { body: saveSchema } }, async (request) => {
+  serve<{ Body: ShopCategorySaveRequest }>(app, ENTRIES.EC_PRODUCT.ADD_SHOP_CATEGORY, { schema: { body: saveSchema } }, async (request) => {
     const body = request.body;
     const name = body.category.trim();
     if (name === '') throw refuse(TEXT_NAME_MISSING);
@@ -72,18 +75,19 @@ export default async function shopCategoryRoutes(app: FastifyInstance) {
     return ok(await addCategory(app.db, shopId, { name, parentId }, now()), '保存成功');
   });
 
-  app.post<{ Body: number | string }>('/shopCategory/deleteShopCategoryById', { schema: { body: BARE_ID } }, async (request) => {
+  serve<{ Body: BareId }>(app, ENTRIES.EC_PRODUCT.DELETE_SHOP_CATEGORY_BY_ID, { schema: { body: BARE_ID } }, async (request) => {
     await deleteCategory(app.db, companyOf(request), requiredId(request.body, 'id'));
     return ok(null, '删除成功');
   });
 
-  app.post<{ Body: number | string }>('/shopCategory/upToSort', { schema: { body: BARE_ID } }, async (request) => {
+  serve<{ Body: BareId }>(app, ENTRIES.EC_PRODUCT.UP_TO_SORT, { schema: { body: BARE_ID } }, async (request) => {
     await moveCategoryUp(app.db, companyOf(request), requiredId(request.body, 'id'), now());
     return ok(null);
   });
 
-  app.post<{ Body: BindCategoryRequest }>(
-    '/shopProduct/bindCategoryAndShopProduct',
+  serve<{ Body: BindCategoryRequest }>(
+    app,
+    ENTRIES.EC_PRODUCT.BIND_CATEGORY_AND_SHOP_PRODUCT,
     {
       schema: {
         body: {
@@ -101,8 +105,9 @@ export default async function shopCategoryRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: UnbindCategoryRequest }>(
-    '/shopProduct/deleteProductCategoryByCategoryId',
+  serve<{ Body: UnbindCategoryRequest }>(
+    app,
+    ENTRIES.EC_PRODUCT.DELETE_PRODUCT_CATEGORY_BY_CATEGORY_ID,
     {
       schema: {
         body: { type: 'object', required: ['id', 'shopCategoryId'], properties: { id: ID_OR_TEXT, shopCategoryId: ID_OR_TEXT } },

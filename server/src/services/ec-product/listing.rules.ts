@@ -5,18 +5,19 @@ import type { ShopProductRow } from '../../db/product-tables.ts';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { denied, refuse } from '../../http/envelope.ts';
-import { PRODUCT_GONE } from './market.ts';
-import { readDistributeDetails } from './records.ts';
+import { PRODUCT_GONE } from './market.routes.ts';
+import { readDistributeDetails } from './marketRecords.repository.ts';
 import {
   countSave,
   replaceFurtherPictures,
+  saveShopProductRow,
   type ShopSkuWrite,
   skuSummary,
   statusAfter,
   TEXT_PRODUCT_GONE,
   writeCategories,
   writeShopSkus,
-} from './shopProductWrites.ts';
+} from './shopProductWrites.repository.ts';
 
 // SAVE_DISTRIBUTE_SHOP_PRODUCT: a shop lists a market product at its own prices, or changes the
 // prices and categories of its listing. The listing's description, pictures and freight are the
@@ -131,18 +132,12 @@ export async function saveListing(db: Kysely<Database>, input: ListingInput, con
       product_status: status,
       updated_at: context.now,
     };
-    let id: number;
-    if (existing) {
-      id = existing.id;
-      await trx.updateTable('shop_products').set(values).where('id', '=', id).execute();
-    } else {
-      const row = await trx
-        .insertInto('shop_products')
-        .values({ ...values, shop_id: context.shopId, distribute_product_id: marketId, self_create: 0, created_at: context.now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      id = row.id;
-    }
+    const id = await saveShopProductRow(trx, existing?.id ?? null, values, {
+      shop_id: context.shopId,
+      distribute_product_id: marketId,
+      self_create: 0,
+      created_at: context.now,
+    });
     await writeShopSkus(trx, id, skus, gone);
     await replaceFurtherPictures(trx, 'shop_product_images', id, [
       { documentId: product.documentId, documentUrl: product.imageUrl },

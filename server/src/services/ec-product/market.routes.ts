@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import type { DistributeProductQuery } from '@qelvo/contract';
+import { ENTRIES } from '@qelvo/contract/endpoints';
+import type { DistributeProductIdQuery, DistributeProductQuery, PageQuery, ParentIdQuery, SellerIdQuery } from '@qelvo/contract';
 import { companyOf } from '../../sessions/access.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { validationMessage } from '../../http/errors.ts';
 import { PAGE_MAX, PAGE_SIZE_MAX, toPage } from '../../http/paging.ts';
 import { ID, ID_OR_TEXT, idFrom, text } from '../../http/schemas.ts';
-import { findCategories, findMarketPage, findSearchSuggestions, type MarketFilter } from './marketRepository.ts';
-import { readDistributeDetails } from './records.ts';
+import { serve } from '../../http/catalogue.ts';
+import { findCategories, findMarketPage, findSearchSuggestions, type MarketFilter } from './market.repository.ts';
+import { readDistributeDetails } from './marketRecords.repository.ts';
 import { readableCompany } from './supplier.repository.ts';
 
 // The distribution market under /v1/ec-product/distributeProduct: categories, pages of products,
@@ -66,15 +68,17 @@ const pageBodySchema = {
 } as const;
 
 export default async function marketRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: { parentId?: OptionalId } }>(
-    '/distributeProduct/findDistributeByParentId',
+  serve<{ Querystring: Partial<ParentIdQuery> }>(
+    app,
+    ENTRIES.EC_PRODUCT.FIND_DISTRIBUTE_BY_PARENTID,
     { schema: { querystring: { type: 'object', properties: { parentId: ID_OR_TEXT } } } },
     async (request) => ok(await findCategories(app.db, optionalId(request.query.parentId, 'parentId') ?? null)),
   );
 
   // Page and size come in the query (market, search, category lists) or in the body (supplier page).
-  app.post<{ Querystring: { page?: number; size?: number }; Body: DistributeProductQuery | null }>(
-    '/distributeProduct/findDistributeProductByPage',
+  serve<{ Querystring: Partial<PageQuery>; Body: DistributeProductQuery | null }>(
+    app,
+    ENTRIES.EC_PRODUCT.FIND_DISTRIBUTE_PRODUCT_BY_PAGE,
     { schema: { querystring: { type: 'object', properties: { page: PAGE, size: QUERY_SIZE } }, body: pageBodySchema } },
     async (request) => {
       const body = request.body ?? {};
@@ -96,8 +100,9 @@ export default async function marketRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { distributeProductId: number } }>(
-    '/distributeProduct/findDistributeProductById',
+  serve<{ Querystring: DistributeProductIdQuery }>(
+    app,
+    ENTRIES.EC_PRODUCT.FIND_DISTRIBUTE_PRODUCT_BY_ID,
     { schema: { querystring: { type: 'object', required: ['distributeProductId'], properties: { distributeProductId: ID } } } },
     async (request) => {
       const id = request.query.distributeProductId;
@@ -107,10 +112,11 @@ export default async function marketRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get('/distributeProduct/findDistributeSearch', async () => ok(await findSearchSuggestions(app.db)));
+  serve(app, ENTRIES.EC_PRODUCT.FIND_DISTRIBUTE_SEARCH, {}, async () => ok(await findSearchSuggestions(app.db)));
 
-  app.get<{ Querystring: { sellerId: number } }>(
-    '/distributeProduct/findShelfCountBySellerId',
+  serve<{ Querystring: SellerIdQuery }>(
+    app,
+    ENTRIES.EC_PRODUCT.DISTRIBUTE_PRODUCT.FIND_SHELF_COUNT_BY_SELLER_ID,
     { schema: { querystring: { type: 'object', required: ['sellerId'], properties: { sellerId: ID } } } },
     async (request) => {
       const company = await readableCompany(app.db, companyOf(request), request.query.sellerId);

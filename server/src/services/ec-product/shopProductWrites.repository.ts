@@ -1,5 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { ShopProductRow, ShopProductStatus } from '../../db/product-tables.ts';
+import type { Kysely, Transaction, Updateable } from 'kysely';
+import type { NewShopProduct, ShopProductRow, ShopProductStatus, ShopProductTable } from '../../db/product-tables.ts';
 import type { Database } from '../../db/types.ts';
 import { denied } from '../../http/envelope.ts';
 import { imageAddress } from '../../images/host.ts';
@@ -76,6 +76,30 @@ export async function replaceFurtherPictures(
     .insertInto(table)
     .values(further.map((picture, index) => ({ [column]: ownerId, document_id: picture.documentId, document_url: picture.documentUrl, sort_order: index + 1 }) as never))
     .execute();
+}
+
+/**
+ * Writes the save's row of the shop product: the existing row (`existingId`) is rewritten with
+ * `values`; without one, a row is inserted with `values` and the columns only a new row is given
+ * (`insertOnly`: whose it is, where it comes from, when it was made). Answers the row's id.
+ */
+export async function saveShopProductRow<V extends Updateable<ShopProductTable>>(
+  trx: Transaction<Database>,
+  existingId: number | null,
+  values: V,
+  insertOnly: Omit<NewShopProduct, keyof V>,
+): Promise<number> {
+  if (existingId !== null) {
+    await trx.updateTable('shop_products').set(values).where('id', '=', existingId).execute();
+    return existingId;
+  }
+  // `insertOnly` holds every column a new row needs that `values` does not set.
+  const row = await trx
+    .insertInto('shop_products')
+    .values({ ...values, ...insertOnly } as NewShopProduct)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** A SKU row to write; `id` is the shop SKU it rewrites, null for a new one. */

@@ -4,7 +4,7 @@ import type { DistributeCategoryRow } from '../../db/product-tables.ts';
 import type { Database } from '../../db/types.ts';
 import { offsetOf } from '../../http/paging.ts';
 import { contains } from '../../db/search.ts';
-import { type MarketCardRow, toDistributeListRecord } from './records.ts';
+import { type MarketCardRow, toDistributeListRecord } from './marketRecords.repository.ts';
 import { lookupTerms } from './searchTerms.repository.ts';
 
 // The distribution market: its category tree, its pages of products, the search suggestions.
