@@ -1,17 +1,16 @@
+import type { DistributeSku } from '@qelvo/contract';
 import { isMoney, TEXTS } from '@qelvo/contract/product-checks';
 import type { Kysely } from 'kysely';
-import type { DistributeSku } from '@qelvo/contract';
 import type { ShopProductRow } from '../../db/product-tables.ts';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { denied, refuse } from '../../http/envelope.ts';
-import { PRODUCT_GONE } from './market.routes.ts';
-import { readDistributeDetails } from './marketRecords.repository.ts';
+import { PRODUCT_GONE, readDistributeDetails } from './marketRecords.repository.ts';
 import {
   countSave,
   replaceFurtherPictures,
-  saveShopProductRow,
   type ShopSkuWrite,
+  saveShopProductRow,
   skuSummary,
   statusAfter,
   TEXT_PRODUCT_GONE,

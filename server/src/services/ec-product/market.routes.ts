@@ -1,21 +1,19 @@
-import type { FastifyInstance } from 'fastify';
-import { ENTRIES } from '@qelvo/contract/endpoints';
 import type { DistributeProductIdQuery, DistributeProductQuery, PageQuery, ParentIdQuery, SellerIdQuery } from '@qelvo/contract';
-import { companyOf } from '../../sessions/access.ts';
+import { ENTRIES } from '@qelvo/contract/endpoints';
+import type { FastifyInstance } from 'fastify';
+import { serve } from '../../http/catalogue.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { validationMessage } from '../../http/errors.ts';
 import { PAGE_MAX, PAGE_SIZE_MAX, toPage } from '../../http/paging.ts';
 import { ID, ID_OR_TEXT, idFrom, text } from '../../http/schemas.ts';
-import { serve } from '../../http/catalogue.ts';
+import { companyOf } from '../../sessions/access.ts';
 import { findCategories, findMarketPage, findSearchSuggestions, type MarketFilter } from './market.repository.ts';
-import { readDistributeDetails } from './marketRecords.repository.ts';
+import { PRODUCT_GONE, readDistributeDetails } from './marketRecords.repository.ts';
 import { readableCompany } from './supplier.repository.ts';
 
 // The distribution market under /v1/ec-product/distributeProduct: categories, pages of products,
 // a product's detail, the search suggestions and a supplier's distributing shops. Every signed-in
 // seller reads the whole market.
-
-export const PRODUCT_GONE = '商品不存在或已下架';
 
 /**
  * The category screen shows the first page of the whole market in one grid and never pages on:

@@ -180,6 +180,9 @@ async function readTerms(db: Kysely<Database>, marketIds: number[], skus: Map<nu
   );
 }
 
+/** What a seller is told of a market product that was withdrawn or never was. */
+export const PRODUCT_GONE = '商品不存在或已下架';
+
 /** Market products in full, by id; with `onMarket`, only those not withdrawn. */
 export async function readDistributeDetails(
   db: Kysely<Database>,

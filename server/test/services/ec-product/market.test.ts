@@ -1,14 +1,15 @@
-import { beforeAll, describe, expect, it } from 'vitest';
 import type { DistributeProductListRecord } from '@qelvo/contract';
-import { type MarketFilter, marketCountQuery, marketRowsQuery } from '../../../src/services/ec-product/market.repository.ts';
-import { lookupTerms, termsOf } from '../../../src/services/ec-product/searchTerms.repository.ts';
-import { PRODUCT_GONE, WHOLE_MARKET_PAGE_MAX } from '../../../src/services/ec-product/market.routes.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_SIZE_MAX } from '../../../src/http/paging.ts';
+import { type MarketFilter, marketCountQuery, marketRowsQuery } from '../../../src/services/ec-product/market.repository.ts';
+import { WHOLE_MARKET_PAGE_MAX } from '../../../src/services/ec-product/market.routes.ts';
+import { PRODUCT_GONE } from '../../../src/services/ec-product/marketRecords.repository.ts';
+import { lookupTerms, termsOf } from '../../../src/services/ec-product/searchTerms.repository.ts';
 import { SUPPLIER_MISSING } from '../../../src/services/ec-product/supplier.repository.ts';
 import { DEMO, loginToken, testEngines } from '../../../src/testing.ts';
 import { planOf } from '../../support/plan.ts';
-import { caller, useServer } from '../../support/server.ts';
 import { addMarketProduct } from '../../support/products.ts';
+import { caller, useServer } from '../../support/server.ts';
 import { addCompanyWithShop, type FixtureShop } from '../../support/shop.ts';
 
 const BASE = '/v1/ec-product/distributeProduct';
