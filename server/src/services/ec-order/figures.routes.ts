@@ -5,7 +5,7 @@ import { shopOf } from '../../sessions/access.ts';
 import { shopDateTimeText } from '../../db/time.ts';
 import type { Database } from '../../db/types.ts';
 import { ok } from '../../http/envelope.ts';
-import { columnSums, EMPTY_SUMS } from '../report/repository.ts';
+import { columnSums, EMPTY_SUMS } from '../report/report.repository.ts';
 import { readOrderCounts } from './counters.repository.ts';
 import { yuan } from '../../db/money.ts';
 
