@@ -1,25 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { REPORT_CODES, type ReportCode, type ReportData } from '@qelvo/contract';
+import { REPORT_CODES, REPORT_COLUMN_TYPES, type ReportCode, type ReportColumnType, type ReportData, type ReportQuery } from '@qelvo/contract';
+import { ENTRIES } from '@qelvo/contract/endpoints';
 import { SHOP_DENIED, shopOf } from '../../sessions/access.ts';
 import { denied, ok, refuse } from '../../http/envelope.ts';
+import { serve } from '../../http/catalogue.ts';
 import { ID, text } from '../../http/schemas.ts';
-import { type ColumnType, dayOfText, MAX_COLUMNS, reportColumns } from './columns.ts';
+import { dayOfText, MAX_COLUMNS, reportColumns } from './columns.ts';
 import { type ColumnSums, columnSums, EMPTY_SUMS } from './report.repository.ts';
 
 // A shop's report, under /v1/report/report: its figures per day, week or month, read from the
 // daily roll-up (rollup.repository.ts), so a report over a year reads at most a year of day rows.
 
-interface ReportQuerystring {
-  columnType: ColumnType;
-  userIdList?: number[];
-  beginTime: string;
-  endTime: string;
-  year?: number;
-  codeList: string;
-  valueTypeList?: string;
-}
-
-const UNIT: Record<ColumnType, string> = { day: '天', week: '周', month: '个月' };
+const UNIT: Record<ReportColumnType, string> = { day: '天', week: '周', month: '个月' };
 
 /** Each figure from a column's sums. A rate is paying buyers per visitor, in per cent. */
 const FIGURES: Record<ReportCode, (sums: ColumnSums) => number> = {
@@ -42,15 +34,16 @@ function codesOf(list: string): ReportCode[] {
 }
 
 export default async function reportRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: ReportQuerystring }>(
-    '/report/findReportByCodeList',
+  serve<{ Querystring: ReportQuery }>(
+    app,
+    ENTRIES.REPORT.FIND_REPORT_BY_CODE_LIST,
     {
       schema: {
         querystring: {
           type: 'object',
           required: ['columnType', 'beginTime', 'endTime', 'codeList'],
           properties: {
-            columnType: { type: 'string', enum: ['day', 'week', 'month'] },
+            columnType: { type: 'string', enum: REPORT_COLUMN_TYPES },
             userIdList: { type: 'array', items: ID, maxItems: 10 },
             beginTime: text(19, 1),
             endTime: text(19, 1),
