@@ -237,13 +237,15 @@ export async function findOrderPage(
   return { rows: rows.map((row) => toOrderListRecord(row, linesOf(row.lines))), total };
 }
 
+/**
+ * The orders of the company's shops, joined to their shop: every read of an order a seller names
+ * by id or number starts here, so another company's orders are never found.
+ */
+export function companyOrders(db: Kysely<Database>, companyId: number) {
+  return db.selectFrom('orders').innerJoin('shops', 'shops.id', 'orders.shop_id').where('shops.company_id', '=', companyId);
+}
+
 /** An order of one of the company's shops; undefined for another company's or a missing one. */
 export async function findCompanyOrder(db: Kysely<Database>, companyId: number, orderId: number): Promise<OrderRow | undefined> {
-  return db
-    .selectFrom('orders')
-    .innerJoin('shops', 'shops.id', 'orders.shop_id')
-    .selectAll('orders')
-    .where('orders.id', '=', orderId)
-    .where('shops.company_id', '=', companyId)
-    .executeTakeFirst();
+  return companyOrders(db, companyId).selectAll('orders').where('orders.id', '=', orderId).executeTakeFirst();
 }

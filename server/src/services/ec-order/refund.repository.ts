@@ -171,15 +171,17 @@ export async function refundCounts(db: Kysely<Database>, shopId: number): Promis
   return counts;
 }
 
+/**
+ * The refunds of the company's shops, joined to their shop: every read of a refund a seller names
+ * by id or parcel number starts here, so another company's refunds are never found.
+ */
+export function companyRefunds(db: Kysely<Database>, companyId: number) {
+  return db.selectFrom('refunds').innerJoin('shops', 'shops.id', 'refunds.shop_id').where('shops.company_id', '=', companyId);
+}
+
 /** A refund of one of the company's shops; undefined for another company's or a missing one. */
 export async function findCompanyRefund(db: Kysely<Database>, companyId: number, refundId: number): Promise<RefundRow | undefined> {
-  return db
-    .selectFrom('refunds')
-    .innerJoin('shops', 'shops.id', 'refunds.shop_id')
-    .selectAll('refunds')
-    .where('refunds.id', '=', refundId)
-    .where('shops.company_id', '=', companyId)
-    .executeTakeFirst();
+  return companyRefunds(db, companyId).selectAll('refunds').where('refunds.id', '=', refundId).executeTakeFirst();
 }
 
 export async function toRefundDetail(db: Kysely<Database>, row: RefundRow): Promise<RefundDetailRecord> {
