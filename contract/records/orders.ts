@@ -6,6 +6,15 @@ export const ORDER_STATUSES = ['SUBMIT', 'COMPLETE_PAYMENT', 'DELIVERY', 'CONFIR
 /** Order status codes. */
 export type OrderStatusCode = (typeof ORDER_STATUSES)[number];
 
+/** The name of each status, as the order detail's `orderStatusName` and the order lists show it. */
+export const ORDER_STATUS_NAMES: Readonly<Record<OrderStatusCode, string>> = {
+  SUBMIT: '待付款',
+  COMPLETE_PAYMENT: '待发货',
+  DELIVERY: '已发货',
+  CONFIRM_COMPLETE: '已完成',
+  CLOSED: '已关闭',
+};
+
 /** The order list's filter (FIND_ORDER_LIST_FOR_SELLER): a status, "REFUND" (orders with a line under refund) or "" (every order). */
 export const ORDER_LIST_FILTERS = ['', ...ORDER_STATUSES, 'REFUND'] as const;
 export type OrderListFilter = (typeof ORDER_LIST_FILTERS)[number];

@@ -1,5 +1,13 @@
 import { type Expression, type ExpressionBuilder, type Kysely, sql } from 'kysely';
-import type { OrderDetailRecord, OrderItemRecord, OrderListFilter, OrderListRecord, OrderStatusCode, PageQuery } from '@qelvo/contract';
+import {
+  ORDER_STATUS_NAMES,
+  type OrderDetailRecord,
+  type OrderItemRecord,
+  type OrderListFilter,
+  type OrderListRecord,
+  type OrderStatusCode,
+  type PageQuery,
+} from '@qelvo/contract';
 import type { OrderItemRow, OrderRow } from '../../db/shop-tables.ts';
 import { compiledOnce } from '../../db/compiled.ts';
 import type { Database } from '../../db/types.ts';
@@ -12,14 +20,6 @@ import { readOrderCounts } from './counters.repository.ts';
 // Orders as the seller's lists and detail read them. A list page reads one page of rows, each
 // with its lines, in one query; totals come from the shop's counters, and pages
 // follow the (shop, status, submit time) index.
-
-export const ORDER_STATUS_NAMES: Record<OrderStatusCode, string> = {
-  SUBMIT: '待付款',
-  COMPLETE_PAYMENT: '待发货',
-  DELIVERY: '已发货',
-  CONFIRM_COMPLETE: '已完成',
-  CLOSED: '已关闭',
-};
 
 /** The order columns a list row shows. */
 export const ORDER_LIST_COLUMNS = [
