@@ -6,9 +6,30 @@ export const ORDER_STATUSES = ['SUBMIT', 'COMPLETE_PAYMENT', 'DELIVERY', 'CONFIR
 /** Order status codes. */
 export type OrderStatusCode = (typeof ORDER_STATUSES)[number];
 
+/** The name of each status, as the order detail's `orderStatusName` and the order lists show it. */
+export const ORDER_STATUS_NAMES: Readonly<Record<OrderStatusCode, string>> = {
+  SUBMIT: '待付款',
+  COMPLETE_PAYMENT: '待发货',
+  DELIVERY: '已发货',
+  CONFIRM_COMPLETE: '已完成',
+  CLOSED: '已关闭',
+};
+
 /** The order list's filter (FIND_ORDER_LIST_FOR_SELLER): a status, "REFUND" (orders with a line under refund) or "" (every order). */
 export const ORDER_LIST_FILTERS = ['', ...ORDER_STATUSES, 'REFUND'] as const;
 export type OrderListFilter = (typeof ORDER_LIST_FILTERS)[number];
+
+/** Body of FIND_ORDER_LIST_FOR_SELLER (the page and size go in the query). */
+export interface OrderPageFilter {
+  orderStatus?: OrderListFilter;
+  /** A text found in the order number, the receiver's name or phone, the buyer or a product name. */
+  nameLike?: string;
+}
+
+/** Query of VIEW_ORDER_DETAIL_FOR_SELLER. */
+export interface OrderIdQuery {
+  orderId: number;
+}
 
 /** `data` of FIND_SHOP_ORDER_STATUS_COUNT(_NEW): the shop's orders per status, every status present. */
 export type OrderStatusCount = Record<OrderStatusCode, number>;
@@ -90,6 +111,28 @@ export interface RefundListRecord {
     Partial<Pick<OrderListRecord, 'id' | 'distributeSellerId'>>;
 }
 
+/**
+ * The filter of FIND_REFUND_PAGE_FOR_SELLER (the page and size go in the query). "" or blanks for
+ * every state; the body may leave any field out.
+ */
+export interface RefundPageFilter {
+  auditStatus: string;
+  refundStatus: string;
+  /** A text found in the refund number, the buyer or the refund's order. */
+  nameLike: string;
+}
+
+/** Query of FIND_REFUND_FORM_LOG and CONFIRM_REFUND. */
+export interface RefundIdQuery {
+  refundId: number;
+}
+
+/** Body of REJECT_REFUND: the refund and the seller's reason. */
+export interface RejectRefundBody {
+  refundId: number;
+  remark?: string;
+}
+
 /** `data` of FIND_REFUND_BY_ID. */
 export interface RefundDetailRecord extends RefundListRecord {
   applyTypeName: string;
@@ -144,6 +187,11 @@ export interface PassRefundBody {
 export interface CarrierTraceEntry {
   time: string;
   status: string;
+}
+
+/** Query of GET_LOGISTICS_INFO_BY_NO: the parcel's tracking number. */
+export interface LogisticsQuery {
+  no: string;
 }
 
 /** `result` of GET_LOGISTICS_INFO_BY_NO: the carrier's trace of one parcel. */

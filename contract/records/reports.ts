@@ -29,22 +29,25 @@ export const REPORT_CODES = [
 ] as const;
 export type ReportCode = (typeof REPORT_CODES)[number];
 
-export type ReportColumnType = 'day' | 'week' | 'month';
+/** What a report's time column is: a day, a week (Monday to Sunday) or a calendar month. */
+export const REPORT_COLUMN_TYPES = ['day', 'week', 'month'] as const;
+export type ReportColumnType = (typeof REPORT_COLUMN_TYPES)[number];
 
 /**
- * Query of FIND_REPORT_BY_CODE_LIST. Times are "2021-3-5 00:00:00" in the shop's time zone; the
- * columns are the whole days, weeks (Monday to Sunday) or calendar months the range touches, at
- * most 12. `codeList` and `valueTypeList` are comma-joined, one entry per wanted figure.
+ * Query of FIND_REPORT_BY_CODE_LIST, as the server reads it. Times are "2021-3-5 00:00:00" in the
+ * shop's time zone; the columns are the whole days, weeks (Monday to Sunday) or calendar months
+ * the range touches, at most 12. `codeList` and `valueTypeList` are comma-joined, one entry per
+ * wanted figure.
  */
 export interface ReportQuery {
   columnType: ReportColumnType;
-  /** The current shop's id (the only shop a report may name). */
-  userIdList: Array<number | string>;
+  /** The current shop's id (the only shop a report may name); one id in the query reads as a list of one. */
+  userIdList?: number[];
   beginTime: string;
   endTime: string;
   /** Sent in month mode: the year of the range's end. */
   year?: number;
-  codeList?: string;
+  codeList: string;
   valueTypeList?: string;
 }
 

@@ -1,38 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { ShopBuyerCount } from '@qelvo/contract';
-import { shopOf } from '../../sessions/access.ts';
-import { shopDayRange } from '../../db/time.ts';
-import type { Database } from '../../db/types.ts';
-import { ok } from '../../http/envelope.ts';
-import { memberTotal } from '../report/rollup.repository.ts';
+import buyerRoutes from './buyer.routes.ts';
 
-/** Members who joined and buyers who opened the shop in the shop day holding `now`. */
-export async function todayBuyerCounts(db: Kysely<Database>, shopId: number, now: number): Promise<ShopBuyerCount> {
-  const { start, end } = shopDayRange(now);
-  const joined = await db
-    .selectFrom('buyers')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('shop_id', '=', shopId)
-    .where('created_at', '>=', start)
-    .where('created_at', '<', end)
-    .executeTakeFirst();
-  const visitors = await db
-    .selectFrom('buyer_visits')
-    .select((eb) => eb.fn.count<number>('buyer_id').distinct().as('count'))
-    .where('shop_id', '=', shopId)
-    .where('visited_at', '>=', start)
-    .where('visited_at', '<', end)
-    .executeTakeFirst();
-  return { newBuyerCount: Number(joined?.count ?? 0), todayLoginCount: Number(visitors?.count ?? 0) };
-}
-
-/** The buyer service, under /v1/ec-buyer: the current shop's member and visitor counts. */
+/** The buyer service, under /v1/ec-buyer; each area registers its routes here with one line. */
 export default async function ecBuyerRoutes(app: FastifyInstance) {
-  app.get('/buyer/findBuyerCountByShop', async (request) => {
-    const shopId = await shopOf(app.db, request);
-    return ok(await todayBuyerCounts(app.db, shopId, app.sessionOptions.now()));
-  });
-
-  app.get('/buyer/findAllBuyerCountByShop', async (request) => ok(await memberTotal(app.db, await shopOf(app.db, request))));
+  await app.register(buyerRoutes);
 }

@@ -1,8 +1,10 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ENTRIES } from '@qelvo/contract/endpoints';
 import { sessionOf, shopOf, TOKEN_HEADER } from '../../sessions/access.ts';
 import { hashToken } from '../../sessions/sessions.ts';
 import { ApiError } from '../../http/envelope.ts';
+import { serve } from '../../http/catalogue.ts';
 import { TEXT_DATABASE_BUSY } from '../../http/errors.ts';
 import type { StreamRefusal } from '../../live/hub.ts';
 
@@ -25,7 +27,7 @@ function refusal(reply: FastifyReply, why: StreamRefusal): ApiError {
 }
 
 export default async function eventRoutes(app: FastifyInstance) {
-  app.get('/events', async (request, reply) => {
+  serve(app, ENTRIES.EC_ORDER.EVENTS, {}, async (request, reply) => {
     const session = sessionOf(request);
     const shopId = await shopOf(app.db, request);
     const token = String(request.headers[TOKEN_HEADER.toLowerCase()] ?? '').trim();

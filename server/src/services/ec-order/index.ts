@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import eventRoutes from './events.routes.ts';
-import figureRoutes from './figures.ts';
-import orderRoutes from './orders.ts';
-import refundRoutes from './refunds.ts';
+import figureRoutes from './figures.routes.ts';
+import orderRoutes from './order.routes.ts';
+import refundRoutes from './refund.routes.ts';
 
 /** The order service, under /v1/ec-order; each area registers its routes here with one line. */
 export default async function ecOrderRoutes(app: FastifyInstance) {

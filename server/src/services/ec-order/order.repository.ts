@@ -1,5 +1,13 @@
 import { type Expression, type ExpressionBuilder, type Kysely, sql } from 'kysely';
-import type { OrderDetailRecord, OrderItemRecord, OrderListFilter, OrderListRecord, OrderStatusCode, PageQuery } from '@qelvo/contract';
+import {
+  ORDER_STATUS_NAMES,
+  type OrderDetailRecord,
+  type OrderItemRecord,
+  type OrderListFilter,
+  type OrderListRecord,
+  type OrderStatusCode,
+  type PageQuery,
+} from '@qelvo/contract';
 import type { OrderItemRow, OrderRow } from '../../db/shop-tables.ts';
 import { compiledOnce } from '../../db/compiled.ts';
 import type { Database } from '../../db/types.ts';
@@ -12,14 +20,6 @@ import { readOrderCounts } from './counters.repository.ts';
 // Orders as the seller's lists and detail read them. A list page reads one page of rows, each
 // with its lines, in one query; totals come from the shop's counters, and pages
 // follow the (shop, status, submit time) index.
-
-export const ORDER_STATUS_NAMES: Record<OrderStatusCode, string> = {
-  SUBMIT: '待付款',
-  COMPLETE_PAYMENT: '待发货',
-  DELIVERY: '已发货',
-  CONFIRM_COMPLETE: '已完成',
-  CLOSED: '已关闭',
-};
 
 /** The order columns a list row shows. */
 export const ORDER_LIST_COLUMNS = [
@@ -237,13 +237,15 @@ export async function findOrderPage(
   return { rows: rows.map((row) => toOrderListRecord(row, linesOf(row.lines))), total };
 }
 
+/**
+ * The orders of the company's shops, joined to their shop: every read of an order a seller names
+ * by id or number starts here, so another company's orders are never found.
+ */
+export function companyOrders(db: Kysely<Database>, companyId: number) {
+  return db.selectFrom('orders').innerJoin('shops', 'shops.id', 'orders.shop_id').where('shops.company_id', '=', companyId);
+}
+
 /** An order of one of the company's shops; undefined for another company's or a missing one. */
 export async function findCompanyOrder(db: Kysely<Database>, companyId: number, orderId: number): Promise<OrderRow | undefined> {
-  return db
-    .selectFrom('orders')
-    .innerJoin('shops', 'shops.id', 'orders.shop_id')
-    .selectAll('orders')
-    .where('orders.id', '=', orderId)
-    .where('shops.company_id', '=', companyId)
-    .executeTakeFirst();
+  return companyOrders(db, companyId).selectAll('orders').where('orders.id', '=', orderId).executeTakeFirst();
 }

@@ -1,15 +1,16 @@
 import { type Expression, type Kysely, type Selectable, sql } from 'kysely';
 import type {
+  PageQuery,
   RefundDetailRecord,
   RefundListRecord,
   RefundLogEntry,
+  RefundPageFilter,
   RefundStatusCount,
 } from '@qelvo/contract';
 import type { RefundTable } from '../../db/aftersales-tables.ts';
 import { compiledOnce } from '../../db/compiled.ts';
 import { isPostgresDb } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
-import type { PageQuery } from '@qelvo/contract';
 import { offsetOf, pageHolds } from '../../http/paging.ts';
 import { contains } from '../../db/search.ts';
 import { readRefundCounts } from './counters.repository.ts';
@@ -34,13 +35,6 @@ export const AUDIT_STATUSES = ['WAITING', 'PASS', 'RETURNING', 'REJECT', 'CANCEL
 export const RETURN_STATUSES = ['SUBMIT', 'DELIVERY', 'RECEIVE'] as const;
 
 export const APPLY_TYPE_NAMES: Record<string, string> = { REFUND_MONEY: '仅退款', REFUND_PRODUCT: '退货退款' };
-
-export interface RefundFilter {
-  /** "" (or blanks) for every state. */
-  auditStatus: string;
-  refundStatus: string;
-  nameLike: string;
-}
 
 /** What a refund shows of an order that is gone. */
 const NO_ORDER: RefundListRecord['orders'] = { orderNo: '', payAmount: 0, freightAmount: 0, orderItems: [] };
@@ -78,7 +72,7 @@ function toRefundListRecord(row: RefundRow, order: RefundListRecord['orders']): 
 }
 
 /** The shop's refunds a list filter picks, before paging. */
-function filteredRefunds(db: Kysely<Database>, shopId: number, filter: RefundFilter) {
+function filteredRefunds(db: Kysely<Database>, shopId: number, filter: RefundPageFilter) {
   let query = db.selectFrom('refunds').where('refunds.shop_id', '=', shopId);
   const audit = filter.auditStatus.trim();
   if (audit !== '') query = query.where('refunds.audit_status', '=', audit);
@@ -104,11 +98,11 @@ function filteredRefunds(db: Kysely<Database>, shopId: number, filter: RefundFil
 }
 
 /** A list page's rows: the page's refunds newest first, each with its order and the order's lines, looked up by id. */
-export function refundPageQuery(db: Kysely<Database>, shopId: number, filter: RefundFilter, paging: PageQuery) {
+export function refundPageQuery(db: Kysely<Database>, shopId: number, filter: RefundPageFilter, paging: PageQuery) {
   return refundRowsQuery(db, shopId, filter, paging.size, offsetOf(paging));
 }
 
-function refundRowsQuery(db: Kysely<Database>, shopId: number, filter: RefundFilter, size: number, offset: number) {
+function refundRowsQuery(db: Kysely<Database>, shopId: number, filter: RefundPageFilter, size: number, offset: number) {
   return filteredRefunds(db, shopId, filter)
     .selectAll('refunds')
     .select(orderJson(db, sql.ref('refunds.order_id')).as('listed_order'))
@@ -130,13 +124,13 @@ const compiledRefundPage = compiledOnce((db, shape, shopId: number, audit: strin
 });
 
 /** The matching refunds of a text search, counted up to the bound. */
-export function refundSearchCountQuery(db: Kysely<Database>, shopId: number, filter: RefundFilter, bound: number) {
+export function refundSearchCountQuery(db: Kysely<Database>, shopId: number, filter: RefundPageFilter, bound: number) {
   const matches = filteredRefunds(db, shopId, filter).select('refunds.id').limit(bound);
   return db.selectFrom(matches.as('m')).select((eb) => eb.fn.countAll<number>().as('count'));
 }
 
 /** The list's total: from the shop's counters, or for a text search its bounded count. */
-async function refundTotal(db: Kysely<Database>, shopId: number, filter: RefundFilter, paging: PageQuery): Promise<number> {
+async function refundTotal(db: Kysely<Database>, shopId: number, filter: RefundPageFilter, paging: PageQuery): Promise<number> {
   if (filter.nameLike.trim() !== '') {
     const counted = await refundSearchCountQuery(db, shopId, filter, searchCountBound(paging)).executeTakeFirst();
     return Number(counted?.count ?? 0);
@@ -152,7 +146,7 @@ async function refundTotal(db: Kysely<Database>, shopId: number, filter: RefundF
 export async function findRefundPage(
   db: Kysely<Database>,
   shopId: number,
-  filter: RefundFilter,
+  filter: RefundPageFilter,
   paging: PageQuery,
 ): Promise<{ rows: RefundListRecord[]; total: number }> {
   const total = await refundTotal(db, shopId, filter, paging);
@@ -177,15 +171,17 @@ export async function refundCounts(db: Kysely<Database>, shopId: number): Promis
   return counts;
 }
 
+/**
+ * The refunds of the company's shops, joined to their shop: every read of a refund a seller names
+ * by id or parcel number starts here, so another company's refunds are never found.
+ */
+export function companyRefunds(db: Kysely<Database>, companyId: number) {
+  return db.selectFrom('refunds').innerJoin('shops', 'shops.id', 'refunds.shop_id').where('shops.company_id', '=', companyId);
+}
+
 /** A refund of one of the company's shops; undefined for another company's or a missing one. */
 export async function findCompanyRefund(db: Kysely<Database>, companyId: number, refundId: number): Promise<RefundRow | undefined> {
-  return db
-    .selectFrom('refunds')
-    .innerJoin('shops', 'shops.id', 'refunds.shop_id')
-    .selectAll('refunds')
-    .where('refunds.id', '=', refundId)
-    .where('shops.company_id', '=', companyId)
-    .executeTakeFirst();
+  return companyRefunds(db, companyId).selectAll('refunds').where('refunds.id', '=', refundId).executeTakeFirst();
 }
 
 export async function toRefundDetail(db: Kysely<Database>, row: RefundRow): Promise<RefundDetailRecord> {

@@ -3,7 +3,9 @@ import { inTransaction } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { denied, refuse } from '../../http/envelope.ts';
 import type { Shipment } from '../../tracking/index.ts';
+import { companyOrders } from './order.repository.ts';
 import { moveOrder } from './orderChanges.repository.ts';
+import { companyRefunds } from './refund.repository.ts';
 import { settleOrder } from '../user/settlement.rules.ts';
 
 // Shipping an order, and finding the shipment record behind a tracking number.
@@ -29,12 +31,9 @@ export async function shipOrder(db: Kysely<Database>, companyId: number, request
   if (deliveryNo === '') throw refuse('请填写物流单号');
   if (!TRACKING_NUMBER.test(deliveryNo)) throw refuse('物流单号只能由4到40位字母、数字或短横线组成');
   await inTransaction(db, async (trx) => {
-    const order = await trx
-      .selectFrom('orders')
-      .innerJoin('shops', 'shops.id', 'orders.shop_id')
+    const order = await companyOrders(trx, companyId)
       .select(['orders.id', 'orders.shop_id', 'orders.order_status', 'orders.is_exception', 'orders.distribute_seller_id'])
       .where('orders.id', '=', request.orderId)
-      .where('shops.company_id', '=', companyId)
       .executeTakeFirst();
     if (!order) throw denied('订单不存在或无权操作');
     if (order.is_exception === 1) throw refuse('该订单为异常订单，不能发货');
@@ -105,9 +104,7 @@ async function shopCity(db: Kysely<Database>, shopId: number): Promise<string> {
  * a buyer's return parcel to it. Undefined for a number it never shipped or received.
  */
 export async function findShipment(db: Kysely<Database>, companyId: number, number: string): Promise<Shipment | undefined> {
-  const order = await db
-    .selectFrom('orders')
-    .innerJoin('shops', 'shops.id', 'orders.shop_id')
+  const order = await companyOrders(db, companyId)
     .select([
       'orders.shop_id',
       'orders.deliver_company_name',
@@ -116,7 +113,6 @@ export async function findShipment(db: Kysely<Database>, companyId: number, numb
       'orders.receiver_district_name',
     ])
     .where('orders.delivery_no', '=', number)
-    .where('shops.company_id', '=', companyId)
     .where('orders.send_time', 'is not', null)
     .orderBy('orders.send_time', 'desc')
     .executeTakeFirst();
@@ -130,9 +126,7 @@ export async function findShipment(db: Kysely<Database>, companyId: number, numb
       toDistrict: order.receiver_district_name,
     };
   }
-  const parcel = await db
-    .selectFrom('refunds')
-    .innerJoin('shops', 'shops.id', 'refunds.shop_id')
+  const parcel = await companyRefunds(db, companyId)
     .innerJoin('orders', 'orders.id', 'refunds.order_id')
     .select([
       'refunds.delivery_company_name',
@@ -142,7 +136,6 @@ export async function findShipment(db: Kysely<Database>, companyId: number, numb
       'orders.receiver_city_name as buyer_city',
     ])
     .where('refunds.delivery_no', '=', number)
-    .where('shops.company_id', '=', companyId)
     .where('refunds.return_sent_at', 'is not', null)
     .orderBy('refunds.return_sent_at', 'desc')
     .executeTakeFirst();

@@ -8,6 +8,13 @@ import type { Database } from '../../db/types.ts';
 
 export const TEXT_IN_SECKILL = '店铺商品正在参与秒杀活动,请先终止秒杀活动';
 
+/** Those of the ids that name products of the shop. */
+export async function shopProductIdsOf(db: Kysely<Database>, shopId: number, ids: readonly number[]): Promise<number[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom('shop_products').select('id').where('id', 'in', ids).where('shop_id', '=', shopId).execute();
+  return rows.map((row) => row.id);
+}
+
 /** The shop's sales, not ended at `now`, that sell any of the products: each with those of them it sells. */
 export async function seckillsHolding(db: Kysely<Database>, shopId: number, productIds: readonly number[], now: string): Promise<SeckillActivityRecord[]> {
   if (productIds.length === 0) return [];

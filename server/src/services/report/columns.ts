@@ -1,9 +1,8 @@
+import type { ReportColumnType } from '@qelvo/contract';
 import { addDays, mondayOf } from '../../db/time.ts';
 
 // The time columns of a report: the days, weeks (Monday to Sunday) or calendar months that a range
 // of shop days touches, each with the key it has in shop_days and the label the chart shows.
-
-export type ColumnType = 'day' | 'week' | 'month';
 
 export interface Column {
   /** The day, the week's Monday or the "YYYY-MM" month, as shop_days stores it. */
@@ -43,7 +42,7 @@ function nextMonth(month: string): string {
  * be more than MAX_COLUMNS. Labels: "3-5" for a day; "2-22~2-28" for a week, cut to the range at
  * either end; "2021-3" for a month.
  */
-export function reportColumns(type: ColumnType, first: string, last: string): Column[] | null {
+export function reportColumns(type: ReportColumnType, first: string, last: string): Column[] | null {
   const columns: Column[] = [];
   const add = (column: Column) => {
     columns.push(column);

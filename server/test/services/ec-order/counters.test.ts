@@ -5,7 +5,7 @@ import type { Database } from '../../../src/db/types.ts';
 import { SOLD_STATUSES } from '../../../src/db/shop-tables.ts';
 import { shopDateTimeText } from '../../../src/db/time.ts';
 import { recountShops } from '../../../src/services/ec-order/counters.repository.ts';
-import { todayFigures } from '../../../src/services/ec-order/figures.ts';
+import { todayFigures } from '../../../src/services/ec-order/figures.routes.ts';
 import { yuan } from '../../../src/db/money.ts';
 import { moveOrder } from '../../../src/services/ec-order/orderChanges.repository.ts';
 import { shipOrder } from '../../../src/services/ec-order/shipping.rules.ts';

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { ORDER_STATUSES, type OrderStatusCount, type ShopTodayCount } from '@qelvo/contract';
+import { ENTRIES } from '@qelvo/contract/endpoints';
 import { shopOf } from '../../sessions/access.ts';
 import { shopDateTimeText } from '../../db/time.ts';
 import type { Database } from '../../db/types.ts';
 import { ok } from '../../http/envelope.ts';
-import { columnSums, EMPTY_SUMS } from '../report/repository.ts';
+import { serve } from '../../http/catalogue.ts';
+import { columnSums, EMPTY_SUMS } from '../report/report.repository.ts';
 import { readOrderCounts } from './counters.repository.ts';
 import { yuan } from '../../db/money.ts';
 
@@ -31,13 +33,13 @@ export async function statusCounts(db: Kysely<Database>, shopId: number): Promis
 
 /** The dashboard's figures of the current shop, under /v1/ec-order. */
 export default async function figureRoutes(app: FastifyInstance) {
-  app.get('/order/findShopOrderTodayCount', async (request) => {
+  serve(app, ENTRIES.EC_ORDER.FIND_SHOP_ORDER_TODAY_COUNT, {}, async (request) => {
     const shopId = await shopOf(app.db, request);
     return ok(await todayFigures(app.db, shopId, app.sessionOptions.now()));
   });
 
   const countsOfShop = async (request: Parameters<typeof shopOf>[1]) =>
     ok(await statusCounts(app.db, await shopOf(app.db, request)));
-  app.get('/order/findAllOrderStatusCountForSeller', countsOfShop);
-  app.get('/order/findAllOrderStatusCountForSellerNew', countsOfShop);
+  serve(app, ENTRIES.EC_ORDER.FIND_SHOP_ORDER_STATUS_COUNT, {}, countsOfShop);
+  serve(app, ENTRIES.EC_ORDER.FIND_SHOP_ORDER_STATUS_COUNT_NEW, {}, countsOfShop);
 }

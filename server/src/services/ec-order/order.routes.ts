@@ -1,8 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { type LogisticsReply, ORDER_LIST_FILTERS, type OrderDeliveryBody, type OrderListFilter, type PageQuery } from '@qelvo/contract';
+import {
+  type LogisticsQuery,
+  type LogisticsReply,
+  ORDER_LIST_FILTERS,
+  type OrderDeliveryBody,
+  type OrderIdQuery,
+  type OrderPageFilter,
+  type PageQuery,
+} from '@qelvo/contract';
+import { ENTRIES } from '@qelvo/contract/endpoints';
 import { companyOf, shopOf } from '../../sessions/access.ts';
 import { shopDateTimeText } from '../../db/time.ts';
 import { denied, ok } from '../../http/envelope.ts';
+import { serve } from '../../http/catalogue.ts';
 import { PAGE_QUERY_PROPERTIES, toPage } from '../../http/paging.ts';
 import { cachedListReply } from '../../caches/list-replies.ts';
 import { ID, text } from '../../http/schemas.ts';
@@ -17,8 +27,9 @@ export const TRACE_NOT_FOUND = '没有查到该单号的物流信息';
 export default async function orderRoutes(app: FastifyInstance) {
   const tracker = createTracker();
 
-  app.post<{ Querystring: PageQuery; Body: { orderStatus?: OrderListFilter; nameLike?: string } | undefined }>(
-    '/order/findOrderListForSeller',
+  serve<{ Querystring: PageQuery; Body: OrderPageFilter | undefined }>(
+    app,
+    ENTRIES.EC_ORDER.FIND_ORDER_LIST_FOR_SELLER,
     {
       schema: {
         querystring: { type: 'object', properties: PAGE_QUERY_PROPERTIES },
@@ -44,8 +55,9 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { orderId: number } }>(
-    '/order/viewOrderDetailForSeller',
+  serve<{ Querystring: OrderIdQuery }>(
+    app,
+    ENTRIES.EC_ORDER.VIEW_ORDER_DETAIL_FOR_SELLER,
     { schema: { querystring: { type: 'object', required: ['orderId'], properties: { orderId: ID } } } },
     async (request) => {
       const order = await findCompanyOrder(app.db, companyOf(request), request.query.orderId);
@@ -55,8 +67,9 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: OrderDeliveryBody }>(
-    '/order/orderDelivery',
+  serve<{ Body: OrderDeliveryBody }>(
+    app,
+    ENTRIES.EC_ORDER.ORDER_DELIVERY,
     {
       schema: {
         body: {
@@ -78,8 +91,9 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { no: string } }>(
-    '/order/getLogisticsInfoByNo',
+  serve<{ Querystring: LogisticsQuery }>(
+    app,
+    ENTRIES.EC_ORDER.GET_LOGISTICS_INFO_BY_NO,
     {
       schema: {
         querystring: { type: 'object', required: ['no'], properties: { no: text(50, 1) } },

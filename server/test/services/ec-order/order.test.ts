@@ -2,7 +2,7 @@ import { type Compilable, CompiledQuery, sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { OrderListFilter } from '@qelvo/contract';
 import { SHIPPED_ALREADY } from '../../../src/services/ec-order/shipping.rules.ts';
-import { TRACE_NOT_FOUND } from '../../../src/services/ec-order/orders.ts';
+import { TRACE_NOT_FOUND } from '../../../src/services/ec-order/order.routes.ts';
 import { inTransaction } from '../../../src/db/transaction.ts';
 import { markOrderLines } from '../../../src/services/ec-order/orderChanges.repository.ts';
 import { askRefund } from '../../../src/services/ec-order/refundBuyer.rules.ts';

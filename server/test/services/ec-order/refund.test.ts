@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { askRefund, cancelRefund, type RefundAsk, settleRefund, shipReturn } from '../../../src/services/ec-order/refundBuyer.rules.ts';
 import { LOG, STATE_MOVED } from '../../../src/services/ec-order/refund.rules.ts';
+import { TRACE_NOT_FOUND } from '../../../src/services/ec-order/order.routes.ts';
 import { DEMO, loginToken, testEngines } from '../../../src/testing.ts';
 import { caller, useServer } from '../../support/server.ts';
 import { addCompanyWithShop, addShopOrder, type FixtureShop } from '../../support/shop.ts';
@@ -171,6 +172,17 @@ describe.each(testEngines())('refunds on %s', (engine) => {
     await expect(askRefund(server.db, { orderId, applyType: 'REFUND_MONEY', refundReasonName: '其他' }, NOW)).rejects.toThrow(
       '该订单已有处理中的退款申请',
     );
+  });
+
+  it('traces a return parcel for the company it goes back to, and for no other', async () => {
+    const orderId = await addShopOrder(server.db, supplier, { status: 'DELIVERY' });
+    const theirs = await askRefund(server.db, { orderId, applyType: 'REFUND_PRODUCT', refundReasonName: '其他' }, NOW);
+    const theirCall = caller(server.app, supplier.token, supplier.shopId);
+    expect((await theirCall('POST', `${R}/passRefund`, { refundId: theirs, sellerAddressId: supplierAddress })).code).toBe(0);
+    await shipReturn(server.db, theirs, { companyName: '中通快递', deliveryNo: 'ZT1230000009' }, NOW);
+    const trace = '/v1/ec-order/order/getLogisticsInfoByNo?no=ZT1230000009';
+    expect((await theirCall('GET', trace)).data.msg).toBe('ok');
+    expect((await call('GET', trace)).data).toEqual({ msg: TRACE_NOT_FOUND, result: null });
   });
 
   it("refuses every read and step on another company's refund", async () => {

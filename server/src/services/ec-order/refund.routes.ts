@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { PageQuery, PassRefundBody } from '@qelvo/contract';
+import type { IdQuery, PageQuery, PassRefundBody, RefundIdQuery, RefundPageFilter, RejectRefundBody } from '@qelvo/contract';
+import { ENTRIES } from '@qelvo/contract/endpoints';
 import { companyOf, shopOf } from '../../sessions/access.ts';
 import { shopDateTimeText } from '../../db/time.ts';
 import { denied, ok, refuse } from '../../http/envelope.ts';
+import { serve } from '../../http/catalogue.ts';
 import { PAGE_QUERY_PROPERTIES, toPage } from '../../http/paging.ts';
 import { cachedListReply } from '../../caches/list-replies.ts';
 import { ID, ID_OR_TEXT, text } from '../../http/schemas.ts';
@@ -10,7 +12,6 @@ import {
   AUDIT_STATUSES,
   findCompanyRefund,
   findRefundPage,
-  type RefundFilter,
   RETURN_STATUSES,
   refundCounts,
   refundLog,
@@ -22,7 +23,7 @@ import { confirmRefund, passRefund, rejectRefund } from './refund.rules.ts';
 
 const REFUND_GONE = '退款单不存在或无权查看';
 
-function checkedFilter(body: Partial<RefundFilter> | undefined): RefundFilter {
+function checkedFilter(body: Partial<RefundPageFilter> | undefined): RefundPageFilter {
   const filter = { auditStatus: body?.auditStatus ?? '', refundStatus: body?.refundStatus ?? '', nameLike: body?.nameLike ?? '' };
   const audit = filter.auditStatus.trim();
   const returned = filter.refundStatus.trim();
@@ -34,8 +35,9 @@ function checkedFilter(body: Partial<RefundFilter> | undefined): RefundFilter {
 export default async function refundRoutes(app: FastifyInstance) {
   const now = () => shopDateTimeText(app.sessionOptions.now());
 
-  app.post<{ Querystring: PageQuery; Body: Partial<RefundFilter> | undefined }>(
-    '/refund/findRefundPageForSeller',
+  serve<{ Querystring: PageQuery; Body: Partial<RefundPageFilter> | undefined }>(
+    app,
+    ENTRIES.EC_ORDER.FIND_REFUND_PAGE_FOR_SELLER,
     {
       schema: {
         querystring: { type: 'object', properties: PAGE_QUERY_PROPERTIES },
@@ -62,12 +64,13 @@ export default async function refundRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get('/refund/findRefundStatusCountForSellerNew', async (request) =>
+  serve(app, ENTRIES.EC_ORDER.FIND_REFUND_STATUS_COUNT_FOR_SELLER_NEW, {}, async (request) =>
     ok(await refundCounts(app.db, await shopOf(app.db, request))),
   );
 
-  app.get<{ Querystring: { id: number } }>(
-    '/refund/findRefundById',
+  serve<{ Querystring: IdQuery }>(
+    app,
+    ENTRIES.EC_ORDER.FIND_REFUND_BY_ID,
     { schema: { querystring: { type: 'object', required: ['id'], properties: { id: ID } } } },
     async (request) => {
       const row = await findCompanyRefund(app.db, companyOf(request), request.query.id);
@@ -76,8 +79,9 @@ export default async function refundRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { refundId: number } }>(
-    '/refund/findRefundFormLogByRefundId',
+  serve<{ Querystring: RefundIdQuery }>(
+    app,
+    ENTRIES.EC_ORDER.FIND_REFUND_FORM_LOG,
     { schema: { querystring: { type: 'object', required: ['refundId'], properties: { refundId: ID } } } },
     async (request) => {
       const row = await findCompanyRefund(app.db, companyOf(request), request.query.refundId);
@@ -86,8 +90,9 @@ export default async function refundRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { refundId: number; remark?: string } }>(
-    '/refund/rejectRefund',
+  serve<{ Body: RejectRefundBody }>(
+    app,
+    ENTRIES.EC_ORDER.REJECT_REFUND,
     {
       schema: {
         body: { type: 'object', required: ['refundId'], properties: { refundId: ID, remark: text(200) } },
@@ -99,8 +104,9 @@ export default async function refundRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: PassRefundBody }>(
-    '/refund/passRefund',
+  serve<{ Body: PassRefundBody }>(
+    app,
+    ENTRIES.EC_ORDER.PASS_REFUND,
     {
       schema: {
         body: {
@@ -120,8 +126,10 @@ export default async function refundRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Querystring: { refundId: number } }>(
-    '/refund/confirmRefund',
+  // COMFIRM_REFUND is the same path under the catalogue's misspelt key: one route serves both.
+  serve<{ Querystring: RefundIdQuery }>(
+    app,
+    ENTRIES.EC_ORDER.CONFIRM_REFUND,
     { schema: { querystring: { type: 'object', required: ['refundId'], properties: { refundId: ID } } } },
     async (request) => {
       await confirmRefund(app.db, companyOf(request), request.query.refundId, now());

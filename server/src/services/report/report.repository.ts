@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
+import type { ReportColumnType } from '@qelvo/contract';
 import type { ShopDayTable } from '../../db/report-tables.ts';
 import type { Database } from '../../db/types.ts';
-import type { ColumnType } from './columns.ts';
 
 // Reads of the daily roll-up: one grouped query over the range's day rows of one shop.
 
@@ -11,7 +11,7 @@ export type ColumnSums = Omit<ShopDayTable, 'shop_id' | 'day' | 'week' | 'month'
 export const EMPTY_SUMS: ColumnSums = { paid_cents: 0, paid_orders: 0, units: 0, visitors: 0, new_members: 0, paying_buyers: 0 };
 
 /** The query summing the shop's days from `first` to `last` per day, week (Monday) or month. */
-export function columnSumsQuery(db: Kysely<Database>, shopId: number, type: ColumnType, first: string, last: string) {
+export function columnSumsQuery(db: Kysely<Database>, shopId: number, type: ReportColumnType, first: string, last: string) {
   return db
     .selectFrom('shop_days')
     .select((eb) => [
@@ -30,7 +30,7 @@ export function columnSumsQuery(db: Kysely<Database>, shopId: number, type: Colu
 }
 
 /** The shop's sums per column key over the days from `first` to `last`. */
-export async function columnSums(db: Kysely<Database>, shopId: number, type: ColumnType, first: string, last: string): Promise<Map<string, ColumnSums>> {
+export async function columnSums(db: Kysely<Database>, shopId: number, type: ReportColumnType, first: string, last: string): Promise<Map<string, ColumnSums>> {
   const sums = new Map<string, ColumnSums>();
   for (const row of await columnSumsQuery(db, shopId, type, first, last).execute()) {
     sums.set(String(row.column_key), {

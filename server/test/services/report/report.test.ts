@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { askRefund, settleRefund } from '../../../src/services/ec-order/refundBuyer.rules.ts';
 import { passRefund } from '../../../src/services/ec-order/refund.rules.ts';
-import { columnSumsQuery } from '../../../src/services/report/repository.ts';
+import { columnSumsQuery } from '../../../src/services/report/report.repository.ts';
 import { testEngines } from '../../../src/testing.ts';
 import { planOf } from '../../support/plan.ts';
 import { caller, type Reply, useServer } from '../../support/server.ts';
