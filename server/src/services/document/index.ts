@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { issuePictureCode, type PictureCodePurpose } from './pictureCode.rules.ts';
-import uploadRoutes from './upload.ts';
+import uploadRoutes from './upload.routes.ts';
 
 const PICTURE_CODE_PATHS: Array<[path: string, purpose: PictureCodePurpose]> = [
   ['/verificationCode/view/getVerificationCodeForRG146Lgoin', 'LOGIN'],

@@ -3,8 +3,8 @@ import { ok, refuse } from '../../http/envelope.ts';
 import { text } from '../../http/schemas.ts';
 import { createSmsGateway } from '../../sms/gateway.ts';
 import type { PictureCodePurpose } from '../document/pictureCode.rules.ts';
-import { findUserByMobile } from '../user/repository.ts';
-import { sendSmsCode, type SmsPurpose } from './sms-codes.ts';
+import { findUserByMobile } from '../user/account.repository.ts';
+import { sendSmsCode, type SmsPurpose } from './smsCode.rules.ts';
 
 /** The body of every SMS-code request; `source` and `channelCode` are accepted and not needed. */
 export interface SmsCodeBody {

@@ -4,10 +4,10 @@ import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../http/envelope.ts';
 import type { WechatAuthorisation, WechatAuthorizer } from '../../wechat/authorizer.ts';
-import { carryOverForSignIn, MOBILE_PATTERN, useSmsCode } from '../message/sms-codes.ts';
+import { carryOverForSignIn, MOBILE_PATTERN, useSmsCode } from '../message/smsCode.rules.ts';
 import { ALREADY_REGISTERED } from '../message/index.ts';
-import { createOwnerAccount, findUserById, findUserByMobile, findUserByUnionId, newAccountName } from './repository.ts';
-import { bindWechatUser, findWechatUser, recordWechatUser, type WechatUser } from './wechat.ts';
+import { createOwnerAccount, findUserById, findUserByMobile, findUserByUnionId, newAccountName } from './account.repository.ts';
+import { bindWechatUser, findWechatUser, recordWechatUser, type WechatUser } from './wechat.repository.ts';
 
 // Registration and the bindings of a mobile number or a WeChat account.
 

@@ -5,14 +5,14 @@ import { createSession, endSession, sweepSessions } from '../../sessions/session
 import { ok, refuse } from '../../http/envelope.ts';
 import { text } from '../../http/schemas.ts';
 import { createWechatAuthorizer, issueStandInCode, WECHAT_UNAVAILABLE } from '../../wechat/authorizer.ts';
-import accountRoutes from './account-routes.ts';
-import { sweepAttempts } from './attempts.ts';
-import companyRoutes from './company-routes.ts';
-import { type LoginBody, loginBodySchema, signIn, signInRefusal } from './login.ts';
-import passwordRoutes from './password-routes.ts';
-import settlementRoutes from './settlement-routes.ts';
-import staffRoutes from './staff-routes.ts';
-import { findMyInfo, findUserById } from './repository.ts';
+import accountRoutes from './account.routes.ts';
+import { sweepAttempts } from './attempts.rules.ts';
+import companyRoutes from './company.routes.ts';
+import { type LoginBody, loginBodySchema, signIn, signInRefusal } from './signIn.rules.ts';
+import passwordRoutes from './password.routes.ts';
+import settlementRoutes from './settlement.routes.ts';
+import staffRoutes from './staff.routes.ts';
+import { findMyInfo, findUserById } from './account.repository.ts';
 
 const SWEEP_EVERY_MS = 60_000;
 

@@ -5,9 +5,9 @@ import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../http/envelope.ts';
 import { sessionsChanged } from '../../caches/sessions.ts';
-import { useSmsCode } from '../message/sms-codes.ts';
+import { useSmsCode } from '../message/smsCode.rules.ts';
 import { requireMobile } from './account.rules.ts';
-import { findUserByMobile, insertAccount, newAccountName } from './repository.ts';
+import { findUserByMobile, insertAccount, newAccountName } from './account.repository.ts';
 
 // Staff invitations. A member asks for an invitation link; its random token is the only thing the
 // invitation page trusts (who shared it and which company the address claims are not). Whoever

@@ -3,7 +3,7 @@ import { sessionOf, tokenOf } from '../../sessions/access.ts';
 import { ok } from '../../http/envelope.ts';
 import { text } from '../../http/schemas.ts';
 import { type SmsCodeBody, smsCodeBodySchema, smsCodeHandler } from '../message/index.ts';
-import { changePassword, resetPassword, setPassword } from './password.ts';
+import { changePassword, resetPassword, setPassword } from './password.rules.ts';
 
 // Password screens: endpoints of this server beside the platform's catalogue (under /v1/user).
 

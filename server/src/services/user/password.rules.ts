@@ -5,11 +5,11 @@ import { inTransaction } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../http/envelope.ts';
 import { sessionsChanged } from '../../caches/sessions.ts';
-import { useSmsCode } from '../message/sms-codes.ts';
+import { useSmsCode } from '../message/smsCode.rules.ts';
 import { NOT_REGISTERED } from '../message/index.ts';
 import { passwordProblem, requireMobile } from './account.rules.ts';
-import { accountSubject, clearFailures, countAttempt } from './attempts.ts';
-import { findUserById, findUserByMobile } from './repository.ts';
+import { accountSubject, clearFailures, countAttempt } from './attempts.rules.ts';
+import { findUserById, findUserByMobile } from './account.repository.ts';
 
 // Forgotten, changed and first passwords. A new password ends the account's other sessions.
 

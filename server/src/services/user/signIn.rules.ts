@@ -7,11 +7,11 @@ import { ApiError, refuse } from '../../http/envelope.ts';
 import { text } from '../../http/schemas.ts';
 import type { WechatAuthorizer } from '../../wechat/authorizer.ts';
 import { NOT_REGISTERED } from '../message/index.ts';
-import { useSmsCode } from '../message/sms-codes.ts';
+import { useSmsCode } from '../message/smsCode.rules.ts';
 import { requireMobile } from './account.rules.ts';
-import { accountSubject, countAttempt, LockedOutError, nameSubject } from './attempts.ts';
-import { findUserByMobile, findUserByUnionId, findUserForSignIn } from './repository.ts';
-import { recordWechatUser } from './wechat.ts';
+import { accountSubject, countAttempt, LockedOutError, nameSubject } from './attempts.rules.ts';
+import { findUserByMobile, findUserByUnionId, findUserForSignIn } from './account.repository.ts';
+import { recordWechatUser } from './wechat.repository.ts';
 
 /** The LOGIN body: one of the sign-in forms, told apart by `type` ("3" WeChat, 1 SMS code). */
 export interface LoginBody {

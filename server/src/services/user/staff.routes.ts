@@ -6,8 +6,8 @@ import { PAGE_QUERY_PROPERTIES, toPage } from '../../http/paging.ts';
 import { ID, text } from '../../http/schemas.ts';
 import { createSmsGateway } from '../../sms/gateway.ts';
 import { type SmsCodeBody, smsCodeBodySchema } from '../message/index.ts';
-import { sendSmsCode } from '../message/sms-codes.ts';
-import { findCompanyUserPage, removeCompanyUsers } from './companyUsers.ts';
+import { sendSmsCode } from '../message/smsCode.rules.ts';
+import { findCompanyUserPage, removeCompanyUsers } from './staff.repository.ts';
 import { issueInvitation, joinByInvitation, liveInvitation } from './invitation.rules.ts';
 
 // The shop's staff: the member list, removal, invitation links, and the public endpoints of the

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appHeaders, DEMO, loginToken, testEngines } from '../../../src/testing.ts';
 import { freshMobile, LOGIN, myInfo, otherCode, refusal, smsCode } from '../../support/account.ts';
-import { FAILURE_WINDOW_MS } from '../../../src/services/user/attempts.ts';
+import { FAILURE_WINDOW_MS } from '../../../src/services/user/attempts.rules.ts';
 import { useClockedServer } from '../../support/server.ts';
 
 const REGISTER = '/v1/user/user/registerKovUser';

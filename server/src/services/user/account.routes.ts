@@ -5,7 +5,7 @@ import { ok } from '../../http/envelope.ts';
 import { text } from '../../http/schemas.ts';
 import type { WechatAuthorizer } from '../../wechat/authorizer.ts';
 import { type BindingBody, bindAppWechatUser, bindUserMobile, checkWechatBind, type RegisterBody, registerAccount } from './account.rules.ts';
-import { findUserById, findUserByMobile } from './repository.ts';
+import { findUserById, findUserByMobile } from './account.repository.ts';
 
 const registerSchema = {
   type: 'object',

@@ -10,7 +10,7 @@ import {
   findSettlementItemPage,
   findSettlementPage,
   processedAmount,
-} from './settlementRepository.ts';
+} from './settlement.repository.ts';
 
 // The bill: the company's settlements, a settlement's orders, the settlement account and the
 // amount paid so far (under /v1/user). Company ids the app sends must be the caller's own.

@@ -5,7 +5,7 @@ import { dateTimeText } from '../../db/time.ts';
 import { refuse } from '../../http/envelope.ts';
 import type { SmsGateway } from '../../sms/gateway.ts';
 import { checkPictureCode, type PictureCodePurpose, usePictureCode } from '../document/pictureCode.rules.ts';
-import { clearFailures, countAttempt, MAX_FAILURES, smsSubject } from '../user/attempts.ts';
+import { clearFailures, countAttempt, MAX_FAILURES, smsSubject } from '../user/attempts.rules.ts';
 
 // SMS codes: four digits, valid five minutes, single use, bound to the mobile number and to what
 // they prove. A request needs a correct picture code; one number gets one message a minute.

@@ -5,7 +5,7 @@ import type { Database, User } from '../../db/types.ts';
 import { denied, refuse } from '../../http/envelope.ts';
 import { offsetOf, readPage } from '../../http/paging.ts';
 import { sessionsChanged } from '../../caches/sessions.ts';
-import { insertOwnCompany } from './repository.ts';
+import { insertOwnCompany } from './account.repository.ts';
 
 // The members of a company: its owner (type "0", who manages it) and its staff (type "1"). A
 // membership is the account's place in the company, so its id is the account's id.
