@@ -50,6 +50,74 @@ export interface UnboundWechatReply {
 
 export type LoginReply = SignedInReply | UnboundWechatReply;
 
+/**
+ * Body of LOGIN: one of the sign-in forms, told apart by `type`: "3" a WeChat authorisation
+ * (unionid, accessToken, appid), 1 a mobile number and its SMS code, none a user name (or bound
+ * mobile) and password.
+ */
+export interface LoginBody {
+  username?: string;
+  password?: string;
+  mobile?: string;
+  code?: string;
+  type?: string | number;
+  unionid?: string;
+  accessToken?: string;
+  appid?: string;
+}
+
+/** Body of USER.WECHAT_STAND_IN_CODE: the grant of an earlier code (the same WeChat user again) and a nickname. */
+export interface WechatStandInBody {
+  grant?: string;
+  nickname?: string;
+}
+
+/** Body of REGISTER_KOV_USER (validCode from MESSAGE.SEND_REGITER_VALIDCODE). */
+export interface RegisterBody {
+  phone: string;
+  validCode: string;
+  password: string;
+  /** The password typed again; "" when the screen does not ask for it. */
+  rePassword: string;
+  userType?: string;
+  source?: string;
+}
+
+/**
+ * Body of BIND_APP_WECHAT_USER (wxUserId from a WeChat LOGIN no account was bound to) and of
+ * BIND_USER_MOBILE (the signed-in account); code from MESSAGE.SEND_BINDING_VALIDCODE.
+ */
+export interface BindingBody {
+  mobile: string;
+  code: string;
+  wxUserId?: string;
+  appId?: string;
+  unionId?: string;
+  source?: string;
+}
+
+/** Body of every SMS-code request, behind the picture code `codeSn` answered by `imageVerificationCode`. */
+export interface SmsCodeBody {
+  mobile: string;
+  imageVerificationCode: string;
+  codeSn: string;
+  /** The signature the message is sent under; the server's own when it is not a plain name. */
+  signName?: string;
+}
+
+/** Query of FIND_MOBILE_FOR_LOGIN. */
+export interface MobileQuery {
+  mobile: string;
+  source?: string;
+}
+
+/** Query of CHECK_WECHAT_BIND: a WeChat authorisation for the signed-in account. */
+export interface WechatBindQuery {
+  unionId: string;
+  accessToken: string;
+  appId: string;
+}
+
 /** `data` of the GET_VERIFICATION_CODE_FOR_* endpoints. */
 export interface PictureCode {
   /** The PNG, Base64 (no "data:" prefix). */

@@ -32,6 +32,18 @@ export interface SettlementItemRecord {
   settleAmount: number;
 }
 
+/** Query of FIND_SETTLEMENT_PAGE beside its page: the company, which must be the caller's own. */
+export interface SettlementPageQuery {
+  cid: number | string;
+  /** The order the app asks for ("statusCode,desc", "id,desc"): the only one the list has. */
+  sort?: string[];
+}
+
+/** Query of FIND_PROCESSED_SETTLEMENT_AMOUNT: the company, which must be the caller's own. */
+export interface ProcessedAmountQuery {
+  companyId: number | string;
+}
+
 /** Body of FIND_SETTLEMENT_ITEM_PAGE. */
 export interface SettlementItemPageBody {
   id: number | string;

@@ -1,13 +1,13 @@
 import type { Kysely, Transaction } from 'kysely';
+import type { BindingBody, RegisterBody } from '@qelvo/contract';
 import { hashPassword } from '../../sessions/passwords.ts';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../http/envelope.ts';
 import type { WechatAuthorisation, WechatAuthorizer } from '../../wechat/authorizer.ts';
-import { carryOverForSignIn, MOBILE_PATTERN, useSmsCode } from '../message/sms-codes.ts';
-import { ALREADY_REGISTERED } from '../message/index.ts';
-import { createOwnerAccount, findUserById, findUserByMobile, findUserByUnionId, newAccountName } from './repository.ts';
-import { bindWechatUser, findWechatUser, recordWechatUser, type WechatUser } from './wechat.ts';
+import { ALREADY_REGISTERED, carryOverForSignIn, MOBILE_PATTERN, useSmsCode } from '../message/smsCode.rules.ts';
+import { createOwnerAccount, findUserById, findUserByMobile, findUserByUnionId, newAccountName } from './account.repository.ts';
+import { bindWechatUser, findWechatUser, recordWechatUser, type WechatUser } from './wechat.repository.ts';
 
 // Registration and the bindings of a mobile number or a WeChat account.
 
@@ -27,15 +27,8 @@ export function requireMobile(mobile: string): string {
   return number;
 }
 
-export interface RegisterBody {
-  phone?: string;
-  validCode?: string;
-  password?: string;
-  rePassword?: string;
-}
-
 /** A new account of its own company, signed in at once. */
-export async function registerAccount(db: Kysely<Database>, body: RegisterBody, now: number, client: string): Promise<number> {
+export async function registerAccount(db: Kysely<Database>, body: Partial<RegisterBody>, now: number, client: string): Promise<number> {
   const phone = requireMobile(body.phone ?? '');
   const password = body.password ?? '';
   const problem = passwordProblem(password);
@@ -50,12 +43,6 @@ export async function registerAccount(db: Kysely<Database>, body: RegisterBody, 
     if (await findUserByMobile(trx, phone)) throw refuse(ALREADY_REGISTERED);
     return createOwnerAccount(trx, { mobile: phone, name: newAccountName(phone), password: secret }, now);
   });
-}
-
-export interface BindingBody {
-  mobile?: string;
-  code?: string;
-  wxUserId?: string;
 }
 
 export const WECHAT_BINDING_STALE = '微信授权已失效，请重新使用微信登录';
@@ -73,7 +60,7 @@ async function lockUnboundWechatUser(trx: Transaction<Database>, id: string): Pr
  * when the number has none. The code then signs the number in once (the LOGIN that follows).
  * Bindings of one WeChat user take turns on its row, then on the account's.
  */
-export async function bindAppWechatUser(db: Kysely<Database>, body: BindingBody, now: number, client: string): Promise<void> {
+export async function bindAppWechatUser(db: Kysely<Database>, body: Partial<BindingBody>, now: number, client: string): Promise<void> {
   const wechatUserId = (body.wxUserId ?? '').trim();
   const before = await findWechatUser(db, wechatUserId);
   if (!before || before.userId !== null) throw refuse(WECHAT_BINDING_STALE);
@@ -103,7 +90,7 @@ const MOBILE_BOUND_ALREADY = '当前账号已绑定手机号';
 export async function bindUserMobile(
   db: Kysely<Database>,
   userId: number,
-  body: BindingBody,
+  body: Partial<BindingBody>,
   now: number,
   client: string,
 ): Promise<void> {

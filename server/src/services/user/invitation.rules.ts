@@ -1,13 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { InvitationRecord, JoinCompanyReply } from '@qelvo/contract';
 import { dateTimeText, shopDateTimeText } from '../../db/time.ts';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../http/envelope.ts';
 import { sessionsChanged } from '../../caches/sessions.ts';
-import { useSmsCode } from '../message/sms-codes.ts';
+import { useSmsCode } from '../message/smsCode.rules.ts';
 import { requireMobile } from './account.rules.ts';
-import { findUserByMobile, insertAccount, newAccountName } from './repository.ts';
+import { findUserByMobile, insertAccount, newAccountName } from './account.repository.ts';
 
 // Staff invitations. A member asks for an invitation link; its random token is the only thing the
 // invitation page trusts (who shared it and which company the address claims are not). Whoever
@@ -46,14 +47,10 @@ export async function issueInvitation(db: Kysely<Database>, inviter: { userId: n
   return token;
 }
 
-export interface LiveInvitation {
+/** A live invitation: what its page shows, and the row and company behind it. */
+export interface LiveInvitation extends InvitationRecord {
   id: number;
   companyId: number;
-  companyName: string;
-  shopName: string;
-  inviterName: string;
-  /** Shop time the link stops working. */
-  expiresTime: string;
 }
 
 /** The invitation behind a token, refused with what a visitor can act on when it no longer works. */
@@ -100,13 +97,6 @@ async function isFreeToMove(db: Kysely<Database>, user: { id: number; company_id
   return !other;
 }
 
-export interface JoinResult {
-  companyName: string;
-  shopName: string;
-  /** The number was a member already; nothing changed. */
-  alreadyMember: boolean;
-}
-
 /**
  * Joins the number's account (made when there is none) to the token's company as staff, after its
  * SMS code. The token's use is counted in the same transaction, guarded on it being live still.
@@ -115,7 +105,7 @@ export async function joinByInvitation(
   db: Kysely<Database>,
   input: { token: string; mobile: string; code: string; client: string },
   now: number,
-): Promise<JoinResult> {
+): Promise<JoinCompanyReply> {
   const invitation = await liveInvitation(db, input.token, now);
   const mobile = requireMobile(input.mobile);
   await useSmsCode(db, { mobile, code: input.code, purposes: ['JOIN_COMPANY'], client: input.client }, now);

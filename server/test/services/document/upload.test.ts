@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { sniffImageKind } from '../../../src/images/kinds.ts';
 import { TEXT_NOT_AN_IMAGE, TEXT_UNREADABLE } from '../../../src/images/normalise.ts';
 import { requireCompanyDocuments } from '../../../src/services/document/documents.repository.ts';
-import { TEXT_MALFORMED, TEXT_NO_FILE, TEXT_TOO_LARGE, UPLOAD_LIMIT_BYTES } from '../../../src/services/document/upload.ts';
+import { TEXT_MALFORMED, TEXT_NO_FILE, TEXT_TOO_LARGE, UPLOAD_LIMIT_BYTES } from '../../../src/services/document/upload.routes.ts';
 import { appHeaders, DEMO, loginToken, testEngines } from '../../../src/testing.ts';
 import { multipart, picture, sizeOf, UPLOAD, uploadFile } from '../../support/images.ts';
 import { enginesAndStores, usePictureStores } from '../../support/picture-stores.ts';

@@ -4,7 +4,7 @@ import type { CompanyUserRecord, MyInfo } from '@qelvo/contract';
 import { hashPassword } from '../../../src/sessions/passwords.ts';
 import { createSession } from '../../../src/sessions/sessions.ts';
 import { readOutbox } from '../../../src/sms/outbox.ts';
-import { DEMO, loginToken, testEngines, type TestServer } from '../../../src/testing.ts';
+import { appHeaders, DEMO, loginToken, testEngines, type TestServer } from '../../../src/testing.ts';
 import { freshMobile, getPicture, LOGIN, MY_INFO, otherCode, smsCode } from '../../support/account.ts';
 import { caller, type Reply, useClockedServer } from '../../support/server.ts';
 import { addCompanyWithShop, addUser } from '../../support/shop.ts';
@@ -303,5 +303,14 @@ describe.each(testEngines())('shop staff on %s', (engine) => {
       expect((await call('GET', `${MEMBERS}?page=0&size=20`)).data.totalElements).toBe(4);
     });
   });
-});
 
+  describe('FIND_H5_INVITE_WAITER_URL', () => {
+    it("puts this server's invitation page at its public address in the message, for a signed-in user only", async () => {
+      const url = '/v1/user/user/findH5InviteWaiterUrl';
+      expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(401);
+      const token = await loginToken(server.app, DEMO.staff);
+      const reply = await server.app.inject({ method: 'GET', url, headers: { ...appHeaders(token), host: 'evil.example' } });
+      expect(reply.json()).toEqual({ code: 0, message: `${server.config.publicUrl}/invite`, data: null });
+    });
+  });
+});

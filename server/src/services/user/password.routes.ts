@@ -1,9 +1,12 @@
+import type { ChangePasswordBody, ResetPasswordBody, SetPasswordBody } from '@qelvo/contract';
+import { ENTRIES } from '@qelvo/contract/endpoints';
 import type { FastifyInstance } from 'fastify';
 import { sessionOf, tokenOf } from '../../sessions/access.ts';
+import { serve } from '../../http/catalogue.ts';
 import { ok } from '../../http/envelope.ts';
 import { text } from '../../http/schemas.ts';
-import { type SmsCodeBody, smsCodeBodySchema, smsCodeHandler } from '../message/index.ts';
-import { changePassword, resetPassword, setPassword } from './password.ts';
+import { serveSmsCode } from '../message/smsCode.routes.ts';
+import { changePassword, resetPassword, setPassword } from './password.rules.ts';
 
 // Password screens: endpoints of this server beside the platform's catalogue (under /v1/user).
 
@@ -11,14 +14,11 @@ export default async function passwordRoutes(app: FastifyInstance) {
   const now = () => app.sessionOptions.now();
 
   // The SMS code of a password reset, behind a picture code of the sign-in kind.
-  app.post<{ Body: SmsCodeBody }>(
-    '/user/view/sendResetPasswordValidCode',
-    { config: { public: true }, ...app.limitedBy('sms'), schema: { body: smsCodeBodySchema } },
-    smsCodeHandler(app, 'RESET_PASSWORD', 'LOGIN'),
-  );
+  serveSmsCode(app, ENTRIES.USER.SEND_RESET_PASSWORD_VALIDCODE, { purpose: 'RESET_PASSWORD', picture: 'LOGIN' });
 
-  app.post<{ Body: { mobile?: string; code?: string; password?: string } }>(
-    '/user/view/resetPassword',
+  serve<{ Body: Partial<ResetPasswordBody> }>(
+    app,
+    ENTRIES.USER.RESET_PASSWORD,
     {
       config: { public: true },
       ...app.limitedBy('signIn'),
@@ -30,8 +30,9 @@ export default async function passwordRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { oldPassword?: string; password?: string } }>(
-    '/user/changePassword',
+  serve<{ Body: Partial<ChangePasswordBody> }>(
+    app,
+    ENTRIES.USER.CHANGE_PASSWORD,
     { schema: { body: { type: 'object', properties: { oldPassword: text(64), password: text(64) } } } },
     async (request) => {
       await changePassword(app.db, sessionOf(request).userId, tokenOf(request), request.body ?? {}, now());
@@ -39,8 +40,9 @@ export default async function passwordRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { password?: string } }>(
-    '/user/setPassword',
+  serve<{ Body: Partial<SetPasswordBody> }>(
+    app,
+    ENTRIES.USER.SET_PASSWORD,
     { schema: { body: { type: 'object', properties: { password: text(64) } } } },
     async (request) => {
       await setPassword(app.db, sessionOf(request).userId, tokenOf(request), request.body ?? {});

@@ -1,6 +1,14 @@
+import type {
+  PageQuery,
+  ProcessedAmountQuery,
+  SettlementAccount,
+  SettlementItemPageBody,
+  SettlementPageQuery,
+} from '@qelvo/contract';
+import { ENTRIES } from '@qelvo/contract/endpoints';
 import type { FastifyInstance } from 'fastify';
-import type { PageQuery, SettlementItemPageBody } from '@qelvo/contract';
 import { companyOf, requireOwnCompany } from '../../sessions/access.ts';
+import { serve } from '../../http/catalogue.ts';
 import { denied, ok } from '../../http/envelope.ts';
 import { PAGE_QUERY_PROPERTIES, toPage } from '../../http/paging.ts';
 import { ID_OR_TEXT, idFrom, text } from '../../http/schemas.ts';
@@ -10,7 +18,7 @@ import {
   findSettlementItemPage,
   findSettlementPage,
   processedAmount,
-} from './settlementRepository.ts';
+} from './settlement.repository.ts';
 
 // The bill: the company's settlements, a settlement's orders, the settlement account and the
 // amount paid so far (under /v1/user). Company ids the app sends must be the caller's own.
@@ -26,8 +34,9 @@ const pageQuery = {
 } as const;
 
 export default async function settlementRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: PageQuery & { cid?: number | string | null } }>(
-    '/settlement/findSettlementPage',
+  serve<{ Querystring: PageQuery & Partial<SettlementPageQuery> }>(
+    app,
+    ENTRIES.USER.FIND_SETTLEMENT_PAGE,
     { schema: { querystring: pageQuery } },
     async (request) => {
       const companyId = requireOwnCompany(request, idFrom(request.query.cid, 'cid'));
@@ -36,8 +45,9 @@ export default async function settlementRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Querystring: PageQuery; Body: SettlementItemPageBody }>(
-    '/settlement/findSettlementItemPage',
+  serve<{ Querystring: PageQuery; Body: SettlementItemPageBody }>(
+    app,
+    ENTRIES.USER.FIND_SETTLEMENT_ITEM_PAGE,
     {
       schema: {
         querystring: { type: 'object', properties: PAGE_QUERY_PROPERTIES },
@@ -53,12 +63,13 @@ export default async function settlementRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get('/settlementAccount/findSettlementAccountByCid', async (request) => {
-    return ok(await findSettlementAccount(app.db, companyOf(request)));
+  serve(app, ENTRIES.USER.FIND_SETTLEMENT_ACCOUNT_BY_CID, {}, async (request) => {
+    return ok<SettlementAccount | null>(await findSettlementAccount(app.db, companyOf(request)));
   });
 
-  app.get<{ Querystring: { companyId?: number | string | null } }>(
-    '/settlement/findProcessedSettlementAmount',
+  serve<{ Querystring: Partial<ProcessedAmountQuery> }>(
+    app,
+    ENTRIES.USER.FIND_PROCESSED_SETTLEMENT_AMOUNT,
     { schema: { querystring: { type: 'object', properties: { companyId: ID_OR_TEXT } } } },
     async (request) => ok(await processedAmount(app.db, requireOwnCompany(request, idFrom(request.query.companyId, 'companyId')))),
   );

@@ -5,7 +5,8 @@ import { dateTimeText } from '../../db/time.ts';
 import { refuse } from '../../http/envelope.ts';
 import type { SmsGateway } from '../../sms/gateway.ts';
 import { checkPictureCode, type PictureCodePurpose, usePictureCode } from '../document/pictureCode.rules.ts';
-import { clearFailures, countAttempt, MAX_FAILURES, smsSubject } from '../user/attempts.ts';
+import { clearFailures, countAttempt, MAX_FAILURES, smsSubject } from '../user/attempts.rules.ts';
+import { findUserByMobile } from '../user/account.repository.ts';
 
 // SMS codes: four digits, valid five minutes, single use, bound to the mobile number and to what
 // they prove. A request needs a correct picture code; one number gets one message a minute.
@@ -17,6 +18,9 @@ export const SMS_CODE_TTL_MS = 5 * 60_000;
 export const SMS_RESEND_MS = 60_000;
 export const MOBILE_PATTERN = /^1[0-9]{10}$/;
 export const DEFAULT_SIGN_NAME = 'Qelvo';
+
+export const NOT_REGISTERED = '该手机号未注册，请先注册';
+export const ALREADY_REGISTERED = '该手机号已注册，请直接登录';
 
 const PURPOSE_TEXT: Record<SmsPurpose, string> = {
   LOGIN: '登录',
@@ -49,6 +53,17 @@ export interface SmsRequest {
   signName?: string;
   /** Purpose rules on the number (registered or not), run once the picture code is right. */
   checkMobile?: (mobile: string) => Promise<void>;
+}
+
+/** Purpose rules on the number: sign-in and password reset need an account, registration none. */
+export function mobileRule(db: Kysely<Database>, purpose: SmsPurpose) {
+  return async (mobile: string) => {
+    if (purpose === 'LOGIN' || purpose === 'RESET_PASSWORD') {
+      if (!(await findUserByMobile(db, mobile))) throw refuse(NOT_REGISTERED);
+    } else if (purpose === 'REGISTER') {
+      if (await findUserByMobile(db, mobile)) throw refuse(ALREADY_REGISTERED);
+    }
+  };
 }
 
 /** Checks the request, issues a fresh code and hands it to the gateway. */

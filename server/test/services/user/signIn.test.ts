@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../../../src/sessions/passwords.ts';
 import { createSession } from '../../../src/sessions/sessions.ts';
 import { appHeaders, DEMO, loginToken, testEngines } from '../../../src/testing.ts';
-import { LOGIN, MY_INFO, myInfo } from '../../support/account.ts';
-import { useServer } from '../../support/server.ts';
+import { freshMobile, LOGIN, MY_INFO, myInfo, otherCode, refusal, smsCode } from '../../support/account.ts';
+import { useClockedServer, useServer } from '../../support/server.ts';
 import { addUser as addStoredUser } from '../../support/shop.ts';
 
 describe.each(testEngines())('user service on %s', (engine) => {
@@ -126,6 +126,59 @@ describe.each(testEngines())('user service on %s', (engine) => {
       const info = await myInfo(server.app, token);
       expect(info.user).toMatchObject({ password: '', mobile: '' });
       expect('company' in info).toBe(false);
+    });
+  });
+});
+
+const REGISTER = '/v1/user/user/registerKovUser';
+
+describe.each(testEngines())('sign-in by SMS code on %s', (engine) => {
+  const { server, clock } = useClockedServer(engine);
+
+  const post = (url: string, payload: object, remoteAddress?: string) => server.app.inject({ method: 'POST', url, payload, remoteAddress });
+
+  async function register(mobile: string, password = 'shop2026') {
+    const code = await smsCode(server.app, server.db, 'REGISTER', mobile);
+    const body = { phone: mobile, validCode: code, password, rePassword: '', userType: 'PERSON', source: 'SHOP_MANAGER' };
+    return post(REGISTER, body);
+  }
+
+  describe('SMS-code sign-in', () => {
+    it('signs the owner in with the code from the outbox, once', async () => {
+      const code = await smsCode(server.app, server.db, 'LOGIN', DEMO.owner.userName);
+      const reply = await post(LOGIN, { mobile: DEMO.owner.userName, code, type: 1 });
+      expect(reply.json()).toMatchObject({ code: 0, data: { name: DEMO.owner.name } });
+      expect((await myInfo(server.app, String(reply.headers['x-auth-token']))).user.mobile).toBe(DEMO.owner.userName);
+      expect((await post(LOGIN, { mobile: DEMO.owner.userName, code, type: 1 })).json()).toEqual(refusal('验证码已使用，请重新获取'));
+    });
+
+    it.each([
+      ['a wrong code', (code: string) => ({ code: otherCode(code) }), 0, '短信验证码错误'],
+      ['an expired code', (code: string) => ({ code }), 5 * 60_000, '验证码已过期，请重新获取'],
+      ['a code of another number', (code: string) => ({ code, mobile: DEMO.other.userName }), 0, '请先获取短信验证码'],
+      ['no code', () => ({ code: '' }), 0, '请输入短信验证码'],
+    ])('refuses %s without a token', async (_case, change, wait, message) => {
+      const code = await smsCode(server.app, server.db, 'LOGIN', DEMO.staff.userName);
+      clock.advance(wait);
+      const reply = await post(LOGIN, { mobile: DEMO.staff.userName, type: 1, ...change(code) });
+      expect(reply.json()).toEqual(refusal(message));
+      expect(reply.headers['x-auth-token']).toBeUndefined();
+    });
+
+    it('takes only the latest code sent to the number', async () => {
+      const first = await smsCode(server.app, server.db, 'LOGIN', DEMO.staff.userName);
+      clock.advance(61_000);
+      const second = await smsCode(server.app, server.db, 'LOGIN', DEMO.staff.userName);
+      if (first !== second) expect((await post(LOGIN, { mobile: DEMO.staff.userName, code: first, type: '1' })).json().code).toBe(999);
+      expect((await post(LOGIN, { mobile: DEMO.staff.userName, code: second, type: '1' })).json().code).toBe(0);
+    });
+
+    it('does not take a registration code for signing in', async () => {
+      const mobile = freshMobile();
+      expect((await register(mobile)).json().code).toBe(0);
+      clock.advance(61_000);
+      const code = await smsCode(server.app, server.db, 'REGISTER', freshMobile());
+      expect((await post(LOGIN, { mobile, code, type: 1 })).json()).toEqual(refusal('请先获取短信验证码'));
     });
   });
 });

@@ -1,15 +1,15 @@
 import type { Kysely } from 'kysely';
+import type { ChangePasswordBody, ResetPasswordBody, SetPasswordBody } from '@qelvo/contract';
 import { hashPassword, verifyPassword } from '../../sessions/passwords.ts';
 import { hashToken } from '../../sessions/sessions.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
 import { refuse } from '../../http/envelope.ts';
 import { sessionsChanged } from '../../caches/sessions.ts';
-import { useSmsCode } from '../message/sms-codes.ts';
-import { NOT_REGISTERED } from '../message/index.ts';
+import { NOT_REGISTERED, useSmsCode } from '../message/smsCode.rules.ts';
 import { passwordProblem, requireMobile } from './account.rules.ts';
-import { accountSubject, clearFailures, countAttempt } from './attempts.ts';
-import { findUserById, findUserByMobile } from './repository.ts';
+import { accountSubject, clearFailures, countAttempt } from './attempts.rules.ts';
+import { findUserById, findUserByMobile } from './account.repository.ts';
 
 // Forgotten, changed and first passwords. A new password ends the account's other sessions.
 
@@ -43,7 +43,7 @@ async function storePassword(db: Kysely<Database>, userId: number, password: str
 /** Mobile + SMS code + new password; every session of the account ends. */
 export async function resetPassword(
   db: Kysely<Database>,
-  body: { mobile?: string; code?: string; password?: string },
+  body: Partial<ResetPasswordBody>,
   now: number,
   client: string,
 ): Promise<void> {
@@ -61,7 +61,7 @@ export async function changePassword(
   db: Kysely<Database>,
   userId: number,
   token: string,
-  body: { oldPassword?: string; password?: string },
+  body: Partial<ChangePasswordBody>,
   now: number,
 ): Promise<void> {
   const user = await findUserById(db, userId);
@@ -79,7 +79,7 @@ export async function changePassword(
 }
 
 /** A first password for an account that has none (one made by WeChat binding). */
-export async function setPassword(db: Kysely<Database>, userId: number, token: string, body: { password?: string }): Promise<void> {
+export async function setPassword(db: Kysely<Database>, userId: number, token: string, body: Partial<SetPasswordBody>): Promise<void> {
   const user = await findUserById(db, userId);
   if (!user) throw refuse('账号不存在');
   if (user.password_hash) throw refuse(SET_ALREADY);

@@ -1,61 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { appHeaders, DEMO, loginToken, testEngines } from '../../../src/testing.ts';
-import { freshMobile, LOGIN, myInfo, otherCode, refusal, smsCode } from '../../support/account.ts';
-import { FAILURE_WINDOW_MS } from '../../../src/services/user/attempts.ts';
+import { DEMO, testEngines } from '../../../src/testing.ts';
+import { LOGIN, otherCode, refusal, smsCode } from '../../support/account.ts';
+import { FAILURE_WINDOW_MS } from '../../../src/services/user/attempts.rules.ts';
 import { useClockedServer } from '../../support/server.ts';
 
-const REGISTER = '/v1/user/user/registerKovUser';
-const MOBILE_CHECK = '/v1/user/user/findByMobileForLogin';
-
-describe.each(testEngines())('sign-in by code and registration on %s', (engine) => {
+describe.each(testEngines())('guesses at signing in on %s', (engine) => {
   const { server, clock } = useClockedServer(engine);
 
   const post = (url: string, payload: object, remoteAddress?: string) => server.app.inject({ method: 'POST', url, payload, remoteAddress });
 
-  async function register(mobile: string, password = 'shop2026') {
-    const code = await smsCode(server.app, server.db, 'REGISTER', mobile);
-    const body = { phone: mobile, validCode: code, password, rePassword: '', userType: 'PERSON', source: 'SHOP_MANAGER' };
-    return post(REGISTER, body);
-  }
-
-  describe('SMS-code sign-in', () => {
-    it('signs the owner in with the code from the outbox, once', async () => {
-      const code = await smsCode(server.app, server.db, 'LOGIN', DEMO.owner.userName);
-      const reply = await post(LOGIN, { mobile: DEMO.owner.userName, code, type: 1 });
-      expect(reply.json()).toMatchObject({ code: 0, data: { name: DEMO.owner.name } });
-      expect((await myInfo(server.app, String(reply.headers['x-auth-token']))).user.mobile).toBe(DEMO.owner.userName);
-      expect((await post(LOGIN, { mobile: DEMO.owner.userName, code, type: 1 })).json()).toEqual(refusal('验证码已使用，请重新获取'));
-    });
-
-    it.each([
-      ['a wrong code', (code: string) => ({ code: otherCode(code) }), 0, '短信验证码错误'],
-      ['an expired code', (code: string) => ({ code }), 5 * 60_000, '验证码已过期，请重新获取'],
-      ['a code of another number', (code: string) => ({ code, mobile: DEMO.other.userName }), 0, '请先获取短信验证码'],
-      ['no code', () => ({ code: '' }), 0, '请输入短信验证码'],
-    ])('refuses %s without a token', async (_case, change, wait, message) => {
-      const code = await smsCode(server.app, server.db, 'LOGIN', DEMO.staff.userName);
-      clock.advance(wait);
-      const reply = await post(LOGIN, { mobile: DEMO.staff.userName, type: 1, ...change(code) });
-      expect(reply.json()).toEqual(refusal(message));
-      expect(reply.headers['x-auth-token']).toBeUndefined();
-    });
-
-    it('takes only the latest code sent to the number', async () => {
-      const first = await smsCode(server.app, server.db, 'LOGIN', DEMO.staff.userName);
-      clock.advance(61_000);
-      const second = await smsCode(server.app, server.db, 'LOGIN', DEMO.staff.userName);
-      if (first !== second) expect((await post(LOGIN, { mobile: DEMO.staff.userName, code: first, type: '1' })).json().code).toBe(999);
-      expect((await post(LOGIN, { mobile: DEMO.staff.userName, code: second, type: '1' })).json().code).toBe(0);
-    });
-
-    it('does not take a registration code for signing in', async () => {
-      const mobile = freshMobile();
-      expect((await register(mobile)).json().code).toBe(0);
-      clock.advance(61_000);
-      const code = await smsCode(server.app, server.db, 'REGISTER', freshMobile());
-      expect((await post(LOGIN, { mobile, code, type: 1 })).json()).toEqual(refusal('请先获取短信验证码'));
-    });
-
+  describe('SMS-code guesses', () => {
     it('locks the number after five wrong codes, even for the right one, for 15 minutes', async () => {
       const mobile = DEMO.other.userName;
       const code = await smsCode(server.app, server.db, 'LOGIN', mobile);
@@ -176,60 +130,46 @@ describe.each(testEngines())('sign-in by code and registration on %s', (engine) 
       expect(await left()).toEqual({ sessions: [], attempts: [] });
     });
   });
+});
 
-  describe('registration', () => {
-    it('creates a managing account of its own company, hashed, and signs it in', async () => {
-      const mobile = freshMobile();
-      const reply = await register(mobile, 'Shop2026');
-      expect(reply.json()).toMatchObject({ code: 0, data: { name: `用户${mobile.slice(-4)}` } });
-      const info = await myInfo(server.app, String(reply.headers['x-auth-token']));
-      expect(info).toMatchObject({ type: 'SHOP_MANAGER', isManager: true, user: { mobile, password: '******', unionId: '' } });
-      expect(info.company?.id).not.toBe(DEMO.companyId);
-      const stored = await server.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
-      expect(stored.password_hash).not.toContain('Shop2026');
-      expect((await post(LOGIN, { username: mobile, password: 'Shop2026' })).json().code).toBe(0);
-    });
+// Guesses sent all at once: however many arrive together, no more than the limit of them is ever
+// checked. A checked guess answers "wrong" or signs in; an unchecked one is refused as locked.
 
-    it.each([
-      [{ phone: '23800138000' }, '请输入正确手机号'],
-      [{ password: 'ab12' }, '密码长度不能小于6位或大于22位'],
-      [{ password: 'abc12!x' }, '密码只能字母与数字组合'],
-      [{ rePassword: 'different1' }, '两次输入的密码不一致'],
-      [{ validCode: '' }, '请输入短信验证码'],
-    ])('refuses %j', async (change, message) => {
-      const mobile = freshMobile();
-      const code = await smsCode(server.app, server.db, 'REGISTER', mobile);
-      const body = { phone: mobile, validCode: code, password: 'shop2026', rePassword: '', userType: 'PERSON', ...change };
-      expect((await post(REGISTER, body)).json()).toEqual(refusal(message));
-      expect(await server.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()).toBeUndefined();
-    });
+const WRONG_PASSWORD = '用户名或密码错误';
+const WRONG_CODE = '短信验证码错误';
+const LOCKED = /^错误次数过多，请\d+分钟后再试$/;
 
-    it('refuses a number that was registered meanwhile', async () => {
-      const mobile = freshMobile();
-      const code = await smsCode(server.app, server.db, 'REGISTER', mobile);
-      clock.advance(61_000);
-      expect((await register(mobile)).json().code).toBe(0);
-      const body = { phone: mobile, validCode: code, password: 'shop2026', rePassword: '' };
-      expect((await post(REGISTER, body)).json()).toEqual(refusal('该手机号已注册，请直接登录'));
-    });
+describe.each(testEngines())('bursts of parallel guesses on %s', (engine) => {
+  const { server } = useClockedServer(engine);
+  const post = (payload: object) => server.app.inject({ method: 'POST', url: LOGIN, payload });
 
-    it.each([
-      [DEMO.owner.userName, { mobile: DEMO.owner.userName }],
-      ['13000000009', null],
-      ['', null],
-    ])('tells whether %s is registered, and nothing more', async (mobile, data) => {
-      const reply = await server.app.inject({ method: 'GET', url: MOBILE_CHECK, query: { mobile, source: 'SHOP_MANAGER' } });
-      expect(reply.json()).toEqual({ code: 0, message: '', data });
-    });
+  function tally(replies: Array<{ json(): { code: number; message: string } }>, wrong: string) {
+    const bodies = replies.map((reply) => reply.json());
+    const signedIn = bodies.filter((body) => body.code === 0).length;
+    const checked = signedIn + bodies.filter((body) => body.message === wrong).length;
+    const locked = bodies.filter((body) => LOCKED.test(body.message)).length;
+    return { signedIn, checked, locked, total: bodies.length };
+  }
+
+  it('checks at most 5 of 150 passwords sent at once, the right one last', async () => {
+    const guesses = Array.from({ length: 150 }, (_, i) => (i === 149 ? DEMO.staff.password : `guess${i}`));
+    const replies = await Promise.all(guesses.map((password) => post({ username: DEMO.staff.userName, password })));
+    const { signedIn, checked, locked, total } = tally(replies, WRONG_PASSWORD);
+    expect(checked).toBeLessThanOrEqual(5);
+    expect(checked + locked).toBe(total);
+    expect(signedIn).toBe(0);
+    expect(await server.db.selectFrom('sessions').select('token_hash').execute()).toEqual([]);
   });
 
-  describe('FIND_H5_INVITE_WAITER_URL', () => {
-    it("puts this server's invitation page at its public address in the message, for a signed-in user only", async () => {
-      const url = '/v1/user/user/findH5InviteWaiterUrl';
-      expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(401);
-      const token = await loginToken(server.app, DEMO.staff);
-      const reply = await server.app.inject({ method: 'GET', url, headers: { ...appHeaders(token), host: 'evil.example' } });
-      expect(reply.json()).toEqual({ code: 0, message: `${server.config.publicUrl}/invite`, data: null });
-    });
-  });
+  it('checks at most 5 of all 10,000 SMS codes sent at once', async () => {
+    const mobile = DEMO.other.userName;
+    await smsCode(server.app, server.db, 'LOGIN', mobile);
+    const codes = Array.from({ length: 10_000 }, (_, i) => String(i).padStart(4, '0'));
+    const replies = await Promise.all(codes.map((code) => post({ mobile, code, type: 1 })));
+    const { signedIn, checked, total } = tally(replies, WRONG_CODE);
+    expect(checked).toBeLessThanOrEqual(5);
+    expect(signedIn).toBeLessThanOrEqual(1);
+    expect(replies.filter((reply) => reply.statusCode !== 200)).toEqual([]);
+    expect(total).toBe(10_000);
+  }, 120_000);
 });

@@ -1,8 +1,10 @@
 import multipart from '@fastify/multipart';
 import type { UploadedDocument } from '@qelvo/contract';
+import { ENTRIES } from '@qelvo/contract/endpoints';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { companyOf, sessionOf } from '../../sessions/access.ts';
 import { dateTimeText } from '../../db/time.ts';
+import { serve } from '../../http/catalogue.ts';
 import { ApiError, fail, ok, refuse } from '../../http/envelope.ts';
 import { imageAddress } from '../../images/host.ts';
 import { EXTENSIONS, MIME_TYPES } from '../../images/kinds.ts';
@@ -45,7 +47,7 @@ function keptName(name: string): string {
 export default async function uploadRoutes(app: FastifyInstance) {
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
 
-  app.post('/document/uploadDocument', async (request, reply) => {
+  serve(app, ENTRIES.DOCUMENT.UPLOAD_DOCUMENT, {}, async (request, reply) => {
     const { userId } = sessionOf(request);
     const companyId = companyOf(request);
     if (Number(request.headers['content-length']) > UPLOAD_LIMIT_BYTES + FRAMING_BYTES) return tooLarge(reply);

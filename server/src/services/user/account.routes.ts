@@ -1,11 +1,14 @@
+import type { BindingBody, MobileCheck, MobileQuery, RegisterBody, SignedInReply, WechatBindQuery, WechatBindResult } from '@qelvo/contract';
+import { ENTRIES } from '@qelvo/contract/endpoints';
 import type { FastifyInstance } from 'fastify';
 import { sessionOf, TOKEN_HEADER } from '../../sessions/access.ts';
 import { createSession } from '../../sessions/sessions.ts';
+import { serve } from '../../http/catalogue.ts';
 import { ok } from '../../http/envelope.ts';
 import { text } from '../../http/schemas.ts';
 import type { WechatAuthorizer } from '../../wechat/authorizer.ts';
-import { type BindingBody, bindAppWechatUser, bindUserMobile, checkWechatBind, type RegisterBody, registerAccount } from './account.rules.ts';
-import { findUserById, findUserByMobile } from './repository.ts';
+import { findUserById, findUserByMobile } from './account.repository.ts';
+import { bindAppWechatUser, bindUserMobile, checkWechatBind, registerAccount } from './account.rules.ts';
 
 const registerSchema = {
   type: 'object',
@@ -28,31 +31,34 @@ const wechatBindQuerySchema = {
 export default async function accountRoutes(app: FastifyInstance, options: { wechat: WechatAuthorizer }) {
   const now = () => app.sessionOptions.now();
 
-  app.post<{ Body: RegisterBody }>(
-    '/user/registerKovUser',
+  serve<{ Body: Partial<RegisterBody> }>(
+    app,
+    ENTRIES.USER.REGISTER_KOV_USER,
     { config: { public: true }, ...app.limitedBy('signIn'), schema: { body: registerSchema } },
     async (request, reply) => {
       const userId = await registerAccount(app.db, request.body ?? {}, now(), request.ip);
       reply.header(TOKEN_HEADER, await createSession(app.db, userId, app.sessionOptions));
       const user = await findUserById(app.db, userId);
-      return ok({ id: userId, name: user?.name ?? '' });
+      return ok<SignedInReply>({ id: userId, name: user?.name ?? '' });
     },
   );
 
   // Whether a number is registered already (the registration screen warns); the reply says nothing
   // more about the account, and a client may ask only a few times a minute.
-  app.get<{ Querystring: { mobile?: string } }>(
-    '/user/findByMobileForLogin',
+  serve<{ Querystring: Partial<MobileQuery> }>(
+    app,
+    ENTRIES.USER.FIND_MOBILE_FOR_LOGIN,
     { config: { public: true }, ...app.limitedBy('mobileCheck'), schema: { querystring: mobileQuerySchema } },
     async (request) => {
       const mobile = (request.query.mobile ?? '').trim();
       const user = await findUserByMobile(app.db, mobile);
-      return ok(user ? { mobile } : null);
+      return ok<MobileCheck>(user ? { mobile } : null);
     },
   );
 
-  app.post<{ Body: BindingBody }>(
-    '/user/view/bindAppWechatUser',
+  serve<{ Body: Partial<BindingBody> }>(
+    app,
+    ENTRIES.USER.BIND_APP_WECHAT_USER,
     { config: { public: true }, ...app.limitedBy('signIn'), schema: { body: bindingSchema } },
     async (request) => {
       await bindAppWechatUser(app.db, request.body ?? {}, now(), request.ip);
@@ -60,17 +66,19 @@ export default async function accountRoutes(app: FastifyInstance, options: { wec
     },
   );
 
-  app.post<{ Body: BindingBody }>('/user/bindUserMobile', { schema: { body: bindingSchema } }, async (request) => {
+  serve<{ Body: Partial<BindingBody> }>(app, ENTRIES.USER.BIND_USER_MOBILE, { schema: { body: bindingSchema } }, async (request) => {
     await bindUserMobile(app.db, sessionOf(request).userId, request.body ?? {}, now(), request.ip);
     return ok(null);
   });
 
-  app.get<{ Querystring: { unionId?: string; accessToken?: string; appId?: string } }>(
-    '/user/checkWeChatBind',
+  serve<{ Querystring: Partial<WechatBindQuery> }>(
+    app,
+    ENTRIES.USER.CHECK_WECHAT_BIND,
     { schema: { querystring: wechatBindQuerySchema } },
     async (request) => {
       const { unionId = '', accessToken = '', appId = '' } = request.query;
-      return ok(await checkWechatBind(app.db, options.wechat, sessionOf(request).userId, { unionId, accessToken, appId }, now()));
+      const bound = await checkWechatBind(app.db, options.wechat, sessionOf(request).userId, { unionId, accessToken, appId }, now());
+      return ok<WechatBindResult>(bound);
     },
   );
 }

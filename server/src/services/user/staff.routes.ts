@@ -1,31 +1,47 @@
+import {
+  type InvitationQuery,
+  type InvitationRecord,
+  type InviteUrlQuery,
+  type JoinCodeBody,
+  type JoinCompanyBody,
+  type JoinCompanyReply,
+  type PageQuery,
+  type RemoveCompanyUsersBody,
+  STAFF_INVITATION_QUERY,
+} from '@qelvo/contract';
+import { ENTRIES, SERVER_PATHS } from '@qelvo/contract/endpoints';
 import type { FastifyInstance } from 'fastify';
-import { type PageQuery, type RemoveCompanyUsersBody, STAFF_INVITATION_QUERY } from '@qelvo/contract';
 import { companyOf, sessionOf } from '../../sessions/access.ts';
+import { serve } from '../../http/catalogue.ts';
 import { ok } from '../../http/envelope.ts';
 import { PAGE_QUERY_PROPERTIES, toPage } from '../../http/paging.ts';
 import { ID, text } from '../../http/schemas.ts';
-import { createSmsGateway } from '../../sms/gateway.ts';
-import { type SmsCodeBody, smsCodeBodySchema } from '../message/index.ts';
-import { sendSmsCode } from '../message/sms-codes.ts';
-import { findCompanyUserPage, removeCompanyUsers } from './companyUsers.ts';
+import { serveSmsCode } from '../message/smsCode.routes.ts';
 import { issueInvitation, joinByInvitation, liveInvitation } from './invitation.rules.ts';
+import { findCompanyUserPage } from './staff.repository.ts';
+import { removeCompanyUsers } from './staff.rules.ts';
 
 // The shop's staff: the member list, removal, invitation links, and the public endpoints of the
 // invitation page (under /v1/user).
 
 /** The address of a staff invitation on this server: the page that reads the token. */
 export function invitationAddress(publicUrl: string, token: string): string {
-  return `${publicUrl}/invite/${token}`;
+  return `${publicUrl}${SERVER_PATHS.INVITE}${token}`;
+}
+
+/** The invitation site on this server, without a token: the page for further sharing. */
+function invitationSite(publicUrl: string): string {
+  return `${publicUrl}${SERVER_PATHS.INVITE.replace(/\/$/, '')}`;
 }
 
 const TOKEN = text(64);
 
 export default async function staffRoutes(app: FastifyInstance) {
   const now = () => app.sessionOptions.now();
-  const gateway = createSmsGateway(app.db, app.metrics);
 
-  app.get<{ Querystring: PageQuery }>(
-    '/userCompany/findAllCompanyUserPage',
+  serve<{ Querystring: PageQuery }>(
+    app,
+    ENTRIES.USER.FIND_ALL_COMPANY_USER_PAGE,
     { schema: { querystring: { type: 'object', properties: PAGE_QUERY_PROPERTIES } } },
     async (request) => {
       const { rows, total } = await findCompanyUserPage(app.db, companyOf(request), request.query);
@@ -33,8 +49,9 @@ export default async function staffRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: RemoveCompanyUsersBody }>(
-    '/user/removeCompanyUserByIds',
+  serve<{ Body: RemoveCompanyUsersBody }>(
+    app,
+    ENTRIES.USER.REMOVE_COMPANY_USER_BY_IDS,
     {
       schema: {
         body: {
@@ -54,56 +71,43 @@ export default async function staffRoutes(app: FastifyInstance) {
   // The address is the reply's message, as the app reads it. Only the staff screen asks for a
   // staff invitation (type=WAITER): the other screens build shop and product share addresses on
   // the plain invitation site address, and those reach buyers, who must not be able to join.
-  app.get<{ Querystring: { type?: string } }>(
-    '/user/findH5InviteWaiterUrl',
+  serve<{ Querystring: InviteUrlQuery }>(
+    app,
+    ENTRIES.USER.FIND_H5_INVITE_WAITER_URL,
     { schema: { querystring: { type: 'object', properties: { type: text(20) } } } },
     async (request) => {
       if (request.query.type !== STAFF_INVITATION_QUERY.type) {
         sessionOf(request);
-        return ok(null, app.config.inviteSiteUrl || `${app.config.publicUrl}/invite`);
+        return ok(null, app.config.inviteSiteUrl || invitationSite(app.config.publicUrl));
       }
       const token = await issueInvitation(app.db, { userId: sessionOf(request).userId, companyId: companyOf(request) }, now());
       return ok(null, invitationAddress(app.config.publicUrl, token));
     },
   );
 
-  app.get<{ Querystring: { token?: string } }>(
-    '/staffInvitation/view/findInvitation',
+  serve<{ Querystring: Partial<InvitationQuery> }>(
+    app,
+    ENTRIES.USER.FIND_INVITATION,
     { config: { public: true }, schema: { querystring: { type: 'object', properties: { token: TOKEN } } } },
     async (request) => {
       const { companyName, shopName, inviterName, expiresTime } = await liveInvitation(app.db, request.query.token ?? '', now());
-      return ok({ companyName, shopName, inviterName, expiresTime });
+      return ok<InvitationRecord>({ companyName, shopName, inviterName, expiresTime });
     },
   );
 
-  app.post<{ Body: SmsCodeBody & { token?: string } }>(
-    '/staffInvitation/view/sendJoinValidCode',
-    {
-      config: { public: true },
-      ...app.limitedBy('sms'),
-      schema: { body: { ...smsCodeBodySchema, properties: { ...smsCodeBodySchema.properties, token: TOKEN } } },
-    },
-    async (request) => {
-      const body = request.body ?? {};
-      // No code for a link that no longer works.
+  // No code for a link that no longer works.
+  serveSmsCode<JoinCodeBody>(app, ENTRIES.USER.SEND_JOIN_VALIDCODE, {
+    purpose: 'JOIN_COMPANY',
+    picture: 'LOGIN',
+    fields: { token: TOKEN },
+    first: async (body) => {
       await liveInvitation(app.db, body.token ?? '', now());
-      await sendSmsCode(
-        app.db,
-        gateway,
-        {
-          mobile: body.mobile ?? '',
-          purpose: 'JOIN_COMPANY',
-          picture: { sn: body.codeSn ?? '', answer: body.imageVerificationCode ?? '', purpose: 'LOGIN' },
-          signName: body.signName,
-        },
-        now(),
-      );
-      return ok(null);
     },
-  );
+  });
 
-  app.post<{ Body: { token?: string; mobile?: string; code?: string } }>(
-    '/staffInvitation/view/joinCompany',
+  serve<{ Body: Partial<JoinCompanyBody> }>(
+    app,
+    ENTRIES.USER.JOIN_COMPANY,
     {
       config: { public: true },
       ...app.limitedBy('signIn'),
@@ -116,7 +120,7 @@ export default async function staffRoutes(app: FastifyInstance) {
         { token: body.token ?? '', mobile: body.mobile ?? '', code: body.code ?? '', client: request.ip },
         now(),
       );
-      return ok(joined, joined.alreadyMember ? '你已是该店铺的店小二' : '加入成功');
+      return ok<JoinCompanyReply>(joined, joined.alreadyMember ? '你已是该店铺的店小二' : '加入成功');
     },
   );
 }

@@ -1,43 +1,16 @@
 import type { Kysely } from 'kysely';
+import type { LoginBody } from '@qelvo/contract';
 import { verifyPassword } from '../../sessions/passwords.ts';
 import { admitPasswordCheck, PasswordWorkBusyError } from '../../sessions/password-work.ts';
 import { DatabaseBusyError } from '../../db/sqlite.ts';
 import type { Database } from '../../db/types.ts';
 import { ApiError, refuse } from '../../http/envelope.ts';
-import { text } from '../../http/schemas.ts';
 import type { WechatAuthorizer } from '../../wechat/authorizer.ts';
-import { NOT_REGISTERED } from '../message/index.ts';
-import { useSmsCode } from '../message/sms-codes.ts';
+import { NOT_REGISTERED, useSmsCode } from '../message/smsCode.rules.ts';
 import { requireMobile } from './account.rules.ts';
-import { accountSubject, countAttempt, LockedOutError, nameSubject } from './attempts.ts';
-import { findUserByMobile, findUserByUnionId, findUserForSignIn } from './repository.ts';
-import { recordWechatUser } from './wechat.ts';
-
-/** The LOGIN body: one of the sign-in forms, told apart by `type` ("3" WeChat, 1 SMS code). */
-export interface LoginBody {
-  username?: string;
-  password?: string;
-  mobile?: string;
-  code?: string;
-  type?: string | number;
-  unionid?: string;
-  accessToken?: string;
-  appid?: string;
-}
-
-export const loginBodySchema = {
-  type: 'object',
-  properties: {
-    username: text(50),
-    password: text(64),
-    mobile: text(20),
-    code: text(10),
-    type: { ...text(2), type: ['string', 'integer'] },
-    unionid: text(128),
-    accessToken: text(8192),
-    appid: text(64),
-  },
-} as const;
+import { accountSubject, countAttempt, LockedOutError, nameSubject } from './attempts.rules.ts';
+import { findUserByMobile, findUserByUnionId, findUserForSignIn } from './account.repository.ts';
+import { recordWechatUser } from './wechat.repository.ts';
 
 const WRONG_CREDENTIALS = '用户名或密码错误';
 

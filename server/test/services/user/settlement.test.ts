@@ -2,7 +2,7 @@ import { type Compilable, CompiledQuery } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SettlementItemRecord, SettlementRecord } from '@qelvo/contract';
 import { completeOrder } from '../../../src/services/ec-order/shipping.rules.ts';
-import { settlementItemPageQueries, settlementPageQueries } from '../../../src/services/user/settlementRepository.ts';
+import { settlementItemPageQueries, settlementPageQueries } from '../../../src/services/user/settlement.repository.ts';
 import { advanceSettlements, settlementPeriod, settlingTime } from '../../../src/services/user/settlement.rules.ts';
 import { DEMO, loginToken, testEngines } from '../../../src/testing.ts';
 import { caller, shanghai, useServer } from '../../support/server.ts';
