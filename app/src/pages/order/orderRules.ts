@@ -1,4 +1,4 @@
-import type { OrderItemRecord, OrderListRecord, OrderStatusCode, RefundListRecord } from '@qelvo/contract';
+import { ORDER_STATUS_NAMES, type OrderItemRecord, type OrderListRecord, type OrderStatusCode, type RefundListRecord } from '@qelvo/contract';
 import { formatFloat2 } from '../../utils/format';
 import { resizedImage } from '../../utils/image';
 
@@ -29,12 +29,14 @@ export interface RefundRow extends RefundListRecord {
   totalCount: number;
 }
 
-const ORDER_STATUS: Record<OrderStatusCode, { name: string; prefix: string; time: keyof OrderListRecord }> = {
-  SUBMIT: { name: '待付款', prefix: '下单时间 ', time: 'submitTime' },
-  COMPLETE_PAYMENT: { name: '待发货', prefix: '付款时间 ', time: 'payTime' },
-  DELIVERY: { name: '已发货', prefix: '发货时间 ', time: 'sendTime' },
-  CONFIRM_COMPLETE: { name: '已完成', prefix: '完成时间 ', time: 'updateTime' },
-  CLOSED: { name: '已关闭', prefix: '关闭时间 ', time: 'updateTime' },
+// The statuses' names are the contract's (the server's order detail says the same); the list adds
+// which time it shows and how.
+const ORDER_STATUS: Record<OrderStatusCode, { prefix: string; time: keyof OrderListRecord }> = {
+  SUBMIT: { prefix: '下单时间 ', time: 'submitTime' },
+  COMPLETE_PAYMENT: { prefix: '付款时间 ', time: 'payTime' },
+  DELIVERY: { prefix: '发货时间 ', time: 'sendTime' },
+  CONFIRM_COMPLETE: { prefix: '完成时间 ', time: 'updateTime' },
+  CLOSED: { prefix: '关闭时间 ', time: 'updateTime' },
 };
 
 /** Ids compare as text: the store may hold a number where a record holds its text, or the reverse. */
@@ -72,7 +74,7 @@ export function decorateOrder(order: OrderListRecord, companyId: unknown): Order
   const status = ORDER_STATUS[order.orderStatus];
   const row: OrderRow = {
     ...order,
-    statusName: status?.name ?? '',
+    statusName: ORDER_STATUS_NAMES[order.orderStatus] ?? '',
     timeShow: status ? status.prefix + String(order[status.time] ?? '') : '',
     typeName: typeNameOf(order, companyId),
     totalCount: pieces(order.orderItems),
