@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../../sessions/access.ts';
 import { ok } from '../../http/envelope.ts';
-import deliveryRoutes from './delivery.ts';
-import { findCompanyShop, findShopById, toShop } from './repository.ts';
-import returnAddressRoutes from './returnAddress.ts';
-import shareCardRoutes from './shareCard.ts';
-import shopRoutes from './shop.ts';
-import wechatServiceRoutes from './wechatService.ts';
-import wechatServiceSaveRoutes from './wechatServiceSave.ts';
+import deliveryRoutes from './delivery.routes.ts';
+import { findCompanyShop, findShopById, toShop } from './shop.repository.ts';
+import returnAddressRoutes from './returnAddress.routes.ts';
+import shareCardRoutes from './shareCard.routes.ts';
+import shopRoutes from './shop.routes.ts';
+import wechatServiceRoutes from './wechatService.routes.ts';
+import wechatServiceSaveRoutes from './wechatService.rules.ts';
 
 /** The seller service, under /v1/ec-seller. */
 export default async function ecSellerRoutes(app: FastifyInstance) {

@@ -11,7 +11,7 @@ import {
   toReturnAddress,
   updateAddress,
 } from './returnAddress.repository.ts';
-import { type AddressBody, addressProblem, addressValues } from './returnAddress.checks.ts';
+import { type AddressBody, addressProblem, addressValues } from './returnAddress.rules.ts';
 
 // The shop's return addresses, under /v1/ec-seller/sellerAddress.
 

@@ -9,7 +9,7 @@ import type { Database } from '../../db/types.ts';
 import { denied, ok, refuse } from '../../http/envelope.ts';
 import { IMAGE_PATH } from '../../images/host.ts';
 import { ID_OR_TEXT, idFrom, text } from '../../http/schemas.ts';
-import { toWechatService } from './wechatServiceRepository.ts';
+import { toWechatService } from './wechatService.repository.ts';
 
 // Writing the caller's company's WeChat official account (one per company: a save without an id
 // replaces it) and its customer-service contacts, under /v1/ec-seller/shopWechatService.

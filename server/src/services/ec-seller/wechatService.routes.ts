@@ -5,7 +5,7 @@ import type { PageQuery } from '@qelvo/contract';
 import { pageQueryProperties, toPage } from '../../http/paging.ts';
 import { ID } from '../../http/schemas.ts';
 import { readableCompany } from '../ec-product/supplier.repository.ts';
-import { findOfficialAccount, findServiceContacts } from './wechatServiceRepository.ts';
+import { findOfficialAccount, findServiceContacts } from './wechatService.repository.ts';
 
 // Reading a company's WeChat official account and customer-service contacts, under
 // /v1/ec-seller/shopWechatService: the caller's own company's, or a supplier's.

@@ -8,8 +8,8 @@ import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database, ShopRow } from '../../db/types.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { ID_OR_TEXT, idFrom, MAX_ID, text } from '../../http/schemas.ts';
-import { findCompanyShop, findShopById, toShop } from './repository.ts';
-import { type ShopInput, shopFormProblem, shopSitePage } from './shopRules.ts';
+import { findCompanyShop, findShopById, toShop } from './shop.repository.ts';
+import { type ShopInput, shopFormProblem, shopSitePage } from './shop.rules.ts';
 
 interface ShopBody {
   id?: number | string | null;

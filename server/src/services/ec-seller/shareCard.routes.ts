@@ -3,8 +3,8 @@ import type { ShareCard } from '@qelvo/contract';
 import { ok, refuse } from '../../http/envelope.ts';
 import { ID } from '../../http/schemas.ts';
 import { yuan } from '../../db/money.ts';
-import { findShopById } from './repository.ts';
-import { shopSiteHost } from './shop.ts';
+import { findShopById } from './shop.repository.ts';
+import { shopSiteHost } from './shop.routes.ts';
 
 // What the page for further sharing shows of a shop or of one of its products. Whoever was sent
 // the link opens that page without a session, so the card carries only what a buyer sees: no

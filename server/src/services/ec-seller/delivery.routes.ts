@@ -4,7 +4,7 @@ import { companyOf } from '../../sessions/access.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { pageQueryProperties, toPage } from '../../http/paging.ts';
 import { ID, text } from '../../http/schemas.ts';
-import { findBaseDeliveries, listBaseDeliveries, pageSellerDeliveries, replaceSellerDeliveries } from './deliveryRepository.ts';
+import { findBaseDeliveries, listBaseDeliveries, pageSellerDeliveries, replaceSellerDeliveries } from './delivery.repository.ts';
 
 /** Most companies one seller may keep. */
 export const SELLER_DELIVERY_MAX = 200;
