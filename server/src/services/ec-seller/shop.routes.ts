@@ -1,23 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { Config } from '../../config.ts';
-import type { Kysely } from 'kysely';
-import type { Shop } from '@qelvo/contract';
-import { companyOf, requireCompanyShop } from '../../sessions/access.ts';
-import { dateTimeText } from '../../db/time.ts';
-import { inTransaction, lockRow } from '../../db/transaction.ts';
-import type { Database, ShopRow } from '../../db/types.ts';
+import type { Shop, ShopSaveBody, ShopSiteQuery } from '@qelvo/contract';
+import { ENTRIES } from '@qelvo/contract/endpoints';
+import { companyOf, requireCompanyShop, sessionOf } from '../../sessions/access.ts';
+import { serve } from '../../http/catalogue.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { ID_OR_TEXT, idFrom, MAX_ID, text } from '../../http/schemas.ts';
 import { findCompanyShop, findShopById, toShop } from './shop.repository.ts';
-import { type ShopInput, shopFormProblem, shopSitePage } from './shop.rules.ts';
-
-interface ShopBody {
-  id?: number | string | null;
-  shopName?: string;
-  summary?: string | null;
-  url?: string | null;
-  shopLogo?: string | number | null;
-}
+import { saveCompanyShop, shopFormProblem } from './shop.rules.ts';
+import { shopSiteHost, shopSitePage } from './shopSite.ts';
 
 const shopBodySchema = {
   type: 'object',
@@ -30,52 +20,22 @@ const shopBodySchema = {
   },
 } as const;
 
-function columnsOf(input: ShopInput) {
-  return { shop_name: input.shopName, summary: input.summary, logo_url: input.url, logo_document_id: input.shopLogo };
-}
-
-/**
- * Creates the company's shop when it has none, else updates the company's shop. Saves of one
- * company take turns on its row, so that two saves at once cannot both create a shop.
- */
-export async function saveCompanyShop(
-  db: Kysely<Database>,
-  options: { companyId: number; shopId: number | null; input: ShopInput; now: number },
-): Promise<ShopRow> {
-  return inTransaction(db, async (trx) => {
-    await lockRow(trx, 'companies', options.companyId);
-    const targetId = options.shopId ?? (await findCompanyShop(trx, options.companyId))?.id;
-    if (targetId === undefined) {
-      return trx
-        .insertInto('shops')
-        .values({ company_id: options.companyId, ...columnsOf(options.input), created_at: dateTimeText(options.now) })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-    }
-    return trx
-      .updateTable('shops')
-      .set(columnsOf(options.input))
-      .where('id', '=', targetId)
-      .where('company_id', '=', options.companyId)
-      .returningAll()
-      .executeTakeFirstOrThrow();
-  });
-}
-
-/** Where this server answers the shop site (below), under /v1/ec-seller. */
-const OWN_SITE_PATH = '/v1/ec-seller/shop/site';
-
-/**
- * The host of the shop site that shared links lead to. Without a configured site it is this
- * server's page, at its public address (never the Host header).
- */
-export function shopSiteHost(config: Pick<Config, 'shopSiteHost' | 'publicUrl'>): string {
-  return config.shopSiteHost || `${config.publicUrl.replace(/^https?:\/\//, '')}${OWN_SITE_PATH}`;
-}
-
-/** Shop profile and shop-site routes, under /v1/ec-seller. */
+/** The shop an account manages, the shop profile and the shop site, under /v1/ec-seller. */
 export default async function shopRoutes(app: FastifyInstance) {
-  app.post<{ Body: ShopBody }>('/shop/update', { schema: { body: shopBodySchema } }, async (request) => {
+  // The shop the signed-in account manages: the one its shop header names (already checked to be
+  // the company's), else the company's shop; data null when the company has none yet.
+  serve(app, ENTRIES.EC_SELLER.FIND_MAMNAGEMENT_SHOP, {}, async (request) => {
+    const session = sessionOf(request);
+    const row =
+      session.shopId !== null
+        ? await findShopById(app.db, session.shopId)
+        : session.companyId !== null
+          ? await findCompanyShop(app.db, session.companyId)
+          : undefined;
+    return ok(row ? toShop(row) : null);
+  });
+
+  serve<{ Body: ShopSaveBody }>(app, ENTRIES.EC_SELLER.UPDATE_SHOP, { schema: { body: shopBodySchema } }, async (request) => {
     const body = request.body ?? {};
     const companyId = companyOf(request);
     const problem = shopFormProblem(body);
@@ -97,23 +57,25 @@ export default async function shopRoutes(app: FastifyInstance) {
   });
 
   // The host of the shop site, in `message`; the app builds "http://" + host + "/?shopId=..#/".
-  app.get('/shop/findMobilMainUrl', async (request) => {
+  serve(app, ENTRIES.EC_SELLER.FIND_MOBIL_MAIN_URL, {}, async (request) => {
     companyOf(request);
     return ok(null, shopSiteHost(app.config));
   });
 
-  // This server's page of a shop for buyers who open a shared link (no session).
-  const sitePage = async (request: { query: { shopId?: string } }, reply: { type(value: string): unknown }) => {
-    const given = request.query.shopId ?? '';
-    const id = /^[1-9][0-9]{0,9}$/.test(given) && Number(given) <= MAX_ID ? Number(given) : null;
-    const row = id === null ? undefined : await findShopById(app.db, id);
-    reply.type('text/html; charset=utf-8');
-    return shopSitePage(row && { shopName: row.shop_name, summary: row.summary });
-  };
-  const siteOptions = {
-    config: { public: true },
-    schema: { querystring: { type: 'object', properties: { shopId: text(20) } } },
-  };
-  app.get<{ Querystring: { shopId?: string } }>('/shop/site', siteOptions, sitePage);
-  app.get<{ Querystring: { shopId?: string } }>('/shop/site/', siteOptions, sitePage);
+  // This server's page of a shop for buyers who open a shared link (no session), with or
+  // without the trailing "/" that the app's links put before the query.
+  for (const entry of [ENTRIES.EC_SELLER.SHOP_SITE, ENTRIES.EC_SELLER.SHOP_SITE_INDEX]) {
+    serve<{ Querystring: ShopSiteQuery }>(
+      app,
+      entry,
+      { config: { public: true }, schema: { querystring: { type: 'object', properties: { shopId: text(20) } } } },
+      async (request, reply) => {
+        const given = request.query.shopId ?? '';
+        const id = /^[1-9][0-9]{0,9}$/.test(given) && Number(given) <= MAX_ID ? Number(given) : null;
+        const row = id === null ? undefined : await findShopById(app.db, id);
+        reply.type('text/html; charset=utf-8');
+        return shopSitePage(row && { shopName: row.shop_name, summary: row.summary });
+      },
+    );
+  }
 }

@@ -1,5 +1,10 @@
+import type { Kysely } from 'kysely';
 import { firstFailure } from '@qelvo/contract/checker';
 import { shopFormRules } from '@qelvo/contract/form-rules';
+import { dateTimeText } from '../../db/time.ts';
+import { inTransaction, lockRow } from '../../db/transaction.ts';
+import type { Database, ShopRow } from '../../db/types.ts';
+import { findCompanyShop } from './shop.repository.ts';
 
 export const SHOP_NAME_MAX = 7;
 export const SHOP_SUMMARY_MAX = 50;
@@ -21,19 +26,34 @@ export function shopFormProblem(input: { shopName?: unknown; summary?: unknown }
   return undefined;
 }
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char] ?? char);
+function columnsOf(input: ShopInput) {
+  return { shop_name: input.shopName, summary: input.summary, logo_url: input.url, logo_document_id: input.shopLogo };
 }
 
-/** This server's plain page of a shop, standing in for the buyer-facing shop site. */
-export function shopSitePage(shop: { shopName: string; summary: string } | undefined): string {
-  const title = shop ? escapeHtml(shop.shopName) : '店铺不存在';
-  const body = shop
-    ? `<h1>${title}</h1><p>${escapeHtml(shop.summary || '店主还没有填写店铺简介')}</p>`
-    : '<h1>店铺不存在</h1><p>请向店主确认店铺链接。</p>';
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title>
-<style>body{font-family:sans-serif;margin:0 auto;max-width:640px;padding:24px;color:#333}h1{font-size:22px}p{color:#666;line-height:1.6}small{color:#999}</style></head>
-<body>${body}<small>这是 Qelvo 服务器提供的店铺简页；买家商城接入后，店铺链接将打开买家商城。</small></body></html>`;
+/**
+ * Creates the company's shop when it has none, else updates the company's shop. Saves of one
+ * company take turns on its row, so that two saves at once cannot both create a shop.
+ */
+export async function saveCompanyShop(
+  db: Kysely<Database>,
+  options: { companyId: number; shopId: number | null; input: ShopInput; now: number },
+): Promise<ShopRow> {
+  return inTransaction(db, async (trx) => {
+    await lockRow(trx, 'companies', options.companyId);
+    const targetId = options.shopId ?? (await findCompanyShop(trx, options.companyId))?.id;
+    if (targetId === undefined) {
+      return trx
+        .insertInto('shops')
+        .values({ company_id: options.companyId, ...columnsOf(options.input), created_at: dateTimeText(options.now) })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    }
+    return trx
+      .updateTable('shops')
+      .set(columnsOf(options.input))
+      .where('id', '=', targetId)
+      .where('company_id', '=', options.companyId)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  });
 }
