@@ -1,3 +1,4 @@
+import { escapeHtml } from '../http/html.ts';
 import type { LiveInvitation } from '../services/user/invitation.rules.ts';
 
 // The staff invitation page: a small phone page this server renders itself. It names the shop that
@@ -10,12 +11,6 @@ const API = '/v1';
 export const PICTURE_CODE_PATH = `${API}/document/verificationCode/view/getVerificationCodeForRG146Lgoin`;
 export const SEND_CODE_PATH = `${API}/user/staffInvitation/view/sendJoinValidCode`;
 export const JOIN_PATH = `${API}/user/staffInvitation/view/joinCompany`;
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
-}
 
 const STYLE = `
 *{box-sizing:border-box}

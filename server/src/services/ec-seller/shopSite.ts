@@ -1,5 +1,6 @@
 import { ENTRIES } from '@qelvo/contract/endpoints';
 import type { Config } from '../../config.ts';
+import { escapeHtml } from '../../http/html.ts';
 
 // The shop site that shared links lead to: a configured one, else this server's plain page of a
 // shop (SHOP_SITE), standing in for the buyer-facing site.
@@ -10,12 +11,6 @@ import type { Config } from '../../config.ts';
  */
 export function shopSiteHost(config: Pick<Config, 'shopSiteHost' | 'publicUrl'>): string {
   return config.shopSiteHost || `${config.publicUrl.replace(/^https?:\/\//, '')}${ENTRIES.EC_SELLER.SHOP_SITE.path}`;
-}
-
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char] ?? char);
 }
 
 /** This server's plain page of a shop, standing in for the buyer-facing shop site. */
