@@ -1,5 +1,8 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 
 // ---- self-update: the baked version, index.html's start artwork and boot guard, sw.js ----
 import { qelvoOfflinePlugin, qelvoUpdatePlugin } from './src/platform/web/update/build-plugin.ts';
@@ -19,6 +22,47 @@ function vantIconsInline(): Plugin {
     transform(code, id) {
       if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0])) return null;
       return code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '');
+    },
+  };
+}
+
+/** Where the build puts the staff join page's script, which the server reads into that page. */
+const JOIN_SCRIPT = 'invite/join.js';
+const appDir = path.dirname(fileURLToPath(import.meta.url));
+
+/**
+ * The staff join page (which the server renders) runs one script, inline under the reply's nonce:
+ * its policy loads no other. So the script is built on its own, as one file that imports nothing,
+ * beside the app's build; it is not one of the app's files (no page of the app loads it).
+ */
+function joinScript(): Plugin {
+  return {
+    name: 'qelvo-join-script',
+    apply: 'build',
+    async writeBundle(output) {
+      const result = await build({
+        configFile: false,
+        root: appDir,
+        logLevel: 'warn',
+        publicDir: false,
+        build: {
+          write: false,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          minify: true,
+          sourcemap: false,
+          lib: { entry: 'src/invite/joinMain.ts', formats: ['iife'], name: 'qelvoJoin', fileName: () => JOIN_SCRIPT },
+          // What it takes from the app's modules is constants and plain code: a module that gives it
+          // nothing (the request client behind a shared text, say) is left out whole.
+          rolldownOptions: { treeshake: { moduleSideEffects: false } },
+        },
+      });
+      const chunks = (Array.isArray(result) ? result : [result]).flatMap((each) => ('output' in each ? each.output : []));
+      const [script, ...others] = chunks.filter((item) => item.type === 'chunk');
+      if (!script || others.length > 0) throw new Error(`the join script must be one file, the build made ${chunks.length}`);
+      const file = path.join(output.dir ?? path.join(appDir, 'dist'), JOIN_SCRIPT);
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, script.code);
     },
   };
 }
@@ -47,6 +91,7 @@ export default defineConfig({
     qelvoUpdatePlugin(),
     qelvoOfflinePlugin(),
     firstLoad,
+    joinScript(),
   ],
   define: {
     // Every component is written with setup(): the options API stays out of the build.

@@ -1,4 +1,8 @@
-// The shop, its return addresses, delivery companies, WeChat contacts and share cards.
+// The shop, its return addresses, delivery companies, WeChat contacts and share cards, and what
+// the requests about them carry. A request shape names the record's fields, so renaming a field
+// of the record renames it in the request too.
+
+import type { BareId } from './common.ts';
 
 /** The shop record of FIND_MAMNAGEMENT_SHOP and UPDATE_SHOP. */
 export interface Shop {
@@ -100,4 +104,51 @@ export interface ShareCard {
   } | null;
   /** The shop site host, as FIND_MOBIL_MAIN_URL gives it; the links are built on it. */
   mainUrl: string;
+}
+
+/** Body of UPDATE_SHOP: the shop's own fields; without an id the company's shop is made or updated. */
+export interface ShopSaveBody {
+  id?: BareId | null;
+  shopName?: Shop['shopName'];
+  summary?: Shop['summary'] | null;
+  url?: Shop['url'] | null;
+  shopLogo?: Shop['shopLogo'] | null;
+}
+
+/** Query of SHOP_SITE: the shop a shared link names, as the link spells it. */
+export interface ShopSiteQuery {
+  shopId?: string;
+}
+
+/** Query of FIND_SHARE_CARD: a shop, and one of its products for a product's card. */
+export interface ShareCardQuery {
+  shopId: number;
+  productId?: number;
+}
+
+/** Query of GET_SELLDER_ADDRESS_LIST_BY_SHOPID; the search matches the contact's name or mobile. */
+export interface AddressListQuery {
+  shopId: string;
+  nameOrMobileLike?: string;
+}
+
+/** Body of SAVE_SELLER_ADDRESS and UPDATE_SELLER_ADDRESS (the update names the address by `id`). */
+export type AddressSaveBody = Partial<
+  Pick<ReturnAddress, 'id' | 'shopId' | 'name' | 'connectPerson' | 'telephone' | 'provinceId' | 'cityId' | 'districtId' | 'address'>
+>;
+
+/** Query of GET_DEFALT_SELLER_DELIVERY: part of a company's name, any case. */
+export interface DeliveryNameQuery {
+  nameLike?: string;
+}
+
+/** Body of SAVE_SHOP_WECHAT_SERVICE: without an id a contact is added (the official account replaced). */
+export type WechatServiceSaveBody = Partial<Pick<ShopWechatService, 'type' | 'name' | 'publicQrCode' | 'wechatNo'>> & {
+  id?: BareId | null;
+  sellerId?: BareId | null;
+};
+
+/** Query of DELETE_SHOP_WECHAT_SERVICE. */
+export interface WechatServiceDeleteQuery {
+  id?: BareId | null;
 }

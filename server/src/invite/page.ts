@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { escapeHtml } from '../http/html.ts';
 import type { LiveInvitation } from '../services/user/invitation.rules.ts';
 
 // The staff invitation page: a small phone page this server renders itself. It names the shop that
@@ -5,17 +8,32 @@ import type { LiveInvitation } from '../services/user/invitation.rules.ts';
 // with an SMS code (behind a picture code, as the app's sign-in does) to join as staff. Every text
 // from the database is escaped; the script and styles carry the reply's nonce, the only ones the
 // page's policy allows.
+//
+// The page's behaviour is the app's (src/invite/join.ts), which the app's build writes as one
+// script that imports nothing: it is read from the build once and written into the page.
 
-const API = '/v1';
-export const PICTURE_CODE_PATH = `${API}/document/verificationCode/view/getVerificationCodeForRG146Lgoin`;
-export const SEND_CODE_PATH = `${API}/user/staffInvitation/view/sendJoinValidCode`;
-export const JOIN_PATH = `${API}/user/staffInvitation/view/joinCompany`;
+/** The join page's script in the app's build. */
+export const JOIN_SCRIPT_FILE = path.join('invite', 'join.js');
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+/**
+ * The join page's script from the app's build in `appDistDir`, as the page can hold it inline;
+ * "" when the app has not been built: the page then says it cannot be used yet.
+ */
+export function readJoinScript(appDistDir: string): string {
+  let script: string;
+  try {
+    script = fs.readFileSync(path.join(appDistDir, JOIN_SCRIPT_FILE), 'utf8');
+  } catch {
+    return '';
+  }
+  // Inside <script>, "</script" (any case) ends the element and "<!--" can keep it from ending. In
+  // a script either can stand only in a string, a regular expression or a comment, where "\x3C"
+  // reads as "<" too.
+  return script.replace(/<(?=\/script|!--)/gi, '\\x3C');
 }
+
+/** What the form says when the app's build, and with it the form's script, is missing. */
+export const NOT_BUILT = 'Qelvo 应用尚未构建，此页暂时无法加入。';
 
 const STYLE = `
 *{box-sizing:border-box}
@@ -42,77 +60,6 @@ input:focus{outline:none;border-color:#f84a40}
 .done a{display:inline-block;padding:12px 32px;border-radius:22px;background:#f84a40;color:#fff;text-decoration:none}
 `;
 
-// The page's behaviour: picture code, SMS code with its countdown, and joining.
-const SCRIPT = `
-(function(){
-  var form=document.getElementById('join');
-  var token=form.getAttribute('data-token');
-  var tip=document.getElementById('tip');
-  var picture=document.getElementById('picture');
-  var sendButton=document.getElementById('send');
-  var submit=document.getElementById('submit');
-  var codeSn='';
-  var busy=false;
-  function say(text){tip.textContent=text||'';}
-  function field(name){return form.elements[name].value.trim();}
-  function post(path,body){
-    return fetch(path,{method:'POST',headers:{'Content-Type':'application/json'},body:JSON.stringify(body)})
-      .then(function(reply){return reply.json().catch(function(){return {code:reply.status,message:'网络不给力，请稍后重试'};});});
-  }
-  function loadPicture(){
-    form.elements.picture.value='';
-    fetch('${PICTURE_CODE_PATH}',{cache:'no-store'}).then(function(reply){return reply.json();}).then(function(body){
-      if(body.code!==0){say(body.message||'获取图形验证码失败');return;}
-      picture.src='data:image/png;base64,'+body.data.verificationCodeImg;
-      codeSn=body.data.sn;
-      picture.setAttribute('data-sn',codeSn);
-    }).catch(function(){say('获取图形验证码失败');});
-  }
-  function countdown(seconds){
-    sendButton.disabled=true;
-    sendButton.textContent='重新发送('+seconds+')';
-    var timer=setInterval(function(){
-      seconds-=1;
-      if(seconds<=0){clearInterval(timer);sendButton.disabled=false;sendButton.textContent='获取验证码';loadPicture();return;}
-      sendButton.textContent='重新发送('+seconds+')';
-    },1000);
-  }
-  picture.addEventListener('click',loadPicture);
-  sendButton.addEventListener('click',function(){
-    var mobile=field('mobile');
-    if(!/^1[0-9]{10}$/.test(mobile)){say('请输入正确的手机号');return;}
-    if(!field('picture')){say('请填写图形验证码');return;}
-    if(busy)return;
-    busy=true;sendButton.disabled=true;say('');
-    post('${SEND_CODE_PATH}',{token:token,mobile:mobile,imageVerificationCode:field('picture'),codeSn:codeSn,signName:'Qelvo'})
-      .then(function(body){
-        busy=false;
-        if(body.code===0){say('验证码已发送');countdown(60);}
-        else{sendButton.disabled=false;say(body.message||'发送短信验证码失败');loadPicture();}
-      })
-      .catch(function(){busy=false;sendButton.disabled=false;say('发送短信验证码失败');});
-  });
-  form.addEventListener('submit',function(event){
-    event.preventDefault();
-    var mobile=field('mobile');var code=field('code');
-    if(!/^1[0-9]{10}$/.test(mobile)){say('请输入正确的手机号');return;}
-    if(!/^[0-9]{4}$/.test(code)){say('请输入4位短信验证码');return;}
-    if(busy)return;
-    busy=true;submit.disabled=true;say('');
-    post('${JOIN_PATH}',{token:token,mobile:mobile,code:code})
-      .then(function(body){
-        busy=false;submit.disabled=false;
-        if(body.code!==0){say(body.message||'加入失败，请稍后重试');return;}
-        document.getElementById('form-area').hidden=true;
-        document.getElementById('done-title').textContent=body.message||'加入成功';
-        document.getElementById('done').hidden=false;
-      })
-      .catch(function(){busy=false;submit.disabled=false;say('网络不给力，请稍后重试');});
-  });
-  loadPicture();
-})();
-`;
-
 function frame(title: string, nonce: string, body: string, script = ''): string {
   return `<!doctype html>
 <html lang="zh-CN">
@@ -133,9 +80,14 @@ ${script ? `<script nonce="${nonce}">${script}</script>` : ''}
 `;
 }
 
-/** The invitation with its sign-in form. `appUrl` is where the app signs in by SMS code. */
-export function invitationPage(invitation: LiveInvitation, token: string, appUrl: string, nonce: string): string {
+/**
+ * The invitation with its sign-in form and `script` (readJoinScript), the form's behaviour.
+ * `appUrl` is where the app signs in by SMS code.
+ */
+export function invitationPage(invitation: LiveInvitation, token: string, appUrl: string, nonce: string, script: string): string {
   const shop = invitation.shopName || invitation.companyName;
+  // Without its script (the app not built) the form could do nothing: it says so, and offers nothing.
+  const off = script ? '' : ' disabled';
   const body = `<section class="head">
 <h1>${escapeHtml(shop)} 邀请你成为店小二</h1>
 <p>${escapeHtml(invitation.inviterName)} 邀请你加入「${escapeHtml(shop)}」，一起打理店铺的商品和订单。</p>
@@ -149,9 +101,9 @@ export function invitationPage(invitation: LiveInvitation, token: string, appUrl
 <label for="picture-answer">图形码</label>
 <div class="row"><input id="picture-answer" name="picture" maxlength="8" autocomplete="off" placeholder="图形码"><img id="picture" alt="图形验证码，点击换一张"></div>
 <label for="code">短信验证码</label>
-<div class="row"><input id="code" name="code" inputmode="numeric" maxlength="4" autocomplete="one-time-code" placeholder="验证码"><button id="send" type="button">获取验证码</button></div>
-<button id="submit" class="submit" type="submit">加入店铺</button>
-<p id="tip" class="tip" role="status"></p>
+<div class="row"><input id="code" name="code" inputmode="numeric" maxlength="4" autocomplete="one-time-code" placeholder="验证码"><button id="send" type="button"${off}>获取验证码</button></div>
+<button id="submit" class="submit" type="submit"${off}>加入店铺</button>
+<p id="tip" class="tip" role="status">${script ? '' : NOT_BUILT}</p>
 </form>
 </div>
 <div id="done" class="done" hidden>
@@ -160,7 +112,7 @@ export function invitationPage(invitation: LiveInvitation, token: string, appUrl
 <a href="${escapeHtml(appUrl)}">打开 Qelvo 登录</a>
 </div>
 </section>`;
-  return frame(`${shop} 邀请你成为店小二`, nonce, body, SCRIPT);
+  return frame(`${shop} 邀请你成为店小二`, nonce, body, script);
 }
 
 /** A link that does not (or no longer) work: says why, and joins nobody. */

@@ -3,7 +3,7 @@ import { SERVER_PATHS } from '@qelvo/contract/endpoints';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError } from '../http/envelope.ts';
 import { INVITATION_UNKNOWN, liveInvitation } from '../services/user/invitation.rules.ts';
-import { invitationPage, invitationRefusedPage } from './page.ts';
+import { invitationPage, invitationRefusedPage, readJoinScript } from './page.ts';
 
 // The staff invitation page at /invite/<token>. The rest of /invite/ is the built invitation site's
 // page (the page for further sharing), served with the app's files.
@@ -28,12 +28,13 @@ function sendPage(reply: FastifyReply, status: number, html: (nonce: string) => 
 }
 
 export default async function inviteRoutes(app: FastifyInstance) {
+  const script = readJoinScript(app.config.appDistDir);
   // Tokens are base64url; anything else under /invite/ (its front page, its files) is the site's.
   app.get<{ Params: { token: string } }>(`${SERVER_PATHS.INVITE}:token(^[\\w-]+)`, async (request, reply) => {
     try {
       const invitation = await liveInvitation(app.db, request.params.token, app.sessionOptions.now());
       const appUrl = `${app.config.publicUrl}${APP_SIGN_IN_PATH}`;
-      return sendPage(reply, 200, (nonce) => invitationPage(invitation, request.params.token, appUrl, nonce));
+      return sendPage(reply, 200, (nonce) => invitationPage(invitation, request.params.token, appUrl, nonce, script));
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
       return sendPage(reply, error.message === INVITATION_UNKNOWN ? 404 : 410, (nonce) => invitationRefusedPage(error.message, nonce));

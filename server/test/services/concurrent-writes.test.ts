@@ -3,7 +3,7 @@ import { verifyPassword } from '../../src/sessions/passwords.ts';
 import { askRefund, shipReturn } from '../../src/services/ec-order/refundBuyer.rules.ts';
 import { LOG } from '../../src/services/ec-order/refund.rules.ts';
 import { updateAddress } from '../../src/services/ec-seller/returnAddress.repository.ts';
-import { addressValues } from '../../src/services/ec-seller/returnAddress.checks.ts';
+import { addressValues } from '../../src/services/ec-seller/returnAddress.rules.ts';
 import { checkWechatBind } from '../../src/services/user/account.rules.ts';
 import { appHeaders, testEngines } from '../../src/testing.ts';
 import type { WechatAuthorizer } from '../../src/wechat/authorizer.ts';

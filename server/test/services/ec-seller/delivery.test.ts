@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { replaceSellerDeliveries } from '../../../src/services/ec-seller/deliveryRepository.ts';
+import { replaceSellerDeliveries } from '../../../src/services/ec-seller/delivery.repository.ts';
 import { appHeaders, DEMO, startTestServer, testEngines } from '../../../src/testing.ts';
 import { send, sessionFor, useServer } from '../../support/server.ts';
 import { addCompanyWithShop, type FixtureShop } from '../../support/shop.ts';

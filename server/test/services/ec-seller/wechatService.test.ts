@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { MAX_SERVICE_CONTACTS } from '../../../src/services/ec-seller/wechatServiceSave.ts';
+import { MAX_SERVICE_CONTACTS } from '../../../src/services/ec-seller/wechatService.rules.ts';
 import { testEngines } from '../../../src/testing.ts';
 import { picture, uploadFile } from '../../support/images.ts';
 import { caller, useServer } from '../../support/server.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO, testEngines } from '../../../src/testing.ts';
-import { TEXT_NO_PRODUCT, TEXT_NO_SHOP } from '../../../src/services/ec-seller/shareCard.ts';
+import { TEXT_NO_PRODUCT, TEXT_NO_SHOP } from '../../../src/services/ec-seller/shareCard.routes.ts';
 import { useServer } from '../../support/server.ts';
 
 // The card the page for further sharing shows: asked without a session, by whoever got the link.

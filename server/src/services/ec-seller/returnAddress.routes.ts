@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import type { AddressListQuery, AddressSaveBody, IdList, IdQuery } from '@qelvo/contract';
+import { ENTRIES } from '@qelvo/contract/endpoints';
 import { companyOf, requireCompanyShop } from '../../sessions/access.ts';
 import { shopDateTimeText } from '../../db/time.ts';
-import { ID, ID_OR_TEXT, text } from '../../http/schemas.ts';
+import { serve } from '../../http/catalogue.ts';
 import { denied, ok, refuse } from '../../http/envelope.ts';
+import { ID, ID_OR_TEXT, text } from '../../http/schemas.ts';
 import {
   deleteAddresses,
   findCompanyAddress,
@@ -11,7 +14,7 @@ import {
   toReturnAddress,
   updateAddress,
 } from './returnAddress.repository.ts';
-import { type AddressBody, addressProblem, addressValues } from './returnAddress.checks.ts';
+import { addressProblem, addressValues } from './returnAddress.rules.ts';
 
 // The shop's return addresses, under /v1/ec-seller/sellerAddress.
 
@@ -36,8 +39,9 @@ const addressBody = {
 const ADDRESS_GONE = '地址不存在或已删除';
 
 export default async function returnAddressRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: { shopId: string; nameOrMobileLike?: string } }>(
-    '/sellerAddress/getSellerAddressListByShopId',
+  serve<{ Querystring: AddressListQuery }>(
+    app,
+    ENTRIES.EC_SELLER.GET_SELLDER_ADDRESS_LIST_BY_SHOPID,
     {
       schema: {
         querystring: {
@@ -54,8 +58,9 @@ export default async function returnAddressRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { id: number } }>(
-    '/sellerAddress/findById',
+  serve<{ Querystring: IdQuery }>(
+    app,
+    ENTRIES.EC_SELLER.FIND_SELLER_ADDRESS_BY_ID,
     { schema: { querystring: { type: 'object', required: ['id'], properties: { id: ID } } } },
     async (request) => {
       const row = await findCompanyAddress(app.db, companyOf(request), request.query.id);
@@ -64,7 +69,7 @@ export default async function returnAddressRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: AddressBody }>('/sellerAddress/saveSellerAddress', { schema: { body: addressBody } }, async (request) => {
+  serve<{ Body: AddressSaveBody }>(app, ENTRIES.EC_SELLER.SAVE_SELLER_ADDRESS, { schema: { body: addressBody } }, async (request) => {
     const body = request.body ?? {};
     const shopId = await requireCompanyShop(app.db, request, body.shopId);
     const problem = addressProblem(body);
@@ -73,7 +78,7 @@ export default async function returnAddressRoutes(app: FastifyInstance) {
     return ok({ id }, '保存收货地址成功');
   });
 
-  app.post<{ Body: AddressBody }>('/sellerAddress/updateSellerAddress', { schema: { body: addressBody } }, async (request) => {
+  serve<{ Body: AddressSaveBody }>(app, ENTRIES.EC_SELLER.UPDATE_SELLER_ADDRESS, { schema: { body: addressBody } }, async (request) => {
     const body = request.body ?? {};
     if (body.id === undefined) throw refuse('缺少地址编号');
     const shopId = await requireCompanyShop(app.db, request, body.shopId);
@@ -86,8 +91,9 @@ export default async function returnAddressRoutes(app: FastifyInstance) {
     return ok({ id: row.id }, '保存收货地址成功');
   });
 
-  app.post<{ Body: number[] }>(
-    '/sellerAddress/updateSellerAddressIsDel',
+  serve<{ Body: IdList }>(
+    app,
+    ENTRIES.EC_SELLER.UPDATE_SELLER_ADDRESS_IS_DEL,
     { schema: { body: { type: 'array', items: ID, minItems: 1, maxItems: 100 } } },
     async (request) => {
       const ids = [...new Set(request.body)];

@@ -1,44 +1,20 @@
-import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { ShopWechatService } from '@qelvo/contract';
-import { companyOf, requireOwnCompany } from '../../sessions/access.ts';
+import type { ShopWechatService, WechatServiceSaveBody } from '@qelvo/contract';
 import type { WechatServiceType } from '../../db/product-tables.ts';
 import { dateTimeText } from '../../db/time.ts';
 import { inTransaction, lockRow } from '../../db/transaction.ts';
 import type { Database } from '../../db/types.ts';
-import { denied, ok, refuse } from '../../http/envelope.ts';
+import { denied, refuse } from '../../http/envelope.ts';
+import { idFrom } from '../../http/schemas.ts';
 import { IMAGE_PATH } from '../../images/host.ts';
-import { ID_OR_TEXT, idFrom, text } from '../../http/schemas.ts';
-import { toWechatService } from './wechatServiceRepository.ts';
+import { isCompanyPicture, toWechatService } from './wechatService.repository.ts';
 
 // Writing the caller's company's WeChat official account (one per company: a save without an id
-// replaces it) and its customer-service contacts, under /v1/ec-seller/shopWechatService.
+// replaces it) and its customer-service contacts.
 
 export const MAX_SERVICE_CONTACTS = 100;
 export const NOT_OURS = '该记录不存在或无权操作';
 export const QR_INVALID = '公众号二维码无效，请重新上传';
-
-export interface WechatServiceBody {
-  id?: number | string | null;
-  sellerId?: number | string | null;
-  type?: WechatServiceType;
-  name?: string;
-  publicQrCode?: string;
-  wechatNo?: string;
-}
-
-const bodySchema = {
-  type: 'object',
-  required: ['type'],
-  properties: {
-    id: ID_OR_TEXT,
-    sellerId: ID_OR_TEXT,
-    type: { type: 'string', enum: ['publicAccounts', 'service'] },
-    name: text(50),
-    publicQrCode: text(500),
-    wechatNo: text(100),
-  },
-} as const;
 
 /**
  * The key of a picture the company uploaded, named by its address on this server's image host;
@@ -47,14 +23,11 @@ const bodySchema = {
 async function ownPictureKey(db: Kysely<Database>, companyId: number, publicUrl: string, address: string): Promise<void> {
   const prefix = `${publicUrl}${IMAGE_PATH}`;
   const key = address.startsWith(prefix) ? address.slice(prefix.length) : '';
-  const document = key
-    ? await db.selectFrom('documents').select('id').where('company_id', '=', companyId).where('image_key', '=', key).executeTakeFirst()
-    : undefined;
-  if (!document) throw refuse(QR_INVALID);
+  if (key === '' || !(await isCompanyPicture(db, companyId, key))) throw refuse(QR_INVALID);
 }
 
 /** Checks a record as the screens' own checks do, in their order; the values to store. */
-function checked(body: WechatServiceBody): { name: string; public_qr_code: string; wechat_no: string } {
+function checked(body: WechatServiceSaveBody): { name: string; public_qr_code: string; wechat_no: string } {
   const name = (body.name ?? '').trim();
   if (body.type === 'publicAccounts') {
     if ((body.publicQrCode ?? '').trim() === '') throw refuse('请上传公众号二维码');
@@ -70,7 +43,7 @@ function checked(body: WechatServiceBody): { name: string; public_qr_code: strin
 export async function saveWechatService(
   db: Kysely<Database>,
   companyId: number,
-  body: WechatServiceBody,
+  body: WechatServiceSaveBody,
   publicUrl: string,
   now: number,
 ): Promise<ShopWechatService> {
@@ -116,30 +89,4 @@ export async function saveWechatService(
     const saved = await trx.selectFrom('shop_wechat_services').selectAll().where('id', '=', savedId).executeTakeFirstOrThrow();
     return toWechatService(saved);
   });
-}
-
-export default async function wechatServiceSaveRoutes(app: FastifyInstance) {
-  app.post<{ Body: WechatServiceBody }>(
-    '/shopWechatService/saveShopWechatService',
-    { schema: { body: bodySchema } },
-    async (request) => {
-      const companyId = requireOwnCompany(request, idFrom(request.body.sellerId, 'sellerId'));
-      const saved = await saveWechatService(app.db, companyId, request.body, app.config.publicUrl, app.sessionOptions.now());
-      return ok(saved, '保存成功');
-    },
-  );
-
-  app.post<{ Querystring: { id?: number | string | null } }>(
-    '/shopWechatService/deleteShopWechatService',
-    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: ID_OR_TEXT } } } },
-    async (request) => {
-      const id = idFrom(request.query.id, 'id');
-      const result =
-        id === null
-          ? { numDeletedRows: 0n }
-          : await app.db.deleteFrom('shop_wechat_services').where('id', '=', id).where('seller_id', '=', companyOf(request)).executeTakeFirst();
-      if (Number(result.numDeletedRows) !== 1) throw denied(NOT_OURS);
-      return ok(null, '删除成功');
-    },
-  );
 }

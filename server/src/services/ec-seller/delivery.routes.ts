@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { PageQuery, SellerDeliveryEntry } from '@qelvo/contract';
+import type { DeliveryNameQuery, PageQuery, SellerDeliveryEntry } from '@qelvo/contract';
+import { ENTRIES } from '@qelvo/contract/endpoints';
 import { companyOf } from '../../sessions/access.ts';
+import { serve } from '../../http/catalogue.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { pageQueryProperties, toPage } from '../../http/paging.ts';
 import { ID, text } from '../../http/schemas.ts';
-import { findBaseDeliveries, listBaseDeliveries, pageSellerDeliveries, replaceSellerDeliveries } from './deliveryRepository.ts';
+import { findBaseDeliveries, listBaseDeliveries, pageSellerDeliveries, replaceSellerDeliveries } from './delivery.repository.ts';
 
 /** Most companies one seller may keep. */
 export const SELLER_DELIVERY_MAX = 200;
@@ -32,14 +34,16 @@ export function firstOfEach(entries: SellerDeliveryEntry[]): number[] {
 
 /** The platform's delivery companies and the seller's own choice, under /v1/ec-seller. */
 export default async function deliveryRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: { nameLike?: string } }>(
-    '/sellerDelivery/getDefaultSellerDelivery',
+  serve<{ Querystring: DeliveryNameQuery }>(
+    app,
+    ENTRIES.EC_SELLER.GET_DEFALT_SELLER_DELIVERY,
     { schema: { querystring: { type: 'object', properties: { nameLike: text(50) } } } },
     async (request) => ok(await listBaseDeliveries(app.db, request.query.nameLike ?? '')),
   );
 
-  app.get<{ Querystring: PageQuery }>(
-    '/sellerDelivery/listSellerDeliveryByPage',
+  serve<{ Querystring: PageQuery }>(
+    app,
+    ENTRIES.EC_SELLER.LIST_SELLER_DELIVERY_BY_PAGE,
     { schema: { querystring: { type: 'object', properties: pageQueryProperties(SELLER_DELIVERY_PAGE_MAX) } } },
     async (request) => {
       const companyId = companyOf(request);
@@ -49,8 +53,9 @@ export default async function deliveryRoutes(app: FastifyInstance) {
   );
 
   // The body is the seller's complete choice in display order; it replaces what was saved.
-  app.post<{ Body: SellerDeliveryEntry[] }>(
-    '/sellerDelivery/saveSellerDeliveryList',
+  serve<{ Body: SellerDeliveryEntry[] }>(
+    app,
+    ENTRIES.EC_SELLER.SAVE_SELLER_DELIVERY_LIST,
     { schema: { body: saveBodySchema } },
     async (request) => {
       const companyId = companyOf(request);

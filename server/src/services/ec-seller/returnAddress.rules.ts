@@ -1,24 +1,13 @@
+import type { AddressSaveBody } from '@qelvo/contract';
 import { findRegion, isRegionPath } from '../data/regions.ts';
 import type { AddressValues } from './returnAddress.repository.ts';
 
 // The checks of a return address, made again on the server in the app's order and words.
 
-export interface AddressBody {
-  id?: number;
-  shopId?: number | string;
-  name?: string;
-  connectPerson?: string;
-  telephone?: string;
-  provinceId?: string;
-  cityId?: string;
-  districtId?: string;
-  address?: string;
-}
-
 const NAME_CHARS = /^[\u4e00-\u9fa5A-Za-z0-9]+$/;
 const MOBILE = /^1[0-9]{10}$/;
 
-type Rule = [test: (body: AddressBody) => boolean, message: string];
+type Rule = [test: (body: AddressSaveBody) => boolean, message: string];
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
@@ -40,13 +29,13 @@ const RULES: Rule[] = [
 ];
 
 /** The message of the first failing check, or null when the address may be stored. */
-export function addressProblem(body: AddressBody): string | null {
+export function addressProblem(body: AddressSaveBody): string | null {
   for (const [test, message] of RULES) if (!test(body)) return message;
   return null;
 }
 
 /** The values to store; region names come from the region tree, not from the request. */
-export function addressValues(body: AddressBody): AddressValues {
+export function addressValues(body: AddressSaveBody): AddressValues {
   const name = (code: string) => findRegion(code)?.label ?? '';
   const provinceId = text(body.provinceId);
   const cityId = text(body.cityId);

@@ -33,3 +33,15 @@ export function findServiceContacts(db: Kysely<Database>, sellerId: number, pagi
     async (rows) => rows.map(toWechatService),
   );
 }
+
+/** Whether the company uploaded the picture stored under `imageKey`. */
+export async function isCompanyPicture(db: Kysely<Database>, companyId: number, imageKey: string): Promise<boolean> {
+  const row = await db.selectFrom('documents').select('id').where('company_id', '=', companyId).where('image_key', '=', imageKey).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Deletes one of the company's records; false when it has no record of that id. */
+export async function deleteWechatService(db: Kysely<Database>, sellerId: number, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('shop_wechat_services').where('id', '=', id).where('seller_id', '=', sellerId).executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}
